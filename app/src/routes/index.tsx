@@ -1,5 +1,154 @@
-import { Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-export default function Index() {
-  return <View><Text>Hello Rostrel</Text><Ionicons name="home" size={24} /></View>;
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useIsFocused, useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { Image, Platform, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GradientButton, SignInBackground } from '@/components/auth';
+import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
+import { SignInGradient, Spacing } from '@/theme';
+
+const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+
+const [TOP, MIDDLE, BOTTOM] = SignInGradient;
+const BAND_SHARE_OF_HEIGHT = 0.3;
+const EDGE_FADE = 80;
+const BOTTOM_FADE = 120;
+const SAFE_AREA_GAP = 40;
+
+type FeatureGlyph = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const FEATURES: readonly { glyph: FeatureGlyph; title: string; description: string }[] = [
+  { glyph: 'calendar-check', title: 'Event Management', description: 'Create and manage events with recurring sessions' },
+  { glyph: 'account-group', title: 'Group Tracking', description: 'Organize people and children into groups' },
+  { glyph: 'shield-check', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
+];
+
+/** The logo across the window's width, faded into the page on all four edges. */
+function BrandBand({ width, height }: { width: number; height: number }) {
+  return (
+    <View style={[styles.band, { width, height }]} testID="welcome-band">
+      <Image source={logo} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.logo]} accessibilityIgnoresInvertColors />
+      <LinearGradient colors={[TOP, transparent(TOP)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
+      <LinearGradient
+        colors={[transparent(MIDDLE), MIDDLE, MIDDLE]}
+        locations={[0, 0.6, 1]}
+        style={[styles.fadeBottom, { height: BOTTOM_FADE }]}
+      />
+      <LinearGradient
+        colors={[TOP, transparent(TOP)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.fadeLeft, { width: EDGE_FADE }]}
+      />
+      <LinearGradient
+        colors={[transparent(BOTTOM), BOTTOM]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.fadeRight, { width: EDGE_FADE }]}
+      />
+      <View style={styles.brandText}>
+        <Text style={styles.appName}>Rostrel</Text>
+        <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
+      </View>
+    </View>
+  );
 }
+
+function FeaturesPanel() {
+  return (
+    <View style={styles.panel}>
+      {FEATURES.map((feature, index) => (
+        <Fragment key={feature.title}>
+          {index > 0 ? <View style={styles.divider} /> : null}
+          <View style={styles.feature}>
+            <View style={styles.tile}>
+              <MaterialCommunityIcons name={feature.glyph} size={24} color={FeaturePanel.glyph} />
+            </View>
+            <View style={styles.featureText}>
+              <Text style={styles.featureTitle}>{feature.title}</Text>
+              <Text style={styles.featureDescription} numberOfLines={1}>
+                {feature.description}
+              </Text>
+            </View>
+          </View>
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export default function WelcomeScreen() {
+  const router = useRouter();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const isFocused = useIsFocused();
+
+  // A browser keeps covered pages in the document; covered (usually by the login screen), this page
+  // keeps only its background, so the document holds a single "Sign In".
+  if (Platform.OS === 'web' && !isFocused) {
+    return <View style={styles.page} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <SignInBackground>
+        <View style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
+          <View style={styles.bleed}>
+            <BrandBand width={window.width} height={window.height * BAND_SHARE_OF_HEIGHT} />
+          </View>
+          <FeaturesPanel />
+          <GradientButton
+            label="Sign In"
+            onPress={() => router.push('/(auth)/login')}
+            trailingIcon={<MaterialCommunityIcons name="arrow-right" size={20} color={White} />}
+          />
+        </View>
+      </SignInBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TOP },
+  content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: Spacing.two, gap: Spacing.four },
+  // The band spans the whole window although the content keeps side margins.
+  bleed: { marginHorizontal: -Spacing.two, alignItems: 'center' },
+  band: { overflow: 'hidden', justifyContent: 'flex-end' },
+  logo: { opacity: 0.7 },
+  fadeTop: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fadeBottom: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  fadeLeft: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  fadeRight: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+  brandText: { alignItems: 'center', paddingBottom: Spacing.three, gap: Spacing.one },
+  appName: {
+    fontSize: 36,
+    fontWeight: '900',
+    color: OnDark.text,
+    textShadowColor: OnDark.shadow,
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 8,
+  },
+  tagline: { fontSize: 15, color: OnDark.muted },
+  panel: {
+    backgroundColor: FeaturePanel.fill,
+    borderColor: FeaturePanel.border,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: Spacing.three,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FeaturePanel.divider },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three, paddingVertical: Spacing.three },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: FeaturePanel.tileFill,
+  },
+  featureText: { flex: 1, gap: Spacing.half },
+  featureTitle: { fontSize: 16, fontWeight: '700', color: OnDark.text },
+  featureDescription: { fontSize: 13, color: OnDark.faint },
+});

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tint } from '@/components/dashboard/colors';
+import { useTheme } from '@/theme';
+
+export type StatCardProps = {
+  label: string;
+  /** Absent or null shows 0. */
+  value: number | null | undefined;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  testID?: string;
+};
+
+export function StatCard({ label, value, icon, testID }: StatCardProps) {
+  const { colors } = useTheme();
+  return (
+    <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
+      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+        <Ionicons name={icon} size={20} color={colors.primary} />
+      </View>
+      <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>
+        {value ?? 0}
+      </Text>
+      <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: '48%', borderRadius: 20, padding: 16 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  value: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  label: { fontSize: 13, fontWeight: '500', marginTop: 2 },
+});

@@ -1,0 +1,11 @@
+import { View, type ViewProps } from 'react-native';
+import { useTheme, type PaletteKey } from '@/theme';
+
+export type ThemedViewProps = ViewProps & {
+  type?: PaletteKey;
+};
+
+export function ThemedView({ type = 'background', style, ...rest }: ThemedViewProps) {
+  const { colors } = useTheme();
+  return <View style={[{ backgroundColor: colors[type] }, style]} {...rest} />;
+}

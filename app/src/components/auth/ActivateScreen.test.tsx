@@ -1,0 +1,105 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { authApi } from '@/services/authApi';
+import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, startTestServer, type TestServer } from '@/test-utils';
+import { openSignInScreen } from './signInTestRoutes';
+
+const SLOW = { timeout: 5_000 };
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+}, 60_000);
+afterAll(() => server?.stop());
+
+function latestCode(email: string): string {
+  const code = /\b(\d{6})\b/.exec(server.latestMailTo(email)?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+/** Opens activation as the login screen does for an account not yet activated. */
+async function openActivation(email: string) {
+  await openSignInScreen('/(auth)/login');
+  act(() => router.push({ pathname: '/(auth)/activate', params: { email } }));
+  await screen.findByText('Account Activation');
+}
+
+async function requestCode(email: string) {
+  await openActivation(email);
+  fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+  await screen.findByText('Verify Code', {}, SLOW);
+}
+
+const codeField = () => screen.getByTestId('activation-code-input');
+
+describe('ActivateScreen', () => {
+  test.each([
+    ['   ', 'Please enter your email.'],
+    ['nobody@gracechurch.example', 'No account found with this email address.'],
+  ])('"Send Code" for "%s" shows "%s" and stays on the e-mail step', async (email, text) => {
+    await openActivation(email);
+    fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+    expect(await screen.findByText(text, {}, SLOW)).toBeVisible();
+    expect(screen.getByTestId('error-box')).toHaveTextContent(text);
+    expect(screen.getByText('Account Activation')).toBeVisible();
+  });
+
+  test('an already active account is told so and moves on to the login screen', async () => {
+    await openActivation(DEMO_EMAIL);
+    fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+    expect(await screen.findByText('Account already active. Redirecting...', {}, SLOW)).toBeVisible();
+    expect(screen.getByTestId('success-box')).toBeVisible();
+    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+  });
+
+  test('"Change Email" keeps the e-mail and empties the code', async () => {
+    await requestCode(` ${UNACTIVATED_EMAIL}`);
+    // The subtitle shows the address as typed; the requests send it trimmed.
+    expect(screen.getByText(`Enter the 6-digit code sent to  ${UNACTIVATED_EMAIL}`)).toBeVisible();
+    fireEvent.changeText(codeField(), '123');
+    expect(screen.getByRole('button', { name: 'Activate Account' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change Email' }));
+    expect(screen.getByText('Account Activation')).toBeVisible();
+    expect(screen.getByTestId('activation-email')).toHaveDisplayValue(` ${UNACTIVATED_EMAIL}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+    await screen.findByText('Verify Code', {}, SLOW);
+    expect(codeField()).toHaveDisplayValue('');
+  });
+
+  test('the sixth digit activates at once; a wrong code stays; then the username step leads to login', async () => {
+    await requestCode(UNACTIVATED_EMAIL);
+    const code = latestCode(UNACTIVATED_EMAIL);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    fireEvent.changeText(codeField(), wrong);
+    expect(await screen.findByText('Invalid code.', {}, SLOW)).toBeVisible();
+    expect(codeField()).toHaveDisplayValue(wrong);
+    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]);
+
+    fireEvent.changeText(codeField(), code.slice(0, 5));
+    fireEvent.changeText(codeField(), code);
+    expect(await screen.findByText('Set Username', {}, SLOW)).toBeVisible();
+    // An earlier failure stays shown until the user changes the e-mail or asks for a new code.
+    expect(screen.getByText('Invalid code.')).toBeVisible();
+
+    const taken = (await authApi.login(DEMO_EMAIL, DEMO_PASSWORD)).user.username as string;
+    fireEvent.changeText(screen.getByTestId('activation-username'), taken.toUpperCase());
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));
+    expect(await screen.findByText(/taken/i, {}, SLOW)).toBeVisible();
+
+    fireEvent.changeText(screen.getByTestId('activation-username'), '  new_staff ');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));
+    expect(await screen.findByText('Username set! Redirecting to login...', {}, SLOW)).toBeVisible();
+    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+    // Back on the login screen it came from, not on a second one.
+    expect(router.canGoBack()).toBe(false);
+
+    const signedIn = await authApi.login(UNACTIVATED_EMAIL, DEMO_PASSWORD);
+    expect(signedIn.user.username).toBe('new_staff');
+  });
+});

@@ -1,0 +1,80 @@
+import { fireEvent, screen } from 'expo-router/testing-library';
+
+import { authApi } from '@/services/authApi';
+import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, startTestServer, type TestServer } from '@/test-utils';
+import { openSignInScreen } from './signInTestRoutes';
+
+const SLOW = { timeout: 5_000 };
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+}, 60_000);
+afterAll(() => server?.stop());
+
+function latestCode(email: string): string {
+  const code = /\b(\d{6})\b/.exec(server.latestMailTo(email)?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+async function reachCodeStep(typedEmail: string) {
+  await openSignInScreen('/(auth)/forgot-password');
+  fireEvent.press(screen.getByRole('button', { name: 'Send Reset Code' }));
+  expect(await screen.findByText('Please enter your email.')).toBeVisible();
+  fireEvent.changeText(screen.getByTestId('reset-email'), typedEmail);
+  fireEvent.press(screen.getByRole('button', { name: 'Send Reset Code' }));
+  await screen.findByPlaceholderText('000000', {}, SLOW);
+  expect(screen.queryByTestId('error-box')).toBeNull();
+}
+
+function enterPasswords(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Min. 8 characters'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Repeat new password'), confirmation);
+  fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+}
+
+describe('ForgotPasswordScreen', () => {
+  test('a short or wrong one-time code is refused', async () => {
+    await reachCodeStep(SECOND_USER_EMAIL);
+    const code = latestCode(SECOND_USER_EMAIL);
+    const cases = [
+      [code.slice(0, 5), 'Please enter a valid OTP.'],
+      [code === '000000' ? '111111' : '000000', 'The OTP entered is incorrect or expired.'],
+    ];
+    for (const [typed, message] of cases) {
+      fireEvent.changeText(screen.getByPlaceholderText('000000'), typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
+      expect(await screen.findByText(message, {}, SLOW)).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
+    }
+  });
+
+  test('the whole reset: checks the new password, sends it trimmed and returns to an empty login', async () => {
+    await reachCodeStep(`  ${THIRD_USER_EMAIL} `);
+    expect(screen.getByText(`Enter the 6-digit code sent to   ${THIRD_USER_EMAIL} `)).toBeVisible();
+    fireEvent.changeText(screen.getByPlaceholderText('000000'), latestCode(THIRD_USER_EMAIL));
+    fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
+    await screen.findByPlaceholderText('Min. 8 characters', {}, SLOW);
+
+    const refusals: [string, string, string][] = [
+      // The mismatch is reported before the length.
+      ['short', 'other', 'Passwords do not match.'],
+      ['short', 'short', 'Password must be at least 8 characters.'],
+      ['Fresh-pass-9', 'Fresh-pass-8', 'Passwords do not match.'],
+    ];
+    for (const [password, confirmation, message] of refusals) {
+      enterPasswords(password, confirmation);
+      expect(screen.getByTestId('error-box')).toHaveTextContent(message);
+    }
+
+    enterPasswords('  Fresh-pass-9  ', '  Fresh-pass-9  ');
+    expect(await screen.findByText('Your password has been updated. Redirecting to login...', {}, SLOW)).toBeVisible();
+    expect(screen.queryByTestId('error-box')).toBeNull();
+    expect(await screen.findByTestId('login-email', {}, SLOW)).toHaveDisplayValue('');
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+
+    await expect(authApi.login(THIRD_USER_EMAIL, 'Fresh-pass-9')).resolves.toHaveProperty('access');
+    await expect(authApi.login(THIRD_USER_EMAIL, DEMO_PASSWORD)).rejects.toMatchObject({ status: 401 });
+  });
+});

@@ -1,0 +1,49 @@
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { Spacing } from '@/theme';
+import { CardColors } from './colors';
+
+type Props = TextInputProps & {
+  label: string;
+  /** Shows the label in capitals. */
+  capitalLabel?: boolean;
+  /** A control at the field's right end, such as the eye button. */
+  accessory?: ReactNode;
+  inputRef?: Ref<TextInput>;
+};
+
+/** A label over a text field, as the sign-in cards draw them. */
+export function LabeledField({ label, capitalLabel = false, accessory, inputRef, style, ...input }: Props) {
+  return (
+    <View style={styles.group}>
+      <Text style={[styles.label, capitalLabel && styles.capital]}>{label}</Text>
+      <View style={styles.field}>
+        <TextInput
+          ref={inputRef}
+          accessibilityLabel={label}
+          placeholderTextColor={CardColors.placeholder}
+          style={[styles.input, style]}
+          {...input}
+        />
+        {accessory}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: Spacing.two },
+  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
+  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: 12 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: CardColors.fieldBorder,
+    backgroundColor: CardColors.fieldBackground,
+    borderRadius: 14,
+    paddingHorizontal: Spacing.three,
+  },
+  input: { flex: 1, minHeight: 50, fontSize: 16, color: CardColors.fieldText },
+});

@@ -1,0 +1,41 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Spacing, Status } from '@/theme';
+
+/** A failure under a sign-in form: red on pale red. */
+export function ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={[styles.box, styles.errorBox]} accessibilityRole="alert" testID="error-box">
+      <Ionicons name="alert-circle" size={20} color={Status.error} />
+      <Text style={[styles.text, styles.errorText]}>{message}</Text>
+    </View>
+  );
+}
+
+/** A success under a sign-in form: green on pale green. */
+export function SuccessBox({ message }: { message: string }) {
+  return (
+    <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite" testID="success-box">
+      <MaterialCommunityIcons name="check-circle" size={20} color={Status.success} />
+      <Text style={[styles.text, styles.successText]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.two,
+    borderRadius: 12,
+    paddingVertical: Spacing.two + Spacing.one,
+    paddingHorizontal: Spacing.three,
+  },
+  text: { flex: 1, fontSize: 14, fontWeight: '500' },
+  errorBox: { backgroundColor: Status.errorBackground },
+  errorText: { color: Status.error },
+  successBox: { backgroundColor: Status.successBackground },
+  successText: { color: Status.success },
+});

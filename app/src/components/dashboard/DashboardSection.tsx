@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SeeAllColor } from '@/components/dashboard/colors';
+import { useTheme } from '@/theme';
+
+export type DashboardSectionProps = {
+  title: string;
+  onSeeAll: () => void;
+  seeAllTestID: string;
+  children: ReactNode;
+};
+
+export function DashboardSection({ title, onSeeAll, seeAllTestID, children }: DashboardSectionProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          {title}
+        </Text>
+        <Pressable testID={seeAllTestID} accessibilityRole="link" accessibilityLabel={`See all ${title}`} onPress={onSeeAll} hitSlop={8}>
+          {({ pressed }) => <Text style={[styles.seeAll, { opacity: pressed ? 0.7 : 1 }]}>See All</Text>}
+        </Pressable>
+      </View>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 28 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700' },
+  seeAll: { color: SeeAllColor, fontSize: 14, fontWeight: '600' },
+  body: { gap: 12 },
+});

@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Scrim, tint } from '@/components/dashboard/colors';
+import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
+import { useTheme } from '@/theme';
+
+export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
+
+export type QuickAction = {
+  key: QuickActionKey;
+  glyph: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+};
+
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { key: 'add-person', glyph: 'person-add', label: 'Add Person' },
+  { key: 'add-event', glyph: 'calendar-sharp', label: 'Add Event' },
+  { key: 'add-group', glyph: 'people', label: 'Add Group' },
+  { key: 'add-user', glyph: 'person-circle', label: 'Add User' },
+  { key: 'help', glyph: 'help-circle', label: 'Help' },
+];
+
+export type QuickActionsMenuProps = {
+  open: boolean;
+  mounted: boolean;
+  offset: Animated.Value;
+  onClose: () => void;
+  onSelect: (action: QuickAction) => void;
+};
+
+// The dim layer and the panel lie over the whole screen, header included.
+export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: QuickActionsMenuProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  if (!mounted && !open) return null;
+
+  return (
+    <>
+      {open && (
+        <Pressable
+          testID="menu-dim-layer"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, { backgroundColor: Scrim }]}
+        />
+      )}
+      <Animated.View
+        testID="quick-actions-menu"
+        pointerEvents={open ? 'auto' : 'none'}
+        style={[
+          styles.panel,
+          { backgroundColor: colors.background, paddingTop: insets.top + 16, transform: [{ translateX: offset }] },
+        ]}
+      >
+        <View style={styles.titleRow}>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            Menu
+          </Text>
+          <Pressable testID="menu-close-button" accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} hitSlop={8}>
+            <Ionicons name="close" size={24} color={colors.text} />
+          </Pressable>
+        </View>
+        <View style={[styles.divider, { backgroundColor: colors.border }]} />
+        {QUICK_ACTIONS.map((action) => (
+          <Pressable
+            key={action.key}
+            testID={`menu-entry-${action.key}`}
+            accessibilityRole="button"
+            onPress={() => onSelect(action)}
+            style={({ pressed }) => [styles.entry, { opacity: pressed ? 0.7 : 1 }]}
+          >
+            <View style={[styles.entryBadge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+              <Ionicons name={action.glyph} size={20} color={colors.primary} />
+            </View>
+            <Text style={[styles.entryLabel, { color: colors.text }]}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </Animated.View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, elevation: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 22, fontWeight: '700' },
+  divider: { height: 1, marginVertical: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  entryBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  entryLabel: { fontSize: 16, fontWeight: '500' },
+});

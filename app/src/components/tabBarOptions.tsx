@@ -1,0 +1,26 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+
+import { TabBarColors } from '@/theme';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICON_SIZE = 24;
+
+// Options shared by the main and the event tab bars.
+export function tabBarOptions(isDark: boolean) {
+  const colors = TabBarColors[isDark ? 'dark' : 'light'];
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: colors.active,
+    tabBarInactiveTintColor: colors.inactive,
+    tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+  };
+}
+
+export function tabIcon(name: IoniconName) {
+  return function TabIcon({ color }: { color: ColorValue }) {
+    return <Ionicons name={name} size={TAB_ICON_SIZE} color={color} />;
+  };
+}

@@ -1,0 +1,56 @@
+// Occurrence texts look like "Mar 31, 2026 - Sunday Service": a date, then a description behind a hyphen.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const UPCOMING_DATE_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'short', day: 'numeric', year: 'numeric' };
+
+function leadingInteger(piece: string): number | null {
+  const digits = /^\d+/.exec(piece);
+  return digits ? Number(digits[0]) : null;
+}
+
+/** The local midnight of the date an occurrence text begins with, or null when it carries none. */
+export function readOccurrenceDate(text: string): Date | null {
+  const hyphen = text.indexOf('-');
+  const datePart = (hyphen === -1 ? text : text.slice(0, hyphen)).trim().replace(',', '');
+  const pieces = datePart.split(/\s+/);
+  if (pieces.length < 3) return null;
+
+  const month = (MONTHS as readonly string[]).indexOf(pieces[0]);
+  const day = leadingInteger(pieces[1]);
+  const year = leadingInteger(pieces[2]);
+  if (month === -1 || day === null || year === null) return null;
+
+  // Built field by field so a day past the month's end carries over and years below 100 stay as written.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, day);
+  date.setHours(0, 0, 0, 0);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The date part of an occurrence text as lists show it: everything before its first " -". */
+export function occurrenceDateText(text: string): string {
+  const separator = text.indexOf(' -');
+  return separator === -1 ? text : text.slice(0, separator);
+}
+
+function startOfToday(): Date {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  return today;
+}
+
+/**
+ * The first occurrence in list order dated today or later, formatted like "Tuesday, Mar 31, 2026";
+ * empty text when none qualifies. `locale` defaults to the device's.
+ */
+export function getUpcomingEventDate(occurrences: readonly string[] | null | undefined, locale?: string): string {
+  if (!occurrences) return '';
+  const today = startOfToday().getTime();
+  for (const text of occurrences) {
+    if (typeof text !== 'string') continue;
+    const date = readOccurrenceDate(text);
+    if (date && date.getTime() >= today) return date.toLocaleDateString(locale, UPCOMING_DATE_FORMAT);
+  }
+  return '';
+}

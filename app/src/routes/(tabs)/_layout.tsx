@@ -1,0 +1,16 @@
+import { Tabs } from 'expo-router';
+
+import { tabBarOptions, tabIcon } from '@/components/tabBarOptions';
+import { useTheme } from '@/theme';
+
+export default function TabLayout() {
+  const { isDark } = useTheme();
+  return (
+    <Tabs screenOptions={tabBarOptions(isDark)}>
+      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
+      <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people') }} />
+      <Tabs.Screen name="events" options={{ title: 'Events', tabBarIcon: tabIcon('calendar') }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person') }} />
+    </Tabs>
+  );
+}

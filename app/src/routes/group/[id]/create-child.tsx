@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function CreateChildScreen() {
+  return <PlaceholderScreen title="Add Child" />;
+}

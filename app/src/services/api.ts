@@ -1,0 +1,156 @@
+import { ApiError, type ApiErrorData } from './apiError';
+import { apiBaseUrl } from './config';
+import { clearAuthData, getAccessToken, getRefreshToken, getTokens, getUser, isAuthenticated, storeTokens, storeUser } from './storage';
+import type { AuthTokens, LoginCredentials, LoginResponse, UserProfile } from './types';
+
+export type RequestOptions = Omit<RequestInit, 'headers'> & {
+  /** Attach the stored access token (default true). */
+  useAuth?: boolean;
+  headers?: HeadersInit;
+};
+
+const UNKNOWN_ERROR = 'An unknown error occurred';
+
+function asErrorData(parsed: unknown): ApiErrorData {
+  return typeof parsed === 'object' && parsed !== null ? (parsed as ApiErrorData) : {};
+}
+
+async function readErrorBody(response: Response): Promise<ApiErrorData> {
+  try {
+    return asErrorData(await response.json());
+  } catch {
+    return {};
+  }
+}
+
+async function errorFromResponse(response: Response): Promise<ApiError> {
+  const data = await readErrorBody(response);
+  const message = typeof data.message === 'string' && data.message !== '' ? data.message : response.statusText;
+  return new ApiError(response.status, message, data);
+}
+
+function transportError(error: unknown): ApiError {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return new ApiError(0, message || UNKNOWN_ERROR);
+}
+
+async function parseBody<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  return (text === '' ? {} : JSON.parse(text)) as T;
+}
+
+async function bearerHeader(): Promise<string | null> {
+  const token = await getAccessToken();
+  return typeof token === 'string' && token !== '' ? `Bearer ${token}` : null;
+}
+
+export async function makeRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { useAuth = true, headers: callerHeaders, ...init } = options;
+  try {
+    const headers = new Headers({ 'Content-Type': 'application/json' });
+    new Headers(callerHeaders).forEach((value, name) => headers.set(name, value));
+    if (useAuth !== false) {
+      const bearer = await bearerHeader();
+      if (bearer) headers.set('Authorization', bearer);
+    }
+    const response = await fetch(apiBaseUrl() + path, { ...init, headers });
+    if (!response.ok) throw await errorFromResponse(response);
+    if (response.status === 204 || response.headers.get('content-length') === '0') return {} as T;
+    return await parseBody<T>(response);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw transportError(error);
+  }
+}
+
+function withBody(method: string, body: object | undefined): RequestOptions {
+  return body === undefined ? { method } : { method, body: JSON.stringify(body) };
+}
+
+export function apiGet<T = unknown>(path: string): Promise<T> {
+  return makeRequest<T>(path, { method: 'GET' });
+}
+
+export function apiPost<T = unknown>(path: string, body?: object): Promise<T> {
+  return makeRequest<T>(path, withBody('POST', body));
+}
+
+export function apiPut<T = unknown>(path: string, body?: object): Promise<T> {
+  return makeRequest<T>(path, withBody('PUT', body));
+}
+
+export function apiPatch<T = unknown>(path: string, body?: object): Promise<T> {
+  return makeRequest<T>(path, withBody('PATCH', body));
+}
+
+export function apiDelete<T = unknown>(path: string): Promise<T> {
+  return makeRequest<T>(path, { method: 'DELETE' });
+}
+
+/** Sends a multipart form by PUT; the HTTP client sets the multipart content type and boundary. */
+export async function apiUpload<T = unknown>(path: string, form: FormData): Promise<T> {
+  try {
+    const headers: Record<string, string> = {};
+    const bearer = await bearerHeader();
+    if (bearer) headers.Authorization = bearer;
+    const response = await fetch(apiBaseUrl() + path, { method: 'PUT', headers, body: form });
+    if (!response.ok) throw await errorFromResponse(response);
+    return await parseBody<T>(response);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw transportError(error);
+  }
+}
+
+/** Signs in by password and stores the token pair and the user. */
+export async function login(credentials: LoginCredentials): Promise<LoginResponse> {
+  try {
+    const answer = await makeRequest<LoginResponse>('/auth/login/', {
+      method: 'POST',
+      body: JSON.stringify(credentials),
+      useAuth: false,
+    });
+    await Promise.all([storeTokens({ access: answer.access, refresh: answer.refresh }), storeUser(answer.user)]);
+    return answer;
+  } catch (error) {
+    console.error('Login failed:', error);
+    throw error;
+  }
+}
+
+/** Forgets the stored credentials; the server is not told. */
+export async function logout(): Promise<void> {
+  try {
+    await clearAuthData();
+  } catch (error) {
+    console.error('Logout failed:', error);
+    throw error;
+  }
+}
+
+export async function refreshAccessToken(): Promise<string> {
+  try {
+    const refresh = await getRefreshToken();
+    if (!refresh) throw new Error('No refresh token available');
+    const answer = await makeRequest<{ access: string }>('/auth/refresh/', {
+      method: 'POST',
+      body: JSON.stringify({ refresh }),
+      useAuth: false,
+    });
+    const pair: AuthTokens | null = await getTokens();
+    if (pair) await storeTokens({ ...pair, access: answer.access });
+    return answer.access;
+  } catch (error) {
+    console.error('Token refresh failed:', error);
+    await clearAuthData().catch(() => undefined);
+    throw error;
+  }
+}
+
+export function getCurrentUser(): Promise<UserProfile | null> {
+  return getUser();
+}
+
+export function checkAuthStatus(): Promise<boolean> {
+  return isAuthenticated();
+}

@@ -1,0 +1,82 @@
+export type ThemeName = 'light' | 'dark';
+
+export type Palette = {
+  text: string;
+  textSecondary: string;
+  background: string;
+  backgroundElement: string;
+  backgroundSelected: string;
+  primary: string;
+  border: string;
+};
+
+export type PaletteKey = keyof Palette;
+
+/** The accent, the same in both themes, and its darker partner that ends the accent gradient. */
+export const Accent = {
+  primary: '#6366f1',
+  dark: '#4f46e5',
+} as const;
+
+export const Colors: Record<ThemeName, Palette> = {
+  light: {
+    text: '#0f172a',
+    textSecondary: '#64748b',
+    background: '#ffffff',
+    backgroundElement: '#f1f5f9',
+    backgroundSelected: '#e2e8f0',
+    primary: Accent.primary,
+    border: '#f1f5f9',
+  },
+  dark: {
+    text: '#ffffff',
+    textSecondary: '#94a3b8',
+    background: '#0f172a',
+    backgroundElement: '#1e293b',
+    backgroundSelected: '#334155',
+    primary: Accent.primary,
+    border: '#1e293b',
+  },
+};
+
+/** The fixed dark blue gradient of the sign-in screens and the welcome page, top to bottom. */
+export const SignInGradient = ['#0f172e', '#1a2847', '#253759'] as const;
+
+/** The accent gradient of the primary buttons on the sign-in screens. */
+export const AccentGradient = [Accent.primary, Accent.dark] as const;
+
+/** Highlight green used on the dark sign-in backgrounds. */
+export const BrightGreen = '#00ff9d';
+
+/** Status colours: foreground on its tinted background. */
+export const Status = {
+  error: '#ef4444',
+  errorBackground: '#fef2f2',
+  success: '#10b981',
+  successBackground: '#f0fdf4',
+  successDark: '#059669',
+  warning: '#f59e0b',
+  warningLight: '#fbbf24',
+} as const;
+
+/** Link colour of `ThemedText` type "linkPrimary", over the theme colour. */
+export const LinkPrimary = '#3c87f7';
+
+/** Tab bar colours per theme; the active tint is the accent in both. */
+export const TabBarColors: Record<ThemeName, { active: string; inactive: string; background: string; border: string }> = {
+  light: { active: Accent.primary, inactive: '#64748b', background: '#ffffff', border: '#f1f5f9' },
+  dark: { active: Accent.primary, inactive: '#94a3b8', background: '#0f172a', border: '#1e293b' },
+};
+
+/** Background of the full-screen busy indicator per theme. */
+export const BusyBackground: Record<ThemeName, string> = {
+  light: '#ffffff',
+  dark: '#020617',
+};
+
+/** Boxes that show a code (checkout codes, one-time codes). */
+export const CodeBox = {
+  darkBackground: '#1e293b',
+  darkText: '#e2e8f0',
+  lightBackground: '#eef2ff',
+} as const;

@@ -1,0 +1,29 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export const e2ePort = Number(process.env.E2E_PORT ?? 8765);
+export const e2eDataDir = path.resolve(__dirname, '..', '.data');
+
+export const demo = {
+  email: process.env.DEMO_EMAIL ?? 'demo@gracechurch.example',
+  password: process.env.DEMO_PASSWORD ?? 'Rostrel-demo-1',
+};
+
+/** Finds a locally installed Chromium: the CHROMIUM_PATH setting first, then the PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}

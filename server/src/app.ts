@@ -1,0 +1,78 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+
+import { authenticate } from './auth/hook.js';
+import { prepareDummyHash } from './auth/passwords.js';
+import { createTokens } from './auth/tokens.js';
+import type { Config } from './config.js';
+import './context.js';
+import type { Database } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { seedDemo } from './db/seed.js';
+import { openSqlite } from './db/sqlite.js';
+import { registerCors } from './http/cors.js';
+import { errorHandler } from './http/errors.js';
+import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
+import { loggerOptions } from './http/logging.js';
+import { registerWebApp } from './http/webApp.js';
+import { registerLive } from './live/index.js';
+import { authRoutes } from './routes/auth.js';
+import { dashboardRoutes } from './routes/dashboard.js';
+
+export type AppOptions = {
+  /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
+  now?: () => Date;
+  /** Where log lines go instead of standard output. */
+  logStream?: DestinationStream;
+  /** An already open database instead of the file in the data folder. */
+  db?: Database;
+};
+
+/** Builds the whole server: database, migrations, optional demo data, API, live channel and web app. */
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: jsonBodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+  const now = options.now ?? (() => new Date());
+  const db = options.db ?? openSqlite(config.databaseFile);
+  const tokens = createTokens(db, config, now);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('tokens', tokens);
+  app.decorate('now', now);
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler(errorHandler);
+  registerJsonBody(app);
+  registerCors(app, config.corsOrigins);
+
+  app.register(async function startUp() {
+    await migrate(db);
+    if (config.demoSeed) await seedDemo(db, config, now());
+    await prepareDummyHash(config.scryptLogN);
+  });
+
+  app.register(registerLive);
+
+  app.register(
+    async function api(scope) {
+      scope.addHook('onRequest', authenticate(tokens));
+      await scope.register(authRoutes);
+      await scope.register(dashboardRoutes);
+      // Further route plugins of the API are registered here.
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.setNotFoundHandler(registerWebApp(app, config.webDir));
+
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,173 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder: this file sits one level below it, in src/ or dist/. */
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseFile: string;
+  demoSeed: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  biometricTokenTtlSeconds: number;
+  scryptLogN: number;
+  webDir: string;
+  logLevel: LogLevel;
+  corsOrigins: string[];
+  smtpUrl: string;
+  mailFrom: string;
+  codeTtlMinutes: number;
+};
+
+/** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
+export const settingNames = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DEMO_SEED',
+  'DEMO_EMAIL',
+  'DEMO_PASSWORD',
+  'ACCESS_TOKEN_TTL_SECONDS',
+  'REFRESH_TOKEN_TTL_SECONDS',
+  'BIOMETRIC_TOKEN_TTL_SECONDS',
+  'SCRYPT_LOG_N',
+  'WEB_DIR',
+  'LOG_LEVEL',
+  'CORS_ORIGINS',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'CODE_TTL_MINUTES',
+];
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    throw new ConfigError(`Setting ${name} must be a whole number from ${min} to ${max} (got "${value}").`);
+  }
+  return parsed;
+}
+
+function readBool(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`Setting ${name} must be 1/true/yes/on or 0/false/no/off (got "${value}").`);
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function readPath(env: Env, name: string, fallback: string): string {
+  return path.resolve(raw(env, name) ?? fallback);
+}
+
+function readEmail(env: Env, name: string, fallback: string): string {
+  const value = readText(env, name, fallback);
+  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new ConfigError(`Setting ${name} must be an e-mail address (got "${value}").`);
+  return value;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const value = readText(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const level = logLevels.find((candidate) => candidate === value);
+  if (!level) throw new ConfigError(`Setting LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${value}").`);
+  return level;
+}
+
+function readOrigins(env: Env): string[] {
+  const value = raw(env, 'CORS_ORIGINS');
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let origin = '';
+      try {
+        const url = new URL(item);
+        origin = ['http:', 'https:'].includes(url.protocol) ? url.origin : '';
+      } catch {
+        // reported below
+      }
+      if (origin !== item.replace(/\/$/, '')) {
+        throw new ConfigError(`Setting CORS_ORIGINS must list origins such as https://app.example.org (got "${item}").`);
+      }
+      return origin;
+    });
+}
+
+function readSmtpUrl(env: Env): string {
+  const value = raw(env, 'SMTP_URL');
+  if (value === undefined) return '';
+  let valid = false;
+  try {
+    valid = ['smtp:', 'smtps:'].includes(new URL(value).protocol);
+  } catch {
+    valid = false;
+  }
+  // The value is not echoed: it may carry a password.
+  if (!valid) throw new ConfigError('Setting SMTP_URL must be an smtp:// or smtps:// address.');
+  return value;
+}
+
+function refuseUnknownNames(env: Env): void {
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('ROSTREL_') && !settingNames.includes(name)) {
+      throw new ConfigError(`Unknown setting ${name}. Known settings: ${settingNames.join(', ')}.`);
+    }
+  }
+}
+
+/** Reads every setting from an environment record; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env): Config {
+  refuseUnknownNames(env);
+  const dataDir = readPath(env, 'DATA_DIR', path.join(packageDir, 'data'));
+  const demoPassword = readText(env, 'DEMO_PASSWORD', 'Rostrel-demo-1');
+  if (demoPassword.length < 8) throw new ConfigError('Setting DEMO_PASSWORD must be at least 8 characters long.');
+  return {
+    port: readInt(env, 'PORT', 8080, 0, 65535),
+    host: readText(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseFile: path.join(dataDir, 'rostrel.db'),
+    demoSeed: readBool(env, 'DEMO_SEED', false),
+    demoEmail: readEmail(env, 'DEMO_EMAIL', 'demo@gracechurch.example'),
+    demoPassword,
+    accessTokenTtlSeconds: readInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 604800, 1, 10 * 365 * 86400),
+    refreshTokenTtlSeconds: readInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 2592000, 1, 10 * 365 * 86400),
+    biometricTokenTtlSeconds: readInt(env, 'BIOMETRIC_TOKEN_TTL_SECONDS', 31536000, 1, 10 * 365 * 86400),
+    scryptLogN: readInt(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
+    logLevel: readLogLevel(env),
+    corsOrigins: readOrigins(env),
+    smtpUrl: readSmtpUrl(env),
+    mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
+    codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
+  };
+}

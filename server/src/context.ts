@@ -1,0 +1,27 @@
+import type { AuthUser, Tokens } from './auth/tokens.js';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Database;
+    tokens: Tokens;
+    /** The current time; tests may pass their own clock to buildApp. */
+    now: () => Date;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by the authentication hook on every non-public /api/v1 route. */
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Marks a route that needs no bearer token. */
+    public?: boolean;
+  }
+}
+
+/** The signed-in user of a request behind the authentication hook. */
+export function currentUser(request: { user: AuthUser | null }): AuthUser {
+  if (!request.user) throw new Error('The route is not behind the authentication hook.');
+  return request.user;
+}

@@ -1,0 +1,300 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { Config } from '../config.js';
+import { addDays, localDate, weekday } from '../dashboard/dates.js';
+import type { Database, Queryable, SqlValue } from './database.js';
+
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+const firstNames = [
+  'Abigail', 'Benjamin', 'Chloe', 'David', 'Esther', 'Felix', 'Hannah', 'Isaac', 'Joanna', 'Kofi',
+  'Lydia', 'Marcus', 'Naomi', 'Oliver', 'Priscilla', 'Quentin', 'Rebecca', 'Simon', 'Tabitha', 'Victor',
+  'Wendy', 'Xavier', 'Yvonne', 'Zachary', 'Amara', 'Caleb', 'Delia', 'Elijah', 'Florence', 'Gideon',
+];
+const lastNames = [
+  'Adams', 'Boateng', 'Carter', 'Dlamini', 'Evans', 'Fischer', 'Grant', 'Harper', 'Ibrahim', 'Jensen',
+  'Kamau', 'Lawson', 'Moreno', 'Nwosu', 'Owens', 'Patel', 'Quinn', 'Reyes', 'Sato', 'Turner',
+];
+const childNames = ['Ava', 'Eli', 'Mia', 'Noah', 'Ruby', 'Leo', 'Zoe', 'Jude', 'Ivy', 'Theo'];
+
+type GroupPlan = { key: string; name: string; ministry: string; size: number; hasChildren?: boolean };
+type EventPlan = {
+  name: string;
+  ministry: string;
+  groups: string[];
+  dates: string[];
+  pattern: string;
+  titles: string[];
+  withPickup?: boolean;
+};
+
+/** Deterministic choices, so every seeded database looks the same for a given day. */
+function sequence(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+/** Dates from `from` to `to` (inclusive) that fall on `day` (0 = Sunday). */
+function weekly(from: string, to: string, day: number): string[] {
+  let first = from;
+  while (weekday(first) !== day) first = addDays(first, 1);
+  const dates: string[] = [];
+  for (let date = first; date <= to; date = addDays(date, 7)) dates.push(date);
+  return dates;
+}
+
+async function insertId(tx: Queryable, sql: string, params: SqlValue[]): Promise<number> {
+  const row = await tx.get<{ id: number }>(`${sql} RETURNING id`, params);
+  if (!row) throw new Error('A demo row was not stored.');
+  return row.id;
+}
+
+function phone(index: number): string {
+  return `+1 555 01${String(index % 100).padStart(2, '0')}`;
+}
+
+/**
+ * Fills an empty database with the demo organisation: staff accounts, ministries, groups with
+ * people and children, events whose occurrences lie before, on and after `now`'s local date, and
+ * past attendance. Does nothing when any organisation exists. Returns whether it seeded.
+ */
+export async function seedDemo(db: Database, config: Config, now: Date): Promise<boolean> {
+  const existing = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM organisations');
+  if (Number(existing?.n ?? 0) > 0) return false;
+
+  const staff = [
+    { email: config.demoEmail, name: 'Daniel Mensah', role: 'Administrator', username: 'daniel', active: true },
+    { email: 'ruth.leader@gracechurch.example', name: 'Ruth Okafor', role: 'Group Leader', username: 'ruth', active: true },
+    { email: 'samuel.kids@gracechurch.example', name: 'Samuel Adeyemi', role: 'Group Leader', username: 'samuel', active: true },
+    { email: 'new.staff@gracechurch.example', name: 'Grace Whitfield', role: 'Staff', username: null, active: false },
+  ];
+  const hashes = await Promise.all(staff.map(() => hashPassword(config.demoPassword, config.scryptLogN)));
+
+  const today = localDate(now);
+  const stamp = now.toISOString();
+  const random = sequence(20261223);
+
+  await db.transaction(async (tx) => {
+    const again = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM organisations');
+    if (Number(again?.n ?? 0) > 0) return;
+
+    const org = await insertId(tx, 'INSERT INTO organisations (name, created_at) VALUES (?, ?)', [
+      'Grace Community Church',
+      stamp,
+    ]);
+
+    const roles = new Map<string, number>();
+    for (const role of ['Administrator', 'Group Leader', 'Staff']) {
+      const existingRole = await tx.get<{ id: number }>('SELECT id FROM roles WHERE name = ?', [role]);
+      roles.set(role, existingRole?.id ?? (await insertId(tx, 'INSERT INTO roles (name) VALUES (?)', [role])));
+    }
+
+    const users = new Map<string, number>();
+    for (const [index, member] of staff.entries()) {
+      const id = await insertId(
+        tx,
+        `INSERT INTO users (organisation_id, email, username, name, phone_number, role_id, password_hash, is_active, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [org, member.email, member.username, member.name, phone(index), roles.get(member.role) ?? null, hashes[index] ?? '', member.active, stamp, stamp],
+      );
+      users.set(member.email, id);
+    }
+
+    const ministries = new Map<string, number>();
+    for (const [name, description] of [
+      ['Worship Ministry', 'Sunday services, music and hospitality.'],
+      ["Children's Ministry", 'Sunday school and activities for children up to 11.'],
+      ['Youth Ministry', 'Fellowship and mentoring for ages 12 to 18.'],
+    ] as const) {
+      ministries.set(
+        name,
+        await insertId(tx, 'INSERT INTO ministries (organisation_id, name, description, created_at) VALUES (?, ?, ?, ?)', [
+          org,
+          name,
+          description,
+          stamp,
+        ]),
+      );
+    }
+
+    const groupPlans: GroupPlan[] = [
+      { key: 'choir', name: 'Worship Choir', ministry: 'Worship Ministry', size: 12 },
+      { key: 'welcome', name: 'Welcome Team', ministry: 'Worship Ministry', size: 8 },
+      { key: 'kids', name: 'Little Lights', ministry: "Children's Ministry", size: 10, hasChildren: true },
+      { key: 'youth', name: 'Youth Fellowship', ministry: 'Youth Ministry', size: 14 },
+      { key: 'study', name: 'Midweek Bible Study', ministry: 'Worship Ministry', size: 9 },
+    ];
+    const groups = new Map<string, number>();
+    const members = new Map<string, number[]>();
+    let adult = 0;
+
+    async function addPerson(name: string, email: string | null, phoneNumber: string | null, notes: string | null) {
+      return insertId(
+        tx,
+        `INSERT INTO people (organisation_id, name, email, phone_number, notes, receive_emails, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [org, name, email, phoneNumber, notes, email !== null, stamp, stamp],
+      );
+    }
+
+    for (const plan of groupPlans) {
+      const groupId = await insertId(
+        tx,
+        'INSERT INTO groups (organisation_id, ministry_id, name, has_children, created_at) VALUES (?, ?, ?, ?, ?)',
+        [org, ministries.get(plan.ministry) ?? null, plan.name, plan.hasChildren ?? false, stamp],
+      );
+      groups.set(plan.key, groupId);
+      const ids: number[] = [];
+      for (let index = 0; index < plan.size; index += 1) {
+        let personId: number;
+        if (plan.hasChildren) {
+          const family = lastNames[(index * 3 + 5) % lastNames.length] ?? 'Adams';
+          const childName = `${childNames[index % childNames.length]} ${family}`;
+          personId = await addPerson(childName, null, null, index % 4 === 0 ? 'Allergic to peanuts.' : null);
+          const childId = await insertId(tx, 'INSERT INTO children (person_id, notes, created_at) VALUES (?, ?, ?)', [
+            personId,
+            null,
+            stamp,
+          ]);
+          const parents = index % 3 === 0 ? 2 : 1;
+          for (let p = 0; p < parents; p += 1) {
+            const first = firstNames[(index * 2 + p * 7) % firstNames.length] ?? 'Alex';
+            await tx.run(
+              'INSERT INTO child_contacts (child_id, kind, name, email, phone_number, position) VALUES (?, ?, ?, ?, ?, ?)',
+              [childId, 'parent', `${first} ${family}`, `${first}.${family}@example.com`.toLowerCase(), phone(40 + index * 2 + p), p],
+            );
+          }
+          if (index % 2 === 0) {
+            const first = firstNames[(index + 11) % firstNames.length] ?? 'Sam';
+            const last = lastNames[(index + 2) % lastNames.length] ?? 'Grant';
+            await tx.run(
+              'INSERT INTO child_contacts (child_id, kind, name, email, phone_number, position) VALUES (?, ?, ?, ?, ?, ?)',
+              [childId, 'authorized', `${first} ${last}`, null, phone(70 + index), 0],
+            );
+          }
+        } else {
+          const first = firstNames[adult % firstNames.length] ?? 'Alex';
+          const last = lastNames[(adult * 7 + 3) % lastNames.length] ?? 'Adams';
+          adult += 1;
+          personId = await addPerson(
+            `${first} ${last}`,
+            adult % 5 === 0 ? null : `${first}.${last}@example.com`.toLowerCase(),
+            adult % 3 === 0 ? null : phone(adult),
+            adult % 6 === 0 ? 'Prefers to be contacted in the evening.' : null,
+          );
+        }
+        await tx.run('INSERT INTO group_members (group_id, person_id, created_at) VALUES (?, ?, ?)', [groupId, personId, stamp]);
+        ids.push(personId);
+      }
+      members.set(plan.key, ids);
+    }
+
+    const leads: [string, string][] = [
+      [config.demoEmail, 'choir'],
+      [config.demoEmail, 'welcome'],
+      [config.demoEmail, 'study'],
+      ['ruth.leader@gracechurch.example', 'youth'],
+      ['ruth.leader@gracechurch.example', 'study'],
+      ['samuel.kids@gracechurch.example', 'kids'],
+    ];
+    for (const [email, key] of leads) {
+      await tx.run('INSERT INTO group_leaders (group_id, user_id) VALUES (?, ?)', [groups.get(key) ?? 0, users.get(email) ?? 0]);
+    }
+
+    const todayWeekday = weekday(today);
+    const eventPlans: EventPlan[] = [
+      {
+        name: 'Sunday Worship Service',
+        ministry: 'Worship Ministry',
+        groups: ['choir', 'welcome'],
+        dates: weekly(addDays(today, -56), addDays(today, 84), 0),
+        pattern: 'Every Sunday',
+        titles: ['Morning Worship', 'Communion Sunday', 'Family Service', 'Prayer and Praise'],
+      },
+      {
+        name: 'Kids Church',
+        ministry: "Children's Ministry",
+        groups: ['kids'],
+        dates: weekly(addDays(today, -56), addDays(today, 84), 0),
+        pattern: 'Every Sunday',
+        titles: ['Bible Stories', 'Songs and Crafts', 'Memory Verse Fun'],
+        withPickup: true,
+      },
+      {
+        name: 'Youth Fellowship Night',
+        ministry: 'Youth Ministry',
+        groups: ['youth'],
+        dates: weekly(addDays(today, -42), addDays(today, 56), 5),
+        pattern: 'Every Friday',
+        titles: ['Games Night', 'Worship Night', 'Questions Evening'],
+      },
+      {
+        name: 'Midweek Bible Study',
+        ministry: 'Worship Ministry',
+        groups: ['study'],
+        dates: weekly(addDays(today, -35), addDays(today, 49), todayWeekday),
+        pattern: `Every ${weekdayNames[todayWeekday]}`,
+        titles: ['Gospel of Mark', 'Book of Psalms', 'Acts of the Apostles'],
+      },
+      {
+        name: 'Volunteer Training Day',
+        ministry: 'Worship Ministry',
+        groups: ['welcome'],
+        dates: [addDays(today, -12)],
+        pattern: 'Once',
+        titles: ['Welcome and Safety'],
+      },
+      {
+        name: 'Community Picnic',
+        ministry: 'Worship Ministry',
+        groups: ['welcome', 'choir'],
+        dates: [addDays(today, 20)],
+        pattern: 'Once',
+        titles: ['Afternoon in the Park'],
+      },
+    ];
+
+    for (const plan of eventPlans) {
+      const first = plan.dates[0] ?? today;
+      const last = plan.dates[plan.dates.length - 1] ?? first;
+      const eventId = await insertId(
+        tx,
+        `INSERT INTO events (organisation_id, ministry_id, name, start_date, end_date, attendance_type, recurrence_pattern, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [org, ministries.get(plan.ministry) ?? null, plan.name, first, last, plan.withPickup ? 'with_pickup' : 'regular', plan.pattern, stamp],
+      );
+      for (const [position, key] of plan.groups.entries()) {
+        await tx.run('INSERT INTO event_groups (event_id, group_id, position) VALUES (?, ?, ?)', [eventId, groups.get(key) ?? 0, position]);
+      }
+      for (const [index, date] of plan.dates.entries()) {
+        const title = plan.titles[index % plan.titles.length] ?? plan.name;
+        await tx.run('INSERT INTO occurrences (event_id, occurrence_date, name) VALUES (?, ?, ?)', [eventId, date, `${plan.name} - ${title}`]);
+        if (date >= today) continue;
+        for (const key of plan.groups) {
+          for (const personId of members.get(key) ?? []) {
+            const attended = random() < 0.75;
+            const status = attended ? (plan.withPickup ? 'checked_out' : 'present') : 'absent';
+            await tx.run(
+              `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, checked_in_at, checked_out_at, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              [
+                eventId,
+                groups.get(key) ?? 0,
+                personId,
+                date,
+                status,
+                attended ? `${date}T09:30:00.000Z` : null,
+                status === 'checked_out' ? `${date}T11:45:00.000Z` : null,
+                stamp,
+                stamp,
+              ],
+            );
+          }
+        }
+      }
+    }
+  });
+  return true;
+}

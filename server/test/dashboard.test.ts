@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+
+import { addDays, displayDate, localDate } from '../src/dashboard/dates.js';
+import { occurrenceText, occurrenceTitle } from '../src/dashboard/summary.js';
+import { addOrganisation, addUser, bearer, build, insertRow, signIn } from './helpers.js';
+
+const stamp = '2026-01-01T00:00:00.000Z';
+// 10:00 local time on 23 December 2026, whatever the machine's time zone.
+const today = new Date(2026, 11, 23, 10, 0, 0);
+
+async function addEvent(app: Parameters<typeof insertRow>[0], org: number, name: string, dates: string[], titled = true) {
+  const id = await insertRow(app, 'events', { organisation_id: org, name, start_date: dates[0]!, created_at: stamp });
+  for (const date of dates) {
+    await insertRow(app, 'occurrences', { event_id: id, occurrence_date: date, name: titled ? `${name} - Title ${date}` : name });
+  }
+  return id;
+}
+
+async function fixture(t: TestContext) {
+  const built = await build(t, {}, { now: () => today });
+  const { app } = built;
+  const org = await addOrganisation(app, 'Riverside Church');
+  await addUser(app, { organisationId: org, email: 'admin@riverside.example', role: 'Administrator' });
+  const leader = await addUser(app, { organisationId: org, email: 'leader@riverside.example', role: 'Group Leader' });
+  const worship = await insertRow(app, 'ministries', { organisation_id: org, name: 'Worship', created_at: stamp });
+  await insertRow(app, 'ministries', { organisation_id: org, name: 'Youth', created_at: stamp });
+  const choir = await insertRow(app, 'groups', { organisation_id: org, ministry_id: worship, name: 'Choir', created_at: stamp });
+  const ushers = await insertRow(app, 'groups', { organisation_id: org, ministry_id: worship, name: 'Ushers', created_at: stamp });
+  const kids = await insertRow(app, 'groups', { organisation_id: org, name: 'Kids', has_children: true, created_at: stamp });
+  await insertRow(app, 'group_leaders', { group_id: choir, user_id: leader });
+  const members: [number, number][] = [[choir, 3], [kids, 2], [ushers, 0]];
+  for (const [group, size] of members) {
+    for (let index = 0; index < size; index += 1) {
+      const person = await insertRow(app, 'people', { organisation_id: org, name: `P${group}-${index}`, created_at: stamp, updated_at: stamp });
+      await insertRow(app, 'group_members', { group_id: group, person_id: person, created_at: stamp });
+    }
+  }
+
+  const weekly = await addEvent(app, org, 'Sunday Service', ['2026-12-16', '2026-12-23', '2026-12-30']);
+  const newYear = await addEvent(app, org, 'New Year Prayer', ['2027-01-05'], false);
+  await addEvent(app, org, 'Advent Concert', ['2026-11-10', '2026-12-01']);
+  await addEvent(app, org, 'Harvest Fair', ['2026-11-01']);
+  await addEvent(app, org, 'Thanksgiving Lunch', ['2026-11-23']);
+  const vigil = await addEvent(app, org, 'Christmas Eve Vigil', ['2026-12-24']);
+
+  const other = await addOrganisation(app, 'Hilltop Fellowship');
+  await addUser(app, { organisationId: other, email: 'admin@hilltop.example', role: 'Administrator' });
+  await insertRow(app, 'ministries', { organisation_id: other, name: 'Hidden Ministry', created_at: stamp });
+  await insertRow(app, 'groups', { organisation_id: other, name: 'Hidden Group', created_at: stamp });
+  await addEvent(app, other, 'Hidden Event', ['2026-12-20', '2026-12-24']);
+
+  return { ...built, ids: { choir, ushers, kids, weekly, newYear, vigil } };
+}
+
+async function dashboard(app: Parameters<typeof signIn>[0], email: string) {
+  const { access } = await signIn(app, email);
+  const response = await app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: bearer(access) });
+  assert.equal(response.statusCode, 200);
+  return response.json();
+}
+
+test('an administrator sees the figures, upcoming occurrences and all groups of the organisation only', async (t) => {
+  const { app, ids } = await fixture(t);
+  const summary = await dashboard(app, 'admin@riverside.example');
+  // Upcoming: events with an occurrence today or later; recent: in the 30 days before today.
+  assert.deepEqual(summary.stats, { total_ministries: 2, total_groups: 3, upcoming_events: 3, recent_events: 3 });
+  assert.deepEqual(summary.upcoming_events, [
+    { id: ids.weekly, name: 'Sunday Service', occurrences: ['Dec 23, 2026 - Title 2026-12-23', 'Dec 30, 2026 - Title 2026-12-30'] },
+    { id: ids.vigil, name: 'Christmas Eve Vigil', occurrences: ['Dec 24, 2026 - Title 2026-12-24'] },
+    { id: ids.newYear, name: 'New Year Prayer', occurrences: ['Jan 5, 2027 - New Year Prayer'] },
+  ]);
+  assert.deepEqual(summary.groups, [
+    { id: ids.choir, name: 'Choir', people_count: 3 },
+    { id: ids.kids, name: 'Kids', people_count: 2 },
+    { id: ids.ushers, name: 'Ushers', people_count: 0 },
+  ]);
+  assert.doesNotMatch(JSON.stringify(summary), /Hidden/);
+});
+
+test('a group leader sees only the groups they lead; the other organisation sees only its own data', async (t) => {
+  const { app, ids } = await fixture(t);
+  const leader = await dashboard(app, 'leader@riverside.example');
+  assert.deepEqual(leader.groups, [{ id: ids.choir, name: 'Choir', people_count: 3 }]);
+  assert.equal(leader.stats.total_groups, 3);
+
+  const other = await dashboard(app, 'admin@hilltop.example');
+  assert.deepEqual(other.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 1, recent_events: 1 });
+  assert.deepEqual(other.upcoming_events.map((event: { name: string }) => event.name), ['Hidden Event']);
+  assert.deepEqual(other.groups.map((group: { name: string }) => group.name), ['Hidden Group']);
+});
+
+test('the dashboard needs a signed-in user', async (t) => {
+  const { app } = await build(t);
+  const response = await app.inject({ method: 'GET', url: '/api/v1/dashboard/' });
+  assert.equal(response.statusCode, 401);
+  assert.ok(response.json().detail);
+});
+
+test('occurrence texts read as "Mon D, YYYY - title"', () => {
+  const cases: [string, string, string][] = [
+    ['2026-12-03', 'Sunday Service', 'Dec 3, 2026 - Sunday Service'],
+    ['2027-01-31', 'Night - Watch', 'Jan 31, 2027 - Night - Watch'],
+    ['2028-05-10', 'Picnic', 'May 10, 2028 - Picnic'],
+  ];
+  for (const [date, title, text] of cases) assert.equal(occurrenceText(date, title), text);
+  assert.equal(occurrenceTitle('Sunday Service - Family Service', 'Sunday Service'), 'Family Service');
+  assert.equal(occurrenceTitle('Sunday Service', 'Sunday Service'), 'Sunday Service');
+  assert.equal(displayDate('2026-02-09'), 'Feb 9, 2026');
+});
+
+test('calendar arithmetic carries over months, years and leap days', () => {
+  const cases: [string, number, string][] = [
+    ['2026-12-23', -30, '2026-11-23'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-03-01', -1, '2027-02-28'],
+  ];
+  for (const [date, days, expected] of cases) assert.equal(addDays(date, days), expected);
+  assert.equal(localDate(new Date(2026, 0, 5, 23, 59)), '2026-01-05');
+});
