@@ -24,13 +24,13 @@ test('the dashboard shows the organisation figures, events and groups, and leads
   await signIn(page, demo.email, demo.password);
 
   const figures = [
-    ['Ministries', summary.stats.total_ministries],
-    ['Groups', summary.stats.total_groups],
-    ['Upcoming Events', summary.stats.upcoming_events],
-    ['Recent Events', summary.stats.recent_events],
+    ['stat-ministries', summary.stats.total_ministries],
+    ['stat-groups', summary.stats.total_groups],
+    ['stat-upcoming-events', summary.stats.upcoming_events],
+    ['stat-recent-events', summary.stats.recent_events],
   ] as const;
-  for (const [label, value] of figures) {
-    await expect(page.getByTestId(`stat-${label}`)).toContainText(String(value));
+  for (const [testId, value] of figures) {
+    await expect(page.getByTestId(`${testId}-value`)).toHaveText(String(value));
   }
   for (const event of summary.upcoming_events.slice(0, 5)) {
     await expect(page.getByText(event.name, { exact: true }).first()).toBeVisible();
@@ -38,15 +38,15 @@ test('the dashboard shows the organisation figures, events and groups, and leads
   const firstGroup = summary.groups[0];
   await expect(page.getByText(`${firstGroup.people_count} Active Members`).first()).toBeVisible();
 
-  await page.getByTestId('see-all-events').click();
+  await page.getByTestId('upcoming-events-see-all').click();
   await expect(page).toHaveURL(/\/events$/);
   await page.goBack();
 
-  await page.getByTestId('see-all-groups').click();
+  await page.getByTestId('groups-see-all').click();
   await expect(page).toHaveURL(/\/groups$/);
   await page.goBack();
 
-  await page.getByTestId(`upcoming-event-${summary.upcoming_events[0].id}`).click();
+  await page.getByTestId(`upcoming-event-row-${summary.upcoming_events[0].id}`).click();
   await expect(page).toHaveURL(new RegExp(`/event/${summary.upcoming_events[0].id}$`));
   await page.goBack();
 
@@ -68,7 +68,7 @@ test('the dashboard follows the stored dark theme', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await signIn(page, demo.email, demo.password);
   const background = await page
-    .getByTestId('dashboard-screen')
+    .getByTestId('dashboard')
     .evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(background).toBe('rgb(15, 23, 42)');
 });

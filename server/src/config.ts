@@ -25,6 +25,13 @@ export type Config = {
   smtpUrl: string;
   mailFrom: string;
   codeTtlMinutes: number;
+  mailConsole: boolean;
+  passwordResetWindowMinutes: number;
+  rateLimitWindowMinutes: number;
+  codeRequestsPerEmail: number;
+  codeRequestsPerAddress: number;
+  attemptsPerEmail: number;
+  attemptsPerAddress: number;
 };
 
 /** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
@@ -45,6 +52,13 @@ export const settingNames = [
   'SMTP_URL',
   'MAIL_FROM',
   'CODE_TTL_MINUTES',
+  'MAIL_CONSOLE',
+  'PASSWORD_RESET_WINDOW_MINUTES',
+  'RATE_LIMIT_WINDOW_MINUTES',
+  'CODE_REQUESTS_PER_EMAIL',
+  'CODE_REQUESTS_PER_ADDRESS',
+  'ATTEMPTS_PER_EMAIL',
+  'ATTEMPTS_PER_ADDRESS',
 ];
 
 export class ConfigError extends Error {
@@ -169,5 +183,12 @@ export function loadConfig(env: Env): Config {
     smtpUrl: readSmtpUrl(env),
     mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
     codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
+    mailConsole: readBool(env, 'MAIL_CONSOLE', true),
+    passwordResetWindowMinutes: readInt(env, 'PASSWORD_RESET_WINDOW_MINUTES', 10, 1, 24 * 60),
+    rateLimitWindowMinutes: readInt(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
+    codeRequestsPerEmail: readInt(env, 'CODE_REQUESTS_PER_EMAIL', 5, 1, 1_000_000),
+    codeRequestsPerAddress: readInt(env, 'CODE_REQUESTS_PER_ADDRESS', 20, 1, 1_000_000),
+    attemptsPerEmail: readInt(env, 'ATTEMPTS_PER_EMAIL', 10, 1, 1_000_000),
+    attemptsPerAddress: readInt(env, 'ATTEMPTS_PER_ADDRESS', 50, 1, 1_000_000),
   };
 }

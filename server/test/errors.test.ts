@@ -3,8 +3,6 @@ import { test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { addOrganisation, addUser, bearer, build, signIn } from './helpers.js';
 
 const json = { 'content-type': 'application/json' };
@@ -57,12 +55,11 @@ test('requests with the JSON content type and no body are still served', async (
 });
 
 test('a failure inside a handler answers 500 without its message or stack', async (t) => {
-  const config = loadConfig({ DATA_DIR: `/tmp/rostrel-errors-${process.pid}`, SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', WEB_DIR: '/nonexistent' });
-  const app = buildApp(config, { db: undefined });
-  app.get('/boom', async () => {
-    throw new Error('secret table users_shadow is corrupt');
+  const { app } = await build(t, {}, {}, (unready) => {
+    unready.get('/boom', async () => {
+      throw new Error('secret table users_shadow is corrupt');
+    });
   });
-  t.after(() => app.close());
   const response = await app.inject({ method: 'GET', url: '/boom' });
   assert.equal(response.statusCode, 500);
   assert.equal(typeof response.json().detail, 'string');

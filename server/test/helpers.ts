@@ -16,9 +16,15 @@ export type Built = { app: FastifyInstance; config: Config; dataDir: string };
 
 /**
  * A fresh app on its own temporary data folder with a cheap password cost and no web app,
- * closed and removed when the test ends. `env` overrides settings; `options` reach buildApp.
+ * closed and removed when the test ends. `env` overrides settings; `options` reach buildApp;
+ * `beforeReady` may add routes or hooks of the test's own.
  */
-export async function build(t: TestContext, env: Record<string, string> = {}, options: AppOptions = {}): Promise<Built> {
+export async function build(
+  t: TestContext,
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+  beforeReady: (app: FastifyInstance) => void = () => {},
+): Promise<Built> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -32,6 +38,7 @@ export async function build(t: TestContext, env: Record<string, string> = {}, op
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  beforeReady(app);
   await app.ready();
   return { app, config, dataDir };
 }

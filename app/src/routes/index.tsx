@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useIsFocused, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
-import { Image, Platform, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton, SignInBackground } from '@/components/auth';
@@ -29,7 +29,8 @@ const FEATURES: readonly { glyph: FeatureGlyph; title: string; description: stri
 function BrandBand({ width, height }: { width: number; height: number }) {
   return (
     <View style={[styles.band, { width, height }]} testID="welcome-band">
-      <Image source={logo} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.logo]} accessibilityIgnoresInvertColors />
+      {/* Sized explicitly: left to itself, the image takes the picture's own size on the web. */}
+      <Image source={logo} resizeMode="cover" style={[styles.logo, { width, height }]} accessibilityIgnoresInvertColors />
       <LinearGradient colors={[TOP, transparent(TOP)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
       <LinearGradient
         colors={[transparent(MIDDLE), MIDDLE, MIDDLE]}
@@ -83,13 +84,6 @@ export default function WelcomeScreen() {
   const router = useRouter();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const isFocused = useIsFocused();
-
-  // A browser keeps covered pages in the document; covered (usually by the login screen), this page
-  // keeps only its background, so the document holds a single "Sign In".
-  if (Platform.OS === 'web' && !isFocused) {
-    return <View style={styles.page} />;
-  }
 
   return (
     <View style={styles.page}>
@@ -116,7 +110,7 @@ const styles = StyleSheet.create({
   // The band spans the whole window although the content keeps side margins.
   bleed: { marginHorizontal: -Spacing.two, alignItems: 'center' },
   band: { overflow: 'hidden', justifyContent: 'flex-end' },
-  logo: { opacity: 0.7 },
+  logo: { position: 'absolute', top: 0, left: 0, opacity: 0.7 },
   fadeTop: { position: 'absolute', top: 0, left: 0, right: 0 },
   fadeBottom: { position: 'absolute', bottom: 0, left: 0, right: 0 },
   fadeLeft: { position: 'absolute', top: 0, bottom: 0, left: 0 },

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+
+import { httpError } from '../http/errors.js';
+import { activationMessage } from '../mail/messages.js';
+import { findUserByEmail, findUserByUsername, isActive, setActive, setUsername } from '../users/repository.js';
+import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
+import type { AccountDeps } from './deps.js';
+import { invalidCode, refusalFor } from './messages.js';
+import {
+  activateBody,
+  emailBody,
+  setUsernameBody,
+  type ActivateBody,
+  type EmailBody,
+  type SetUsernameBody,
+} from './schemas.js';
+import { isValidUsername, usernameRule } from './username.js';
+
+export const usernameTaken = 'This username is already taken.';
+
+/** A refusal of the username step: the screen shows `error`, other clients read `detail`. */
+function usernameRefusal(text: string) {
+  return httpError(400, text, { error: text });
+}
+
+export function activationRoutes({ limits, mailer }: AccountDeps) {
+  return async function activation(app: FastifyInstance) {
+    app.post<{ Body: EmailBody }>(
+      '/users/request-activation-code/',
+      { config: { public: true }, schema: { body: emailBody } },
+      async (request) => {
+        const { email } = request.body;
+        limits.codeRequest(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        // The app needs to tell an unknown address apart; the request limits bound what this reveals.
+        if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
+        if (isActive(user)) return { message: 'Account already activated.' };
+        const at = app.now();
+        const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
+        await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));
+        return { message: 'Activation code sent.' };
+      },
+    );
+
+    app.post<{ Body: ActivateBody }>(
+      '/users/activate/',
+      { config: { public: true }, schema: { body: activateBody } },
+      async (request) => {
+        const { email, activation_code: code } = request.body;
+        limits.codeCheck(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        if (!user) throw httpError(400, invalidCode);
+        const at = app.now();
+        const result = await app.db.transaction(async (tx) => {
+          const check = await checkCode(tx, user.id, 'activation', 'fresh', code, at);
+          if (check.outcome !== 'accepted') return check;
+          if (!(await markVerified(tx, check.id, at, request.ip))) return { outcome: 'refused' as const };
+          await setActive(tx, user.id, true, at);
+          const needsUsername = !user.username;
+          // Without a username step to follow, the code has nothing left to do.
+          if (!needsUsername) await markUsed(tx, check.id, at);
+          return { outcome: 'accepted' as const, needsUsername };
+        });
+        if (result.outcome !== 'accepted') throw httpError(400, refusalFor(result.outcome));
+        return { detail: 'Account activated.', needs_username: result.needsUsername };
+      },
+    );
+
+    app.post<{ Body: SetUsernameBody }>(
+      '/users/set-username/',
+      { config: { public: true }, schema: { body: setUsernameBody } },
+      async (request) => {
+        const { email, code } = request.body;
+        const username = request.body.username.trim();
+        limits.codeCheck(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        if (!user) throw usernameRefusal(invalidCode);
+        if (!isValidUsername(username)) throw usernameRefusal(usernameRule);
+        const at = app.now();
+        let outcome: 'accepted' | 'refused' | 'voided' | 'taken';
+        try {
+          outcome = await app.db.transaction(async (tx) => {
+            // The code is proved before the name is looked up, so the step reveals no usernames to strangers.
+            const check = await checkCode(tx, user.id, 'activation', 'verified', code, at);
+            if (check.outcome !== 'accepted') return check.outcome;
+            const holder = await findUserByUsername(tx, username);
+            if (holder && holder.id !== user.id) return 'taken';
+            if (!(await markUsed(tx, check.id, at))) return 'refused';
+            await setUsername(tx, user.id, username, at);
+            return 'accepted';
+          });
+        } catch (error) {
+          // A name taken by a concurrent request trips the unique index.
+          if (await findUserByUsername(app.db, username)) throw usernameRefusal(usernameTaken);
+          throw error;
+        }
+        if (outcome === 'taken') throw usernameRefusal(usernameTaken);
+        if (outcome !== 'accepted') throw usernameRefusal(refusalFor(outcome));
+        return { detail: 'Username saved. You can now sign in.' };
+      },
+    );
+  };
+}

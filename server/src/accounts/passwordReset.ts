@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+
+import { hashPassword } from '../auth/passwords.js';
+import { httpError } from '../http/errors.js';
+import { passwordResetMessage } from '../mail/messages.js';
+import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users/repository.js';
+import { checkCode, findVerification, issueCode, markUsed, markVerified } from './codes.js';
+import type { AccountDeps } from './deps.js';
+import { refusalFor } from './messages.js';
+import {
+  emailBody,
+  setPasswordBody,
+  verifyOtpBody,
+  type EmailBody,
+  type SetPasswordBody,
+  type VerifyOtpBody,
+} from './schemas.js';
+
+export const minimumPasswordLength = 8;
+export const resetCodeSent = 'If the address is registered, a code has been sent.';
+export const verifyFirst = 'Please verify the code sent to your e-mail first, then choose the new password.';
+
+export function passwordResetRoutes({ limits, mailer }: AccountDeps) {
+  return async function passwordReset(app: FastifyInstance) {
+    app.post<{ Body: EmailBody }>(
+      '/users/generate-password-reset-otp/',
+      { config: { public: true }, schema: { body: emailBody } },
+      async (request) => {
+        const { email } = request.body;
+        limits.codeRequest(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        // An unknown address gets the same answer, so the reset does not reveal who has an account.
+        if (!user) return { detail: resetCodeSent };
+        const at = app.now();
+        const code = await issueCode(app.db, user.id, 'password_reset', at, app.config.codeTtlMinutes);
+        await mailer.send(passwordResetMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));
+        return { detail: resetCodeSent };
+      },
+    );
+
+    app.post<{ Body: VerifyOtpBody }>(
+      '/users/verify-password-otp/',
+      { config: { public: true }, schema: { body: verifyOtpBody } },
+      async (request) => {
+        const { email, otp } = request.body;
+        limits.codeCheck(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        if (!user) throw httpError(400, refusalFor('refused'));
+        const at = app.now();
+        const outcome = await app.db.transaction(async (tx) => {
+          const check = await checkCode(tx, user.id, 'password_reset', 'fresh', otp, at);
+          if (check.outcome !== 'accepted') return check.outcome;
+          return (await markVerified(tx, check.id, at, request.ip)) ? 'accepted' : 'refused';
+        });
+        if (outcome !== 'accepted') throw httpError(400, refusalFor(outcome));
+        return {
+          detail: `Code verified. Choose your new password within ${app.config.passwordResetWindowMinutes} minutes.`,
+        };
+      },
+    );
+
+    app.post<{ Body: SetPasswordBody }>(
+      '/users/set-password/',
+      { config: { public: true }, schema: { body: setPasswordBody } },
+      async (request) => {
+        const { email, new_password: password } = request.body;
+        limits.codeCheck(request.ip, email);
+        if (password.length < minimumPasswordLength) {
+          throw httpError(400, `The password must be at least ${minimumPasswordLength} characters long.`);
+        }
+        const user = await findUserByEmail(app.db, email);
+        if (!user) throw httpError(400, verifyFirst);
+        const at = app.now();
+        const since = new Date(at.getTime() - app.config.passwordResetWindowMinutes * 60_000);
+        // The request carries no code, so it counts only on a verification made from the same client.
+        const verification = await findVerification(app.db, user.id, 'password_reset', request.ip, since);
+        if (!verification) throw httpError(400, verifyFirst);
+        const passwordHash = await hashPassword(password, app.config.scryptLogN);
+        const changed = await app.db.transaction(async (tx) => {
+          if (!(await markUsed(tx, verification.id, at))) return false;
+          await setPasswordHash(tx, user.id, passwordHash, at);
+          // Whoever knew the old password loses every session, biometric sign-in included.
+          await app.tokens.revokeUserTokens(user.id, ['access', 'refresh', 'biometric'], tx);
+          await setBiometricsEnabled(tx, user.id, false, at);
+          return true;
+        });
+        if (!changed) throw httpError(400, verifyFirst);
+        return {
+          detail: 'Your password has been changed. You have been signed out on every device; please sign in with the new password.',
+        };
+      },
+    );
+  };
+}

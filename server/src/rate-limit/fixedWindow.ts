@@ -1,0 +1,35 @@
+export type FixedWindowLimiter = {
+  /** Counts one request under `key`; false when the key has used up its window. */
+  hit(key: string): boolean;
+};
+
+type Window = { startedAt: number; count: number };
+
+/** An in-memory fixed-window counter: at most `limit` hits per key in each window of `windowMs`. */
+export function createFixedWindowLimiter(limit: number, windowMs: number, now: () => Date): FixedWindowLimiter {
+  const windows = new Map<string, Window>();
+  let nextSweep = 0;
+
+  // Ended windows are dropped once per window, so keys of passing callers do not pile up.
+  function sweep(at: number) {
+    if (at < nextSweep) return;
+    for (const [key, window] of windows) {
+      if (at - window.startedAt >= windowMs) windows.delete(key);
+    }
+    nextSweep = at + windowMs;
+  }
+
+  return {
+    hit(key) {
+      const at = now().getTime();
+      sweep(at);
+      const current = windows.get(key);
+      if (!current || at - current.startedAt >= windowMs) {
+        windows.set(key, { startedAt: at, count: 1 });
+        return true;
+      }
+      current.count += 1;
+      return current.count <= limit;
+    },
+  };
+}

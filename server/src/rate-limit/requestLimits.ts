@@ -1,0 +1,43 @@
+import type { Config } from '../config.js';
+import { httpError } from '../http/errors.js';
+import { normaliseEmail } from '../users/repository.js';
+import { createFixedWindowLimiter, type FixedWindowLimiter } from './fixedWindow.js';
+
+export const tooManyRequests = 'Too many requests. Try again later.';
+
+type Pair = { perEmail: FixedWindowLimiter; perAddress: FixedWindowLimiter };
+
+export type RequestLimits = {
+  /** Requests that e-mail a code (activation, password reset). */
+  codeRequest(address: string, email: string): void;
+  /** Attempts that present a code or act on a verified one. */
+  codeCheck(address: string, email: string): void;
+  /** Sign-in attempts per address, and per address and e-mail for password sign-ins. */
+  signIn(address: string, email?: string): void;
+};
+
+/** The server's request limits, all from settings; each check throws 429 once a limit is used up. */
+export function createRequestLimits(config: Config, now: () => Date): RequestLimits {
+  const windowMs = config.rateLimitWindowMinutes * 60_000;
+  const pair = (perEmail: number, perAddress: number): Pair => ({
+    perEmail: createFixedWindowLimiter(perEmail, windowMs, now),
+    perAddress: createFixedWindowLimiter(perAddress, windowMs, now),
+  });
+  const codeRequests = pair(config.codeRequestsPerEmail, config.codeRequestsPerAddress);
+  const codeChecks = pair(config.attemptsPerEmail, config.attemptsPerAddress);
+  const signIns = pair(config.attemptsPerEmail, config.attemptsPerAddress);
+
+  function check(limits: Pair, address: string, emailKey: string | null) {
+    // Both counters take the hit, so one exhausted limit does not spare the other.
+    const addressAllowed = limits.perAddress.hit(address);
+    const emailAllowed = emailKey === null || limits.perEmail.hit(emailKey);
+    if (!addressAllowed || !emailAllowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+  }
+
+  return {
+    codeRequest: (address, email) => check(codeRequests, address, normaliseEmail(email)),
+    codeCheck: (address, email) => check(codeChecks, address, normaliseEmail(email)),
+    // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
+    signIn: (address, email) => check(signIns, address, email === undefined ? null : `${address} ${normaliseEmail(email)}`),
+  };
+}
