@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import { accounts } from './accounts/index.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
 import { createTokens } from './auth/tokens.js';
@@ -61,6 +62,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
+      // Before authRoutes: the account operations also limit the password sign-in.
+      await scope.register(accounts);
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
       // Further route plugins of the API are registered here.

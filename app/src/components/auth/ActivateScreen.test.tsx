@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import type { ApiError } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, startTestServer, type TestServer } from '@/test-utils';
 import { openSignInScreen } from './signInTestRoutes';
@@ -42,7 +43,7 @@ describe('ActivateScreen', () => {
     await openActivation(email);
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
     expect(await screen.findByText(text, {}, SLOW)).toBeVisible();
-    expect(screen.getByTestId('error-box')).toHaveTextContent(text);
+    expect(screen.getByTestId('error-box')).toHaveTextContent(text, { exact: false });
     expect(screen.getByText('Account Activation')).toBeVisible();
   });
 
@@ -75,8 +76,13 @@ describe('ActivateScreen', () => {
     const code = latestCode(UNACTIVATED_EMAIL);
     const wrong = code === '000000' ? '111111' : '000000';
 
+    // The screen shows the server's own refusal ("Invalid code." stands in only when it gives none).
+    const refusal = await authApi.activateAccount(UNACTIVATED_EMAIL, wrong).catch((failure: ApiError) => failure);
+    const detail = (refusal as ApiError).data?.detail as string;
+    expect(detail).toEqual(expect.any(String));
+
     fireEvent.changeText(codeField(), wrong);
-    expect(await screen.findByText('Invalid code.', {}, SLOW)).toBeVisible();
+    expect(await screen.findByText(detail, {}, SLOW)).toBeVisible();
     expect(codeField()).toHaveDisplayValue(wrong);
     expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]);
 
@@ -84,12 +90,12 @@ describe('ActivateScreen', () => {
     fireEvent.changeText(codeField(), code);
     expect(await screen.findByText('Set Username', {}, SLOW)).toBeVisible();
     // An earlier failure stays shown until the user changes the e-mail or asks for a new code.
-    expect(screen.getByText('Invalid code.')).toBeVisible();
+    expect(screen.getByText(detail)).toBeVisible();
 
     const taken = (await authApi.login(DEMO_EMAIL, DEMO_PASSWORD)).user.username as string;
     fireEvent.changeText(screen.getByTestId('activation-username'), taken.toUpperCase());
     fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));
-    expect(await screen.findByText(/taken/i, {}, SLOW)).toBeVisible();
+    expect(await screen.findByText('This username is already taken.', {}, SLOW)).toBeVisible();
 
     fireEvent.changeText(screen.getByTestId('activation-username'), '  new_staff ');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));

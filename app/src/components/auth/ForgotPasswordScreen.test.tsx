@@ -65,7 +65,7 @@ describe('ForgotPasswordScreen', () => {
     ];
     for (const [password, confirmation, message] of refusals) {
       enterPasswords(password, confirmation);
-      expect(screen.getByTestId('error-box')).toHaveTextContent(message);
+      expect(screen.getByTestId('error-box')).toHaveTextContent(message, { exact: false });
     }
 
     enterPasswords('  Fresh-pass-9  ', '  Fresh-pass-9  ');

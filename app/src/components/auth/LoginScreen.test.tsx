@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
-import { ApiError } from '@/services/apiError';
+import type { ApiError } from '@/services/apiError';
 import { AUTH_TOKENS_KEY, AUTH_USER_KEY, BIOMETRIC_TOKEN_KEY, clearAuthData } from '@/services/storage';
 import {
   DEMO_EMAIL,

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { createMailer } from '../mail/outbox.js';
+import { createRequestLimits } from '../rate-limit/requestLimits.js';
+import { activationRoutes } from './activation.js';
+import { biometricRoutes } from './biometrics.js';
+import type { AccountDeps } from './deps.js';
+import { passwordResetRoutes } from './passwordReset.js';
+
+const passwordSignInRoute = '/api/v1/auth/login/';
+
+function signInEmail(request: FastifyRequest): string {
+  const body = request.body as { email?: unknown } | undefined;
+  return typeof body?.email === 'string' ? body.email : '';
+}
+
+/**
+ * The account operations: activation, password reset, biometric sign-in, with their outbox and
+ * request limits. Registered in the API scope before the sign-in routes, whose password
+ * sign-in it limits too.
+ */
+async function accountOperations(scope: FastifyInstance) {
+  const mailer = createMailer({
+    db: scope.db,
+    now: scope.now,
+    smtpUrl: scope.config.smtpUrl,
+    mailFrom: scope.config.mailFrom,
+    printToConsole: scope.config.mailConsole,
+    onDeliveryError: (outboxId, error) => {
+      const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
+      scope.log.warn({ outboxId, code }, 'e-mail delivery failed');
+    },
+  });
+  const deps: AccountDeps = { limits: createRequestLimits(scope.config, scope.now), mailer };
+
+  scope.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url === passwordSignInRoute) deps.limits.signIn(request.ip, signInEmail(request));
+  });
+  scope.addHook('onClose', async () => {
+    await mailer.close();
+  });
+
+  await scope.register(activationRoutes(deps));
+  await scope.register(passwordResetRoutes(deps));
+  await scope.register(biometricRoutes(deps));
+}
+
+// Shares the scope it is registered in (as fastify-plugin would), so its hook reaches sibling routes.
+export const accounts = Object.assign(accountOperations, { [Symbol.for('skip-override')]: true });
