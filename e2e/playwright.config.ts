@@ -6,8 +6,9 @@ import { e2eDataDir, e2ePort, findChromium } from './support/environment';
 
 const repoRoot = path.resolve(__dirname, '..');
 
-// Every run starts on a freshly seeded database, so tests may change the demo data.
-rmSync(e2eDataDir, { recursive: true, force: true });
+// Every run starts on a freshly seeded database, so tests may change the demo data. Workers load
+// this file too, while the server runs: only the main process clears the folder.
+if (!process.env.TEST_WORKER_INDEX) rmSync(e2eDataDir, { recursive: true, force: true });
 
 const isRoot = process.getuid?.() === 0;
 

@@ -165,6 +165,7 @@ export function loadConfig(env: Env): Config {
   const dataDir = readPath(env, 'DATA_DIR', path.join(packageDir, 'data'));
   const demoPassword = readText(env, 'DEMO_PASSWORD', 'Rostrel-demo-1');
   if (demoPassword.length < 8) throw new ConfigError('Setting DEMO_PASSWORD must be at least 8 characters long.');
+  const smtpUrl = readSmtpUrl(env);
   return {
     port: readInt(env, 'PORT', 8080, 0, 65535),
     host: readText(env, 'HOST', '127.0.0.1'),
@@ -180,10 +181,11 @@ export function loadConfig(env: Env): Config {
     webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
-    smtpUrl: readSmtpUrl(env),
+    smtpUrl,
     mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
     codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
-    mailConsole: readBool(env, 'MAIL_CONSOLE', true),
+    // Messages carry codes: once they really go out by SMTP, the console copy is opt-in.
+    mailConsole: readBool(env, 'MAIL_CONSOLE', smtpUrl === ''),
     passwordResetWindowMinutes: readInt(env, 'PASSWORD_RESET_WINDOW_MINUTES', 10, 1, 24 * 60),
     rateLimitWindowMinutes: readInt(env, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
     codeRequestsPerEmail: readInt(env, 'CODE_REQUESTS_PER_EMAIL', 5, 1, 1_000_000),

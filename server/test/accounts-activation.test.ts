@@ -122,6 +122,7 @@ test('five wrong codes void the code; four do not', async (t) => {
       for (let i = 0; i < wrongTries; i += 1) {
         const wrong = await post(app, '/users/activate/', { email: newcomer, activation_code: otherCode(code) });
         assert.equal(wrong.statusCode, 400);
+        if (i === 4) assert.match(wrong.json().detail, /request a new code/);
       }
       const right = await post(app, '/users/activate/', { email: newcomer, activation_code: code });
       assert.equal(right.statusCode, wrongTries < 5 ? 200 : 400);

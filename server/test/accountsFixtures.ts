@@ -2,12 +2,13 @@ import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { AppOptions } from '../src/app.js';
 import { addOrganisation, build, manualClock } from './helpers.js';
 
 /** An app whose outbox stays off the console, on a clock the test moves, with one organisation. */
-export async function accountsApp(t: TestContext, env: Record<string, string> = {}) {
+export async function accountsApp(t: TestContext, env: Record<string, string> = {}, options: Omit<AppOptions, 'now'> = {}) {
   const clock = manualClock(new Date('2026-03-01T09:00:00Z'));
-  const built = await build(t, { MAIL_CONSOLE: '0', ...env }, { now: clock.now });
+  const built = await build(t, { MAIL_CONSOLE: '0', ...env }, { ...options, now: clock.now });
   const organisationId = await addOrganisation(built.app, 'Riverside Fellowship');
   return { ...built, clock, organisationId };
 }

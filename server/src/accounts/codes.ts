@@ -76,8 +76,10 @@ export async function checkCode(
   );
   if (!row) return { outcome: 'refused' };
   if (codeMatches(code, row.code_hash)) return { outcome: 'accepted', id: row.id };
-  await tx.run('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-  const after = await tx.get<{ attempts: number }>('SELECT attempts FROM one_time_codes WHERE id = ?', [row.id]);
+  const after = await tx.get<{ attempts: number }>(
+    'UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+    [row.id],
+  );
   return { outcome: (after?.attempts ?? maxWrongAttempts) >= maxWrongAttempts ? 'voided' : 'refused' };
 }
 

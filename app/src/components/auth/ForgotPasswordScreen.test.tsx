@@ -1,4 +1,4 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, startTestServer, type TestServer } from '@/test-utils';
@@ -35,7 +35,7 @@ function enterPasswords(password: string, confirmation: string) {
 }
 
 describe('ForgotPasswordScreen', () => {
-  test('a short or wrong one-time code is refused', async () => {
+  test('a short or wrong one-time code is refused; "Resend" mails a new one', async () => {
     await reachCodeStep(SECOND_USER_EMAIL);
     const code = latestCode(SECOND_USER_EMAIL);
     const cases = [
@@ -48,6 +48,11 @@ describe('ForgotPasswordScreen', () => {
       expect(await screen.findByText(message, {}, SLOW)).toBeVisible();
       expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
     }
+
+    const earlier = server.latestMailTo(SECOND_USER_EMAIL)?.id;
+    fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    await waitFor(() => expect(server.latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
+    expect(screen.getByPlaceholderText('000000')).toBeVisible();
   });
 
   test('the whole reset: checks the new password, sends it trimmed and returns to an empty login', async () => {

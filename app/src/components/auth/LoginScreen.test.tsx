@@ -53,15 +53,17 @@ describe('password sign-in', () => {
     expect(memorySecureStore().entries.has(AUTH_TOKENS_KEY)).toBe(false);
   });
 
-  test("a wrong password shows the server's own explanation", async () => {
+  test("a wrong password shows the server's own explanation; the password is sent as typed", async () => {
     const refusal = await authApi.login(DEMO_EMAIL, 'not-the-password').catch((failure: ApiError) => failure);
     const detail = (refusal as ApiError).data?.detail;
     expect(detail).toEqual(expect.any(String));
 
+    // The right password with spaces around it is a different password.
+    const padded = ` ${DEMO_PASSWORD} `;
     await openSignInScreen('/(auth)/login');
-    submit(DEMO_EMAIL, 'not-the-password');
-    expect(await screen.findByText(detail as string)).toBeVisible();
-    expect(screen.getByTestId('login-password')).toHaveDisplayValue('not-the-password');
+    submit(DEMO_EMAIL, padded);
+    expect(await screen.findByText(detail as string, {}, SLOW)).toBeVisible();
+    expect(screen.getByTestId('login-password')).toHaveDisplayValue(padded);
   });
 
   test('an unreachable server shows "Login failed."', async () => {
