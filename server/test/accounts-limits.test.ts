@@ -68,6 +68,16 @@ test('password sign-ins count per address and e-mail, so guesses from elsewhere 
   assert.equal(owner.statusCode, 200);
 });
 
+test('successful sign-ins do not use up the limit', async (t) => {
+  const { app, organisationId } = await accountsApp(t, limits);
+  await addUser(app, { organisationId, email: 'regular@riverside.example' });
+  const statuses = [];
+  for (let i = 0; i < 5; i += 1) {
+    statuses.push((await post(app, '/auth/login/', { email: 'regular@riverside.example', password: testPassword })).statusCode);
+  }
+  assert.deepEqual(statuses, [200, 200, 200, 200, 200]);
+});
+
 test('biometric sign-ins are limited per address', async (t) => {
   const { app } = await accountsApp(t, limits);
   const statuses = [];

@@ -31,10 +31,13 @@ export function biometricRoutes({ limits }: AccountDeps) {
       '/auth/biometric-login/',
       { config: { public: true }, schema: { body: biometricLoginBody } },
       async (request) => {
-        limits.signIn(request.ip);
+        limits.guardSignIn(request.ip);
         const holder = await app.tokens.verify(request.body.token, 'biometric');
         const user = holder?.biometricsEnabled ? await findUserById(app.db, holder.id) : undefined;
-        if (!user) throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
+        if (!user) {
+          limits.recordFailedSignIn(request.ip);
+          throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
+        }
         const session = await app.tokens.issueSession(user.id);
         return { ...session, user: toUserProfile(user) };
       },

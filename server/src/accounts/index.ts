@@ -34,7 +34,12 @@ async function accountOperations(scope: FastifyInstance) {
   const deps: AccountDeps = { limits: createRequestLimits(scope.config, scope.now), mailer };
 
   scope.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url === passwordSignInRoute) deps.limits.signIn(request.ip, signInEmail(request));
+    if (request.routeOptions.url === passwordSignInRoute) deps.limits.guardSignIn(request.ip, signInEmail(request));
+  });
+  scope.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === passwordSignInRoute && reply.statusCode === 401) {
+      deps.limits.recordFailedSignIn(request.ip, signInEmail(request));
+    }
   });
   scope.addHook('onClose', async () => {
     await mailer.close();

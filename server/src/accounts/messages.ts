@@ -1,4 +1,4 @@
-export const invalidCode = 'Invalid or expired code.';
+export const invalidCode = 'Invalid code.';
 export const voidedCode = 'Too many wrong attempts. Please request a new code.';
 
 /** The refusal text for a code that was not accepted. */

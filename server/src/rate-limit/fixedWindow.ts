@@ -1,6 +1,8 @@
 export type FixedWindowLimiter = {
   /** Counts one request under `key`; false when the key has used up its window. */
   hit(key: string): boolean;
+  /** Whether `key` has used up its window, without counting anything. */
+  exhausted(key: string): boolean;
 };
 
 type Window = { startedAt: number; count: number };
@@ -19,17 +21,25 @@ export function createFixedWindowLimiter(limit: number, windowMs: number, now: (
     nextSweep = at + windowMs;
   }
 
+  function currentWindow(key: string, at: number): Window | undefined {
+    const window = windows.get(key);
+    return window && at - window.startedAt < windowMs ? window : undefined;
+  }
+
   return {
     hit(key) {
       const at = now().getTime();
       sweep(at);
-      const current = windows.get(key);
-      if (!current || at - current.startedAt >= windowMs) {
+      const current = currentWindow(key, at);
+      if (!current) {
         windows.set(key, { startedAt: at, count: 1 });
         return true;
       }
       current.count += 1;
       return current.count <= limit;
+    },
+    exhausted(key) {
+      return (currentWindow(key, now().getTime())?.count ?? 0) >= limit;
     },
   };
 }

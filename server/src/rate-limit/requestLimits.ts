@@ -12,8 +12,10 @@ export type RequestLimits = {
   codeRequest(address: string, email: string): void;
   /** Attempts that present a code or act on a verified one. */
   codeCheck(address: string, email: string): void;
-  /** Sign-in attempts per address, and per address and e-mail for password sign-ins. */
-  signIn(address: string, email?: string): void;
+  /** Refuses a sign-in once failed attempts used up the address's limit (and, for passwords, the address and e-mail's). */
+  guardSignIn(address: string, email?: string): void;
+  /** Counts a refused sign-in; successful ones cost nothing, so a user who signs in often is never locked out. */
+  recordFailedSignIn(address: string, email?: string): void;
 };
 
 /** The server's request limits, all from settings; each check throws 429 once a limit is used up. */
@@ -34,10 +36,22 @@ export function createRequestLimits(config: Config, now: () => Date): RequestLim
     if (!addressAllowed || !emailAllowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
   }
 
+  // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
+  const signInKey = (address: string, email?: string) => (email === undefined ? null : `${address} ${normaliseEmail(email)}`);
+
   return {
     codeRequest: (address, email) => check(codeRequests, address, normaliseEmail(email)),
     codeCheck: (address, email) => check(codeChecks, address, normaliseEmail(email)),
-    // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
-    signIn: (address, email) => check(signIns, address, email === undefined ? null : `${address} ${normaliseEmail(email)}`),
+    guardSignIn(address, email) {
+      const key = signInKey(address, email);
+      if (signIns.perAddress.exhausted(address) || (key !== null && signIns.perEmail.exhausted(key))) {
+        throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+      }
+    },
+    recordFailedSignIn(address, email) {
+      const key = signInKey(address, email);
+      signIns.perAddress.hit(address);
+      if (key !== null) signIns.perEmail.hit(key);
+    },
   };
 }
