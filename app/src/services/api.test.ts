@@ -1,6 +1,6 @@
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
-import { DEMO_EMAIL, DEMO_PASSWORD, freePort, startTestServer, type TestServer } from '@/test-utils/testServer';
+import { DEMO_EMAIL, DEMO_PASSWORD, freePort, useTestServer } from '@/test-utils/testServer';
 import { apiDelete, apiGet, apiPatch, apiPost, apiPut, apiUpload, login, makeRequest, refreshAccessToken } from './api';
 import { ApiError } from './apiError';
 import { ACCESS_TOKEN_KEY, AUTH_TOKENS_KEY, AUTH_USER_KEY, REFRESH_TOKEN_KEY, storeTokens } from './storage';
@@ -190,15 +190,7 @@ test('a port where nothing listens gives status 0 with the client message and no
 });
 
 describe('against the app server', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 60_000);
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_URL = server.baseUrl;
-  });
-  afterAll(() => server?.stop());
+  useTestServer();
 
   test('login stores the pair and the user; the stored token then opens the profile', async () => {
     const answer = await login({ email: DEMO_EMAIL, password: DEMO_PASSWORD });

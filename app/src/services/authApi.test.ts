@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from '@/test-utils/testServer';
+import { DEMO_EMAIL, DEMO_PASSWORD, useTestServer } from '@/test-utils/testServer';
 import { authApi } from './authApi';
 import { storeTokens } from './storage';
 
@@ -62,15 +62,7 @@ describe('paths and bodies', () => {
 });
 
 describe('against the app server', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 60_000);
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_URL = server.baseUrl;
-  });
-  afterAll(() => server?.stop());
+  useTestServer();
 
   test('a password sign-in answers tokens and the profile, and its token reads the dashboard', async () => {
     const answer = await authApi.login(DEMO_EMAIL, DEMO_PASSWORD);

@@ -9,7 +9,7 @@ import type { DashboardSummary } from '@/services/types';
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession, signInAs } from '@/test-utils/session';
-import { DEMO_PASSWORD, SECOND_USER_EMAIL, startTestServer, type TestServer } from '@/test-utils/testServer';
+import { DEMO_PASSWORD, SECOND_USER_EMAIL, useTestServer } from '@/test-utils/testServer';
 import { useAuth, type AuthContextValue } from './AuthProvider';
 
 const store = memorySecureStore();
@@ -107,15 +107,7 @@ describe('on the device alone', () => {
 });
 
 describe('against the app server', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 60_000);
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_URL = server.baseUrl;
-  });
-  afterAll(() => server?.stop());
+  useTestServer();
 
   function Home({ shown, onSession }: { shown: unknown[]; onSession: (value: AuthContextValue) => void }) {
     const session = useAuth();

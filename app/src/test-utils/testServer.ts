@@ -133,3 +133,22 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
     },
   };
 }
+
+/**
+ * Starts a server for the enclosing test file or describe block and points the app at it before
+ * each test; the returned function gives the running server.
+ */
+export function useTestServer(extraEnv: Record<string, string> = {}): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(extraEnv);
+  }, 60_000);
+  beforeEach(() => {
+    if (server) process.env.EXPO_PUBLIC_API_URL = server.baseUrl;
+  });
+  afterAll(() => server?.stop());
+  return () => {
+    if (!server) throw new Error('The test server has not started');
+    return server;
+  };
+}

@@ -3,19 +3,15 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { ApiError } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, startTestServer, type TestServer } from '@/test-utils';
+import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, useTestServer } from '@/test-utils';
 import { openSignInScreen } from './signInTestRoutes';
 
 const SLOW = { timeout: 5_000 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = useTestServer();
 
 function latestCode(email: string): string {
-  const code = /\b(\d{6})\b/.exec(server.latestMailTo(email)?.body ?? '')?.[1];
+  const code = /\b(\d{6})\b/.exec(server().latestMailTo(email)?.body ?? '')?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
 }

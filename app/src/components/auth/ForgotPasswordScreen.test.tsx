@@ -1,19 +1,15 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
-import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, startTestServer, type TestServer } from '@/test-utils';
+import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, useTestServer } from '@/test-utils';
 import { openSignInScreen } from './signInTestRoutes';
 
 const SLOW = { timeout: 5_000 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = useTestServer();
 
 function latestCode(email: string): string {
-  const code = /\b(\d{6})\b/.exec(server.latestMailTo(email)?.body ?? '')?.[1];
+  const code = /\b(\d{6})\b/.exec(server().latestMailTo(email)?.body ?? '')?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
 }
@@ -49,9 +45,9 @@ describe('ForgotPasswordScreen', () => {
       expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
     }
 
-    const earlier = server.latestMailTo(SECOND_USER_EMAIL)?.id;
+    const earlier = server().latestMailTo(SECOND_USER_EMAIL)?.id;
     fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
-    await waitFor(() => expect(server.latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
+    await waitFor(() => expect(server().latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
     expect(screen.getByPlaceholderText('000000')).toBeVisible();
   });
 

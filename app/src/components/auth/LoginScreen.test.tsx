@@ -14,8 +14,7 @@ import {
   freePort,
   memorySecureStore,
   signInAs,
-  startTestServer,
-  type TestServer,
+  useTestServer,
 } from '@/test-utils';
 import { HOME_TAB_TEXT, openSignInScreen } from './signInTestRoutes';
 
@@ -23,11 +22,7 @@ const NO_TOKEN = 'Biometrics not enabled. Please sign in with password first.';
 const EXPIRED = 'Biometric session expired. Please login with password.';
 const SLOW = { timeout: 5_000 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, 60_000);
-afterAll(() => server?.stop());
+useTestServer();
 
 afterEach(() => {
   jest.useRealTimers();

@@ -6,3 +6,4 @@ export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';
 export { errorCodeOf, serverText, statusOf } from './failureText';
+export { PasswordVisibilityToggle } from './PasswordVisibilityToggle';

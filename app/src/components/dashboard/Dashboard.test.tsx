@@ -13,7 +13,7 @@ import Dashboard from '@/routes/(tabs)/index';
 import { authApi } from '@/services/authApi';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { DashboardSummary } from '@/services/types';
-import { AppProviders, createTestQueryClient, signInAs, startTestServer, type TestServer } from '@/test-utils';
+import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
 
 // Captured before the router's fake timers replace it: server answers need real time to arrive.
 const realSetTimeout = globalThis.setTimeout;
@@ -104,13 +104,8 @@ afterEach(() => {
 });
 
 describe('dashboard against the server', () => {
-  let server: TestServer;
+  useTestServer();
   let summary: DashboardSummary;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, 60_000);
-  afterAll(() => server?.stop());
 
   beforeEach(async () => {
     const session = await signInAs();

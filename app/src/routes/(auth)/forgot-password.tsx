@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -8,6 +7,7 @@ import {
   ErrorBox,
   GradientButton,
   LabeledField,
+  PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
   SignInScroll,
@@ -118,14 +118,7 @@ export default function ForgotPasswordScreen() {
   }
 
   const eyeButton = (
-    <Pressable
-      testID="toggle-password-visibility"
-      accessibilityRole="button"
-      accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-      hitSlop={8}
-      onPress={() => setPasswordVisible((visible) => !visible)}>
-      <Ionicons name={passwordVisible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
-    </Pressable>
+    <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
   );
 
   return (

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -8,6 +7,7 @@ import {
   ErrorBox,
   GradientButton,
   LabeledField,
+  PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
   SignInScroll,
@@ -180,14 +180,7 @@ export default function LoginScreen() {
             autoComplete="password"
             onSubmitEditing={handleSubmit}
             accessory={
-              <Pressable
-                testID="toggle-password-visibility"
-                accessibilityRole="button"
-                accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                hitSlop={8}
-                onPress={() => setPasswordVisible((visible) => !visible)}>
-                <Ionicons name={passwordVisible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
-              </Pressable>
+              <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
             }
           />
 

@@ -1,0 +1,23 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { CardColors } from './colors';
+
+type PasswordVisibilityToggleProps = {
+  visible: boolean;
+  onToggle: () => void;
+};
+
+/** The eye button at the end of a password field: "eye" while the text is hidden, "eye-off" while shown. */
+export function PasswordVisibilityToggle({ visible, onToggle }: PasswordVisibilityToggleProps) {
+  return (
+    <Pressable
+      testID="toggle-password-visibility"
+      accessibilityRole="button"
+      accessibilityLabel={visible ? 'Hide password' : 'Show password'}
+      hitSlop={8}
+      onPress={onToggle}>
+      <Ionicons name={visible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
+    </Pressable>
+  );
+}
