@@ -12,7 +12,7 @@ import { migrate } from './db/migrate.js';
 import { seedDemo } from './db/seed.js';
 import { openSqlite } from './db/sqlite.js';
 import { registerCors } from './http/cors.js';
-import { errorHandler } from './http/errors.js';
+import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
 import { registerWebApp } from './http/webApp.js';
@@ -36,6 +36,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // Errors raised before routing (an undecodable URL) and refused raw requests get the same JSON bodies.
+    frameworkErrors: errorHandler,
+    clientErrorHandler,
   });
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openSqlite(config.databaseFile);

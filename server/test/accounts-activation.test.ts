@@ -144,6 +144,7 @@ test('the username step: rules, names taken in any case, a wrong or expired code
     { username: 'has space', code },
     { username: 'semi;colon', code },
     { username: 'grace_k', code: otherCode(code) },
+    { username: 'x'.repeat(101), code },
   ];
   for (const refusal of refusals) {
     const response = await post(app, '/users/set-username/', { email: newcomer, ...refusal });

@@ -38,7 +38,10 @@ test('each limited call answers 429 past its per-e-mail limit, and again after t
       assert.ok(statuses.slice(0, 2).every((status) => status !== 429), String(statuses));
       assert.equal(statuses[2], 429);
       const limited = await post(app, call.path, call.body(' A@Riverside.example'));
-      assert.deepEqual(limited.json(), { detail: 'Too many requests. Try again later.', error_code: 'RATE_LIMITED' });
+      const refusal = { detail: 'Too many requests. Try again later.', error_code: 'RATE_LIMITED' };
+      // The username screen shows `error`.
+      const shown = call.path === '/users/set-username/' ? { ...refusal, error: refusal.detail } : refusal;
+      assert.deepEqual(limited.json(), shown);
 
       clock.advance(15 * 60);
       assert.notEqual((await post(app, call.path, call.body('a@riverside.example'))).statusCode, 429);
@@ -76,6 +79,16 @@ test('successful sign-ins do not use up the limit', async (t) => {
     statuses.push((await post(app, '/auth/login/', { email: 'regular@riverside.example', password: testPassword })).statusCode);
   }
   assert.deepEqual(statuses, [200, 200, 200, 200, 200]);
+});
+
+test('guesses sent at once count before any is answered, so no more than the limit get through', async (t) => {
+  const { app, organisationId } = await accountsApp(t, limits);
+  await addUser(app, { organisationId, email: 'owner@riverside.example' });
+  const guesses = Array.from({ length: 6 }, () => post(app, '/auth/login/', { email: 'owner@riverside.example', password: 'guess' }));
+  const statuses = (await Promise.all(guesses)).map((response) => response.statusCode);
+  assert.deepEqual(statuses.sort(), [401, 401, 429, 429, 429, 429]);
+  const tokens = Array.from({ length: 5 }, (_, i) => post(app, '/auth/biometric-login/', { token: `guess-${i}` }, elsewhere));
+  assert.deepEqual((await Promise.all(tokens)).map((response) => response.statusCode).sort(), [401, 401, 401, 429, 429]);
 });
 
 test('biometric sign-ins are limited per address', async (t) => {

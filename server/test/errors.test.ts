@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { connect, type AddressInfo } from 'node:net';
+import { text } from 'node:stream/consumers';
 import { test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
@@ -36,6 +38,96 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
     assert.equal(typeof body.detail, 'string', name);
     assert.ok(body.detail.length > 0, name);
     assert.doesNotMatch(response.body, /at .+\.(ts|js):\d+/, name);
+  }
+});
+
+type Route = { method: 'GET' | 'POST' | 'PUT'; path: string; fields: string[] };
+
+const routes: Route[] = [
+  { method: 'POST', path: '/auth/login/', fields: ['email', 'password'] },
+  { method: 'POST', path: '/auth/refresh/', fields: ['refresh'] },
+  { method: 'POST', path: '/auth/biometric-login/', fields: ['token'] },
+  { method: 'GET', path: '/auth/profile/', fields: [] },
+  { method: 'GET', path: '/dashboard/', fields: [] },
+  { method: 'PUT', path: '/users/toggle-biometrics/', fields: [] },
+  { method: 'POST', path: '/users/request-activation-code/', fields: ['email'] },
+  { method: 'POST', path: '/users/activate/', fields: ['email', 'activation_code'] },
+  { method: 'POST', path: '/users/set-username/', fields: ['email', 'code', 'username'] },
+  { method: 'POST', path: '/users/generate-password-reset-otp/', fields: ['email'] },
+  { method: 'POST', path: '/users/verify-password-otp/', fields: ['email', 'otp'] },
+  { method: 'POST', path: '/users/set-password/', fields: ['email', 'new_password'] },
+];
+
+/** Bodies no route takes: not JSON, not a record, poisoned, of another type, or too large. */
+const badBodies: [string, string, string][] = [
+  ['bad JSON', '{"a":', 'application/json'],
+  ['JSON null', 'null', 'application/json'],
+  ['JSON number', '42', 'application/json'],
+  ['JSON text', '"x"', 'application/json'],
+  ['JSON list', '[{}]', 'application/json'],
+  ['deeply nested list', '['.repeat(100_000) + ']'.repeat(100_000), 'application/json'],
+  ['constructor poisoning', '{"constructor":{"prototype":{"admin":true}}}', 'application/json'],
+  ['multipart form', '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--b--\r\n', 'multipart/form-data; boundary=b'],
+  ['octet stream', 'x', 'application/octet-stream'],
+  ['300 KB body', JSON.stringify({ pad: 'x'.repeat(300 * 1024) }), 'application/json'],
+];
+
+/** Records with each field missing, of a wrong type or too long. */
+function badFields(fields: string[]): [string, Record<string, unknown>][] {
+  const valid = Object.fromEntries(fields.map((field) => [field, 'valid-text-1']));
+  return fields.flatMap((field): [string, Record<string, unknown>][] => {
+    const { [field]: _omitted, ...missing } = valid;
+    return [
+      [`${field} missing`, missing],
+      [`${field} a record`, { ...valid, [field]: { $gt: '' } }],
+      [`${field} a list`, { ...valid, [field]: ['a', 'b'] }],
+      [`${field} null`, { ...valid, [field]: null }],
+      [`${field} 100 000 characters`, { ...valid, [field]: 'é'.repeat(100_000) }],
+    ];
+  });
+}
+
+test('every route answers malformed input with 4xx JSON and a detail, and odd text never with a 500', async (t) => {
+  const { app } = await build(t, { ATTEMPTS_PER_EMAIL: '100000', ATTEMPTS_PER_ADDRESS: '100000', CODE_REQUESTS_PER_EMAIL: '100000', CODE_REQUESTS_PER_ADDRESS: '100000' });
+  const org = await addOrganisation(app, 'Bayview Church');
+  await addUser(app, { organisationId: org, email: 'staff@bayview.example' });
+  const auth = bearer((await signIn(app, 'staff@bayview.example')).access);
+  const expectRefusal = async (label: string, request: InjectOptions) => {
+    const response = await app.inject(request);
+    assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${label}: ${response.statusCode}`);
+    assert.match(String(response.headers['content-type']), /^application\/json/, label);
+    assert.equal(typeof response.json().detail, 'string', label);
+  };
+
+  for (const { method, path, fields } of routes) {
+    const url = `/api/v1${path}`;
+    for (const wrong of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const) {
+      if (wrong !== method) await expectRefusal(`${wrong} ${path}`, { method: wrong, url, headers: auth });
+    }
+    await expectRefusal(`${path} undecodable address`, { method, url: `${url}%E0%A4%A`, headers: auth });
+    for (const text of ['a\u0000b', '\ud800', '😀@bäy.example', '١٢٣٤٥٦', 'x'.repeat(64)]) {
+      const payload = method === 'GET' ? undefined : Object.fromEntries(fields.map((field) => [field, text]));
+      const response = await app.inject({ method, url: `${url}?a[b]=1&__proto__=x&token=%F0%9F%98%80%00`, payload, headers: auth });
+      assert.ok(response.statusCode < 500, `${path} ${JSON.stringify(text)}: ${response.statusCode}`);
+    }
+    if (method === 'GET') continue;
+    for (const [name, payload, type] of badBodies) {
+      await expectRefusal(`${path} ${name}`, { method, url, payload, headers: { ...auth, 'content-type': type } });
+    }
+    for (const [name, payload] of badFields(fields)) await expectRefusal(`${path} ${name}`, { method, url, payload, headers: auth });
+  }
+});
+
+test('requests that Node refuses to parse still answer JSON with a detail', async (t) => {
+  const { app } = await build(t);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  for (const request of ['NOT HTTP\r\n\r\n', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n']) {
+    const socket = connect(port, '127.0.0.1');
+    socket.end(request);
+    const [head = '', body = ''] = (await text(socket)).split('\r\n\r\n');
+    assert.match(head, /^HTTP\/1\.1 400 /);
+    assert.equal(typeof JSON.parse(body).detail, 'string');
   }
 });
 

@@ -6,13 +6,17 @@ import { test, type TestContext } from 'node:test';
 
 import { build } from './helpers.js';
 
+/** An exported web app in `<temp>/web`, beside a file `<temp>/outside.txt` it must never serve. */
 function webExport(t: TestContext): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rostrel-web-'));
+  const parent = mkdtempSync(path.join(tmpdir(), 'rostrel-web-'));
+  writeFileSync(path.join(parent, 'outside.txt'), 'OUTSIDE');
+  const dir = path.join(parent, 'web');
   mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Rostrel app</title>');
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(path.join(dir, '.env'), 'HIDDEN=secret');
+  t.after(() => rmSync(parent, { recursive: true, force: true }));
   return dir;
 }
 
@@ -32,10 +36,14 @@ test('the web app is served, with its page for every app path and long caching o
     assert.match(response.body, body, url);
     assert.equal(response.headers['cache-control'], cache, url);
   }
-  for (const url of ['/missing.png', '/_expo/static/js/gone.js', '/api/v1/nope', '/api', '/ws/attendance']) {
+  for (const url of ['/missing.png', '/_expo/static/js/gone.js', '/api/v1/nope', '/api', '/ws/attendance', '/.env']) {
     const response = await app.inject({ method: 'GET', url });
     assert.equal(response.statusCode, 404, url);
     assert.equal(typeof response.json().detail, 'string', url);
+  }
+  for (const url of ['/../outside.txt', '/%2e%2e/outside.txt', '/_expo/..%2f..%2f..%2foutside.txt', '/..%5coutside.txt', '/.%2e/outside']) {
+    const response = await app.inject({ method: 'GET', url });
+    assert.doesNotMatch(response.body, /OUTSIDE/, url);
   }
 });
 

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { createQueryClient } from './queryClient';
 import { keys } from './keys';
 
@@ -37,4 +37,20 @@ test('the app cache retries a failed fetch once and keeps answers current for fi
   const { queries, mutations } = createQueryClient().getDefaultOptions();
   expect(queries).toMatchObject({ staleTime: 300000, gcTime: 600000, retry: 1, refetchOnWindowFocus: false });
   expect(mutations).toMatchObject({ retry: 1 });
+});
+
+describe('in a browser that believes it is offline', () => {
+  const client = createQueryClient();
+  beforeEach(() => onlineManager.setOnline(false));
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    client.clear();
+  });
+
+  test('a fetch still runs, is retried once and shows its failure', async () => {
+    const fetchOnce = jest.fn().mockRejectedValue(new Error('offline'));
+
+    await expect(client.fetchQuery({ queryKey: keys.events(), queryFn: fetchOnce, retryDelay: 0 })).rejects.toThrow('offline');
+    expect(fetchOnce).toHaveBeenCalledTimes(2);
+  });
 });

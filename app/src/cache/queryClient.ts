@@ -18,10 +18,13 @@ export function createQueryClient(): QueryClient {
         retry: CACHE_DEFAULTS.retry,
         // The attendance tab refreshes its own keys on return to the foreground; nothing else should.
         refetchOnWindowFocus: false,
+        // A browser that believes it is offline must not park fetches: they fail and show it.
+        networkMode: 'always',
       },
       mutations: {
         // Attendance writes are idempotent status changes, so one retry is safe.
         retry: CACHE_DEFAULTS.retry,
+        networkMode: 'always',
       },
     },
   });

@@ -113,12 +113,14 @@ test('deleteItem removes the entry and a missing entry reads as null', async () 
   expect(localStorage.items.size).toBe(0);
 });
 
-test('without IndexedDB it falls back to plain localStorage', async () => {
+test('without IndexedDB values last for the page only and never reach storage in the clear', async () => {
+  await loadStore().setItem('access_token', 'old-sealed');
   Object.assign(globalThis, { indexedDB: undefined });
   const store = loadStore();
 
   await store.setItem('access_token', 'plain-tok');
 
-  expect(localStorage.items.get('rostrel.secure.access_token')).toBe('p:plain-tok');
+  expect(localStorage.items.size).toBe(0);
   expect(await store.getItem('access_token')).toBe('plain-tok');
+  expect(await loadStore().getItem('access_token')).toBeNull();
 });

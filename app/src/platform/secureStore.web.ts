@@ -1,16 +1,16 @@
 // Browser stand-in for the device's secure store. Values live in localStorage, sealed with AES-GCM
 // under a non-extractable key kept in IndexedDB: a copy of the storage alone does not reveal them,
-// though a script running in this page still could. Without WebCrypto or IndexedDB it falls back
-// to plain localStorage.
+// though a script running in this page still could. Without WebCrypto or IndexedDB (a plain-http
+// page, a broken database) values are kept in memory for this page only, never stored in the clear.
 
 const ENTRY_PREFIX = 'rostrel.secure.';
 const SEALED = 'e1:';
-const PLAIN = 'p:';
 const DB_NAME = 'rostrel-secure-store';
 const DB_STORE = 'keys';
 const KEY_ID = 'entries';
 
 let keyPromise: Promise<CryptoKey | null> | null = null;
+const unsealed = new Map<string, string>();
 
 function storage(): Storage {
   return globalThis.localStorage;
@@ -99,10 +99,10 @@ async function unseal(cryptoKey: CryptoKey, name: string, stored: string): Promi
 }
 
 export async function getItem(key: string): Promise<string | null> {
+  const kept = unsealed.get(key);
+  if (kept !== undefined) return kept;
   const stored = storage().getItem(ENTRY_PREFIX + key);
-  if (stored === null) return null;
-  if (stored.startsWith(PLAIN)) return stored.slice(PLAIN.length);
-  if (!stored.startsWith(SEALED)) return null;
+  if (stored === null || !stored.startsWith(SEALED)) return null;
   const cryptoKey = await entryKey();
   // A sealed value whose key is gone (site data partly cleared) cannot be read: treat it as missing.
   return cryptoKey ? unseal(cryptoKey, key, stored) : null;
@@ -110,10 +110,17 @@ export async function getItem(key: string): Promise<string | null> {
 
 export async function setItem(key: string, value: string): Promise<void> {
   const cryptoKey = await entryKey();
-  const stored = cryptoKey ? await seal(cryptoKey, key, value) : PLAIN + value;
-  storage().setItem(ENTRY_PREFIX + key, stored);
+  if (!cryptoKey) {
+    // An older sealed value must not come back after a reload.
+    storage().removeItem(ENTRY_PREFIX + key);
+    unsealed.set(key, value);
+    return;
+  }
+  storage().setItem(ENTRY_PREFIX + key, await seal(cryptoKey, key, value));
+  unsealed.delete(key);
 }
 
 export async function deleteItem(key: string): Promise<void> {
+  unsealed.delete(key);
   storage().removeItem(ENTRY_PREFIX + key);
 }

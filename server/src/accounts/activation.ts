@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { httpError } from '../http/errors.js';
+import { errorResponse, httpError, sendError } from '../http/errors.js';
 import { activationMessage } from '../mail/messages.js';
 import { findUserByEmail, findUserByUsername, isActive, setActive, setUsername } from '../users/repository.js';
 import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
@@ -68,7 +68,15 @@ export function activationRoutes({ limits, mailer }: AccountDeps) {
 
     app.post<{ Body: SetUsernameBody }>(
       '/users/set-username/',
-      { config: { public: true }, schema: { body: setUsernameBody } },
+      {
+        config: { public: true },
+        schema: { body: setUsernameBody },
+        // The username screen shows `error`, so every refusal of this step (limits and malformed bodies too) carries it.
+        errorHandler(error, request, reply) {
+          const { status, body } = errorResponse(error, request);
+          return sendError(reply, status, { ...body, error: body.error ?? body.detail });
+        },
+      },
       async (request) => {
         const { email, code } = request.body;
         const username = request.body.username.trim();

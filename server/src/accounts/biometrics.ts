@@ -34,10 +34,8 @@ export function biometricRoutes({ limits }: AccountDeps) {
         limits.guardSignIn(request.ip);
         const holder = await app.tokens.verify(request.body.token, 'biometric');
         const user = holder?.biometricsEnabled ? await findUserById(app.db, holder.id) : undefined;
-        if (!user) {
-          limits.recordFailedSignIn(request.ip);
-          throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
-        }
+        if (!user) throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
+        limits.acceptedSignIn(request.ip);
         const session = await app.tokens.issueSession(user.id);
         return { ...session, user: toUserProfile(user) };
       },

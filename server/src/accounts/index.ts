@@ -37,8 +37,9 @@ async function accountOperations(scope: FastifyInstance) {
     if (request.routeOptions.url === passwordSignInRoute) deps.limits.guardSignIn(request.ip, signInEmail(request));
   });
   scope.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url === passwordSignInRoute && reply.statusCode === 401) {
-      deps.limits.recordFailedSignIn(request.ip, signInEmail(request));
+    // A right password (also on an account awaiting activation) is no guess: its count is given back.
+    if (request.routeOptions.url === passwordSignInRoute && (reply.statusCode === 200 || reply.statusCode === 403)) {
+      deps.limits.acceptedSignIn(request.ip, signInEmail(request));
     }
   });
   scope.addHook('onClose', async () => {

@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ErrorBody = { detail: string; error_code?: string; error?: string };
@@ -59,6 +62,7 @@ const clientErrorCodes: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'BODY_TOO_LARGE',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'INVALID_CONTENT_LENGTH',
+  FST_ERR_BAD_URL: 'INVALID_URL',
 };
 
 const clientErrorTexts: Record<string, string> = {
@@ -66,28 +70,49 @@ const clientErrorTexts: Record<string, string> = {
   BODY_TOO_LARGE: 'The request body is too large.',
   UNSUPPORTED_MEDIA_TYPE: 'This content type is not supported here.',
   INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
+  INVALID_URL: 'The request address is not valid.',
 };
 
 export function sendError(reply: FastifyReply, statusCode: number, body: ErrorBody): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return sendError(reply, error.statusCode, { detail: error.message, ...error.extra });
-  if (error.validation) {
-    return sendError(reply, 400, { detail: describeValidation(error), error_code: 'INVALID_REQUEST' });
-  }
+/** The status and body an error answers with; 5xx bodies never carry the error's own text. */
+export function errorResponse(error: FastifyError, request: FastifyRequest): { status: number; body: ErrorBody } {
+  if (error instanceof HttpError) return { status: error.statusCode, body: { detail: error.message, ...error.extra } };
+  if (error.validation) return { status: 400, body: { detail: describeValidation(error), error_code: 'INVALID_REQUEST' } };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code = clientErrorCodes[error.code];
     const detail = (code && clientErrorTexts[code]) || error.message || 'The request could not be handled.';
-    return sendError(reply, status, code ? { detail, error_code: code } : { detail });
+    return { status, body: code ? { detail, error_code: code } : { detail } };
   }
   request.log.error({ err: error }, 'request failed');
-  // 5xx answers never carry the error's own text.
-  return sendError(reply, status >= 500 && status < 600 ? status : 500, {
-    detail: 'Something went wrong on the server. Please try again.',
-  });
+  return {
+    status: status >= 500 && status < 600 ? status : 500,
+    body: { detail: 'Something went wrong on the server. Please try again.' },
+  };
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = errorResponse(error, request);
+  return sendError(reply, status, body);
+}
+
+/** Requests Node's HTTP parser refuses (broken request lines, oversized headers, time-outs) still get a JSON body. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const detail =
+    status === 408 ? 'The request took too long.' : status === 431 ? 'The request headers are too large.' : 'The request is malformed.';
+  const body = JSON.stringify({ detail, error_code: 'BAD_REQUEST' });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function notFound(reply: FastifyReply) {

@@ -25,6 +25,8 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
   if (available) {
     app.register(fastifyStatic, {
       root: webDir,
+      // Hidden files (.env, .git) in the folder are never served.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, filePath) {
         const relative = path.relative(webDir, filePath).split(path.sep).join('/');

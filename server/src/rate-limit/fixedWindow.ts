@@ -3,6 +3,8 @@ export type FixedWindowLimiter = {
   hit(key: string): boolean;
   /** Whether `key` has used up its window, without counting anything. */
   exhausted(key: string): boolean;
+  /** Takes back one hit of `key` in its current window. */
+  refund(key: string): void;
 };
 
 type Window = { startedAt: number; count: number };
@@ -40,6 +42,10 @@ export function createFixedWindowLimiter(limit: number, windowMs: number, now: (
     },
     exhausted(key) {
       return (currentWindow(key, now().getTime())?.count ?? 0) >= limit;
+    },
+    refund(key) {
+      const current = currentWindow(key, now().getTime());
+      if (current && current.count > 0) current.count -= 1;
     },
   };
 }

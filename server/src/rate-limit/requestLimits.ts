@@ -12,10 +12,13 @@ export type RequestLimits = {
   codeRequest(address: string, email: string): void;
   /** Attempts that present a code or act on a verified one. */
   codeCheck(address: string, email: string): void;
-  /** Refuses a sign-in once failed attempts used up the address's limit (and, for passwords, the address and e-mail's). */
+  /**
+   * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
+   * e-mail's); otherwise counts it at once, so guesses sent in parallel cannot all pass before the first fails.
+   */
   guardSignIn(address: string, email?: string): void;
-  /** Counts a refused sign-in; successful ones cost nothing, so a user who signs in often is never locked out. */
-  recordFailedSignIn(address: string, email?: string): void;
+  /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
+  acceptedSignIn(address: string, email?: string): void;
 };
 
 /** The server's request limits, all from settings; each check throws 429 once a limit is used up. */
@@ -30,10 +33,9 @@ export function createRequestLimits(config: Config, now: () => Date): RequestLim
   const signIns = pair(config.attemptsPerEmail, config.attemptsPerAddress);
 
   function check(limits: Pair, address: string, emailKey: string | null) {
-    // Both counters take the hit, so one exhausted limit does not spare the other.
-    const addressAllowed = limits.perAddress.hit(address);
-    const emailAllowed = emailKey === null || limits.perEmail.hit(emailKey);
-    if (!addressAllowed || !emailAllowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+    // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill memory with them.
+    const allowed = limits.perAddress.hit(address) && (emailKey === null || limits.perEmail.hit(emailKey));
+    if (!allowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
   }
 
   // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
@@ -47,11 +49,13 @@ export function createRequestLimits(config: Config, now: () => Date): RequestLim
       if (signIns.perAddress.exhausted(address) || (key !== null && signIns.perEmail.exhausted(key))) {
         throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
       }
-    },
-    recordFailedSignIn(address, email) {
-      const key = signInKey(address, email);
       signIns.perAddress.hit(address);
       if (key !== null) signIns.perEmail.hit(key);
+    },
+    acceptedSignIn(address, email) {
+      const key = signInKey(address, email);
+      signIns.perAddress.refund(address);
+      if (key !== null) signIns.perEmail.refund(key);
     },
   };
 }

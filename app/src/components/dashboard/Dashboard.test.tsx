@@ -361,6 +361,21 @@ describe('dashboard with chosen answers', () => {
     expect(peer.requests()).toBe(2);
   });
 
+  test('after a failed first fetch, pulling down tries again under the refresh indicator, not the loading view', async () => {
+    peer.answer(500, { detail: 'Server error.' });
+    await openDashboard();
+    const refresh = () => screen.getByTestId('dashboard-scroll').props.refreshControl.props;
+    const release = peer.hold();
+    peer.answer(200, { stats: { total_groups: 5 } });
+    act(() => refresh().onRefresh());
+    await until(() => expect(peer.requests()).toBe(2));
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(refresh().refreshing).toBe(true);
+    release();
+    await until(() => expect(statValue('stat-groups')).toHaveTextContent('5'));
+    expect(refresh().refreshing).toBe(false);
+  });
+
   test('a failed refetch keeps the remembered record', async () => {
     queryClient.setQueryData(keys.dashboard(), { stats: { total_ministries: 6 }, groups: [{ id: 3, name: 'Ushers', people_count: 12 }] } satisfies DashboardSummary);
     peer.answer(500, { detail: 'Server error.' });

@@ -45,7 +45,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
           accessibilityRole="button"
           accessibilityLabel="Close menu"
           onPress={onClose}
-          style={[StyleSheet.absoluteFill, { backgroundColor: Scrim }]}
+          style={[StyleSheet.absoluteFill, styles.dimLayer]}
         />
       )}
       <Animated.View
@@ -85,6 +85,8 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
 }
 
 const styles = StyleSheet.create({
+  // Android stacks by elevation before drawing order, so the layer needs the panel's to lie above the elevated header.
+  dimLayer: { backgroundColor: Scrim, elevation: 8 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, elevation: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 22, fontWeight: '700' },

@@ -8,6 +8,7 @@ import {
   CodeInput,
   ErrorBox,
   GradientButton,
+  goBackOrToLogin,
   LabeledField,
   SignInBackground,
   SignInCard,
@@ -173,7 +174,7 @@ export default function ActivateScreen() {
           accessibilityRole="button"
           accessibilityLabel="Go back"
           hitSlop={8}
-          onPress={() => router.back()}>
+          onPress={() => goBackOrToLogin(router)}>
           <Ionicons name="arrow-back" size={22} color={OnDark.text} />
         </Pressable>
 

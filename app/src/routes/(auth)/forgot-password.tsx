@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   ErrorBox,
   GradientButton,
+  goBackOrToLogin,
   LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
@@ -130,7 +131,7 @@ export default function ForgotPasswordScreen() {
             accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={8}
-            onPress={() => router.back()}>
+            onPress={() => goBackOrToLogin(router)}>
             <MaterialCommunityIcons name="chevron-left" size={30} color={OnDark.text} />
           </Pressable>
           <Text style={styles.title}>Reset Password</Text>

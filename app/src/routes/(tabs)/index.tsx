@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
@@ -27,7 +27,7 @@ export default function Dashboard() {
   const { colors } = useTheme();
   const router = useRouter();
   const menu = useSlidingMenu();
-  const { data, isLoading, isRefetching, refetch } = useQuery<DashboardSummary>({
+  const { data, isLoading, isFetching, refetch } = useQuery<DashboardSummary>({
     queryKey: keys.dashboard(),
     queryFn: () => authApi.getDashboard(),
     staleTime: 0,
@@ -49,7 +49,11 @@ export default function Dashboard() {
     [closeMenu, router],
   );
 
-  if (isLoading) return <DashboardLoading />;
+  // Only this screen's first fetch shows the loading view; a later one without a record (a pull after a failure) keeps the screen.
+  const [firstFetchEnded, setFirstFetchEnded] = useState(!isLoading);
+  if (!isLoading && !firstFetchEnded) setFirstFetchEnded(true);
+
+  if (isLoading && !firstFetchEnded) return <DashboardLoading />;
 
   const stats = data?.stats;
   const events = firstRows(data?.upcoming_events);
@@ -62,7 +66,7 @@ export default function Dashboard() {
         testID="dashboard-scroll"
         contentContainerStyle={styles.scrollContent}
         refreshControl={
-          <RefreshControl refreshing={isRefetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
+          <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
         }
       >
         <View style={styles.content}>
