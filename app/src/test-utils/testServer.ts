@@ -23,6 +23,8 @@ export type TestServer = {
   stop(): Promise<void>;
   /** The newest outbox mail to `email`, or null. */
   latestMailTo(email: string): OutboxMail | null;
+  /** The six-digit code of the newest mail to `email`; throws when there is none. */
+  latestCodeTo(email: string): string;
 };
 
 const REPO_ROOT = resolve(__dirname, '../../..');
@@ -111,6 +113,18 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
   const baseUrl = `${origin}/api/v1`;
   process.env.EXPO_PUBLIC_API_URL = baseUrl;
 
+  function latestMailTo(email: string): OutboxMail | null {
+    const db = new Database(join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db
+        .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+        .get(email) as OutboxMail | undefined;
+      return row ?? null;
+    } finally {
+      db.close();
+    }
+  }
+
   return {
     baseUrl,
     origin,
@@ -120,16 +134,11 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
       if (process.env.EXPO_PUBLIC_API_URL === baseUrl) delete process.env.EXPO_PUBLIC_API_URL;
       rmSync(dataDir, { recursive: true, force: true });
     },
-    latestMailTo(email) {
-      const db = new Database(join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
-      try {
-        const row = db
-          .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-          .get(email) as OutboxMail | undefined;
-        return row ?? null;
-      } finally {
-        db.close();
-      }
+    latestMailTo,
+    latestCodeTo(email) {
+      const code = /\b(\d{6})\b/.exec(latestMailTo(email)?.body ?? '')?.[1];
+      if (!code) throw new Error(`no code mailed to ${email}`);
+      return code;
     },
   };
 }

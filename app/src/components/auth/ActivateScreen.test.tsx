@@ -10,12 +10,6 @@ const SLOW = { timeout: 5_000 };
 
 const server = useTestServer();
 
-function latestCode(email: string): string {
-  const code = /\b(\d{6})\b/.exec(server().latestMailTo(email)?.body ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  return code;
-}
-
 /** Opens activation as the login screen does for an account not yet activated. */
 async function openActivation(email: string) {
   await openSignInScreen('/(auth)/login');
@@ -69,7 +63,7 @@ describe('ActivateScreen', () => {
 
   test('the sixth digit activates at once; a wrong code stays; then the username step leads to login', async () => {
     await requestCode(UNACTIVATED_EMAIL);
-    const code = latestCode(UNACTIVATED_EMAIL);
+    const code = server().latestCodeTo(UNACTIVATED_EMAIL);
     const wrong = code === '000000' ? '111111' : '000000';
 
     // The screen shows the server's own refusal ("Invalid code." stands in only when it gives none).

@@ -8,12 +8,6 @@ const SLOW = { timeout: 5_000 };
 
 const server = useTestServer();
 
-function latestCode(email: string): string {
-  const code = /\b(\d{6})\b/.exec(server().latestMailTo(email)?.body ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  return code;
-}
-
 async function reachCodeStep(typedEmail: string) {
   await openSignInScreen('/(auth)/forgot-password');
   fireEvent.press(screen.getByRole('button', { name: 'Send Reset Code' }));
@@ -33,7 +27,7 @@ function enterPasswords(password: string, confirmation: string) {
 describe('ForgotPasswordScreen', () => {
   test('a short or wrong one-time code is refused; "Resend" mails a new one', async () => {
     await reachCodeStep(SECOND_USER_EMAIL);
-    const code = latestCode(SECOND_USER_EMAIL);
+    const code = server().latestCodeTo(SECOND_USER_EMAIL);
     const cases = [
       [code.slice(0, 5), 'Please enter a valid OTP.'],
       [code === '000000' ? '111111' : '000000', 'The OTP entered is incorrect or expired.'],
@@ -54,7 +48,7 @@ describe('ForgotPasswordScreen', () => {
   test('the whole reset: checks the new password, sends it trimmed and returns to an empty login', async () => {
     await reachCodeStep(`  ${THIRD_USER_EMAIL} `);
     expect(screen.getByText(`Enter the 6-digit code sent to   ${THIRD_USER_EMAIL} `)).toBeVisible();
-    fireEvent.changeText(screen.getByPlaceholderText('000000'), latestCode(THIRD_USER_EMAIL));
+    fireEvent.changeText(screen.getByPlaceholderText('000000'), server().latestCodeTo(THIRD_USER_EMAIL));
     fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
     await screen.findByPlaceholderText('Min. 8 characters', {}, SLOW);
 
