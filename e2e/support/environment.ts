@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 export const e2ePort = Number(process.env.E2E_PORT ?? 8765);
-export const e2eDataDir = path.resolve(__dirname, '..', '.data');
+export const e2eDataDir = process.env.E2E_DATA_DIR ?? path.resolve(__dirname, '..', '.data');
 
 export const demo = {
   email: process.env.DEMO_EMAIL ?? 'demo@gracechurch.example',
