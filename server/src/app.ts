@@ -1,32 +1,32 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-import { accounts } from './accounts/index.js';
+import { accountRoutes } from './accounts/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
+import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import './context.js';
-import type { Database } from './db/database.js';
-import { migrate } from './db/migrate.js';
+import { dashboardRoutes } from './dashboard/routes.js';
+import { openDatabase } from './db/engine.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
-import { openSqlite } from './db/sqlite.js';
 import { registerCors } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
-import { authRoutes } from './routes/auth.js';
-import { dashboardRoutes } from './routes/dashboard.js';
 
 export type AppOptions = {
   /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
   now?: () => Date;
   /** Where log lines go instead of standard output. */
   logStream?: DestinationStream;
-  /** An already open database instead of the file in the data folder. */
-  db?: Database;
+  /** An already open database instead of the one the settings name; the app closes it with itself. */
+  db?: Db;
 };
 
 /** Builds the whole server: database, migrations, optional demo data, API, live channel and web app. */
@@ -41,7 +41,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     clientErrorHandler,
   });
   const now = options.now ?? (() => new Date());
-  const db = options.db ?? openSqlite(config.databaseFile);
+  const db = options.db ?? openDatabase(config);
   const tokens = createTokens(db, config, now);
 
   app.decorate('config', config);
@@ -55,7 +55,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   registerCors(app, config.corsOrigins);
 
   app.register(async function startUp() {
-    await migrate(db);
+    await migrateToLatest(db);
     if (config.demoSeed) await seedDemo(db, config, now());
     await prepareDummyHash(config.scryptLogN);
   });
@@ -66,7 +66,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       // Before authRoutes: the account operations also limit the password sign-in.
-      await scope.register(accounts);
+      await scope.register(accountRoutes);
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
       // Further route plugins of the API are registered here.
@@ -77,7 +77,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 
   app.addHook('onClose', async () => {
-    await db.close();
+    await db.destroy();
   });
 
   return app;

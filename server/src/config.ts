@@ -12,6 +12,8 @@ export type Config = {
   host: string;
   dataDir: string;
   databaseFile: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
   demoSeed: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -39,6 +41,7 @@ export const settingNames = [
   'PORT',
   'HOST',
   'DATA_DIR',
+  'DATABASE_URL',
   'DEMO_SEED',
   'DEMO_EMAIL',
   'DEMO_PASSWORD',
@@ -151,6 +154,21 @@ function readSmtpUrl(env: Env): string {
   return value;
 }
 
+function readDatabaseUrl(env: Env): string {
+  const value = raw(env, 'DATABASE_URL');
+  if (value === undefined) return '';
+  let valid = false;
+  try {
+    const url = new URL(value);
+    valid = ['postgres:', 'postgresql:'].includes(url.protocol);
+  } catch {
+    valid = false;
+  }
+  // The value is not echoed: it may carry a password.
+  if (!valid) throw new ConfigError('Setting DATABASE_URL must be a postgres:// or postgresql:// address.');
+  return value;
+}
+
 function refuseUnknownNames(env: Env): void {
   for (const name of Object.keys(env)) {
     if (name.startsWith('ROSTREL_') && !settingNames.includes(name)) {
@@ -171,6 +189,7 @@ export function loadConfig(env: Env): Config {
     host: readText(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseFile: path.join(dataDir, 'rostrel.db'),
+    databaseUrl: readDatabaseUrl(env),
     demoSeed: readBool(env, 'DEMO_SEED', false),
     demoEmail: readEmail(env, 'DEMO_EMAIL', 'demo@gracechurch.example'),
     demoPassword,

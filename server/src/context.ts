@@ -1,11 +1,12 @@
 import type { AuthUser, Tokens } from './auth/tokens.js';
 import type { Config } from './config.js';
-import type { Database } from './db/database.js';
+import type { Db } from './db/schema.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Database;
+    /** The Kysely instance over the database (SQLite file or PostgreSQL). */
+    db: Db;
     tokens: Tokens;
     /** The current time; tests may pass their own clock to buildApp. */
     now: () => Date;

@@ -1,6 +1,7 @@
 import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import type { AppOptions } from '../src/app.js';
 import { addOrganisation, build, manualClock } from './helpers.js';
@@ -20,9 +21,12 @@ export function post(app: FastifyInstance, path: string, payload: object, remote
 type OutboxRow = { recipient: string; subject: string; body: string };
 
 export async function outbox(app: FastifyInstance, recipient: string): Promise<OutboxRow[]> {
-  return app.db.all<OutboxRow>('SELECT recipient, subject, body FROM outbox WHERE lower(recipient) = ? ORDER BY id', [
-    recipient.toLowerCase(),
-  ]);
+  return app.db
+    .selectFrom('outbox')
+    .select(['recipient', 'subject', 'body'])
+    .where(sql`lower(recipient)`, '=', recipient.toLowerCase())
+    .orderBy('id')
+    .execute();
 }
 
 /** The code of the newest message to a recipient. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { addOrganisation, addUser, bearer, build, manualClock, signIn, testPassword } from './helpers.js';
 
 async function withUsers(t: Parameters<typeof build>[0], env: Record<string, string> = {}, clock?: ReturnType<typeof manualClock>) {
@@ -102,13 +104,15 @@ test('a refresh token gives new access tokens and stays valid; bad refresh token
 test('tokens are stored only as hashes, and revoked or deactivated users lose access', async (t) => {
   const { app } = await withUsers(t);
   const { access, refresh } = await signIn(app, 'leader@hillside.example');
-  const stored = await app.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
+  const stored = await app.db.selectFrom('tokens').select('token_hash').execute();
   assert.ok(stored.every((row) => row.token_hash !== access && row.token_hash !== refresh && /^[0-9a-f]{64}$/.test(row.token_hash)));
 
   const profile = () => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(access) });
-  await app.db.run("UPDATE users SET is_active = FALSE WHERE lower(email) = 'leader@hillside.example'");
+  const setActive = (active: boolean) =>
+    app.db.updateTable('users').set({ is_active: active }).where(sql`lower(email)`, '=', 'leader@hillside.example').execute();
+  await setActive(false);
   assert.equal((await profile()).statusCode, 401);
-  await app.db.run("UPDATE users SET is_active = TRUE WHERE lower(email) = 'leader@hillside.example'");
+  await setActive(true);
   assert.equal((await profile()).statusCode, 200);
   await app.tokens.revoke(access);
   assert.equal((await profile()).statusCode, 401);

@@ -1,94 +1,167 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import { toBool } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
-import { migrations } from '../src/db/migrations/index.js';
-import { openSqlite } from '../src/db/sqlite.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 
-function fresh(t: TestContext) {
+import { hashPassword } from '../src/auth/passwords.js';
+import { openDatabase } from '../src/db/engine.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import type { Db } from '../src/db/schema.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { createTestDatabase, onPostgres } from './database.js';
+import { bearer, build, signIn, testPassword } from './helpers.js';
+
+/** A fresh, empty database on the suite's engine. */
+async function fresh(t: TestContext): Promise<Db> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rostrel-db-'));
-  const db = openSqlite(path.join(dir, 'nested', 'rostrel.db'));
+  const database = onPostgres ? await createTestDatabase() : undefined;
+  const db = openDatabase({ databaseUrl: database?.url ?? '', databaseFile: path.join(dir, 'nested', 'rostrel.db') });
   t.after(async () => {
-    await db.close();
+    await db.destroy();
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
   return db;
 }
 
-const addOrg = 'INSERT INTO organisations (name, created_at) VALUES (?, ?)';
-const orgNames = async (db: ReturnType<typeof fresh>) =>
-  (await db.all<{ name: string }>('SELECT name FROM organisations ORDER BY name')).map((row) => row.name);
+const addOrg = (db: Db, name: string) => db.insertInto('organisations').values({ name, created_at: 'now' }).execute();
+const orgNames = async (db: Db) => (await db.selectFrom('organisations').select('name').orderBy('name').execute()).map((row) => row.name);
+const names = Object.keys(migrations);
 
-test('migrations run once, are recorded, and a newer database is refused', async (t) => {
-  const db = fresh(t);
-  const versions = migrations.map((migration) => migration.version);
-  assert.deepEqual(await migrate(db), versions);
-  assert.deepEqual(await migrate(db), []);
-  const recorded = await db.all<{ version: number; name: string }>('SELECT version, name FROM schema_migrations ORDER BY version');
-  assert.deepEqual(recorded, migrations.map(({ version, name }) => ({ version, name })));
-  assert.equal((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
-  assert.equal((await db.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))?.foreign_keys, 1);
+async function tableExists(db: Kysely<any>, name: string) {
+  return (await db.introspection.getTables()).some((table) => table.name === name);
+}
 
-  await db.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 'x')");
-  await assert.rejects(migrate(db), /newer/);
+test('migrations run once, are recorded, and a database with unknown migrations is refused', async (t) => {
+  const db = await fresh(t);
+  assert.deepEqual(await migrateToLatest(db), names);
+  assert.deepEqual(await migrateToLatest(db), []);
+  const recorded = await (db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  assert.deepEqual(recorded.map((row) => row.name), names);
+  if (!onPostgres) {
+    assert.deepEqual((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows, [{ journal_mode: 'wal' }]);
+    assert.deepEqual((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows, [{ foreign_keys: 1 }]);
+  }
+
+  await (db as Kysely<any>).insertInto('kysely_migration').values({ name: '999_future', timestamp: new Date().toISOString() }).execute();
+  await assert.rejects(migrateToLatest(db), /999_future/);
 });
 
 test('a failing migration leaves nothing behind', async (t) => {
-  const db = fresh(t);
-  const broken = { version: migrations.length + 1, name: 'broken', statements: ['CREATE TABLE half_done (id INTEGER)', 'NOT SQL AT ALL'] };
-  await assert.rejects(migrate(db, [...migrations, broken]));
-  assert.equal(await db.get("SELECT name FROM sqlite_master WHERE name = 'half_done'"), undefined);
-  const recorded = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-  assert.deepEqual(recorded.map((row) => row.version), migrations.map((migration) => migration.version));
+  const db = await fresh(t);
+  await migrateToLatest(db);
+  const broken = {
+    async up(target: Kysely<any>) {
+      await target.schema.createTable('half_done').addColumn('id', 'integer').execute();
+      await sql`NOT SQL AT ALL`.execute(target);
+    },
+  };
+  await assert.rejects(migrateToLatest(db, { ...migrations, '999_broken': broken }), /999_broken/);
+  assert.equal(await tableExists(db, 'half_done'), false);
+  const recorded = await (db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  assert.deepEqual(recorded.map((row) => row.name), names);
 });
 
 test('e-mail and username are unique regardless of case; several users may lack a username', async (t) => {
-  const db = fresh(t);
-  await migrate(db);
-  await db.run(addOrg, ['Org', 'now']);
+  const db = await fresh(t);
+  await migrateToLatest(db);
+  await addOrg(db, 'Org');
+  const organisationId = (await db.selectFrom('organisations').select('id').executeTakeFirstOrThrow()).id;
   const addUser = (email: string, username: string | null) =>
-    db.run(
-      `INSERT INTO users (organisation_id, email, username, name, password_hash, created_at, updated_at)
-       VALUES (1, ?, ?, 'U', 'x', 'now', 'now')`,
-      [email, username],
-    );
+    db
+      .insertInto('users')
+      .values({ organisation_id: organisationId, email, username, name: 'U', password_hash: 'x', created_at: 'now', updated_at: 'now' })
+      .execute();
   await addUser('a@x.example', null);
   await addUser('b@x.example', null);
   await addUser('c@x.example', 'Carol');
-  await assert.rejects(addUser('A@X.example', null), /UNIQUE/);
-  await assert.rejects(addUser('d@x.example', 'carol'), /UNIQUE/);
-  const row = await db.get<{ is_active: unknown }>("SELECT is_active FROM users WHERE email = 'a@x.example'");
-  assert.equal(toBool(row?.is_active), false);
+  await assert.rejects(addUser('A@X.example', null), /UNIQUE|unique/);
+  await assert.rejects(addUser('d@x.example', 'carol'), /UNIQUE|unique/);
+  const row = await db.selectFrom('users').select(['is_active', 'biometrics_enabled']).where('email', '=', 'a@x.example').executeTakeFirst();
+  assert.deepEqual(row, { is_active: false, biometrics_enabled: false }, 'booleans read back as booleans');
 });
 
-test('a transaction rolls back on failure and keeps other work out while it waits', async (t) => {
-  const db = fresh(t);
-  await migrate(db);
+test('a transaction rolls back on failure, keeps its writes from others until it commits, and nested work joins it', async (t) => {
+  const db = await fresh(t);
+  await migrateToLatest(db);
   let release!: () => void;
   const paused = new Promise<void>((resolve) => (release = resolve));
+  let entered!: () => void;
+  const inside = new Promise<void>((resolve) => (entered = resolve));
 
-  const failing = db.transaction(async (tx) => {
-    await tx.run(addOrg, ['Inside', 'now']);
-    // Calls through the shared handle join the transaction instead of waiting for it.
-    assert.deepEqual(await orgNames(db), ['Inside']);
+  const failing = db.transaction().execute(async (tx) => {
+    await addOrg(tx, 'Inside');
+    assert.deepEqual(await orgNames(tx), ['Inside']);
+    entered();
     await paused;
     throw new Error('changed my mind');
   });
-  const outside = db.run(addOrg, ['Outside', 'now']);
+  await inside;
+  const outside = addOrg(db, 'Outside');
   release();
 
   await assert.rejects(failing, /changed my mind/);
   await outside;
   assert.deepEqual(await orgNames(db), ['Outside']);
 
-  const committed = await db.transaction(async (tx) => {
-    await tx.run(addOrg, ['Committed', 'now']);
-    return db.transaction(async () => 'nested joins');
+  const committed = await db.transaction().execute(async (tx) => {
+    await addOrg(tx, 'Committed');
+    return inTransaction(tx, async (same) => {
+      assert.equal(same, tx);
+      return 'nested joins';
+    });
   });
   assert.equal(committed, 'nested joins');
   assert.deepEqual(await orgNames(db), ['Committed', 'Outside']);
+});
+
+test('a database file made before Kysely upgrades in place with nothing lost', { skip: onPostgres && 'SQLite files only' }, async (t) => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-landed-'));
+  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const file = new BetterSqlite3(path.join(dataDir, 'rostrel.db'));
+  file.exec(readFileSync(new URL('./fixtures/landed-schema-v2.sql', import.meta.url), 'utf8'));
+  const countsBefore = Object.fromEntries(
+    (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations'").all() as { name: string }[]).map(
+      ({ name }) => [name, (file.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n],
+    ),
+  );
+  file.close();
+
+  const { app } = await build(t, { DATA_DIR: dataDir });
+  for (const [table, rows] of Object.entries(countsBefore)) {
+    const after = await (app.db as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.equal(Number(after.n), rows, table);
+  }
+  assert.equal(await tableExists(app.db, 'schema_migrations'), false);
+  const recorded = await (app.db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  assert.deepEqual(recorded.map((row) => row.name), names);
+
+  // The landed session still works and the stored record reads as before.
+  const profile = await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer('landed-access-token-0000000000000000000000') });
+  assert.equal(profile.statusCode, 200);
+  assert.deepEqual(profile.json(), {
+    id: 1,
+    name: 'Ada Admin',
+    email: 'Ada@Riverside.example',
+    username: 'ada',
+    phone_number: null,
+    role_name: 'Administrator',
+    organisation_name: 'Riverside Fellowship',
+    profile_picture: null,
+    user_profile_settings: { push_notifications_enabled: true, notifications_enabled: false, theme: 'dark', biometrics_enabled: true },
+  });
+  const verification = await app.db.selectFrom('one_time_codes').select('verified_from').executeTakeFirstOrThrow();
+  assert.equal(verification.verified_from, '203.0.113.9');
+
+  // New rows get fresh ids after the landed ones.
+  await app.db.updateTable('users').set({ password_hash: await hashPassword(testPassword, 10) }).execute();
+  const session = await signIn(app, 'ada@riverside.example');
+  assert.equal(session.user.id, 1);
+  const tokens = await app.db.selectFrom('tokens').select('id').orderBy('id').execute();
+  assert.deepEqual(tokens.map((row) => row.id), [1, 2, 3]);
 });

@@ -4,20 +4,24 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
 
 import { buildApp, type AppOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { insertUser } from '../src/users/repository.js';
+import type { Database, NewRow, TableName } from '../src/db/schema.js';
+import { insertUser } from '../src/users/queries.js';
+import { createTestDatabase, onPostgres } from './database.js';
 
 export const testPassword = 'correct horse battery';
 
 export type Built = { app: FastifyInstance; config: Config; dataDir: string };
 
 /**
- * A fresh app on its own temporary data folder with a cheap password cost and no web app,
- * closed and removed when the test ends. `env` overrides settings; `options` reach buildApp;
- * `beforeReady` may add routes or hooks of the test's own.
+ * A fresh app on its own temporary data folder (and, when the suite runs on PostgreSQL, its own
+ * database) with a cheap password cost and no web app, closed and removed when the test ends.
+ * `env` overrides settings; `options` reach buildApp; `beforeReady` may add routes or hooks of
+ * the test's own.
  */
 export async function build(
   t: TestContext,
@@ -26,7 +30,9 @@ export async function build(
   beforeReady: (app: FastifyInstance) => void = () => {},
 ): Promise<Built> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-test-'));
+  const database = onPostgres && !('DATABASE_URL' in env) ? await createTestDatabase() : undefined;
   const config = loadConfig({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
     SCRYPT_LOG_N: '10',
     LOG_LEVEL: 'silent',
@@ -36,6 +42,7 @@ export async function build(
   const app = buildApp(config, options);
   t.after(async () => {
     await app.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
   beforeReady(app);
@@ -55,18 +62,12 @@ export function manualClock(start: Date) {
 }
 
 export async function addOrganisation(app: FastifyInstance, name: string): Promise<number> {
-  const row = await app.db.get<{ id: number }>('INSERT INTO organisations (name, created_at) VALUES (?, ?) RETURNING id', [
-    name,
-    new Date().toISOString(),
-  ]);
-  return row!.id;
+  return insertRow(app, 'organisations', { name, created_at: new Date().toISOString() });
 }
 
 export async function roleId(app: FastifyInstance, name: string): Promise<number> {
-  const found = await app.db.get<{ id: number }>('SELECT id FROM roles WHERE name = ?', [name]);
-  if (found) return found.id;
-  const row = await app.db.get<{ id: number }>('INSERT INTO roles (name) VALUES (?) RETURNING id', [name]);
-  return row!.id;
+  const found = await app.db.selectFrom('roles').select('id').where('name', '=', name).executeTakeFirst();
+  return found?.id ?? insertRow(app, 'roles', { name });
 }
 
 export type UserFixture = {
@@ -102,12 +103,18 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
 
-/** Inserts one fixture row (column names come from the test's own literal record) and returns its id. */
-export async function insertRow(app: FastifyInstance, table: string, row: Record<string, string | number | boolean | null>) {
-  const columns = Object.keys(row);
-  const inserted = await app.db.get<{ id?: number }>(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING *`,
-    Object.values(row),
-  );
-  return inserted?.id ?? 0;
+/** Inserts one fixture row, typed by its table, and returns its id (0 for tables without one). */
+export async function insertRow<T extends TableName>(app: FastifyInstance, table: T, row: NewRow<T>): Promise<number> {
+  const inserted = (await app.db
+    .insertInto(table)
+    .values(row as never)
+    .returningAll()
+    .executeTakeFirstOrThrow()) as { id?: number };
+  return inserted.id ?? 0;
+}
+
+/** The number of rows a query's FROM and WHERE select. */
+export async function count(query: SelectQueryBuilder<Database, any, object>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 
-import { openSqlite } from '../src/db/sqlite.js';
+import { openDatabase } from '../src/db/engine.js';
 import { accountsApp, lastCode, post } from './accountsFixtures.js';
 import { addUser } from './helpers.js';
 
@@ -116,9 +116,9 @@ test('with SMTP_URL, messages go out by SMTP from MAIL_FROM, are marked sent and
   assert.ok(message.data.includes(await lastCode(app, 'new@riverside.example')));
 
   await app.close();
-  const db = openSqlite(config.databaseFile);
-  t.after(() => db.close());
-  const row = await db.get<{ sent_at: string | null; error: string | null }>('SELECT sent_at, error FROM outbox');
+  const db = openDatabase(config);
+  t.after(() => db.destroy());
+  const row = await db.selectFrom('outbox').select(['sent_at', 'error']).executeTakeFirst();
   assert.equal(row?.error, null);
   assert.equal(typeof row?.sent_at, 'string');
   assert.deepEqual(printed, []);
@@ -130,9 +130,9 @@ test('a failing mail server does not fail the request; the outbox keeps the erro
   const response = await post(app, '/users/generate-password-reset-otp/', { email: 'old@riverside.example' });
   assert.equal(response.statusCode, 200);
   await app.close();
-  const db = openSqlite(config.databaseFile);
-  t.after(() => db.close());
-  const row = await db.get<{ sent_at: string | null; error: string | null }>('SELECT sent_at, error FROM outbox');
+  const db = openDatabase(config);
+  t.after(() => db.destroy());
+  const row = await db.selectFrom('outbox').select(['sent_at', 'error']).executeTakeFirst();
   assert.equal(row?.sent_at, null);
   assert.equal(typeof row?.error, 'string');
 });

@@ -1,19 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { errorResponse, httpError, sendError } from '../http/errors.js';
+import { detailBody, errors } from '../http/schemas.js';
 import { activationMessage } from '../mail/messages.js';
-import { findUserByEmail, findUserByUsername, isActive, setActive, setUsername } from '../users/repository.js';
+import { findUserByEmail, findUserByUsername, isActive, setActive, setUsername } from '../users/queries.js';
 import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { invalidCode, refusalFor } from './messages.js';
-import {
-  activateBody,
-  emailBody,
-  setUsernameBody,
-  type ActivateBody,
-  type EmailBody,
-  type SetUsernameBody,
-} from './schemas.js';
+import { activateBody, activatedBody, emailBody, messageBody, setUsernameBody } from './schemas.js';
 import { isValidUsername, usernameRule } from './username.js';
 
 export const usernameTaken = 'This username is already taken.';
@@ -23,11 +17,14 @@ function usernameRefusal(text: string) {
   return httpError(400, text, { error: text });
 }
 
-export function activationRoutes({ limits, mailer }: AccountDeps) {
-  return async function activation(app: FastifyInstance) {
-    app.post<{ Body: EmailBody }>(
+export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPluginAsyncTypebox {
+  return async function activation(app) {
+    app.post(
       '/users/request-activation-code/',
-      { config: { public: true }, schema: { body: emailBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['accounts'], body: emailBody, response: { 200: messageBody, ...errors(400, 404, 429) } },
+      },
       async (request) => {
         const { email } = request.body;
         limits.codeRequest(request.ip, email);
@@ -42,16 +39,19 @@ export function activationRoutes({ limits, mailer }: AccountDeps) {
       },
     );
 
-    app.post<{ Body: ActivateBody }>(
+    app.post(
       '/users/activate/',
-      { config: { public: true }, schema: { body: activateBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['accounts'], body: activateBody, response: { 200: activatedBody, ...errors(400, 429) } },
+      },
       async (request) => {
         const { email, activation_code: code } = request.body;
         limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         if (!user) throw httpError(400, invalidCode);
         const at = app.now();
-        const result = await app.db.transaction(async (tx) => {
+        const result = await app.db.transaction().execute(async (tx) => {
           const check = await checkCode(tx, user.id, 'activation', 'fresh', code, at);
           if (check.outcome !== 'accepted') return check;
           if (!(await markVerified(tx, check.id, at, request.ip))) return { outcome: 'refused' as const };
@@ -66,11 +66,11 @@ export function activationRoutes({ limits, mailer }: AccountDeps) {
       },
     );
 
-    app.post<{ Body: SetUsernameBody }>(
+    app.post(
       '/users/set-username/',
       {
         config: { public: true },
-        schema: { body: setUsernameBody },
+        schema: { tags: ['accounts'], body: setUsernameBody, response: { 200: detailBody, ...errors(400, 429) } },
         // The username screen shows `error`, so every refusal of this step (limits and malformed bodies too) carries it.
         errorHandler(error, request, reply) {
           const { status, body } = errorResponse(error, request);
@@ -87,7 +87,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps) {
         const at = app.now();
         let outcome: 'accepted' | 'refused' | 'voided' | 'taken';
         try {
-          outcome = await app.db.transaction(async (tx) => {
+          outcome = await app.db.transaction().execute(async (tx) => {
             // The code is proved before the name is looked up, so the step reveals no usernames to strangers.
             const check = await checkCode(tx, user.id, 'activation', 'verified', code, at);
             if (check.outcome !== 'accepted') return check.outcome;

@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { currentUser } from '../context.js';
-import { toBool } from '../db/database.js';
+import { sessionExpired } from '../auth/routes.js';
+import { sessionBody } from '../auth/schemas.js';
 import { httpError } from '../http/errors.js';
-import { findUserById, setBiometricsEnabled } from '../users/repository.js';
+import { emptyBody, errors } from '../http/schemas.js';
+import { findUserById, toggleBiometrics } from '../users/queries.js';
 import { toUserProfile } from '../users/profile.js';
 import type { AccountDeps } from './deps.js';
-import { biometricLoginBody, emptyBody, type BiometricLoginBody } from './schemas.js';
+import { biometricLoginBody, biometricsToggledBody } from './schemas.js';
 
 export const biometricRefused = 'Biometric sign-in is not valid any more. Please sign in with your password.';
 
-export function biometricRoutes({ limits }: AccountDeps) {
-  return async function biometrics(app: FastifyInstance) {
-    app.put('/users/toggle-biometrics/', { schema: { body: emptyBody } }, async (request) => {
+export function biometricRoutes({ limits }: AccountDeps): FastifyPluginAsyncTypebox {
+  return async function biometrics(app) {
+    const toggleSchema = { tags: ['accounts'], body: emptyBody, response: { 200: biometricsToggledBody, ...errors(400, 401) } };
+    app.put('/users/toggle-biometrics/', { schema: toggleSchema }, async (request) => {
       const { id } = currentUser(request);
       const at = app.now();
-      return app.db.transaction(async (tx) => {
-        const user = await findUserById(tx, id);
-        if (!user) throw httpError(401, 'Your session is not valid or has expired. Please sign in again.');
-        const enable = !toBool(user.biometrics_enabled);
-        await setBiometricsEnabled(tx, id, enable, at);
+      return app.db.transaction().execute(async (tx) => {
+        const enable = await toggleBiometrics(tx, id, at);
+        if (enable === undefined) throw httpError(401, sessionExpired);
         // Switching on or off, no older biometric token survives the switch.
         await app.tokens.revokeUserTokens(id, ['biometric'], tx);
         if (!enable) return { biometrics_enabled: false, token: '' };
@@ -27,9 +28,12 @@ export function biometricRoutes({ limits }: AccountDeps) {
       });
     });
 
-    app.post<{ Body: BiometricLoginBody }>(
+    app.post(
       '/auth/biometric-login/',
-      { config: { public: true }, schema: { body: biometricLoginBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['auth'], body: biometricLoginBody, response: { 200: sessionBody, ...errors(400, 401, 429) } },
+      },
       async (request) => {
         limits.guardSignIn(request.ip);
         const holder = await app.tokens.verify(request.body.token, 'biometric');

@@ -1,8 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Queryable } from '../db/database.js';
+import type { CodePurpose, Db } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 
-export type CodePurpose = 'activation' | 'password_reset';
+export type { CodePurpose } from '../db/schema.js';
 
 /** Wrong tries that void a code. */
 export const maxWrongAttempts = 5;
@@ -34,21 +35,29 @@ export function codeMatches(code: string, stored: string): boolean {
   return actual.length === wanted.length && timingSafeEqual(actual, wanted);
 }
 
-type CodeRow = { id: number; code_hash: string };
-
 /** Issues a new code of a purpose, voiding the user's earlier unused ones; returns the code itself. */
-export async function issueCode(tx: Queryable, userId: number, purpose: CodePurpose, at: Date, ttlMinutes: number) {
+export async function issueCode(db: Db, userId: number, purpose: CodePurpose, at: Date, ttlMinutes: number) {
   const code = newCode();
   const stamp = at.toISOString();
-  await tx.run('UPDATE one_time_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL', [
-    stamp,
-    userId,
-    purpose,
-  ]);
-  await tx.run(
-    'INSERT INTO one_time_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [userId, purpose, hashCode(code), stamp, new Date(at.getTime() + ttlMinutes * 60_000).toISOString()],
-  );
+  await inTransaction(db, async (tx) => {
+    await tx
+      .updateTable('one_time_codes')
+      .set({ used_at: stamp })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+    await tx
+      .insertInto('one_time_codes')
+      .values({
+        user_id: userId,
+        purpose,
+        code_hash: hashCode(code),
+        created_at: stamp,
+        expires_at: new Date(at.getTime() + ttlMinutes * 60_000).toISOString(),
+      })
+      .execute();
+  });
   return code;
 }
 
@@ -58,59 +67,88 @@ export type CodeCheck = { outcome: 'accepted'; id: number } | { outcome: 'refuse
  * Checks a code against the user's live code of a purpose that is at the given stage:
  * "fresh" (never verified) or "verified" (verified, its one follow-up step not taken yet).
  * A wrong code counts against the live one; the attempt that reaches the limit voids it.
+ * An accepted code still has to be claimed with markVerified or markUsed, whose conditions
+ * decide between concurrent requests.
  */
 export async function checkCode(
-  tx: Queryable,
+  db: Db,
   userId: number,
   purpose: CodePurpose,
   stage: 'fresh' | 'verified',
   code: string,
   at: Date,
 ): Promise<CodeCheck> {
-  const row = await tx.get<CodeRow>(
-    `SELECT id, code_hash FROM one_time_codes
-      WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
-        AND verified_at IS ${stage === 'fresh' ? 'NULL' : 'NOT NULL'}
-      ORDER BY id DESC LIMIT 1`,
-    [userId, purpose, at.toISOString(), maxWrongAttempts],
-  );
+  const row = await db
+    .selectFrom('one_time_codes')
+    .select(['id', 'code_hash'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', at.toISOString())
+    .where('attempts', '<', maxWrongAttempts)
+    .where('verified_at', stage === 'fresh' ? 'is' : 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return { outcome: 'refused' };
   if (codeMatches(code, row.code_hash)) return { outcome: 'accepted', id: row.id };
-  const after = await tx.get<{ attempts: number }>(
-    'UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
-    [row.id],
-  );
+  const after = await db
+    .updateTable('one_time_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .returning('attempts')
+    .executeTakeFirst();
   return { outcome: (after?.attempts ?? maxWrongAttempts) >= maxWrongAttempts ? 'voided' : 'refused' };
 }
 
-/** Records that a fresh code was verified, and by which client address. */
-export async function markVerified(tx: Queryable, id: number, at: Date, address: string): Promise<boolean> {
-  const result = await tx.run(
-    'UPDATE one_time_codes SET verified_at = ?, verified_from = ? WHERE id = ? AND verified_at IS NULL AND used_at IS NULL',
-    [at.toISOString(), address, id],
-  );
-  return result.changes === 1;
+/**
+ * Records that a fresh code was verified, and by which client address. The conditions are
+ * checked again in the update itself, so of concurrent requests only one verifies, and none
+ * after wrong attempts voided the code meanwhile.
+ */
+export async function markVerified(db: Db, id: number, at: Date, address: string): Promise<boolean> {
+  const result = await db
+    .updateTable('one_time_codes')
+    .set({ verified_at: at.toISOString(), verified_from: address })
+    .where('id', '=', id)
+    .where('verified_at', 'is', null)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxWrongAttempts)
+    .where('expires_at', '>', at.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
-/** Spends a code for good; false when it was spent already. */
-export async function markUsed(tx: Queryable, id: number, at: Date): Promise<boolean> {
-  const result = await tx.run('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [at.toISOString(), id]);
-  return result.changes === 1;
+/** Spends a code for good; false when it was spent (or voided) already. */
+export async function markUsed(db: Db, id: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('one_time_codes')
+    .set({ used_at: at.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxWrongAttempts)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** The user's unspent code of a purpose verified from `address` at or after `since`, if any. */
 export async function findVerification(
-  tx: Queryable,
+  db: Db,
   userId: number,
   purpose: CodePurpose,
   address: string,
   since: Date,
 ): Promise<{ id: number } | undefined> {
-  return tx.get<{ id: number }>(
-    `SELECT id FROM one_time_codes
-      WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND verified_at IS NOT NULL
-        AND verified_at >= ? AND verified_from = ?
-      ORDER BY id DESC LIMIT 1`,
-    [userId, purpose, since.toISOString(), address],
-  );
+  return db
+    .selectFrom('one_time_codes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('verified_at', 'is not', null)
+    .where('verified_at', '>=', since.toISOString())
+    .where('verified_from', '=', address)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

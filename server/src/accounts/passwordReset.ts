@@ -1,30 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { hashPassword } from '../auth/passwords.js';
 import { httpError } from '../http/errors.js';
+import { detailBody, errors } from '../http/schemas.js';
 import { passwordResetMessage } from '../mail/messages.js';
-import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users/repository.js';
+import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users/queries.js';
 import { checkCode, findVerification, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { refusalFor } from './messages.js';
-import {
-  emailBody,
-  setPasswordBody,
-  verifyOtpBody,
-  type EmailBody,
-  type SetPasswordBody,
-  type VerifyOtpBody,
-} from './schemas.js';
+import { emailBody, setPasswordBody, verifyOtpBody } from './schemas.js';
 
 export const minimumPasswordLength = 8;
 export const resetCodeSent = 'If the address is registered, a code has been sent.';
 export const verifyFirst = 'Please verify the code sent to your e-mail first, then choose the new password.';
 
-export function passwordResetRoutes({ limits, mailer }: AccountDeps) {
-  return async function passwordReset(app: FastifyInstance) {
-    app.post<{ Body: EmailBody }>(
+export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPluginAsyncTypebox {
+  return async function passwordReset(app) {
+    app.post(
       '/users/generate-password-reset-otp/',
-      { config: { public: true }, schema: { body: emailBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['accounts'], body: emailBody, response: { 200: detailBody, ...errors(400, 429) } },
+      },
       async (request) => {
         const { email } = request.body;
         limits.codeRequest(request.ip, email);
@@ -38,16 +35,19 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps) {
       },
     );
 
-    app.post<{ Body: VerifyOtpBody }>(
+    app.post(
       '/users/verify-password-otp/',
-      { config: { public: true }, schema: { body: verifyOtpBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['accounts'], body: verifyOtpBody, response: { 200: detailBody, ...errors(400, 429) } },
+      },
       async (request) => {
         const { email, otp } = request.body;
         limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         if (!user) throw httpError(400, refusalFor('refused'));
         const at = app.now();
-        const outcome = await app.db.transaction(async (tx) => {
+        const outcome = await app.db.transaction().execute(async (tx) => {
           const check = await checkCode(tx, user.id, 'password_reset', 'fresh', otp, at);
           if (check.outcome !== 'accepted') return check.outcome;
           return (await markVerified(tx, check.id, at, request.ip)) ? 'accepted' : 'refused';
@@ -59,9 +59,12 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps) {
       },
     );
 
-    app.post<{ Body: SetPasswordBody }>(
+    app.post(
       '/users/set-password/',
-      { config: { public: true }, schema: { body: setPasswordBody } },
+      {
+        config: { public: true },
+        schema: { tags: ['accounts'], body: setPasswordBody, response: { 200: detailBody, ...errors(400, 429) } },
+      },
       async (request) => {
         const { email, new_password: password } = request.body;
         limits.codeCheck(request.ip, email);
@@ -76,7 +79,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps) {
         const verification = await findVerification(app.db, user.id, 'password_reset', request.ip, since);
         if (!verification) throw httpError(400, verifyFirst);
         const passwordHash = await hashPassword(password, app.config.scryptLogN);
-        const changed = await app.db.transaction(async (tx) => {
+        const changed = await app.db.transaction().execute(async (tx) => {
           if (!(await markUsed(tx, verification.id, at))) return false;
           await setPasswordHash(tx, user.id, passwordHash, at);
           // Whoever knew the old password loses every session, biometric sign-in included.

@@ -1,26 +1,21 @@
-const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
-const code = { type: 'string', minLength: 1, maxLength: 64 } as const;
+import { Type } from 'typebox';
 
-function body<const P extends Record<string, object>>(properties: P) {
-  return {
-    type: 'object',
-    required: Object.keys(properties) as (keyof P & string)[],
-    additionalProperties: false,
-    properties,
-  } as const;
-}
+import { email, tokenText } from '../auth/schemas.js';
+import { bodyOf } from '../http/schemas.js';
 
-export const emailBody = body({ email });
-export const activateBody = body({ email, activation_code: code });
-export const setUsernameBody = body({ email, code, username: { type: 'string', minLength: 1, maxLength: 100 } });
-export const verifyOtpBody = body({ email, otp: code });
-export const setPasswordBody = body({ email, new_password: { type: 'string', minLength: 1, maxLength: 1024 } });
-export const biometricLoginBody = body({ token: { type: 'string', minLength: 1, maxLength: 200 } });
-export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+const code = Type.String({ minLength: 1, maxLength: 64 });
 
-export type EmailBody = { email: string };
-export type ActivateBody = { email: string; activation_code: string };
-export type SetUsernameBody = { email: string; code: string; username: string };
-export type VerifyOtpBody = { email: string; otp: string };
-export type SetPasswordBody = { email: string; new_password: string };
-export type BiometricLoginBody = { token: string };
+export const emailBody = bodyOf({ email });
+export const activateBody = bodyOf({ email, activation_code: code });
+export const setUsernameBody = bodyOf({ email, code, username: Type.String({ minLength: 1, maxLength: 100 }) });
+export const verifyOtpBody = bodyOf({ email, otp: code });
+export const setPasswordBody = bodyOf({ email, new_password: Type.String({ minLength: 1, maxLength: 1024 }) });
+export const biometricLoginBody = bodyOf({ token: tokenText });
+
+export const messageBody = Type.Object({ message: Type.String() });
+export const activatedBody = Type.Object({ detail: Type.String(), needs_username: Type.Boolean() });
+export const biometricsToggledBody = Type.Object({
+  biometrics_enabled: Type.Boolean(),
+  /** The biometric sign-in token when switched on, else "". */
+  token: Type.String(),
+});

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
-import { toBool, type Database, type Queryable } from '../db/database.js';
+import type { Db, TokenKind } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 
-export type TokenKind = 'access' | 'refresh' | 'biometric';
+export type { TokenKind } from '../db/schema.js';
 
 export type AuthUser = { id: number; organisationId: number };
 
@@ -20,9 +21,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-type TokenRow = { user_id: number; organisation_id: number; is_active: unknown; biometrics_enabled: unknown };
-
-export function createTokens(db: Database, config: Config, now: () => Date) {
+export function createTokens(db: Db, config: Config, now: () => Date) {
   const lifetimes: Record<TokenKind, number> = {
     access: config.accessTokenTtlSeconds,
     refresh: config.refreshTokenTtlSeconds,
@@ -30,37 +29,43 @@ export function createTokens(db: Database, config: Config, now: () => Date) {
   };
 
   /** Creates a token of a kind for a user; lifetime in seconds defaults to the kind's setting. */
-  async function issue(userId: number, kind: TokenKind, lifetimeSeconds = lifetimes[kind], tx: Queryable = db) {
+  async function issue(userId: number, kind: TokenKind, lifetimeSeconds = lifetimes[kind], tx: Db = db) {
     const token = newToken();
     const created = now();
     const expires = new Date(created.getTime() + lifetimeSeconds * 1000);
-    await tx.run('INSERT INTO tokens (token_hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      hashToken(token),
-      kind,
-      userId,
-      created.toISOString(),
-      expires.toISOString(),
-    ]);
+    await tx
+      .insertInto('tokens')
+      .values({
+        token_hash: hashToken(token),
+        kind,
+        user_id: userId,
+        created_at: created.toISOString(),
+        expires_at: expires.toISOString(),
+      })
+      .execute();
     return token;
   }
 
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
   async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean }) | null> {
     if (!token) return null;
-    const row = await db.get<TokenRow>(
-      `SELECT t.user_id, u.organisation_id, u.is_active, u.biometrics_enabled
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.kind = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-      [hashToken(token), kind, now().toISOString()],
-    );
-    if (!row || !toBool(row.is_active)) return null;
-    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: toBool(row.biometrics_enabled) };
+    const row = await db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
+      .where('t.token_hash', '=', hashToken(token))
+      .where('t.kind', '=', kind)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', now().toISOString())
+      .executeTakeFirst();
+    if (!row || !row.is_active) return null;
+    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled };
   }
 
-  async function issueSession(userId: number): Promise<Session> {
-    return db.transaction(async (tx) => ({
-      access: await issue(userId, 'access', lifetimes.access, tx),
-      refresh: await issue(userId, 'refresh', lifetimes.refresh, tx),
+  async function issueSession(userId: number, tx: Db = db): Promise<Session> {
+    return inTransaction(tx, async (trx) => ({
+      access: await issue(userId, 'access', lifetimes.access, trx),
+      refresh: await issue(userId, 'refresh', lifetimes.refresh, trx),
     }));
   }
 
@@ -76,20 +81,25 @@ export function createTokens(db: Database, config: Config, now: () => Date) {
   }
 
   async function revoke(token: string): Promise<void> {
-    await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
-      now().toISOString(),
-      hashToken(token),
-    ]);
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now().toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   /** Revokes every live token of a user of the given kinds. */
-  async function revokeUserTokens(userId: number, kinds: readonly TokenKind[], tx: Queryable = db): Promise<number> {
-    const marks = kinds.map(() => '?').join(', ');
-    const result = await tx.run(
-      `UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND kind IN (${marks})`,
-      [now().toISOString(), userId, ...kinds],
-    );
-    return result.changes;
+  async function revokeUserTokens(userId: number, kinds: readonly TokenKind[], tx: Db = db): Promise<number> {
+    if (kinds.length === 0) return 0;
+    const result = await tx
+      .updateTable('tokens')
+      .set({ revoked_at: now().toISOString() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('kind', 'in', kinds)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   return { issue, verify, issueSession, verifyAccess, refresh, revoke, revokeUserTokens };

@@ -1,39 +1,63 @@
-import type { Database } from './database.js';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
 import { migrations as allMigrations } from './migrations/index.js';
 
-export type Migration = {
-  version: number;
-  name: string;
-  statements: readonly string[];
-};
+/** The names the first migrations had when they were recorded by version number in schema_migrations. */
+const namesByVersion: Record<number, string> = { 1: '001_initial', 2: '002_code_verified_from' };
 
-/** Applies every pending migration, each in its own transaction, and records it in schema_migrations. */
-export async function migrate(db: Database, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) throw new Error(`Migration ${migration.name} is out of order.`);
+async function tableExists(db: Kysely<any>, name: string): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((table) => table.name === name);
+}
+
+/**
+ * A database made before migrations ran through Kysely recorded them in schema_migrations; their
+ * records move to Kysely's table, so those migrations are not run again and nothing is lost.
+ */
+async function adoptVersionedRecords(db: Kysely<any>): Promise<void> {
+  if (!(await tableExists(db, 'schema_migrations')) || (await tableExists(db, 'kysely_migration'))) return;
+  await db.transaction().execute(async (tx) => {
+    const recorded = await tx.selectFrom('schema_migrations').select(['version', 'applied_at']).orderBy('version').execute();
+    await tx.schema
+      .createTable('kysely_migration')
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    for (const row of recorded) {
+      const name = namesByVersion[Number(row.version)];
+      if (!name) throw new Error(`The database has schema version ${String(row.version)}, newer than this server knows.`);
+      const at = new Date(String(row.applied_at));
+      await tx
+        .insertInto('kysely_migration')
+        .values({ name, timestamp: (Number.isNaN(at.getTime()) ? new Date(0) : at).toISOString() })
+        .execute();
+    }
+    await tx.schema.dropTable('schema_migrations').execute();
   });
-  await db.run(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
-  );
-  const newest = Math.max(0, ...applied);
-  if (newest > migrations.length) {
-    throw new Error(`The database has schema version ${newest}, newer than this server knows (${migrations.length}).`);
+}
+
+function provider(migrations: Record<string, Migration>): MigrationProvider {
+  return { getMigrations: async () => migrations };
+}
+
+/**
+ * Applies every pending migration in one transaction (a failing one leaves no trace) and returns
+ * their names. A database with migrations this server does not know is refused. On PostgreSQL,
+ * instances starting together take turns through Kysely's migration lock.
+ */
+export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration> = allMigrations): Promise<string[]> {
+  await adoptVersionedRecords(db);
+  const migrator = new Migrator({ db, provider: provider(migrations) });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error');
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(failed ? `Migration ${failed.migrationName} failed: ${reason}` : reason, { cause: error });
   }
-  const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    await db.transaction(async (tx) => {
-      for (const statement of migration.statements) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      ]);
-    });
-    done.push(migration.version);
-  }
-  return done;
+  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
+
+/** Whether the database answers at all; used before serving. */
+export async function ping(db: Kysely<any>): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }

@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import { addDays, localDate, weekday } from '../dashboard/dates.js';
-import type { Database, Queryable, SqlValue } from './database.js';
+import type { Db, NewRow, TableName } from './schema.js';
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -45,10 +45,24 @@ function weekly(from: string, to: string, day: number): string[] {
   return dates;
 }
 
-async function insertId(tx: Queryable, sql: string, params: SqlValue[]): Promise<number> {
-  const row = await tx.get<{ id: number }>(`${sql} RETURNING id`, params);
-  if (!row) throw new Error('A demo row was not stored.');
-  return row.id;
+type TableWithId = 'organisations' | 'roles' | 'users' | 'ministries' | 'groups' | 'people' | 'children' | 'events';
+
+async function insertId<T extends TableWithId>(tx: Db, table: T, row: NewRow<T>): Promise<number> {
+  const inserted = await tx
+    .insertInto(table)
+    .values(row as never)
+    .returning('id' as never)
+    .executeTakeFirstOrThrow();
+  return (inserted as unknown as { id: number }).id;
+}
+
+async function insert<T extends TableName>(tx: Db, table: T, row: NewRow<T>): Promise<void> {
+  await tx.insertInto(table).values(row as never).execute();
+}
+
+async function organisationCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('organisations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 function phone(index: number): string {
@@ -60,9 +74,8 @@ function phone(index: number): string {
  * people and children, events whose occurrences lie before, on and after `now`'s local date, and
  * past attendance. Does nothing when any organisation exists. Returns whether it seeded.
  */
-export async function seedDemo(db: Database, config: Config, now: Date): Promise<boolean> {
-  const existing = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM organisations');
-  if (Number(existing?.n ?? 0) > 0) return false;
+export async function seedDemo(db: Db, config: Config, now: Date): Promise<boolean> {
+  if ((await organisationCount(db)) > 0) return false;
 
   const staff = [
     { email: config.demoEmail, name: 'Daniel Mensah', role: 'Administrator', username: 'daniel', active: true },
@@ -76,29 +89,39 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
   const stamp = now.toISOString();
   const random = sequence(20261223);
 
-  await db.transaction(async (tx) => {
-    const again = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM organisations');
-    if (Number(again?.n ?? 0) > 0) return;
+  return db.transaction().execute(async (tx) => {
+    // Instances starting together on one database: the first to claim the mark seeds, the others
+    // wait for its transaction and then find the mark taken.
+    const claimed = await tx
+      .insertInto('app_marks')
+      .values({ name: 'demo_seed', created_at: stamp })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (!claimed || (await organisationCount(tx)) > 0) return false;
 
-    const org = await insertId(tx, 'INSERT INTO organisations (name, created_at) VALUES (?, ?)', [
-      'Grace Community Church',
-      stamp,
-    ]);
+    const org = await insertId(tx, 'organisations', { name: 'Grace Community Church', created_at: stamp });
 
     const roles = new Map<string, number>();
     for (const role of ['Administrator', 'Group Leader', 'Staff']) {
-      const existingRole = await tx.get<{ id: number }>('SELECT id FROM roles WHERE name = ?', [role]);
-      roles.set(role, existingRole?.id ?? (await insertId(tx, 'INSERT INTO roles (name) VALUES (?)', [role])));
+      const existingRole = await tx.selectFrom('roles').select('id').where('name', '=', role).executeTakeFirst();
+      roles.set(role, existingRole?.id ?? (await insertId(tx, 'roles', { name: role })));
     }
 
     const users = new Map<string, number>();
     for (const [index, member] of staff.entries()) {
-      const id = await insertId(
-        tx,
-        `INSERT INTO users (organisation_id, email, username, name, phone_number, role_id, password_hash, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [org, member.email, member.username, member.name, phone(index), roles.get(member.role) ?? null, hashes[index] ?? '', member.active, stamp, stamp],
-      );
+      const id = await insertId(tx, 'users', {
+        organisation_id: org,
+        email: member.email,
+        username: member.username,
+        name: member.name,
+        phone_number: phone(index),
+        role_id: roles.get(member.role) ?? null,
+        password_hash: hashes[index] ?? '',
+        is_active: member.active,
+        created_at: stamp,
+        updated_at: stamp,
+      });
       users.set(member.email, id);
     }
 
@@ -110,12 +133,7 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
     ] as const) {
       ministries.set(
         name,
-        await insertId(tx, 'INSERT INTO ministries (organisation_id, name, description, created_at) VALUES (?, ?, ?, ?)', [
-          org,
-          name,
-          description,
-          stamp,
-        ]),
+        await insertId(tx, 'ministries', { organisation_id: org, name, description, created_at: stamp }),
       );
     }
 
@@ -131,20 +149,26 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
     let adult = 0;
 
     async function addPerson(name: string, email: string | null, phoneNumber: string | null, notes: string | null) {
-      return insertId(
-        tx,
-        `INSERT INTO people (organisation_id, name, email, phone_number, notes, receive_emails, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [org, name, email, phoneNumber, notes, email !== null, stamp, stamp],
-      );
+      return insertId(tx, 'people', {
+        organisation_id: org,
+        name,
+        email,
+        phone_number: phoneNumber,
+        notes,
+        receive_emails: email !== null,
+        created_at: stamp,
+        updated_at: stamp,
+      });
     }
 
     for (const plan of groupPlans) {
-      const groupId = await insertId(
-        tx,
-        'INSERT INTO groups (organisation_id, ministry_id, name, has_children, created_at) VALUES (?, ?, ?, ?, ?)',
-        [org, ministries.get(plan.ministry) ?? null, plan.name, plan.hasChildren ?? false, stamp],
-      );
+      const groupId = await insertId(tx, 'groups', {
+        organisation_id: org,
+        ministry_id: ministries.get(plan.ministry) ?? null,
+        name: plan.name,
+        has_children: plan.hasChildren ?? false,
+        created_at: stamp,
+      });
       groups.set(plan.key, groupId);
       const ids: number[] = [];
       for (let index = 0; index < plan.size; index += 1) {
@@ -153,26 +177,30 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
           const family = lastNames[(index * 3 + 5) % lastNames.length] ?? 'Adams';
           const childName = `${childNames[index % childNames.length]} ${family}`;
           personId = await addPerson(childName, null, null, index % 4 === 0 ? 'Allergic to peanuts.' : null);
-          const childId = await insertId(tx, 'INSERT INTO children (person_id, notes, created_at) VALUES (?, ?, ?)', [
-            personId,
-            null,
-            stamp,
-          ]);
+          const childId = await insertId(tx, 'children', { person_id: personId, notes: null, created_at: stamp });
           const parents = index % 3 === 0 ? 2 : 1;
           for (let p = 0; p < parents; p += 1) {
             const first = firstNames[(index * 2 + p * 7) % firstNames.length] ?? 'Alex';
-            await tx.run(
-              'INSERT INTO child_contacts (child_id, kind, name, email, phone_number, position) VALUES (?, ?, ?, ?, ?, ?)',
-              [childId, 'parent', `${first} ${family}`, `${first}.${family}@example.com`.toLowerCase(), phone(40 + index * 2 + p), p],
-            );
+            await insert(tx, 'child_contacts', {
+              child_id: childId,
+              kind: 'parent',
+              name: `${first} ${family}`,
+              email: `${first}.${family}@example.com`.toLowerCase(),
+              phone_number: phone(40 + index * 2 + p),
+              position: p,
+            });
           }
           if (index % 2 === 0) {
             const first = firstNames[(index + 11) % firstNames.length] ?? 'Sam';
             const last = lastNames[(index + 2) % lastNames.length] ?? 'Grant';
-            await tx.run(
-              'INSERT INTO child_contacts (child_id, kind, name, email, phone_number, position) VALUES (?, ?, ?, ?, ?, ?)',
-              [childId, 'authorized', `${first} ${last}`, null, phone(70 + index), 0],
-            );
+            await insert(tx, 'child_contacts', {
+              child_id: childId,
+              kind: 'authorized',
+              name: `${first} ${last}`,
+              email: null,
+              phone_number: phone(70 + index),
+              position: 0,
+            });
           }
         } else {
           const first = firstNames[adult % firstNames.length] ?? 'Alex';
@@ -185,7 +213,7 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
             adult % 6 === 0 ? 'Prefers to be contacted in the evening.' : null,
           );
         }
-        await tx.run('INSERT INTO group_members (group_id, person_id, created_at) VALUES (?, ?, ?)', [groupId, personId, stamp]);
+        await insert(tx, 'group_members', { group_id: groupId, person_id: personId, created_at: stamp });
         ids.push(personId);
       }
       members.set(plan.key, ids);
@@ -200,7 +228,7 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
       ['samuel.kids@gracechurch.example', 'kids'],
     ];
     for (const [email, key] of leads) {
-      await tx.run('INSERT INTO group_leaders (group_id, user_id) VALUES (?, ?)', [groups.get(key) ?? 0, users.get(email) ?? 0]);
+      await insert(tx, 'group_leaders', { group_id: groups.get(key) ?? 0, user_id: users.get(email) ?? 0 });
     }
 
     const todayWeekday = weekday(today);
@@ -259,42 +287,42 @@ export async function seedDemo(db: Database, config: Config, now: Date): Promise
     for (const plan of eventPlans) {
       const first = plan.dates[0] ?? today;
       const last = plan.dates[plan.dates.length - 1] ?? first;
-      const eventId = await insertId(
-        tx,
-        `INSERT INTO events (organisation_id, ministry_id, name, start_date, end_date, attendance_type, recurrence_pattern, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [org, ministries.get(plan.ministry) ?? null, plan.name, first, last, plan.withPickup ? 'with_pickup' : 'regular', plan.pattern, stamp],
-      );
+      const eventId = await insertId(tx, 'events', {
+        organisation_id: org,
+        ministry_id: ministries.get(plan.ministry) ?? null,
+        name: plan.name,
+        start_date: first,
+        end_date: last,
+        attendance_type: plan.withPickup ? 'with_pickup' : 'regular',
+        recurrence_pattern: plan.pattern,
+        created_at: stamp,
+      });
       for (const [position, key] of plan.groups.entries()) {
-        await tx.run('INSERT INTO event_groups (event_id, group_id, position) VALUES (?, ?, ?)', [eventId, groups.get(key) ?? 0, position]);
+        await insert(tx, 'event_groups', { event_id: eventId, group_id: groups.get(key) ?? 0, position });
       }
       for (const [index, date] of plan.dates.entries()) {
         const title = plan.titles[index % plan.titles.length] ?? plan.name;
-        await tx.run('INSERT INTO occurrences (event_id, occurrence_date, name) VALUES (?, ?, ?)', [eventId, date, `${plan.name} - ${title}`]);
+        await insert(tx, 'occurrences', { event_id: eventId, occurrence_date: date, name: `${plan.name} - ${title}` });
         if (date >= today) continue;
         for (const key of plan.groups) {
           for (const personId of members.get(key) ?? []) {
             const attended = random() < 0.75;
             const status = attended ? (plan.withPickup ? 'checked_out' : 'present') : 'absent';
-            await tx.run(
-              `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, checked_in_at, checked_out_at, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              [
-                eventId,
-                groups.get(key) ?? 0,
-                personId,
-                date,
-                status,
-                attended ? `${date}T09:30:00.000Z` : null,
-                status === 'checked_out' ? `${date}T11:45:00.000Z` : null,
-                stamp,
-                stamp,
-              ],
-            );
+            await insert(tx, 'attendance_records', {
+              event_id: eventId,
+              group_id: groups.get(key) ?? 0,
+              person_id: personId,
+              occurrence_date: date,
+              status,
+              checked_in_at: attended ? `${date}T09:30:00.000Z` : null,
+              checked_out_at: status === 'checked_out' ? `${date}T11:45:00.000Z` : null,
+              created_at: stamp,
+              updated_at: stamp,
+            });
           }
         }
       }
     }
+    return true;
   });
-  return true;
 }

@@ -1,69 +1,87 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import { SqliteAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
-import type { Database, Queryable, RunResult, SqlValue } from './database.js';
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
-type Binding = string | number | bigint | null | Buffer;
+/** SQLite stores booleans as 0/1 and binds no JS booleans: they go in as 0/1. */
+function bind(parameters: ReadonlyArray<unknown>): unknown[] {
+  return parameters.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
 
-function bind(params: readonly SqlValue[]): Binding[] {
-  return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+/**
+ * Columns declared BOOLEAN read back as JS booleans, as PostgreSQL answers them, so one set of
+ * queries and row types serves both engines.
+ */
+function booleanReader(statement: Statement): (row: unknown) => unknown {
+  const names = statement
+    .columns()
+    .filter((column) => column.type?.toUpperCase() === 'BOOLEAN')
+    .map((column) => column.name);
+  if (names.length === 0) return (row) => row;
+  return (row) => {
+    const record = row as Record<string, unknown>;
+    for (const name of names) {
+      const value = record[name];
+      if (typeof value === 'number' || typeof value === 'bigint') record[name] = Number(value) !== 0;
+    }
+    return record;
+  };
+}
+
+/** A better-sqlite3 connection as Kysely's SqliteDialect wants it, reusing prepared statements by their SQL. */
+function wrapConnection(connection: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sql) {
+      let prepared = cache.get(sql);
+      if (prepared) return prepared;
+      const statement = connection.prepare(sql) as Statement;
+      const read = statement.reader ? booleanReader(statement) : (row: unknown) => row;
+      prepared = {
+        reader: statement.reader,
+        all: (parameters) => statement.all(...bind(parameters)).map(read),
+        run: (parameters) => statement.run(...bind(parameters)),
+        *iterate(parameters) {
+          for (const row of statement.iterate(...bind(parameters))) yield read(row);
+        },
+      };
+      if (cache.size > 500) cache.clear();
+      cache.set(sql, prepared);
+      return prepared;
+    },
+  };
+}
+
+// SQLite runs schema changes inside transactions, so a failing migration leaves nothing behind.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class RostrelSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
 }
 
 /** Opens (creating when needed) a SQLite database file with WAL, foreign keys and a busy timeout. */
-export function openSqlite(file: string): Database {
+export function sqliteDialect(file: string): SqliteDialect {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const connection = new BetterSqlite3(file, { timeout: 5000 });
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
-  connection.pragma('synchronous = NORMAL');
-
-  const direct: Queryable = {
-    async all<Row>(sql: string, params: readonly SqlValue[] = []) {
-      return connection.prepare(sql).all(...bind(params)) as Row[];
+  return new RostrelSqliteDialect({
+    database: async () => {
+      const connection = new BetterSqlite3(file, { timeout: 5000 });
+      connection.pragma('journal_mode = WAL');
+      connection.pragma('foreign_keys = ON');
+      connection.pragma('synchronous = NORMAL');
+      return wrapConnection(connection);
     },
-    async get<Row>(sql: string, params: readonly SqlValue[] = []) {
-      return connection.prepare(sql).get(...bind(params)) as Row | undefined;
-    },
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      return { changes: connection.prepare(sql).run(...bind(params)).changes };
-    },
-  };
-
-  // One connection serves every request, so work outside a transaction waits while one is open;
-  // calls made from inside the transaction's own async context run in it directly.
-  const insideTransaction = new AsyncLocalStorage<true>();
-  let tail: Promise<unknown> = Promise.resolve();
-  function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    if (insideTransaction.getStore()) return work();
-    const result = tail.then(work);
-    tail = result.catch(() => undefined);
-    return result;
-  }
-
-  return {
-    all: (sql, params) => exclusive(() => direct.all(sql, params)),
-    get: (sql, params) => exclusive(() => direct.get(sql, params)),
-    run: (sql, params) => exclusive(() => direct.run(sql, params)),
-    transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-      if (insideTransaction.getStore()) return work(direct);
-      return exclusive(async () => {
-        connection.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await insideTransaction.run(true, () => work(direct));
-          connection.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (connection.inTransaction) connection.exec('ROLLBACK');
-          throw error;
-        }
-      });
-    },
-    async close() {
-      await tail;
-      if (connection.open) connection.close();
-    },
-  };
+  });
 }

@@ -1,11 +1,14 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * The live attendance channel. The WebSocket support is registered here; the hub that tracks
  * subscriptions and the "/ws/attendance" route (token in the `token` query parameter, redacted
  * from the log) belong in this folder too.
  */
-export async function registerLive(app: FastifyInstance) {
+async function live(app: FastifyInstance) {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 }
+
+export const registerLive = fp(live, { name: 'live', fastify: '5.x' });

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 
-import type { Queryable } from '../db/database.js';
+import type { Db } from '../db/schema.js';
 
 export type MailMessage = { to: string; subject: string; body: string };
 
@@ -12,7 +12,7 @@ export type Mailer = {
 };
 
 export type MailerOptions = {
-  db: Queryable;
+  db: Db;
   now: () => Date;
   smtpUrl: string;
   mailFrom: string;
@@ -41,21 +41,26 @@ export function createMailer(options: MailerOptions): Mailer {
     if (!transport) return;
     try {
       await transport.sendMail({ from: options.mailFrom, to: message.to, subject: message.subject, text: message.body });
-      await options.db.run('UPDATE outbox SET sent_at = ? WHERE id = ?', [options.now().toISOString(), id]);
+      await options.db.updateTable('outbox').set({ sent_at: options.now().toISOString() }).where('id', '=', id).execute();
     } catch (error) {
       const reason = error instanceof Error ? error.message.slice(0, 500) : 'delivery failed';
-      await options.db.run('UPDATE outbox SET error = ? WHERE id = ?', [reason, id]).catch(() => undefined);
+      await options.db
+        .updateTable('outbox')
+        .set({ error: reason })
+        .where('id', '=', id)
+        .execute()
+        .catch(() => undefined);
       options.onDeliveryError?.(id, error);
     }
   }
 
   return {
     async send(message) {
-      const row = await options.db.get<{ id: number }>(
-        'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-        [message.to, message.subject, message.body, options.now().toISOString()],
-      );
-      if (!row) throw new Error('The message was not stored in the outbox.');
+      const row = await options.db
+        .insertInto('outbox')
+        .values({ recipient: message.to, subject: message.subject, body: message.body, created_at: options.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (options.printToConsole) console.log(formatForConsole(row.id, message));
       // Delivery runs after the answer, so a slow or failing mail server neither delays nor reveals anything.
       const delivery = deliver(row.id, message).finally(() => pending.delete(delivery));

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import { httpError } from '../http/errors.js';
-import { normaliseEmail } from '../users/repository.js';
+import { normaliseEmail } from '../users/queries.js';
 import { createFixedWindowLimiter, type FixedWindowLimiter } from './fixedWindow.js';
 
 export const tooManyRequests = 'Too many requests. Try again later.';

@@ -1,24 +1,7 @@
-import { toBool } from '../db/database.js';
-import type { UserRow } from './repository.js';
+import type { UserRow } from './queries.js';
+import type { UserProfile } from './schemas.js';
 
-export type UserProfileSettings = {
-  push_notifications_enabled: boolean;
-  notifications_enabled: boolean;
-  biometrics_enabled: boolean;
-  [key: string]: unknown;
-};
-
-export type UserProfile = {
-  id: number;
-  name: string;
-  email: string;
-  username: string | null;
-  phone_number: string | null;
-  role_name: string | null;
-  organisation_name: string;
-  profile_picture: string | null;
-  user_profile_settings: UserProfileSettings;
-};
+export type { UserProfile, UserProfileSettings } from './schemas.js';
 
 /** The stored settings JSON as a record; anything unreadable counts as no settings. */
 export function readSettings(text: string | null | undefined): Record<string, unknown> {
@@ -46,7 +29,7 @@ export function toUserProfile(row: UserRow): UserProfile {
       ...settings,
       push_notifications_enabled: settings.push_notifications_enabled === true,
       notifications_enabled: settings.notifications_enabled === true,
-      biometrics_enabled: toBool(row.biometrics_enabled),
+      biometrics_enabled: row.biometrics_enabled,
     },
   };
 }

@@ -1,8 +1,6 @@
-import type { Migration } from '../migrate.js';
+import type { Kysely } from 'kysely';
 
 // The client address that verified a code, so only that client may act on the verification.
-export const migration: Migration = {
-  version: 2,
-  name: 'code_verified_from',
-  statements: ['ALTER TABLE one_time_codes ADD COLUMN verified_from TEXT'],
-};
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('one_time_codes').addColumn('verified_from', 'text').execute();
+}

@@ -1,6 +1,15 @@
-import type { Migration } from '../migrate.js';
-import { migration as initial } from './001_initial.js';
-import { migration as codeVerifiedFrom } from './002_code_verified_from.js';
+import type { Migration } from 'kysely';
 
-/** Every migration in version order. Add new files here; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, codeVerifiedFrom];
+import * as initial from './001_initial.js';
+import * as codeVerifiedFrom from './002_code_verified_from.js';
+import * as sharedCounters from './003_shared_counters.js';
+
+/**
+ * Every migration by name; names sort in the order they run. Add new files here with the next
+ * number; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_code_verified_from': codeVerifiedFrom,
+  '003_shared_counters': sharedCounters,
+};

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { createMailer } from '../mail/outbox.js';
 import { createRequestLimits } from '../rate-limit/requestLimits.js';
@@ -51,5 +52,5 @@ async function accountOperations(scope: FastifyInstance) {
   await scope.register(biometricRoutes(deps));
 }
 
-// Shares the scope it is registered in (as fastify-plugin would), so its hook reaches sibling routes.
-export const accounts = Object.assign(accountOperations, { [Symbol.for('skip-override')]: true });
+// Shares the scope it is registered in, so its hooks reach the sibling sign-in route.
+export const accountRoutes = fp(accountOperations, { name: 'account-routes', fastify: '5.x' });

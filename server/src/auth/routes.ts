@@ -1,34 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { hashPassword, needsRehash, verifyDummy, verifyPassword } from '../auth/passwords.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
-import { findUserByEmail, findUserById, isActive, setPasswordHash } from '../users/repository.js';
+import { errors } from '../http/schemas.js';
+import { findUserByEmail, findUserById, isActive, setPasswordHash } from '../users/queries.js';
 import { toUserProfile } from '../users/profile.js';
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 320 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-} as const;
-
-const refreshBody = {
-  type: 'object',
-  required: ['refresh'],
-  additionalProperties: false,
-  properties: { refresh: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+import { userProfileBody } from '../users/schemas.js';
+import { hashPassword, needsRehash, verifyDummy, verifyPassword } from './passwords.js';
+import { accessBody, loginBody, refreshBody, sessionBody } from './schemas.js';
 
 export const invalidCredentials = 'Invalid email or password.';
+export const sessionExpired = 'Your session is not valid or has expired. Please sign in again.';
 
-export async function authRoutes(app: FastifyInstance) {
-  app.post<{ Body: { email: string; password: string } }>(
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/auth/login/',
-    { config: { public: true }, schema: { body: loginBody } },
+    {
+      config: { public: true },
+      schema: { tags: ['auth'], body: loginBody, response: { 200: sessionBody, ...errors(400, 401, 403, 429) } },
+    },
     async (request) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
@@ -51,9 +41,12 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { refresh: string } }>(
+  app.post(
     '/auth/refresh/',
-    { config: { public: true }, schema: { body: refreshBody } },
+    {
+      config: { public: true },
+      schema: { tags: ['auth'], body: refreshBody, response: { 200: accessBody, ...errors(400, 401) } },
+    },
     async (request) => {
       const renewed = await app.tokens.refresh(request.body.refresh);
       if (!renewed) throw httpError(401, 'The refresh token is not valid or has expired.', { error_code: 'TOKEN_INVALID' });
@@ -61,9 +54,9 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/auth/profile/', async (request) => {
+  app.get('/auth/profile/', { schema: { tags: ['auth'], response: { 200: userProfileBody, ...errors(401) } } }, async (request) => {
     const user = await findUserById(app.db, currentUser(request).id);
-    if (!user) throw httpError(401, 'Your session is not valid or has expired. Please sign in again.');
+    if (!user) throw httpError(401, sessionExpired);
     return toUserProfile(user);
   });
-}
+};

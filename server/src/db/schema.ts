@@ -1,0 +1,217 @@
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+
+// Identifiers are generated integers; timestamps are ISO-8601 UTC texts, calendar dates
+// YYYY-MM-DD texts; booleans read back as JS booleans on both engines (see sqlite.ts).
+
+export interface OrganisationsTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface RolesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  organisation_id: number;
+  email: string;
+  username: string | null;
+  name: string;
+  phone_number: string | null;
+  role_id: number | null;
+  password_hash: string;
+  is_active: Generated<boolean>;
+  profile_picture: string | null;
+  /** JSON text of the user's settings. */
+  settings: Generated<string>;
+  biometrics_enabled: Generated<boolean>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type TokenKind = 'access' | 'refresh' | 'biometric';
+
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  kind: TokenKind;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export type CodePurpose = 'activation' | 'password_reset';
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: CodePurpose;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  used_at: string | null;
+  verified_at: string | null;
+  /** The client address that verified the code, so only that client may act on the verification. */
+  verified_from: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+  error: string | null;
+}
+
+export interface MinistriesTable {
+  id: Generated<number>;
+  organisation_id: number;
+  name: string;
+  description: string | null;
+  created_at: string;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  organisation_id: number;
+  ministry_id: number | null;
+  name: string;
+  description: string | null;
+  has_children: Generated<boolean>;
+  created_at: string;
+}
+
+export interface GroupLeadersTable {
+  group_id: number;
+  user_id: number;
+}
+
+export interface PeopleTable {
+  id: Generated<number>;
+  organisation_id: number;
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  notes: string | null;
+  receive_emails: Generated<boolean>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  person_id: number;
+  created_at: string;
+}
+
+export interface ChildrenTable {
+  id: Generated<number>;
+  person_id: number;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface ChildContactsTable {
+  id: Generated<number>;
+  child_id: number;
+  kind: 'parent' | 'authorized';
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  position: Generated<number>;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  organisation_id: number;
+  ministry_id: number | null;
+  name: string;
+  description: string | null;
+  start_date: string;
+  end_date: string | null;
+  attendance_type: Generated<string>;
+  recurrence_pattern: Generated<string>;
+  created_at: string;
+}
+
+export interface EventGroupsTable {
+  event_id: number;
+  group_id: number;
+  position: Generated<number>;
+}
+
+export interface OccurrencesTable {
+  id: Generated<number>;
+  event_id: number;
+  occurrence_date: string;
+  name: string;
+}
+
+export type AttendanceStatus = 'present' | 'absent' | 'checked_out';
+
+export interface AttendanceRecordsTable {
+  id: Generated<number>;
+  event_id: number;
+  group_id: number;
+  person_id: number;
+  occurrence_date: string;
+  status: AttendanceStatus;
+  checkout_code_hash: string | null;
+  checked_in_at: string | null;
+  checked_out_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RequestCountsTable {
+  /** What is counted and for whom, e.g. "sign-in:address:203.0.113.7". */
+  key: string;
+  /** Start of the counting window, milliseconds since the epoch. */
+  window_start: number;
+  count: number;
+}
+
+export interface AppMarksTable {
+  /** A one-time event of the whole installation, e.g. "demo_seed"; its row exists once it happened. */
+  name: string;
+  created_at: string;
+}
+
+/** Every table of the database, as Kysely sees it. */
+export interface Database {
+  organisations: OrganisationsTable;
+  roles: RolesTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  one_time_codes: OneTimeCodesTable;
+  outbox: OutboxTable;
+  ministries: MinistriesTable;
+  groups: GroupsTable;
+  group_leaders: GroupLeadersTable;
+  people: PeopleTable;
+  group_members: GroupMembersTable;
+  children: ChildrenTable;
+  child_contacts: ChildContactsTable;
+  events: EventsTable;
+  event_groups: EventGroupsTable;
+  occurrences: OccurrencesTable;
+  attendance_records: AttendanceRecordsTable;
+  request_counts: RequestCountsTable;
+  app_marks: AppMarksTable;
+}
+
+/** The database handle every query function takes: the app's Kysely instance or a transaction of it. */
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+
+export type TableName = keyof Database;
+export type Row<T extends TableName> = Selectable<Database[T]>;
+export type NewRow<T extends TableName> = Insertable<Database[T]>;
+export type RowUpdate<T extends TableName> = Updateable<Database[T]>;

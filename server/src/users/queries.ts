@@ -1,0 +1,132 @@
+import type { Db, NewRow } from '../db/schema.js';
+
+/** A user joined with the names of its role and organisation. */
+export type UserRow = {
+  id: number;
+  organisation_id: number;
+  email: string;
+  username: string | null;
+  name: string;
+  phone_number: string | null;
+  role_name: string | null;
+  organisation_name: string;
+  password_hash: string;
+  is_active: boolean;
+  profile_picture: string | null;
+  settings: string;
+  biometrics_enabled: boolean;
+};
+
+function selectUser(db: Db) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('organisations as o', 'o.id', 'u.organisation_id')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .select([
+      'u.id',
+      'u.organisation_id',
+      'u.email',
+      'u.username',
+      'u.name',
+      'u.phone_number',
+      'r.name as role_name',
+      'o.name as organisation_name',
+      'u.password_hash',
+      'u.is_active',
+      'u.profile_picture',
+      'u.settings',
+      'u.biometrics_enabled',
+    ]);
+}
+
+/** E-mail addresses match trimmed and case-insensitively. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return selectUser(db)
+    .where((eb) => eb(eb.fn('lower', ['u.email']), '=', normaliseEmail(email)))
+    .executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return selectUser(db).where('u.id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return selectUser(db)
+    .where((eb) => eb(eb.fn('lower', ['u.username']), '=', username.trim().toLowerCase()))
+    .executeTakeFirst();
+}
+
+export function isActive(user: Pick<UserRow, 'is_active'>): boolean {
+  return user.is_active;
+}
+
+export type NewUser = {
+  organisationId: number;
+  email: string;
+  name: string;
+  passwordHash: string;
+  roleId?: number | null;
+  username?: string | null;
+  phoneNumber?: string | null;
+  isActive?: boolean;
+};
+
+export async function insertUser(db: Db, user: NewUser, at: Date = new Date()): Promise<number> {
+  const stamp = at.toISOString();
+  const values: NewRow<'users'> = {
+    organisation_id: user.organisationId,
+    email: user.email.trim(),
+    username: user.username ?? null,
+    name: user.name,
+    phone_number: user.phoneNumber ?? null,
+    role_id: user.roleId ?? null,
+    password_hash: user.passwordHash,
+    is_active: user.isActive ?? false,
+    created_at: stamp,
+    updated_at: stamp,
+  };
+  const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function updateUser(db: Db, userId: number, changes: { password_hash?: string; is_active?: boolean; username?: string | null; biometrics_enabled?: boolean }, at: Date) {
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: at.toISOString() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string, at: Date = new Date()) {
+  await updateUser(db, userId, { password_hash: passwordHash }, at);
+}
+
+export async function setActive(db: Db, userId: number, active: boolean, at: Date = new Date()) {
+  await updateUser(db, userId, { is_active: active }, at);
+}
+
+export async function setUsername(db: Db, userId: number, username: string | null, at: Date = new Date()) {
+  await updateUser(db, userId, { username }, at);
+}
+
+export async function setBiometricsEnabled(db: Db, userId: number, enabled: boolean, at: Date = new Date()) {
+  await updateUser(db, userId, { biometrics_enabled: enabled }, at);
+}
+
+/**
+ * Switches biometric sign-in over in one statement and returns the new state; the row stays
+ * locked until the caller's transaction ends, so concurrent switches take turns.
+ */
+export async function toggleBiometrics(db: Db, userId: number, at: Date): Promise<boolean | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ biometrics_enabled: eb.not('biometrics_enabled'), updated_at: at.toISOString() }))
+    .where('id', '=', userId)
+    .returning('biometrics_enabled')
+    .executeTakeFirst();
+  return row?.biometrics_enabled;
+}
