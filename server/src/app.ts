@@ -17,6 +17,7 @@ import { registerCors } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
+import { refuseNulText } from './http/nulText.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 
@@ -65,6 +66,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
+      scope.addHook('preValidation', refuseNulText);
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);

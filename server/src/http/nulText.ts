@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+
+import { httpError } from './errors.js';
+
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || hasNul(item, depth + 1));
+}
+
+/**
+ * PostgreSQL cannot store the NUL character in text (SQLite can), so input carrying one is
+ * refused up front on both engines alike instead of failing deep in a query.
+ */
+export async function refuseNulText(request: FastifyRequest) {
+  if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params)) {
+    throw httpError(400, 'The request must not contain NUL characters.', { error_code: 'INVALID_REQUEST' });
+  }
+}
