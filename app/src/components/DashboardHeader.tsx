@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { Icon } from '@/components/Icon';
 import { HeaderShadow, TimeOfDayGlyphColor, White, tint } from '@/components/dashboard/colors';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import {
@@ -71,7 +71,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
             onPress={onMenuPress}
             style={({ pressed }) => [styles.menuButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
           >
-            <Ionicons name="menu" size={22} color={White} />
+            <Icon name="menu" size={22} color={White} />
           </Pressable>
           <View style={styles.topRight}>
             <View style={[styles.clockPill, { backgroundColor: colors.backgroundElement }]}>
@@ -88,7 +88,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               {picture ? (
                 <Image testID="dashboard-picture" source={{ uri: pictureAddress(picture) }} style={styles.picture} />
               ) : (
-                <Ionicons testID="dashboard-picture-glyph" name="person-circle-outline" size={26} color={colors.primary} />
+                <Icon testID="dashboard-picture-glyph" name="person-circle-outline" size={26} color={colors.primary} />
               )}
             </Pressable>
             <Pressable
@@ -97,7 +97,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               accessibilityLabel="Notifications"
               style={({ pressed }) => [styles.squareButton, { backgroundColor: buttonTint, opacity: pressed ? 0.7 : 1 }]}
             >
-              <Ionicons name="notifications-outline" size={22} color={colors.primary} />
+              <Icon name="notifications-outline" size={22} color={colors.primary} />
             </Pressable>
           </View>
         </View>
@@ -111,7 +111,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               <Text testID="dashboard-first-name" style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                 {firstName}
               </Text>
-              <Ionicons testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
+              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
             </View>
           </View>
           <View style={styles.verseColumn}>

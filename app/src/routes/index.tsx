@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
@@ -6,6 +5,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton, SignInBackground } from '@/components/auth';
+import { Icon, type IconName } from '@/components/Icon';
 import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
 import { SignInGradient, Spacing } from '@/theme';
 
@@ -17,12 +17,10 @@ const EDGE_FADE = 80;
 const BOTTOM_FADE = 120;
 const SAFE_AREA_GAP = 40;
 
-type FeatureGlyph = keyof typeof MaterialCommunityIcons.glyphMap;
-
-const FEATURES: readonly { glyph: FeatureGlyph; title: string; description: string }[] = [
-  { glyph: 'calendar-check', title: 'Event Management', description: 'Create and manage events with recurring sessions' },
-  { glyph: 'account-group', title: 'Group Tracking', description: 'Organize people and children into groups' },
-  { glyph: 'shield-check', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
+const FEATURES: readonly { glyph: IconName; title: string; description: string }[] = [
+  { glyph: 'calendar-number', title: 'Event Management', description: 'Create and manage events with recurring sessions' },
+  { glyph: 'people', title: 'Group Tracking', description: 'Organize people and children into groups' },
+  { glyph: 'shield-checkmark', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
 ];
 
 /** The logo across the window's width, faded into the page on all four edges. */
@@ -65,7 +63,7 @@ function FeaturesPanel() {
           {index > 0 ? <View style={styles.divider} /> : null}
           <View style={styles.feature}>
             <View style={styles.tile}>
-              <MaterialCommunityIcons name={feature.glyph} size={24} color={FeaturePanel.glyph} />
+              <Icon name={feature.glyph} size={24} color={FeaturePanel.glyph} />
             </View>
             <View style={styles.featureText}>
               <Text style={styles.featureTitle}>{feature.title}</Text>
@@ -96,7 +94,7 @@ export default function WelcomeScreen() {
           <GradientButton
             label="Sign In"
             onPress={() => router.push('/(auth)/login')}
-            trailingIcon={<MaterialCommunityIcons name="arrow-right" size={20} color={White} />}
+            trailingIcon={<Icon name="arrow-forward" size={20} color={White} />}
           />
         </View>
       </SignInBackground>

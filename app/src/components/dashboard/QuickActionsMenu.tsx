@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { useTheme } from '@/theme';
@@ -11,7 +10,7 @@ export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-use
 
 export type QuickAction = {
   key: QuickActionKey;
-  glyph: ComponentProps<typeof Ionicons>['name'];
+  glyph: IconName;
   label: string;
 };
 
@@ -61,7 +60,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
             Menu
           </Text>
           <Pressable testID="menu-close-button" accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} hitSlop={8}>
-            <Ionicons name="close" size={24} color={colors.text} />
+            <Icon name="close" size={24} color={colors.text} />
           </Pressable>
         </View>
         <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -74,7 +73,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
             style={({ pressed }) => [styles.entry, { opacity: pressed ? 0.7 : 1 }]}
           >
             <View style={[styles.entryBadge, { backgroundColor: tint(colors.primary, 0.15) }]}>
-              <Ionicons name={action.glyph} size={20} color={colors.primary} />
+              <Icon name={action.glyph} size={20} color={colors.primary} />
             </View>
             <Text style={[styles.entryLabel, { color: colors.text }]}>{action.label}</Text>
           </Pressable>

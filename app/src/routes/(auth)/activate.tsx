@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -18,6 +16,7 @@ import {
   serverText,
 } from '@/components/auth';
 import { CardColors, OnDark } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
 import { authApi } from '@/services/authApi';
 import { SignInGradient, BrightGreen, Spacing } from '@/theme';
 
@@ -175,12 +174,12 @@ export default function ActivateScreen() {
           accessibilityLabel="Go back"
           hitSlop={8}
           onPress={() => goBackOrToLogin(router)}>
-          <Ionicons name="arrow-back" size={22} color={OnDark.text} />
+          <Icon name="arrow-back" size={22} color={OnDark.text} />
         </Pressable>
 
         <View style={styles.header}>
-          <MaterialCommunityIcons
-            name={step === 'email' ? 'shield-check-outline' : 'shield-key-outline'}
+          <Icon
+            name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'}
             size={72}
             color={BrightGreen}
           />

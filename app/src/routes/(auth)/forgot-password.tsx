@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
   serverText,
 } from '@/components/auth';
 import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
 import { authApi } from '@/services/authApi';
 import { Spacing } from '@/theme';
 
@@ -132,7 +132,7 @@ export default function ForgotPasswordScreen() {
             accessibilityLabel="Go back"
             hitSlop={8}
             onPress={() => goBackOrToLogin(router)}>
-            <MaterialCommunityIcons name="chevron-left" size={30} color={OnDark.text} />
+            <Icon name="chevron-back" size={30} color={OnDark.text} />
           </Pressable>
           <Text style={styles.title}>Reset Password</Text>
           <Text style={styles.subtitle}>Follow the steps to secure your account</Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +14,7 @@ import {
   serverText,
   statusOf,
 } from '@/components/auth';
+import { Icon } from '@/components/Icon';
 import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
@@ -149,7 +149,7 @@ export default function LoginScreen() {
       <SignInScroll keyboardSpace={80} centered>
         <View style={styles.brand}>
           <View style={styles.badge}>
-            <MaterialCommunityIcons name="check-decagram" size={44} color={BrightGreen} />
+            <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
           </View>
           <Text style={styles.appName}>Rostrel</Text>
           <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
@@ -201,7 +201,7 @@ export default function LoginScreen() {
               accessibilityLabel="Use biometrics"
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
               onPress={handleBiometricLogin}>
-              <MaterialCommunityIcons name="fingerprint" size={28} color={White} />
+              <Icon name="finger-print" size={28} color={White} />
             </Pressable>
           </View>
 
