@@ -12,7 +12,7 @@ import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
 import { QuickActionsMenu, type QuickAction } from '@/components/dashboard/QuickActionsMenu';
 import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
-import { getUpcomingEventDate } from '@/dates/occurrences';
+import { getUpcomingEventDate } from '@/services/occurrenceText';
 import { authApi } from '@/services/authApi';
 import type { DashboardSummary } from '@/services/types';
 import { MaxContentWidth, useTheme } from '@/theme';
