@@ -133,6 +133,17 @@ describe('DashboardHeader', () => {
     expect(screen.getByTestId('dashboard-picture').props.source).toEqual({ uri: 'http://pics/new.jpg' });
   });
 
+  test('a name edited on the profile greets by the next tick, ahead of the session copy', async () => {
+    jest.setSystemTime(new Date(2026, 3, 15, 9, 0, 0));
+    const { queryClient } = await showHeader({ name: 'Ruth Boateng' });
+    expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Ruth', { exact: true });
+    act(() => {
+      queryClient.setQueryData(keys.userProfile(), { name: 'Naomi Boateng' });
+    });
+    await advance(1000);
+    expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Naomi', { exact: true });
+  });
+
   test('a verse is picked at first showing and again every twenty seconds', async () => {
     jest.setSystemTime(new Date(2026, 3, 15, 9, 0, 0));
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);

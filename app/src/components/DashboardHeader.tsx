@@ -50,16 +50,18 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
     };
   }, []);
 
-  const firstName = useMemo(() => firstNameOf(user?.name), [user?.name]);
-
-  // Read at every redraw without subscribing, so a new upload shows by the next clock tick.
-  const picture = pictureOf(queryClient.getQueryData<UserProfile>(keys.userProfile())) ?? pictureOf(user);
+  // Read at every redraw without subscribing, so a profile edit or a new upload shows by the next clock tick.
+  const profile = queryClient.getQueryData<UserProfile>(keys.userProfile());
+  const name = typeof profile?.name === 'string' ? profile.name : user?.name;
+  const firstName = useMemo(() => firstNameOf(name), [name]);
+  const picture = pictureOf(profile) ?? pictureOf(user);
   const glyph = timeOfDayGlyph(new Date().getHours());
   const buttonTint = tint(colors.primary, 0.12);
 
   return (
     <View
       testID="dashboard-header"
+      role="banner"
       style={[styles.band, { paddingTop: insets.top + 12, backgroundColor: colors.background, borderBottomColor: colors.border }]}
     >
       <View style={styles.content}>
@@ -103,7 +105,8 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
         </View>
 
         <View style={styles.greetingRow}>
-          <View style={styles.greetingColumn}>
+          {/* The screen's heading: "Good morning, Ruth". */}
+          <View role="heading" aria-level={1} style={styles.greetingColumn}>
             <Text testID="dashboard-greeting" style={[styles.greeting, { color: colors.textSecondary }]}>
               {`${greeting},`}
             </Text>
