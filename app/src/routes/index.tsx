@@ -4,9 +4,10 @@ import { Fragment } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GradientButton, SignInBackground } from '@/components/auth';
+import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
 import { Icon, type IconName } from '@/components/Icon';
 import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
+import { SignInMaxWidth } from '@/components/auth/layout';
 import { SignInGradient, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -48,7 +49,7 @@ function BrandBand({ width, height }: { width: number; height: number }) {
         style={[styles.fadeRight, { width: EDGE_FADE }]}
       />
       <View style={styles.brandText}>
-        <Text style={styles.appName}>Rostrel</Text>
+        <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
         <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
       </View>
     </View>
@@ -86,9 +87,9 @@ export default function WelcomeScreen() {
   return (
     <View style={styles.page}>
       <SignInBackground>
-        <View style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
+        <View role="main" style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
           <View style={styles.bleed}>
-            <BrandBand width={window.width} height={window.height * BAND_SHARE_OF_HEIGHT} />
+            <BrandBand width={Math.min(window.width, SignInMaxWidth)} height={window.height * BAND_SHARE_OF_HEIGHT} />
           </View>
           <FeaturesPanel />
           <GradientButton
@@ -104,8 +105,17 @@ export default function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TOP },
-  content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: Spacing.two, gap: Spacing.four },
-  // The band spans the whole window although the content keeps side margins.
+  // Wide windows keep the phone layout, centred.
+  content: {
+    flex: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.two,
+    gap: Spacing.four,
+    width: '100%',
+    maxWidth: SignInMaxWidth,
+    alignSelf: 'center',
+  },
+  // The band spans the whole width although the content keeps side margins.
   bleed: { marginHorizontal: -Spacing.two, alignItems: 'center' },
   band: { overflow: 'hidden', justifyContent: 'flex-end' },
   logo: { position: 'absolute', top: 0, left: 0, opacity: 0.7 },

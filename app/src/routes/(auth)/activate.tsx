@@ -10,6 +10,7 @@ import {
   LabeledField,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
   SuccessBox,
   errorCodeOf,
@@ -178,12 +179,8 @@ export default function ActivateScreen() {
         </Pressable>
 
         <View style={styles.header}>
-          <Icon
-            name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'}
-            size={72}
-            color={BrightGreen}
-          />
-          <Text style={styles.title}>{heading.title}</Text>
+          <Icon name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'} size={72} color={BrightGreen} />
+          <ScreenTitle style={styles.title}>{heading.title}</ScreenTitle>
           <Text style={styles.subtitle}>{heading.subtitle}</Text>
         </View>
 
@@ -200,6 +197,7 @@ export default function ActivateScreen() {
                 autoCapitalize="none"
                 autoComplete="email"
                 autoCorrect={false}
+                onSubmitEditing={() => void handleSendCode()}
               />
               <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
             </>
@@ -214,6 +212,9 @@ export default function ActivateScreen() {
                 inputRef={codeInput}
                 length={CODE_LENGTH}
                 testID="activation-code-input"
+                onSubmitEditing={() => {
+                  if (code.length === CODE_LENGTH) void activate(code);
+                }}
               />
               <GradientButton
                 label="Activate Account"

@@ -10,7 +10,9 @@ import {
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
+  requestEmptyLoginForm,
   SuccessBox,
   serverText,
 } from '@/components/auth';
@@ -109,8 +111,11 @@ export default function ForgotPasswordScreen() {
       await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
       setSuccess(Messages.updated);
       // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
-      // this screen's place, so the history never holds two login screens.
-      setTimeout(() => router.dismissTo('/(auth)/login'), REDIRECT_DELAY_MS);
+      // this screen's place, so the history never holds two login screens. That screen opens empty.
+      setTimeout(() => {
+        requestEmptyLoginForm();
+        router.dismissTo('/(auth)/login');
+      }, REDIRECT_DELAY_MS);
     } catch {
       setError(Messages.resetFailed);
     } finally {
@@ -134,7 +139,7 @@ export default function ForgotPasswordScreen() {
             onPress={() => goBackOrToLogin(router)}>
             <Icon name="chevron-back" size={30} color={OnDark.text} />
           </Pressable>
-          <Text style={styles.title}>Reset Password</Text>
+          <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
           <Text style={styles.subtitle}>Follow the steps to secure your account</Text>
         </View>
 
@@ -151,6 +156,7 @@ export default function ForgotPasswordScreen() {
                 autoCapitalize="none"
                 autoComplete="email"
                 autoCorrect={false}
+                onSubmitEditing={() => void requestCode({ resend: false })}
               />
               <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
@@ -174,12 +180,12 @@ export default function ForgotPasswordScreen() {
                 placeholder="000000"
                 placeholderTextColor={CardColors.placeholder}
                 style={styles.otp}
+                onSubmitEditing={() => void handleVerify()}
               />
               <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable
                 style={styles.centered}
                 accessibilityRole="button"
-                accessibilityLabel="Resend code"
                 onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>

@@ -9,8 +9,10 @@ import {
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
   errorCodeOf,
+  takeEmptyLoginFormRequest,
   serverText,
   statusOf,
 } from '@/components/auth';
@@ -61,6 +63,15 @@ export default function LoginScreen() {
     busyRef.current = value;
     setBusyState(value);
   };
+
+  // Back from a finished password reset: nothing of the earlier attempt stays.
+  useEffect(() => {
+    if (!isFocused || !takeEmptyLoginFormRequest()) return;
+    setEmail('');
+    setPassword('');
+    setError(null);
+    setPasswordVisible(false);
+  }, [isFocused]);
 
   async function completeSignIn(answer: LoginResponse) {
     await storeTokens({ access: answer.access, refresh: answer.refresh });
@@ -151,7 +162,7 @@ export default function LoginScreen() {
           <View style={styles.badge}>
             <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
           </View>
-          <Text style={styles.appName}>Rostrel</Text>
+          <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
           <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
         </View>
 
@@ -177,7 +188,7 @@ export default function LoginScreen() {
             placeholder="••••••••"
             secureTextEntry={!passwordVisible}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmitEditing={handleSubmit}
             accessory={
               <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />

@@ -64,6 +64,7 @@ export default function Dashboard() {
       <DashboardHeader onMenuPress={menu.toggleMenu} />
       <ScrollView
         testID="dashboard-scroll"
+        role="main"
         contentContainerStyle={styles.scrollContent}
         refreshControl={
           <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
