@@ -68,10 +68,10 @@ describe('DashboardHeader', () => {
     jest.setSystemTime(new Date(2026, 3, 15, 11, 59, 58));
     await showHeader({ name: 'Daniel Mensah' });
     expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Good morning,');
-    expect(screen.getByTestId('dashboard-time-glyph')).toHaveTextContent(glyph('partly-sunny'));
+    expect(screen.getByTestId('dashboard-time-glyph', { includeHiddenElements: true })).toHaveTextContent(glyph('partly-sunny'));
     await advance(2000);
     expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Good morning,');
-    expect(screen.getByTestId('dashboard-time-glyph')).toHaveTextContent(glyph('sunny'));
+    expect(screen.getByTestId('dashboard-time-glyph', { includeHiddenElements: true })).toHaveTextContent(glyph('sunny'));
   });
 
   test.each([
@@ -103,7 +103,7 @@ describe('DashboardHeader', () => {
     await showHeader(user, { cachedProfile });
     if (expected === null) {
       expect(screen.queryByTestId('dashboard-picture')).toBeNull();
-      expect(screen.getByTestId('dashboard-picture-glyph')).toHaveTextContent(glyph('person-circle-outline'));
+      expect(screen.getByTestId('dashboard-picture-glyph', { includeHiddenElements: true })).toHaveTextContent(glyph('person-circle-outline'));
     } else {
       expect(screen.getByTestId('dashboard-picture').props.source).toEqual({ uri: expected });
     }
@@ -131,6 +131,17 @@ describe('DashboardHeader', () => {
     });
     await advance(1000);
     expect(screen.getByTestId('dashboard-picture').props.source).toEqual({ uri: 'http://pics/new.jpg' });
+  });
+
+  test('a name edited on the profile greets by the next tick, ahead of the session copy', async () => {
+    jest.setSystemTime(new Date(2026, 3, 15, 9, 0, 0));
+    const { queryClient } = await showHeader({ name: 'Ruth Boateng' });
+    expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Ruth', { exact: true });
+    act(() => {
+      queryClient.setQueryData(keys.userProfile(), { name: 'Naomi Boateng' });
+    });
+    await advance(1000);
+    expect(screen.getByTestId('dashboard-first-name')).toHaveTextContent('Naomi', { exact: true });
   });
 
   test('a verse is picked at first showing and again every twenty seconds', async () => {

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { Icon } from '@/components/Icon';
 import { HeaderShadow, TimeOfDayGlyphColor, White, tint } from '@/components/dashboard/colors';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import {
@@ -50,16 +50,18 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
     };
   }, []);
 
-  const firstName = useMemo(() => firstNameOf(user?.name), [user?.name]);
-
-  // Read at every redraw without subscribing, so a new upload shows by the next clock tick.
-  const picture = pictureOf(queryClient.getQueryData<UserProfile>(keys.userProfile())) ?? pictureOf(user);
+  // Read at every redraw without subscribing, so a profile edit or a new upload shows by the next clock tick.
+  const profile = queryClient.getQueryData<UserProfile>(keys.userProfile());
+  const name = typeof profile?.name === 'string' ? profile.name : user?.name;
+  const firstName = useMemo(() => firstNameOf(name), [name]);
+  const picture = pictureOf(profile) ?? pictureOf(user);
   const glyph = timeOfDayGlyph(new Date().getHours());
   const buttonTint = tint(colors.primary, 0.12);
 
   return (
     <View
       testID="dashboard-header"
+      role="banner"
       style={[styles.band, { paddingTop: insets.top + 12, backgroundColor: colors.background, borderBottomColor: colors.border }]}
     >
       <View style={styles.content}>
@@ -71,7 +73,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
             onPress={onMenuPress}
             style={({ pressed }) => [styles.menuButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
           >
-            <Ionicons name="menu" size={22} color={White} />
+            <Icon name="menu" size={22} color={White} />
           </Pressable>
           <View style={styles.topRight}>
             <View style={[styles.clockPill, { backgroundColor: colors.backgroundElement }]}>
@@ -88,7 +90,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               {picture ? (
                 <Image testID="dashboard-picture" source={{ uri: pictureAddress(picture) }} style={styles.picture} />
               ) : (
-                <Ionicons testID="dashboard-picture-glyph" name="person-circle-outline" size={26} color={colors.primary} />
+                <Icon testID="dashboard-picture-glyph" name="person-circle-outline" size={26} color={colors.primary} />
               )}
             </Pressable>
             <Pressable
@@ -97,13 +99,14 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               accessibilityLabel="Notifications"
               style={({ pressed }) => [styles.squareButton, { backgroundColor: buttonTint, opacity: pressed ? 0.7 : 1 }]}
             >
-              <Ionicons name="notifications-outline" size={22} color={colors.primary} />
+              <Icon name="notifications-outline" size={22} color={colors.primary} />
             </Pressable>
           </View>
         </View>
 
         <View style={styles.greetingRow}>
-          <View style={styles.greetingColumn}>
+          {/* The screen's heading: "Good morning, Ruth". */}
+          <View role="heading" aria-level={1} style={styles.greetingColumn}>
             <Text testID="dashboard-greeting" style={[styles.greeting, { color: colors.textSecondary }]}>
               {`${greeting},`}
             </Text>
@@ -111,7 +114,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               <Text testID="dashboard-first-name" style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                 {firstName}
               </Text>
-              <Ionicons testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
+              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
             </View>
           </View>
           <View style={styles.verseColumn}>

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
 import { useTheme } from '@/theme';
 
@@ -9,7 +8,7 @@ export type StatCardProps = {
   label: string;
   /** Absent or null shows 0. */
   value: number | null | undefined;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   testID?: string;
 };
 
@@ -18,7 +17,7 @@ export function StatCard({ label, value, icon, testID }: StatCardProps) {
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
       <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
-        <Ionicons name={icon} size={20} color={colors.primary} />
+        <Icon name={icon} size={20} color={colors.primary} />
       </View>
       <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>
         {value ?? 0}

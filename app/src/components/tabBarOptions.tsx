@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { TabBarColors } from '@/theme';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+type IoniconName = IconName;
 
 const TAB_ICON_SIZE = 24;
 
@@ -21,6 +20,6 @@ export function tabBarOptions(isDark: boolean) {
 
 export function tabIcon(name: IoniconName) {
   return function TabIcon({ color }: { color: ColorValue }) {
-    return <Ionicons name={name} size={TAB_ICON_SIZE} color={color} />;
+    return <Icon name={name} size={TAB_ICON_SIZE} color={color} />;
   };
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
@@ -13,7 +12,7 @@ import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { useAuthGate } from '@/session/useAuthGate';
 import { navigationTheme, ThemeProvider, useTheme } from '@/theme';
 
-const ICON_FONTS = { ...Ionicons.font, ...MaterialCommunityIcons.font };
+const ICON_FONTS = Ionicons.font;
 const FADE = { animation: 'fade' } as const;
 
 export default function RootLayout() {

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function HelpPage() {
-  return <PlaceholderScreen title="Help" />;
-}
+export { HelpPage as default } from '@/components/info/HelpPage';

@@ -1,12 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GradientButton, SignInBackground } from '@/components/auth';
+import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
+import { Icon, type IconName } from '@/components/Icon';
 import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
+import { SignInMaxWidth } from '@/components/auth/layout';
 import { SignInGradient, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -17,12 +18,10 @@ const EDGE_FADE = 80;
 const BOTTOM_FADE = 120;
 const SAFE_AREA_GAP = 40;
 
-type FeatureGlyph = keyof typeof MaterialCommunityIcons.glyphMap;
-
-const FEATURES: readonly { glyph: FeatureGlyph; title: string; description: string }[] = [
-  { glyph: 'calendar-check', title: 'Event Management', description: 'Create and manage events with recurring sessions' },
-  { glyph: 'account-group', title: 'Group Tracking', description: 'Organize people and children into groups' },
-  { glyph: 'shield-check', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
+const FEATURES: readonly { glyph: IconName; title: string; description: string }[] = [
+  { glyph: 'calendar-number', title: 'Event Management', description: 'Create and manage events with recurring sessions' },
+  { glyph: 'people', title: 'Group Tracking', description: 'Organize people and children into groups' },
+  { glyph: 'shield-checkmark', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
 ];
 
 /** The logo across the window's width, faded into the page on all four edges. */
@@ -50,7 +49,7 @@ function BrandBand({ width, height }: { width: number; height: number }) {
         style={[styles.fadeRight, { width: EDGE_FADE }]}
       />
       <View style={styles.brandText}>
-        <Text style={styles.appName}>Rostrel</Text>
+        <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
         <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
       </View>
     </View>
@@ -65,7 +64,7 @@ function FeaturesPanel() {
           {index > 0 ? <View style={styles.divider} /> : null}
           <View style={styles.feature}>
             <View style={styles.tile}>
-              <MaterialCommunityIcons name={feature.glyph} size={24} color={FeaturePanel.glyph} />
+              <Icon name={feature.glyph} size={24} color={FeaturePanel.glyph} />
             </View>
             <View style={styles.featureText}>
               <Text style={styles.featureTitle}>{feature.title}</Text>
@@ -88,15 +87,15 @@ export default function WelcomeScreen() {
   return (
     <View style={styles.page}>
       <SignInBackground>
-        <View style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
+        <View role="main" style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
           <View style={styles.bleed}>
-            <BrandBand width={window.width} height={window.height * BAND_SHARE_OF_HEIGHT} />
+            <BrandBand width={Math.min(window.width, SignInMaxWidth)} height={window.height * BAND_SHARE_OF_HEIGHT} />
           </View>
           <FeaturesPanel />
           <GradientButton
             label="Sign In"
             onPress={() => router.push('/(auth)/login')}
-            trailingIcon={<MaterialCommunityIcons name="arrow-right" size={20} color={White} />}
+            trailingIcon={<Icon name="arrow-forward" size={20} color={White} />}
           />
         </View>
       </SignInBackground>
@@ -106,8 +105,17 @@ export default function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TOP },
-  content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: Spacing.two, gap: Spacing.four },
-  // The band spans the whole window although the content keeps side margins.
+  // Wide windows keep the phone layout, centred.
+  content: {
+    flex: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.two,
+    gap: Spacing.four,
+    width: '100%',
+    maxWidth: SignInMaxWidth,
+    alignSelf: 'center',
+  },
+  // The band spans the whole width although the content keeps side margins.
   bleed: { marginHorizontal: -Spacing.two, alignItems: 'center' },
   band: { overflow: 'hidden', justifyContent: 'flex-end' },
   logo: { position: 'absolute', top: 0, left: 0, opacity: 0.7 },

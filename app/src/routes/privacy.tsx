@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-
-export default function PrivacyScreen() {
-  return <PlaceholderScreen title="Privacy" />;
-}
+export { PrivacyScreen as default } from '@/components/info/PrivacyScreen';

@@ -118,27 +118,40 @@ export async function login(credentials: LoginCredentials): Promise<LoginRespons
   }
 }
 
-/** Forgets the stored credentials; the server is not told. */
+/** Asks the server to revoke the session's tokens; started, never awaited, never failing sign-out. */
+function endSessionAtServer(tokens: AuthTokens): void {
+  makeRequest('/auth/logout/', {
+    method: 'POST',
+    body: JSON.stringify({ refresh: tokens.refresh }),
+    // The stored token is already deleted: send the one being ended.
+    useAuth: false,
+    headers: { Authorization: `Bearer ${tokens.access}` },
+  }).catch((error: unknown) => console.warn('Server sign-out failed:', error));
+}
+
+/** Forgets the stored credentials, then tells the server to end the session without waiting for it. */
 export async function logout(): Promise<void> {
+  const tokens = await getTokens();
   try {
     await clearAuthData();
   } catch (error) {
     console.error('Logout failed:', error);
     throw error;
   }
+  if (tokens) endSessionAtServer(tokens);
 }
 
 export async function refreshAccessToken(): Promise<string> {
   try {
     const refresh = await getRefreshToken();
     if (!refresh) throw new Error('No refresh token available');
-    const answer = await makeRequest<{ access: string }>('/auth/refresh/', {
+    const answer = await makeRequest<{ access: string; refresh?: string }>('/auth/refresh/', {
       method: 'POST',
       body: JSON.stringify({ refresh }),
       useAuth: false,
     });
-    const pair: AuthTokens | null = await getTokens();
-    if (pair) await storeTokens({ ...pair, access: answer.access });
+    // The server rotates the refresh token: the one just sent no longer works.
+    await storeTokens({ access: answer.access, refresh: answer.refresh ?? refresh });
     return answer.access;
   } catch (error) {
     console.error('Token refresh failed:', error);

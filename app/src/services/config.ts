@@ -37,3 +37,8 @@ export function liveChannelUrl(path: string): string {
   const scheme = base.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${base.host}${path.startsWith('/') ? path : `/${path}`}`;
 }
+
+/** The support address named on the privacy page: a build setting. */
+export function supportEmail(): string {
+  return process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@rostrel.example';
+}

@@ -68,11 +68,13 @@ async function signIn() {
   await storeUser(user);
 }
 
-// Lets the stored session be read and the router settle.
+// Lets the stored session be read and the router settle; the gate pushes on the next turn.
 async function settle() {
-  await act(async () => {
-    await jest.runAllTimersAsync();
-  });
+  for (let turn = 0; turn < 2; turn += 1) {
+    await act(async () => {
+      await jest.runAllTimersAsync();
+    });
+  }
 }
 
 async function open(initialUrl: string) {

@@ -34,7 +34,11 @@ export function useAuthGate(input: AuthGateInput): void {
 
   useEffect(() => {
     const move = decideGateMove({ isAuthenticated, loading, mounted }, path.split('/')[0]);
-    if (move === 'push-login') router.push(LOGIN_PATH);
-    else if (move === 'replace-home') router.replace(SIGNED_IN_HOME);
+    if (move === 'replace-home') router.replace(SIGNED_IN_HOME);
+    if (move !== 'push-login') return;
+    // The push waits for the next turn: made in the same turn as the root stack's first display,
+    // the browser's history would record it in place of the screen below, and back would leave the app.
+    const timer = setTimeout(() => router.push(LOGIN_PATH), 0);
+    return () => clearTimeout(timer);
   }, [router, isAuthenticated, loading, mounted, path]);
 }

@@ -4,3 +4,4 @@ export * from './renderWithProviders';
 export * from './testServer';
 export * from './httpPeer';
 export * from './session';
+export * from './imagePickerStandIn';

@@ -80,3 +80,26 @@ export const CodeBox = {
   darkText: '#e2e8f0',
   lightBackground: '#eef2ff',
 } as const;
+
+/** Fixed colours of the events screens. */
+export const EventColors = {
+  white: '#ffffff',
+  shadow: '#000000',
+  /** Figure cards of an event's overview. */
+  people: Accent.primary,
+  rate: Status.success,
+  sessions: Status.warning,
+  /** The live channel's badge. */
+  live: Status.success,
+  offline: '#f43f5e',
+  /** The "past" badge of an event card, on a paler ground of the same grey. */
+  past: '#94a3b8',
+  /** The warning strip under a header whose live channel is down. */
+  warningText: '#b45309',
+  warningBackground: '#fffbeb',
+} as const;
+
+/** A "#rrggbb" colour with a two-digit hex alpha appended ("15" is about 8%). */
+export function withAlpha(hex: string, alpha: string): string {
+  return `${hex}${alpha}`;
+}

@@ -37,6 +37,12 @@ describe('ActivateScreen', () => {
     expect(screen.getByText('Account Activation')).toBeVisible();
   });
 
+  test('Enter on the e-mail field asks for the code', async () => {
+    await openActivation(UNACTIVATED_EMAIL);
+    fireEvent(screen.getByTestId('activation-email'), 'submitEditing');
+    expect(await screen.findByText('Verify Code', {}, SLOW)).toBeVisible();
+  });
+
   test('an already active account is told so and moves on to the login screen', async () => {
     await openActivation(DEMO_EMAIL);
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));

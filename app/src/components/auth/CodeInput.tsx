@@ -10,6 +10,8 @@ type Props = {
   inputRef: RefObject<TextInput | null>;
   length?: number;
   testID?: string;
+  /** Enter on the keyboard. */
+  onSubmitEditing?: () => void;
 };
 
 type BoxLook = 'next' | 'filled' | 'empty';
@@ -20,7 +22,7 @@ function lookOf(index: number, filled: number): BoxLook {
 }
 
 /** A row of code boxes over an invisible field that holds the digits; a tap on the row focuses it. */
-export function CodeInput({ value, onChangeText, inputRef, length = 6, testID }: Props) {
+export function CodeInput({ value, onChangeText, inputRef, length = 6, testID, onSubmitEditing }: Props) {
   const digits = Array.from({ length }, (_, index) => value[index] ?? '');
   return (
     <View style={styles.wrapper}>
@@ -36,6 +38,7 @@ export function CodeInput({ value, onChangeText, inputRef, length = 6, testID }:
         textContentType="oneTimeCode"
         autoComplete="one-time-code"
         caretHidden
+        onSubmitEditing={onSubmitEditing}
         style={styles.hiddenInput}
       />
       <Pressable style={styles.row} onPress={() => inputRef.current?.focus()} accessible={false}>

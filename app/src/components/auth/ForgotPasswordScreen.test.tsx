@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
@@ -40,7 +41,7 @@ describe('ForgotPasswordScreen', () => {
     }
 
     const earlier = server().latestMailTo(SECOND_USER_EMAIL)?.id;
-    fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    fireEvent.press(screen.getByRole('button', { name: "Didn't get code? Resend" }));
     await waitFor(() => expect(server().latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
     expect(screen.getByPlaceholderText('000000')).toBeVisible();
   });
@@ -71,5 +72,29 @@ describe('ForgotPasswordScreen', () => {
 
     await expect(authApi.login(THIRD_USER_EMAIL, 'Fresh-pass-9')).resolves.toHaveProperty('access');
     await expect(authApi.login(THIRD_USER_EMAIL, DEMO_PASSWORD)).rejects.toMatchObject({ status: 401 });
+  });
+
+  test('after a failed sign-in, Enter walks the one-field steps and the login screen below opens empty', async () => {
+    await openSignInScreen('/(auth)/login');
+    fireEvent.changeText(screen.getByTestId('login-email'), SECOND_USER_EMAIL);
+    fireEvent.changeText(screen.getByTestId('login-password'), 'not-the-password');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(await screen.findByTestId('error-box', {}, SLOW)).toBeVisible();
+
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    fireEvent.changeText(await screen.findByTestId('reset-email'), SECOND_USER_EMAIL);
+    fireEvent(screen.getByTestId('reset-email'), 'submitEditing');
+    const otp = await screen.findByPlaceholderText('000000', {}, SLOW);
+    fireEvent.changeText(otp, server().latestCodeTo(SECOND_USER_EMAIL));
+    fireEvent(otp, 'submitEditing');
+    await screen.findByPlaceholderText('Min. 8 characters', {}, SLOW);
+    enterPasswords('Second-pass-9', 'Second-pass-9');
+
+    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(screen).toHaveSegments(['(auth)', 'login']);
+    expect(screen.getByTestId('login-email')).toHaveDisplayValue('');
+    expect(screen.getByTestId('login-password')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('error-box')).toBeNull();
+    expect(router.canGoBack()).toBe(false);
   });
 });

@@ -1,14 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import { Spacing, Status } from '@/theme';
 
 /** A failure under a sign-in form: red on pale red. */
 export function ErrorBox({ message }: { message: string }) {
   return (
     <View style={[styles.box, styles.errorBox]} accessibilityRole="alert" testID="error-box">
-      <Ionicons name="alert-circle" size={20} color={Status.error} />
+      <Icon name="alert-circle" size={20} color={Status.error} />
       <Text style={[styles.text, styles.errorText]}>{message}</Text>
     </View>
   );
@@ -18,7 +17,7 @@ export function ErrorBox({ message }: { message: string }) {
 export function SuccessBox({ message }: { message: string }) {
   return (
     <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite" testID="success-box">
-      <MaterialCommunityIcons name="check-circle" size={20} color={Status.success} />
+      <Icon name="checkmark-circle" size={20} color={Status.success} />
       <Text style={[styles.text, styles.successText]}>{message}</Text>
     </View>
   );

@@ -1,5 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
+
+import { Icon } from '@/components/Icon';
 
 import { CardColors } from './colors';
 
@@ -17,7 +18,7 @@ export function PasswordVisibilityToggle({ visible, onToggle }: PasswordVisibili
       accessibilityLabel={visible ? 'Hide password' : 'Show password'}
       hitSlop={8}
       onPress={onToggle}>
-      <Ionicons name={visible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
+      <Icon name={visible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
     </Pressable>
   );
 }

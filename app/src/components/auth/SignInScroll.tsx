@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Spacing } from '@/theme';
 
+import { SignInMaxWidth } from './layout';
+
 type Props = {
   children: ReactNode;
   /** Room kept between the focused field and the keyboard. */
@@ -21,6 +23,7 @@ export function SignInScroll({ children, keyboardSpace = Spacing.four, centered 
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={keyboardSpace}>
       <ScrollView
+        role="main"
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
@@ -38,6 +41,7 @@ export function SignInScroll({ children, keyboardSpace = Spacing.four, centered 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: Spacing.four },
+  // Wide windows keep the phone layout, centred.
+  content: { flexGrow: 1, paddingHorizontal: Spacing.four, width: '100%', maxWidth: SignInMaxWidth, alignSelf: 'center' },
   centered: { justifyContent: 'center' },
 });

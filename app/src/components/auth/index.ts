@@ -3,6 +3,8 @@ export { goBackOrToLogin } from './goBack';
 export { GradientButton } from './GradientButton';
 export { LabeledField } from './LabeledField';
 export { ErrorBox, SuccessBox } from './MessageBox';
+export { requestEmptyLoginForm, takeEmptyLoginFormRequest } from './freshLogin';
+export { ScreenTitle } from './ScreenTitle';
 export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'net';
 import { Text } from 'react-native';
 
 import { keys } from '@/cache/keys';
-import { getUpcomingEventDate } from '@/dates/occurrences';
+import { getUpcomingEventDate } from '@/services/occurrenceText';
 import TabLayout from '@/routes/(tabs)/_layout';
 import Dashboard from '@/routes/(tabs)/index';
 import { authApi } from '@/services/authApi';
@@ -204,7 +204,7 @@ describe('dashboard against the server', () => {
         ['Help', 'menu-entry-help'],
       ]);
       const glyphs = ['person-add', 'calendar-sharp', 'people', 'person-circle', 'help-circle'] as const;
-      entries.forEach((entry, index) => expect(within(entry).getByText(glyph(glyphs[index]))).toBeTruthy());
+      entries.forEach((entry, index) => expect(within(entry).getByText(glyph(glyphs[index]), { includeHiddenElements: true })).toBeTruthy());
       fireEvent.press(screen.getByTestId('dashboard-menu-button'));
       await expectClosed();
     });

@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
 import { useTheme } from '@/theme';
 
 export type DashboardListRowProps = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   subtitle: string;
   onPress: () => void;
@@ -23,7 +22,7 @@ export function DashboardListRow({ icon, title, subtitle, onPress, testID }: Das
       style={({ pressed }) => [styles.row, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
       <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
-        <Ionicons name={icon} size={22} color={colors.primary} />
+        <Icon name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
@@ -33,7 +32,7 @@ export function DashboardListRow({ icon, title, subtitle, onPress, testID }: Das
           {subtitle}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} />
+      <Icon name="chevron-forward" size={20} color={colors.textSecondary} />
     </Pressable>
   );
 }

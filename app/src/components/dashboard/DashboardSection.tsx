@@ -16,7 +16,7 @@ export function DashboardSection({ title, onSeeAll, seeAllTestID, children }: Da
   return (
     <View style={styles.section}>
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
           {title}
         </Text>
         <Pressable testID={seeAllTestID} accessibilityRole="link" accessibilityLabel={`See all ${title}`} onPress={onSeeAll} hitSlop={8}>

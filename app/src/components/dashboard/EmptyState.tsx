@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
 import { useTheme } from '@/theme';
 
 export type EmptyStateProps = {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   line: string;
   testID: string;
@@ -17,7 +16,7 @@ export function EmptyState({ icon, title, line, testID }: EmptyStateProps) {
   return (
     <View testID={testID} style={[styles.box, { backgroundColor: colors.backgroundElement }]}>
       <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
-        <Ionicons name={icon} size={40} color={colors.primary} />
+        <Icon name={icon} size={40} color={colors.primary} />
       </View>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       <Text style={[styles.line, { color: colors.textSecondary }]}>{line}</Text>

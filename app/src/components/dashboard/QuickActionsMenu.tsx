@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { useTheme } from '@/theme';
@@ -11,7 +10,7 @@ export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-use
 
 export type QuickAction = {
   key: QuickActionKey;
-  glyph: ComponentProps<typeof Ionicons>['name'];
+  glyph: IconName;
   label: string;
 };
 
@@ -31,23 +30,15 @@ export type QuickActionsMenuProps = {
   onSelect: (action: QuickAction) => void;
 };
 
-// The dim layer and the panel lie over the whole screen, header included.
+// A modal over the whole screen, header and tab bar included: on the web it keeps the keyboard
+// focus inside, closes on Escape and gives the focus back where it was.
 export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: QuickActionsMenuProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   if (!mounted && !open) return null;
 
   return (
-    <>
-      {open && (
-        <Pressable
-          testID="menu-dim-layer"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.dimLayer]}
-        />
-      )}
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} aria-label="Menu">
       <Animated.View
         testID="quick-actions-menu"
         pointerEvents={open ? 'auto' : 'none'}
@@ -57,11 +48,11 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
         ]}
       >
         <View style={styles.titleRow}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
             Menu
           </Text>
           <Pressable testID="menu-close-button" accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} hitSlop={8}>
-            <Ionicons name="close" size={24} color={colors.text} />
+            <Icon name="close" size={24} color={colors.text} />
           </Pressable>
         </View>
         <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -74,20 +65,31 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
             style={({ pressed }) => [styles.entry, { opacity: pressed ? 0.7 : 1 }]}
           >
             <View style={[styles.entryBadge, { backgroundColor: tint(colors.primary, 0.15) }]}>
-              <Ionicons name={action.glyph} size={20} color={colors.primary} />
+              <Icon name={action.glyph} size={20} color={colors.primary} />
             </View>
             <Text style={[styles.entryLabel, { color: colors.text }]}>{action.label}</Text>
           </Pressable>
         ))}
       </Animated.View>
-    </>
+      {open && (
+        // Left out of the tab order: the close button and Escape serve the keyboard.
+        <Pressable
+          testID="menu-dim-layer"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          focusable={false}
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, styles.dimLayer]}
+        />
+      )}
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  // Android stacks by elevation before drawing order, so the layer needs the panel's to lie above the elevated header.
-  dimLayer: { backgroundColor: Scrim, elevation: 8 },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, elevation: 8 },
+  dimLayer: { backgroundColor: Scrim },
+  // Drawn before the layer so that the focus meets it first; raised above it.
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, zIndex: 1, elevation: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 22, fontWeight: '700' },
   divider: { height: 1, marginVertical: 16 },

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -12,12 +10,14 @@ import {
   LabeledField,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
   SuccessBox,
   errorCodeOf,
   serverText,
 } from '@/components/auth';
 import { CardColors, OnDark } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
 import { authApi } from '@/services/authApi';
 import { SignInGradient, BrightGreen, Spacing } from '@/theme';
 
@@ -175,16 +175,12 @@ export default function ActivateScreen() {
           accessibilityLabel="Go back"
           hitSlop={8}
           onPress={() => goBackOrToLogin(router)}>
-          <Ionicons name="arrow-back" size={22} color={OnDark.text} />
+          <Icon name="arrow-back" size={22} color={OnDark.text} />
         </Pressable>
 
         <View style={styles.header}>
-          <MaterialCommunityIcons
-            name={step === 'email' ? 'shield-check-outline' : 'shield-key-outline'}
-            size={72}
-            color={BrightGreen}
-          />
-          <Text style={styles.title}>{heading.title}</Text>
+          <Icon name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'} size={72} color={BrightGreen} />
+          <ScreenTitle style={styles.title}>{heading.title}</ScreenTitle>
           <Text style={styles.subtitle}>{heading.subtitle}</Text>
         </View>
 
@@ -201,6 +197,7 @@ export default function ActivateScreen() {
                 autoCapitalize="none"
                 autoComplete="email"
                 autoCorrect={false}
+                onSubmitEditing={() => void handleSendCode()}
               />
               <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
             </>
@@ -215,6 +212,9 @@ export default function ActivateScreen() {
                 inputRef={codeInput}
                 length={CODE_LENGTH}
                 testID="activation-code-input"
+                onSubmitEditing={() => {
+                  if (code.length === CODE_LENGTH) void activate(code);
+                }}
               />
               <GradientButton
                 label="Activate Account"

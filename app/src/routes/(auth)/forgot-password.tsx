@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,11 +10,14 @@ import {
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
+  requestEmptyLoginForm,
   SuccessBox,
   serverText,
 } from '@/components/auth';
 import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
 import { authApi } from '@/services/authApi';
 import { Spacing } from '@/theme';
 
@@ -109,8 +111,11 @@ export default function ForgotPasswordScreen() {
       await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
       setSuccess(Messages.updated);
       // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
-      // this screen's place, so the history never holds two login screens.
-      setTimeout(() => router.dismissTo('/(auth)/login'), REDIRECT_DELAY_MS);
+      // this screen's place, so the history never holds two login screens. That screen opens empty.
+      setTimeout(() => {
+        requestEmptyLoginForm();
+        router.dismissTo('/(auth)/login');
+      }, REDIRECT_DELAY_MS);
     } catch {
       setError(Messages.resetFailed);
     } finally {
@@ -132,9 +137,9 @@ export default function ForgotPasswordScreen() {
             accessibilityLabel="Go back"
             hitSlop={8}
             onPress={() => goBackOrToLogin(router)}>
-            <MaterialCommunityIcons name="chevron-left" size={30} color={OnDark.text} />
+            <Icon name="chevron-back" size={30} color={OnDark.text} />
           </Pressable>
-          <Text style={styles.title}>Reset Password</Text>
+          <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
           <Text style={styles.subtitle}>Follow the steps to secure your account</Text>
         </View>
 
@@ -151,6 +156,7 @@ export default function ForgotPasswordScreen() {
                 autoCapitalize="none"
                 autoComplete="email"
                 autoCorrect={false}
+                onSubmitEditing={() => void requestCode({ resend: false })}
               />
               <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
@@ -174,12 +180,12 @@ export default function ForgotPasswordScreen() {
                 placeholder="000000"
                 placeholderTextColor={CardColors.placeholder}
                 style={styles.otp}
+                onSubmitEditing={() => void handleVerify()}
               />
               <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable
                 style={styles.centered}
                 accessibilityRole="button"
-                accessibilityLabel="Resend code"
                 onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,11 +9,14 @@ import {
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
+  ScreenTitle,
   SignInScroll,
   errorCodeOf,
+  takeEmptyLoginFormRequest,
   serverText,
   statusOf,
 } from '@/components/auth';
+import { Icon } from '@/components/Icon';
 import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
@@ -61,6 +63,15 @@ export default function LoginScreen() {
     busyRef.current = value;
     setBusyState(value);
   };
+
+  // Back from a finished password reset: nothing of the earlier attempt stays.
+  useEffect(() => {
+    if (!isFocused || !takeEmptyLoginFormRequest()) return;
+    setEmail('');
+    setPassword('');
+    setError(null);
+    setPasswordVisible(false);
+  }, [isFocused]);
 
   async function completeSignIn(answer: LoginResponse) {
     await storeTokens({ access: answer.access, refresh: answer.refresh });
@@ -149,9 +160,9 @@ export default function LoginScreen() {
       <SignInScroll keyboardSpace={80} centered>
         <View style={styles.brand}>
           <View style={styles.badge}>
-            <MaterialCommunityIcons name="check-decagram" size={44} color={BrightGreen} />
+            <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
           </View>
-          <Text style={styles.appName}>Rostrel</Text>
+          <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
           <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
         </View>
 
@@ -177,7 +188,7 @@ export default function LoginScreen() {
             placeholder="••••••••"
             secureTextEntry={!passwordVisible}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             onSubmitEditing={handleSubmit}
             accessory={
               <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
@@ -201,7 +212,7 @@ export default function LoginScreen() {
               accessibilityLabel="Use biometrics"
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
               onPress={handleBiometricLogin}>
-              <MaterialCommunityIcons name="fingerprint" size={28} color={White} />
+              <Icon name="finger-print" size={28} color={White} />
             </Pressable>
           </View>
 

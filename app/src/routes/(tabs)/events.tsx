@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { EventsPage } from '@/components/events/EventsPage';
 
-export default function EventsPage() {
-  return <PlaceholderScreen title="Events" />;
-}
+export default EventsPage;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { GroupsScreen } from '@/components/groups/GroupsScreen';
 
-export default function GroupsScreen() {
-  return <PlaceholderScreen title="Groups" />;
-}
+export default GroupsScreen;

@@ -12,7 +12,7 @@ import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
 import { QuickActionsMenu, type QuickAction } from '@/components/dashboard/QuickActionsMenu';
 import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
-import { getUpcomingEventDate } from '@/dates/occurrences';
+import { getUpcomingEventDate } from '@/services/occurrenceText';
 import { authApi } from '@/services/authApi';
 import type { DashboardSummary } from '@/services/types';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -64,6 +64,7 @@ export default function Dashboard() {
       <DashboardHeader onMenuPress={menu.toggleMenu} />
       <ScrollView
         testID="dashboard-scroll"
+        role="main"
         contentContainerStyle={styles.scrollContent}
         refreshControl={
           <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { GroupDetailPage } from '@/components/groups/GroupDetailPage';
 
-export default function GroupDetailPage() {
-  return <PlaceholderScreen title="Group" />;
-}
+export default GroupDetailPage;

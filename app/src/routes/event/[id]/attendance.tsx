@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { EventAttendanceTab } from '@/components/attendance/EventAttendanceTab';
 
-export default function EventAttendanceTab() {
-  return <PlaceholderScreen title="Attendance" />;
-}
+export default EventAttendanceTab;

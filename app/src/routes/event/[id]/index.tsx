@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { EventOverviewTab } from '@/components/events/EventOverviewTab';
 
-export default function EventOverviewTab() {
-  return <PlaceholderScreen title="Event Overview" />;
-}
+export default EventOverviewTab;

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CreateChildScreen } from '@/components/groups/CreateChildScreen';
 
-export default function CreateChildScreen() {
-  return <PlaceholderScreen title="Add Child" />;
-}
+export default CreateChildScreen;

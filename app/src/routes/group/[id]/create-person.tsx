@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { CreatePersonScreen } from '@/components/groups/CreatePersonScreen';
 
-export default function CreatePersonScreen() {
-  return <PlaceholderScreen title="Add Person" />;
-}
+export default CreatePersonScreen;

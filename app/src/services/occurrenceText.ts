@@ -1,4 +1,5 @@
 // Occurrence texts look like "Mar 31, 2026 - Sunday Service": a date, then a description behind a hyphen.
+// The events list and the dashboard both read them through this module.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -34,10 +35,23 @@ export function occurrenceDateText(text: string): string {
   return separator === -1 ? text : text.slice(0, separator);
 }
 
-function startOfToday(): Date {
-  const today = new Date();
+/** 00:00 of the current day in the device's time zone. */
+export function startOfToday(now: Date = new Date()): Date {
+  const today = new Date(now.getTime());
   today.setHours(0, 0, 0, 0);
   return today;
+}
+
+/** The first date, in list order, that can be read and is not before today; texts without a date are passed over. */
+export function firstOccurrenceFromToday(occurrences: readonly string[] | null | undefined): Date | null {
+  if (!occurrences) return null;
+  const today = startOfToday().getTime();
+  for (const text of occurrences) {
+    if (typeof text !== 'string') continue;
+    const date = readOccurrenceDate(text);
+    if (date && date.getTime() >= today) return date;
+  }
+  return null;
 }
 
 /**
@@ -45,12 +59,6 @@ function startOfToday(): Date {
  * empty text when none qualifies. `locale` defaults to the device's.
  */
 export function getUpcomingEventDate(occurrences: readonly string[] | null | undefined, locale?: string): string {
-  if (!occurrences) return '';
-  const today = startOfToday().getTime();
-  for (const text of occurrences) {
-    if (typeof text !== 'string') continue;
-    const date = readOccurrenceDate(text);
-    if (date && date.getTime() >= today) return date.toLocaleDateString(locale, UPCOMING_DATE_FORMAT);
-  }
-  return '';
+  const date = firstOccurrenceFromToday(occurrences);
+  return date ? date.toLocaleDateString(locale, UPCOMING_DATE_FORMAT) : '';
 }

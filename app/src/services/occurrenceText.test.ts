@@ -1,4 +1,4 @@
-import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate } from './occurrences';
+import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate } from './occurrenceText';
 
 describe('getUpcomingEventDate', () => {
   beforeEach(() => {

@@ -1,0 +1,143 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { keys } from '@/cache/keys';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Icon } from '@/components/Icon';
+import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
+import { FormField } from '@/components/groups/FormField';
+import { failureMessage } from '@/components/groups/failureMessage';
+import { personUpdateBody } from '@/components/groups/memberBodies';
+import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { groupsApi } from '@/services/groupsApi';
+import type { Person } from '@/services/groupTypes';
+import { MaxContentWidth, useTheme } from '@/theme';
+
+export type EditPersonModalProps = {
+  visible: boolean;
+  personId: number | string | null;
+  groupId: number;
+  onClose: () => void;
+};
+
+export function EditPersonModal({ visible, personId, groupId, onClose }: EditPersonModalProps) {
+  const { colors, isDark } = useTheme();
+  const queryClient = useQueryClient();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [receiveEmails, setReceiveEmails] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const { alert, showAlert, hideAlert, alertProps } = useAlert();
+
+  const { loading, ready } = useMemberLoad<Person>(
+    visible,
+    personId,
+    (id) => groupsApi.getPersonDetail(id),
+    (person) => {
+      setName(person.name ?? '');
+      setEmail(person.email ?? '');
+      setPhone(person.phone_number ?? '');
+      setNotes(person.notes ?? '');
+      setReceiveEmails(person.receive_emails ?? true);
+    },
+    (error) => {
+      console.error('Failed to load person:', error);
+      showAlert('Error', 'Failed to load person details', 'error');
+    },
+  );
+
+  const handleSave = async () => {
+    if (!ready || personId === null) return;
+    if (name.trim() === '') return showAlert('Error', 'Name cannot be empty', 'error');
+    if (email.trim() === '') return showAlert('Error', 'Email is required', 'error');
+    setBusy(true);
+    try {
+      await groupsApi.updatePerson(personId, personUpdateBody({ name, email, phone, notes, receiveEmails }, groupId));
+      void queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
+      void queryClient.invalidateQueries({ queryKey: keys.personDetail(personId) });
+      showAlert('Success', 'Person updated successfully', 'success');
+    } catch (error) {
+      console.error('Update error:', error);
+      showAlert('Error', failureMessage(error, 'Failed to update person', { useDetail: true }), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const dismissAlert = () => {
+    hideAlert();
+    if (alert.type === 'success') onClose();
+  };
+
+  return (
+    <Modal testID="edit-person-modal" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+        <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
+        {loading ? (
+          <ActivityIndicator testID="edit-loading" size="large" color={colors.primary} style={styles.busy} />
+        ) : (
+          <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+              <FormField testID="edit-person-name" label="Name *" icon="person-outline" placeholder="Full name" value={name} onChangeText={setName} />
+              <FormField
+                testID="edit-person-email"
+                label="Email *"
+                icon="mail-outline"
+                placeholder="Email address"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                value={email}
+                onChangeText={setEmail}
+              />
+              <FormField
+                testID="edit-person-phone"
+                label="Phone Number"
+                icon="call-outline"
+                placeholder="Phone number"
+                keyboardType="phone-pad"
+                value={phone}
+                onChangeText={setPhone}
+              />
+              <FormField
+                testID="edit-person-notes"
+                label="Notes"
+                icon="document-text-outline"
+                placeholder="Any notes..."
+                multiline
+                numberOfLines={3}
+                value={notes}
+                onChangeText={setNotes}
+              />
+              <View style={[styles.switchRow, { backgroundColor: colors.backgroundElement }]}>
+                <Icon name="mail-unread-outline" size={18} color={colors.textSecondary} />
+                <Text style={[styles.switchLabel, { color: colors.text }]}>Receive Emails</Text>
+                <Switch
+                  testID="edit-person-receive-emails"
+                  accessibilityLabel="Receive Emails"
+                  value={receiveEmails}
+                  onValueChange={setReceiveEmails}
+                  trackColor={{ true: colors.primary, false: colors.backgroundSelected }}
+                />
+              </View>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        )}
+      </SafeAreaView>
+      <CustomAlert {...alertProps} onDismiss={dismissAlert} />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  busy: { marginTop: 48 },
+  form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  switchLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Attendee } from '@/services/eventTypes';
+import { Accent, Colors } from '@/theme';
+import { AttendanceColors } from '@/theme/attendanceColors';
+import { RowButtonLabel, rowButtonKind } from './attendanceRules';
+
+export const ATTENDANCE_ROW_HEIGHT = 72;
+
+export type AttendanceRowProps = {
+  attendee: Attendee;
+  isDark: boolean;
+  onAction: (attendee: Attendee) => void;
+  withPickup: boolean;
+  /** A write concerning this attendee is under way. */
+  busy: boolean;
+  isConnected: boolean;
+};
+
+/** One attendee with the button that checks them in, sets them back or opens their checkout. */
+export const AttendanceRow = memo(function AttendanceRow({ attendee, isDark, onAction, withPickup, busy, isConnected }: AttendanceRowProps) {
+  const colors = Colors[isDark ? 'dark' : 'light'];
+  const kind = rowButtonKind(attendee.status, withPickup);
+  const present = attendee.status === 'present';
+  const disabled = busy || kind === 'checked-out' || !isConnected;
+  const ground = disabled && !busy ? AttendanceColors.disabledGround : present ? 'transparent' : Accent.primary;
+  const labelColour = present && !disabled ? AttendanceColors.present : AttendanceColors.white;
+  const label = RowButtonLabel[kind];
+
+  return (
+    <View style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]} testID={`attendee-${attendee.person_id}`}>
+      <View style={styles.names}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {attendee.person_name}
+        </Text>
+        <Text style={[styles.group, { color: colors.textSecondary }]} numberOfLines={1}>
+          {attendee.group_name}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${attendee.person_name}`}
+        accessibilityState={{ disabled, busy }}
+        disabled={disabled}
+        onPress={() => onAction(attendee)}
+        style={[
+          styles.button,
+          { backgroundColor: busy && present ? 'transparent' : ground, opacity: busy ? 0.7 : 1 },
+          present && !(disabled && !busy) ? styles.outline : null,
+        ]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={present ? AttendanceColors.present : AttendanceColors.white} />
+        ) : (
+          <Text nativeID={`attendance-label-${attendee.person_id}`} style={[styles.label, { color: labelColour }]}>
+            {label.toUpperCase()}
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ATTENDANCE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    gap: 12,
+  },
+  names: { flex: 1, gap: 2 },
+  name: { fontSize: 16, fontWeight: '700' },
+  group: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
+  button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  outline: { borderWidth: 1.5, borderColor: AttendanceColors.present },
+  label: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+});

@@ -1,0 +1,81 @@
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Attendee } from '@/services/eventTypes';
+import { Accent, useTheme } from '@/theme';
+import { AttendanceColors } from '@/theme/attendanceColors';
+import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
+
+type Props = {
+  attendee: Attendee | null;
+  visible: boolean;
+  code: string;
+  error: string;
+  busy: boolean;
+  onChangeCode: (code: string) => void;
+  onCancel: () => void;
+  onVerify: () => void;
+};
+
+/** "Security Checkout": releases a collected child against the pickup code. */
+export function CheckoutDialog({ attendee, visible, code, error, busy, onChangeCode, onCancel, onVerify }: Props) {
+  const { colors } = useTheme();
+  const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}>
+        <View style={[styles.card, { backgroundColor: colors.background }]} accessibilityViewIsModal>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            Security Checkout
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Enter Checkout Code for {attendee?.person_name ?? ''}</Text>
+          <TextInput
+            testID="checkout-code"
+            accessibilityLabel="Checkout code"
+            value={code}
+            onChangeText={(text) => onChangeCode(filterCheckoutCode(text))}
+            autoFocus
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={MAX_CODE_LENGTH}
+            placeholder="A2BC13"
+            placeholderTextColor={colors.textSecondary}
+            style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}
+          />
+          {error ? (
+            <Text testID="checkout-error" accessibilityLiveRegion="polite" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, { backgroundColor: colors.backgroundElement }]}>
+              <Text style={[styles.buttonText, { color: colors.text }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Verify Pickup"
+              accessibilityState={{ disabled: !canVerify, busy }}
+              disabled={!canVerify}
+              onPress={onVerify}
+              style={[styles.button, { backgroundColor: Accent.dark, opacity: canVerify ? 1 : 0.5 }]}
+            >
+              {busy ? <ActivityIndicator color={AttendanceColors.white} /> : <Text style={[styles.buttonText, { color: AttendanceColors.white }]}>Verify Pickup</Text>}
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 24, gap: 12 },
+  title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  subtitle: { fontSize: 14, textAlign: 'center' },
+  input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
+  error: { color: AttendanceColors.error, fontSize: 14, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,88 @@
+import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
+import { defaultOccurrenceDate, filterCheckoutCode, mergeUpdate, pillDate, pillTitle, rowButtonKind, shownAttendees, todayUtc } from './attendanceRules';
+
+const occurrence = (date: string, name = `Event - Title ${date}`): Occurrence => ({ id: date, name, occurrence_date: date });
+const A = '2026-03-01';
+const B = '2026-03-08';
+const C = '2026-03-15';
+
+test.each<[string, Occurrence[], string, string | null]>([
+  ['today after B and before C: B', [occurrence(A), occurrence(B), occurrence(C)], '2026-03-10', B],
+  ['today before A: the first of the list', [occurrence(B), occurrence(A), occurrence(C)], '2026-02-01', B],
+  ['today equal to C: C', [occurrence(A), occurrence(B), occurrence(C)], C, C],
+  ['the latest past date, whatever the list order', [occurrence(B), occurrence(C), occurrence(A)], '2026-03-20', C],
+  ['no occurrences: none', [], A, null],
+])('default occurrence: %s', (_case, occurrences, today, expected) => {
+  expect(defaultOccurrenceDate(occurrences, today)).toBe(expected);
+});
+
+test('today is the UTC date', () => {
+  expect(todayUtc(new Date('2026-03-01T23:30:00-05:00'))).toBe('2026-03-02');
+});
+
+const sheet: AttendanceSheet = {
+  people: [
+    { person_id: 1, person_name: 'Ada Lovelace', group_name: 'Kids', status: 'absent' },
+    { person_id: 2, person_name: 'Ben Okri', group_name: 'Ada Group', status: 'present', attendanceRecordId: 20 },
+  ],
+};
+
+test.each<[string, AttendanceSheet | undefined, object, AttendanceSheet | undefined]>([
+  [
+    'a listed person takes the status and record',
+    sheet,
+    { person_id: 1, status: 'present', record_id: 10 },
+    { people: [{ ...sheet.people![0], status: 'present', attendanceRecordId: 10 }, sheet.people![1]] },
+  ],
+  [
+    'an update without record clears it',
+    sheet,
+    { person_id: 2, status: 'absent' },
+    { people: [sheet.people![0], { ...sheet.people![1], status: 'absent', attendanceRecordId: null }] },
+  ],
+  ['a person not in the sheet changes nothing', sheet, { person_id: 3, status: 'present', record_id: 30 }, sheet],
+  ['a text id does not match a number', sheet, { person_id: '1', status: 'present', record_id: 10 }, sheet],
+  ['no sheet stays none', undefined, { person_id: 1, status: 'present' }, undefined],
+  ['a sheet without people is left alone', {}, { person_id: 1, status: 'present' }, {}],
+])('merge: %s', (_case, before, update, after) => {
+  const merged = mergeUpdate(before, { type: 'attendance_update', ...update } as never);
+  expect(merged).toEqual(after);
+  if (merged?.people && before?.people) {
+    // Untouched rows keep their identity, so their list rows are not drawn again.
+    merged.people.forEach((person, index) => {
+      if (person.person_id !== (update as { person_id: unknown }).person_id) expect(person).toBe(before.people![index]);
+    });
+  }
+});
+
+test.each([
+  ['ab-12 cd', 'AB12CD'],
+  ['a2bc13xyz', 'A2BC13XY'],
+  ['éa1!', 'A1'],
+  ['', ''],
+])('code filter: %p gives %p', (typed, kept) => {
+  expect(filterCheckoutCode(typed)).toBe(kept);
+});
+
+test('search narrows by name only, case aside', () => {
+  expect(shownAttendees(sheet, 'ADA').map((person) => person.person_id)).toEqual([1]);
+  expect(shownAttendees(sheet, '')).toBe(sheet.people);
+  expect(shownAttendees(undefined, 'x')).toEqual([]);
+});
+
+test.each([
+  ['checked_out', true, 'checked-out'],
+  ['present', true, 'check-out'],
+  ['present', false, 'revert'],
+  ['absent', true, 'check-in'],
+  ['late', false, 'check-in'],
+] as const)('row button for %s with pickup %s: %s', (status, pickup, kind) => {
+  expect(rowButtonKind(status, pickup)).toBe(kind);
+});
+
+test('pill title and date', () => {
+  expect(pillTitle(occurrence(A, 'Kids Club - Morning'))).toBe('Morning');
+  expect(pillTitle(occurrence(A, 'Kids Club'))).toBe('Session');
+  expect(pillTitle(occurrence(A, 'Kids Club - '))).toBe('Session');
+  expect(pillDate(A)).toMatch(/^Sun,? 01 Mar 26$/);
+});

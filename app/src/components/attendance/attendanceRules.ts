@@ -1,0 +1,92 @@
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
+import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
+
+/** Today's date in UTC, YYYY-MM-DD. */
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** Today's occurrence, else the latest past one, else the first of the list; none without occurrences. */
+export function defaultOccurrenceDate(occurrences: readonly Occurrence[], today: string): string | null {
+  if (occurrences.length === 0) return null;
+  if (occurrences.some((occurrence) => occurrence.occurrence_date === today)) return today;
+  const past = occurrences.map((occurrence) => occurrence.occurrence_date).filter((date) => date < today);
+  if (past.length > 0) return past.reduce((latest, date) => (date > latest ? date : latest));
+  return occurrences[0].occurrence_date;
+}
+
+/** The sheet with the update's person given its new status and record; the same sheet when nothing matches. */
+export function mergeUpdate(sheet: AttendanceSheet | undefined, update: AttendanceUpdate): AttendanceSheet | undefined {
+  if (!sheet?.people) return sheet;
+  if (!sheet.people.some((person) => person.person_id === update.person_id)) return sheet;
+  return {
+    ...sheet,
+    people: sheet.people.map((person) =>
+      person.person_id === update.person_id ? { ...person, status: update.status, attendanceRecordId: update.record_id ?? null } : person,
+    ),
+  };
+}
+
+export const MAX_CODE_LENGTH = 8;
+export const MIN_CODE_LENGTH = 6;
+
+/** Keeps ASCII letters and digits, in capitals, at most eight of them. */
+export function filterCheckoutCode(text: string): string {
+  return text
+    .replace(/[^A-Za-z0-9]/g, '')
+    .toUpperCase()
+    .slice(0, MAX_CODE_LENGTH);
+}
+
+/** The attendees whose name holds the search text, case aside, in the sheet's order. */
+export function shownAttendees(sheet: AttendanceSheet | undefined, search: string): Attendee[] {
+  const people = sheet?.people ?? [];
+  const needle = search.toLowerCase();
+  if (needle === '') return people;
+  return people.filter((person) => String(person.person_name ?? '').toLowerCase().includes(needle));
+}
+
+export type RowButtonKind = 'checked-out' | 'check-out' | 'revert' | 'check-in';
+
+export function rowButtonKind(status: Attendee['status'], withPickup: boolean): RowButtonKind {
+  if (status === 'checked_out') return 'checked-out';
+  if (status === 'present') return withPickup ? 'check-out' : 'revert';
+  return 'check-in';
+}
+
+export const RowButtonLabel: Record<RowButtonKind, string> = {
+  'checked-out': 'Checked Out',
+  'check-out': 'Check Out',
+  revert: 'Revert',
+  'check-in': 'Check In',
+};
+
+/** The occurrence's title in the strip: the second part of its name, or "Session". */
+export function pillTitle(occurrence: Occurrence): string {
+  const second = String(occurrence.name ?? '').split(' - ')[1];
+  return second ? second : 'Session';
+}
+
+const PILL_DATE_FORMAT = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'short',
+  day: '2-digit',
+  month: 'short',
+  year: '2-digit',
+  // The date written in occurrence_date, whatever the device's own time zone.
+  timeZone: 'UTC',
+});
+
+export function pillDate(occurrenceDate: string): string {
+  const [year, month, day] = occurrenceDate.split('-').map(Number);
+  if (!year || !month || !day) return occurrenceDate;
+  return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
+}
+
+/** Text to show for a failed checkout: the server's `error`, else the error's message, else the fallback. */
+export function checkoutFailureText(error: unknown, fallback: string): string {
+  const data = (error as { data?: { error?: unknown } } | null)?.data;
+  if (typeof data?.error === 'string' && data.error !== '') return data.error;
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
+  return fallback;
+}

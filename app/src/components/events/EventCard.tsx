@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components/Icon';
+import { tint } from '@/components/dashboard/colors';
+import type { Event } from '@/services/eventTypes';
+import { EventColors, useTheme, type Palette } from '@/theme';
+import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
+
+export type EventCardProps = {
+  event: Event;
+  onPress: () => void;
+};
+
+function isoDate(date: Date | null): string {
+  return date ? date.toISOString() : 'unreadable';
+}
+
+function logStatus(reading: StatusReading) {
+  if (!reading.compared) return;
+  const { today, first, last } = reading.compared;
+  console.log('Comparing dates:', isoDate(today), isoDate(first), isoDate(last));
+  if (reading.status === 'past') console.log('Event is in the past');
+}
+
+function badgeColors(status: EventStatus, colors: Palette): { color: string; backgroundColor: string } {
+  switch (status) {
+    case 'today':
+      return { color: colors.primary, backgroundColor: tint(colors.primary, 0.12) };
+    case 'upcoming':
+      return { color: colors.textSecondary, backgroundColor: colors.backgroundElement };
+    case 'past':
+      return { color: EventColors.past, backgroundColor: tint(EventColors.past, 0.1) };
+  }
+}
+
+/** One cell of the events grid. */
+export function EventCard({ event, onPress }: EventCardProps) {
+  const { colors } = useTheme();
+  const next = nextOccurrence(event);
+  console.log('nextOccurrence:', next);
+  const reading = cardStatus(event);
+  logStatus(reading);
+  const badge = badgeColors(reading.status, colors);
+  const ministry = event.ministry?.name || 'General';
+
+  return (
+    <Pressable
+      testID={`event-card-${String(event.id)}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text numberOfLines={2} style={[styles.name, { color: colors.text }]}>
+        {event.name}
+      </Text>
+      <View style={styles.middle}>
+        <View testID={`event-status-${String(event.id)}`} style={[styles.badge, { backgroundColor: badge.backgroundColor }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{reading.status.toUpperCase()}</Text>
+        </View>
+        <Text numberOfLines={1} style={[styles.ministry, { color: colors.textSecondary }]}>
+          {ministry}
+        </Text>
+      </View>
+      <View style={[styles.footer, { borderTopColor: colors.backgroundSelected }]}>
+        <Text testID={`event-dates-${String(event.id)}`} style={[styles.dates, { color: colors.textSecondary }]}>
+          {cardDateText(event, next)}
+        </Text>
+        <Icon name="arrow-forward-circle" size={22} color={colors.primary} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
+  name: { fontSize: 16, fontWeight: '800', lineHeight: 21 },
+  middle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
+  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  ministry: { flex: 1, fontSize: 12, fontStyle: 'italic', textAlign: 'right' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  dates: { flex: 1, fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,129 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '@/components/Icon';
+import { EventColors, Spacing, useTheme, withAlpha } from '@/theme';
+import { RefreshButton } from './RefreshButton';
+import { SearchField } from './SearchField';
+
+export type EventDetailHeaderProps = {
+  title: string;
+  subtitle?: string | null;
+  /** Whether the live attendance channel is open; read only with `showSearch`. */
+  isConnected?: boolean;
+  onRefresh: () => void;
+  isRefreshing: boolean;
+  /** Shows the connection badge, the search field and the warning strip. */
+  showSearch?: boolean;
+  searchQuery?: string;
+  setSearchQuery?: (text: string) => void;
+  onScanPress?: () => void;
+};
+
+/** The header of both tabs of an event's detail. */
+export function EventDetailHeader({
+  title,
+  subtitle,
+  isConnected = false,
+  onRefresh,
+  isRefreshing,
+  showSearch = false,
+  searchQuery = '',
+  setSearchQuery,
+  onScanPress,
+}: EventDetailHeaderProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
+  const connectionColor = isConnected ? EventColors.live : EventColors.offline;
+
+  return (
+    <View
+      testID="event-detail-header"
+      style={[styles.band, { marginTop: insets.top + Spacing.half, backgroundColor: colors.background, shadowColor: EventColors.shadow }]}
+    >
+      <View style={styles.row}>
+        <Pressable
+          testID="event-detail-back"
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          onPress={goBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Icon name="arrow-back" size={22} color={colors.text} />
+        </Pressable>
+        <View style={styles.titles}>
+          <View style={styles.titleLine}>
+            <Text testID="event-detail-title" accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.text }]}>
+              {title}
+            </Text>
+            {showSearch && (
+              <View testID="connection-badge" style={[styles.badge, { backgroundColor: withAlpha(connectionColor, '15') }]}>
+                <Icon name="wifi" size={12} color={connectionColor} />
+                <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
+              </View>
+            )}
+          </View>
+          <Text testID="event-detail-subtitle" numberOfLines={1} style={[styles.subtitle, { color: colors.textSecondary }]}>
+            {subtitle || 'Event Details'}
+          </Text>
+        </View>
+        <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
+      </View>
+
+      {showSearch && (
+        <View style={[styles.row, styles.searchRow]}>
+          <SearchField value={searchQuery} onChangeText={(text) => setSearchQuery?.(text)} placeholder="Search attendees..." testID="attendee-search" />
+          {onScanPress && (
+            <Pressable
+              testID="scan-button"
+              accessibilityRole="button"
+              accessibilityLabel="Scan QR code"
+              onPress={onScanPress}
+              style={({ pressed }) => [styles.scan, { borderColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
+            >
+              <Icon name="qr-code" size={22} color={colors.primary} />
+            </Pressable>
+          )}
+        </View>
+      )}
+
+      {showSearch && !isConnected && (
+        <View testID="live-warning" style={[styles.warning, { backgroundColor: EventColors.warningBackground }]}>
+          <Icon name="warning" size={16} color={EventColors.warningText} />
+          <Text style={[styles.warningText, { color: EventColors.warningText }]}>Live updates unavailable. Check your internet connection.</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    elevation: 4,
+    zIndex: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, minWidth: 0 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1, fontSize: 20, fontWeight: '800' },
+  subtitle: { fontSize: 13, fontWeight: '500', marginTop: 2 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
+  badgeText: { fontSize: 11, fontWeight: '800' },
+  searchRow: { marginTop: Spacing.three },
+  scan: { width: 48, height: 48, borderRadius: 24, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: Spacing.three, padding: 10, borderRadius: 12 },
+  warningText: { flex: 1, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,189 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { QueryClient } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ServerResponse } from 'http';
+import { Text } from 'react-native';
+
+import EventsRoute from '@/routes/(tabs)/events';
+import type { Event } from '@/services/eventTypes';
+import { storeTokens } from '@/services/storage';
+import { AppProviders, createTestQueryClient, sendJson, startHttpPeer, type HttpPeer } from '@/test-utils';
+
+// Captured before the router's fake timers replace it: answers need real time to arrive.
+const realSetTimeout = globalThis.setTimeout;
+
+function localDay(offsetDays: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + offsetDays);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+const EVENTS: Event[] = [
+  { id: 1, name: 'Sunday Worship Service', start_date: localDay(-30), end_date: localDay(30), ministry: { name: 'Worship Ministry' } },
+  { id: 2, name: 'YOUTH Fellowship', start_date: localDay(-10), end_date: localDay(0), ministry: { name: 'Students' } },
+  { id: 3, name: 'Elders Prayer', start_date: localDay(-3), end_date: localDay(3), ministry: null },
+  { id: 4, name: 'Volunteer Training Day', start_date: localDay(-12), end_date: '', ministry: { name: 'Youth Ministry' } },
+  { id: 5, name: 'Community Picnic', start_date: localDay(20), ministry: { name: 'Worship Ministry' } },
+];
+
+let peer: HttpPeer;
+let reply: { status: number; body: unknown } = { status: 200, body: { results: EVENTS } };
+let held: ServerResponse[] = [];
+let holding = false;
+let queryClient: QueryClient;
+
+function TestRoot() {
+  return (
+    <AppProviders queryClient={queryClient}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AppProviders>
+  );
+}
+
+function EventStandIn() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`Event ${id}`}</Text>;
+}
+
+const routes = { _layout: TestRoot, '(tabs)/events': EventsRoute, 'event/[id]/index': EventStandIn };
+
+async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (waited >= timeoutMs) throw failure;
+    }
+    await act(async () => {
+      await new Promise((done) => realSetTimeout(done, 20));
+      await jest.advanceTimersByTimeAsync(20);
+    });
+  }
+}
+
+function shownIds(): string[] {
+  return screen.queryAllByTestId(/^event-card-/).map((card) => String(card.props.testID).replace('event-card-', ''));
+}
+
+async function openEvents() {
+  renderRouter(routes, { initialUrl: '/events' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+beforeAll(async () => {
+  await Ionicons.loadFont();
+  peer = await startHttpPeer((_request, response) => {
+    if (holding) held.push(response);
+    else sendJson(response, reply.status, reply.body);
+  });
+});
+afterAll(() => peer.stop());
+
+beforeEach(async () => {
+  process.env.EXPO_PUBLIC_API_URL = peer.baseUrl;
+  peer.requests.length = 0;
+  reply = { status: 200, body: { results: EVENTS } };
+  held = [];
+  holding = false;
+  queryClient = createTestQueryClient();
+  await storeTokens({ access: 'events-access', refresh: 'events-refresh' });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  queryClient.clear();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function release() {
+  holding = false;
+  for (const response of held.splice(0)) sendJson(response, reply.status, reply.body);
+}
+
+test('the first fetch shows four placeholders, then the active events in the server order', async () => {
+  holding = true;
+  await openEvents();
+  await until(() => expect(screen.getAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(4));
+  expect(screen.queryByTestId('events-empty')).toBeNull();
+  expect(screen.getByTestId('events-filter-current')).toBeSelected();
+
+  release();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+  expect(peer.requests.map((request) => request.path)).toEqual(['/events/']);
+  expect(screen.getByText('General')).toBeVisible();
+});
+
+test.each([
+  ['Past', 'expired', ['4'], 'No expired events found'],
+  ['Upcoming', 'upcoming', ['5'], 'No upcoming events found'],
+])('the tab %p shows its events, and its empty text names the key %p', async (label, key, ids, empty) => {
+  await openEvents();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+
+  fireEvent.press(screen.getByText(label));
+  expect(screen.getByTestId(`events-filter-${key}`)).toBeSelected();
+  expect(shownIds()).toEqual(ids);
+
+  fireEvent.changeText(screen.getByPlaceholderText('Search events...'), 'no such event');
+  expect(shownIds()).toEqual([]);
+  expect(screen.getByTestId('events-empty')).toHaveTextContent(empty);
+});
+
+test('the search ignores case and matches the name or the ministry; the clear icon empties it', async () => {
+  await openEvents();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+  const search = screen.getByPlaceholderText('Search events...');
+
+  fireEvent.changeText(search, 'youth');
+  expect(shownIds()).toEqual(['2']);
+  fireEvent.changeText(search, 'WORSHIP');
+  expect(shownIds()).toEqual(['1']);
+  fireEvent.changeText(search, 'prayer');
+  expect(shownIds()).toEqual(['3']);
+
+  fireEvent.press(screen.getByLabelText('Clear search'));
+  expect(search.props.value).toBe('');
+  expect(shownIds()).toEqual(['1', '2', '3']);
+});
+
+test('Refresh turns every shown card into a placeholder until the answer arrives', async () => {
+  await openEvents();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+
+  holding = true;
+  fireEvent.press(screen.getByText('Refresh'));
+  await until(() => expect(screen.getByText('Updating')).toBeVisible());
+  expect(screen.getByTestId('events-refresh')).toBeDisabled();
+  expect(screen.getAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(3);
+  expect(shownIds()).toEqual([]);
+
+  reply = { status: 200, body: { results: EVENTS.slice(0, 1) } };
+  release();
+  await until(() => expect(shownIds()).toEqual(['1']));
+  expect(screen.getByText('Refresh')).toBeVisible();
+  expect(peer.requests).toHaveLength(2);
+});
+
+test.each([
+  ['a reply without results', { status: 200, body: { count: 0 } }],
+  ['a failed fetch', { status: 500, body: { detail: 'Internal Server Error' } }],
+])('%s shows the empty text of the selected tab', async (_case, answer) => {
+  reply = answer;
+  await openEvents();
+  await until(() => expect(screen.getByTestId('events-empty')).toHaveTextContent('No current events found'));
+  expect(screen.queryAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(0);
+});
+
+test('a card opens its event', async () => {
+  await openEvents();
+  await until(() => expect(shownIds()).toContain('2'));
+  fireEvent.press(screen.getByTestId('event-card-2'));
+  await until(() => expect(screen.getByText('Event 2')).toBeVisible());
+  expect(screen).toHavePathname('/event/2');
+});

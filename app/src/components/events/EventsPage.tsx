@@ -1,0 +1,91 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { keys } from '@/cache/keys';
+import { eventsApi } from '@/services/eventsApi';
+import type { Event, EventsListReply } from '@/services/eventTypes';
+import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { EventCard } from './EventCard';
+import { EventSkeleton } from './EventSkeleton';
+import { EventsHeader } from './EventsHeader';
+import { TimeFilterTabs } from './TimeFilterTabs';
+import { emptyText, shownEvents, type TimeFilter } from './eventRules';
+
+const FIRST_FETCH_PLACEHOLDERS = 4;
+
+type Cell = { kind: 'event'; event: Event } | { kind: 'placeholder'; key: string } | { kind: 'spacer'; key: string };
+
+// A lone card in the last row keeps the width of one column.
+function evenRows(cells: Cell[]): Cell[] {
+  return cells.length % 2 === 1 ? [...cells, { kind: 'spacer', key: 'spacer' }] : cells;
+}
+
+const placeholders = (count: number): Cell[] => Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
+
+/** The events of the user's organisation as a grid, narrowed by time and by a search text. */
+export function EventsPage() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [filter, setFilter] = useState<TimeFilter>('current');
+  const { data, isLoading, isFetching, refetch } = useQuery<EventsListReply>({
+    queryKey: keys.events(),
+    queryFn: () => eventsApi.getEvents(),
+    staleTime: 0,
+  });
+
+  const events = useMemo(() => (Array.isArray(data?.results) ? data.results : []), [data]);
+  const shown = useMemo(() => shownEvents(events, filter, searchQuery), [events, filter, searchQuery]);
+
+  const cells: Cell[] = evenRows(isLoading
+    ? placeholders(FIRST_FETCH_PLACEHOLDERS)
+    : isFetching
+      ? placeholders(shown.length)
+      : shown.map((event) => ({ kind: 'event', event })));
+  const refresh = () => void refetch();
+
+  return (
+    <View testID="events-page" style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={styles.content}>
+        <EventsHeader onRefresh={refresh} isRefreshing={isFetching} searchQuery={searchQuery} setSearchQuery={setSearchQuery} />
+        <TimeFilterTabs selected={filter} onSelect={setFilter} />
+        <FlatList
+          testID="events-grid"
+          data={cells}
+          numColumns={2}
+          keyExtractor={(cell) => (cell.kind === 'event' ? String(cell.event.id) : cell.key)}
+          columnWrapperStyle={styles.gridRow}
+          contentContainerStyle={styles.grid}
+          renderItem={({ item }) =>
+            item.kind === 'event' ? (
+              <EventCard event={item.event} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
+            ) : item.kind === 'placeholder' ? (
+              <EventSkeleton />
+            ) : (
+              <View style={styles.spacer} />
+            )
+          }
+          ListEmptyComponent={
+            isLoading ? null : (
+              <Text testID="events-empty" style={[styles.empty, { color: colors.textSecondary }]}>
+                {emptyText(filter)}
+              </Text>
+            )
+          }
+          refreshControl={<RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
+  grid: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: 12 },
+  gridRow: { gap: 10 },
+  spacer: { flex: 1 },
+  empty: { textAlign: 'center', marginTop: Spacing.five, fontSize: 15, fontWeight: '500' },
+});

@@ -1,0 +1,40 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { Icon, type IconName } from '@/components/Icon';
+import { useTheme } from '@/theme';
+
+export type FormFieldProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  icon?: IconName;
+};
+
+/** A labelled text box with an optional icon; the placeholder names the box when there is no label. */
+export function FormField({ label, icon, multiline, placeholder, ...input }: FormFieldProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      {label ? <Text style={[styles.label, { color: colors.text }]}>{label}</Text> : null}
+      <View style={[styles.box, { backgroundColor: colors.backgroundElement }, multiline && styles.tall]}>
+        {icon ? <Icon name={icon} size={18} color={colors.textSecondary} style={multiline ? styles.topIcon : undefined} /> : null}
+        <TextInput
+          accessibilityLabel={label ?? placeholder}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textSecondary}
+          multiline={multiline}
+          style={[styles.input, { color: colors.text }, multiline && styles.multiline]}
+          {...input}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { fontSize: 14, fontWeight: '600' },
+  box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
+  tall: { alignItems: 'flex-start' },
+  topIcon: { marginTop: 12 },
+  input: { flex: 1, paddingVertical: 12, fontSize: 15 },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
+});

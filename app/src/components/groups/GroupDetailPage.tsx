@@ -1,0 +1,317 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { keys } from '@/cache/keys';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { EditChildModal } from '@/components/EditChildModal';
+import { EditPersonModal } from '@/components/EditPersonModal';
+import { Icon } from '@/components/Icon';
+import { groupsApi } from '@/services/groupsApi';
+import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
+import { MaxContentWidth, useTheme } from '@/theme';
+
+import { ActionsSheet } from './ActionsSheet';
+import { Danger, White } from './colors';
+import { MemberDetailSheet } from './MemberDetailSheet';
+import { ChildRow, PersonRow } from './MemberRows';
+import { kindPlural, type MemberKind } from './memberKind';
+import { filterChildren, filterPeople } from './memberSearch';
+import { hasNextPage, MEMBER_PAGE_SIZE, showingText } from './paging';
+import { groupIdOrZero } from './routeId';
+
+type MemberId = number | string;
+
+function GroupFailure({ onBack }: { onBack: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <SafeAreaView style={[styles.centre, { backgroundColor: colors.background }]}>
+      <Icon name="alert-circle" size={56} color={Danger} />
+      <Text style={[styles.failure, { color: Danger }]}>Error loading group</Text>
+      <Pressable testID="group-go-back" accessibilityRole="button" onPress={onBack} style={[styles.goBack, { backgroundColor: colors.primary }]}>
+        <Text style={styles.whiteLabel}>Go Back</Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+export function GroupDetailPage() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const groupId = groupIdOrZero(id);
+
+  const [activeTab, setActiveTab] = useState<'members'>('members');
+  const [page, setPage] = useState(1);
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<MemberId | null>(null);
+  const [menuKind, setMenuKind] = useState<MemberKind | null>(null);
+  const [detailKind, setDetailKind] = useState<MemberKind | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const [editPersonOpen, setEditPersonOpen] = useState(false);
+  const [editChildOpen, setEditChildOpen] = useState(false);
+  const { showAlert, hideAlert, alertProps } = useAlert();
+
+  const group = useQuery<Group>({
+    queryKey: keys.group(groupId),
+    queryFn: () => groupsApi.getGroupDetails(groupId),
+    enabled: groupId > 0,
+    staleTime: 0,
+  });
+  const hasChildren = group.data?.has_children === true;
+  const members = useQuery<PagedList<Person | Child>>({
+    queryKey: keys.groupMembers(groupId, page, hasChildren),
+    queryFn: () =>
+      hasChildren ? groupsApi.getGroupChildren(groupId, page, MEMBER_PAGE_SIZE) : groupsApi.getGroupPeople(groupId, page, MEMBER_PAGE_SIZE),
+    enabled: groupId > 0 && activeTab === 'members' && group.data !== undefined,
+    staleTime: 0,
+  });
+
+  const goBack = () => router.back();
+
+  if (group.isLoading) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.background }]}>
+        <ActivityIndicator testID="group-loading" size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  if (group.isError || !group.data) return <GroupFailure onBack={goBack} />;
+
+  const record = group.data;
+  const kind = kindPlural(hasChildren);
+  const memberKind: MemberKind = hasChildren ? 'child' : 'person';
+
+  const openDetail = (memberId: MemberId) => {
+    setSelected(memberId);
+    setMenuKind(memberKind);
+    setDetailKind(memberKind);
+    setDetailOpen(true);
+  };
+  const openMenu = (memberId: MemberId) => {
+    setSelected(memberId);
+    setMenuKind(memberKind);
+    setMenuOpen(true);
+  };
+
+  const deleteSelected = async () => {
+    if (selected === null || menuKind === null) return;
+    const deleting = menuKind;
+    try {
+      if (deleting === 'person') await groupsApi.deletePerson(selected);
+      else await groupsApi.deleteChild(selected);
+      showAlert('Success', `${deleting === 'person' ? 'Person' : 'Child'} deleted successfully`, 'success');
+      await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
+      await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
+      setSelected(null);
+      setMenuOpen(false);
+    } catch (error) {
+      console.error('Delete failed:', error);
+      const message = error instanceof Error && error.message ? error.message : `Failed to delete ${deleting}`;
+      showAlert('Error', message, 'error');
+    }
+  };
+
+  const handleDeleteItem = () => {
+    if (selected === null) return;
+    showAlert('Delete', `Are you sure you want to delete this ${menuKind ?? memberKind}?`, 'warning', [
+      { text: 'Cancel', onPress: hideAlert },
+      { text: 'Delete', onPress: deleteSelected },
+    ]);
+  };
+
+  const handleRefresh = () => {
+    void group.refetch();
+    if (activeTab === 'members') void members.refetch();
+  };
+
+  const rows = members.data?.results ?? [];
+  const shownRows = hasChildren ? filterChildren(rows as Child[], search) : filterPeople(rows as Person[], search);
+  const total = members.data?.count ?? 0;
+  const nextExists = hasNextPage(members.data?.next);
+
+  let list;
+  if (members.isLoading) {
+    list = <ActivityIndicator testID="members-loading" size="large" color={colors.primary} style={styles.listBusy} />;
+  } else if (members.isError) {
+    list = (
+      <View style={styles.listMessage}>
+        <Icon name="alert-circle" size={40} color={Danger} />
+        <Text style={[styles.listMessageText, { color: Danger }]}>{`Error loading ${kind}`}</Text>
+      </View>
+    );
+  } else if (shownRows.length === 0) {
+    list = (
+      <View style={styles.listMessage}>
+        <Icon name="person" size={40} color={colors.textSecondary} />
+        <Text style={[styles.listMessageText, { color: colors.textSecondary }]}>
+          {search !== '' ? `No ${kind} found` : `No ${kind} yet`}
+        </Text>
+      </View>
+    );
+  } else {
+    list = shownRows.map((row, index) =>
+      hasChildren ? (
+        <ChildRow key={`${String(row.id)}-${index}`} child={row as Child} onPress={() => openDetail(row.id)} onMenu={() => openMenu(row.id)} />
+      ) : (
+        <PersonRow key={`${String(row.id)}-${index}`} person={row as Person} onPress={() => openDetail(row.id)} onMenu={() => openMenu(row.id)} />
+      ),
+    );
+  }
+
+  return (
+    <SafeAreaView testID="group-detail" style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={styles.header}>
+        <Pressable testID="group-back" accessibilityRole="button" accessibilityLabel="Go back" onPress={goBack} style={[styles.round, { backgroundColor: colors.backgroundElement }]}>
+          <Icon name="arrow-back" size={22} color={colors.text} />
+        </Pressable>
+        <View style={styles.headerTexts}>
+          <View style={styles.titleLine}>
+            <Icon name="people" size={20} color={colors.primary} />
+            <Text accessibilityRole="header" style={[styles.groupName, { color: colors.text }]} numberOfLines={1}>
+              {record.name}
+            </Text>
+          </View>
+          <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
+        </View>
+        <View style={styles.round} />
+      </View>
+
+      <Pressable
+        testID="members-tab"
+        accessibilityRole="tab"
+        accessibilityState={{ selected: true }}
+        onPress={() => {
+          setActiveTab('members');
+          setPage(1);
+        }}
+        style={[styles.tab, { backgroundColor: colors.primary }]}
+      >
+        <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
+      </Pressable>
+
+      <View style={styles.searchRow}>
+        <View style={[styles.searchBox, { backgroundColor: colors.backgroundElement }]}>
+          <Icon name="search" size={18} color={colors.textSecondary} />
+          <TextInput
+            testID="member-search"
+            accessibilityLabel="Search"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search..."
+            placeholderTextColor={colors.textSecondary}
+            style={[styles.searchInput, { color: colors.text }]}
+          />
+          {search !== '' ? (
+            <Pressable testID="member-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setSearch('')} hitSlop={8}>
+              <Icon name="close-circle" size={18} color={colors.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          testID="member-add"
+          accessibilityRole="button"
+          onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
+          style={[styles.add, { backgroundColor: colors.primary }]}
+        >
+          <Icon name="add" size={18} color={White} />
+          <Text style={styles.whiteLabel}>Add</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        testID="member-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={group.isFetching || members.isFetching}
+            onRefresh={handleRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        {list}
+      </ScrollView>
+
+      {page > 1 || nextExists ? (
+        <View testID="paging-bar" style={[styles.paging, { borderTopColor: colors.border }]}>
+          <Pressable
+            testID="page-previous"
+            accessibilityRole="button"
+            disabled={page === 1}
+            accessibilityState={{ disabled: page === 1 }}
+            onPress={() => setPage((current) => Math.max(1, current - 1))}
+            style={[styles.pageButton, { backgroundColor: page === 1 ? colors.border : colors.primary }]}
+          >
+            <Text style={page === 1 ? [styles.pageLabel, { color: colors.textSecondary }] : styles.pageLabelActive}>← Previous</Text>
+          </Pressable>
+          <View style={styles.pageInfo}>
+            <Text style={[styles.pageNumber, { color: colors.text }]}>{`Page ${page}`}</Text>
+            <Text style={[styles.pageRange, { color: colors.textSecondary }]}>{showingText(page, total)}</Text>
+          </View>
+          <Pressable
+            testID="page-next"
+            accessibilityRole="button"
+            disabled={!nextExists}
+            accessibilityState={{ disabled: !nextExists }}
+            onPress={() => setPage((current) => current + 1)}
+            style={[styles.pageButton, { backgroundColor: nextExists ? colors.primary : colors.border }]}
+          >
+            <Text style={nextExists ? styles.pageLabelActive : [styles.pageLabel, { color: colors.textSecondary }]}>Next →</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <ActionsSheet
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        onView={() => {
+          setDetailKind(menuKind);
+          setDetailOpen(true);
+        }}
+        onEdit={() => (menuKind === 'person' ? setEditPersonOpen(true) : setEditChildOpen(true))}
+        onDelete={handleDeleteItem}
+      />
+      <MemberDetailSheet visible={detailOpen} kind={detailKind} memberId={selected} onClose={() => setDetailOpen(false)} />
+      <EditPersonModal visible={editPersonOpen} personId={selected} groupId={groupId} onClose={() => setEditPersonOpen(false)} />
+      <EditChildModal visible={editChildOpen} childId={selected} groupId={groupId} onClose={() => setEditChildOpen(false)} />
+      <CustomAlert {...alertProps} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  failure: { fontSize: 17, fontWeight: '600' },
+  goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
+  whiteLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  headerTexts: { flex: 1, alignItems: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  groupName: { fontSize: 18, fontWeight: '700' },
+  ministry: { fontSize: 13, marginTop: 2 },
+  tab: { marginHorizontal: 16, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
+  tabLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
+  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
+  add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
+  listBusy: { marginTop: 32 },
+  listMessage: { alignItems: 'center', gap: 8, marginTop: 32 },
+  listMessageText: { fontSize: 15 },
+  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, borderTopWidth: 1 },
+  pageButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
+  pageLabel: { fontSize: 14, fontWeight: '600' },
+  pageLabelActive: { color: White, fontSize: 14, fontWeight: '600' },
+  pageInfo: { alignItems: 'center' },
+  pageNumber: { fontSize: 15, fontWeight: '700' },
+  pageRange: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,114 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { keys } from '@/cache/keys';
+import { Icon } from '@/components/Icon';
+import { tint } from '@/components/dashboard/colors';
+import { groupsApi } from '@/services/groupsApi';
+import type { Group } from '@/services/groupTypes';
+import { MaxContentWidth, useTheme } from '@/theme';
+
+import { ScreenHeader } from './ScreenHeader';
+
+function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      testID={`group-card-${String(group.id)}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
+    >
+      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+        <Icon name="people" size={22} color={colors.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {group.name}
+        </Text>
+        <Text style={[styles.ministry, { color: colors.textSecondary }]} numberOfLines={1}>
+          {group.ministry?.name ?? ''}
+        </Text>
+      </View>
+      <View style={styles.figure}>
+        <Text style={[styles.figureLabel, { color: colors.textSecondary }]}>People</Text>
+        <Text style={[styles.figureValue, { color: colors.primary }]}>{group.people_count ?? 0}</Text>
+      </View>
+      <Icon name="chevron-forward" size={20} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
+export function GroupsScreen() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { data, isLoading, isError, isFetching, refetch } = useQuery({
+    queryKey: keys.groups(),
+    queryFn: () => groupsApi.getGroups(1, 50),
+    staleTime: 0,
+  });
+  const groups = data?.results ?? [];
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="groups-loading" size="large" color={colors.primary} />
+      </View>
+    );
+  } else if (isError) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.failure, { color: colors.textSecondary }]}>Failed to load groups</Text>
+      </View>
+    );
+  } else if (groups.length === 0) {
+    body = (
+      <View testID="groups-empty" style={styles.centre}>
+        <Icon name="people-outline" size={64} color={colors.textSecondary} />
+        <Text style={[styles.emptyTitle, { color: colors.text }]}>No groups yet</Text>
+        <Text style={[styles.emptyLine, { color: colors.textSecondary }]}>Create a new group to get started</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        testID="groups-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
+        }
+      >
+        {groups.map((group, index) => (
+          <GroupRow key={`${String(group.id)}-${index}`} group={group} onPress={() => router.push(`/group/${String(group.id)}`)} />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
+      <ScreenHeader icon="people" title="Groups" subtitle="Manage your groups" />
+      {body}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { fontSize: 16 },
+  emptyTitle: { fontSize: 18, fontWeight: '700', marginTop: 12 },
+  emptyLine: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  list: { padding: 16, gap: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 16, gap: 12 },
+  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '600' },
+  ministry: { fontSize: 13, marginTop: 2 },
+  figure: { alignItems: 'flex-end' },
+  figureLabel: { fontSize: 12 },
+  figureValue: { fontSize: 18, fontWeight: '700' },
+});

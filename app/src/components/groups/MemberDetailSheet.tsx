@@ -1,0 +1,238 @@
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { keys } from '@/cache/keys';
+import { Icon } from '@/components/Icon';
+import { openDialer } from '@/platform/dialer';
+import { groupsApi } from '@/services/groupsApi';
+import type { Child, ChildContact, Person } from '@/services/groupTypes';
+import { useTheme } from '@/theme';
+
+import { Confirmed, Danger, SheetBackdrop, White } from './colors';
+import { MemberAvatar } from './MemberRows';
+import type { MemberKind } from './memberKind';
+
+function dial(phone: string) {
+  openDialer(phone).catch((error: unknown) => console.error('Dialling failed:', error));
+}
+
+function CallButton({ phone }: { phone: string }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      testID={`call-${phone}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Call ${phone}`}
+      onPress={() => dial(phone)}
+      style={[styles.call, { backgroundColor: colors.primary }]}
+    >
+      <Icon name="call" size={16} color={White} />
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({ label, value, phone }: { label: string; value: string; phone?: string | null }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.infoRow, { borderBottomColor: colors.border }]}>
+      <View style={styles.infoTexts}>
+        <Text style={[styles.infoLabel, { color: colors.textSecondary }]}>{label}</Text>
+        <Text style={[styles.infoValue, { color: colors.text }]}>{value}</Text>
+      </View>
+      {phone ? <CallButton phone={phone} /> : null}
+    </View>
+  );
+}
+
+function ContactInformation({ email, phone }: { email?: string | null; phone?: string | null }) {
+  if (!email && !phone) return null;
+  return (
+    <Section title="Contact Information">
+      <InfoRow label="Email" value={email || 'N/A'} />
+      <InfoRow label="Phone Number" value={phone || 'N/A'} phone={phone} />
+    </Section>
+  );
+}
+
+function Identity({ name, idLine }: { name: string; idLine: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.identity}>
+      <MemberAvatar size={72} />
+      <Text style={[styles.bigName, { color: colors.text }]}>{name}</Text>
+      <Text style={[styles.idLine, { color: colors.textSecondary }]}>{idLine}</Text>
+    </View>
+  );
+}
+
+function PersonBody({ person }: { person: Person }) {
+  const { colors } = useTheme();
+  return (
+    <>
+      <Identity name={person.name} idLine={`Person ID: ${String(person.id)}`} />
+      <ContactInformation email={person.email} phone={person.phone_number} />
+      {person.notes ? (
+        <Section title="Notes">
+          <Text style={[styles.notes, { color: colors.text }]}>{person.notes}</Text>
+        </Section>
+      ) : null}
+      <Section title="Preferences">
+        <View style={styles.preference}>
+          <Text style={[styles.infoValue, { color: colors.text }]}>Receive Emails</Text>
+          {person.receive_emails === true ? (
+            <Icon testID="receive-emails-yes" name="checkmark-circle" size={24} color={Confirmed} label="Yes" />
+          ) : (
+            <Icon testID="receive-emails-no" name="close-circle" size={24} color={Danger} label="No" />
+          )}
+        </View>
+      </Section>
+    </>
+  );
+}
+
+function ContactCard({ contact }: { contact: ChildContact }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.contactCard, { backgroundColor: colors.backgroundElement }]}>
+      <View style={styles.contactLine}>
+        <Icon name="person-outline" size={16} color={colors.textSecondary} />
+        <Text style={[styles.contactName, { color: colors.text }]}>{contact.name}</Text>
+      </View>
+      {contact.email ? (
+        <View style={styles.contactLine}>
+          <Icon name="mail-outline" size={16} color={colors.textSecondary} />
+          <Text style={[styles.contactText, { color: colors.text }]}>{contact.email}</Text>
+        </View>
+      ) : null}
+      {contact.phone_number ? (
+        <View style={styles.contactLine}>
+          <Icon name="call-outline" size={16} color={colors.textSecondary} />
+          <Text style={[styles.contactText, styles.grow, { color: colors.text }]}>{contact.phone_number}</Text>
+          <CallButton phone={contact.phone_number} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ChildBody({ child }: { child: Child }) {
+  const { colors } = useTheme();
+  const person = child.person ?? { name: '' };
+  const parents = child.parents ?? [];
+  const contacts = child.authorized_contacts ?? [];
+  return (
+    <>
+      <Identity name={person.name} idLine={`Child ID: ${String(child.id)}`} />
+      <ContactInformation email={person.email} phone={person.phone_number} />
+      {parents.length > 0 ? (
+        <Section title="Parents">
+          {parents.map((parent, index) => (
+            <ContactCard key={`${String(parent.id)}-${index}`} contact={parent} />
+          ))}
+        </Section>
+      ) : null}
+      {contacts.length > 0 ? (
+        <Section title="Authorized Contacts">
+          {contacts.map((contact, index) => (
+            <ContactCard key={`${String(contact.id)}-${index}`} contact={contact} />
+          ))}
+        </Section>
+      ) : null}
+      {person.notes ? (
+        <Section title="Notes">
+          <Text style={[styles.notes, { color: colors.text }]}>{person.notes}</Text>
+        </Section>
+      ) : null}
+    </>
+  );
+}
+
+export type MemberDetailSheetProps = {
+  visible: boolean;
+  kind: MemberKind | null;
+  memberId: number | string | null;
+  onClose: () => void;
+};
+
+export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDetailSheetProps) {
+  const { colors, theme } = useTheme();
+  const { height } = useWindowDimensions();
+  const selected = memberId !== null;
+  const person = useQuery({
+    queryKey: keys.personDetail(memberId ?? ''),
+    queryFn: () => groupsApi.getPersonDetail(memberId as number | string),
+    enabled: visible && kind === 'person' && selected,
+    staleTime: 0,
+  });
+  const child = useQuery({
+    queryKey: keys.childDetail(memberId ?? ''),
+    queryFn: () => groupsApi.getChildDetail(memberId as number | string),
+    enabled: visible && kind === 'child' && selected,
+    staleTime: 0,
+  });
+  const shown = kind === 'person' ? person : child;
+
+  let body: ReactNode = null;
+  if (shown.data && kind === 'person') body = <PersonBody person={shown.data as Person} />;
+  else if (shown.data && kind === 'child') body = <ChildBody child={shown.data as Child} />;
+  else if (shown.isLoading) body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
+
+  return (
+    <Modal testID="member-detail-sheet" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
+        <Pressable testID="member-detail-backdrop" accessibilityLabel="Close details" style={styles.outside} onPress={onClose} />
+        <View style={[styles.sheet, { backgroundColor: colors.background, maxHeight: height * 0.75 }]}>
+          <View style={styles.titleRow}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              {kind === 'person' ? 'Person Details' : 'Child Details'}
+            </Text>
+            <Pressable testID="member-detail-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+              <Icon name="close" size={24} color={colors.text} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  outside: { flex: 1 },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingBottom: 8 },
+  title: { fontSize: 18, fontWeight: '700' },
+  body: { paddingHorizontal: 20, paddingBottom: 32 },
+  busy: { marginVertical: 32 },
+  identity: { alignItems: 'center', paddingVertical: 12 },
+  bigName: { fontSize: 22, fontWeight: '700', marginTop: 10 },
+  idLine: { fontSize: 13, marginTop: 4 },
+  section: { marginTop: 16, gap: 8 },
+  sectionTitle: { fontSize: 16, fontWeight: '700' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: 1 },
+  infoTexts: { flex: 1 },
+  infoLabel: { fontSize: 12 },
+  infoValue: { fontSize: 15 },
+  call: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  notes: { fontSize: 15, lineHeight: 22 },
+  preference: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  contactCard: { borderRadius: 12, padding: 12, gap: 6 },
+  contactLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  contactName: { fontSize: 15, fontWeight: '600' },
+  contactText: { fontSize: 14 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { MaxContentWidth, useTheme, type PaletteKey } from '@/theme';
+import { InfoHeader } from './InfoHeader';
+
+export type InfoPageProps = { testID: string; title: string; backColor: PaletteKey; children: ReactNode };
+
+/** A page of fixed text: the header, then the content scrolling below it. */
+export function InfoPage({ testID, title, backColor, children }: InfoPageProps) {
+  const { colors } = useTheme();
+  return (
+    <SafeAreaView testID={testID} edges={['top', 'bottom']} style={[styles.page, { backgroundColor: colors.background }]}>
+      <InfoHeader title={title} backColor={backColor} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.content}>{children}</View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { padding: 20, paddingBottom: 40 },
+  content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 20 },
+});

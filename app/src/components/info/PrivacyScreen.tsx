@@ -1,0 +1,43 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import { ThemedText } from '@/components/ThemedText';
+import { supportEmail } from '@/services/config';
+import { useTheme } from '@/theme';
+import { InfoPage } from './InfoPage';
+import { privacySections } from './privacyText';
+
+export function PrivacyScreen() {
+  const { colors, isDark } = useTheme();
+  const sections = privacySections(supportEmail());
+  return (
+    <InfoPage testID="privacy-page" title="Privacy Policy" backColor="text">
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      {sections.map((section, index) => (
+        <View
+          key={section.heading}
+          testID={`privacy-section-${index}`}
+          // The page's own ground, not the element ground: the secondary text keeps a 4.5:1 contrast on it.
+          style={[styles.card, { backgroundColor: colors.background, borderColor: colors.backgroundSelected }]}
+        >
+          <ThemedText accessibilityRole="header" type="smallBold" style={index === 0 ? styles.leadHeading : styles.heading}>
+            {section.heading}
+          </ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {section.body}
+          </ThemedText>
+        </View>
+      ))}
+      <ThemedText type="small" themeColor="textSecondary" style={styles.footer}>
+        Last updated: April 2026
+      </ThemedText>
+    </InfoPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 8 },
+  leadHeading: { fontSize: 22, lineHeight: 28 },
+  heading: { fontSize: 17, lineHeight: 24 },
+  footer: { textAlign: 'center', fontSize: 12 },
+});

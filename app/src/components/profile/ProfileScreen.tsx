@@ -1,0 +1,177 @@
+import Constants from 'expo-constants';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CustomAlert } from '@/components/CustomAlert';
+import { EditProfileModal } from '@/components/EditProfileModal';
+import { Icon } from '@/components/Icon';
+import { useAuth } from '@/session/AuthProvider';
+import { MaxContentWidth, useTheme } from '@/theme';
+import { ProfileCard } from './ProfileCard';
+import { ProfileSkeleton } from './ProfileSkeleton';
+import { SettingsRow } from './SettingsRow';
+import { SignOutGround, SignOutRed, tint } from './colors';
+import { useAlert } from './useAlert';
+import { usePictureChange } from './usePictureChange';
+import { useProfile } from './useProfile';
+import { useSettingChanges } from './useSettingChanges';
+
+const APP_VERSION = Constants.expoConfig?.version ?? '';
+
+export function ProfileScreen() {
+  const { colors, isDark, toggleTheme } = useTheme();
+  const { logout } = useAuth();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = useProfile();
+  const { alert, showAlert, hideAlert } = useAlert();
+  const { uploading, changePicture } = usePictureChange(showAlert);
+  const settings = useSettingChanges(showAlert);
+  const [editOpen, setEditOpen] = useState(false);
+
+  console.log('Profile loading state:', isLoading);
+  console.log('Placeholder data:', isPlaceholderData ? profile : undefined);
+
+  const signOut = useCallback(() => {
+    // The session keeps the failure in its error; nothing more to show here.
+    logout().catch((error: unknown) => console.error('Logout failed:', error));
+  }, [logout]);
+
+  if (isLoading && !profile) return <ProfileSkeleton />;
+
+  const profileSettings = profile?.user_profile_settings;
+
+  return (
+    <View testID="profile-screen" style={[styles.page, { backgroundColor: colors.background }]}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <View style={styles.headerContent}>
+          <View style={styles.headerLeft}>
+            <View style={[styles.headerBadge, { backgroundColor: tint(colors.primary, 0.12) }]}>
+              <Icon name="person" size={22} color={colors.primary} />
+            </View>
+            <View>
+              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+                Profile
+              </Text>
+              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Account Settings</Text>
+            </View>
+          </View>
+          <Pressable
+            testID="header-sign-out"
+            accessibilityRole="button"
+            accessibilityLabel="Sign Out"
+            onPress={signOut}
+            style={({ pressed }) => [styles.headerSignOut, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+          >
+            <Icon name="log-out-outline" size={20} color={SignOutRed} />
+          </Pressable>
+        </View>
+      </View>
+
+      <ScrollView
+        testID="profile-scroll"
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom + 32 }]}
+        refreshControl={
+          <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
+        }
+      >
+        <View style={styles.content}>
+          <ProfileCard
+            profile={profile}
+            dimmed={isPlaceholderData}
+            uploading={uploading}
+            onPicturePress={() => void changePicture()}
+            onEditPress={() => setEditOpen(true)}
+          />
+
+          <View style={styles.section}>
+            <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+              General
+            </Text>
+            <SettingsRow
+              rowKey="theme"
+              kind="switch"
+              glyph={isDark ? 'moon-outline' : 'sunny-outline'}
+              title="Appearance"
+              value={isDark}
+              onPress={toggleTheme}
+            />
+            <SettingsRow
+              rowKey="notifications"
+              kind="switch"
+              glyph="notifications-outline"
+              title="Push Notifications"
+              value={profileSettings?.push_notifications_enabled ?? false}
+              disabled={settings.notificationsBusy}
+              onPress={() => void settings.toggleNotifications()}
+            />
+            <SettingsRow
+              rowKey="biometrics"
+              kind="switch"
+              glyph="finger-print-outline"
+              title="Enable Biometrics"
+              value={profileSettings?.biometrics_enabled ?? false}
+              disabled={settings.biometricsBusy}
+              onPress={() => void settings.toggleBiometrics()}
+            />
+            <SettingsRow rowKey="privacy" kind="link" glyph="shield-checkmark-outline" title="Privacy" onPress={() => router.push('/privacy')} />
+          </View>
+
+          <Pressable
+            testID="logout-button"
+            accessibilityRole="button"
+            onPress={signOut}
+            style={({ pressed }) => [styles.logout, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+          >
+            <Icon name="log-out-outline" size={22} color={SignOutRed} />
+            <Text style={styles.logoutLabel}>Logout</Text>
+          </Pressable>
+
+          <Text style={[styles.footer, { color: colors.textSecondary }]}>
+            {`Rostrel ${APP_VERSION ? `v${APP_VERSION}` : ''}\nMade by the Rostrel team`}
+          </Text>
+        </View>
+      </ScrollView>
+
+      <EditProfileModal visible={editOpen} user={profile} onClose={() => setEditOpen(false)} />
+      <CustomAlert {...alert} onDismiss={hideAlert} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { paddingHorizontal: 20, paddingBottom: 12 },
+  headerContent: {
+    width: '100%',
+    maxWidth: MaxContentWidth,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerBadge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 22, fontWeight: '700' },
+  subtitle: { fontSize: 14 },
+  headerSignOut: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { paddingHorizontal: 20, paddingTop: 8 },
+  content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 24 },
+  section: { gap: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: '700' },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingVertical: 14,
+  },
+  // Large and bold: the fixed red on its faint ground meets the contrast rule for large text.
+  logoutLabel: { color: SignOutRed, fontSize: 19, fontWeight: '700' },
+  footer: { textAlign: 'center', fontSize: 13, lineHeight: 20 },
+});

@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Icon, type IconName } from '@/components/Icon';
+import { White, tint } from './colors';
+import { useTheme } from '@/theme';
+
+export type SettingsRowProps = {
+  rowKey: string;
+  glyph: IconName;
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+} & ({ kind: 'switch'; value: boolean } | { kind: 'link' });
+
+/**
+ * One settings card. The whole row answers a tap; a switch row leaves keyboard and screen reader
+ * focus to its switch, so the two never nest as controls.
+ */
+export function SettingsRow(props: SettingsRowProps) {
+  const { rowKey, glyph, title, onPress, disabled = false } = props;
+  const { colors } = useTheme();
+  const isSwitch = props.kind === 'switch';
+
+  return (
+    <Pressable
+      testID={`settings-row-${rowKey}`}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessible={!isSwitch}
+      focusable={!isSwitch}
+      accessibilityRole={isSwitch ? undefined : 'link'}
+      accessibilityLabel={isSwitch ? undefined : title}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: colors.backgroundElement, opacity: pressed && !disabled ? 0.8 : 1 },
+      ]}
+    >
+      <View style={[styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
+        <Icon name={glyph} size={20} color={colors.primary} />
+      </View>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {props.kind === 'switch' ? (
+        <Switch
+          testID={`settings-switch-${rowKey}`}
+          accessibilityLabel={title}
+          value={props.value}
+          disabled={disabled}
+          onValueChange={() => onPress()}
+          trackColor={{ false: colors.backgroundSelected, true: colors.primary }}
+          thumbColor={White}
+        />
+      ) : (
+        <Icon name="chevron-forward" size={20} color={colors.textSecondary} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 30,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 12,
+  },
+  glyphCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,1 @@
+export { ensureCameraAccess, QrCamera, type QrCameraProps } from './qrCameraView';

@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { liveChannelUrl } from '@/services/config';
+import type { AttendanceStatus } from '@/services/eventTypes';
+import { getAccessToken } from '@/services/storage';
+
+/** What the server pushes when an attendee's status changes. */
+export type AttendanceUpdate = {
+  type: 'attendance_update';
+  person_id: number | string;
+  status: AttendanceStatus | (string & {});
+  record_id?: number | string | null;
+  [field: string]: unknown;
+};
+
+export type AttendanceUpdateHandler = (update: AttendanceUpdate) => void;
+
+export const HEARTBEAT_INTERVAL_MS = 30_000;
+const FIRST_RECONNECT_DELAY_MS = 1_000;
+const MAX_RECONNECT_DELAY_MS = 15_000;
+const NORMAL_CLOSURE = 1000;
+
+/** min(1000 × 2^n, 15000) ms for the n-th reconnection in a row. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(FIRST_RECONNECT_DELAY_MS * 2 ** attempt, MAX_RECONNECT_DELAY_MS);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && !(typeof value === 'number' && Number.isNaN(value));
+}
+
+function channelAddress(token: string): string {
+  return `${liveChannelUrl('/ws/attendance')}?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * One live connection for one occurrence of an event and group: subscribes, keeps a heartbeat,
+ * reconnects after an abnormal close with growing delays and hands every attendance update to the
+ * newest `onUpdate`. `onReconnected` runs when a socket opens again after an abnormal close, since
+ * whatever the server pushed while the connection was down is lost.
+ */
+export function useAttendanceWebSocket(
+  eventId: number,
+  groupId: number | string | null | undefined,
+  occurrenceDate: string | null | undefined,
+  onUpdate: AttendanceUpdateHandler,
+  onReconnected?: () => void,
+): { isConnected: boolean } {
+  const [isConnected, setIsConnected] = useState(false);
+  const [token, setToken] = useState<string | null>(null);
+  const socket = useRef<WebSocket | null>(null);
+  const reconnectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const heartbeatTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const attempts = useRef(0);
+  const droppedAbnormally = useRef(false);
+  const handler = useRef(onUpdate);
+  const reconnected = useRef(onReconnected);
+
+  useLayoutEffect(() => {
+    handler.current = onUpdate;
+    reconnected.current = onReconnected;
+  });
+
+  useEffect(() => {
+    let cancelled = false;
+    getAccessToken()
+      .then((stored) => {
+        if (!cancelled) setToken(stored || null);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const stopTimers = useCallback(() => {
+    if (reconnectTimer.current) clearTimeout(reconnectTimer.current);
+    reconnectTimer.current = null;
+    if (heartbeatTimer.current) clearInterval(heartbeatTimer.current);
+    heartbeatTimer.current = null;
+  }, []);
+
+  useEffect(() => {
+    function connect() {
+      socket.current?.close();
+      stopTimers();
+      if (typeof eventId !== 'number' || !present(eventId) || !present(groupId) || !present(occurrenceDate) || !present(token)) return;
+
+      console.log('🔌 Attempting WS Connection...');
+      const ws = new WebSocket(channelAddress(token as string));
+      socket.current = ws;
+
+      ws.onopen = () => {
+        console.log('✅ WebSocket Connected');
+        setIsConnected(true);
+        attempts.current = 0;
+        ws.send(JSON.stringify({ action: 'subscribe', event_id: eventId, group_id: groupId, occurrence_date: occurrenceDate }));
+        heartbeatTimer.current = setInterval(() => {
+          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ action: 'ping' }));
+        }, HEARTBEAT_INTERVAL_MS);
+        if (droppedAbnormally.current) {
+          droppedAbnormally.current = false;
+          reconnected.current?.();
+        }
+      };
+
+      ws.onmessage = (event: MessageEvent) => {
+        try {
+          const message = JSON.parse(String(event.data)) as { type?: unknown } | null;
+          if (message?.type === 'attendance_update') handler.current(message as AttendanceUpdate);
+          else if (message?.type === 'pong') console.log('💓 Heartbeat OK');
+        } catch (error) {
+          console.error('❌ WS Message Error:', error);
+        }
+      };
+
+      ws.onerror = (error: Event) => {
+        console.error('❌ WS Error State:', error);
+      };
+
+      ws.onclose = (event: CloseEvent) => {
+        setIsConnected(false);
+        if (event.code === NORMAL_CLOSURE) {
+          console.log('🔌 WS Closed Cleanly');
+          return;
+        }
+        droppedAbnormally.current = true;
+        const attempt = attempts.current;
+        const delay = reconnectDelay(attempt);
+        console.log(`🔄 Reconnecting in ${delay}ms... (Attempt ${attempt + 1})`);
+        reconnectTimer.current = setTimeout(() => {
+          attempts.current += 1;
+          connect();
+        }, delay);
+      };
+    }
+
+    connect();
+
+    return () => {
+      const held = socket.current;
+      socket.current = null;
+      if (held) {
+        // Detached first: this close must neither touch the state nor schedule a reconnection,
+        // and a frame still in flight for the old subscription must not reach the new handler.
+        held.onclose = null;
+        held.onmessage = null;
+        held.onopen = null;
+        held.onerror = () => undefined;
+        held.close(NORMAL_CLOSURE);
+      }
+      stopTimers();
+    };
+  }, [eventId, groupId, occurrenceDate, token, stopTimers]);
+
+  return { isConnected };
+}

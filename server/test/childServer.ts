@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+export type ChildServer = {
+  pid: number;
+  port: number;
+  dataDir: string;
+  /** Highest resident memory of the process so far, in bytes (VmHWM). */
+  peakRss(): number;
+  /** Open file descriptors of the process now. */
+  openDescriptors(): number;
+};
+
+/** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
+export async function startChildServer(t: TestContext, env: Record<string, string> = {}): Promise<ChildServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-app'),
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at http:\/\/[^:]+:(\d+)/.exec(output);
+      if (found) resolve(Number(found[1]));
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  const pid = child.pid!;
+  return {
+    pid,
+    port,
+    dataDir,
+    peakRss() {
+      const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return Number(line?.[1] ?? 0) * 1024;
+    },
+    openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+  };
+}
+
+export type Answer = { status: number; body: string };
+
+/** One HTTP request from a chosen loopback address (127.0.0.0/8 all reach the server), on a fresh connection. */
+export function send(
+  port: number,
+  options: { method?: string; path: string; body?: unknown; from?: string; headers?: Record<string, string> },
+): Promise<Answer> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        localAddress: options.from,
+        agent: false,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
