@@ -13,7 +13,8 @@ export function InfoPage({ testID, title, backColor, children }: InfoPageProps) 
   return (
     <SafeAreaView testID={testID} edges={['top', 'bottom']} style={[styles.page, { backgroundColor: colors.background }]}>
       <InfoHeader title={title} backColor={backColor} />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* Focusable, so that keyboard users can scroll text that holds no control. */}
+      <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel={title}>
         <View style={styles.content}>{children}</View>
       </ScrollView>
     </SafeAreaView>
