@@ -8,9 +8,13 @@ import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import './context.js';
+import { childrenRoutes } from './children/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { eventRoutes } from './events/routes.js';
+import { groupsRoutes } from './groups/routes.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
+import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { registerCors } from './http/cors.js';
@@ -20,6 +24,7 @@ import { loggerOptions } from './http/logging.js';
 import { refuseNulText } from './http/nulText.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
+import { peopleRoutes } from './people/routes.js';
 
 export type AppOptions = {
   /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
@@ -44,9 +49,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openDatabase(config);
   const tokens = createTokens(db, config, now);
+  const pubsub = openPubSub(config, db);
 
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('pubsub', pubsub);
   app.decorate('tokens', tokens);
   app.decorate('now', now);
   app.decorateRequest('user', null);
@@ -71,6 +78,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(accountRoutes);
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
+      await scope.register(eventRoutes);
+      await scope.register(groupsRoutes);
+      await scope.register(peopleRoutes);
+      await scope.register(childrenRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },
@@ -79,6 +90,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 
   app.addHook('onClose', async () => {
+    await pubsub.close();
     await db.destroy();
   });
 

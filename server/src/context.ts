@@ -1,5 +1,6 @@
 import type { AuthUser, Tokens } from './auth/tokens.js';
 import type { Config } from './config.js';
+import type { PubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 
 declare module 'fastify' {
@@ -7,6 +8,8 @@ declare module 'fastify' {
     config: Config;
     /** The Kysely instance over the database (SQLite file or PostgreSQL). */
     db: Db;
+    /** Messages to every instance on the same database (in-process on SQLite, LISTEN/NOTIFY on PostgreSQL). */
+    pubsub: PubSub;
     tokens: Tokens;
     /** The current time; tests may pass their own clock to buildApp. */
     now: () => Date;
