@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export type Running = { url: string; pid: number; stop(): Promise<void> };
+
+/** Starts a TypeScript entry in its own Node process and waits for it to print its address. */
+export function startProcess(entry: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = ready.exec(output);
+      if (!found) return;
+      child.stdout!.off('data', onData);
+      resolve({
+        url: found[1]!.replace('localhost', '127.0.0.1'),
+        pid: child.pid!,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}:\n${output}`)));
+  });
+}
+
+/** The Rostrel server, on a free port, with the given settings. */
+export async function startServer(env: Record<string, string>): Promise<Running> {
+  return startProcess(
+    path.join(repoDir, 'server/src/server.ts'),
+    { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', ...env },
+    /running at (http:\/\/\S+)/,
+  );
+}
+
+/** The bare Fastify server that answers recorded responses (bench/lib/bare-server.mts). */
+export async function startBare(responsesFile: string): Promise<Running> {
+  return startProcess(
+    path.join(repoDir, 'bench/lib/bare-server.mts'),
+    { BARE_RESPONSES: responsesFile, PORT: String(await freePort()) },
+    /bare at (http:\/\/\S+)/,
+  );
+}
