@@ -8,7 +8,9 @@ import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import './context.js';
+import { childrenRoutes } from './children/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { groupsRoutes } from './groups/routes.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
@@ -21,6 +23,7 @@ import { loggerOptions } from './http/logging.js';
 import { refuseNulText } from './http/nulText.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
+import { peopleRoutes } from './people/routes.js';
 
 export type AppOptions = {
   /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
@@ -74,6 +77,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(accountRoutes);
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
+      await scope.register(groupsRoutes);
+      await scope.register(peopleRoutes);
+      await scope.register(childrenRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

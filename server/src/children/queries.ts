@@ -1,0 +1,86 @@
+import type { Db } from '../db/schema.js';
+import type { Page } from '../groups/paging.js';
+import type { ChildRecord, ContactRecord } from './schemas.js';
+
+export type ContactKind = 'parent' | 'authorized';
+export type ContactFields = { name: string; email: string | null; phone_number: string | null };
+
+function selectChildren(db: Db, organisationId: number) {
+  return db
+    .selectFrom('children as c')
+    .innerJoin('people as p', 'p.id', 'c.person_id')
+    .where('p.organisation_id', '=', organisationId);
+}
+
+const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes'] as const;
+
+type ChildRow = { id: number; person_id: number; name: string; email: string | null; phone_number: string | null; notes: string | null };
+
+async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
+  if (rows.length === 0) return [];
+  const contacts = await db
+    .selectFrom('child_contacts')
+    .select(['id', 'child_id', 'kind', 'name', 'email', 'phone_number'])
+    .where(
+      'child_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('child_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const of = (childId: number, kind: ContactKind): ContactRecord[] =>
+    contacts
+      .filter((contact) => contact.child_id === childId && contact.kind === kind)
+      .map(({ id, name, email, phone_number }) => ({ id, name, email, phone_number }));
+  return rows.map((row) => ({
+    id: row.id,
+    person: { id: row.person_id, name: row.name, email: row.email, phone_number: row.phone_number, notes: row.notes },
+    parents: of(row.id, 'parent'),
+    authorized_contacts: of(row.id, 'authorized'),
+  }));
+}
+
+export async function listChildren(
+  db: Db,
+  organisationId: number,
+  groupId: number | undefined,
+  { page, size }: Page,
+): Promise<{ children: ChildRecord[]; count: number }> {
+  let base = selectChildren(db, organisationId);
+  if (groupId !== undefined) {
+    base = base.where((eb) =>
+      eb.exists(eb.selectFrom('group_members as gm').select('gm.person_id').whereRef('gm.person_id', '=', 'p.id').where('gm.group_id', '=', groupId)),
+    );
+  }
+  const rows = await base
+    .select(childColumns)
+    .orderBy('p.name')
+    .orderBy('c.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return { children: await withContacts(db, rows), count: Number(total?.n ?? 0) };
+}
+
+export async function findChild(db: Db, organisationId: number, childId: number): Promise<ChildRecord | undefined> {
+  const row = await selectChildren(db, organisationId).select(childColumns).where('c.id', '=', childId).executeTakeFirst();
+  return row && (await withContacts(db, [row]))[0];
+}
+
+export async function insertChild(db: Db, personId: number, at: Date): Promise<number> {
+  const row = await db.insertInto('children').values({ person_id: personId, notes: null, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Puts `contacts` in place of the child's contacts of that kind, in the given order. */
+export async function replaceContacts(db: Db, childId: number, kind: ContactKind, contacts: ContactFields[]): Promise<void> {
+  await db.deleteFrom('child_contacts').where('child_id', '=', childId).where('kind', '=', kind).execute();
+  if (contacts.length === 0) return;
+  await db
+    .insertInto('child_contacts')
+    .values(contacts.map((contact, position) => ({ child_id: childId, kind, position, ...contact })))
+    .execute();
+}

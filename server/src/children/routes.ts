@@ -1,0 +1,139 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { currentUser } from '../context.js';
+import { inTransaction } from '../db/transaction.js';
+import { groupForMembers, groupOrNotFound } from '../groups/access.js';
+import { idParams, pageOf, paged } from '../groups/paging.js';
+import { httpError } from '../http/errors.js';
+import { errors } from '../http/schemas.js';
+import { addToGroup, insertPerson, removePerson, updatePerson, type PersonFields } from '../people/queries.js';
+import { cleanText, invalid, optionalEmail, requiredName, strictBody } from '../people/validation.js';
+import { findChild, insertChild, listChildren, replaceContacts, type ContactFields } from './queries.js';
+import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
+
+const childNotFound = () => httpError(404, 'Child not found.', { error_code: 'NOT_FOUND' });
+
+/** A parent of a new child: name, e-mail and phone number, all required. */
+function newParent(input: ContactInput): ContactFields {
+  const name = requiredName(input.name, 'Each parent needs a name.');
+  const email = optionalEmail(input.email, `The e-mail address of parent ${name} is not valid.`);
+  if (email === null) throw invalid(`Parent ${name} needs an e-mail address.`);
+  const phone = cleanText(input.phone_number);
+  if (phone === null) throw invalid(`Parent ${name} needs a phone number.`);
+  return { name, email, phone_number: phone };
+}
+
+/** A parent or authorized contact in an edit, or an authorized contact of a new child: a name, the rest optional. */
+function namedContact(input: ContactInput, role: 'parent' | 'authorized contact'): ContactFields {
+  const name = requiredName(input.name, `Each ${role} needs a name.`);
+  const email = optionalEmail(input.email, `The e-mail address of ${role} ${name} is not valid.`);
+  return { name, email, phone_number: cleanText(input.phone_number) };
+}
+
+export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/children/',
+    { schema: { tags: ['children'], querystring: childrenQuery, response: { 200: childrenListBody, ...errors(400, 401, 404) } } },
+    async (request) => {
+      const { organisationId } = currentUser(request);
+      const { groupId } = request.query;
+      if (groupId !== undefined) await groupOrNotFound(app.db, organisationId, groupId);
+      const page = pageOf(request.query);
+      const { children, count } = await listChildren(app.db, organisationId, groupId, page);
+      return paged(request.url, page, children, count);
+    },
+  );
+
+  app.get(
+    '/children/:id/',
+    { schema: { tags: ['children'], params: idParams, response: { 200: childBody, ...errors(400, 401, 404) } } },
+    async (request) => {
+      const child = await findChild(app.db, currentUser(request).organisationId, request.params.id);
+      if (!child) throw childNotFound();
+      return child;
+    },
+  );
+
+  app.post(
+    '/children/',
+    {
+      preValidation: strictBody(childCreateBody),
+      schema: { tags: ['children'], body: childCreateBody, response: { 201: childBody, ...errors(400, 401, 404) } },
+    },
+    async (request, reply) => {
+      const { organisationId } = currentUser(request);
+      const body = request.body;
+      const person: PersonFields = {
+        name: requiredName(body.child_person.name, 'Child name is required.'),
+        email: optionalEmail(body.child_person.email),
+        phone_number: cleanText(body.child_person.phone_number),
+        notes: cleanText(body.child_person.notes),
+        receive_emails: false,
+      };
+      if (body.new_parents.length === 0) throw invalid('At least one parent is required.');
+      const parents = body.new_parents.map(newParent);
+      const contacts = (body.new_authorized_contacts ?? []).map((contact) => namedContact(contact, 'authorized contact'));
+      const now = app.now();
+      const childId = await inTransaction(app.db, async (tx) => {
+        if (body.group_id !== undefined) await groupForMembers(tx, organisationId, body.group_id, true);
+        const personId = await insertPerson(tx, organisationId, person, now);
+        const id = await insertChild(tx, personId, now);
+        await replaceContacts(tx, id, 'parent', parents);
+        await replaceContacts(tx, id, 'authorized', contacts);
+        if (body.group_id !== undefined) await addToGroup(tx, body.group_id, personId, now);
+        return id;
+      });
+      return reply.code(201).send((await findChild(app.db, organisationId, childId))!);
+    },
+  );
+
+  app.patch(
+    '/children/:id/',
+    {
+      preValidation: strictBody(childUpdateBody),
+      schema: { tags: ['children'], params: idParams, body: childUpdateBody, response: { 200: childBody, ...errors(400, 401, 404) } },
+    },
+    async (request) => {
+      const { organisationId } = currentUser(request);
+      const body = request.body ?? {};
+      const given = body.child_person ?? {};
+      const person: Partial<PersonFields> = {};
+      if (given.name !== undefined) person.name = requiredName(given.name, 'Child name is required.');
+      if (given.email !== undefined) person.email = optionalEmail(given.email);
+      if (given.phone_number !== undefined) person.phone_number = cleanText(given.phone_number);
+      if (given.notes !== undefined) person.notes = cleanText(given.notes);
+      if (body.new_parents !== undefined && body.new_parents.length === 0) throw invalid('A child needs at least one parent.');
+      const parents = body.new_parents?.map((parent) => namedContact(parent, 'parent'));
+      const contacts = body.new_authorized_contacts?.map((contact) => namedContact(contact, 'authorized contact'));
+      const now = app.now();
+      await inTransaction(app.db, async (tx) => {
+        const child = await findChild(tx, organisationId, request.params.id);
+        if (!child) throw childNotFound();
+        if (body.group_id !== undefined) {
+          await groupForMembers(tx, organisationId, body.group_id, true);
+          await addToGroup(tx, body.group_id, child.person.id, now);
+        }
+        await updatePerson(tx, child.person.id, person, now);
+        // The edit sends each list whole: it takes the place of the stored one.
+        if (parents) await replaceContacts(tx, child.id, 'parent', parents);
+        if (contacts) await replaceContacts(tx, child.id, 'authorized', contacts);
+      });
+      return (await findChild(app.db, organisationId, request.params.id))!;
+    },
+  );
+
+  app.delete(
+    '/children/:id/',
+    { schema: { tags: ['children'], params: idParams, response: { 204: Type.Null(), ...errors(400, 401, 404) } } },
+    async (request, reply) => {
+      const { organisationId } = currentUser(request);
+      await inTransaction(app.db, async (tx) => {
+        const child = await findChild(tx, organisationId, request.params.id);
+        if (!child) throw childNotFound();
+        await removePerson(tx, child.person.id);
+      });
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,59 @@
+import { Type, type Static } from 'typebox';
+
+import { idParam, pageQuery, pagedBody } from '../groups/paging.js';
+import { emailText, nameText, notesText, phoneText } from '../people/schemas.js';
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+const maxContacts = 20;
+
+export const contactBody = Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, phone_number: nullableText });
+
+export const childBody = Type.Object({
+  id: Type.Integer(),
+  person: Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, phone_number: nullableText, notes: nullableText }),
+  parents: Type.Array(contactBody),
+  authorized_contacts: Type.Array(contactBody),
+});
+
+export type ChildRecord = Static<typeof childBody>;
+export type ContactRecord = Static<typeof contactBody>;
+
+export const childrenListBody = pagedBody(childBody);
+
+export const childrenQuery = Type.Object({ ...pageQuery, groupId: Type.Optional(idParam) });
+
+const contactInput = Type.Object(
+  { name: nameText, email: Type.Optional(emailText), phone_number: Type.Optional(phoneText) },
+  { additionalProperties: false },
+);
+
+export type ContactInput = Static<typeof contactInput>;
+
+const childPersonInput = Type.Object(
+  { name: Type.Optional(nameText), email: Type.Optional(emailText), phone_number: Type.Optional(phoneText), notes: Type.Optional(notesText) },
+  { additionalProperties: false },
+);
+
+export const childCreateBody = Type.Object(
+  {
+    child_person: childPersonInput,
+    new_parents: Type.Array(contactInput, { maxItems: maxContacts }),
+    new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
+    group_id: Type.Optional(idParam),
+  },
+  { additionalProperties: false },
+);
+
+export type ChildCreate = Static<typeof childCreateBody>;
+
+export const childUpdateBody = Type.Object(
+  {
+    child_person: Type.Optional(childPersonInput),
+    group_id: Type.Optional(idParam),
+    new_parents: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
+    new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
+  },
+  { additionalProperties: false },
+);
+
+export type ChildUpdate = Static<typeof childUpdateBody>;

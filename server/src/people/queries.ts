@@ -1,0 +1,94 @@
+import type { Db } from '../db/schema.js';
+import type { Page } from '../groups/paging.js';
+import type { PersonRecord } from './schemas.js';
+
+const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails'] as const;
+
+/** Adults of the organisation: people that no child record wraps. */
+function selectAdults(db: Db, organisationId: number) {
+  return db
+    .selectFrom('people as p')
+    .where('p.organisation_id', '=', organisationId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))));
+}
+
+function toPerson(row: PersonRecord): PersonRecord {
+  return { ...row, receive_emails: Boolean(row.receive_emails) };
+}
+
+export async function listPeople(
+  db: Db,
+  organisationId: number,
+  groupId: number | undefined,
+  { page, size }: Page,
+): Promise<{ people: PersonRecord[]; count: number }> {
+  let base = selectAdults(db, organisationId);
+  if (groupId !== undefined) {
+    base = base.where((eb) =>
+      eb.exists(eb.selectFrom('group_members as gm').select('gm.person_id').whereRef('gm.person_id', '=', 'p.id').where('gm.group_id', '=', groupId)),
+    );
+  }
+  const rows = await base
+    .select(personColumns)
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return { people: rows.map(toPerson), count: Number(total?.n ?? 0) };
+}
+
+export async function findPerson(db: Db, organisationId: number, personId: number): Promise<PersonRecord | undefined> {
+  const row = await selectAdults(db, organisationId).select(personColumns).where('p.id', '=', personId).executeTakeFirst();
+  return row && toPerson(row);
+}
+
+export type PersonFields = {
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  notes: string | null;
+  receive_emails: boolean;
+};
+
+export async function insertPerson(db: Db, organisationId: number, fields: PersonFields, at: Date): Promise<number> {
+  const stamp = at.toISOString();
+  const row = await db
+    .insertInto('people')
+    .values({ organisation_id: organisationId, ...fields, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updatePerson(db: Db, personId: number, fields: Partial<PersonFields>, at: Date): Promise<void> {
+  await db
+    .updateTable('people')
+    .set({ ...fields, updated_at: at.toISOString() })
+    .where('id', '=', personId)
+    .execute();
+}
+
+export async function addToGroup(db: Db, groupId: number, personId: number, at: Date): Promise<void> {
+  const present = await db
+    .selectFrom('group_members')
+    .select('person_id')
+    .where('group_id', '=', groupId)
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  if (!present) await db.insertInto('group_members').values({ group_id: groupId, person_id: personId, created_at: at.toISOString() }).execute();
+}
+
+/**
+ * Removes a person with every row that names it: attendance records, group memberships and, for a
+ * child, its contacts and child record. Run inside a transaction.
+ */
+export async function removePerson(db: Db, personId: number): Promise<void> {
+  const children = db.selectFrom('children').select('id').where('person_id', '=', personId);
+  await db.deleteFrom('child_contacts').where('child_id', 'in', children).execute();
+  await db.deleteFrom('children').where('person_id', '=', personId).execute();
+  await db.deleteFrom('attendance_records').where('person_id', '=', personId).execute();
+  await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
+  await db.deleteFrom('people').where('id', '=', personId).execute();
+}

@@ -1,0 +1,53 @@
+import { Type, type Static } from 'typebox';
+
+import { idParam, pageQuery, pagedBody } from '../groups/paging.js';
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
+export const nameText = Type.String({ maxLength: 200 });
+export const emailText = Type.String({ maxLength: 254 });
+export const phoneText = Type.String({ maxLength: 40 });
+export const notesText = Type.String({ maxLength: 4000 });
+
+export const personBody = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: nullableText,
+  phone_number: nullableText,
+  notes: nullableText,
+  receive_emails: Type.Boolean(),
+});
+
+export type PersonRecord = Static<typeof personBody>;
+
+export const peopleListBody = pagedBody(personBody);
+
+export const peopleQuery = Type.Object({ ...pageQuery, group_id: Type.Optional(idParam) });
+
+export const personCreateBody = Type.Object(
+  {
+    name: nameText,
+    email: emailText,
+    receive_emails: Type.Optional(Type.Boolean()),
+    phone_number: Type.Optional(phoneText),
+    notes: Type.Optional(notesText),
+    group_id: Type.Optional(idParam),
+  },
+  { additionalProperties: false },
+);
+
+export type PersonCreate = Static<typeof personCreateBody>;
+
+export const personUpdateBody = Type.Object(
+  {
+    name: Type.Optional(nameText),
+    email: Type.Optional(emailText),
+    receive_emails: Type.Optional(Type.Boolean()),
+    phone_number: Type.Optional(phoneText),
+    notes: Type.Optional(notesText),
+    group_id: Type.Optional(idParam),
+  },
+  { additionalProperties: false },
+);
+
+export type PersonUpdate = Static<typeof personUpdateBody>;
