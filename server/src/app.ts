@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import './context.js';
 import { childrenRoutes } from './children/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { eventRoutes } from './events/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -77,6 +78,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(accountRoutes);
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
+      await scope.register(eventRoutes);
       await scope.register(groupsRoutes);
       await scope.register(peopleRoutes);
       await scope.register(childrenRoutes);

@@ -138,6 +138,8 @@ export interface EventsTable {
   end_date: string | null;
   attendance_type: Generated<string>;
   recurrence_pattern: Generated<string>;
+  /** The rule its occurrences are generated from. */
+  recurrence: Generated<'once' | 'weekly' | 'monthly'>;
   created_at: string;
 }
 

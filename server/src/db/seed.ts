@@ -1,9 +1,9 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import { addDays, localDate, weekday } from '../dashboard/dates.js';
+import { storeScheduledOccurrences } from '../events/queries.js';
+import { patternText, type Recurrence } from '../events/recurrence.js';
 import type { Db, NewRow, TableName } from './schema.js';
-
-const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 const firstNames = [
   'Abigail', 'Benjamin', 'Chloe', 'David', 'Esther', 'Felix', 'Hannah', 'Isaac', 'Joanna', 'Kofi',
@@ -21,8 +21,9 @@ type EventPlan = {
   name: string;
   ministry: string;
   groups: string[];
-  dates: string[];
-  pattern: string;
+  recurrence: Recurrence;
+  start: string;
+  end: string;
   titles: string[];
   withPickup?: boolean;
 };
@@ -36,13 +37,11 @@ function sequence(seed: number) {
   };
 }
 
-/** Dates from `from` to `to` (inclusive) that fall on `day` (0 = Sunday). */
-function weekly(from: string, to: string, day: number): string[] {
-  let first = from;
-  while (weekday(first) !== day) first = addDays(first, 1);
-  const dates: string[] = [];
-  for (let date = first; date <= to; date = addDays(date, 7)) dates.push(date);
-  return dates;
+/** The first date from `from` on that falls on `day` (0 = Sunday). */
+function onOrAfter(from: string, day: number): string {
+  let date = from;
+  while (weekday(date) !== day) date = addDays(date, 1);
+  return date;
 }
 
 type TableWithId = 'organisations' | 'roles' | 'users' | 'ministries' | 'groups' | 'people' | 'children' | 'events';
@@ -237,16 +236,18 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
         name: 'Sunday Worship Service',
         ministry: 'Worship Ministry',
         groups: ['choir', 'welcome'],
-        dates: weekly(addDays(today, -56), addDays(today, 84), 0),
-        pattern: 'Every Sunday',
+        recurrence: 'weekly',
+        start: onOrAfter(addDays(today, -56), 0),
+        end: addDays(today, 84),
         titles: ['Morning Worship', 'Communion Sunday', 'Family Service', 'Prayer and Praise'],
       },
       {
         name: 'Kids Church',
         ministry: "Children's Ministry",
         groups: ['kids'],
-        dates: weekly(addDays(today, -56), addDays(today, 84), 0),
-        pattern: 'Every Sunday',
+        recurrence: 'weekly',
+        start: onOrAfter(addDays(today, -56), 0),
+        end: addDays(today, 84),
         titles: ['Bible Stories', 'Songs and Crafts', 'Memory Verse Fun'],
         withPickup: true,
       },
@@ -254,56 +255,74 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
         name: 'Youth Fellowship Night',
         ministry: 'Youth Ministry',
         groups: ['youth'],
-        dates: weekly(addDays(today, -42), addDays(today, 56), 5),
-        pattern: 'Every Friday',
+        recurrence: 'weekly',
+        start: onOrAfter(addDays(today, -42), 5),
+        end: addDays(today, 56),
         titles: ['Games Night', 'Worship Night', 'Questions Evening'],
       },
       {
         name: 'Midweek Bible Study',
         ministry: 'Worship Ministry',
         groups: ['study'],
-        dates: weekly(addDays(today, -35), addDays(today, 49), todayWeekday),
-        pattern: `Every ${weekdayNames[todayWeekday]}`,
+        recurrence: 'weekly',
+        start: onOrAfter(addDays(today, -35), todayWeekday),
+        end: addDays(today, 49),
         titles: ['Gospel of Mark', 'Book of Psalms', 'Acts of the Apostles'],
       },
       {
         name: 'Volunteer Training Day',
         ministry: 'Worship Ministry',
         groups: ['welcome'],
-        dates: [addDays(today, -12)],
-        pattern: 'Once',
+        recurrence: 'once',
+        start: addDays(today, -12),
+        end: addDays(today, -12),
         titles: ['Welcome and Safety'],
       },
       {
         name: 'Community Picnic',
         ministry: 'Worship Ministry',
         groups: ['welcome', 'choir'],
-        dates: [addDays(today, 20)],
-        pattern: 'Once',
+        recurrence: 'once',
+        start: addDays(today, 20),
+        end: addDays(today, 20),
         titles: ['Afternoon in the Park'],
+      },
+      {
+        name: 'Leaders Prayer Breakfast',
+        ministry: 'Worship Ministry',
+        groups: ['study'],
+        recurrence: 'monthly',
+        start: addDays(today, -100),
+        end: addDays(today, 120),
+        titles: ['Prayer Breakfast'],
       },
     ];
 
     for (const plan of eventPlans) {
-      const first = plan.dates[0] ?? today;
-      const last = plan.dates[plan.dates.length - 1] ?? first;
       const eventId = await insertId(tx, 'events', {
         organisation_id: org,
         ministry_id: ministries.get(plan.ministry) ?? null,
         name: plan.name,
-        start_date: first,
-        end_date: last,
+        start_date: plan.start,
+        end_date: plan.end,
         attendance_type: plan.withPickup ? 'with_pickup' : 'regular',
-        recurrence_pattern: plan.pattern,
+        recurrence: plan.recurrence,
+        recurrence_pattern: patternText(plan.recurrence, plan.start),
         created_at: stamp,
       });
       for (const [position, key] of plan.groups.entries()) {
         await insert(tx, 'event_groups', { event_id: eventId, group_id: groups.get(key) ?? 0, position });
       }
-      for (const [index, date] of plan.dates.entries()) {
-        const title = plan.titles[index % plan.titles.length] ?? plan.name;
-        await insert(tx, 'occurrences', { event_id: eventId, occurrence_date: date, name: `${plan.name} - ${title}` });
-        if (date >= today) continue;
+      const event = { id: eventId, name: plan.name, recurrence: plan.recurrence, start_date: plan.start, end_date: plan.end };
+      await storeScheduledOccurrences(tx, event, (_date, index) => plan.titles[index % plan.titles.length] ?? plan.name);
+      const pastDates = await tx
+        .selectFrom('occurrences')
+        .select('occurrence_date')
+        .where('event_id', '=', eventId)
+        .where('occurrence_date', '<', today)
+        .orderBy('occurrence_date')
+        .execute();
+      for (const { occurrence_date: date } of pastDates) {
         for (const key of plan.groups) {
           for (const personId of members.get(key) ?? []) {
             const attended = random() < 0.75;

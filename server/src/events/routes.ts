@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { localDate } from '../dashboard/dates.js';
+import { currentUser } from '../context.js';
+import { httpError } from '../http/errors.js';
+import { errors } from '../http/schemas.js';
+import { isSheetQuery, parseEventFilters, parseId, parseOccurrenceRange, sheetQuery } from './filters.js';
+import { eventOverview, findEventDetails, listEvents, listOccurrences } from './queries.js';
+import { eventDetailsBody, eventIdParams, eventOverviewBody, eventsListBody, eventsQuery, occurrencesListBody, occurrencesQuery } from './schemas.js';
+
+export const eventNotFound = 'Event not found.';
+const eventIdName = 'The event identifier';
+
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/events/',
+    {
+      schema: {
+        tags: ['events'],
+        summary: "The organisation's events, filtered; with `event`, `occurence_date` and `group_id`, the attendance sheet of one occurrence",
+        querystring: eventsQuery,
+        response: { 200: eventsListBody, ...errors(400, 401, 404, 501) },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      if (isSheetQuery(request.query)) {
+        sheetQuery(request.query);
+        throw httpError(501, 'The attendance sheet is not available yet.');
+      }
+      return listEvents(app.db, user.organisationId, parseEventFilters(request.query), localDate(app.now()));
+    },
+  );
+
+  app.get(
+    '/events/occurrences/',
+    {
+      schema: {
+        tags: ['events'],
+        summary: "The occurrences of the organisation's events, by date",
+        querystring: occurrencesQuery,
+        response: { 200: occurrencesListBody, ...errors(400, 401) },
+      },
+    },
+    async (request) => listOccurrences(app.db, currentUser(request).organisationId, parseOccurrenceRange(request.query)),
+  );
+
+  app.get(
+    '/events/:id/',
+    { schema: { tags: ['events'], summary: 'One event with its schedule and groups', params: eventIdParams, response: { 200: eventDetailsBody, ...errors(400, 401, 404) } } },
+    async (request) => {
+      const event = await findEventDetails(app.db, currentUser(request).organisationId, parseId(request.params.id, eventIdName));
+      if (!event) throw httpError(404, eventNotFound);
+      return event;
+    },
+  );
+
+  app.get(
+    '/events/:id/stats/',
+    {
+      schema: {
+        tags: ['events'],
+        summary: "An event's overview: occurrences, groups, figures and the attendance of past occurrences",
+        params: eventIdParams,
+        response: { 200: eventOverviewBody, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const id = parseId(request.params.id, eventIdName);
+      const overview = await eventOverview(app.db, currentUser(request).organisationId, id, localDate(app.now()));
+      if (!overview) throw httpError(404, eventNotFound);
+      return overview;
+    },
+  );
+};

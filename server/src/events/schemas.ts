@@ -1,0 +1,120 @@
+import { Type, type Static } from 'typebox';
+
+const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar date, YYYY-MM-DD.' } as const;
+
+export const ministryRef = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
+
+export const eventListItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  start_date: Type.String(isoDay),
+  /** The last day; the start date for an event of one day. */
+  end_date: Type.String(isoDay),
+  ministry: ministryRef,
+  attendance_type: Type.String(),
+  /** "Mon D, YYYY - <title>" of every occurrence, earliest first. */
+  get_occurrences: Type.Array(Type.String()),
+});
+
+export const eventsListBody = Type.Object({
+  /** Events matching the filters, before `limit` and `offset`. */
+  count: Type.Integer(),
+  results: Type.Array(eventListItem),
+});
+
+export const eventDetailsBody = Type.Object({
+  ...eventListItem.properties,
+  description: Type.Union([Type.String(), Type.Null()]),
+  recurrence: Type.Union([Type.Literal('once'), Type.Literal('weekly'), Type.Literal('monthly')]),
+  pattern: Type.String(),
+  group_ids: Type.Array(Type.Integer()),
+});
+
+export const occurrenceBody = Type.Object({
+  id: Type.Integer(),
+  /** "<event> - <title>". */
+  name: Type.String(),
+  occurrence_date: Type.String(isoDay),
+});
+
+export const occurrencesListBody = Type.Object({
+  results: Type.Array(Type.Object({ ...occurrenceBody.properties, event_id: Type.Integer() })),
+});
+
+export const eventOverviewBody = Type.Object({
+  event: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    attendance_type: Type.String(),
+    /** The event's groups in their order; attendance is taken for the first. */
+    group_ids: Type.Array(Type.Integer()),
+    occurrences: Type.Array(occurrenceBody),
+    pattern: Type.String(),
+  }),
+  ministry: Type.Union([Type.Object({ id: Type.Integer(), ministry_name: Type.String() }), Type.Null()]),
+  summary: Type.Object({
+    /** Members of the event's groups, each person once. */
+    total_people: Type.Integer(),
+    total_occurrences: Type.Integer(),
+    start_date: Type.String(isoDay),
+    end_date: Type.String(isoDay),
+  }),
+  overall_attendance: Type.Object({
+    /** Attended places over expected places across the history, in percent with at most two decimals. */
+    overall_attendance_rate: Type.Number(),
+    present: Type.Integer(),
+    absent: Type.Integer(),
+  }),
+  /** Occurrences up to today, newest first (today's only once attendance was recorded). */
+  occurrence_history: Type.Array(
+    Type.Object({
+      occurrence_date: Type.String(isoDay),
+      present: Type.Integer(),
+      absent: Type.Integer(),
+      attendance_rate: Type.Number(),
+    }),
+  ),
+});
+
+export type EventListItem = Static<typeof eventListItem>;
+export type EventsList = Static<typeof eventsListBody>;
+export type EventDetails = Static<typeof eventDetailsBody>;
+export type OccurrencesList = Static<typeof occurrencesListBody>;
+export type EventOverview = Static<typeof eventOverviewBody>;
+
+const text = (description: string) => Type.Optional(Type.String({ description }));
+
+/**
+ * The query of GET /events/: either the attendance sheet (`event`, `occurence_date`, `group_id`)
+ * or the filters of the events list, all optional. Values stay texts here and are checked by the
+ * handler, so a bad one is answered with a sentence that names it.
+ */
+export const eventsQuery = Type.Object(
+  {
+    event: text('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
+    occurence_date: text('Attendance sheet: the occurrence date, YYYY-MM-DD.'),
+    group_id: text('Attendance sheet: the group identifier.'),
+    search: text('Events whose name or ministry name contains this text, ignoring case.'),
+    ministry: text('Events run by this ministry (identifier).'),
+    group: text('Events that take attendance of this group (identifier).'),
+    attendance_type: text('"with_pickup" or "regular".'),
+    status: text('"expired" (ended before today), "current" (running today) or "upcoming" (starting after today).'),
+    from: text('Events that run on or after this day, YYYY-MM-DD.'),
+    to: text('Events that run on or before this day, YYYY-MM-DD.'),
+    limit: text('At most this many events (1 to 500).'),
+    offset: text('Skip this many events first.'),
+  },
+  { additionalProperties: true },
+);
+
+export type EventsQuery = Static<typeof eventsQuery>;
+
+export const occurrencesQuery = Type.Object(
+  {
+    from: text('Occurrences on or after this day, YYYY-MM-DD.'),
+    to: text('Occurrences on or before this day, YYYY-MM-DD.'),
+  },
+  { additionalProperties: true },
+);
+
+export const eventIdParams = Type.Object({ id: Type.String({ description: "The event's identifier." }) });
