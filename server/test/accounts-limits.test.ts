@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { accountsApp, post } from './accountsFixtures.js';
-import { addUser, testPassword } from './helpers.js';
+import { addUser, sameDatabase, testPassword } from './helpers.js';
 
 const limits = {
   CODE_REQUESTS_PER_EMAIL: '2',
@@ -69,6 +69,20 @@ test('password sign-ins count per address and e-mail, so guesses from elsewhere 
   assert.equal((await post(app, '/auth/login/', { email: 'owner@riverside.example', password: 'guess' }, elsewhere)).statusCode, 429);
   const owner = await post(app, '/auth/login/', { email: 'owner@riverside.example', password: testPassword });
   assert.equal(owner.statusCode, 200);
+});
+
+test('instances on one database share the allowance, so a second instance does not double it', async (t) => {
+  const first = await accountsApp(t, limits);
+  const second = await sameDatabase(t, first, { MAIL_CONSOLE: '0', ...limits }, { now: first.clock.now });
+  await addUser(first.app, { organisationId: first.organisationId, email: 'owner@riverside.example' });
+  const guess = (app: typeof first.app) => post(app, '/auth/login/', { email: 'owner@riverside.example', password: 'guess' });
+  const statuses = [await guess(first.app), await guess(second.app), await guess(first.app), await guess(second.app)];
+  assert.deepEqual(statuses.map((response) => response.statusCode), [401, 401, 429, 429]);
+  const codes = [];
+  for (const app of [first.app, second.app, first.app]) {
+    codes.push((await post(app, '/users/generate-password-reset-otp/', { email: 'owner@riverside.example' })).statusCode);
+  }
+  assert.deepEqual(codes, [200, 200, 429]);
 });
 
 test('successful sign-ins do not use up the limit', async (t) => {

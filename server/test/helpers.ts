@@ -50,6 +50,16 @@ export async function build(
   return { app, config, dataDir };
 }
 
+/** Another app instance on the same database as `first` (as a second server behind a load balancer). */
+export async function sameDatabase(
+  t: TestContext,
+  first: Built,
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<Built> {
+  return build(t, { DATA_DIR: first.dataDir, ...(first.config.databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : {}), ...env }, options);
+}
+
 /** A clock that tests move by hand. */
 export function manualClock(start: Date) {
   let current = start.getTime();

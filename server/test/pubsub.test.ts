@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Message } from '../src/db/pubsub.js';
 import { maxMessageBytes } from '../src/db/pubsub.js';
-import { build } from './helpers.js';
+import { build, sameDatabase } from './helpers.js';
 
 function nextMessage(): { handler: (message: Message) => void; received: Promise<Message> } {
   let handler!: (message: Message) => void;
@@ -13,9 +13,7 @@ function nextMessage(): { handler: (message: Message) => void; received: Promise
 
 test('a message published through one instance reaches subscribers of another on the same database', async (t) => {
   const first = await build(t);
-  // The second instance shares the first one's database (file or PostgreSQL database).
-  const shared: Record<string, string> = first.config.databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : {};
-  const second = await build(t, { DATA_DIR: first.dataDir, ...shared });
+  const second = await sameDatabase(t, first);
 
   const onSecond = nextMessage();
   const onFirst = nextMessage();

@@ -27,7 +27,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       },
       async (request) => {
         const { email } = request.body;
-        limits.codeRequest(request.ip, email);
+        await limits.codeRequest(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         // The app needs to tell an unknown address apart; the request limits bound what this reveals.
         if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
@@ -47,7 +47,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       },
       async (request) => {
         const { email, activation_code: code } = request.body;
-        limits.codeCheck(request.ip, email);
+        await limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         if (!user) throw httpError(400, invalidCode);
         const at = app.now();
@@ -80,7 +80,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       async (request) => {
         const { email, code } = request.body;
         const username = request.body.username.trim();
-        limits.codeCheck(request.ip, email);
+        await limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         if (!user) throw usernameRefusal(invalidCode);
         if (!isValidUsername(username)) throw usernameRefusal(usernameRule);

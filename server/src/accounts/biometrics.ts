@@ -35,11 +35,11 @@ export function biometricRoutes({ limits }: AccountDeps): FastifyPluginAsyncType
         schema: { tags: ['auth'], body: biometricLoginBody, response: { 200: sessionBody, ...errors(400, 401, 429) } },
       },
       async (request) => {
-        limits.guardSignIn(request.ip);
+        await limits.guardSignIn(request.ip);
         const holder = await app.tokens.verify(request.body.token, 'biometric');
         const user = holder?.biometricsEnabled ? await findUserById(app.db, holder.id) : undefined;
         if (!user) throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
-        limits.acceptedSignIn(request.ip);
+        await limits.acceptedSignIn(request.ip);
         const session = await app.tokens.issueSession(user.id);
         return { ...session, user: toUserProfile(user) };
       },

@@ -24,7 +24,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email } = request.body;
-        limits.codeRequest(request.ip, email);
+        await limits.codeRequest(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         // An unknown address gets the same answer, so the reset does not reveal who has an account.
         if (!user) return { detail: resetCodeSent };
@@ -43,7 +43,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email, otp } = request.body;
-        limits.codeCheck(request.ip, email);
+        await limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
         if (!user) throw httpError(400, refusalFor('refused'));
         const at = app.now();
@@ -67,7 +67,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email, new_password: password } = request.body;
-        limits.codeCheck(request.ip, email);
+        await limits.codeCheck(request.ip, email);
         if (password.length < minimumPasswordLength) {
           throw httpError(400, `The password must be at least ${minimumPasswordLength} characters long.`);
         }

@@ -32,15 +32,15 @@ async function accountOperations(scope: FastifyInstance) {
       scope.log.warn({ outboxId, code }, 'e-mail delivery failed');
     },
   });
-  const deps: AccountDeps = { limits: createRequestLimits(scope.config, scope.now), mailer };
+  const deps: AccountDeps = { limits: createRequestLimits(scope.db, scope.config, scope.now), mailer };
 
   scope.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url === passwordSignInRoute) deps.limits.guardSignIn(request.ip, signInEmail(request));
+    if (request.routeOptions.url === passwordSignInRoute) await deps.limits.guardSignIn(request.ip, signInEmail(request));
   });
   scope.addHook('onResponse', async (request, reply) => {
     // A right password (also on an account awaiting activation) is no guess: its count is given back.
     if (request.routeOptions.url === passwordSignInRoute && (reply.statusCode === 200 || reply.statusCode === 403)) {
-      deps.limits.acceptedSignIn(request.ip, signInEmail(request));
+      await deps.limits.acceptedSignIn(request.ip, signInEmail(request));
     }
   });
   scope.addHook('onClose', async () => {

@@ -1,51 +1,81 @@
+import type { Db } from '../db/schema.js';
+
 export type FixedWindowLimiter = {
   /** Counts one request under `key`; false when the key has used up its window. */
-  hit(key: string): boolean;
+  hit(key: string): Promise<boolean>;
   /** Whether `key` has used up its window, without counting anything. */
-  exhausted(key: string): boolean;
+  exhausted(key: string): Promise<boolean>;
   /** Takes back one hit of `key` in its current window. */
-  refund(key: string): void;
+  refund(key: string): Promise<void>;
 };
 
-type Window = { startedAt: number; count: number };
-
-/** An in-memory fixed-window counter: at most `limit` hits per key in each window of `windowMs`. */
-export function createFixedWindowLimiter(limit: number, windowMs: number, now: () => Date): FixedWindowLimiter {
-  const windows = new Map<string, Window>();
+/**
+ * A fixed-window counter kept in the database (table request_counts), so every server instance
+ * on the same database counts against the same allowance: at most `limit` hits per key in each
+ * window of `windowMs`. `name` keeps the keys of different limiters apart.
+ */
+export function createFixedWindowLimiter(db: Db, name: string, limit: number, windowMs: number, now: () => Date): FixedWindowLimiter {
   let nextSweep = 0;
+  const prefix = `${name}:`;
 
-  // Ended windows are dropped once per window, so keys of passing callers do not pile up.
-  function sweep(at: number) {
+  // Ended windows are dropped once per window by each instance, so keys of passing callers do not pile up.
+  async function sweep(at: number) {
     if (at < nextSweep) return;
-    for (const [key, window] of windows) {
-      if (at - window.startedAt >= windowMs) windows.delete(key);
-    }
     nextSweep = at + windowMs;
-  }
-
-  function currentWindow(key: string, at: number): Window | undefined {
-    const window = windows.get(key);
-    return window && at - window.startedAt < windowMs ? window : undefined;
+    await db
+      .deleteFrom('request_counts')
+      .where('key', 'like', `${prefix}%`)
+      .where('window_start', '<=', at - windowMs)
+      .execute();
   }
 
   return {
-    hit(key) {
+    async hit(key) {
       const at = now().getTime();
-      sweep(at);
-      const current = currentWindow(key, at);
-      if (!current) {
-        windows.set(key, { startedAt: at, count: 1 });
-        return true;
-      }
-      current.count += 1;
-      return current.count <= limit;
+      await sweep(at);
+      const ended = at - windowMs;
+      // One statement counts the hit, or starts a new window when the stored one has ended, so
+      // concurrent requests (also on other instances) never both take the last allowance.
+      const row = await db
+        .insertInto('request_counts')
+        .values({ key: prefix + key, window_start: at, count: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when('request_counts.window_start', '<=', ended)
+              .then(1)
+              .else(eb('request_counts.count', '+', 1))
+              .end(),
+            window_start: eb
+              .case()
+              .when('request_counts.window_start', '<=', ended)
+              .then(at)
+              .else(eb.ref('request_counts.window_start'))
+              .end(),
+          })),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      return Number(row.count) <= limit;
     },
-    exhausted(key) {
-      return (currentWindow(key, now().getTime())?.count ?? 0) >= limit;
+    async exhausted(key) {
+      const row = await db
+        .selectFrom('request_counts')
+        .select('count')
+        .where('key', '=', prefix + key)
+        .where('window_start', '>', now().getTime() - windowMs)
+        .executeTakeFirst();
+      return Number(row?.count ?? 0) >= limit;
     },
-    refund(key) {
-      const current = currentWindow(key, now().getTime());
-      if (current && current.count > 0) current.count -= 1;
+    async refund(key) {
+      await db
+        .updateTable('request_counts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', prefix + key)
+        .where('window_start', '>', now().getTime() - windowMs)
+        .where('count', '>', 0)
+        .execute();
     },
   };
 }

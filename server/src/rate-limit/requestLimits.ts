@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
 import { normaliseEmail } from '../users/queries.js';
 import { createFixedWindowLimiter, type FixedWindowLimiter } from './fixedWindow.js';
@@ -9,32 +10,35 @@ type Pair = { perEmail: FixedWindowLimiter; perAddress: FixedWindowLimiter };
 
 export type RequestLimits = {
   /** Requests that e-mail a code (activation, password reset). */
-  codeRequest(address: string, email: string): void;
+  codeRequest(address: string, email: string): Promise<void>;
   /** Attempts that present a code or act on a verified one. */
-  codeCheck(address: string, email: string): void;
+  codeCheck(address: string, email: string): Promise<void>;
   /**
    * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
    * e-mail's); otherwise counts it at once, so guesses sent in parallel cannot all pass before the first fails.
    */
-  guardSignIn(address: string, email?: string): void;
+  guardSignIn(address: string, email?: string): Promise<void>;
   /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
-  acceptedSignIn(address: string, email?: string): void;
+  acceptedSignIn(address: string, email?: string): Promise<void>;
 };
 
-/** The server's request limits, all from settings; each check throws 429 once a limit is used up. */
-export function createRequestLimits(config: Config, now: () => Date): RequestLimits {
+/**
+ * The server's request limits, all from settings; each check throws 429 once a limit is used up.
+ * The counts live in the database, so instances behind one load balancer share them.
+ */
+export function createRequestLimits(db: Db, config: Config, now: () => Date): RequestLimits {
   const windowMs = config.rateLimitWindowMinutes * 60_000;
-  const pair = (perEmail: number, perAddress: number): Pair => ({
-    perEmail: createFixedWindowLimiter(perEmail, windowMs, now),
-    perAddress: createFixedWindowLimiter(perAddress, windowMs, now),
+  const pair = (name: string, perEmail: number, perAddress: number): Pair => ({
+    perEmail: createFixedWindowLimiter(db, `${name}-email`, perEmail, windowMs, now),
+    perAddress: createFixedWindowLimiter(db, `${name}-address`, perAddress, windowMs, now),
   });
-  const codeRequests = pair(config.codeRequestsPerEmail, config.codeRequestsPerAddress);
-  const codeChecks = pair(config.attemptsPerEmail, config.attemptsPerAddress);
-  const signIns = pair(config.attemptsPerEmail, config.attemptsPerAddress);
+  const codeRequests = pair('code-request', config.codeRequestsPerEmail, config.codeRequestsPerAddress);
+  const codeChecks = pair('code-check', config.attemptsPerEmail, config.attemptsPerAddress);
+  const signIns = pair('sign-in', config.attemptsPerEmail, config.attemptsPerAddress);
 
-  function check(limits: Pair, address: string, emailKey: string | null) {
-    // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill memory with them.
-    const allowed = limits.perAddress.hit(address) && (emailKey === null || limits.perEmail.hit(emailKey));
+  async function check(limits: Pair, address: string, emailKey: string | null) {
+    // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill the table with them.
+    const allowed = (await limits.perAddress.hit(address)) && (emailKey === null || (await limits.perEmail.hit(emailKey)));
     if (!allowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
   }
 
@@ -44,18 +48,21 @@ export function createRequestLimits(config: Config, now: () => Date): RequestLim
   return {
     codeRequest: (address, email) => check(codeRequests, address, normaliseEmail(email)),
     codeCheck: (address, email) => check(codeChecks, address, normaliseEmail(email)),
-    guardSignIn(address, email) {
+    async guardSignIn(address, email) {
       const key = signInKey(address, email);
-      if (signIns.perAddress.exhausted(address) || (key !== null && signIns.perEmail.exhausted(key))) {
+      if ((await signIns.perAddress.exhausted(address)) || (key !== null && (await signIns.perEmail.exhausted(key)))) {
         throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
       }
-      signIns.perAddress.hit(address);
-      if (key !== null) signIns.perEmail.hit(key);
+      // Counted before the password is checked; a hit beyond the limit (a parallel guess that passed the
+      // check above) is refused here too, so parallel guesses cannot exceed the allowance.
+      const withinAddress = await signIns.perAddress.hit(address);
+      const withinEmail = key === null || (await signIns.perEmail.hit(key));
+      if (!withinAddress || !withinEmail) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
     },
-    acceptedSignIn(address, email) {
+    async acceptedSignIn(address, email) {
       const key = signInKey(address, email);
-      signIns.perAddress.refund(address);
-      if (key !== null) signIns.perEmail.refund(key);
+      await signIns.perAddress.refund(address);
+      if (key !== null) await signIns.perEmail.refund(key);
     },
   };
 }
