@@ -1,4 +1,5 @@
-import type { ColorValue } from 'react-native';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { View, type ColorValue } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { TabBarColors } from '@/theme';
@@ -22,4 +23,13 @@ export function tabIcon(name: IoniconName) {
   return function TabIcon({ color }: { color: ColorValue }) {
     return <Icon name={name} size={TAB_ICON_SIZE} color={color} />;
   };
+}
+
+/** The tab bar inside a navigation landmark, for the `tabBar` prop of both tab bars. */
+export function tabBarInLandmark(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }

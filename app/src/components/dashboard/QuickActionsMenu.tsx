@@ -78,6 +78,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
           accessibilityRole="button"
           accessibilityLabel="Close menu"
           focusable={false}
+          accessible={false}
           onPress={onClose}
           style={[StyleSheet.absoluteFill, styles.dimLayer]}
         />

@@ -1,12 +1,12 @@
 import { Tabs } from 'expo-router';
 
-import { tabBarOptions, tabIcon } from '@/components/tabBarOptions';
+import { tabBarInLandmark, tabBarOptions, tabIcon } from '@/components/tabBarOptions';
 import { useTheme } from '@/theme';
 
 export default function TabLayout() {
   const { isDark } = useTheme();
   return (
-    <Tabs screenOptions={tabBarOptions(isDark)}>
+    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark}>
       <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
       <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people') }} />
       <Tabs.Screen name="events" options={{ title: 'Events', tabBarIcon: tabIcon('calendar') }} />
