@@ -1,4 +1,6 @@
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
+import { signInAs } from '@/test-utils/session';
+import { useTestServer } from '@/test-utils/testServer';
 import { groupsApi } from './groupsApi';
 import { storeTokens } from './storage';
 
@@ -72,6 +74,70 @@ describe('paths and bodies', () => {
       status: 400,
       message: 'Name is required.',
       data: { detail: 'Name is required.' },
+    });
+  });
+});
+
+describe('against the app server', () => {
+  useTestServer();
+
+  beforeEach(async () => {
+    const session = await signInAs();
+    await storeTokens({ access: session.access, refresh: session.refresh });
+  });
+
+  async function seededGroup(children: boolean) {
+    const { results = [] } = await groupsApi.getGroups();
+    const group = results.find((entry) => entry.has_children === children);
+    if (!group) throw new Error(`the demo has no ${children ? 'children' : 'adult'} group`);
+    return group;
+  }
+
+  test('a person is created in a group, listed, edited and deleted', async () => {
+    const group = await seededGroup(false);
+    const before = await groupsApi.getGroupPeople(group.id);
+    await groupsApi.createPerson({ name: 'Aaa Tester', email: 'zed@x.example', receive_emails: false, group_id: Number(group.id) });
+
+    const after = await groupsApi.getGroupPeople(group.id, 1, 50);
+    const created = after.results?.find((person) => person.name === 'Aaa Tester');
+    expect(after.count).toBe((before.count ?? 0) + 1);
+    expect(created).toMatchObject({ email: 'zed@x.example', receive_emails: false });
+
+    await groupsApi.updatePerson(created!.id, { name: 'Aaa T', group_id: Number(group.id), email: 'zed@x.example', receive_emails: true, phone_number: '555' });
+    expect(await groupsApi.getPersonDetail(created!.id)).toMatchObject({ name: 'Aaa T', phone_number: '555', receive_emails: true });
+
+    await expect(groupsApi.deletePerson(created!.id)).resolves.toEqual({});
+    await expect(groupsApi.getPersonDetail(created!.id)).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('a child is created with its parents, read in full and deleted; the group count follows', async () => {
+    const group = await seededGroup(true);
+    const count = (await groupsApi.getGroupDetails(group.id)).people_count ?? 0;
+    await groupsApi.createChild({
+      child_person: { name: 'Aaron Aardvark' },
+      new_parents: [
+        { name: 'Pa', email: 'pa@x.example', phone_number: '555 1' },
+        { name: 'Ma', email: 'ma@x.example', phone_number: '555 2' },
+      ],
+      new_authorized_contacts: [],
+      group_id: Number(group.id),
+    });
+    expect((await groupsApi.getGroupDetails(group.id)).people_count).toBe(count + 1);
+    const page = await groupsApi.getGroupChildren(group.id, 1, 50);
+    const listed = page.results?.find((child) => child.person.name === 'Aaron Aardvark');
+    expect(listed?.parents?.map((parent) => parent.name)).toEqual(['Pa', 'Ma']);
+
+    const detail = await groupsApi.getChildDetail(listed!.id);
+    expect(detail).toMatchObject({ id: listed!.id, authorized_contacts: [] });
+    await groupsApi.deleteChild(listed!.id);
+    expect((await groupsApi.getGroupDetails(group.id)).people_count).toBe(count);
+  });
+
+  test('a server refusal carries its detail', async () => {
+    const group = await seededGroup(false);
+    await expect(groupsApi.createPerson({ name: 'X', email: 'not-an-address', receive_emails: true, group_id: Number(group.id) })).rejects.toMatchObject({
+      status: 400,
+      data: { detail: 'Enter a valid e-mail address.' },
     });
   });
 });
