@@ -119,3 +119,27 @@ test('calendar arithmetic carries over months, years and leap days', () => {
   for (const [date, days, expected] of cases) assert.equal(addDays(date, days), expected);
   assert.equal(localDate(new Date(2026, 0, 5, 23, 59)), '2026-01-05');
 });
+
+test('the lists hold as many rows as the screen shows and each event its next 10 occurrences; the figures count everything', async (t) => {
+  const { app } = await build(t, {}, { now: () => today });
+  const org = await addOrganisation(app, 'Large Church');
+  await addUser(app, { organisationId: org, email: 'admin@large.example', role: 'Administrator' });
+  const groupNames = ['Group G', 'Group B', 'Group F', 'Group A', 'Group E', 'Group C', 'Group D'];
+  for (const name of groupNames) await insertRow(app, 'groups', { organisation_id: org, name, created_at: stamp });
+  const daily = Array.from({ length: 15 }, (_, i) => addDays('2026-12-20', i));
+  const events: number[] = [];
+  for (let i = 0; i < 7; i += 1) events.push(await addEvent(app, org, `Event ${i}`, daily.slice(i), false));
+
+  const summary = await dashboard(app, 'admin@large.example');
+  assert.deepEqual(summary.stats, { total_ministries: 0, total_groups: 7, upcoming_events: 7, recent_events: 3 });
+  assert.deepEqual(
+    summary.upcoming_events.map((event: { id: number }) => event.id),
+    [events[0], events[1], events[2], events[3], events[4]],
+    'ordered by the next occurrence, then by id',
+  );
+  const first = summary.upcoming_events[0] as { occurrences: string[] };
+  assert.equal(first.occurrences.length, 10);
+  assert.equal(first.occurrences[0], 'Dec 23, 2026 - Event 0');
+  assert.equal(first.occurrences[9], 'Jan 1, 2027 - Event 0');
+  assert.deepEqual(summary.groups.map((group: { name: string }) => group.name), ['Group A', 'Group B', 'Group C', 'Group D', 'Group E']);
+});

@@ -5,6 +5,8 @@ import { occurrenceText, occurrenceTitle } from './summary.js';
 
 export const recentDays = 30;
 export const occurrencesPerEvent = 10;
+/** Rows of each list the dashboard screen shows; the figures count everything. */
+export const listedRows = 5;
 export const administratorRole = 'Administrator';
 
 type Viewer = { id: number; organisationId: number; roleName: string | null };
@@ -30,7 +32,37 @@ async function countRows(db: Db, table: 'ministries' | 'groups', organisationId:
   return Number(row?.n ?? 0);
 }
 
-/** The home figures, upcoming events and groups of one organisation, as of `today` (YYYY-MM-DD). */
+/** The next `occurrencesPerEvent` occurrences from `today` on of each event, in date order. */
+async function nextOccurrences(db: Db, eventIds: number[], today: string) {
+  const byEvent = new Map<number, { occurrence_date: string; name: string }[]>();
+  if (eventIds.length === 0) return byEvent;
+  const rows = await db
+    .selectFrom((sub) =>
+      sub
+        .selectFrom('occurrences as o')
+        .select((eb) => [
+          'o.event_id',
+          'o.occurrence_date',
+          'o.name',
+          eb.fn.agg<number>('row_number').over((over) => over.partitionBy('o.event_id').orderBy('o.occurrence_date')).as('position'),
+        ])
+        .where('o.event_id', 'in', eventIds)
+        .where('o.occurrence_date', '>=', today)
+        .as('ranked'),
+    )
+    .select(['event_id', 'occurrence_date', 'name'])
+    .where('position', '<=', occurrencesPerEvent)
+    .orderBy('event_id')
+    .orderBy('occurrence_date')
+    .execute();
+  for (const row of rows) byEvent.set(row.event_id, [...(byEvent.get(row.event_id) ?? []), row]);
+  return byEvent;
+}
+
+/**
+ * The home figures of one organisation as of `today` (YYYY-MM-DD), counted in SQL, with the first
+ * `listedRows` upcoming events and groups, as many as the screen lists.
+ */
 export async function dashboardSummary(db: Db, viewer: Viewer, today: string): Promise<DashboardSummary> {
   const org = viewer.organisationId;
   const stats = {
@@ -49,34 +81,33 @@ export async function dashboardSummary(db: Db, viewer: Viewer, today: string): P
     .groupBy(['e.id', 'e.name'])
     .orderBy('next_date')
     .orderBy('e.id')
+    .limit(listedRows)
     .execute();
-  const occurrences = await db
-    .selectFrom('occurrences as o')
-    .innerJoin('events as e', 'e.id', 'o.event_id')
-    .select(['o.event_id', 'o.occurrence_date', 'o.name'])
-    .where('e.organisation_id', '=', org)
-    .where('o.occurrence_date', '>=', today)
-    .orderBy('o.event_id')
-    .orderBy('o.occurrence_date')
-    .execute();
+  const occurrences = await nextOccurrences(db, events.map((event) => event.id), today);
   const upcoming_events = events.map((event) => ({
     id: event.id,
     name: event.name,
-    occurrences: occurrences
-      .filter((occurrence) => occurrence.event_id === event.id)
-      .slice(0, occurrencesPerEvent)
-      .map((occurrence) => occurrenceText(occurrence.occurrence_date, occurrenceTitle(occurrence.name, event.name))),
+    occurrences: (occurrences.get(event.id) ?? []).map((occurrence) =>
+      occurrenceText(occurrence.occurrence_date, occurrenceTitle(occurrence.name, event.name)),
+    ),
   }));
 
   let groupQuery = db
     .selectFrom('groups as g')
-    .leftJoin('group_members as m', 'm.group_id', 'g.id')
-    .select((eb) => ['g.id', 'g.name', eb.fn.count<number>('m.person_id').as('people_count')])
+    .select((eb) => [
+      'g.id',
+      'g.name',
+      eb
+        .selectFrom('group_members as m')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('m.group_id', '=', 'g.id')
+        .as('people_count'),
+    ])
     .where('g.organisation_id', '=', org);
   if (viewer.roleName !== administratorRole) {
     groupQuery = groupQuery.where('g.id', 'in', db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', viewer.id));
   }
-  const groups = await groupQuery.groupBy(['g.id', 'g.name']).orderBy('g.name').orderBy('g.id').execute();
+  const groups = await groupQuery.orderBy('g.name').orderBy('g.id').limit(listedRows).execute();
 
   return {
     stats,
