@@ -17,11 +17,13 @@ import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
-import { registerCors } from './http/cors.js';
+import { apiDocsPlugin } from './http/apiDocs.js';
+import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
 import { refuseNulText } from './http/nulText.js';
+import { pressurePlugin } from './http/pressure.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { peopleRoutes } from './people/routes.js';
@@ -41,7 +43,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
+    trustProxy: config.trustProxy,
     // Errors raised before routing (an undecodable URL) and refused raw requests get the same JSON bodies.
     frameworkErrors: errorHandler,
     clientErrorHandler,
@@ -60,7 +63,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setErrorHandler(errorHandler);
   registerJsonBody(app);
-  registerCors(app, config.corsOrigins);
+  app.register(corsPlugin, { origins: config.corsOrigins });
+  app.register(pressurePlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });
+  app.register(apiDocsPlugin);
 
   app.register(async function startUp() {
     await migrateToLatest(db);
