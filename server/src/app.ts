@@ -28,6 +28,11 @@ import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { peopleRoutes } from './people/routes.js';
 
+/** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
+function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export type AppOptions = {
   /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
   now?: () => Date;
@@ -44,7 +49,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // Errors raised before routing (an undecodable URL) and refused raw requests get the same JSON bodies.
     frameworkErrors: errorHandler,
     clientErrorHandler,

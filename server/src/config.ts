@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,9 +25,18 @@ export type Config = {
   webDir: string;
   logLevel: LogLevel;
   corsOrigins: string[];
+  /**
+   * Proxies whose X-Forwarded-For is believed: false (none, the default), a number of proxy hops in
+   * front of the server, or the proxies' addresses/CIDR ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Event-loop delay beyond which the server answers 503 at once instead of queueing more work. */
+  maxEventLoopDelayMs: number;
   smtpUrl: string;
   mailFrom: string;
   codeTtlMinutes: number;
+  /** How long a record refuses checkouts after five wrong pickup codes. */
+  checkoutLockMinutes: number;
   mailConsole: boolean;
   passwordResetWindowMinutes: number;
   rateLimitWindowMinutes: number;
@@ -52,9 +62,12 @@ export const settingNames = [
   'WEB_DIR',
   'LOG_LEVEL',
   'CORS_ORIGINS',
+  'TRUST_PROXY',
+  'MAX_EVENT_LOOP_DELAY_MS',
   'SMTP_URL',
   'MAIL_FROM',
   'CODE_TTL_MINUTES',
+  'CHECKOUT_LOCK_MINUTES',
   'MAIL_CONSOLE',
   'PASSWORD_RESET_WINDOW_MINUTES',
   'RATE_LIMIT_WINDOW_MINUTES',
@@ -140,6 +153,32 @@ function readOrigins(env: Env): string[] {
     });
 }
 
+function isAddressOrRange(item: string): boolean {
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(env: Env): false | number | string[] {
+  const value = raw(env, 'TRUST_PROXY');
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  // "On" means the one load balancer in front; trusting every hop would let clients choose their own address.
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return 1;
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
+  const items = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (items.length === 0 || !items.every(isAddressOrRange)) {
+    throw new ConfigError(
+      `Setting TRUST_PROXY must be off, a number of proxy hops (1 to 10), or the proxies' addresses such as 10.0.0.0/8,127.0.0.1 (got "${value}").`,
+    );
+  }
+  return items;
+}
+
 function readSmtpUrl(env: Env): string {
   const value = raw(env, 'SMTP_URL');
   if (value === undefined) return '';
@@ -200,9 +239,12 @@ export function loadConfig(env: Env): Config {
     webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
+    trustProxy: readTrustProxy(env),
+    maxEventLoopDelayMs: readInt(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 10, 60_000),
     smtpUrl,
     mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
     codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
+    checkoutLockMinutes: readInt(env, 'CHECKOUT_LOCK_MINUTES', 15, 1, 24 * 60),
     // Messages carry codes: once they really go out by SMTP, the console copy is opt-in.
     mailConsole: readBool(env, 'MAIL_CONSOLE', smtpUrl === ''),
     passwordResetWindowMinutes: readInt(env, 'PASSWORD_RESET_WINDOW_MINUTES', 10, 1, 24 * 60),

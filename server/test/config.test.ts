@@ -37,6 +37,13 @@ test('well-formed settings are read', () => {
     [{ LOG_LEVEL: 'WARN' }, (c) => c.logLevel, 'warn'],
     [{ CORS_ORIGINS: 'https://a.example, http://localhost:8081/' }, (c) => c.corsOrigins, ['https://a.example', 'http://localhost:8081']],
     [{ SMTP_URL: 'smtp://user:secret@mail.example:587' }, (c) => c.smtpUrl, 'smtp://user:secret@mail.example:587'],
+    [{}, (c) => [c.databaseUrl, c.trustProxy], ['', false]],
+    [{ DATABASE_URL: 'postgres://rostrel:pw@db.internal:5432/rostrel' }, (c) => c.databaseUrl, 'postgres://rostrel:pw@db.internal:5432/rostrel'],
+    [{ DATABASE_URL: 'postgresql://db/rostrel' }, (c) => c.databaseUrl, 'postgresql://db/rostrel'],
+    [{ TRUST_PROXY: 'off' }, (c) => c.trustProxy, false],
+    [{ TRUST_PROXY: 'on' }, (c) => c.trustProxy, 1],
+    [{ TRUST_PROXY: '2' }, (c) => c.trustProxy, 2],
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1, fd00::/8' }, (c) => c.trustProxy, ['10.0.0.0/8', '127.0.0.1', 'fd00::/8']],
   ];
   for (const [env, read, expected] of cases) assert.deepEqual(read(loadConfig(env)), expected, JSON.stringify(env));
 });
@@ -60,6 +67,12 @@ test('malformed settings stop the start with a message naming the setting', () =
     { DEMO_EMAIL: 'not-an-address' },
     { DEMO_PASSWORD: 'short' },
     { ROSTREL_PORTT: '1' },
+    { DATABASE_URL: 'mysql://db/rostrel' },
+    { DATABASE_URL: 'rostrel.db' },
+    { TRUST_PROXY: 'everyone' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '11' },
+    { MAX_EVENT_LOOP_DELAY_MS: '1' },
   ];
   for (const env of cases) {
     const [name] = Object.keys(env);
@@ -68,7 +81,7 @@ test('malformed settings stop the start with a message naming the setting', () =
 });
 
 test('secret values are never echoed in a refusal', () => {
-  for (const env of [{ SMTP_URL: 'ftp://user:hunter22@mail.example' }, { DEMO_PASSWORD: 'hunter2' }]) {
+  for (const env of [{ SMTP_URL: 'ftp://user:hunter22@mail.example' }, { DEMO_PASSWORD: 'hunter2' }, { DATABASE_URL: 'mysql://u:hunter2@db/x' }]) {
     assert.throws(() => loadConfig(env), (error: unknown) => error instanceof Error && !error.message.includes('hunter2'));
   }
 });

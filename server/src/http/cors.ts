@@ -1,24 +1,16 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-
-const allowedMethods = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
-const allowedHeaders = 'Authorization, Content-Type';
+import fp from 'fastify-plugin';
 
 /** Cross-origin access for the listed origins only; other origins get no CORS headers at all. */
-export function registerCors(app: FastifyInstance, origins: readonly string[]) {
+async function cors(app: FastifyInstance, { origins }: { origins: readonly string[] }) {
   if (origins.length === 0) return;
-  const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', allowedMethods)
-        .header('Access-Control-Allow-Headers', allowedHeaders)
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
+  await app.register(fastifyCors, {
+    origin: [...origins],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
 }
+
+export const corsPlugin = fp(cors, { name: 'cors', fastify: '5.x' });
