@@ -20,7 +20,8 @@ async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEven
     sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
     pressureHandler: (_request, reply) => {
       reply.header('Retry-After', String(retryAfterSeconds));
-      return httpError(503, serverBusy, { error_code: 'SERVER_BUSY' });
+      // A rejected promise hands the error to the error handler, which answers it as JSON.
+      return Promise.reject(httpError(503, serverBusy, { error_code: 'SERVER_BUSY' }));
     },
   });
 
