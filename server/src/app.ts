@@ -26,6 +26,7 @@ import { refuseNulText } from './http/nulText.js';
 import { pressurePlugin } from './http/pressure.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
+import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
@@ -92,6 +93,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(groupsRoutes);
       await scope.register(peopleRoutes);
       await scope.register(childrenRoutes);
+      await scope.register(attendanceRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

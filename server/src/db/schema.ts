@@ -65,6 +65,10 @@ export interface OutboxTable {
   recipient: string;
   subject: string;
   body: string;
+  /** The HTML part, when the message has one. */
+  html: Generated<string | null>;
+  /** JSON list of the attachments (content in base64), when there are any. */
+  attachments: Generated<string | null>;
   created_at: string;
   sent_at: string | null;
   error: string | null;
@@ -170,6 +174,30 @@ export interface AttendanceRecordsTable {
   checked_out_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Wrong pickup codes tried since the last lock or success. */
+  checkout_attempts: Generated<number>;
+  /** While in the future, every checkout try is refused. */
+  checkout_locked_until: string | null;
+  checked_in_by: number | null;
+  checked_out_by: number | null;
+  updated_by: number | null;
+}
+
+export type AttendanceAction = 'check_in' | 'set_back' | 'checkout';
+
+/** Who changed an attendance record, how and when; one row per change. */
+export interface AttendanceAuditTable {
+  id: Generated<number>;
+  record_id: number;
+  event_id: number;
+  group_id: number;
+  person_id: number;
+  occurrence_date: string;
+  action: AttendanceAction;
+  status: AttendanceStatus;
+  user_id: number | null;
+  user_name: string;
+  at: string;
 }
 
 export interface RequestCountsTable {
@@ -205,6 +233,7 @@ export interface Database {
   event_groups: EventGroupsTable;
   occurrences: OccurrencesTable;
   attendance_records: AttendanceRecordsTable;
+  attendance_audit: AttendanceAuditTable;
   request_counts: RequestCountsTable;
   app_marks: AppMarksTable;
 }

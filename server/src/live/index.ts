@@ -1,14 +1,79 @@
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-/**
- * The live attendance channel. The WebSocket support is registered here; the hub that tracks
- * subscriptions and the "/ws/attendance" route (token in the `token` query parameter, redacted
- * from the log) belong in this folder too.
- */
+import { resolveOccurrence } from '../attendance/access.js';
+import { HttpError, httpError } from '../http/errors.js';
+import { createHub, type Hub, type SubscriptionCheck } from './hub.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live attendance channel's sockets on this instance; publish through it after a commit. */
+    live: Hub;
+  }
+}
+
+export const LIVE_PATH = '/ws/attendance';
+/** Frames from the app are a subscription or a ping: a few hundred bytes. */
+export const MAX_FRAME_BYTES = 4 * 1024;
+export const HEARTBEAT_MS = 30_000;
+
+/** Browsers always send Origin: only the served origin and the configured ones may open the channel. */
+export function originAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 async function live(app: FastifyInstance) {
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+
+  const mayFollow: SubscriptionCheck = async (user, occurrence) => {
+    try {
+      await resolveOccurrence(app.db, user.organisationId, occurrence);
+      return null;
+    } catch (error) {
+      if (error instanceof HttpError) return error.message;
+      throw error;
+    }
+  };
+  const hub = createHub({
+    bus: app.pubsub,
+    mayFollow,
+    heartbeatMs: HEARTBEAT_MS,
+    onError: (error) => app.log.error({ err: error }, 'live channel error'),
+  });
+  app.decorate('live', hub);
+  app.addHook('preClose', async () => {
+    await hub.close();
+  });
+
+  app.get(
+    LIVE_PATH,
+    {
+      websocket: true,
+      // Checked before the upgrade: a refused handshake gets its HTTP answer and its socket is closed.
+      preValidation: async (request) => {
+        if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
+        const token = (request.query as { token?: unknown }).token;
+        const user = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccess(token) : null;
+        if (!user) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
+        request.user = user;
+      },
+    },
+    (socket, request) => {
+      if (!request.user) {
+        socket.close(1008, 'Not signed in');
+        return;
+      }
+      hub.add(socket, request.user);
+    },
+  );
 }
 
 export const registerLive = fp(live, { name: 'live', fastify: '5.x' });

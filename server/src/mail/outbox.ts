@@ -2,7 +2,14 @@ import nodemailer from 'nodemailer';
 
 import type { Db } from '../db/schema.js';
 
-export type MailMessage = { to: string; subject: string; body: string };
+export type MailAttachment = { filename: string; contentType: string; content: Buffer; /** Referenced from the HTML part as cid:… */ cid?: string };
+
+export type MailMessage = { to: string; subject: string; body: string; html?: string; attachments?: MailAttachment[] };
+
+function storedAttachments(attachments: MailAttachment[] | undefined): string | null {
+  if (!attachments?.length) return null;
+  return JSON.stringify(attachments.map((file) => ({ ...file, content: file.content.toString('base64') })));
+}
 
 export type Mailer = {
   /** Stores the message in the outbox, prints it and hands it to SMTP when configured; never throws on delivery. */
@@ -40,7 +47,14 @@ export function createMailer(options: MailerOptions): Mailer {
   async function deliver(id: number, message: MailMessage) {
     if (!transport) return;
     try {
-      await transport.sendMail({ from: options.mailFrom, to: message.to, subject: message.subject, text: message.body });
+      await transport.sendMail({
+        from: options.mailFrom,
+        to: message.to,
+        subject: message.subject,
+        text: message.body,
+        ...(message.html ? { html: message.html } : {}),
+        ...(message.attachments?.length ? { attachments: message.attachments } : {}),
+      });
       await options.db.updateTable('outbox').set({ sent_at: options.now().toISOString() }).where('id', '=', id).execute();
     } catch (error) {
       const reason = error instanceof Error ? error.message.slice(0, 500) : 'delivery failed';
@@ -58,7 +72,14 @@ export function createMailer(options: MailerOptions): Mailer {
     async send(message) {
       const row = await options.db
         .insertInto('outbox')
-        .values({ recipient: message.to, subject: message.subject, body: message.body, created_at: options.now().toISOString() })
+        .values({
+          recipient: message.to,
+          subject: message.subject,
+          body: message.body,
+          html: message.html ?? null,
+          attachments: storedAttachments(message.attachments),
+          created_at: options.now().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (options.printToConsole) console.log(formatForConsole(row.id, message));

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type Lis
 
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
+import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { onAppActive } from '@/platform/appState';
@@ -28,7 +29,7 @@ function present(value: unknown): value is number | string {
 /** The "Attendance" tab of an event: pick an occurrence, then check its people in and out. */
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
-  const id = typeof params.id === 'string' ? params.id : '';
+  const id = routeEventId(params.id) ?? '';
   const { colors, isDark } = useTheme();
   const queryClient = useQueryClient();
 
@@ -39,12 +40,7 @@ export function EventAttendanceTab() {
   const [checkoutCode, setCheckoutCode] = useState('');
   const [checkoutError, setCheckoutError] = useState('');
 
-  const overview = useQuery({
-    queryKey: keys.eventOverview(id),
-    queryFn: () => eventsApi.getEventOverview(id),
-    enabled: id !== '',
-    staleTime: 0,
-  });
+  const overview = useEventOverview(id === '' ? null : id);
   const event = overview.data?.event;
   const occurrences = event?.occurrences ?? NO_OCCURRENCES;
   const withPickup = event?.attendance_type === 'with_pickup';

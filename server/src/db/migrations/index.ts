@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import * as initial from './001_initial.js';
 import * as codeVerifiedFrom from './002_code_verified_from.js';
 import * as sharedCounters from './003_shared_counters.js';
+import * as attendancePickupAudit from './004_attendance_pickup_audit.js';
 import * as eventRecurrence from './005_event_recurrence.js';
 
 /**
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_code_verified_from': codeVerifiedFrom,
   '003_shared_counters': sharedCounters,
+  '004_attendance_pickup_audit': attendancePickupAudit,
   '005_event_recurrence': eventRecurrence,
 };

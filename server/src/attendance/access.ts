@@ -1,0 +1,48 @@
+import type { Db } from '../db/schema.js';
+import { httpError } from '../http/errors.js';
+import { eventHasGroup, eventHasOccurrence, findEventOfOrganisation, findGroupMember, type EventOfOrganisation } from './queries.js';
+
+export const messages = {
+  eventNotFound: 'Event not found.',
+  groupNotInEvent: 'This group does not take part in this event.',
+  dateNotInEvent: 'This event has no occurrence on that date.',
+  personNotInGroup: 'This person is not a member of this group.',
+  recordNotFound: 'Attendance record not found.',
+} as const;
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A whole number above zero from a JSON number or a text of digits; else a 400 naming the field. */
+export function readId(value: unknown, field: string): number {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text) || Number(text) < 1) {
+    throw httpError(400, `The field "${field}" must be a whole number above zero.`);
+  }
+  return Number(text);
+}
+
+export function readDate(value: unknown, field: string): string {
+  if (typeof value !== 'string' || !DATE.test(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
+  return value;
+}
+
+export type OccurrenceRef = { event: EventOfOrganisation; groupId: number; occurrenceDate: string };
+
+/** The event (of the user's organisation only: others' answer 404), one of its groups and one of its dates. */
+export async function resolveOccurrence(
+  db: Db,
+  organisationId: number,
+  input: { eventId: number; groupId: number; occurrenceDate: string },
+): Promise<OccurrenceRef> {
+  const event = await findEventOfOrganisation(db, organisationId, input.eventId);
+  if (!event) throw httpError(404, messages.eventNotFound);
+  if (!(await eventHasGroup(db, event.id, input.groupId))) throw httpError(400, messages.groupNotInEvent);
+  if (!(await eventHasOccurrence(db, event.id, input.occurrenceDate))) throw httpError(400, messages.dateNotInEvent);
+  return { event, groupId: input.groupId, occurrenceDate: input.occurrenceDate };
+}
+
+export async function requireMember(db: Db, groupId: number, personId: number): Promise<{ name: string }> {
+  const member = await findGroupMember(db, groupId, personId);
+  if (!member) throw httpError(400, messages.personNotInGroup);
+  return member;
+}

@@ -1,0 +1,132 @@
+import type { AuthUser } from '../auth/tokens.js';
+import type { Db, Row } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { httpError } from '../http/errors.js';
+import { messages, requireMember, resolveOccurrence } from './access.js';
+import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
+import {
+  ensureRecord,
+  findRecordByKey,
+  findRecordOfOrganisation,
+  markAbsent,
+  markCheckedOut,
+  markPresent,
+  recordAudit,
+  reserveCheckoutTry,
+  type RecordKey,
+} from './queries.js';
+
+export const WITH_PICKUP = 'with_pickup';
+export const MAX_CHECKOUT_TRIES = 5;
+
+export const checkoutMessages = {
+  noPickup: 'This event has no pickup checkout.',
+  alreadyOut: 'This child has already been checked out.',
+  notPresent: 'This person is not checked in.',
+  codeNeeded: 'A checkout needs the pickup code.',
+  wrongCode: (left: number) => `Invalid checkout code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+  locked: (minutes: number) => `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
+} as const;
+
+/** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
+export type Outcome = {
+  record: Row<'attendance_records'>;
+  changed: boolean;
+  eventName: string;
+  withPickup: boolean;
+  personName: string;
+  pickupCode: string | null;
+};
+
+export type StatusRequest = { eventId: number; groupId: number; personId: number; occurrenceDate: string; status: 'present' | 'absent' };
+
+function refuseFinal(record: Row<'attendance_records'>) {
+  if (record.status === 'checked_out') throw httpError(409, checkoutMessages.alreadyOut, { error: checkoutMessages.alreadyOut });
+}
+
+/**
+ * Gives the person's record for the occurrence the status asked for, creating it when there is
+ * none. However many devices send the same change at once, one record results and one of them
+ * makes the change; a check-in of an event with pickup issues the pickup code.
+ */
+export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, at: string): Promise<Outcome> {
+  const { event, groupId, occurrenceDate } = await resolveOccurrence(db, user.organisationId, request);
+  const member = await requireMember(db, groupId, request.personId);
+  const withPickup = event.attendance_type === WITH_PICKUP;
+  const key: RecordKey = { eventId: event.id, groupId, personId: request.personId, occurrenceDate };
+  // Hashed before the transaction: the slow hash must not hold the database.
+  const pickupCode = withPickup && request.status === 'present' ? newPickupCode() : null;
+  const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
+  const change = { userId: user.id, at };
+
+  return inTransaction(db, async (tx) => {
+    await ensureRecord(tx, key, at);
+    const existing = await findRecordByKey(tx, key);
+    if (!existing) throw new Error('The attendance record vanished while it was written.');
+    refuseFinal(existing);
+    const updated = request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
+    const base = { eventName: event.name, withPickup, personName: member.name };
+    if (!updated) {
+      const current = (await findRecordByKey(tx, key)) ?? existing;
+      refuseFinal(current);
+      return { ...base, record: current, changed: false, pickupCode: null };
+    }
+    await recordAudit(tx, updated, request.status === 'present' ? 'check_in' : 'set_back', updated.status, change);
+    return { ...base, record: updated, changed: true, pickupCode: request.status === 'present' ? pickupCode : null };
+  });
+}
+
+/** The same change by the record's identifier. */
+export async function setStatusOfRecord(db: Db, user: AuthUser, recordId: number, status: 'present' | 'absent', at: string): Promise<Outcome> {
+  const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
+  if (!record) throw httpError(404, messages.recordNotFound);
+  return setStatus(
+    db,
+    user,
+    { eventId: record.event_id, groupId: record.group_id, personId: record.person_id, occurrenceDate: record.occurrence_date, status },
+    at,
+  );
+}
+
+export type CheckoutSettings = { lockMinutes: number; now: Date };
+
+/**
+ * Releases a present child of an event with pickup against its code. Each try is counted before
+ * the code is compared; the fifth wrong one locks the record for `lockMinutes`, during which
+ * every try is refused, the right code included.
+ */
+export async function checkout(db: Db, user: AuthUser, recordId: number, code: string | undefined, settings: CheckoutSettings): Promise<Outcome> {
+  const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
+  if (!record) throw httpError(404, messages.recordNotFound);
+  if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
+  refuseFinal(record);
+  if (record.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+  if (!code) throw httpError(400, checkoutMessages.codeNeeded, { error: checkoutMessages.codeNeeded });
+
+  const at = settings.now.toISOString();
+  const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
+  const locked = () => httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
+
+  const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
+  if (!reserved) {
+    const current = await findRecordOfOrganisation(db, user.organisationId, recordId);
+    if (current) refuseFinal(current);
+    if (current && current.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+    throw locked();
+  }
+  const codeHash = (await findRecordOfOrganisation(db, user.organisationId, recordId))?.checkout_code_hash ?? null;
+  if (!(await pickupCodeMatches(code, codeHash))) {
+    if (reserved.checkout_attempts >= MAX_CHECKOUT_TRIES) throw locked();
+    const wrong = checkoutMessages.wrongCode(MAX_CHECKOUT_TRIES - reserved.checkout_attempts);
+    throw httpError(400, wrong, { error: wrong });
+  }
+
+  const change = { userId: user.id, at };
+  return inTransaction(db, async (tx) => {
+    const released = await markCheckedOut(tx, recordId, change);
+    if (!released) throw httpError(409, checkoutMessages.alreadyOut, { error: checkoutMessages.alreadyOut });
+    await recordAudit(tx, released, 'checkout', 'checked_out', change);
+    const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
+    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', pickupCode: null };
+  });
+}

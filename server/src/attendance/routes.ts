@@ -1,0 +1,195 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import { currentUser } from '../context.js';
+import { httpError } from '../http/errors.js';
+import { errors } from '../http/schemas.js';
+import '../live/index.js';
+import { createMailer } from '../mail/outbox.js';
+import { messages, readDate, readId, requireMember, resolveOccurrence } from './access.js';
+import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
+import { mailPickupCode } from './pickupMail.js';
+import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
+import { auditTrail, eventHasGroup, findEventOfOrganisation, parentEmails } from './queries.js';
+import { auditBody, checkInBody, memberQrQuery, occurrenceQuery, recordBody, recordParams, statusChangeBody } from './schemas.js';
+
+function recordAnswer({ record }: Outcome) {
+  return {
+    id: record.id,
+    event_id: record.event_id,
+    group_id: record.group_id,
+    person_id: record.person_id,
+    occurrence_date: record.occurrence_date,
+    status: record.status,
+    checked_in_at: record.checked_in_at,
+    checked_in_by: record.checked_in_by,
+    checked_out_at: record.checked_out_at,
+    checked_out_by: record.checked_out_by,
+    updated_at: record.updated_at,
+    updated_by: record.updated_by,
+  };
+}
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const mailer = createMailer({
+    db: app.db,
+    now: app.now,
+    smtpUrl: app.config.smtpUrl,
+    mailFrom: app.config.mailFrom,
+    printToConsole: app.config.mailConsole,
+    onDeliveryError: (outboxId) => app.log.warn({ outboxId }, 'pickup code e-mail delivery failed'),
+  });
+  app.addHook('onClose', async () => {
+    await mailer.close();
+  });
+
+  /** Runs after the change is committed: the live update to every device, the code to the parents. */
+  async function announce(server: FastifyInstance, outcome: Outcome) {
+    const { record } = outcome;
+    if (outcome.changed) {
+      await server.live
+        .publish(
+          { eventId: record.event_id, groupId: record.group_id, occurrenceDate: record.occurrence_date },
+          {
+            type: 'attendance_update',
+            event_id: record.event_id,
+            group_id: record.group_id,
+            occurrence_date: record.occurrence_date,
+            person_id: record.person_id,
+            status: record.status,
+            record_id: record.id,
+          },
+        )
+        .catch((error: unknown) => server.log.error({ err: error }, 'live attendance update not published'));
+    }
+    if (outcome.pickupCode) {
+      try {
+        const recipients = await parentEmails(server.db, record.person_id);
+        await mailPickupCode(mailer, {
+          recipients,
+          childName: outcome.personName,
+          eventName: outcome.eventName,
+          occurrenceDate: record.occurrence_date,
+          payload: {
+            action: 'checkout',
+            checkout_code: outcome.pickupCode,
+            attendance_id: record.id,
+            person_id: record.person_id,
+            event_id: record.event_id,
+            group_id: record.group_id,
+          },
+        });
+      } catch (error) {
+        server.log.error({ err: error instanceof Error ? error.name : 'error' }, 'pickup code not mailed');
+      }
+    }
+  }
+
+  app.post(
+    '/attendance/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: "Checks a person in or sets them back for one occurrence: one record per person, event, group and date",
+        body: checkInBody,
+        response: { 200: recordBody, ...errors(400, 401, 404, 409) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const outcome = await setStatus(
+        app.db,
+        currentUser(request),
+        {
+          eventId: readId(body.event_id, 'event_id'),
+          groupId: readId(body.group_id, 'group_id'),
+          personId: readId(body.person_id, 'person_id'),
+          occurrenceDate: readDate(body.occurrence_date, 'occurrence_date'),
+          status: body.status,
+        },
+        app.now().toISOString(),
+      );
+      await announce(app, outcome);
+      return recordAnswer(outcome);
+    },
+  );
+
+  app.patch(
+    '/attendance/:recordId/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: 'Checks a child out against its pickup code, or changes the status of a record',
+        params: recordParams,
+        body: statusChangeBody,
+        response: { 200: recordBody, ...errors(400, 401, 404, 409, 429) },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const recordId = readId(request.params.recordId, 'recordId');
+      const { status, checkout_code: code } = request.body;
+      try {
+        const outcome =
+          status === 'checked_out'
+            ? await checkout(app.db, user, recordId, code, { lockMinutes: app.config.checkoutLockMinutes, now: app.now() })
+            : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
+        await announce(app, outcome);
+        return recordAnswer(outcome);
+      } catch (error) {
+        if (error instanceof Error && 'statusCode' in error && error.statusCode === 429) {
+          reply.header('Retry-After', String(app.config.checkoutLockMinutes * 60));
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.get(
+    '/attendance/audit/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: 'Who checked each person of an occurrence in, set them back or released them, and when',
+        querystring: occurrenceQuery,
+        response: { 200: auditBody, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const { event, groupId, occurrenceDate } = await resolveOccurrence(app.db, currentUser(request).organisationId, {
+        eventId: readId(request.query.event, 'event'),
+        groupId: readId(request.query.group_id, 'group_id'),
+        occurrenceDate: readDate(request.query.occurrence_date, 'occurrence_date'),
+      });
+      return { entries: await auditTrail(app.db, event.id, groupId, occurrenceDate) };
+    },
+  );
+
+  app.get(
+    '/attendance/member-qr/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: "A member's check-in QR code for an event and group, for printing on a badge (PNG, SVG or the JSON it holds)",
+        querystring: memberQrQuery,
+        response: { 200: Type.Unknown({ description: 'image/png, image/svg+xml, or the JSON the code holds' }), ...errors(400, 401, 404) },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const eventId = readId(request.query.event, 'event');
+      const groupId = readId(request.query.group_id, 'group_id');
+      const personId = readId(request.query.person_id, 'person_id');
+      if (!(await findEventOfOrganisation(app.db, user.organisationId, eventId))) throw httpError(404, messages.eventNotFound);
+      if (!(await eventHasGroup(app.db, eventId, groupId))) throw httpError(400, messages.groupNotInEvent);
+      await requireMember(app.db, groupId, personId);
+      const payload: CheckInPayload = { action: 'checkin', person_id: personId, event_id: eventId, group_id: groupId };
+      reply.header('Cache-Control', 'no-store');
+      const format = request.query.format ?? 'png';
+      if (format === 'json') return reply.type('application/json').send(JSON.stringify(payload));
+      if (format === 'svg') return reply.type('image/svg+xml').send(await qrSvg(payload));
+      return reply.type('image/png').send(await qrPng(payload));
+    },
+  );
+};

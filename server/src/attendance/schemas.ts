@@ -1,0 +1,92 @@
+import { Type, type Static } from 'typebox';
+
+import { bodyOf } from '../http/schemas.js';
+
+/** An identifier as a JSON number or a text of digits: the app sends the event's as the route's text. */
+export const idValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+
+export const statusValue = Type.Union([Type.Literal('present'), Type.Literal('absent'), Type.Literal('checked_out')]);
+
+export const attendeeBody = Type.Object({
+  person_id: Type.Integer(),
+  person_name: Type.String(),
+  group_name: Type.String(),
+  status: statusValue,
+  attendanceRecordId: Type.Union([Type.Integer(), Type.Null()]),
+  checked_in_at: Type.Union([Type.String(), Type.Null()]),
+  /** Name of the staff user who checked the person in. */
+  checked_in_by: Type.Union([Type.String(), Type.Null()]),
+  checked_out_at: Type.Union([Type.String(), Type.Null()]),
+  checked_out_by: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) });
+export type AttendanceSheet = Static<typeof attendanceSheetBody>;
+
+export const checkInBody = bodyOf({
+  event_id: idValue,
+  person_id: idValue,
+  occurrence_date: Type.String({ maxLength: 10 }),
+  group_id: idValue,
+  status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
+});
+
+export const recordParams = Type.Object({ recordId: Type.String({ maxLength: 20 }) });
+
+export const statusChangeBody = Type.Object(
+  {
+    status: statusValue,
+    checkout_code: Type.Optional(Type.String({ maxLength: 32 })),
+  },
+  { additionalProperties: false },
+);
+
+export const recordBody = Type.Object({
+  id: Type.Integer(),
+  event_id: Type.Integer(),
+  group_id: Type.Integer(),
+  person_id: Type.Integer(),
+  occurrence_date: Type.String(),
+  status: statusValue,
+  checked_in_at: Type.Union([Type.String(), Type.Null()]),
+  checked_in_by: Type.Union([Type.Integer(), Type.Null()]),
+  checked_out_at: Type.Union([Type.String(), Type.Null()]),
+  checked_out_by: Type.Union([Type.Integer(), Type.Null()]),
+  updated_at: Type.String(),
+  updated_by: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+export const occurrenceQuery = Type.Object(
+  {
+    event: Type.String({ maxLength: 20 }),
+    occurrence_date: Type.String({ maxLength: 10 }),
+    group_id: Type.String({ maxLength: 20 }),
+  },
+  { additionalProperties: false },
+);
+
+export const auditBody = Type.Object({
+  entries: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      record_id: Type.Integer(),
+      person_id: Type.Integer(),
+      person_name: Type.String(),
+      action: Type.Union([Type.Literal('check_in'), Type.Literal('set_back'), Type.Literal('checkout')]),
+      status: statusValue,
+      user_id: Type.Union([Type.Integer(), Type.Null()]),
+      user_name: Type.String(),
+      at: Type.String(),
+    }),
+  ),
+});
+
+export const memberQrQuery = Type.Object(
+  {
+    event: Type.String({ maxLength: 20 }),
+    group_id: Type.String({ maxLength: 20 }),
+    person_id: Type.String({ maxLength: 20 }),
+    format: Type.Optional(Type.Union([Type.Literal('png'), Type.Literal('svg'), Type.Literal('json')])),
+  },
+  { additionalProperties: false },
+);

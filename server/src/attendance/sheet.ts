@@ -1,0 +1,33 @@
+import type { AuthUser } from '../auth/tokens.js';
+import type { Db } from '../db/schema.js';
+import { readDate, readId, resolveOccurrence } from './access.js';
+import { sheetRows } from './queries.js';
+import type { AttendanceSheet } from './schemas.js';
+
+export type SheetQuery = { event?: unknown; occurence_date?: unknown; group_id?: unknown };
+
+/**
+ * The attendance sheet of one occurrence: every member of the group with their status and record.
+ * The query keeps the app's spelling "occurence_date".
+ */
+export async function attendanceSheet(db: Db, user: AuthUser, query: SheetQuery): Promise<AttendanceSheet> {
+  const { event, groupId, occurrenceDate } = await resolveOccurrence(db, user.organisationId, {
+    eventId: readId(query.event, 'event'),
+    groupId: readId(query.group_id, 'group_id'),
+    occurrenceDate: readDate(query.occurence_date, 'occurence_date'),
+  });
+  const rows = await sheetRows(db, event.id, groupId, occurrenceDate);
+  return {
+    people: rows.map((row) => ({
+      person_id: row.person_id,
+      person_name: row.person_name,
+      group_name: row.group_name,
+      status: row.status ?? 'absent',
+      attendanceRecordId: row.record_id ?? null,
+      checked_in_at: row.checked_in_at ?? null,
+      checked_in_by: row.checked_in_by ?? null,
+      checked_out_at: row.checked_out_at ?? null,
+      checked_out_by: row.checked_out_by ?? null,
+    })),
+  };
+}
