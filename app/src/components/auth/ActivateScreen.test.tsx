@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ApiError } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, useTestServer } from '@/test-utils';
-import { openSignInScreen } from './signInTestRoutes';
+import { openSignInScreen } from '@/test-utils/signInRoutes';
 
 const SLOW = { timeout: 5_000 };
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, useTestServer } from '@/test-utils';
-import { openSignInScreen } from './signInTestRoutes';
+import { openSignInScreen } from '@/test-utils/signInRoutes';
 
 const SLOW = { timeout: 5_000 };
 

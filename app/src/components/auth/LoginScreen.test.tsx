@@ -16,7 +16,7 @@ import {
   signInAs,
   useTestServer,
 } from '@/test-utils';
-import { HOME_TAB_TEXT, openSignInScreen } from './signInTestRoutes';
+import { HOME_TAB_TEXT, openSignInScreen } from '@/test-utils/signInRoutes';
 
 const NO_TOKEN = 'Biometrics not enabled. Please sign in with password first.';
 const EXPIRED = 'Biometric session expired. Please login with password.';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Dimensions } from 'react-native';
 
-import { openWelcome } from './signInTestRoutes';
+import { openWelcome } from '@/test-utils/signInRoutes';
 
 describe('WelcomeScreen', () => {
   test('presents the app and "Sign In" pushes the login screen', async () => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { useTestServer } from '@/test-utils';
-import { openSignInScreen } from './signInTestRoutes';
+import { openSignInScreen } from '@/test-utils/signInRoutes';
 
 useTestServer();
 
