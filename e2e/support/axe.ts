@@ -10,7 +10,9 @@ import { expect, test, type Page } from '@playwright/test';
  */
 const themeSurfaces = ['#ffffff', '#f1f5f9', '#0f172a', '#1e293b'];
 const fixedPairs: Record<string, string[]> = {
-  '#6366f1': themeSurfaces,
+  // The events list's "today" and "past" badges on their light tints.
+  '#6366f1': [...themeSurfaces, '#e0e4f8', '#263051'],
+  '#94a3b8': ['#e8edf2'],
   '#ef4444': ['#fef2f2'],
   '#10b981': ['#f0fdf4'],
   '#64748b': ['#f1f5f9'],

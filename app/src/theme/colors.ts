@@ -94,6 +94,9 @@ export const EventColors = {
   offline: '#f43f5e',
   /** The "past" badge of an event card, on a paler ground of the same grey. */
   past: '#94a3b8',
+  pastGround: { light: '#e8edf2', dark: '#2a3548' },
+  /** The "today" badge: the accent on a light tint of it. */
+  todayGround: { light: '#e0e4f8', dark: '#263051' },
   /** The warning strip under a header whose live channel is down. */
   warningText: '#b45309',
   warningBackground: '#fffbeb',

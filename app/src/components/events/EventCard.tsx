@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { tint } from '@/components/dashboard/colors';
 import type { Event } from '@/services/eventTypes';
 import { EventColors, useTheme, type Palette } from '@/theme';
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
@@ -22,25 +21,25 @@ function logStatus(reading: StatusReading) {
   if (reading.status === 'past') console.log('Event is in the past');
 }
 
-function badgeColors(status: EventStatus, colors: Palette): { color: string; backgroundColor: string } {
+function badgeColors(status: EventStatus, colors: Palette, isDark: boolean): { color: string; backgroundColor: string } {
   switch (status) {
     case 'today':
-      return { color: colors.primary, backgroundColor: tint(colors.primary, 0.12) };
+      return { color: colors.primary, backgroundColor: EventColors.todayGround[isDark ? 'dark' : 'light'] };
     case 'upcoming':
       return { color: colors.textSecondary, backgroundColor: colors.backgroundElement };
     case 'past':
-      return { color: EventColors.past, backgroundColor: tint(EventColors.past, 0.1) };
+      return { color: EventColors.past, backgroundColor: EventColors.pastGround[isDark ? 'dark' : 'light'] };
   }
 }
 
 /** One cell of the events grid. */
 export function EventCard({ event, onPress }: EventCardProps) {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const next = nextOccurrence(event);
   console.log('nextOccurrence:', next);
   const reading = cardStatus(event);
   logStatus(reading);
-  const badge = badgeColors(reading.status, colors);
+  const badge = badgeColors(reading.status, colors, isDark);
   const ministry = event.ministry?.name || 'General';
 
   return (
@@ -72,7 +71,7 @@ export function EventCard({ event, onPress }: EventCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
+  card: { flex: 1, minWidth: 0, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
   name: { fontSize: 16, fontWeight: '800', lineHeight: 21 },
   middle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },

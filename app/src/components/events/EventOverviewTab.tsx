@@ -33,7 +33,7 @@ export function EventOverviewTab() {
         searchQuery=""
         setSearchQuery={() => undefined}
       />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
         <View style={styles.content}>
           <View style={styles.figures}>
             <StatCard testID="stat-total-people" label="Total People" value={figures.totalPeople} icon="people" color={EventColors.people} />

@@ -50,7 +50,7 @@ export function EventSkeleton() {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
+  card: { flex: 1, minWidth: 0, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titles: { flex: 1, gap: 8 },
   bar: { height: 12, borderRadius: 6 },

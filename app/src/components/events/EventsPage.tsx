@@ -53,6 +53,8 @@ export function EventsPage() {
         <TimeFilterTabs selected={filter} onSelect={setFilter} />
         <FlatList
           testID="events-grid"
+          focusable
+          accessibilityLabel="Events"
           data={cells}
           numColumns={2}
           keyExtractor={(cell) => (cell.kind === 'event' ? String(cell.event.id) : cell.key)}

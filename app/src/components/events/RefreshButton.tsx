@@ -1,8 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { tint } from '@/components/dashboard/colors';
-import { useTheme } from '@/theme';
+import { Accent, EventColors } from '@/theme';
 import { useRefreshSpin } from './useRefreshSpin';
 
 export type RefreshButtonProps = {
@@ -13,21 +12,20 @@ export type RefreshButtonProps = {
 
 /** "Refresh" at rest; "Updating" with a turning icon, and disabled, while a refresh runs. */
 export function RefreshButton({ onRefresh, isRefreshing, testID = 'refresh-button' }: RefreshButtonProps) {
-  const { colors } = useTheme();
   const spin = useRefreshSpin(isRefreshing);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
+      aria-busy={isRefreshing}
       disabled={isRefreshing}
       onPress={onRefresh}
-      style={({ pressed }) => [styles.button, { backgroundColor: tint(colors.primary, 0.12), opacity: pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [styles.button, { backgroundColor: Accent.dark, opacity: pressed ? 0.8 : isRefreshing ? 0.85 : 1 }]}
     >
       <Animated.View style={spin}>
-        <Icon name={isRefreshing ? 'sync' : 'refresh'} size={16} color={colors.primary} />
+        <Icon name={isRefreshing ? 'sync' : 'refresh'} size={16} color={EventColors.white} />
       </Animated.View>
-      <Text style={[styles.label, { color: colors.primary }]}>{isRefreshing ? 'Updating' : 'Refresh'}</Text>
+      <Text style={[styles.label, { color: EventColors.white }]}>{isRefreshing ? 'Updating' : 'Refresh'}</Text>
     </Pressable>
   );
 }

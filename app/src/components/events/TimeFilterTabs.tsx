@@ -19,7 +19,7 @@ export function TimeFilterTabs({ selected, onSelect }: TimeFilterTabsProps) {
             key={key}
             testID={`events-filter-${key}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(key)}
             style={[styles.tab, { backgroundColor: active ? colors.primary : colors.backgroundElement }]}
           >
