@@ -144,7 +144,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   };
 
   return (
-    <Modal testID="edit-child-modal" visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal testID="edit-child-modal" aria-label="Edit Child" visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Child" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (

@@ -75,7 +75,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
   };
 
   return (
-    <Modal testID="edit-person-modal" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal testID="edit-person-modal" aria-label="Edit Person" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />

@@ -30,9 +30,9 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
     action();
   };
   return (
-    <Modal testID="actions-sheet" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal testID="actions-sheet" aria-label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
+        <Pressable accessibilityRole="button" testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
         <View style={[styles.sheet, { backgroundColor: colors.background, borderColor: colors.border }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -58,5 +58,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
-  entryLabel: { fontSize: 16, fontWeight: '500' },
+  // Large text: the fixed red of "Delete" meets the contrast asked of large text on both themes.
+  entryLabel: { fontSize: 19, fontWeight: '700' },
 });

@@ -9,7 +9,6 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { Danger } from './colors';
 import { FormField } from './FormField';
 import { failureMessage } from './failureMessage';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
@@ -49,7 +48,7 @@ function ContactBlock({ texts, entry, index, onChange, onRemove }: {
       <FormField testID={`${id}-email`} placeholder={texts.email} value={entry.email} onChangeText={(email) => onChange({ email })} />
       <FormField testID={`${id}-phone`} placeholder={texts.phone} value={entry.phone_number} onChangeText={(phone_number) => onChange({ phone_number })} />
       <Pressable testID={`${id}-remove`} accessibilityRole="button" onPress={onRemove} hitSlop={6}>
-        <Text style={[styles.link, { color: Danger }]}>{texts.remove}</Text>
+        <Text style={[styles.link, { color: colors.textSecondary }]}>{texts.remove}</Text>
       </Pressable>
     </View>
   );

@@ -181,18 +181,20 @@ export function GroupDetailPage() {
         <View style={styles.round} />
       </View>
 
-      <Pressable
-        testID="members-tab"
-        accessibilityRole="tab"
-        accessibilityState={{ selected: true }}
-        onPress={() => {
-          setActiveTab('members');
-          setPage(1);
-        }}
-        style={[styles.tab, { backgroundColor: colors.primary }]}
-      >
-        <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
-      </Pressable>
+      <View accessibilityRole="tablist" style={styles.tabRow}>
+        <Pressable
+          testID="members-tab"
+          accessibilityRole="tab"
+          accessibilityState={{ selected: true }}
+          onPress={() => {
+            setActiveTab('members');
+            setPage(1);
+          }}
+          style={[styles.tab, { backgroundColor: colors.primary }]}
+        >
+          <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
+        </Pressable>
+      </View>
 
       <View style={styles.searchRow}>
         <View style={[styles.searchBox, { backgroundColor: colors.backgroundElement }]}>
@@ -288,7 +290,8 @@ export function GroupDetailPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  failure: { fontSize: 17, fontWeight: '600' },
+  // Large text, so the fixed red reads on both themes.
+  failure: { fontSize: 19, fontWeight: '700' },
   goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
   whiteLabel: { color: White, fontSize: 15, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
@@ -297,7 +300,8 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   groupName: { fontSize: 18, fontWeight: '700' },
   ministry: { fontSize: 13, marginTop: 2 },
-  tab: { marginHorizontal: 16, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
+  tabRow: { marginHorizontal: 16 },
+  tab: { paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
   tabLabel: { color: White, fontSize: 15, fontWeight: '700' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
@@ -306,7 +310,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   listBusy: { marginTop: 32 },
   listMessage: { alignItems: 'center', gap: 8, marginTop: 32 },
-  listMessageText: { fontSize: 15 },
+  listMessageText: { fontSize: 19, fontWeight: '700' },
   paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, borderTopWidth: 1 },
   pageButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   pageLabel: { fontSize: 14, fontWeight: '600' },

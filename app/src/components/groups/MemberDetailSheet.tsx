@@ -191,9 +191,9 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
   else if (shown.isLoading) body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
 
   return (
-    <Modal testID="member-detail-sheet" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal testID="member-detail-sheet" aria-label={kind === 'person' ? 'Person Details' : 'Child Details'} transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
-        <Pressable testID="member-detail-backdrop" accessibilityLabel="Close details" style={styles.outside} onPress={onClose} />
+        <Pressable accessibilityRole="button" testID="member-detail-backdrop" accessibilityLabel="Close details" style={styles.outside} onPress={onClose} />
         <View style={[styles.sheet, { backgroundColor: colors.background, maxHeight: height * 0.75 }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
