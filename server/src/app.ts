@@ -28,6 +28,7 @@ import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
+import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
 function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -94,10 +95,13 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(peopleRoutes);
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
+      await scope.register(profileRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },
   );
+
+  app.register(pictureFileRoutes);
 
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 

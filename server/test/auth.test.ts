@@ -79,26 +79,34 @@ test('the profile needs a live access token', async (t) => {
   assert.equal(expired.statusCode, 401);
 });
 
-test('a refresh token gives new access tokens and stays valid; bad refresh tokens are refused', async (t) => {
+test('a refresh token is spent on use: it gives a new access and refresh token, and a reuse ends the session', async (t) => {
   const clock = manualClock(new Date('2026-06-01T12:00:00Z'));
   const { app } = await withUsers(t, { ACCESS_TOKEN_TTL_SECONDS: '60', REFRESH_TOKEN_TTL_SECONDS: '600' }, clock);
   const { access, refresh } = await signIn(app, 'leader@hillside.example');
   clock.advance(120);
 
-  const renew = () => app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh } });
-  const first = await renew();
+  const renew = (token: string) => app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: token } });
+  const profile = (token: string) => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(token) });
+  const first = await renew(refresh);
   assert.equal(first.statusCode, 200);
-  const renewed = first.json().access;
-  assert.notEqual(renewed, access);
-  assert.equal((await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(renewed) })).statusCode, 200);
-  assert.equal((await renew()).statusCode, 200);
+  const renewed = first.json();
+  assert.notEqual(renewed.access, access);
+  assert.notEqual(renewed.refresh, refresh);
+  assert.equal((await profile(renewed.access)).statusCode, 200);
 
-  for (const token of [access, 'garbage']) {
-    const refused = await app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: token } });
-    assert.equal(refused.statusCode, 401);
-  }
+  const second = await renew(renewed.refresh);
+  assert.equal(second.statusCode, 200);
+  const latest = second.json();
+
+  // The spent token again: someone holds a copy, so the whole session ends.
+  assert.equal((await renew(refresh)).statusCode, 401);
+  assert.equal((await profile(latest.access)).statusCode, 401);
+  assert.equal((await renew(latest.refresh)).statusCode, 401);
+
+  for (const token of [access, 'garbage']) assert.equal((await renew(token)).statusCode, 401);
+  const fresh = await signIn(app, 'leader@hillside.example');
   clock.advance(600);
-  assert.equal((await renew()).statusCode, 401);
+  assert.equal((await renew(fresh.refresh)).statusCode, 401);
 });
 
 test('tokens are stored only as hashes, and revoked or deactivated users lose access', async (t) => {

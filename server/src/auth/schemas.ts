@@ -12,4 +12,5 @@ export const refreshBody = bodyOf({ refresh: tokenText });
 
 /** A new session: access and refresh tokens with the user's record. */
 export const sessionBody = Type.Object({ access: Type.String(), refresh: Type.String(), user: userProfileBody });
-export const accessBody = Type.Object({ access: Type.String() });
+/** A renewed session: a new access token and the refresh token that replaces the one spent. */
+export const accessBody = Type.Object({ access: Type.String(), refresh: Type.String() });

@@ -29,7 +29,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   };
 
   /** Creates a token of a kind for a user; lifetime in seconds defaults to the kind's setting. */
-  async function issue(userId: number, kind: TokenKind, lifetimeSeconds = lifetimes[kind], tx: Db = db) {
+  async function issue(userId: number, kind: TokenKind, lifetimeSeconds = lifetimes[kind], tx: Db = db, sessionId: string | null = null) {
     const token = newToken();
     const created = now();
     const expires = new Date(created.getTime() + lifetimeSeconds * 1000);
@@ -41,6 +41,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
         user_id: userId,
         created_at: created.toISOString(),
         expires_at: expires.toISOString(),
+        session_id: sessionId,
       })
       .execute();
     return token;
@@ -62,10 +63,11 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled };
   }
 
-  async function issueSession(userId: number, tx: Db = db): Promise<Session> {
+  /** A new session: an access and a refresh token under one fresh session id. */
+  async function issueSession(userId: number, tx: Db = db, sessionId: string = newToken()): Promise<Session> {
     return inTransaction(tx, async (trx) => ({
-      access: await issue(userId, 'access', lifetimes.access, trx),
-      refresh: await issue(userId, 'refresh', lifetimes.refresh, trx),
+      access: await issue(userId, 'access', lifetimes.access, trx, sessionId),
+      refresh: await issue(userId, 'refresh', lifetimes.refresh, trx, sessionId),
     }));
   }
 
@@ -74,10 +76,98 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return user && { id: user.id, organisationId: user.organisationId };
   }
 
-  /** A new access token for a valid refresh token; the refresh token itself stays valid until it expires. */
-  async function refresh(refreshToken: string): Promise<{ access: string } | null> {
-    const user = await verify(refreshToken, 'refresh');
-    return user && { access: await issue(user.id, 'access') };
+  /**
+   * Rotation: a live refresh token is spent and answered with a new access and refresh token of
+   * the same session. A spent or revoked one presented again means a copy is in other hands, so
+   * the whole session ends.
+   */
+  async function refresh(refreshToken: string): Promise<Session | null> {
+    if (!refreshToken) return null;
+    const stamp = now().toISOString();
+    const outcome = await db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.id', 't.user_id', 't.session_id', 't.revoked_at', 't.expires_at', 'u.is_active'])
+        .where('t.token_hash', '=', hashToken(refreshToken))
+        .where('t.kind', '=', 'refresh')
+        .executeTakeFirst();
+      if (!row) return null;
+      if (row.revoked_at === null && row.expires_at > stamp && row.is_active) {
+        // Only one of two requests racing with the same token spends it.
+        const spent = await tx
+          .updateTable('tokens')
+          .set({ revoked_at: stamp })
+          .where('id', '=', row.id)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(spent.numUpdatedRows) === 1) {
+          return issueSession(row.user_id, tx, row.session_id ?? newToken());
+        }
+      }
+      if (row.revoked_at !== null && row.session_id !== null) await revokeSessionIds(tx, [row.session_id]);
+      return null;
+    });
+    return outcome;
+  }
+
+  async function revokeSessionIds(tx: Db, sessionIds: readonly string[]): Promise<void> {
+    if (sessionIds.length === 0) return;
+    await tx
+      .updateTable('tokens')
+      .set({ revoked_at: now().toISOString() })
+      .where('session_id', 'in', sessionIds)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** The session ids of the given tokens, whatever their state; tokens of no session are left out. */
+  async function sessionsOf(tx: Db, presented: readonly string[]): Promise<string[]> {
+    const hashes = presented.filter((token) => token !== '').map(hashToken);
+    if (hashes.length === 0) return [];
+    const rows = await tx
+      .selectFrom('tokens')
+      .select('session_id')
+      .where('token_hash', 'in', hashes)
+      .where('kind', 'in', ['access', 'refresh'])
+      .execute();
+    return [...new Set(rows.flatMap((row) => (row.session_id ? [row.session_id] : [])))];
+  }
+
+  /**
+   * Sign-out: ends every session the presented access and refresh tokens belong to, and revokes
+   * the presented tokens themselves when they belong to none. Returns the sessions ended.
+   */
+  async function endSessions(presented: readonly string[], tx: Db = db): Promise<string[]> {
+    return inTransaction(tx, async (trx) => {
+      const sessionIds = await sessionsOf(trx, presented);
+      await revokeSessionIds(trx, sessionIds);
+      const hashes = presented.filter((token) => token !== '').map(hashToken);
+      if (hashes.length > 0) {
+        await trx
+          .updateTable('tokens')
+          .set({ revoked_at: now().toISOString() })
+          .where('token_hash', 'in', hashes)
+          .where('kind', 'in', ['access', 'refresh'])
+          .where('revoked_at', 'is', null)
+          .execute();
+      }
+      return sessionIds;
+    });
+  }
+
+  /** The session of a live access token, or null. */
+  async function sessionOfAccess(token: string): Promise<string | null> {
+    if (!token) return null;
+    const row = await db
+      .selectFrom('tokens')
+      .select('session_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('kind', '=', 'access')
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now().toISOString())
+      .executeTakeFirst();
+    return row?.session_id ?? null;
   }
 
   async function revoke(token: string): Promise<void> {
@@ -102,5 +192,5 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return Number(result.numUpdatedRows);
   }
 
-  return { issue, verify, issueSession, verifyAccess, refresh, revoke, revokeUserTokens };
+  return { issue, verify, issueSession, verifyAccess, refresh, revoke, revokeUserTokens, endSessions, sessionOfAccess };
 }

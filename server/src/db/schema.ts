@@ -42,6 +42,22 @@ export interface TokensTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** Shared by a session's access and refresh tokens; null for biometric tokens. */
+  session_id: string | null;
+}
+
+export type DeviceType = 'android' | 'ios' | 'web';
+
+/** A push address of a signed-in device, kept as the push service gave it: it is an address, not a credential. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session that registered it; signing out of that session removes it. */
+  session_id: string | null;
+  device_type: DeviceType;
+  token: string;
+  created_at: string;
+  updated_at: string;
 }
 
 export type CodePurpose = 'activation' | 'password_reset';
@@ -220,6 +236,7 @@ export interface Database {
   roles: RolesTable;
   users: UsersTable;
   tokens: TokensTable;
+  device_tokens: DeviceTokensTable;
   one_time_codes: OneTimeCodesTable;
   outbox: OutboxTable;
   ministries: MinistriesTable;

@@ -5,6 +5,7 @@ import * as codeVerifiedFrom from './002_code_verified_from.js';
 import * as sharedCounters from './003_shared_counters.js';
 import * as attendancePickupAudit from './004_attendance_pickup_audit.js';
 import * as eventRecurrence from './005_event_recurrence.js';
+import * as sessionsDevices from './006_sessions_devices.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '003_shared_counters': sharedCounters,
   '004_attendance_pickup_audit': attendancePickupAudit,
   '005_event_recurrence': eventRecurrence,
+  '006_sessions_devices': sessionsDevices,
 };

@@ -1,0 +1,37 @@
+import { Type } from 'typebox';
+
+import { bodyOf, errorBody } from '../http/schemas.js';
+
+export const nameMaxLength = 150;
+export const emailMaxLength = 254;
+export const phoneMaxLength = 32;
+
+/** The JSON partial update: only the fields sent change; unknown fields are removed. */
+export const profileUpdateBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: nameMaxLength })),
+    email: Type.Optional(Type.String({ maxLength: emailMaxLength })),
+    username: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+    phone_number: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+    user_profile_settings: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 50 })),
+  },
+  { additionalProperties: false },
+);
+
+/** A refusal that names its fields: each with its list of messages. */
+export const fieldErrorsBody = Type.Record(Type.String(), Type.Array(Type.String()));
+
+/** What a refused profile change answers: field errors, or the usual error body. */
+export const profileRefusal = Type.Union([fieldErrorsBody, errorBody]);
+
+export const logoutBody = Type.Object(
+  { refresh: Type.Optional(Type.String({ maxLength: 200 })) },
+  { additionalProperties: false },
+);
+
+export const deviceTypes = ['android', 'ios', 'web'] as const;
+
+export const deviceRegisterBody = bodyOf({
+  device_type: Type.Union(deviceTypes.map((type) => Type.Literal(type))),
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+});
