@@ -283,3 +283,20 @@ test('the events routes need a signed-in user', async (t) => {
     assert.equal((await app.inject({ method: 'GET', url: `/api/v1${url}` })).statusCode, 401, url);
   }
 });
+
+test('GET /events/ with event, occurence_date and group_id answers the attendance sheet on the same path', async (t) => {
+  const { get, ids } = await fixture(t);
+  const sheet = await get(`/events/?event=${ids.sunday}&occurence_date=2026-12-06&group_id=${ids.choir}`);
+  assert.equal(sheet.statusCode, 200, sheet.body);
+  const people = sheet.json().people as { person_name: string; status: string }[];
+  assert.deepEqual(people.map((person) => [person.person_name, person.status]).sort(), [['Ann', 'present'], ['Ben', 'checked_out'], ['Cal', 'absent']]);
+  assert.equal(sheet.json().results, undefined);
+
+  const hidden = await get(`/events/?event=${ids.hidden}&occurence_date=2026-12-02&group_id=${ids.hiddenGroup}`);
+  assert.equal(hidden.statusCode, 404);
+  for (const query of [`event=${ids.sunday}&occurence_date=2026-12-06`, `event=${ids.sunday}&occurence_date=2026-12-06&group_id=${ids.choir}&search=x`, `event=x&occurence_date=2026-12-06&group_id=${ids.choir}`]) {
+    const refused = await get(`/events/?${query}`);
+    assert.equal(refused.statusCode, 400, query);
+    assert.equal(typeof refused.json().detail, 'string');
+  }
+});

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { attendanceSheetBody } from '../attendance/schemas.js';
+import { attendanceSheet } from '../attendance/sheet.js';
 import { localDate } from '../dashboard/dates.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
@@ -19,15 +22,12 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['events'],
         summary: "The organisation's events, filtered; with `event`, `occurence_date` and `group_id`, the attendance sheet of one occurrence",
         querystring: eventsQuery,
-        response: { 200: eventsListBody, ...errors(400, 401, 404, 501) },
+        response: { 200: Type.Union([eventsListBody, attendanceSheetBody]), ...errors(400, 401, 404) },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      if (isSheetQuery(request.query)) {
-        sheetQuery(request.query);
-        throw httpError(501, 'The attendance sheet is not available yet.');
-      }
+      if (isSheetQuery(request.query)) return attendanceSheet(app.db, user, sheetQuery(request.query));
       return listEvents(app.db, user.organisationId, parseEventFilters(request.query), localDate(app.now()));
     },
   );
