@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addPeople, stamp, twoOrganisations } from './groupsFixtures.js';
+import { addPeople, calm, stamp, twoOrganisations } from './groupsFixtures.js';
 import { build, count, insertRow } from './helpers.js';
 
 test('the groups list and a group carry ministry, kind and member count, for the own organisation only', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own, other } = await twoOrganisations(app);
 
   const list = await app.inject({ url: '/api/v1/groups/?page=1&page_size=50', headers: own.headers });
@@ -34,7 +34,7 @@ test('the groups list and a group carry ministry, kind and member count, for the
 });
 
 test('member lists page at the boundaries', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const cases: [number, number, number, boolean][] = [
     // members, page, results on that page, further page
@@ -64,7 +64,7 @@ test('member lists page at the boundaries', async (t) => {
 });
 
 test('query values that are not numbers or out of range answer 400', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   for (const url of [
     `/api/v1/people/?group_id=abc`,
@@ -82,7 +82,7 @@ test('query values that are not numbers or out of range answer 400', async (t) =
 });
 
 test("another organisation's ids answer 404 on every route, and nothing of theirs changes", async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own, other } = await twoOrganisations(app);
   const parent = { name: 'Pa', email: 'pa@x.example', phone_number: '555' };
   const routes: [string, string, object?][] = [
@@ -119,7 +119,7 @@ test("another organisation's ids answer 404 on every route, and nothing of their
 });
 
 test('group management is for administrators; it creates, updates, deletes and assigns leaders', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const denied = await app.inject({ method: 'POST', url: '/api/v1/groups/', headers: own.leaderHeaders, payload: { name: 'Mine' } });
   assert.equal(denied.statusCode, 403);

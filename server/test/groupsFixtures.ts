@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { addOrganisation, addUser, bearer, insertRow, signIn } from './helpers.js';
+import { addOrganisation, addUser, bearer, insertRow } from './helpers.js';
 
 export const stamp = '2026-01-01T00:00:00.000Z';
+
+/** These tests are not about load shedding: a busy machine must not turn their answers into 503. */
+export const calm = { MAX_EVENT_LOOP_DELAY_MS: '60000' };
 
 export async function addPeople(app: FastifyInstance, org: number, groupId: number, size: number, prefix = 'Person') {
   const ids: number[] = [];
@@ -27,8 +30,7 @@ export async function addChild(app: FastifyInstance, org: number, groupId: numbe
 export async function twoOrganisations(app: FastifyInstance) {
   async function organisation(name: string, domain: string) {
     const org = await addOrganisation(app, name);
-    const adminEmail = `admin@${domain}`;
-    const admin = await addUser(app, { organisationId: org, email: adminEmail, role: 'Administrator' });
+    const admin = await addUser(app, { organisationId: org, email: `admin@${domain}`, role: 'Administrator' });
     const leader = await addUser(app, { organisationId: org, email: `leader@${domain}`, role: 'Group Leader' });
     const ministry = await insertRow(app, 'ministries', { organisation_id: org, name: `${name} Worship`, created_at: stamp });
     const adults = await insertRow(app, 'groups', { organisation_id: org, ministry_id: ministry, name: `${name} Choir`, created_at: stamp });
@@ -36,8 +38,9 @@ export async function twoOrganisations(app: FastifyInstance) {
     await insertRow(app, 'group_leaders', { group_id: adults, user_id: leader });
     const [person] = await addPeople(app, org, adults, 2, name.split(' ')[0]!);
     const { child, person: childPerson } = await addChild(app, org, kids, `${name} Child`);
-    const session = await signIn(app, adminEmail);
-    const leaderSession = await signIn(app, `leader@${domain}`);
+    // Tokens straight from the token store: the sign-in route's password check is not what these tests are about.
+    const session = await app.tokens.issueSession(admin);
+    const leaderSession = await app.tokens.issueSession(leader);
     return {
       org,
       admin,

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { stamp, twoOrganisations } from './groupsFixtures.js';
+import { calm, stamp, twoOrganisations } from './groupsFixtures.js';
 import { build, count, insertRow } from './helpers.js';
 
 const parent = { name: 'Pa Lee', email: 'pa@x.example', phone_number: '555 0100' };
 
 test('a person is created from the app body, trimmed, in its group, and read back', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const created = await app.inject({
     method: 'POST',
@@ -34,7 +34,7 @@ test('a person is created from the app body, trimmed, in its group, and read bac
 });
 
 test('bodies with missing, blank, malformed, unknown or wrongly typed fields answer 400 with a detail', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const person = { name: 'Ann', email: 'ann@x.example', receive_emails: true, group_id: own.adults };
   const child = { child_person: { name: 'Tim' }, new_parents: [parent], new_authorized_contacts: [], group_id: own.kids };
@@ -74,7 +74,7 @@ test('bodies with missing, blank, malformed, unknown or wrongly typed fields ans
 });
 
 test('a child is created with parents and contacts, listed with them, edited list by list and deleted', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const created = await app.inject({
     method: 'POST',
@@ -125,7 +125,7 @@ test('a child is created with parents and contacts, listed with them, edited lis
 });
 
 test('deleting a member removes its attendance records with it and leaves no rows that name it', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const event = await insertRow(app, 'events', { organisation_id: own.org, name: 'Sunday', start_date: '2026-12-20', created_at: stamp });
   await insertRow(app, 'occurrences', { event_id: event, occurrence_date: '2026-12-20', name: 'Sunday' });

@@ -128,8 +128,11 @@ export async function isLeader(db: Db, groupId: number, userId: number): Promise
 }
 
 export async function addLeader(db: Db, groupId: number, userId: number): Promise<void> {
-  if (await isLeader(db, groupId, userId)) return;
-  await db.insertInto('group_leaders').values({ group_id: groupId, user_id: userId }).execute();
+  await db
+    .insertInto('group_leaders')
+    .values({ group_id: groupId, user_id: userId })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .execute();
 }
 
 export async function removeLeader(db: Db, groupId: number, userId: number): Promise<void> {

@@ -71,13 +71,11 @@ export async function updatePerson(db: Db, personId: number, fields: Partial<Per
 }
 
 export async function addToGroup(db: Db, groupId: number, personId: number, at: Date): Promise<void> {
-  const present = await db
-    .selectFrom('group_members')
-    .select('person_id')
-    .where('group_id', '=', groupId)
-    .where('person_id', '=', personId)
-    .executeTakeFirst();
-  if (!present) await db.insertInto('group_members').values({ group_id: groupId, person_id: personId, created_at: at.toISOString() }).execute();
+  await db
+    .insertInto('group_members')
+    .values({ group_id: groupId, person_id: personId, created_at: at.toISOString() })
+    .onConflict((oc) => oc.columns(['group_id', 'person_id']).doNothing())
+    .execute();
 }
 
 /**
