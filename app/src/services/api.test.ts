@@ -215,14 +215,17 @@ describe('against the app server', () => {
     expect(error.status).toBe(401);
   });
 
-  test('refreshAccessToken replaces the access token in all three entries', async () => {
+  test('refreshAccessToken stores the new access token and the rotated refresh token in all three entries', async () => {
     const first = await login({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
 
     const access = await refreshAccessToken();
 
     expect(access).not.toBe(first.access);
+    const stored = JSON.parse(store.entries.get(AUTH_TOKENS_KEY)!);
+    expect(stored).toEqual({ access, refresh: expect.any(String) });
+    expect(stored.refresh).not.toBe(first.refresh);
     expect(store.entries.get(ACCESS_TOKEN_KEY)).toBe(access);
-    expect(JSON.parse(store.entries.get(AUTH_TOKENS_KEY)!)).toEqual({ access, refresh: first.refresh });
+    expect(store.entries.get(REFRESH_TOKEN_KEY)).toBe(stored.refresh);
     expect(await apiGet('/auth/profile/')).toMatchObject({ email: DEMO_EMAIL });
   });
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { authApi } from '@/services/authApi';
@@ -180,6 +180,58 @@ describe('against the server', () => {
     await until(() => expect(imagePickerStandIn().pickLibraryImage).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1], quality: 0.7 }));
     await until(() => expect(screen.getByTestId('profile-picture-button')).not.toBeDisabled());
     expect(screen.queryByText('Success')).toBeNull();
+    expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  test('notifications: the switch moves at once and the server keeps both flags beside the other settings', async () => {
+    await authApi.updateProfile({ user_profile_settings: { quiet_hours: '22-06' } });
+    await openProfile();
+    fireEvent(switchOf('notifications'), 'valueChange', true);
+    expect(switchOf('notifications')).toHaveProp('value', true);
+    await until(() => expect(switchOf('notifications')).not.toBeDisabled());
+    expect((await authApi.getProfile()).user_profile_settings).toMatchObject({
+      quiet_hours: '22-06',
+      push_notifications_enabled: true,
+      notifications_enabled: true,
+    });
+
+    fireEvent.press(screen.getByTestId('settings-row-notifications'));
+    await until(() => expect(switchOf('notifications')).not.toBeDisabled());
+    expect(switchOf('notifications')).toHaveProp('value', false);
+    expect((await authApi.getProfile()).user_profile_settings).toMatchObject({ push_notifications_enabled: false, notifications_enabled: false });
+  });
+
+  test('a picked picture uploads behind an empty circle, then shows the server copy', async () => {
+    // The web picker hands over a data address, which the upload sends as the file itself.
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await openProfile();
+    expect(screen.getByTestId('profile-picture-glyph')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('profile-picture-button'));
+    await until(() => expect(screen.getByTestId('profile-picture-uploading')).toBeOnTheScreen());
+    expect(screen.getByTestId('profile-picture-button')).toBeDisabled();
+
+    await until(() => alertShows('Success', 'Profile picture updated!'));
+    const stored = (await authApi.getProfile()).profile_picture;
+    expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(screen.getByTestId('profile-picture')).toHaveProp('source', { uri: `${new URL(process.env.EXPO_PUBLIC_API_URL!).origin}${stored}` });
+    expect(queryClient.getQueryData<UserProfile>(keys.userProfile())?.profile_picture).toBe(stored);
+  });
+
+  test('a file that is no image is refused by the server and the picture stays', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    imagePickerStandIn().configure({ picked: `data:image/png;base64,${Buffer.from('just some text').toString('base64')}` });
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-picture-button'));
+    await until(() => expect(screen.getByText('Error')).toBeVisible());
+    expect(screen.getByText('Bad Request')).toBeVisible();
+    expect(screen.getByTestId('profile-picture-button')).not.toBeDisabled();
+  });
+
+  test.each(['logout-button', 'header-sign-out'])('%s signs out at once; the biometric marker stays', async (button) => {
+    memorySecureStore().entries.set(BIOMETRIC_TOKEN_KEY, 'bio-token');
+    await openProfile();
+    fireEvent.press(screen.getByTestId(button));
+    await until(() => expect([...memorySecureStore().entries.keys()]).toEqual([BIOMETRIC_TOKEN_KEY]));
     expect(screen.queryByText('Error')).toBeNull();
   });
 
