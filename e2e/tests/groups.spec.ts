@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
 import { demo } from '../support/environment';
@@ -15,6 +15,21 @@ async function dialogShown(page: Page, text: string) {
   await expect(page.getByRole('dialog').filter({ hasText: text })).toBeVisible();
 }
 
+type Api = { headers: Record<string, string>; request: APIRequestContext };
+
+async function signInApi(request: APIRequestContext): Promise<Api> {
+  const answer = await request.post('/api/v1/auth/login/', { data: demo });
+  const { access } = await answer.json();
+  return { headers: { Authorization: `Bearer ${access}` }, request };
+}
+
+/** A group of this test's own, so that the demo groups other tests count stay as they are. */
+async function ownGroup({ request, headers }: Api, name: string, hasChildren: boolean): Promise<number> {
+  const answer = await request.post('/api/v1/groups/', { headers, data: { name, has_children: hasChildren } });
+  expect(answer.status()).toBe(201);
+  return (await answer.json()).id;
+}
+
 async function alertOk(page: Page) {
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 }
@@ -23,27 +38,20 @@ function memberCount(text: string | null): number {
   return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? NaN);
 }
 
-test('a child is created with two parents, listed with its first parent and the new count, edited and deleted', async ({ page }) => {
+test('a child is created with two parents, listed with its first parent and the new count, edited and deleted', async ({ page, request }) => {
   await signIn(page, demo.email, demo.password);
   await page.getByRole('tab', { name: 'Groups' }).click();
   await expect(visibleText(page, 'Manage your groups')).toBeVisible();
   await page.getByTestId(/^group-card-/).first().waitFor();
   await expectAccessible(page, 'groups list');
 
-  // A children's group: its detail page lists children.
-  const cards = page.getByTestId(/^group-card-/);
-  let opened = false;
-  for (let index = 0; index < (await cards.count()) && !opened; index += 1) {
-    await cards.nth(index).click();
-    const tab = page.getByTestId('members-tab').filter({ visible: true });
-    await tab.waitFor();
-    if ((await tab.textContent())?.startsWith('Children')) opened = true;
-    else await page.goBack();
-  }
-  expect(opened).toBe(true);
+  const kids = await ownGroup(await signInApi(request), 'Zz Browser Kids', true);
+  await page.reload();
+  await page.getByTestId(`group-card-${kids}`).click();
   const tab = page.getByTestId('members-tab').filter({ visible: true });
-  await expect(page.getByTestId('members-loading')).toHaveCount(0);
-  const before = memberCount(await tab.textContent());
+  await expect(tab).toHaveText('Children (0)');
+  await expect(visibleText(page, 'No children yet')).toBeVisible();
+  const before = 0;
   await expectAccessible(page, 'group detail');
 
   await page.getByTestId('member-add').filter({ visible: true }).click();
@@ -102,4 +110,53 @@ test('a child is created with two parents, listed with its first parent and the 
   await alertOk(page);
   await expect(tab).toHaveText(`Children (${before})`);
   await expect(page.getByRole('button', { name: new RegExp(childName) }).filter({ visible: true })).toHaveCount(0);
+});
+
+test('a people group pages 50 at a time and searches its page; a person is added through the form', async ({ page, request }) => {
+  const api = await signInApi(request);
+  const choir = await ownGroup(api, 'Zz Browser Choir', false);
+  for (let index = 1; index <= 50; index += 1) {
+    const number = String(index).padStart(2, '0');
+    const answer = await api.request.post('/api/v1/people/', {
+      headers: api.headers,
+      data: { name: `Member ${number}`, email: `member${number}@choir.example`, receive_emails: true, phone_number: `555 01${number}`, group_id: choir },
+    });
+    expect(answer.status()).toBe(201);
+  }
+
+  await signIn(page, demo.email, demo.password);
+  await page.goto(`/group/${choir}`);
+  const tab = page.getByTestId('members-tab').filter({ visible: true });
+  await expect(tab).toHaveText('People (50)');
+  await expect(page.getByTestId('paging-bar')).toHaveCount(0);
+
+  await page.getByTestId('member-add').filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/group/${choir}/create-person$`));
+  await expect(visibleText(page, 'Zz Browser Choir')).toBeVisible();
+  await expectAccessible(page, 'create person');
+  await page.getByPlaceholder('Full name').fill('  Zoe Zimmer ');
+  await page.getByPlaceholder('Email address').fill('zoe@choir.example');
+  await page.getByTestId('create-person-submit').click();
+  await expect(page.getByText('Person created successfully')).toBeVisible();
+  await alertOk(page);
+
+  await expect(tab).toHaveText('People (51)');
+  await expect(visibleText(page, 'Showing 1-50 of 51')).toBeVisible();
+  await expect(page.getByRole('button', { name: '← Previous' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Next →' }).click();
+  await expect(visibleText(page, 'Page 2')).toBeVisible();
+  await expect(visibleText(page, 'Showing 51-51 of 51')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Actions for / }).filter({ visible: true })).toHaveCount(1);
+  await expect(visibleText(page, 'Zoe Zimmer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next →' })).toBeDisabled();
+
+  await page.getByRole('button', { name: '← Previous' }).click();
+  await page.getByPlaceholder('Search...').fill('MEMBER1');
+  await expect(page.getByRole('button', { name: /^Actions for / }).filter({ visible: true })).toHaveCount(10);
+  await page.getByPlaceholder('Search...').fill('555 0107');
+  await expect(page.getByRole('button', { name: /^Actions for / }).filter({ visible: true })).toHaveCount(1);
+  await page.getByRole('button', { name: /Member 07/ }).filter({ visible: true }).first().click();
+  await dialogShown(page, 'Person Details');
+  await expect(visibleText(page, 'member07@choir.example')).toBeVisible();
+  await expectAccessible(page, 'person detail sheet');
 });
