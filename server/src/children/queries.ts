@@ -50,9 +50,7 @@ export async function listChildren(
 ): Promise<{ children: ChildRecord[]; count: number }> {
   let base = selectChildren(db, organisationId);
   if (groupId !== undefined) {
-    base = base.where((eb) =>
-      eb.exists(eb.selectFrom('group_members as gm').select('gm.person_id').whereRef('gm.person_id', '=', 'p.id').where('gm.group_id', '=', groupId)),
-    );
+    base = base.where('p.id', 'in', db.selectFrom('group_members as gm').select('gm.person_id').where('gm.group_id', '=', groupId));
   }
   const rows = await base
     .select(childColumns)

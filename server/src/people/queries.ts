@@ -24,9 +24,8 @@ export async function listPeople(
 ): Promise<{ people: PersonRecord[]; count: number }> {
   let base = selectAdults(db, organisationId);
   if (groupId !== undefined) {
-    base = base.where((eb) =>
-      eb.exists(eb.selectFrom('group_members as gm').select('gm.person_id').whereRef('gm.person_id', '=', 'p.id').where('gm.group_id', '=', groupId)),
-    );
+    // From the group's own rows (its key leads with group_id), not from every person of the organisation.
+    base = base.where('p.id', 'in', db.selectFrom('group_members as gm').select('gm.person_id').where('gm.group_id', '=', groupId));
   }
   const rows = await base
     .select(personColumns)
