@@ -132,7 +132,7 @@ describe('authentication gate', () => {
   });
 
   test.each([
-    ['/help', 'Help'],
+    ['/help', 'Help & Guide'],
     ['/group/5', 'Group'],
     ['/group/5/create-child', 'Add Child'],
     ['/group/5/create-person', 'Add Person'],
@@ -148,10 +148,10 @@ describe('authentication gate', () => {
     await signIn();
     renderRouter(routes, { initialUrl: '/help' });
     expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
-    expect(screen.queryByText('Help')).toBeNull();
+    expect(screen.queryByText('Help & Guide')).toBeNull();
     await settle();
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
-    expect(screen.getByRole('header', { name: 'Help' })).toBeVisible();
+    expect(screen.getByRole('header', { name: 'Help & Guide' })).toBeVisible();
   });
 
   test('signing out from the profile pushes the login screen', async () => {
