@@ -24,6 +24,7 @@ type FakeGroup = { id: number; name: string; has_children: boolean; ministry?: {
 let groups: Map<number, FakeGroup>;
 let holdDetail: Map<string, Promise<void>>;
 let failing: Set<string>;
+let refusals: Map<string, object>;
 let peer: HttpPeer;
 let queryClient: QueryClient;
 
@@ -54,7 +55,13 @@ function findMember(kind: 'people' | 'children', id: number): { group: FakeGroup
 async function answer(request: RecordedRequest, response: ServerResponse) {
   const url = new URL(request.path, 'http://peer');
   const route = `${request.method} ${url.pathname}`;
-  if (failing.has(route)) return sendJson(response, 500, {});
+  if (failing.has(route)) {
+    // No status text: the request layer's error then has no message of its own.
+    response.writeHead(500, '', { 'Content-Type': 'application/json' });
+    return response.end('{}');
+  }
+  const refusal = refusals.get(route);
+  if (refusal) return sendJson(response, 400, refusal);
   await holdDetail.get(route);
   let match: RegExpExecArray | null;
   if (route === 'GET /groups/') return sendJson(response, 200, { results: [...groups.values()].map(groupRecord), count: groups.size, next: null });
@@ -165,6 +172,7 @@ beforeEach(async () => {
   groups = new Map();
   holdDetail = new Map();
   failing = new Set();
+  refusals = new Map();
   queryClient = createTestQueryClient();
   await storeTokens({ access: 'a', refresh: 'r' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -318,8 +326,7 @@ describe('group detail', () => {
     fireEvent.press(screen.getByTestId('person-row-1-actions'));
     fireEvent.press(screen.getByTestId('action-delete'));
     fireEvent.press(alertButton('Delete'));
-    // The request layer's message is the status text; without one the fixed text shows.
-    await until(() => expect(screen.getByText(/Internal Server Error|Failed to delete person/)).toBeVisible());
+    await until(() => expect(screen.getByText('Failed to delete person')).toBeVisible());
     expect(rowNames()).toHaveLength(2);
   });
 });
@@ -353,6 +360,30 @@ describe('create person', () => {
     await until(() => expect(screen.getByText('People (2)')).toBeVisible());
     expect(rowNames()).toContain('Ann Lee');
   });
+});
+
+test.each([
+  ['create person shows the server\'s detail', '/group/12/create-person', 'POST /people/', { detail: 'Enter a valid e-mail address.' }, 'Enter a valid e-mail address.'],
+  ['create child shows the message, not the detail', '/group/8/create-child', 'POST /children/', { detail: 'Refused.', message: 'Not today' }, 'Not today'],
+])('%s', async (_case, path, route, body, shown) => {
+  groups.set(12, { id: 12, name: 'Choir', has_children: false, members: [] });
+  groups.set(8, { id: 8, name: 'Kids', has_children: true, members: [] });
+  refusals.set(route, body);
+  await open(path);
+  await until(() => expect(screen.getByText(path.endsWith('person') ? 'Choir' : 'Kids')).toBeVisible());
+  if (path.endsWith('person')) {
+    fireEvent.changeText(screen.getByTestId('person-name'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('person-email'), 'ann@x');
+    fireEvent.press(screen.getByTestId('create-person-submit'));
+  } else {
+    fireEvent.changeText(screen.getByTestId('child-name'), 'Tim');
+    fireEvent.changeText(screen.getByTestId('parent-0-name'), 'Pa');
+    fireEvent.changeText(screen.getByTestId('parent-0-email'), 'pa@x.example');
+    fireEvent.changeText(screen.getByTestId('parent-0-phone'), '5');
+    fireEvent.press(screen.getByTestId('create-child-submit'));
+  }
+  await until(() => expect(screen.getByText(shown)).toBeVisible());
+  expect(screen.getByText('Error')).toBeVisible();
 });
 
 describe('create child', () => {
