@@ -114,6 +114,8 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await groupForMembers(tx, organisationId, body.group_id, true);
           await addToGroup(tx, body.group_id, child.person.id, now);
         }
+        // Always writes (updated_at at least), so it locks the child's person row: a concurrent edit of
+        // the same child waits here, and its lists then replace these instead of adding to them.
         await updatePerson(tx, child.person.id, person, now);
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
