@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'http';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import GroupsRoute from '@/routes/(tabs)/groups';
 import GroupDetailRoute from '@/routes/group/[id]';
@@ -317,6 +317,21 @@ describe('group detail', () => {
     await until(() => expect(screen.getByText('Children (1)')).toBeVisible());
     expect(rowNames()).toEqual(['Zoe']);
     expect(requested(/DELETE/)).toEqual(['DELETE /children/5/']);
+  });
+
+  test('the person sheet shows N/A for a missing e-mail, dials the number as stored and shows an absent preference as off', async () => {
+    groups.set(7, { id: 7, name: 'Choir', has_children: false, members: [{ id: 3, name: 'Carl', phone_number: '+1 (555) 0100' }] });
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openGroup(7);
+    fireEvent.press(screen.getByTestId('person-row-3'));
+    await until(() => expect(screen.getByText('Person ID: 3')).toBeVisible());
+    expect(screen.getByText('Person Details')).toBeVisible();
+    expect(screen.getByText('N/A')).toBeVisible();
+    expect(screen.getByTestId('receive-emails-no', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Notes')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Call +1 (555) 0100' }));
+    expect(openURL).toHaveBeenCalledWith('tel:+1 (555) 0100');
+    expect(requested(/people\/3/)).toEqual(['GET /people/3/']);
   });
 
   test('a failed delete without a message shows "Failed to delete person" and keeps the list', async () => {
