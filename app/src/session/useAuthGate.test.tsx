@@ -133,14 +133,21 @@ describe('authentication gate', () => {
 
   test.each([
     ['/help', 'Help & Guide'],
-    ['/group/5', 'Group'],
-    ['/group/5/create-child', 'Add Child'],
+    ['/group/5/create-child', 'Create Child'],
     ['/group/5/create-person', 'Add Person'],
     ['/(tabs)/groups', 'Groups'],
   ])('a signed-in user at %s stays there', async (initialUrl, title) => {
     await signIn();
     await open(initialUrl);
     expect(screen.getByRole('header', { name: title })).toBeVisible();
+    expect(screen.queryByText('Login screen')).toBeNull();
+  });
+
+  test('a signed-in user at /group/5 stays there', async () => {
+    await signIn();
+    const app = await open('/group/5');
+    // The page's heading is the group's name, which needs a server; the route is what counts here.
+    expect(app.getSegments()).toEqual(['group', '[id]']);
     expect(screen.queryByText('Login screen')).toBeNull();
   });
 
