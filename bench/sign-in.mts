@@ -1,6 +1,6 @@
-// Prints what a password sign-in costs at the configured scrypt strength, beside two requests
+// Prints what a password sign-in costs (argon2id, 19 MiB, 2 passes), beside two requests
 // measured in the same run that hash nothing: the profile read and the dashboard summary.
-// Run: node --import tsx bench/sign-in.mts   (SCRYPT_LOG_N=17 by default; ROUNDS=20)
+// Run: node --import tsx bench/sign-in.mts   (ROUNDS=20)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +15,6 @@ const config = loadConfig({
   DATA_DIR: dataDir,
   DEMO_SEED: '1',
   LOG_LEVEL: 'silent',
-  SCRYPT_LOG_N: process.env.SCRYPT_LOG_N ?? '17',
   WEB_DIR: path.join(dataDir, 'none'),
 });
 const app = buildApp(config);
@@ -39,7 +38,7 @@ async function timed(label: string, request: () => Promise<{ statusCode: number 
 try {
   const { access } = (await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: credentials })).json();
   const bearer = { authorization: `Bearer ${access}` };
-  console.log(`${rounds} rounds each, scrypt N = 2^${config.scryptLogN}, r = 8, p = 1, in-process requests`);
+  console.log(`${rounds} rounds each, argon2id m = 19 MiB, t = 2, p = 1, in-process requests`);
   await timed('baseline: GET /auth/profile/', () => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer }));
   await timed('baseline: GET /dashboard/', () => app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: bearer }));
   await timed('POST /auth/login/ (password check)', () =>

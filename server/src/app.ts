@@ -77,7 +77,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(async function startUp() {
     await migrateToLatest(db);
     if (config.demoSeed) await seedDemo(db, config, now());
-    await prepareDummyHash(config.scryptLogN);
+    await prepareDummyHash();
   });
 
   app.register(registerLive);

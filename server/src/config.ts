@@ -21,7 +21,6 @@ export type Config = {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   biometricTokenTtlSeconds: number;
-  scryptLogN: number;
   webDir: string;
   logLevel: LogLevel;
   corsOrigins: string[];
@@ -44,6 +43,7 @@ export type Config = {
   codeRequestsPerAddress: number;
   attemptsPerEmail: number;
   attemptsPerAddress: number;
+  signInFailuresPerAccount: number;
 };
 
 /** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
@@ -58,7 +58,6 @@ export const settingNames = [
   'ACCESS_TOKEN_TTL_SECONDS',
   'REFRESH_TOKEN_TTL_SECONDS',
   'BIOMETRIC_TOKEN_TTL_SECONDS',
-  'SCRYPT_LOG_N',
   'WEB_DIR',
   'LOG_LEVEL',
   'CORS_ORIGINS',
@@ -75,6 +74,7 @@ export const settingNames = [
   'CODE_REQUESTS_PER_ADDRESS',
   'ATTEMPTS_PER_EMAIL',
   'ATTEMPTS_PER_ADDRESS',
+  'SIGN_IN_FAILURES_PER_ACCOUNT',
 ];
 
 export class ConfigError extends Error {
@@ -235,7 +235,6 @@ export function loadConfig(env: Env): Config {
     accessTokenTtlSeconds: readInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 604800, 1, 10 * 365 * 86400),
     refreshTokenTtlSeconds: readInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 2592000, 1, 10 * 365 * 86400),
     biometricTokenTtlSeconds: readInt(env, 'BIOMETRIC_TOKEN_TTL_SECONDS', 31536000, 1, 10 * 365 * 86400),
-    scryptLogN: readInt(env, 'SCRYPT_LOG_N', 17, 10, 20),
     webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
@@ -253,5 +252,6 @@ export function loadConfig(env: Env): Config {
     codeRequestsPerAddress: readInt(env, 'CODE_REQUESTS_PER_ADDRESS', 20, 1, 1_000_000),
     attemptsPerEmail: readInt(env, 'ATTEMPTS_PER_EMAIL', 10, 1, 1_000_000),
     attemptsPerAddress: readInt(env, 'ATTEMPTS_PER_ADDRESS', 50, 1, 1_000_000),
+    signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
   };
 }

@@ -16,7 +16,7 @@ test('defaults without any setting', () => {
   assert.equal(config.demoPassword, 'Rostrel-demo-1');
   assert.equal(config.accessTokenTtlSeconds, 604800);
   assert.equal(config.refreshTokenTtlSeconds, 2592000);
-  assert.equal(config.scryptLogN, 17);
+  assert.equal(config.signInFailuresPerAccount, 100);
   assert.equal(config.logLevel, 'info');
   assert.deepEqual(config.corsOrigins, []);
   assert.equal(config.smtpUrl, '');
@@ -31,8 +31,7 @@ test('well-formed settings are read', () => {
     [{ DEMO_SEED: 'TRUE' }, (c) => c.demoSeed, true],
     [{ DEMO_SEED: 'false' }, (c) => c.demoSeed, false],
     [{ DEMO_SEED: '' }, (c) => c.demoSeed, false],
-    [{ SCRYPT_LOG_N: '10' }, (c) => c.scryptLogN, 10],
-    [{ SCRYPT_LOG_N: '20' }, (c) => c.scryptLogN, 20],
+    [{ SIGN_IN_FAILURES_PER_ACCOUNT: '5' }, (c) => c.signInFailuresPerAccount, 5],
     [{ DATA_DIR: '/tmp/rostrel-x' }, (c) => c.databaseFile, '/tmp/rostrel-x/rostrel.db'],
     [{ LOG_LEVEL: 'WARN' }, (c) => c.logLevel, 'warn'],
     [{ CORS_ORIGINS: 'https://a.example, http://localhost:8081/' }, (c) => c.corsOrigins, ['https://a.example', 'http://localhost:8081']],
@@ -53,9 +52,8 @@ test('malformed settings stop the start with a message naming the setting', () =
     { PORT: 'abc' },
     { PORT: '70000' },
     { PORT: '-1' },
-    { SCRYPT_LOG_N: '9' },
-    { SCRYPT_LOG_N: '21' },
-    { SCRYPT_LOG_N: '12.5' },
+    { SIGN_IN_FAILURES_PER_ACCOUNT: '0' },
+    { SIGN_IN_FAILURES_PER_ACCOUNT: '12.5' },
     { ACCESS_TOKEN_TTL_SECONDS: '-5' },
     { REFRESH_TOKEN_TTL_SECONDS: '0' },
     { CODE_TTL_MINUTES: 'soon' },

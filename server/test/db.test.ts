@@ -159,7 +159,7 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
   assert.equal(verification.verified_from, '203.0.113.9');
 
   // New rows get fresh ids after the landed ones.
-  await app.db.updateTable('users').set({ password_hash: await hashPassword(testPassword, 10) }).execute();
+  await app.db.updateTable('users').set({ password_hash: await hashPassword(testPassword) }).execute();
   const session = await signIn(app, 'ada@riverside.example');
   assert.equal(session.user.id, 1);
   const tokens = await app.db.selectFrom('tokens').select('id').orderBy('id').execute();

@@ -34,7 +34,6 @@ export async function build(
   const config = loadConfig({
     ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
-    SCRYPT_LOG_N: '10',
     LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'no-web-app'),
     ...env,
@@ -98,7 +97,7 @@ export async function addUser(app: FastifyInstance, user: UserFixture): Promise<
     name: user.name ?? 'Test User',
     username: user.username ?? null,
     roleId: await roleId(app, user.role ?? 'Group Leader'),
-    passwordHash: await hashPassword(user.password ?? testPassword, app.config.scryptLogN),
+    passwordHash: await hashPassword(user.password ?? testPassword),
     isActive: user.active ?? true,
   });
 }

@@ -91,14 +91,22 @@ export async function checkCode(
     .limit(1)
     .executeTakeFirst();
   if (!row) return { outcome: 'refused' };
-  if (codeMatches(code, row.code_hash)) return { outcome: 'accepted', id: row.id };
-  const after = await db
+  // The try is counted before the comparison and only while the code has tries left, so guesses sent
+  // at once (also to other instances) are compared no more than maxWrongAttempts times in all.
+  const counted = await db
     .updateTable('one_time_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
+    .where('attempts', '<', maxWrongAttempts)
     .returning('attempts')
     .executeTakeFirst();
-  return { outcome: (after?.attempts ?? maxWrongAttempts) >= maxWrongAttempts ? 'voided' : 'refused' };
+  if (!counted) return { outcome: 'voided' };
+  if (codeMatches(code, row.code_hash)) {
+    // The right code is no wrong try: its count is given back.
+    await db.updateTable('one_time_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute();
+    return { outcome: 'accepted', id: row.id };
+  }
+  return { outcome: counted.attempts >= maxWrongAttempts ? 'voided' : 'refused' };
 }
 
 /**

@@ -78,7 +78,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
         // The request carries no code, so it counts only on a verification made from the same client.
         const verification = await findVerification(app.db, user.id, 'password_reset', request.ip, since);
         if (!verification) throw httpError(400, verifyFirst);
-        const passwordHash = await hashPassword(password, app.config.scryptLogN);
+        const passwordHash = await hashPassword(password);
         const changed = await app.db.transaction().execute(async (tx) => {
           if (!(await markUsed(tx, verification.id, at))) return false;
           await setPasswordHash(tx, user.id, passwordHash, at);
@@ -88,6 +88,8 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
           return true;
         });
         if (!changed) throw httpError(400, verifyFirst);
+        // The owner proved themselves by the mailed code: guesses at the old password no longer bar the new one.
+        await limits.accountRecovered(email);
         return {
           detail: 'Your password has been changed. You have been signed out on every device; please sign in with the new password.',
         };

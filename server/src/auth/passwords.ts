@@ -64,9 +64,9 @@ function deriveScrypt(password: string, parsed: Scrypt): Promise<Buffer> {
 
 /**
  * Hashes a password with argon2id; the PHC string ("$argon2id$v=19$m=...,t=...,p=...$salt$hash")
- * carries its own cost. The second argument is the retired scrypt cost and is not used.
+ * carries its own cost.
  */
-export async function hashPassword(password: string, _retiredScryptLogN?: number): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
   return passwordHashing.run(argon2Cost.memoryCost * 1024, () =>
     argon2Hash(password.normalize('NFKC'), { ...argon2Cost, algorithm: argon2id }),
   );
@@ -87,20 +87,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummyHash: Promise<string> | null = null;
 
 /** Spends the same work as a real check, for sign-ins with an unknown e-mail. Always false. */
-export async function verifyDummy(password: string, _retiredScryptLogN?: number): Promise<false> {
+export async function verifyDummy(password: string): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await dummyHash);
   return false;
 }
 
 /** Builds the dummy hash ahead of the first unknown-e-mail sign-in, so that one costs no more than the rest. */
-export async function prepareDummyHash(_retiredScryptLogN?: number): Promise<void> {
+export async function prepareDummyHash(): Promise<void> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await dummyHash;
 }
 
 /** True when a stored hash is scrypt, malformed, or argon2id below today's cost: it is replaced at the next sign-in. */
-export function needsRehash(stored: string, _retiredScryptLogN?: number): boolean {
+export function needsRehash(stored: string): boolean {
   const parsed = parseArgon2(stored);
   return (
     !parsed ||

@@ -23,7 +23,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
       if (!user) {
-        await verifyDummy(password, app.config.scryptLogN);
+        await verifyDummy(password);
         throw httpError(401, invalidCredentials, { error_code: 'INVALID_CREDENTIALS' });
       }
       if (!(await verifyPassword(password, user.password_hash))) {
@@ -33,8 +33,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isActive(user)) {
         throw httpError(403, 'This account has not been activated yet.', { error_code: 'ACCOUNT_NOT_ACTIVATED' });
       }
-      if (needsRehash(user.password_hash, app.config.scryptLogN)) {
-        await setPasswordHash(app.db, user.id, await hashPassword(password, app.config.scryptLogN), app.now());
+      if (needsRehash(user.password_hash)) {
+        await setPasswordHash(app.db, user.id, await hashPassword(password), app.now());
       }
       const session = await app.tokens.issueSession(user.id);
       return { ...session, user: toUserProfile(user) };

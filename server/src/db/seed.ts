@@ -82,7 +82,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
     { email: 'samuel.kids@gracechurch.example', name: 'Samuel Adeyemi', role: 'Group Leader', username: 'samuel', active: true },
     { email: 'new.staff@gracechurch.example', name: 'Grace Whitfield', role: 'Staff', username: null, active: false },
   ];
-  const hashes = await Promise.all(staff.map(() => hashPassword(config.demoPassword, config.scryptLogN)));
+  const hashes = await Promise.all(staff.map(() => hashPassword(config.demoPassword)));
 
   const today = localDate(now);
   const stamp = now.toISOString();

@@ -7,6 +7,8 @@ export type FixedWindowLimiter = {
   exhausted(key: string): Promise<boolean>;
   /** Takes back one hit of `key` in its current window. */
   refund(key: string): Promise<void>;
+  /** Forgets every hit of `key`. */
+  clear(key: string): Promise<void>;
 };
 
 /**
@@ -76,6 +78,9 @@ export function createFixedWindowLimiter(db: Db, name: string, limit: number, wi
         .where('window_start', '>', now().getTime() - windowMs)
         .where('count', '>', 0)
         .execute();
+    },
+    async clear(key) {
+      await db.deleteFrom('request_counts').where('key', '=', prefix + key).execute();
     },
   };
 }

@@ -9,17 +9,20 @@ export const tooManyRequests = 'Too many requests. Try again later.';
 type Pair = { perEmail: FixedWindowLimiter; perAddress: FixedWindowLimiter };
 
 export type RequestLimits = {
-  /** Requests that e-mail a code (activation, password reset). */
+  /** Requests that e-mail a code (activation, password reset); a new code also gives the address back its checks of that e-mail. */
   codeRequest(address: string, email: string): Promise<void>;
-  /** Attempts that present a code or act on a verified one. */
+  /** Attempts that present a code or act on a verified one, counted per address and per address and e-mail. */
   codeCheck(address: string, email: string): Promise<void>;
   /**
    * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
-   * e-mail's); otherwise counts it at once, so guesses sent in parallel cannot all pass before the first fails.
+   * e-mail's, and the account's failures from every address); otherwise counts it at once, so
+   * guesses sent in parallel cannot all pass before the first fails.
    */
   guardSignIn(address: string, email?: string): Promise<void>;
   /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
   acceptedSignIn(address: string, email?: string): Promise<void>;
+  /** Forgets an account's failed sign-ins once its owner has proven themselves another way (a password reset). */
+  accountRecovered(email: string): Promise<void>;
 };
 
 /**
@@ -35,6 +38,8 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
   const codeRequests = pair('code-request', config.codeRequestsPerEmail, config.codeRequestsPerAddress);
   const codeChecks = pair('code-check', config.attemptsPerEmail, config.attemptsPerAddress);
   const signIns = pair('sign-in', config.attemptsPerEmail, config.attemptsPerAddress);
+  // Guesses spread over many addresses still meet this one: at most so many failures an hour per account.
+  const accountFailures = createFixedWindowLimiter(db, 'sign-in-account', config.signInFailuresPerAccount, 60 * 60_000, now);
 
   async function check(limits: Pair, address: string, emailKey: string | null) {
     // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill the table with them.
@@ -43,26 +48,41 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
   }
 
   // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
-  const signInKey = (address: string, email?: string) => (email === undefined ? null : `${address} ${normaliseEmail(email)}`);
+  const addressAndEmail = (address: string, email: string) => `${address} ${normaliseEmail(email)}`;
+  const refuse = () => httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
 
   return {
-    codeRequest: (address, email) => check(codeRequests, address, normaliseEmail(email)),
-    codeCheck: (address, email) => check(codeChecks, address, normaliseEmail(email)),
+    async codeRequest(address, email) {
+      await check(codeRequests, address, normaliseEmail(email));
+      // Each code dies after a few wrong tries and codes per e-mail are limited, so a fresh code may be tried at once.
+      await codeChecks.perEmail.clear(addressAndEmail(address, email));
+    },
+    codeCheck: (address, email) => check(codeChecks, address, addressAndEmail(address, email)),
     async guardSignIn(address, email) {
-      const key = signInKey(address, email);
-      if ((await signIns.perAddress.exhausted(address)) || (key !== null && (await signIns.perEmail.exhausted(key)))) {
-        throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+      const key = email === undefined ? null : addressAndEmail(address, email);
+      const account = email === undefined ? null : normaliseEmail(email);
+      if (
+        (await signIns.perAddress.exhausted(address)) ||
+        (key !== null && (await signIns.perEmail.exhausted(key))) ||
+        (account !== null && (await accountFailures.exhausted(account)))
+      ) {
+        throw refuse();
       }
       // Counted before the password is checked; a hit beyond the limit (a parallel guess that passed the
       // check above) is refused here too, so parallel guesses cannot exceed the allowance.
       const withinAddress = await signIns.perAddress.hit(address);
       const withinEmail = key === null || (await signIns.perEmail.hit(key));
-      if (!withinAddress || !withinEmail) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+      const withinAccount = account === null || (await accountFailures.hit(account));
+      if (!withinAddress || !withinEmail || !withinAccount) throw refuse();
     },
     async acceptedSignIn(address, email) {
-      const key = signInKey(address, email);
       await signIns.perAddress.refund(address);
-      if (key !== null) await signIns.perEmail.refund(key);
+      if (email === undefined) return;
+      await signIns.perEmail.refund(addressAndEmail(address, email));
+      await accountFailures.refund(normaliseEmail(email));
+    },
+    async accountRecovered(email) {
+      await accountFailures.clear(normaliseEmail(email));
     },
   };
 }
