@@ -160,3 +160,23 @@ test('a people group pages 50 at a time and searches its page; a person is added
   await expect(visibleText(page, 'member07@choir.example')).toBeVisible();
   await expectAccessible(page, 'person detail sheet');
 });
+
+test('in the dark theme the groups list, a group page and its sheets have no serious accessibility finding', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
+  await signIn(page, demo.email, demo.password);
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await page.getByTestId(/^group-card-/).first().waitFor();
+  await expectAccessible(page, 'groups list, dark');
+
+  await page.getByTestId(/^group-card-/).first().click();
+  await expect(page.getByTestId('members-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: /^Actions for / }).filter({ visible: true }).first().waitFor();
+  await expectAccessible(page, 'group detail, dark');
+  await page.getByRole('button', { name: /^Actions for / }).filter({ visible: true }).first().click();
+  await dialogShown(page, 'Actions');
+  await expectAccessible(page, 'actions sheet, dark');
+  await page.getByTestId('action-view').click();
+  await dialogShown(page, 'Details');
+  await expect(page.getByText(/^(Person|Child) ID: /)).toBeVisible();
+  await expectAccessible(page, 'member detail sheet, dark');
+});
