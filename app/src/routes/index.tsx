@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
+import { Gradient } from '@/components/auth/Gradient';
 import { Icon, type IconName } from '@/components/Icon';
 import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
 import { SignInMaxWidth } from '@/components/auth/layout';
@@ -24,30 +24,25 @@ const FEATURES: readonly { glyph: IconName; title: string; description: string }
   { glyph: 'shield-checkmark', title: 'Secure Pickup', description: 'Verify pickups with unique checkout codes' },
 ];
 
-/** The logo across the window's width, faded into the page on all four edges. */
-function BrandBand({ width, height }: { width: number; height: number }) {
+/**
+ * The logo across the window's width, faded into the page on all four edges. In a window wider
+ * than the band the right edge meets the page beside it, not the window's edge, so it fades into
+ * the same colour as the left one.
+ */
+function BrandBand({ width, height, fillsWindow }: { width: number; height: number; fillsWindow: boolean }) {
+  const rightEdge = fillsWindow ? BOTTOM : TOP;
   return (
     <View style={[styles.band, { width, height }]} testID="welcome-band">
       {/* Sized explicitly: left to itself, the image takes the picture's own size on the web. */}
       <Image source={logo} resizeMode="cover" style={[styles.logo, { width, height }]} accessibilityIgnoresInvertColors />
-      <LinearGradient colors={[TOP, transparent(TOP)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
-      <LinearGradient
+      <Gradient colors={[TOP, transparent(TOP)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
+      <Gradient
         colors={[transparent(MIDDLE), MIDDLE, MIDDLE]}
         locations={[0, 0.6, 1]}
         style={[styles.fadeBottom, { height: BOTTOM_FADE }]}
       />
-      <LinearGradient
-        colors={[TOP, transparent(TOP)]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={[styles.fadeLeft, { width: EDGE_FADE }]}
-      />
-      <LinearGradient
-        colors={[transparent(BOTTOM), BOTTOM]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={[styles.fadeRight, { width: EDGE_FADE }]}
-      />
+      <Gradient colors={[TOP, transparent(TOP)]} horizontal style={[styles.fadeLeft, { width: EDGE_FADE }]} />
+      <Gradient colors={[transparent(rightEdge), rightEdge]} horizontal style={[styles.fadeRight, { width: EDGE_FADE }]} />
       <View style={styles.brandText}>
         <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
         <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
@@ -89,7 +84,11 @@ export default function WelcomeScreen() {
       <SignInBackground>
         <View role="main" style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
           <View style={styles.bleed}>
-            <BrandBand width={Math.min(window.width, SignInMaxWidth)} height={window.height * BAND_SHARE_OF_HEIGHT} />
+            <BrandBand
+              width={Math.min(window.width, SignInMaxWidth)}
+              height={window.height * BAND_SHARE_OF_HEIGHT}
+              fillsWindow={window.width <= SignInMaxWidth}
+            />
           </View>
           <FeaturesPanel />
           <GradientButton

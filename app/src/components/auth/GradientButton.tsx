@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AccentGradient, Spacing } from '@/theme';
 import { White } from './colors';
+import { Gradient } from './Gradient';
 
 type Props = {
   label: string;
@@ -28,7 +28,7 @@ export function GradientButton({ label, onPress, disabled = false, busy = false,
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [styles.pressable, inactive && styles.inactive, pressed && styles.pressed, style]}>
-      <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
+      <Gradient colors={colors} horizontal style={styles.gradient}>
         {busy ? (
           <ActivityIndicator color={White} />
         ) : (
@@ -37,7 +37,7 @@ export function GradientButton({ label, onPress, disabled = false, busy = false,
             {trailingIcon}
           </View>
         )}
-      </LinearGradient>
+      </Gradient>
     </Pressable>
   );
 }

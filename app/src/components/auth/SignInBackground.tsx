@@ -1,9 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { SignInGradient } from '@/theme';
+
+import { Gradient } from './Gradient';
 
 type Props = {
   /** Gradient stops from top to bottom; at least two. */
@@ -14,10 +15,10 @@ type Props = {
 /** The fixed dark gradient behind every sign-in screen, with light status bar icons over it. */
 export function SignInBackground({ colors = SignInGradient, children }: Props) {
   return (
-    <LinearGradient colors={colors} style={styles.fill}>
+    <Gradient colors={colors} style={styles.fill}>
       <StatusBar style="light" />
       {children}
-    </LinearGradient>
+    </Gradient>
   );
 }
 
