@@ -20,12 +20,13 @@ export function freePort(): Promise<number> {
 export type Running = { url: string; pid: number; stop(): Promise<void> };
 
 /** Starts a TypeScript entry in its own Node process and waits for it to print its address. */
-export function startProcess(entry: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function startProcess(entry: string, env: Record<string, string>, ready: RegExp, nodeOptions: string[] = []): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
     cwd: repoDir,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stopping = false;
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -33,12 +34,17 @@ export function startProcess(entry: string, env: Record<string, string>, ready: 
       const found = ready.exec(output);
       if (!found) return;
       child.stdout!.off('data', onData);
+      child.stdout!.on('data', (more: Buffer) => (output += more.toString()));
+      child.once('exit', (code, signal) => {
+        if (!stopping) console.error(`${path.basename(entry)} stopped (${code ?? signal}):\n${output}`);
+      });
       resolve({
         url: found[1]!.replace('localhost', '127.0.0.1'),
         pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();
+            stopping = true;
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),

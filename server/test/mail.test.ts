@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 
 import { openDatabase } from '../src/db/engine.js';
+import { deliveredBody } from '../src/mail/outbox.js';
 import { accountsApp, lastCode, post } from './accountsFixtures.js';
 import { addUser } from './helpers.js';
 
@@ -113,14 +114,20 @@ test('with SMTP_URL, messages go out by SMTP from MAIL_FROM, are marked sent and
   assert.match(message.from, /<office@riverside\.example>/);
   assert.match(message.to, /<new@riverside\.example>/);
   assert.match(message.data, /Subject: Your Rostrel activation code/);
-  assert.ok(message.data.includes(await lastCode(app, 'new@riverside.example')));
+  const code = /code is: (\d{6})/.exec(message.data)?.[1];
+  assert.ok(code, 'the code went out');
 
   await app.close();
   const db = openDatabase(config);
   t.after(() => db.destroy());
-  const row = await db.selectFrom('outbox').select(['sent_at', 'error']).executeTakeFirst();
+  const row = await db.selectFrom('outbox').select(['sent_at', 'error', 'recipient', 'body', 'html', 'attachments']).executeTakeFirst();
   assert.equal(row?.error, null);
   assert.equal(typeof row?.sent_at, 'string');
+  assert.deepEqual(
+    { recipient: row?.recipient, body: row?.body, html: row?.html, attachments: row?.attachments },
+    { recipient: 'new@riverside.example', body: deliveredBody, html: null, attachments: null },
+    'a delivered message leaves no code behind',
+  );
   assert.deepEqual(printed, []);
 });
 

@@ -11,6 +11,9 @@ function storedAttachments(attachments: MailAttachment[] | undefined): string | 
   return JSON.stringify(attachments.map((file) => ({ ...file, content: file.content.toString('base64') })));
 }
 
+/** What a message's body becomes in the outbox once SMTP has taken it. */
+export const deliveredBody = '(delivered by SMTP; the text is not kept)';
+
 export type Mailer = {
   /** Stores the message in the outbox, prints it and hands it to SMTP when configured; never throws on delivery. */
   send(message: MailMessage): Promise<void>;
@@ -55,7 +58,12 @@ export function createMailer(options: MailerOptions): Mailer {
         ...(message.html ? { html: message.html } : {}),
         ...(message.attachments?.length ? { attachments: message.attachments } : {}),
       });
-      await options.db.updateTable('outbox').set({ sent_at: options.now().toISOString() }).where('id', '=', id).execute();
+      // Messages carry codes: once the mail server has one, the outbox keeps only its envelope.
+      await options.db
+        .updateTable('outbox')
+        .set({ sent_at: options.now().toISOString(), body: deliveredBody, html: null, attachments: null })
+        .where('id', '=', id)
+        .execute();
     } catch (error) {
       const reason = error instanceof Error ? error.message.slice(0, 500) : 'delivery failed';
       await options.db
