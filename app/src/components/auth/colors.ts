@@ -11,7 +11,8 @@ export const CardColors = {
   fieldText: Colors.light.text,
   fieldBorder: Colors.light.backgroundSelected,
   fieldBackground: '#f8fafc',
-  placeholder: '#94a3b8',
+  // The lightest grey that still reads at 4.5:1 on the field's fill.
+  placeholder: Colors.light.textSecondary,
   link: Accent.primary,
   shadow: '#000000',
 } as const;
