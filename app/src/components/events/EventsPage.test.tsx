@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ServerResponse } from 'http';
 import { Text } from 'react-native';
@@ -180,10 +180,15 @@ test.each([
   expect(screen.queryAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(0);
 });
 
-test('a card opens its event', async () => {
+test('a card opens its event; coming back fetches the list again', async () => {
   await openEvents();
   await until(() => expect(shownIds()).toContain('2'));
   fireEvent.press(screen.getByTestId('event-card-2'));
   await until(() => expect(screen.getByText('Event 2')).toBeVisible());
   expect(screen).toHavePathname('/event/2');
+  expect(peer.requests).toHaveLength(1);
+
+  act(() => router.back());
+  await until(() => expect(peer.requests).toHaveLength(2));
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
 });

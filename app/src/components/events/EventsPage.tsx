@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
@@ -35,6 +35,15 @@ export function EventsPage() {
     queryFn: () => eventsApi.getEvents(),
     staleTime: 0,
   });
+
+  // The mount fetches on the first appearance; every later one (back from an event, another tab) fetches again.
+  const appeared = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (appeared.current) void refetch();
+      appeared.current = true;
+    }, [refetch]),
+  );
 
   const events = useMemo(() => (Array.isArray(data?.results) ? data.results : []), [data]);
   const shown = useMemo(() => shownEvents(events, filter, searchQuery), [events, filter, searchQuery]);
