@@ -12,6 +12,7 @@ import { childrenRoutes } from './children/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { groupsRoutes } from './groups/routes.js';
+import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
@@ -57,6 +58,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     clientErrorHandler,
   });
   const now = options.now ?? (() => new Date());
+  prepareDataFolder(config.dataDir);
   const db = options.db ?? openDatabase(config);
   const tokens = createTokens(db, config, now);
   const pubsub = openPubSub(config, db);

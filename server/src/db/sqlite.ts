@@ -1,8 +1,17 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { SqliteAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -66,7 +75,23 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+// A transaction takes the write lock when it begins, so one that reads and then writes never fails
+// half-way because another connection to the file wrote in between.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
 class RostrelSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
   override createAdapter() {
     return new TransactionalDdlSqliteAdapter();
   }
@@ -74,7 +99,11 @@ class RostrelSqliteDialect extends SqliteDialect {
 
 /** Opens (creating when needed) a SQLite database file with WAL, foreign keys and a busy timeout. */
 export function sqliteDialect(file: string): SqliteDialect {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // A new database file is the owner's alone; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   return new RostrelSqliteDialect({
     database: async () => {
       const connection = new BetterSqlite3(file, { timeout: 5000 });
