@@ -16,7 +16,6 @@ const retryAfterSeconds = 10;
 async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEventLoopDelayMs: number }) {
   await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
-    maxEventLoopUtilization: 0.98,
     sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
     pressureHandler: (_request, reply) => {
       reply.header('Retry-After', String(retryAfterSeconds));
