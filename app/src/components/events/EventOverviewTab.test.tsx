@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'http';
 import { Text } from 'react-native';
 
+import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import EventTabsLayout from '@/routes/event/[id]/_layout';
 import EventOverviewRoute from '@/routes/event/[id]/index';
 import type { EventOverview } from '@/services/eventTypes';
@@ -44,11 +45,21 @@ function TestRoot() {
   );
 }
 
+function AttendanceStandIn() {
+  return (
+    <>
+      <EventDetailHeader title="Attendance" onRefresh={() => undefined} isRefreshing={false} showSearch />
+      <Text>Attendance tab</Text>
+    </>
+  );
+}
+
 const routes = {
   _layout: TestRoot,
+  index: () => <Text>Events list</Text>,
   'event/[id]/_layout': EventTabsLayout,
   'event/[id]/index': EventOverviewRoute,
-  'event/[id]/attendance': () => <Text>Attendance tab</Text>,
+  'event/[id]/attendance': AttendanceStandIn,
 };
 
 async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
@@ -168,4 +179,23 @@ test('Refresh fetches the overview again and is disabled while it runs', async (
   await until(() => expect(value('stat-total-people')).toHaveTextContent('13'));
   expect(screen.getByText('Refresh')).toBeVisible();
   expect(peer.requests).toHaveLength(2);
+});
+
+test('Back leaves the event for the screen below, from either tab', async () => {
+  renderRouter(routes, { initialUrl: '/' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  act(() => router.push('/event/7'));
+  await until(() => expect(screen.getByTestId('event-detail-title')).toHaveTextContent('Kids Church'));
+  fireEvent.press(screen.getByLabelText('Go back'));
+  await until(() => expect(screen.getByText('Events list')).toBeVisible());
+
+  act(() => router.push('/event/7'));
+  await until(() => expect(screen.getByTestId('event-detail-title')).toHaveTextContent('Kids Church'));
+  fireEvent.press(screen.getByLabelText(/^Attendance/));
+  await until(() => expect(screen.getByText('Attendance tab')).toBeVisible());
+  fireEvent.press(screen.getByLabelText('Go back'));
+  await until(() => expect(screen.getByText('Events list')).toBeVisible());
+  expect(screen).toHavePathname('/');
 });

@@ -6,7 +6,8 @@ import { useTheme } from '@/theme';
 export default function EventTabsLayout() {
   const { isDark } = useTheme();
   return (
-    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark}>
+    // Back leaves the event for the screen below it, from either tab, rather than switching tabs.
+    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} backBehavior="none">
       <Tabs.Screen name="index" options={{ title: 'Overview', tabBarIcon: tabIcon('calendar') }} />
       <Tabs.Screen name="attendance" options={{ title: 'Attendance', tabBarIcon: tabIcon('people') }} />
     </Tabs>
