@@ -101,3 +101,18 @@ test('a card opens the overview with the seeded figures', async ({ page, request
   await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
   await expect(page.getByTestId('events-page').filter({ visible: true })).toBeVisible();
 });
+
+test('in the dark theme the events list and an overview stay readable', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
+  await signIn(page, demo.email, demo.password);
+  await openEvents(page);
+  await expect(card(page, 'Kids Church')).toBeVisible();
+  await expectAccessible(page, 'events list, dark');
+  await page.getByRole('tab', { name: 'Past' }).click();
+  await expect(card(page, 'Volunteer Training Day')).toBeVisible();
+  await expectAccessible(page, 'past events, dark');
+  await card(page, 'Volunteer Training Day').click();
+  await expect(page.getByTestId('event-detail-title').filter({ visible: true })).toHaveText('Volunteer Training Day');
+  await expect(page.getByTestId(/^history-/).filter({ visible: true })).toHaveCount(1);
+  await expectAccessible(page, 'event overview, dark');
+});
