@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
 import { accountsApp, lastCode, post } from './accountsFixtures.js';
-import { onPostgres } from './database.js';
-import { addUser, bearer, count, sameDatabase, signIn, testPassword } from './helpers.js';
+import { createTestDatabase, onPostgres } from './database.js';
+import { addUser, bearer, build, count, sameDatabase, signIn, testPassword } from './helpers.js';
 
 const email = 'ruth@riverside.example';
 const roomy = { ATTEMPTS_PER_EMAIL: '1000', ATTEMPTS_PER_ADDRESS: '1000' };
@@ -67,4 +67,14 @@ test('biometric switches at once take turns: the state and the live tokens agree
   assert.equal(user.biometrics_enabled, true);
   const live = first.db.selectFrom('tokens').where('kind', '=', 'biometric').where('revoked_at', 'is', null);
   assert.equal(await count(live), 1, 'one biometric token survives');
+});
+
+test('instances starting together on one empty database migrate it once and seed the demo once', { skip: !onPostgres && 'several instances need PostgreSQL' }, async (t) => {
+  const database = await createTestDatabase();
+  const env = { DATABASE_URL: database.url, DEMO_SEED: '1' };
+  const [first, second] = await Promise.all([build(t, env), build(t, env)]);
+  t.after(database.drop);
+  assert.equal(await count(first.app.db.selectFrom('organisations')), 1);
+  assert.equal(await count(second.app.db.selectFrom('users')), 4);
+  await signIn(second.app, first.config.demoEmail, first.config.demoPassword);
 });
