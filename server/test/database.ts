@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { TestContext } from 'node:test';
 
 import pg from 'pg';
 
@@ -33,4 +34,12 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
       await adminPool().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
     },
   };
+}
+
+/** Settings for a test's own database: DATABASE_URL on PostgreSQL, nothing on SQLite (the data folder holds the file). */
+export async function testDatabaseEnv(t: TestContext): Promise<Record<string, string>> {
+  if (!onPostgres) return {};
+  const database = await createTestDatabase();
+  t.after(database.drop);
+  return { DATABASE_URL: database.url };
 }
