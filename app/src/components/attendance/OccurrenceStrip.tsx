@@ -72,5 +72,6 @@ const styles = StyleSheet.create({
   pill: { height: STRIP_HEIGHT, borderRadius: 14, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 13, fontWeight: '700' },
   date: { fontSize: 11, marginTop: 2 },
-  selectedDate: { color: AttendanceColors.white, opacity: 0.8 },
+  // Full white: at 0.8 opacity the date falls to 3.45:1 on the accent.
+  selectedDate: { color: AttendanceColors.white },
 });

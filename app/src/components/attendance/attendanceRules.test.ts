@@ -86,3 +86,18 @@ test('pill title and date', () => {
   expect(pillTitle(occurrence(A, 'Kids Club - '))).toBe('Session');
   expect(pillDate(A)).toMatch(/^Sun,? 01 Mar 26$/);
 });
+
+describe('write retries', () => {
+  // Imported here so the rule's own module stays free of the data cache in the other tests.
+  const { retryUnlessRefused } = jest.requireActual<typeof import('./useAttendanceWrites')>('./useAttendanceWrites');
+  const { ApiError } = jest.requireActual<typeof import('@/services/apiError')>('@/services/apiError');
+  test.each([
+    ['no answer', new ApiError(0, 'Network request failed'), 0, true],
+    ['a server failure', new ApiError(502, 'Bad Gateway', {}), 0, true],
+    ['a wrong pickup code', new ApiError(400, 'Bad Request', { error: 'Invalid checkout code.' }), 0, false],
+    ['a locked record', new ApiError(429, 'Too Many Requests', {}), 0, false],
+    ['a second failure', new ApiError(0, 'Network request failed'), 1, false],
+  ])('%s', (_case, error, failures, retried) => {
+    expect(retryUnlessRefused(failures as number, error)).toBe(retried);
+  });
+});

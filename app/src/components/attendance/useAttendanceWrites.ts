@@ -1,6 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { keys } from '@/cache/keys';
+import { CACHE_DEFAULTS } from '@/cache/queryClient';
+import { ApiError } from '@/services/apiError';
 import type { Attendee } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
 
@@ -18,6 +20,16 @@ export type CheckoutCall = {
   occurrenceDate: string;
 };
 
+/**
+ * One retry for a write that got no answer or a server failure; none for one the server refused:
+ * the same request would be refused again, and a retried wrong pickup code would spend a second
+ * of the record's five tries.
+ */
+export function retryUnlessRefused(failureCount: number, error: unknown): boolean {
+  const status = error instanceof ApiError ? error.status : 0;
+  return failureCount < CACHE_DEFAULTS.retry && !(status >= 400 && status < 500);
+}
+
 /** The tab's two writes through the data cache; each refetches the written occurrence's sheet when it succeeds. */
 export function useAttendanceWrites(eventId: string, onCheckedOut: () => void) {
   const queryClient = useQueryClient();
@@ -34,6 +46,7 @@ export function useAttendanceWrites(eventId: string, onCheckedOut: () => void) {
         status: currentStatus === 'present' ? 'absent' : 'present',
       }),
     onSuccess: (_answer, call) => refetchSheet(call.occurrenceDate),
+    retry: retryUnlessRefused,
   });
 
   const checkout = useMutation({
@@ -42,6 +55,7 @@ export function useAttendanceWrites(eventId: string, onCheckedOut: () => void) {
       onCheckedOut();
       return refetchSheet(call.occurrenceDate);
     },
+    retry: retryUnlessRefused,
   });
 
   return { checkIn, checkout };

@@ -1,0 +1,161 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { expectAccessible } from '../support/axe';
+import { demo, e2eDataDir } from '../support/environment';
+import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { expectMainTabs, submitSignIn } from '../support/session';
+
+type Attendee = { person_id: number; person_name: string; status: string; attendanceRecordId: number | null };
+
+// This file runs its own server, which it kills and starts again, on a data folder of its own.
+const dataDir = `${e2eDataDir}-attendance`;
+let server: ServerProcess;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  server = await startServerProcess(dataDir, await freePort());
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function api(path: string, init: RequestInit = {}) {
+  const login = await fetch(`${server.origin}/api/v1/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
+  const { access } = (await login.json()) as { access: string };
+  const answer = await fetch(`${server.origin}/api/v1${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+  });
+  return answer.json();
+}
+
+/** The event, its group and the occurrence the tab opens on (today's in UTC, else the latest past one, else the first). */
+async function occurrenceOf(name: string) {
+  const events = (await api('/events/')).results as { id: number; name: string }[];
+  const event = events.find((candidate) => candidate.name === name);
+  if (!event) throw new Error(`no event ${name}`);
+  const overview = (await api(`/events/${event.id}/stats/`)) as { event: { group_ids: number[]; occurrences: { occurrence_date: string }[] } };
+  const today = new Date().toISOString().slice(0, 10);
+  const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
+  const past = dates.filter((date) => date < today);
+  const date = dates.includes(today) ? today : past.length > 0 ? past.reduce((a, b) => (a > b ? a : b)) : dates[0]!;
+  const groupId = overview.event.group_ids[0]!;
+  const people = async (): Promise<Attendee[]> => (await api(`/events/?event=${event.id}&occurence_date=${date}&group_id=${groupId}`)).people;
+  return { eventId: event.id, groupId, date, people };
+}
+
+function pickupCodeFor(childName: string): string {
+  const db = new Database(path.join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
+  try {
+    const mail = db.prepare('SELECT body FROM outbox WHERE subject = ? ORDER BY id DESC LIMIT 1').get(`Pickup code for ${childName}`) as { body: string } | undefined;
+    const code = /Pickup code: ([A-Z0-9]{6})/.exec(mail?.body ?? '')?.[1];
+    if (!code) throw new Error(`no pickup code mailed for ${childName}`);
+    return code;
+  } finally {
+    db.close();
+  }
+}
+
+/** One staff device: its own browser context, signed in, on the event's attendance tab. */
+async function device(browser: Browser, eventId: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/`);
+  await submitSignIn(page, demo.email, demo.password);
+  await expectMainTabs(page);
+  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await expect(badge(page)).toHaveText(/Live/);
+  return page;
+}
+
+function badge(page: Page) {
+  return page.getByTestId('connection-badge').filter({ visible: true });
+}
+
+/** Narrows the list to one person, as a user looking for a name would. */
+async function findPerson(page: Page, name: string) {
+  await page.getByTestId('attendee-search').filter({ visible: true }).fill(name);
+}
+
+function rowButton(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`: ${name}$`) }).filter({ visible: true });
+}
+
+test('a change on one device shows on the other at once; a wrong pickup code is refused, the mailed one releases the child', async ({ browser }) => {
+  const kids = await occurrenceOf('Kids Church');
+  const child = (await kids.people()).find((person) => person.status === 'absent');
+  if (!child) throw new Error('no absent child to check in');
+  const first = await device(browser, kids.eventId);
+  const second = await device(browser, kids.eventId);
+  await expectAccessible(first, 'attendance tab');
+
+  await findPerson(first, child.person_name);
+  await findPerson(second, child.person_name);
+  await first.getByRole('button', { name: `Check In: ${child.person_name}` }).click();
+  await expect(rowButton(second, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
+  await expect(rowButton(first, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
+
+  await rowButton(second, child.person_name).click();
+  await expect(second.getByText(`Enter Checkout Code for ${child.person_name}`)).toBeVisible();
+  const code = pickupCodeFor(child.person_name);
+  const field = second.getByTestId('checkout-code');
+  await field.fill(code === 'AAAAAA' ? 'CCCCCC' : 'AAAAAA');
+  await second.getByRole('button', { name: 'Verify Pickup' }).click();
+  await expect(second.getByTestId('checkout-error')).toHaveText('Invalid checkout code. 4 tries left.');
+  await expectAccessible(second, 'checkout dialog');
+
+  await field.fill(code.toLowerCase());
+  await expect(field).toHaveValue(code);
+  await expect(second.getByTestId('checkout-error')).toHaveCount(0);
+  await second.getByRole('button', { name: 'Verify Pickup' }).click();
+  await expect(second.getByText('Security Checkout')).toHaveCount(0);
+  for (const page of [first, second]) {
+    await expect(rowButton(page, child.person_name)).toHaveAccessibleName(`Checked Out: ${child.person_name}`);
+    await expect(rowButton(page, child.person_name)).toBeDisabled();
+  }
+  await first.context().close();
+  await second.context().close();
+});
+
+test('after the server is killed and started again, both devices are live again and in step', async ({ browser }) => {
+  const study = await occurrenceOf('Midweek Bible Study');
+  const [missed, later] = (await study.people()).filter((person) => person.status !== 'present');
+  if (!missed || !later) throw new Error('two people to check in are needed');
+  const first = await device(browser, study.eventId);
+  const second = await device(browser, study.eventId);
+
+  await server.kill();
+  for (const page of [first, second]) {
+    await expect(badge(page)).toHaveText(/Offline/);
+    await expect(page.getByTestId('live-warning').filter({ visible: true })).toBeVisible();
+    await expect(rowButton(page, missed.person_name)).toBeDisabled();
+  }
+
+  await server.restart();
+  // Made before the devices are back: no live update carries it, so only reading the sheet again shows it.
+  await api('/attendance/', {
+    method: 'POST',
+    body: JSON.stringify({ event_id: String(study.eventId), person_id: missed.person_id, occurrence_date: study.date, group_id: study.groupId, status: 'present' }),
+  });
+  for (const page of [first, second]) {
+    await expect(badge(page)).toHaveText(/Live/, { timeout: 30_000 });
+    await expect(rowButton(page, missed.person_name)).toHaveAccessibleName(`Revert: ${missed.person_name}`);
+  }
+
+  await rowButton(second, later.person_name).click();
+  await expect(rowButton(first, later.person_name)).toHaveAccessibleName(`Revert: ${later.person_name}`);
+  await first.context().close();
+  await second.context().close();
+});
