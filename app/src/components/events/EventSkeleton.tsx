@@ -26,6 +26,7 @@ export function EventSkeleton() {
   return (
     <Animated.View
       testID="event-skeleton"
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border, opacity }]}
