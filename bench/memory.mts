@@ -1,0 +1,152 @@
+// Memory: the server's resident memory idle (started, signed in, warmed by a few requests) and with
+// 200 live sockets subscribed after a run of check-ins, beside the bare ws server of
+// bench/bare-live.mts holding the same 200 sockets. Both run as in production, on plain Node: the
+// server from its build (npm run build -w server, done first), the bare server's source as
+// JavaScript. Fresh processes each run; medians of RUNS runs.
+//
+//   node --import tsx bench/memory.mts [--engine sqlite] [--runs 5] [--sockets 200]
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { benchSettings, checkInBody, closeListeners, openListeners, rssMb, seedCrowd, signIn, type Crowd } from './attendance-fixtures.mjs';
+import { median } from './lib/measure.mjs';
+import { startCluster, type Cluster } from './lib/postgres.mjs';
+import { freePort, repoDir, type Running } from './lib/processes.mjs';
+
+const { values: args } = parseArgs({
+  options: {
+    engine: { type: 'string', default: 'sqlite' },
+    runs: { type: 'string', default: '5' },
+    sockets: { type: 'string', default: '200' },
+  },
+});
+const runs = Number(args.runs);
+const socketCount = Number(args.sockets);
+const engines = args.engine.split(',') as ('sqlite' | 'postgres')[];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+
+type Reading = { idle: number; loaded: number };
+
+/** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
+function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
+  const child = spawn(process.execPath, nodeArgs, { cwd: repoDir, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = ready.exec(output);
+      if (found) {
+        resolve({
+          url: found[1]!.replace('localhost', '127.0.0.1'),
+          pid: child.pid!,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`${nodeArgs.join(' ')} exited with ${code}:\n${output}`)));
+  });
+}
+
+async function startBuiltServer(env: Record<string, string>): Promise<Running> {
+  const settings = { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', ...env };
+  return startPlain([path.join(repoDir, 'server/dist/server.js')], settings, /running at (http:\/\/\S+)/);
+}
+
+async function startBareLive(env: Record<string, string>): Promise<Running> {
+  // The bare server's source is plain JavaScript in a .mts file: run it as a module from the repository.
+  const source = readFileSync(path.join(repoDir, 'bench/bare-live.mts'), 'utf8');
+  return startPlain(['--input-type=module', '-e', source], { ...env, PORT: String(await freePort()) }, /bare at (http:\/\/\S+)/);
+}
+
+async function measure(process: Running, crowd: Crowd, token: string, bare: boolean): Promise<Reading> {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const checkIn = (index: number) =>
+    fetch(bare ? `${process.url}/bare/attendance` : `${process.url}/api/v1/attendance/`, {
+      method: 'POST',
+      headers,
+      body: checkInBody(crowd.occurrence, crowd.people[index % crowd.people.length]!.id, index % 2 === 0 ? 'present' : 'absent'),
+    }).then((response) => response.arrayBuffer());
+  for (let i = 0; i < 20; i += 1) await checkIn(i);
+  if (!bare) await fetch(`${process.url}/api/v1/dashboard/`, { headers }).then((response) => response.arrayBuffer());
+  await settle();
+  const idle = rssMb(process.pid);
+  const listeners = await openListeners([process.url], socketCount, token, bare ? null : crowd.occurrence);
+  try {
+    for (let i = 20; i < 120; i += 1) await checkIn(i);
+    await settle();
+    return { idle, loaded: rssMb(process.pid) };
+  } finally {
+    closeListeners(listeners);
+  }
+}
+
+async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | null) {
+  const server: Reading[] = [];
+  const baseline: Reading[] = [];
+  for (let round = 1; round <= runs; round += 1) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-memory-'));
+    const env: Record<string, string> = { ...benchSettings, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-app') };
+    if (engine === 'postgres') env.DATABASE_URL = await cluster!.createDatabase(`bench_memory_${round}`);
+    const crowd = await seedCrowd(env, 200);
+    let running: Running | null = null;
+    let bare: Running | null = null;
+    try {
+      running = await startBuiltServer(env);
+      const token = await signIn(running.url);
+      const reply = await fetch(`${running.url}/api/v1/attendance/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: checkInBody(crowd.occurrence, crowd.people[0]!.id, 'present'),
+      });
+      const replyText = await reply.text();
+      writeFileSync(path.join(dataDir, 'reply.json'), replyText);
+      writeFileSync(path.join(dataDir, 'update.json'), JSON.stringify({ type: 'attendance_update', ...JSON.parse(replyText) }));
+      bare = await startBareLive({ BARE_REPLY: path.join(dataDir, 'reply.json'), BARE_UPDATE: path.join(dataDir, 'update.json') });
+      baseline.push(await measure(bare, crowd, token, true));
+      server.push(await measure(running, crowd, token, false));
+      process.stdout.write(`  round ${round}/${runs} done\r`);
+    } finally {
+      await bare?.stop();
+      await running?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const of = (readings: Reading[], key: keyof Reading) => median(readings.map((r) => r[key]));
+  const f = (n: number) => n.toFixed(1).padStart(8);
+  console.log(`\n${engine}: resident memory (VmRSS, MB), medians of ${runs} runs, fresh processes each run`);
+  console.log(`${''.padEnd(8)} ${'idle'.padStart(8)} ${`${socketCount} sockets`.padStart(12)}`);
+  console.log(`${'bare ws'.padEnd(8)} ${f(of(baseline, 'idle'))} ${f(of(baseline, 'loaded')).padStart(12)}`);
+  console.log(`${'server'.padEnd(8)} ${f(of(server, 'idle'))} ${f(of(server, 'loaded')).padStart(12)}`);
+  console.log(
+    `ratio server/bare: idle ${(of(server, 'idle') / of(baseline, 'idle')).toFixed(2)}, with sockets ${(of(server, 'loaded') / of(baseline, 'loaded')).toFixed(2)}; ` +
+      `server with ${socketCount} sockets ${of(server, 'loaded') < 150 ? 'under' : 'OVER'} the 150 MB aim`,
+  );
+}
+
+console.log('Building the server (npm run build -w server)…');
+try {
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoDir, stdio: 'pipe' });
+} catch (error) {
+  // tsc still writes its output when a file of the tree has a type error; the run says so and goes on.
+  console.log(`  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '').split('\n').filter((line) => line.includes('error')).slice(0, 3).join(' | ')}`);
+}
+console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
+let cluster: Cluster | null = null;
+try {
+  if (engines.includes('postgres')) {
+    cluster = await startCluster();
+    console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
+  }
+  for (const engine of engines) await benchEngine(engine, cluster);
+} finally {
+  cluster?.stop();
+}
