@@ -1,4 +1,6 @@
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
+import { signInAs } from '@/test-utils/session';
+import { useTestServer } from '@/test-utils/testServer';
 import { eventsApi, formEncode } from './eventsApi';
 import { storeTokens } from './storage';
 
@@ -56,5 +58,54 @@ describe('formEncode', () => {
     [{}, ''],
   ])('%p is written %p, in the record order', (filters, query) => {
     expect(formEncode(filters)).toBe(query);
+  });
+});
+
+describe('against the app server', () => {
+  useTestServer();
+
+  beforeEach(async () => {
+    const session = await signInAs();
+    await storeTokens({ access: session.access, refresh: session.refresh });
+  });
+
+  test('the seeded events, one event, its overview and occurrences, and a filtered list', async () => {
+    const { results = [] } = await eventsApi.getEvents();
+    const kids = results.find((event) => event.name === 'Kids Church');
+    expect(kids).toMatchObject({ id: expect.any(Number), ministry: { name: "Children's Ministry" }, start_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(kids?.get_occurrences?.[0]).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - /);
+
+    const id = String(kids?.id);
+    const [details, overview, occurrences, filtered] = await Promise.all([
+      eventsApi.getEventDetails(id),
+      eventsApi.getEventOverview(id),
+      eventsApi.getOccurrences(),
+      eventsApi.getFilteredEvents({ search: 'kids church', status: 'current' }),
+    ]);
+    expect(details).toMatchObject({ id: kids?.id, attendance_type: 'with_pickup', recurrence: 'weekly' });
+    expect(overview.event?.group_ids?.length).toBeGreaterThan(0);
+    expect(overview.ministry?.ministry_name).toBe("Children's Ministry");
+    expect(overview.summary?.total_occurrences).toBe(kids?.get_occurrences?.length);
+    expect(overview.occurrence_history?.length).toBeGreaterThan(0);
+    expect(occurrences.results?.some((occurrence) => occurrence.event_id === kids?.id)).toBe(true);
+    expect(filtered.results?.map((event) => event.id)).toEqual([kids?.id]);
+  });
+
+  test('the attendance sheet of a past occurrence comes through the events path', async () => {
+    const { results = [] } = await eventsApi.getEvents();
+    const kids = results.find((event) => event.name === 'Kids Church');
+    const overview = await eventsApi.getEventOverview(String(kids?.id));
+    const past = overview.occurrence_history?.[0];
+    const sheet = await eventsApi.getAttendance({ eventId: String(kids?.id), occurrenceDate: past?.occurrence_date ?? '', groupId: overview.event?.group_ids?.[0] ?? '' });
+    expect(sheet.people?.length).toBe(overview.summary?.total_people);
+    expect(sheet.people?.filter((person) => person.status === 'checked_out')).toHaveLength(past?.present ?? -1);
+  });
+
+  test.each([
+    ['an unknown event', () => eventsApi.getEventOverview('999999'), 404],
+    ['an identifier that is not a number', () => eventsApi.getEventDetails('abc'), 400],
+    ['an unknown filter', () => eventsApi.getFilteredEvents({ colour: 'blue' }), 400],
+  ])('%s fails with the status and the server detail', async (_case, call, status) => {
+    await expect(call()).rejects.toMatchObject({ status, data: { detail: expect.any(String) } });
   });
 });
