@@ -70,7 +70,7 @@ describe('against the app server', () => {
   });
 
   test('the seeded events, one event, its overview and occurrences, and a filtered list', async () => {
-    const { results = [] } = await eventsApi.getEvents();
+    const results = (await eventsApi.getEvents()).results ?? [];
     const kids = results.find((event) => event.name === 'Kids Church');
     expect(kids).toMatchObject({ id: expect.any(Number), ministry: { name: "Children's Ministry" }, start_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
     expect(kids?.get_occurrences?.[0]).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} - /);
@@ -92,7 +92,7 @@ describe('against the app server', () => {
   });
 
   test('the attendance sheet of a past occurrence comes through the events path', async () => {
-    const { results = [] } = await eventsApi.getEvents();
+    const results = (await eventsApi.getEvents()).results ?? [];
     const kids = results.find((event) => event.name === 'Kids Church');
     const overview = await eventsApi.getEventOverview(String(kids?.id));
     const past = overview.occurrence_history?.[0];
