@@ -24,6 +24,13 @@ function evenRows(cells: Cell[]): Cell[] {
 
 const placeholders = (count: number): Cell[] => Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
 
+/** Four placeholders on the first fetch, one per shown event on a later one, else the cards. */
+function gridCells(firstFetch: boolean, fetching: boolean, shown: Event[]): Cell[] {
+  if (firstFetch) return evenRows(placeholders(FIRST_FETCH_PLACEHOLDERS));
+  if (fetching) return evenRows(placeholders(shown.length));
+  return evenRows(shown.map((event) => ({ kind: 'event', event })));
+}
+
 /** The events of the user's organisation as a grid, narrowed by time and by a search text. */
 export function EventsPage() {
   const { colors } = useTheme();
@@ -48,11 +55,7 @@ export function EventsPage() {
   const events = useMemo(() => (Array.isArray(data?.results) ? data.results : []), [data]);
   const shown = useMemo(() => shownEvents(events, filter, searchQuery), [events, filter, searchQuery]);
 
-  const cells: Cell[] = evenRows(isLoading
-    ? placeholders(FIRST_FETCH_PLACEHOLDERS)
-    : isFetching
-      ? placeholders(shown.length)
-      : shown.map((event) => ({ kind: 'event', event })));
+  const cells = gridCells(isLoading, isFetching, shown);
   const refresh = () => void refetch();
 
   return (
