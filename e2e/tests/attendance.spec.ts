@@ -1,11 +1,12 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { expectAccessible } from '../support/axe';
-import { demo, e2eDataDir } from '../support/environment';
+import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
 
@@ -56,21 +57,33 @@ async function occurrenceOf(name: string) {
   return { eventId: event.id, groupId, date, people };
 }
 
-function pickupCodeFor(childName: string): string {
+function pickupMailFor(childName: string): { body: string; attachments: string | null } {
   const db = new Database(path.join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
   try {
-    const mail = db.prepare('SELECT body FROM outbox WHERE subject = ? ORDER BY id DESC LIMIT 1').get(`Pickup code for ${childName}`) as { body: string } | undefined;
-    const code = /Pickup code: ([A-Z0-9]{6})/.exec(mail?.body ?? '')?.[1];
-    if (!code) throw new Error(`no pickup code mailed for ${childName}`);
-    return code;
+    const mail = db.prepare('SELECT body, attachments FROM outbox WHERE subject = ? ORDER BY id DESC LIMIT 1').get(`Pickup code for ${childName}`);
+    if (!mail) throw new Error(`no pickup message for ${childName}`);
+    return mail as { body: string; attachments: string | null };
   } finally {
     db.close();
   }
 }
 
+function pickupCodeFor(childName: string): string {
+  const code = /Pickup code: ([A-Z0-9]{6})/.exec(pickupMailFor(childName).body)?.[1];
+  if (!code) throw new Error(`no pickup code mailed for ${childName}`);
+  return code;
+}
+
+/** The QR image of the parents' message. */
+function pickupQrFor(childName: string): Buffer {
+  const [image] = JSON.parse(pickupMailFor(childName).attachments ?? '[]') as { content: string }[];
+  if (!image) throw new Error(`no QR image mailed for ${childName}`);
+  return Buffer.from(image.content, 'base64');
+}
+
 /** One staff device: its own browser context, signed in, on the event's attendance tab. */
-async function device(browser: Browser, eventId: number): Promise<Page> {
-  const context = await browser.newContext();
+async function device(from: Browser | BrowserContext, eventId: number): Promise<Page> {
+  const context = 'newContext' in from ? await from.newContext() : from;
   const page = await context.newPage();
   await page.goto(`${server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
@@ -158,4 +171,64 @@ test('after the server is killed and started again, both devices are live again 
   await expect(rowButton(first, later.person_name)).toHaveAccessibleName(`Revert: ${later.person_name}`);
   await first.context().close();
   await second.context().close();
+});
+
+/** A still Y4M video of the QR image on white, for Chromium's stand-in camera. */
+async function cameraVideoOf(qrPng: Buffer, file: string) {
+  const [width, height, side] = [640, 480, 400];
+  const square = await sharp(qrPng).resize(side, side, { kernel: 'nearest' }).greyscale().raw().toBuffer();
+  const luma = Buffer.alloc(width * height, 255);
+  const [left, top] = [(width - side) / 2, (height - side) / 2];
+  for (let row = 0; row < side; row += 1) square.copy(luma, (top + row) * width + left, row * side, (row + 1) * side);
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+test("the scanner reads the parents' QR code from the camera, with nothing fetched from outside, and releases the child", async () => {
+  const kids = await occurrenceOf('Kids Church');
+  const child = (await kids.people()).find((person) => person.status === 'absent');
+  if (!child) throw new Error('no absent child to check in');
+  await api('/attendance/', {
+    method: 'POST',
+    body: JSON.stringify({ event_id: String(kids.eventId), person_id: child.person_id, occurrence_date: kids.date, group_id: kids.groupId, status: 'present' }),
+  });
+  const video = path.join(dataDir, 'camera.y4m');
+  await cameraVideoOf(pickupQrFor(child.person_name), video);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+    const outside: string[] = [];
+    await context.route(
+      (url) => url.origin !== server.origin,
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await context.grantPermissions(['camera'], { origin: server.origin });
+    const page = await device(context, kids.eventId);
+    await page.getByTestId('scan-button').filter({ visible: true }).click();
+    const card = page.getByTestId('qr-confirmation');
+    await expect(card).toContainText(child.person_name, { timeout: 30_000 });
+    await expect(card).toContainText('↩ Checkout');
+    await expect(card).toContainText(`Session: ${kids.date}`);
+    await card.getByRole('button', { name: 'Check Out' }).click();
+    await expect(page.getByTestId('qr-feedback')).toContainText(`✓ ${child.person_name} checked out!`);
+    // 1500 ms later reading resumes; the same code, still in view, now finds the child released.
+    await expect(page.getByTestId('qr-feedback')).toContainText(`${child.person_name} has already checked out`);
+    expect(outside).toEqual([]);
+    expect((await kids.people()).find((person) => person.person_id === child.person_id)?.status).toBe('checked_out');
+  } finally {
+    await browser.close();
+  }
 });
