@@ -25,8 +25,10 @@ import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
 import { refuseNulText } from './http/nulText.js';
 import { pressurePlugin } from './http/pressure.js';
+import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
+import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
@@ -54,8 +56,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
     trustProxy: trustedProxies(config.trustProxy),
     // Errors raised before routing (an undecodable URL) and refused raw requests get the same JSON bodies.
-    frameworkErrors: errorHandler,
+    frameworkErrors: closingRefusedUpgrades(errorHandler),
     clientErrorHandler,
+    ...serverTimeouts(config),
   });
   const now = options.now ?? (() => new Date());
   prepareDataFolder(config.dataDir);

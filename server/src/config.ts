@@ -44,6 +44,8 @@ export type Config = {
   attemptsPerEmail: number;
   attemptsPerAddress: number;
   signInFailuresPerAccount: number;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
 };
 
 /** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
@@ -75,6 +77,8 @@ export const settingNames = [
   'ATTEMPTS_PER_EMAIL',
   'ATTEMPTS_PER_ADDRESS',
   'SIGN_IN_FAILURES_PER_ACCOUNT',
+  'HEADERS_TIMEOUT_SECONDS',
+  'REQUEST_TIMEOUT_SECONDS',
 ];
 
 export class ConfigError extends Error {
@@ -253,5 +257,7 @@ export function loadConfig(env: Env): Config {
     attemptsPerEmail: readInt(env, 'ATTEMPTS_PER_EMAIL', 10, 1, 1_000_000),
     attemptsPerAddress: readInt(env, 'ATTEMPTS_PER_ADDRESS', 50, 1, 1_000_000),
     signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
+    headersTimeoutSeconds: readInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    requestTimeoutSeconds: readInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
   };
 }

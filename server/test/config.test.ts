@@ -17,6 +17,7 @@ test('defaults without any setting', () => {
   assert.equal(config.accessTokenTtlSeconds, 604800);
   assert.equal(config.refreshTokenTtlSeconds, 2592000);
   assert.equal(config.signInFailuresPerAccount, 100);
+  assert.deepEqual([config.headersTimeoutSeconds, config.requestTimeoutSeconds], [10, 120]);
   assert.equal(config.logLevel, 'info');
   assert.deepEqual(config.corsOrigins, []);
   assert.equal(config.smtpUrl, '');
@@ -32,6 +33,7 @@ test('well-formed settings are read', () => {
     [{ DEMO_SEED: 'false' }, (c) => c.demoSeed, false],
     [{ DEMO_SEED: '' }, (c) => c.demoSeed, false],
     [{ SIGN_IN_FAILURES_PER_ACCOUNT: '5' }, (c) => c.signInFailuresPerAccount, 5],
+    [{ HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '30' }, (c) => [c.headersTimeoutSeconds, c.requestTimeoutSeconds], [5, 30]],
     [{ DATA_DIR: '/tmp/rostrel-x' }, (c) => c.databaseFile, '/tmp/rostrel-x/rostrel.db'],
     [{ LOG_LEVEL: 'WARN' }, (c) => c.logLevel, 'warn'],
     [{ CORS_ORIGINS: 'https://a.example, http://localhost:8081/' }, (c) => c.corsOrigins, ['https://a.example', 'http://localhost:8081']],
@@ -54,6 +56,8 @@ test('malformed settings stop the start with a message naming the setting', () =
     { PORT: '-1' },
     { SIGN_IN_FAILURES_PER_ACCOUNT: '0' },
     { SIGN_IN_FAILURES_PER_ACCOUNT: '12.5' },
+    { HEADERS_TIMEOUT_SECONDS: '0' },
+    { REQUEST_TIMEOUT_SECONDS: 'soon' },
     { ACCESS_TOKEN_TTL_SECONDS: '-5' },
     { REFRESH_TOKEN_TTL_SECONDS: '0' },
     { CODE_TTL_MINUTES: 'soon' },

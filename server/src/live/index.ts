@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { resolveOccurrence } from '../attendance/access.js';
 import { HttpError, httpError } from '../http/errors.js';
 import { createHub, type Hub, type SubscriptionCheck } from './hub.js';
+import { closeRefusedUpgrades } from './refusedUpgrades.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +33,7 @@ export function originAllowed(request: FastifyRequest, allowed: readonly string[
 
 async function live(app: FastifyInstance) {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  closeRefusedUpgrades(app);
 
   const mayFollow: SubscriptionCheck = async (user, occurrence) => {
     try {
