@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
+import { SessionHistoryRow } from './SessionHistoryRow';
 import { StatCard } from './StatCard';
 import { overviewFigures } from './overviewFigures';
 import { routeEventId, useEventOverview } from './useEventOverview';
@@ -54,22 +55,7 @@ export function EventOverviewTab() {
             Sessions History
           </Text>
           {figures.history.map((entry, index) => (
-            <View
-              key={`${entry.occurrence_date}-${index}`}
-              testID={`history-${entry.occurrence_date}`}
-              style={[styles.historyRow, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}
-            >
-              <View style={styles.historyTexts}>
-                <Text style={[styles.historyDate, { color: colors.text }]}>{entry.occurrence_date}</Text>
-                <Text style={[styles.historyCounts, { color: colors.textSecondary }]}>
-                  {`${entry.present} Present • ${entry.absent} Absent`.toUpperCase()}
-                </Text>
-              </View>
-              <View style={styles.rate}>
-                <Text style={[styles.rateValue, { color: EventColors.people }]}>{`${entry.attendance_rate}%`}</Text>
-                <Text style={[styles.rateCaption, { color: colors.textSecondary }]}>RATE</Text>
-              </View>
-            </View>
+            <SessionHistoryRow key={`${entry.occurrence_date}-${index}`} entry={entry} />
           ))}
         </View>
       </ScrollView>
@@ -85,11 +71,4 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   section: { fontSize: 18, fontWeight: '800', marginTop: Spacing.four, marginBottom: Spacing.two + Spacing.one },
   card: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 14 },
-  historyRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 14, marginBottom: 10 },
-  historyTexts: { flex: 1 },
-  historyDate: { fontSize: 15, fontWeight: '700' },
-  historyCounts: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4, marginTop: 4 },
-  rate: { alignItems: 'flex-end' },
-  rateValue: { fontSize: 18, fontWeight: '900' },
-  rateCaption: { fontSize: 10, fontWeight: '700', letterSpacing: 0.8, marginTop: 2 },
 });
