@@ -13,6 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/schema.js';
 import { inTransaction } from '../src/db/transaction.js';
+import { findUserByEmail, findUserByUsername } from '../src/users/queries.js';
 import { createTestDatabase, onPostgres } from './database.js';
 import { bearer, build, signIn, testPassword } from './helpers.js';
 
@@ -82,6 +83,12 @@ test('e-mail and username are unique regardless of case; several users may lack 
   await addUser('c@x.example', 'Carol');
   await assert.rejects(addUser('A@X.example', null), /UNIQUE|unique/);
   await assert.rejects(addUser('d@x.example', 'carol'), /UNIQUE|unique/);
+  // Capitals beyond ASCII fold too, on both engines.
+  await addUser('Élodie@X.example', 'Ølaf');
+  await assert.rejects(addUser('élodie@x.example', null), /UNIQUE|unique/);
+  await assert.rejects(addUser('e@x.example', 'ølaf'), /UNIQUE|unique/);
+  assert.equal((await findUserByEmail(db, 'élodie@x.EXAMPLE'))?.email, 'Élodie@X.example');
+  assert.equal((await findUserByUsername(db, 'ØLAF'))?.username, 'Ølaf');
   const row = await db.selectFrom('users').select(['is_active', 'biometrics_enabled']).where('email', '=', 'a@x.example').executeTakeFirst();
   assert.deepEqual(row, { is_active: false, biometrics_enabled: false }, 'booleans read back as booleans');
 });

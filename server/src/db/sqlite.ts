@@ -110,6 +110,10 @@ export function sqliteDialect(file: string): SqliteDialect {
       connection.pragma('journal_mode = WAL');
       connection.pragma('foreign_keys = ON');
       connection.pragma('synchronous = NORMAL');
+      // SQLite's own lower() folds only ASCII letters, while the server lowercases e-mails and
+      // usernames in full Unicode (as PostgreSQL's lower() does): "Élodie@…" could never be found.
+      // The lower(...) indexes are rebuilt with this one by migration 007.
+      connection.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
       return wrapConnection(connection);
     },
   });

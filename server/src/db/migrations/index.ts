@@ -6,6 +6,7 @@ import * as sharedCounters from './003_shared_counters.js';
 import * as attendancePickupAudit from './004_attendance_pickup_audit.js';
 import * as eventRecurrence from './005_event_recurrence.js';
 import * as sessionsDevices from './006_sessions_devices.js';
+import * as unicodeLower from './007_unicode_lower.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '004_attendance_pickup_audit': attendancePickupAudit,
   '005_event_recurrence': eventRecurrence,
   '006_sessions_devices': sessionsDevices,
+  '007_unicode_lower': unicodeLower,
 };
