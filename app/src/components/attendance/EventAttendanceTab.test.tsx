@@ -1,0 +1,87 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import EventAttendanceRoute from '@/routes/event/[id]/attendance';
+import type { Attendee, EventOverview } from '@/services/eventTypes';
+import { eventsApi } from '@/services/eventsApi';
+import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
+import { defaultOccurrenceDate, todayUtc } from './attendanceRules';
+
+// No camera on this machine; the scanner is tested on its own.
+jest.mock('@/platform/qrCamera', () => ({ ensureCameraAccess: async () => false, QrCamera: () => null }));
+
+useTestServer();
+let queryClient: QueryClient;
+const realWebSocket = globalThis.WebSocket;
+
+// The live channel talks to the real server through Node's WebSocket client.
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'WebSocket', { value: NodeWebSocket, writable: true, configurable: true });
+});
+afterAll(() => {
+  Object.defineProperty(globalThis, 'WebSocket', { value: realWebSocket, writable: true, configurable: true });
+});
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  queryClient = createTestQueryClient();
+  await signInAs();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function TestRoot() {
+  return (
+    <AppProviders queryClient={queryClient}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AppProviders>
+  );
+}
+
+async function openEvent(name: string) {
+  const event = (await eventsApi.getEvents()).results?.find((candidate) => candidate.name === name);
+  if (!event) throw new Error(`no event ${name}`);
+  const overview: EventOverview = await eventsApi.getEventOverview(event.id);
+  const date = defaultOccurrenceDate(overview.event?.occurrences ?? [], todayUtc()) as string;
+  const sheet = await eventsApi.getAttendance({ eventId: String(event.id), occurrenceDate: date, groupId: overview.event!.group_ids![0]! });
+  renderRouter({ _layout: TestRoot, 'event/[id]/attendance': EventAttendanceRoute }, { initialUrl: `/event/${event.id}/attendance` });
+  await screen.findByText('Live', {}, { timeout: 10_000 });
+  return { people: sheet.people ?? [] };
+}
+
+function rowButton(label: string, person: Attendee) {
+  return screen.findByRole('button', { name: `${label}: ${person.person_name}` }, { timeout: 10_000 });
+}
+
+test('a row checks a person in and sets them back; the search narrows by name only', async () => {
+  const { people } = await openEvent('Midweek Bible Study');
+  const [first, second] = people;
+  await act(async () => fireEvent.changeText(screen.getByTestId('attendee-search'), first!.person_name.toUpperCase()));
+  expect(screen.queryByRole('button', { name: new RegExp(`: ${second!.person_name}$`) })).toBeNull();
+  await act(async () => fireEvent.changeText(screen.getByTestId('attendee-search'), first!.group_name));
+  expect(screen.queryByRole('button', { name: new RegExp(`: ${first!.person_name}$`) })).toBeNull();
+  await act(async () => fireEvent.changeText(screen.getByTestId('attendee-search'), ''));
+
+  fireEvent.press(await rowButton('Check In', first!));
+  fireEvent.press(await rowButton('Revert', first!));
+  await rowButton('Check In', first!);
+});
+
+test("a refused checkout keeps the dialog open with the server's error; typing filters the code and clears it", async () => {
+  const { people } = await openEvent('Kids Church');
+  const child = people.find((person) => person.status === 'absent')!;
+  fireEvent.press(await rowButton('Check In', child));
+  fireEvent.press(await rowButton('Check Out', child));
+  const field = await screen.findByTestId('checkout-code');
+  await act(async () => fireEvent.changeText(field, 'ab-12 c'));
+  expect(field.props.value).toBe('AB12C');
+  expect(screen.getByRole('button', { name: 'Verify Pickup' })).toBeDisabled();
+  await act(async () => fireEvent.changeText(field, 'zzzzzzzzz'));
+  expect(screen.getByTestId('checkout-code').props.value).toBe('ZZZZZZZZ');
+  fireEvent.press(screen.getByRole('button', { name: 'Verify Pickup' }));
+  expect(await screen.findByText('Invalid checkout code. 4 tries left.', {}, { timeout: 10_000 })).toBeTruthy();
+  await act(async () => fireEvent.changeText(screen.getByTestId('checkout-code'), 'ZZZZZZ'));
+  expect(screen.queryByTestId('checkout-error')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByText('Security Checkout')).toBeNull();
+});
