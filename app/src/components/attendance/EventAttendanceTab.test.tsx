@@ -49,8 +49,9 @@ async function openEvent(name: string) {
   return { people: sheet.people ?? [] };
 }
 
+/** The row's button once it is enabled again: a live update may relabel it while its write is still finishing. */
 function rowButton(label: string, person: Attendee) {
-  return screen.findByRole('button', { name: `${label}: ${person.person_name}` }, { timeout: 10_000 });
+  return screen.findByRole('button', { name: `${label}: ${person.person_name}`, disabled: false }, { timeout: 10_000 });
 }
 
 test('a row checks a person in and sets them back; the search narrows by name only', async () => {
