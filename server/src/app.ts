@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
@@ -19,6 +20,7 @@ import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
+import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
@@ -76,6 +78,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.setErrorHandler(errorHandler);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
+  app.register(fastifyCompress, compressionOptions);
   app.register(pressurePlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });
   app.register(apiDocsPlugin);
 

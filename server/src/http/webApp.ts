@@ -10,6 +10,14 @@ const longCache = 'public, max-age=31536000, immutable';
 const noCache = 'no-cache';
 const buildHint = 'The web app has not been built yet. Run `npm run build` in the repository, then restart the server.\n';
 
+/**
+ * Files whose names carry a hash of their content never change under that name: the bundles in
+ * _expo/static/ and the assets named like "logo.05c89b7067a0672582b659490f67cb03.png".
+ */
+export function isHashed(relative: string): boolean {
+  return relative.startsWith('_expo/static/') || /\.[0-9a-f]{32}(@\d+x)?\.[^./]+$/.test(relative);
+}
+
 /** Paths that belong to the API or the live channel never fall back to the web app. */
 export function isServerPath(url: string): boolean {
   return /^\/(api|ws)(\/|\?|$)/.test(url);
@@ -28,9 +36,11 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
       // Hidden files (.env, .git) in the folder are never served.
       dotfiles: 'ignore',
       cacheControl: false,
+      // index.html.br, entry-….js.gz: written by the build beside the files (precompress.ts).
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
-        res.setHeader('Cache-Control', relative.startsWith('_expo/static/') ? longCache : noCache);
+        const relative = path.relative(webDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        res.setHeader('Cache-Control', isHashed(relative) ? longCache : noCache);
       },
     });
   }
