@@ -323,11 +323,13 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
         .orderBy('occurrence_date')
         .execute();
       for (const { occurrence_date: date } of pastDates) {
+        // One statement per occurrence: the seed stays quick and light on memory.
+        const records: NewRow<'attendance_records'>[] = [];
         for (const key of plan.groups) {
           for (const personId of members.get(key) ?? []) {
             const attended = random() < 0.75;
             const status = attended ? (plan.withPickup ? 'checked_out' : 'present') : 'absent';
-            await insert(tx, 'attendance_records', {
+            records.push({
               event_id: eventId,
               group_id: groups.get(key) ?? 0,
               person_id: personId,
@@ -340,6 +342,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
             });
           }
         }
+        if (records.length > 0) await tx.insertInto('attendance_records').values(records).execute();
       }
     }
     return true;
