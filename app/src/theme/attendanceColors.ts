@@ -4,11 +4,15 @@ import { Accent, Status } from './colors';
 export const AttendanceColors = {
   white: '#ffffff',
   black: '#000000',
-  /** Present attendees: outline and label of "Check Out" / "Revert". */
+  /** Present attendees: outline of "Check Out" / "Revert", and their label on dark grounds. */
   present: Status.success,
+  /** The same label on light grounds, where the bright green would fall to 2.5:1. */
+  presentOnLight: '#047857',
   disabledGround: '#94a3b8',
   dialogBackdrop: 'rgba(0, 0, 0, 0.55)',
   error: Status.error,
+  /** Error text on light grounds: the status red is 3.8:1 on white. */
+  errorText: '#dc2626',
   /** Feedback banners over the camera. */
   successBanner: 'rgba(16, 185, 129, 0.9)',
   errorBanner: 'rgba(239, 68, 68, 0.9)',

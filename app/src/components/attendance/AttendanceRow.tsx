@@ -25,7 +25,8 @@ export const AttendanceRow = memo(function AttendanceRow({ attendee, isDark, onA
   const present = attendee.status === 'present';
   const disabled = busy || kind === 'checked-out' || !isConnected;
   const ground = disabled && !busy ? AttendanceColors.disabledGround : present ? 'transparent' : Accent.primary;
-  const labelColour = present && !disabled ? AttendanceColors.present : AttendanceColors.white;
+  const presentLabel = isDark ? AttendanceColors.present : AttendanceColors.presentOnLight;
+  const labelColour = present && !disabled ? presentLabel : AttendanceColors.white;
   const label = RowButtonLabel[kind];
 
   return (

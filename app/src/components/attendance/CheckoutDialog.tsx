@@ -18,11 +18,11 @@ type Props = {
 
 /** "Security Checkout": releases a collected child against the pickup code. */
 export function CheckoutDialog({ attendee, visible, code, error, busy, onChangeCode, onCancel, onVerify }: Props) {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label="Security Checkout">
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}>
         <View style={[styles.card, { backgroundColor: colors.background }]} accessibilityViewIsModal>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -43,7 +43,11 @@ export function CheckoutDialog({ attendee, visible, code, error, busy, onChangeC
             style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}
           />
           {error ? (
-            <Text testID="checkout-error" accessibilityLiveRegion="polite" style={styles.error}>
+            <Text
+              testID="checkout-error"
+              accessibilityLiveRegion="polite"
+              style={[styles.error, { color: isDark ? AttendanceColors.error : AttendanceColors.errorText }]}
+            >
               {error}
             </Text>
           ) : null}
@@ -74,7 +78,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
   subtitle: { fontSize: 14, textAlign: 'center' },
   input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
-  error: { color: AttendanceColors.error, fontSize: 14, textAlign: 'center' },
+  error: { fontSize: 14, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '700' },

@@ -24,7 +24,7 @@ export function QrScannerView({ scanner, selectedDate }: Props) {
   const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={scanner.close} presentationStyle="fullScreen">
+    <Modal visible={visible} animationType="slide" onRequestClose={scanner.close} presentationStyle="fullScreen" aria-label="Scan QR to Check In">
       <View style={styles.screen} testID="qr-scanner">
         {visible ? <QrCamera style={StyleSheet.absoluteFill} onCode={paused ? undefined : scanner.handleCode} /> : null}
         <SafeAreaView style={styles.overlay} edges={['top', 'bottom']}>
