@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 import { migrations as allMigrations } from './migrations/index.js';
 
@@ -55,9 +55,4 @@ export async function migrateToLatest(db: Kysely<any>, migrations: Record<string
     throw new Error(failed ? `Migration ${failed.migrationName} failed: ${reason}` : reason, { cause: error });
   }
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
-}
-
-/** Whether the database answers at all; used before serving. */
-export async function ping(db: Kysely<any>): Promise<void> {
-  await sql`SELECT 1`.execute(db);
 }
