@@ -21,7 +21,11 @@ function fail(message: string): never {
 /** The folder with initdb and pg_ctl: POSTGRES_BIN, else the newest /usr/lib/postgresql/<n>/bin, else pg_config's. */
 function binDir(): string {
   const candidates: string[] = [];
-  if (process.env.POSTGRES_BIN) candidates.push(process.env.POSTGRES_BIN);
+  const chosen = process.env.POSTGRES_BIN;
+  if (chosen) {
+    if (existsSync(path.join(chosen, 'initdb')) && existsSync(path.join(chosen, 'pg_ctl'))) return chosen;
+    fail(`POSTGRES_BIN (${chosen}) holds no initdb and pg_ctl.`);
+  }
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     for (const version of readdirSync(root).sort((a, b) => Number(b) - Number(a))) candidates.push(path.join(root, version, 'bin'));
@@ -78,42 +82,41 @@ async function main() {
   const port = await freePort();
   const pgCtl = path.join(bin, 'pg_ctl');
   let started = false;
-  const cleanUp = () => {
+  // Runs however the script ends (also through fail()): the cluster never outlives the run.
+  process.on('exit', () => {
     if (started) run(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
     started = false;
     rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const init = run(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'rostrel', '-E', 'UTF8', '--no-sync']);
-    if (!init.ok) fail(`initdb did not succeed:\n${init.output}`);
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    const start = run(pgCtl, ['-D', dataDir, '-o', options, '-l', logFile, '-w', '-t', '30', 'start']);
-    started = start.ok;
-    if (!start.ok) {
-      const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
-      fail(`the PostgreSQL server did not start:\n${start.output}\n${log}`);
-    }
+  });
 
-    const files = process.argv.slice(2);
-    const tests = files.length > 0 ? files : readdirSync(path.join(serverDir, 'test')).filter((name) => name.endsWith('.test.ts')).sort().map((name) => path.join('test', name));
-    const url = `postgres://rostrel@127.0.0.1:${port}/postgres`;
-    console.log(`Server suite on PostgreSQL (${path.basename(path.dirname(bin))}) at 127.0.0.1:${port}`);
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...tests], {
-      cwd: serverDir,
-      stdio: 'inherit',
-      env: { ...process.env, DATABASE_URL: url },
-    });
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-    const code = await new Promise<number>((resolve) => child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0))));
-    cleanUp();
-    process.exit(code);
-  } catch (error) {
-    cleanUp();
-    throw error;
-  } finally {
-    cleanUp();
+  const init = run(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'rostrel', '-E', 'UTF8', '--no-sync']);
+  if (!init.ok) fail(`initdb did not succeed:\n${init.output}`);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const start = run(pgCtl, ['-D', dataDir, '-o', options, '-l', logFile, '-w', '-t', '30', 'start']);
+  started = start.ok;
+  if (!start.ok) {
+    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+    fail(`the PostgreSQL server did not start:\n${start.output}\n${log}`);
   }
+
+  const files = process.argv.slice(2);
+  const tests =
+    files.length > 0
+      ? files
+      : readdirSync(path.join(serverDir, 'test'))
+          .filter((name) => name.endsWith('.test.ts'))
+          .sort()
+          .map((name) => path.join('test', name));
+  const url = `postgres://rostrel@127.0.0.1:${port}/postgres`;
+  console.log(`Server suite on PostgreSQL (${path.basename(path.dirname(bin))}) at 127.0.0.1:${port}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...tests], {
+    cwd: serverDir,
+    stdio: 'inherit',
+    env: { ...process.env, DATABASE_URL: url },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  const code = await new Promise<number>((resolve) => child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0))));
+  process.exit(code);
 }
 
-process.on('exit', () => undefined);
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
