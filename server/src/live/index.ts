@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
-import { HttpError, httpError } from '../http/errors.js';
+import { HttpError, httpError, notFound } from '../http/errors.js';
 import { createHub, type Hub, type SubscriptionCheck } from './hub.js';
 import { closeRefusedUpgrades } from './refusedUpgrades.js';
 
@@ -55,27 +55,28 @@ async function live(app: FastifyInstance) {
     await hub.close();
   });
 
-  app.get(
-    LIVE_PATH,
-    {
-      websocket: true,
-      // Checked before the upgrade: a refused handshake gets its HTTP answer and its socket is closed.
-      preValidation: async (request) => {
-        if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
-        const token = (request.query as { token?: unknown }).token;
-        const user = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccess(token) : null;
-        if (!user) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
-        request.user = user;
-      },
+  app.route({
+    method: 'GET',
+    url: LIVE_PATH,
+    // A plain GET is no handshake: answered like any unknown path.
+    handler: (_request, reply) => notFound(reply),
+    // Checked before the upgrade: a refused handshake gets its HTTP answer and its socket is closed.
+    preValidation: async (request) => {
+      if (!request.ws) return;
+      if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
+      const token = (request.query as { token?: unknown }).token;
+      const user = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccess(token) : null;
+      if (!user) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
+      request.user = user;
     },
-    (socket, request) => {
+    wsHandler: (socket, request) => {
       if (!request.user) {
         socket.close(1008, 'Not signed in');
         return;
       }
       hub.add(socket, request.user);
     },
-  );
+  });
 }
 
 export const registerLive = fp(live, { name: 'live', fastify: '5.x' });
