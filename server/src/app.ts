@@ -25,7 +25,7 @@ import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
-import { refuseNulText } from './http/nulText.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './http/nulText.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
@@ -94,6 +94,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       scope.addHook('preValidation', refuseNulText);
+      scope.addHook('preHandler', refuseNonFiniteNumbers);
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);

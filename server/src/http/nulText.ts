@@ -17,3 +17,19 @@ export async function refuseNulText(request: FastifyRequest) {
     throw httpError(400, 'The request must not contain NUL characters.', { error_code: 'INVALID_REQUEST' });
   }
 }
+
+function hasNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  return Object.values(value).some((item) => hasNonFinite(item, depth + 1));
+}
+
+/**
+ * Schema coercion turns "Infinity" or "1e400" in a path or query into a number that passes as an
+ * integer; SQLite then finds nothing, but PostgreSQL fails the query. Refused here for every route.
+ */
+export async function refuseNonFiniteNumbers(request: FastifyRequest) {
+  if (hasNonFinite(request.params) || hasNonFinite(request.query) || hasNonFinite(request.body)) {
+    throw httpError(400, 'The request has a number out of range.', { error_code: 'INVALID_REQUEST' });
+  }
+}
