@@ -25,7 +25,7 @@ import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
-import { refuseNonFiniteNumbers, refuseNulText } from './http/nulText.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
