@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 
 import { loadConfig } from '../server/src/config.js';
-import { localDate } from '../server/src/dashboard/dates.js';
 import { openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/db/seed.js';
@@ -38,7 +37,8 @@ export async function seedCrowd(env: Record<string, string>, size: number): Prom
     const now = new Date();
     await seedDemo(db, config, now);
     const stamp = now.toISOString();
-    const today = localDate(now);
+    // The attendance tab opens on today's occurrence by the UTC date.
+    const today = now.toISOString().slice(0, 10);
     const { organisation_id: org } = await db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow();
     return await db.transaction().execute(async (tx) => {
       const group = await tx.insertInto('groups').values({ organisation_id: org, name: 'Sunday Crowd', created_at: stamp }).returning('id').executeTakeFirstOrThrow();
