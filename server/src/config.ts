@@ -29,7 +29,7 @@ export type Config = {
    * front of the server, or the proxies' addresses/CIDR ranges.
    */
   trustProxy: false | number | string[];
-  /** Event-loop delay beyond which the server answers 503 at once instead of queueing more work. */
+  /** Event-loop delay beyond which the server answers 503 at once instead of queueing more work; 0: never. */
   maxEventLoopDelayMs: number;
   smtpUrl: string;
   mailFrom: string;
@@ -183,6 +183,13 @@ function readTrustProxy(env: Env): false | number | string[] {
   return items;
 }
 
+/** 0 turns load shedding off; otherwise from 10 ms (finer than the loop's own sampling) up. */
+function readEventLoopDelay(env: Env): number {
+  const value = readInt(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
+  if (value > 0 && value < 10) throw new ConfigError(`Setting MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or from 10 to 60000 (got "${value}").`);
+  return value;
+}
+
 function readSmtpUrl(env: Env): string {
   const value = raw(env, 'SMTP_URL');
   if (value === undefined) return '';
@@ -243,7 +250,7 @@ export function loadConfig(env: Env): Config {
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
     trustProxy: readTrustProxy(env),
-    maxEventLoopDelayMs: readInt(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 10, 60_000),
+    maxEventLoopDelayMs: readEventLoopDelay(env),
     smtpUrl,
     mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
     codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),

@@ -45,6 +45,8 @@ test('well-formed settings are read', () => {
     [{ TRUST_PROXY: 'on' }, (c) => c.trustProxy, 1],
     [{ TRUST_PROXY: '2' }, (c) => c.trustProxy, 2],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1, fd00::/8' }, (c) => c.trustProxy, ['10.0.0.0/8', '127.0.0.1', 'fd00::/8']],
+    [{ MAX_EVENT_LOOP_DELAY_MS: '0' }, (c) => c.maxEventLoopDelayMs, 0],
+    [{}, (c) => c.maxEventLoopDelayMs, 1000],
   ];
   for (const [env, read, expected] of cases) assert.deepEqual(read(loadConfig(env)), expected, JSON.stringify(env));
 });
@@ -74,7 +76,8 @@ test('malformed settings stop the start with a message naming the setting', () =
     { TRUST_PROXY: 'everyone' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '11' },
-    { MAX_EVENT_LOOP_DELAY_MS: '1' },
+    { MAX_EVENT_LOOP_DELAY_MS: '5' },
+    { MAX_EVENT_LOOP_DELAY_MS: '60001' },
   ];
   for (const env of cases) {
     const [name] = Object.keys(env);

@@ -36,8 +36,8 @@ export async function build(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     WEB_DIR: path.join(dataDir, 'no-web-app'),
-    // A busy test machine is no overloaded server; the overload test sets its own bound.
-    MAX_EVENT_LOOP_DELAY_MS: '60000',
+    // A busy test machine is no overloaded server: no load shedding unless a test sets its bound.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const app = buildApp(config, options);

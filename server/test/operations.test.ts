@@ -36,6 +36,19 @@ test('an overloaded instance answers 503 at once, as JSON with Retry-After, and 
   assert.equal(calm?.statusCode, 401, 'back to normal answers');
 });
 
+test('with MAX_EVENT_LOOP_DELAY_MS=0 a busy instance keeps serving', async (t) => {
+  const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '0' });
+  const stall = setInterval(() => busyWait(60), 1);
+  try {
+    for (let i = 0; i < 5; i += 1) {
+      await sleep(30);
+      assert.equal((await app.inject({ method: 'GET', url: '/api/v1/dashboard/' })).statusCode, 401);
+    }
+  } finally {
+    clearInterval(stall);
+  }
+});
+
 test('GET /api/health answers while the instance and its database are fine', async (t) => {
   const { app } = await build(t);
   const health = await app.inject({ method: 'GET', url: '/api/health' });

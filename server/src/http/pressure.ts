@@ -10,11 +10,12 @@ const retryAfterSeconds = 10;
 
 /**
  * An overloaded instance answers 503 at once (so a load balancer sends the work elsewhere) instead
- * of queueing requests it cannot serve in time; GET /api/health answers 200 while the instance
- * and its database are fine, 503 otherwise.
+ * of queueing requests it cannot serve in time (only on event-loop delay: a busy but healthy loop
+ * keeps serving; 0 turns shedding off); GET /api/health answers 200 while the instance and its
+ * database are fine, 503 otherwise.
  */
 async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEventLoopDelayMs: number }) {
-  await app.register(underPressure, {
+  if (maxEventLoopDelayMs > 0) await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
     pressureHandler: (_request, reply) => {
