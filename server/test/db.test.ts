@@ -93,6 +93,21 @@ test('e-mail and username are unique regardless of case; several users may lack 
   assert.deepEqual(row, { is_active: false, biometrics_enabled: false }, 'booleans read back as booleans');
 });
 
+test('COUNT, SUM and bigint columns read back as numbers on both engines', async (t) => {
+  const db = await fresh(t);
+  await migrateToLatest(db);
+  await addOrg(db, 'One');
+  await addOrg(db, 'Two');
+  await db.insertInto('request_counts').values({ key: 'k', window_start: 1_800_000_000_000, count: 3 }).execute();
+  const row = await db
+    .selectFrom('organisations')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('id').as('total')])
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(row, { n: 2, total: 3 });
+  const counter = await db.selectFrom('request_counts').select(['window_start', 'count']).executeTakeFirstOrThrow();
+  assert.deepEqual(counter, { window_start: 1_800_000_000_000, count: 3 });
+});
+
 test('a transaction rolls back on failure, keeps its writes from others until it commits, and nested work joins it', async (t) => {
   const db = await fresh(t);
   await migrateToLatest(db);
