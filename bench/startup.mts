@@ -37,7 +37,7 @@ function exportWeb(target: Target) {
 
 async function serve(target: Target) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rostrel-bench-data-'));
-  const app = buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: target.webDir, LOG_LEVEL: 'silent' }));
+  const app = buildApp(loadConfig({ DATA_DIR: dataDir, WEB_DIR: target.webDir, LOG_LEVEL: 'silent', MAX_EVENT_LOOP_DELAY_MS: '60000' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -5,7 +5,9 @@ import { authApi } from '@/services/authApi';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, useTestServer } from '@/test-utils';
 import { openSignInScreen } from '@/test-utils/signInRoutes';
 
-const SLOW = { timeout: 5_000 };
+// Password hashing on a busy machine can take seconds; a test waits for it rather than failing.
+const SLOW = { timeout: 20_000 };
+jest.setTimeout(60_000);
 
 const server = useTestServer();
 

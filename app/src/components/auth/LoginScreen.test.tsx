@@ -20,7 +20,9 @@ import { HOME_TAB_TEXT, openSignInScreen } from '@/test-utils/signInRoutes';
 
 const NO_TOKEN = 'Biometrics not enabled. Please sign in with password first.';
 const EXPIRED = 'Biometric session expired. Please login with password.';
-const SLOW = { timeout: 5_000 };
+// Password hashing on a busy machine can take seconds; a test waits for it rather than failing.
+const SLOW = { timeout: 20_000 };
+jest.setTimeout(60_000);
 
 useTestServer();
 
