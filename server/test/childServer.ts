@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,8 +12,10 @@ export type ChildServer = {
   pid: number;
   port: number;
   dataDir: string;
-  /** Highest resident memory of the process so far, in bytes (VmHWM). */
+  /** Highest resident memory of the process since it started or since resetPeakRss, in bytes (VmHWM). */
   peakRss(): number;
+  /** Starts the peak over from the current resident memory, so start-up (compiling, seeding) does not count. */
+  resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
 };
@@ -61,6 +63,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
       const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       return Number(line?.[1] ?? 0) * 1024;
     },
+    resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
   };
 }

@@ -17,6 +17,9 @@ test('a flood of wrong sign-ins from many addresses keeps memory bounded and oth
   assert.equal(bystanderSession.status, 200);
   const authorization = `Bearer ${JSON.parse(bystanderSession.body).access as string}`;
 
+  // Start-up (compiling the sources, seeding) is not the flood's: the peak counts from here.
+  server.resetPeakRss();
+  const before = server.peakRss();
   const flood = Array.from({ length: 300 }, (_, i) => signIn(target, `wrong guess ${i}`, `127.0.0.${2 + (i % 48)}`));
   const during = await send(server.port, { path: '/api/v1/auth/profile/', headers: { authorization } });
   const answers = await Promise.all(flood);
@@ -26,7 +29,9 @@ test('a flood of wrong sign-ins from many addresses keeps memory bounded and oth
 
   for (const status of statuses) assert.ok([401, 429, 503].includes(status), `flood answered ${status}`);
   assert.ok(answers.some((answer) => answer.status === 401), 'guesses were really checked');
-  assert.ok(server.peakRss() < 250 * mebibyte, `peak resident memory ${(server.peakRss() / mebibyte).toFixed(0)} MiB`);
+  // Hashing 300 passwords at once with no cap would hold one hash's memory per thread of the pool.
+  const growth = server.peakRss() - before;
+  assert.ok(growth < 100 * mebibyte, `resident memory grew by ${(growth / mebibyte).toFixed(0)} MiB`);
 
   assert.equal((await signIn(bystander, demoPassword, '127.0.0.201')).status, 200, 'an untouched account signs in afterwards');
 });

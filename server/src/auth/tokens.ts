@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
 import type { Db, TokenKind } from '../db/schema.js';
+import { reusableQuery } from '../db/reusable.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type { TokenKind } from '../db/schema.js';
@@ -20,6 +21,18 @@ export function hashToken(token: string): string {
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
+
+// Every authenticated request runs this one: it is compiled once.
+const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at: string) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.kind', '=', kind)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', at),
+);
 
 export function createTokens(db: Db, config: Config, now: () => Date) {
   const lifetimes: Record<TokenKind, number> = {
@@ -50,15 +63,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
   async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean }) | null> {
     if (!token) return null;
-    const row = await db
-      .selectFrom('tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
-      .where('t.token_hash', '=', hashToken(token))
-      .where('t.kind', '=', kind)
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', now().toISOString())
-      .executeTakeFirst();
+    const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
     return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled };
   }

@@ -1,3 +1,4 @@
+import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 import { addDays } from './dates.js';
 import type { DashboardSummary } from './schemas.js';
@@ -11,32 +12,56 @@ export const administratorRole = 'Administrator';
 
 type Viewer = { id: number; organisationId: number; roleName: string | null };
 
-/** Events of the organisation with at least one occurrence from `from` on (and before `before`, if given). */
-async function countEventsWithOccurrence(db: Db, organisationId: number, from: string, before?: string): Promise<number> {
-  let query = db
+// The dashboard is the app's home screen, fetched on every visit: its queries are compiled once.
+
+const countOf = (table: 'ministries' | 'groups') =>
+  reusableQuery((db: Db, organisationId: number) =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('organisation_id', '=', organisationId),
+  );
+const countMinistries = countOf('ministries');
+const countGroups = countOf('groups');
+
+/** Events of the organisation with at least one occurrence from `from` on (and before `before`). */
+const countEventsFrom = reusableQuery((db: Db, organisationId: number, from: string) =>
+  db
     .selectFrom('events as e')
     .innerJoin('occurrences as o', 'o.event_id', 'e.id')
     .select((eb) => eb.fn.count<number>('e.id').distinct().as('n'))
     .where('e.organisation_id', '=', organisationId)
-    .where('o.occurrence_date', '>=', from);
-  if (before !== undefined) query = query.where('o.occurrence_date', '<', before);
-  return Number((await query.executeTakeFirst())?.n ?? 0);
-}
+    .where('o.occurrence_date', '>=', from),
+);
+const countEventsBetween = reusableQuery((db: Db, organisationId: number, from: string, before: string) =>
+  db
+    .selectFrom('events as e')
+    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
+    .select((eb) => eb.fn.count<number>('e.id').distinct().as('n'))
+    .where('e.organisation_id', '=', organisationId)
+    .where('o.occurrence_date', '>=', from)
+    .where('o.occurrence_date', '<', before),
+);
 
-async function countRows(db: Db, table: 'ministries' | 'groups', organisationId: number): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('organisation_id', '=', organisationId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+/** The first `listedRows` events with an occurrence from `today` on, by their next occurrence. */
+const upcomingEvents = reusableQuery((db: Db, organisationId: number, today: string) =>
+  db
+    .selectFrom('events as e')
+    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
+    .select((eb) => ['e.id', 'e.name', eb.fn.min('o.occurrence_date').as('next_date')])
+    .where('e.organisation_id', '=', organisationId)
+    .where('o.occurrence_date', '>=', today)
+    .groupBy(['e.id', 'e.name'])
+    .orderBy('next_date')
+    .orderBy('e.id')
+    .limit(listedRows),
+);
 
-/** The next `occurrencesPerEvent` occurrences from `today` on of each event, in date order. */
-async function nextOccurrences(db: Db, eventIds: number[], today: string) {
-  const byEvent = new Map<number, { occurrence_date: string; name: string }[]>();
-  if (eventIds.length === 0) return byEvent;
-  const rows = await db
+type EventIds = [number, number, number, number, number];
+
+/** The next `occurrencesPerEvent` occurrences from `today` on of up to `listedRows` events (unused places hold 0). */
+const nextOccurrencesOf = reusableQuery((db: Db, today: string, ...ids: EventIds) =>
+  db
     .selectFrom((sub) =>
       sub
         .selectFrom('occurrences as o')
@@ -46,53 +71,26 @@ async function nextOccurrences(db: Db, eventIds: number[], today: string) {
           'o.name',
           eb.fn.agg<number>('row_number').over((over) => over.partitionBy('o.event_id').orderBy('o.occurrence_date')).as('position'),
         ])
-        .where('o.event_id', 'in', eventIds)
+        .where('o.event_id', 'in', ids)
         .where('o.occurrence_date', '>=', today)
         .as('ranked'),
     )
     .select(['event_id', 'occurrence_date', 'name'])
     .where('position', '<=', occurrencesPerEvent)
     .orderBy('event_id')
-    .orderBy('occurrence_date')
-    .execute();
-  for (const row of rows) byEvent.set(row.event_id, [...(byEvent.get(row.event_id) ?? []), row]);
+    .orderBy('occurrence_date'),
+);
+
+async function nextOccurrences(db: Db, eventIds: number[], today: string) {
+  const byEvent = new Map<number, { occurrence_date: string; name: string }[]>();
+  if (eventIds.length === 0) return byEvent;
+  const ids = Array.from({ length: listedRows }, (_, i) => eventIds[i] ?? 0) as EventIds;
+  for (const row of await nextOccurrencesOf(db, today, ...ids)) byEvent.set(row.event_id, [...(byEvent.get(row.event_id) ?? []), row]);
   return byEvent;
 }
 
-/**
- * The home figures of one organisation as of `today` (YYYY-MM-DD), counted in SQL, with the first
- * `listedRows` upcoming events and groups, as many as the screen lists.
- */
-export async function dashboardSummary(db: Db, viewer: Viewer, today: string): Promise<DashboardSummary> {
-  const org = viewer.organisationId;
-  const stats = {
-    total_ministries: await countRows(db, 'ministries', org),
-    total_groups: await countRows(db, 'groups', org),
-    upcoming_events: await countEventsWithOccurrence(db, org, today),
-    recent_events: await countEventsWithOccurrence(db, org, addDays(today, -recentDays), today),
-  };
-
-  const events = await db
-    .selectFrom('events as e')
-    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
-    .select((eb) => ['e.id', 'e.name', eb.fn.min('o.occurrence_date').as('next_date')])
-    .where('e.organisation_id', '=', org)
-    .where('o.occurrence_date', '>=', today)
-    .groupBy(['e.id', 'e.name'])
-    .orderBy('next_date')
-    .orderBy('e.id')
-    .limit(listedRows)
-    .execute();
-  const occurrences = await nextOccurrences(db, events.map((event) => event.id), today);
-  const upcoming_events = events.map((event) => ({
-    id: event.id,
-    name: event.name,
-    occurrences: (occurrences.get(event.id) ?? []).map((occurrence) =>
-      occurrenceText(occurrence.occurrence_date, occurrenceTitle(occurrence.name, event.name)),
-    ),
-  }));
-
-  let groupQuery = db
+function groupsQuery(db: Db, organisationId: number) {
+  return db
     .selectFrom('groups as g')
     .select((eb) => [
       'g.id',
@@ -103,12 +101,42 @@ export async function dashboardSummary(db: Db, viewer: Viewer, today: string): P
         .whereRef('m.group_id', '=', 'g.id')
         .as('people_count'),
     ])
-    .where('g.organisation_id', '=', org);
-  if (viewer.roleName !== administratorRole) {
-    groupQuery = groupQuery.where('g.id', 'in', db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', viewer.id));
-  }
-  const groups = await groupQuery.orderBy('g.name').orderBy('g.id').limit(listedRows).execute();
+    .where('g.organisation_id', '=', organisationId)
+    .orderBy('g.name')
+    .orderBy('g.id')
+    .limit(listedRows);
+}
+const everyGroup = reusableQuery((db: Db, organisationId: number) => groupsQuery(db, organisationId));
+const ledGroups = reusableQuery((db: Db, organisationId: number, userId: number) =>
+  groupsQuery(db, organisationId).where('g.id', 'in', db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', userId)),
+);
 
+const firstCount = (rows: { n: number | string | bigint }[]) => Number(rows[0]?.n ?? 0);
+
+/**
+ * The home figures of one organisation as of `today` (YYYY-MM-DD), counted in SQL, with the first
+ * `listedRows` upcoming events and groups, as many as the screen lists.
+ */
+export async function dashboardSummary(db: Db, viewer: Viewer, today: string): Promise<DashboardSummary> {
+  const org = viewer.organisationId;
+  const stats = {
+    total_ministries: firstCount(await countMinistries(db, org)),
+    total_groups: firstCount(await countGroups(db, org)),
+    upcoming_events: firstCount(await countEventsFrom(db, org, today)),
+    recent_events: firstCount(await countEventsBetween(db, org, addDays(today, -recentDays), today)),
+  };
+
+  const events = await upcomingEvents(db, org, today);
+  const occurrences = await nextOccurrences(db, events.map((event) => event.id), today);
+  const upcoming_events = events.map((event) => ({
+    id: event.id,
+    name: event.name,
+    occurrences: (occurrences.get(event.id) ?? []).map((occurrence) =>
+      occurrenceText(occurrence.occurrence_date, occurrenceTitle(occurrence.name, event.name)),
+    ),
+  }));
+
+  const groups = viewer.roleName === administratorRole ? await everyGroup(db, org) : await ledGroups(db, org, viewer.id);
   return {
     stats,
     upcoming_events,

@@ -1,3 +1,4 @@
+import { reusableQuery } from '../db/reusable.js';
 import type { Db, NewRow } from '../db/schema.js';
 
 /** A user joined with the names of its role and organisation. */
@@ -50,8 +51,12 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
     .executeTakeFirst();
 }
 
+// Read by the profile, the dashboard and most routes on each request: compiled once.
+const userById = reusableQuery((db: Db, id: number) => selectUser(db).where('u.id', '=', id));
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return selectUser(db).where('u.id', '=', id).executeTakeFirst();
+  const [user] = await userById(db, id);
+  return user;
 }
 
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
