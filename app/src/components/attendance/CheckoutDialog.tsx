@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Attendee } from '@/services/eventTypes';
@@ -17,7 +18,7 @@ type Props = {
 };
 
 /** "Security Checkout": releases a collected child against the pickup code. */
-export function CheckoutDialog({ attendee, visible, code, error, busy, onChangeCode, onCancel, onVerify }: Props) {
+export const CheckoutDialog = memo(function CheckoutDialog({ attendee, visible, code, error, busy, onChangeCode, onCancel, onVerify }: Props) {
   const { colors, isDark } = useTheme();
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
@@ -70,7 +71,7 @@ export function CheckoutDialog({ attendee, visible, code, error, busy, onChangeC
       </KeyboardAvoidingView>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -20,6 +20,13 @@ import { OccurrenceStrip } from './OccurrenceStrip';
 import { useAttendanceWrites } from './useAttendanceWrites';
 
 const NO_OCCURRENCES: Occurrence[] = [];
+
+const attendeeKey = (attendee: Attendee) => String(attendee.person_id);
+const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number) => ({
+  length: ATTENDANCE_ROW_HEIGHT,
+  offset: ATTENDANCE_ROW_HEIGHT * index,
+  index,
+});
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 
 function present(value: unknown): value is number | string {
@@ -115,14 +122,19 @@ export function EventAttendanceTab() {
     [selectedDate, groupId, withPickup, checkInNow],
   );
 
-  const verifyPickup = () => {
+  const checkoutNow = checkout.mutate;
+  const verifyPickup = useCallback(() => {
     const recordId = checkoutAttendee?.attendanceRecordId;
     if (!selectedDate || !present(recordId)) return;
-    checkout.mutate(
+    checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
       { onError: (error) => setCheckoutError(checkoutFailureText(error, CHECKOUT_FAILED)) },
     );
-  };
+  }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
+  const changeCheckoutCode = useCallback((code: string) => {
+    setCheckoutCode(code);
+    setCheckoutError('');
+  }, []);
 
   const people = useMemo(() => shownAttendees(sheet.data, search), [sheet.data, search]);
   const busyPerson = checkIn.isPending ? checkIn.variables?.personId : undefined;
@@ -147,6 +159,12 @@ export function EventAttendanceTab() {
 
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
   const refreshing = (overview.isRefetching || (sheetReady && sheet.isRefetching)) && !firstSheetFetch;
+  const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
+  // Kept across keystrokes in the search field, so typing redraws the list and nothing else.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Accent.primary} colors={[Accent.primary]} />,
+    [refreshing, pullToRefresh],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -167,14 +185,14 @@ export function EventAttendanceTab() {
       ) : (
         <FlatList
           data={sheetReady ? people : []}
-          keyExtractor={(attendee) => String(attendee.person_id)}
+          keyExtractor={attendeeKey}
           renderItem={renderRow}
-          getItemLayout={(_data, index) => ({ length: ATTENDANCE_ROW_HEIGHT, offset: ATTENDANCE_ROW_HEIGHT * index, index })}
+          getItemLayout={rowLayout}
           initialNumToRender={14}
           maxToRenderPerBatch={20}
-          windowSize={7}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refetchAll} tintColor={Accent.primary} colors={[Accent.primary]} />}
+          refreshControl={refreshControl}
           style={styles.list}
           testID="attendance-list"
         />
@@ -185,10 +203,7 @@ export function EventAttendanceTab() {
         code={checkoutCode}
         error={checkoutError}
         busy={checkout.isPending}
-        onChangeCode={(code) => {
-          setCheckoutCode(code);
-          setCheckoutError('');
-        }}
+        onChangeCode={changeCheckoutCode}
         onCancel={closeCheckout}
         onVerify={verifyPickup}
       />

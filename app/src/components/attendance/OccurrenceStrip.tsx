@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { Occurrence } from '@/services/eventTypes';
@@ -19,7 +19,7 @@ type Props = {
   onSelect: (date: string) => void;
 };
 
-export function OccurrenceStrip({ occurrences, selectedDate, onSelect }: Props) {
+export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, selectedDate, onSelect }: Props) {
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const pill = pillWidth(width);
@@ -64,7 +64,7 @@ export function OccurrenceStrip({ occurrences, selectedDate, onSelect }: Props) 
       })}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, flexGrow: 0, marginTop: Spacing.two },

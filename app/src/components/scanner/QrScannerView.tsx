@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +19,7 @@ const BANNER: Record<'success' | 'error' | 'info', { ground: string; icon: IconN
 type Props = { scanner: QrScannerState; selectedDate: string | null };
 
 /** The full-screen camera view with its feedback banner and the confirmation card. */
-export function QrScannerView({ scanner, selectedDate }: Props) {
+export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate }: Props) {
   const { visible, feedback, paused, pending, mode, confirming } = scanner;
   const checkout = mode === 'checkout';
   const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
@@ -102,7 +103,7 @@ export function QrScannerView({ scanner, selectedDate }: Props) {
       </View>
     </Modal>
   );
-}
+});
 
 const cornerLine = { position: 'absolute', width: CORNER, height: CORNER, borderColor: AttendanceColors.checkin } as const;
 

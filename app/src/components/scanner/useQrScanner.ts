@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { checkoutFailureText, todayUtc } from '@/components/attendance/attendanceRules';
 import { ensureCameraAccess } from '@/platform/qrCamera';
@@ -158,7 +158,10 @@ export function useQrScanner(input: QrScannerInput) {
     setFeedback(null);
   }, []);
 
-  return { visible, feedback, paused, pending, mode, pickupCode, confirming, handleOpenScanner, handleCode, confirm, cancel, close };
+  return useMemo(
+    () => ({ visible, feedback, paused, pending, mode, pickupCode, confirming, handleOpenScanner, handleCode, confirm, cancel, close }),
+    [visible, feedback, paused, pending, mode, pickupCode, confirming, handleOpenScanner, handleCode, confirm, cancel, close],
+  );
 }
 
 export type QrScannerState = ReturnType<typeof useQrScanner>;
