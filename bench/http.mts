@@ -43,6 +43,9 @@ const serverSettings = {
   // The benchmark signs in thousands of times from one address.
   ATTEMPTS_PER_EMAIL: '1000000',
   ATTEMPTS_PER_ADDRESS: '1000000',
+  SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
+  // A saturated server is what the benchmark measures: no load shedding.
+  MAX_EVENT_LOOP_DELAY_MS: '60000',
 };
 
 type Case = {

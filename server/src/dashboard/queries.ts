@@ -24,36 +24,59 @@ const countOf = (table: 'ministries' | 'groups') =>
 const countMinistries = countOf('ministries');
 const countGroups = countOf('groups');
 
+// Each event is looked up in the (event_id, occurrence_date) index instead of grouping every
+// occurrence to come: the cost follows the number of events, not of their occurrences.
+
 /** Events of the organisation with at least one occurrence from `from` on (and before `before`). */
 const countEventsFrom = reusableQuery((db: Db, organisationId: number, from: string) =>
   db
     .selectFrom('events as e')
-    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
-    .select((eb) => eb.fn.count<number>('e.id').distinct().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('e.organisation_id', '=', organisationId)
-    .where('o.occurrence_date', '>=', from),
+    .where((eb) =>
+      eb.exists(eb.selectFrom('occurrences as o').select('o.id').whereRef('o.event_id', '=', 'e.id').where('o.occurrence_date', '>=', from)),
+    ),
 );
 const countEventsBetween = reusableQuery((db: Db, organisationId: number, from: string, before: string) =>
   db
     .selectFrom('events as e')
-    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
-    .select((eb) => eb.fn.count<number>('e.id').distinct().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('e.organisation_id', '=', organisationId)
-    .where('o.occurrence_date', '>=', from)
-    .where('o.occurrence_date', '<', before),
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('occurrences as o')
+          .select('o.id')
+          .whereRef('o.event_id', '=', 'e.id')
+          .where('o.occurrence_date', '>=', from)
+          .where('o.occurrence_date', '<', before),
+      ),
+    ),
 );
 
 /** The first `listedRows` events with an occurrence from `today` on, by their next occurrence. */
 const upcomingEvents = reusableQuery((db: Db, organisationId: number, today: string) =>
   db
-    .selectFrom('events as e')
-    .innerJoin('occurrences as o', 'o.event_id', 'e.id')
-    .select((eb) => ['e.id', 'e.name', eb.fn.min('o.occurrence_date').as('next_date')])
-    .where('e.organisation_id', '=', organisationId)
-    .where('o.occurrence_date', '>=', today)
-    .groupBy(['e.id', 'e.name'])
+    .selectFrom((sub) =>
+      sub
+        .selectFrom('events as e')
+        .select((eb) => [
+          'e.id',
+          'e.name',
+          eb
+            .selectFrom('occurrences as o')
+            .select((inner) => inner.fn.min('o.occurrence_date').as('d'))
+            .whereRef('o.event_id', '=', 'e.id')
+            .where('o.occurrence_date', '>=', today)
+            .as('next_date'),
+        ])
+        .where('e.organisation_id', '=', organisationId)
+        .as('upcoming'),
+    )
+    .select(['id', 'name', 'next_date'])
+    .where('next_date', 'is not', null)
     .orderBy('next_date')
-    .orderBy('e.id')
+    .orderBy('id')
     .limit(listedRows),
 );
 
