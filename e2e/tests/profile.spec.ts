@@ -66,6 +66,8 @@ test('an edited name shows at once on the profile and in the home header', async
   await openProfile(page);
   await page.getByTestId('edit-profile-button').click();
   const nameField = page.getByTestId('edit-profile-name');
+  await expect(nameField).toBeVisible();
+  await expectAccessible(page, 'edit profile');
   await nameField.fill('Gideon Owusu');
   await visibleText(page, 'Save Changes').click();
 

@@ -84,7 +84,7 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
   return (
     <View style={styles.field}>
       <FieldLabel label={label} glyph={glyph} />
-      <View style={[styles.input, styles.readOnly, { borderColor: colors.backgroundSelected, backgroundColor: colors.background }]}>
+      <View style={[styles.input, styles.readOnly, { borderColor: colors.backgroundSelected, backgroundColor: colors.backgroundElement }]}>
         <Text testID={testID} style={{ color: colors.textSecondary, fontSize: 16 }}>
           {value}
         </Text>
@@ -144,7 +144,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
 
   return (
     <>
-      <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+      <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label="Edit Profile">
         <SafeAreaView testID="edit-profile-modal" edges={['top', 'bottom']} style={[styles.sheet, { backgroundColor: colors.background }]}>
           <StatusBar style={isDark ? 'light' : 'dark'} />
           <View style={[styles.header, { borderBottomColor: colors.backgroundSelected }]}>

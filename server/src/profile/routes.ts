@@ -92,7 +92,13 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw error;
     }
     const address = await storePicture(app.config.dataDir, jpeg);
-    const before = await replaceProfilePicture(app.db, user.id, address, app.now());
+    let before: string | null;
+    try {
+      before = await replaceProfilePicture(app.db, user.id, address, app.now());
+    } catch (error) {
+      await removeStoredPicture(app.config.dataDir, address).catch(() => undefined);
+      throw error;
+    }
     await removeStoredPicture(app.config.dataDir, before).catch((error: unknown) => {
       request.log.warn({ err: error }, 'an old profile picture could not be removed');
     });

@@ -44,7 +44,7 @@ export function ExploreScreen() {
             style={(state) => [styles.search, { backgroundColor: colors.backgroundElement }, pressedLook(state)]}
           >
             <Icon name="search" size={20} color={colors.textSecondary} />
-            <Text style={[styles.searchText, { color: colors.text }]}>Search locations...</Text>
+            <Text style={[styles.searchText, { color: colors.textSecondary }]}>Search locations...</Text>
           </Pressable>
 
           <View style={styles.places}>

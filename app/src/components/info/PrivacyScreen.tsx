@@ -17,8 +17,7 @@ export function PrivacyScreen() {
         <View
           key={section.heading}
           testID={`privacy-section-${index}`}
-          // The page's own ground, not the element ground: the secondary text keeps a 4.5:1 contrast on it.
-          style={[styles.card, { backgroundColor: colors.background, borderColor: colors.backgroundSelected }]}
+          style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.backgroundSelected }]}
         >
           <ThemedText accessibilityRole="header" type="smallBold" style={index === 0 ? styles.leadHeading : styles.heading}>
             {section.heading}

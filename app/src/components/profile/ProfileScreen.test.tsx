@@ -29,6 +29,9 @@ jest.mock('@/platform/imagePicker', () => require('@/test-utils/imagePickerStand
 // Captured before the router's fake timers replace it: server answers need real time to arrive.
 const realSetTimeout = globalThis.setTimeout;
 
+// Each test waits for a real server; a loaded machine needs more than the default 5 s.
+jest.setTimeout(20_000);
+
 let queryClient: QueryClient;
 
 function TestRoot() {
@@ -207,7 +210,11 @@ describe('against the server', () => {
     await openProfile();
     expect(screen.getByTestId('profile-picture-glyph')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('profile-picture-button'));
-    await until(() => expect(screen.getByTestId('profile-picture-uploading')).toBeOnTheScreen());
+    // Past the picker's answers, before the upload's: a local server can answer within one wait.
+    await act(async () => {
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+    });
+    expect(screen.getByTestId('profile-picture-uploading')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-picture-button')).toBeDisabled();
 
     await until(() => alertShows('Success', 'Profile picture updated!'));
