@@ -74,6 +74,20 @@ function pickupCodeFor(childName: string): string {
   return code;
 }
 
+function recordPresentDirectly(eventId: number, groupId: number, personId: number, date: string) {
+  const db = new Database(path.join(dataDir, 'rostrel.db'), { fileMustExist: true });
+  try {
+    const at = new Date().toISOString();
+    db.prepare(
+      `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, checked_in_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'present', ?, ?, ?)
+       ON CONFLICT (event_id, group_id, person_id, occurrence_date) DO UPDATE SET status = 'present', updated_at = excluded.updated_at`,
+    ).run(eventId, groupId, personId, date, at, at, at);
+  } finally {
+    db.close();
+  }
+}
+
 /** The QR image of the parents' message. */
 function pickupQrFor(childName: string): Buffer {
   const [image] = JSON.parse(pickupMailFor(childName).attachments ?? '[]') as { content: string }[];
@@ -156,12 +170,10 @@ test('after the server is killed and started again, both devices are live again 
     await expect(rowButton(page, missed.person_name)).toBeDisabled();
   }
 
+  // A change written while the devices were cut off (by another server instance, say): no live
+  // update will ever carry it, so only reading the sheet again after reconnecting shows it.
+  recordPresentDirectly(study.eventId, study.groupId, missed.person_id, study.date);
   await server.restart();
-  // Made before the devices are back: no live update carries it, so only reading the sheet again shows it.
-  await api('/attendance/', {
-    method: 'POST',
-    body: JSON.stringify({ event_id: String(study.eventId), person_id: missed.person_id, occurrence_date: study.date, group_id: study.groupId, status: 'present' }),
-  });
   for (const page of [first, second]) {
     await expect(badge(page)).toHaveText(/Live/, { timeout: 30_000 });
     await expect(rowButton(page, missed.person_name)).toHaveAccessibleName(`Revert: ${missed.person_name}`);
