@@ -56,7 +56,7 @@ describe('CustomAlert', () => {
     ['', 'information-circle', Colors.light.primary],
   ] as const)('kind %p shows %p in %p', (type, name, color) => {
     renderAlert({ type });
-    const icon = screen.getByTestId('alert-glyph');
+    const icon = screen.getByTestId('alert-glyph', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(glyph(name));
     expect(icon).toHaveStyle({ color, fontSize: 48 });
   });
@@ -99,7 +99,7 @@ describe('CustomAlert', () => {
     expect(screen.queryByText('Delete member?')).toBeNull();
     fireEvent.press(screen.getByText('Ask'));
     expect(screen.getByText('This cannot be undone')).toBeVisible();
-    expect(screen.getByTestId('alert-glyph')).toHaveTextContent(glyph('alert-circle'));
+    expect(screen.getByTestId('alert-glyph', { includeHiddenElements: true })).toHaveTextContent(glyph('alert-circle'));
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Delete member?')).toBeNull();
   });

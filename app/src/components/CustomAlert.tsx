@@ -1,10 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/Icon';
 import { Status, useTheme } from '@/theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 
@@ -34,13 +32,13 @@ export type CustomAlertProps = Omit<AlertState, 'type'> & {
 const AlertScrim = 'rgba(0, 0, 0, 0.5)';
 const ButtonLabelColor = '#ffffff';
 
-const KIND_GLYPHS: Record<Exclude<AlertType, 'info'>, { glyph: IoniconName; color: string }> = {
+const KIND_GLYPHS: Record<Exclude<AlertType, 'info'>, { glyph: IconName; color: string }> = {
   success: { glyph: 'checkmark-circle', color: Status.success },
   error: { glyph: 'close-circle', color: Status.error },
   warning: { glyph: 'alert-circle', color: Status.warning },
 };
 
-function kindOf(type: string | undefined, primary: string): { glyph: IoniconName; color: string } {
+function kindOf(type: string | undefined, primary: string): { glyph: IconName; color: string } {
   if (type === 'success' || type === 'error' || type === 'warning') return KIND_GLYPHS[type];
   return { glyph: 'information-circle', color: primary };
 }
@@ -69,7 +67,7 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
       {/* Taps on the layer itself are swallowed: only a button closes the dialog. */}
       <View testID="alert-scrim" style={styles.scrim}>
         <View accessibilityRole="alert" style={[styles.card, { backgroundColor: colors.background }]}>
-          <Ionicons testID="alert-glyph" name={kind.glyph} size={48} color={kind.color} />
+          <Icon testID="alert-glyph" name={kind.glyph} size={48} color={kind.color} />
           <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
           <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
           <View style={styles.buttons}>
