@@ -1,3 +1,4 @@
+import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 
 export type FixedWindowLimiter = {
@@ -10,6 +11,39 @@ export type FixedWindowLimiter = {
   /** Forgets every hit of `key`. */
   clear(key: string): Promise<void>;
 };
+
+// Every sign-in and code request runs these: they are compiled once (see db/reusable.ts).
+
+/**
+ * Counts one hit in one statement, or starts a new window when the stored one ended (at or before
+ * `ended`), so concurrent requests (also on other instances) never both take the last allowance.
+ */
+const countHit = reusableQuery((db: Db, key: string, at: number, ended: number) =>
+  db
+    .insertInto('request_counts')
+    .values({ key, window_start: at, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('request_counts.window_start', '<=', ended).then(1).else(eb('request_counts.count', '+', 1)).end(),
+        window_start: eb.case().when('request_counts.window_start', '<=', ended).then(at).else(eb.ref('request_counts.window_start')).end(),
+      })),
+    )
+    .returning('count'),
+);
+
+/** The count of a key's window that started after `since`. */
+const liveCount = reusableQuery((db: Db, key: string, since: number) =>
+  db.selectFrom('request_counts').select('count').where('key', '=', key).where('window_start', '>', since),
+);
+
+const takeBack = reusableQuery((db: Db, key: string, since: number) =>
+  db
+    .updateTable('request_counts')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '>', since)
+    .where('count', '>', 0),
+);
 
 /**
  * A fixed-window counter kept in the database (table request_counts), so every server instance
@@ -35,49 +69,15 @@ export function createFixedWindowLimiter(db: Db, name: string, limit: number, wi
     async hit(key) {
       const at = now().getTime();
       await sweep(at);
-      const ended = at - windowMs;
-      // One statement counts the hit, or starts a new window when the stored one has ended, so
-      // concurrent requests (also on other instances) never both take the last allowance.
-      const row = await db
-        .insertInto('request_counts')
-        .values({ key: prefix + key, window_start: at, count: 1 })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            count: eb
-              .case()
-              .when('request_counts.window_start', '<=', ended)
-              .then(1)
-              .else(eb('request_counts.count', '+', 1))
-              .end(),
-            window_start: eb
-              .case()
-              .when('request_counts.window_start', '<=', ended)
-              .then(at)
-              .else(eb.ref('request_counts.window_start'))
-              .end(),
-          })),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
-      return Number(row.count) <= limit;
+      const [row] = await countHit(db, prefix + key, at, at - windowMs);
+      return Number(row?.count ?? 0) <= limit;
     },
     async exhausted(key) {
-      const row = await db
-        .selectFrom('request_counts')
-        .select('count')
-        .where('key', '=', prefix + key)
-        .where('window_start', '>', now().getTime() - windowMs)
-        .executeTakeFirst();
+      const [row] = await liveCount(db, prefix + key, now().getTime() - windowMs);
       return Number(row?.count ?? 0) >= limit;
     },
     async refund(key) {
-      await db
-        .updateTable('request_counts')
-        .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key', '=', prefix + key)
-        .where('window_start', '>', now().getTime() - windowMs)
-        .where('count', '>', 0)
-        .execute();
+      await takeBack(db, prefix + key, now().getTime() - windowMs);
     },
     async clear(key) {
       await db.deleteFrom('request_counts').where('key', '=', prefix + key).execute();
