@@ -29,7 +29,7 @@ export function ProfileScreen() {
   const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = useProfile();
   const { alert, showAlert, hideAlert } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
-  const settings = useSettingChanges(showAlert);
+  const settings = useSettingChanges(showAlert, profile);
   const [editOpen, setEditOpen] = useState(false);
 
   console.log('Profile loading state:', isLoading);

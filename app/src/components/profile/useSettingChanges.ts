@@ -30,13 +30,21 @@ function withSettings(record: UserProfile | undefined, settings: UserProfileSett
   return { ...record, user_profile_settings: settings };
 }
 
-/** The notifications and biometrics switches: optimistic changes that are put back on failure. */
-export function useSettingChanges(showAlert: ShowAlert) {
+/**
+ * The notifications and biometrics switches: optimistic changes that are put back on failure.
+ * `shown` is the record on screen, which may be a placeholder while the entry holds none.
+ */
+export function useSettingChanges(showAlert: ShowAlert, shown: UserProfile | undefined) {
   const queryClient = useQueryClient();
   const notifications = useBusyFlag();
   const biometricsFlag = useBusyFlag();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
-  const current = useCallback(() => queryClient.getQueryData<UserProfile>(keys.userProfile()), [queryClient]);
+  const current = useCallback(
+    () => queryClient.getQueryData<UserProfile>(keys.userProfile()) ?? shownRef.current,
+    [queryClient],
+  );
 
   const putBack = useCallback(
     (before: UserProfile | undefined) => {
