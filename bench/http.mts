@@ -6,6 +6,7 @@
 //   node --import tsx bench/http.mts [--engine sqlite,postgres] [--scale] [--runs 5] [--seconds 5]
 //                                    [--connections 50] [--only sign-in,profile,dashboard]
 //
+// --latency adds, in each round, a run with one client at a time: the time one request takes.
 // --scale runs on a database seeded by bench/seed-scale.mts (50,000 people, 500 events,
 // 200,000 attendance records) instead of the demo organisation alone.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
     only: { type: 'string', default: 'sign-in,profile,dashboard' },
+    latency: { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
@@ -148,6 +150,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       for (const c of list) {
         for (const b of c.baselines) add(`${c.name}|${b.label}`, await load(bare.url, bareRequest(c, b.path), connections, seconds));
         add(`${c.name}|server`, await load(server.url, c.request, connections, seconds));
+        if (args.latency) add(`${c.name}|single`, await load(server.url, c.request, 1, seconds));
       }
       process.stdout.write(`  round ${round}/${runs} done\r`);
     }
@@ -164,6 +167,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
             `${format(of(server, (s) => s.rps) / of(key, (s) => s.rps), 6, 3)}   ${format(of(server, (s) => s.p50), 8, 1)} / ${format(of(server, (s) => s.p99), 6, 1)}   ` +
             `${format(of(server, (s) => s.bytesPerResponse), 7)}`,
         );
+      }
+      if (args.latency) {
+        const single = `${c.name}|single`;
+        console.log(`${c.name.padEnd(20)} one client at a time: mean latency ${of(single, (s) => s.mean).toFixed(2)} ms, p99 ${of(single, (s) => s.p99).toFixed(1)} ms (medians of runs)`);
       }
     }
   } finally {

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 
 export type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
-export type Sample = { rps: number; p50: number; p99: number; bytesPerResponse: number };
+export type Sample = { rps: number; mean: number; p50: number; p99: number; bytesPerResponse: number };
 
 /** One autocannon run; refuses figures from a run where any answer was not 2xx or a socket failed. */
 export async function load(base: string, request: Request, connections: number, seconds: number): Promise<Sample> {
@@ -21,6 +21,7 @@ export async function load(base: string, request: Request, connections: number, 
   }
   return {
     rps: result.requests.average,
+    mean: result.latency.mean,
     p50: result.latency.p50,
     p99: result.latency.p99,
     bytesPerResponse: result.throughput.total / answered,

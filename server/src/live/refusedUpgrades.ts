@@ -12,8 +12,9 @@ function isUpgrade(request: FastifyRequest): boolean {
  * it, and a flood of such requests would use up the process's file descriptors.
  */
 export function closeRefusedUpgrades(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (isUpgrade(request)) request.raw.socket.destroy();
+    done();
   });
 }
 
