@@ -1,6 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import Database from 'better-sqlite3';
+import { join } from 'path';
+import { AppState } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import EventAttendanceRoute from '@/routes/event/[id]/attendance';
@@ -12,7 +15,7 @@ import { defaultOccurrenceDate, todayUtc } from './attendanceRules';
 // No camera on this machine; the scanner is tested on its own.
 jest.mock('@/platform/qrCamera', () => ({ ensureCameraAccess: async () => false, QrCamera: () => null }));
 
-useTestServer();
+const testServer = useTestServer();
 let queryClient: QueryClient;
 const realWebSocket = globalThis.WebSocket;
 
@@ -46,7 +49,7 @@ async function openEvent(name: string) {
   const sheet = await eventsApi.getAttendance({ eventId: String(event.id), occurrenceDate: date, groupId: overview.event!.group_ids![0]! });
   renderRouter({ _layout: TestRoot, 'event/[id]/attendance': EventAttendanceRoute }, { initialUrl: `/event/${event.id}/attendance` });
   await screen.findByText('Live', {}, { timeout: 10_000 });
-  return { people: sheet.people ?? [] };
+  return { people: sheet.people ?? [], eventId: event.id, groupId: overview.event!.group_ids![0]!, date };
 }
 
 /** The row's button once it is enabled again: a live update may relabel it while its write is still finishing. */
@@ -85,4 +88,24 @@ test("a refused checkout keeps the dialog open with the server's error; typing f
   expect(screen.queryByTestId('checkout-error')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByText('Security Checkout')).toBeNull();
+});
+
+test('coming back to the foreground reads the sheet again', async () => {
+  const { people, eventId, groupId, date } = await openEvent('Midweek Bible Study');
+  const person = people.find((candidate) => candidate.status !== 'present')!;
+  await rowButton('Check In', person);
+  // Changed behind the app's back: no live update carries it.
+  const db = new Database(join(testServer().dataDir, 'rostrel.db'));
+  const at = new Date().toISOString();
+  db.prepare(
+    `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'present', ?, ?)
+     ON CONFLICT (event_id, group_id, person_id, occurrence_date) DO UPDATE SET status = 'present'`,
+  ).run(eventId, groupId, person.person_id, date, at, at);
+  db.close();
+
+  const onChange = jest.mocked(AppState.addEventListener).mock.calls.find(([type]) => type === 'change')?.[1] as (state: string) => void;
+  await act(async () => onChange('background'));
+  expect(screen.getByRole('button', { name: `Check In: ${person.person_name}` })).toBeTruthy();
+  await act(async () => onChange('active'));
+  await rowButton('Revert', person);
 });
