@@ -18,7 +18,7 @@ export type HubOptions = {
   onError?: (error: unknown) => void;
 };
 
-type Client = { user: LiveUser; channel: string | null; alive: boolean };
+type Client = { user: LiveUser; channel: string | null; alive: boolean; asked: number };
 
 export function channelOf({ eventId, groupId, occurrenceDate }: Occurrence): string {
   return `attendance:${eventId}:${groupId}:${occurrenceDate}`;
@@ -89,8 +89,10 @@ export function createHub({ bus, mayFollow, heartbeatMs, onError = () => undefin
       send(socket, { type: 'error', detail: 'A subscription needs event_id, group_id and occurrence_date (YYYY-MM-DD).' });
       return;
     }
+    const asked = ++client.asked;
     const refusal = await mayFollow(client.user, occurrence);
-    if (!clients.has(socket)) return;
+    // Gone meanwhile, or overtaken by a later subscription whose answer came first.
+    if (!clients.has(socket) || asked !== client.asked) return;
     if (refusal) {
       send(socket, { type: 'error', detail: refusal });
       return;
@@ -144,7 +146,7 @@ export function createHub({ bus, mayFollow, heartbeatMs, onError = () => undefin
   return {
     /** Takes over an open, authenticated socket. */
     add(socket: WebSocket, user: LiveUser) {
-      const client: Client = { user, channel: null, alive: true };
+      const client: Client = { user, channel: null, alive: true, asked: 0 };
       clients.set(socket, client);
       socket.on('message', (data, isBinary) => onMessage(socket, client, data, isBinary));
       socket.on('pong', () => {
