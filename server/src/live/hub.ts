@@ -58,18 +58,21 @@ export function createHub({ bus, mayFollow, heartbeatMs, onError = () => undefin
     for (const socket of followers.get(channel) ?? []) send(socket, message);
   }
 
-  function follow(socket: WebSocket, channel: string) {
+  /** Adds the socket to the channel's followers; resolves once the bus delivers the channel here. */
+  function follow(socket: WebSocket, channel: string): Promise<unknown> {
     let sockets = followers.get(channel);
     if (!sockets) followers.set(channel, (sockets = new Set()));
     sockets.add(socket);
-    if (!busSubscriptions.has(channel)) {
-      const subscription = bus.subscribe(channel, (message) => deliver(channel, message));
+    let subscription = busSubscriptions.get(channel);
+    if (!subscription) {
+      subscription = bus.subscribe(channel, (message) => deliver(channel, message));
       subscription.catch((error) => {
         busSubscriptions.delete(channel);
         onError(error);
       });
       busSubscriptions.set(channel, subscription);
     }
+    return subscription;
   }
 
   function unfollow(socket: WebSocket, channel: string | null) {
@@ -101,7 +104,8 @@ export function createHub({ bus, mayFollow, heartbeatMs, onError = () => undefin
     if (client.channel === channel) return;
     unfollow(socket, client.channel);
     client.channel = channel;
-    follow(socket, channel);
+    // Acknowledged only once changes of the occurrence can reach this instance.
+    await follow(socket, channel).catch(() => undefined);
     send(socket, { type: 'subscribed', event_id: occurrence.eventId, group_id: occurrence.groupId, occurrence_date: occurrence.occurrenceDate });
   }
 
