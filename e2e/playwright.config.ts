@@ -56,6 +56,8 @@ export default defineConfig({
       DEMO_SEED: '1',
       SCRYPT_LOG_N: '12',
       LOG_LEVEL: 'warn',
+      // A loaded test machine must not see load shedding's 503s.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     },
   },
 });

@@ -44,26 +44,36 @@ describe('against the app server', () => {
   });
 });
 
-describe('when the server is slow or gone', () => {
+describe('when the server is slow', () => {
   let peer: HttpPeer;
+  let release: () => void = () => undefined;
+  let answered = false;
 
   beforeAll(async () => {
-    // Never answers: sign-out must not wait for it.
-    peer = await startHttpPeer(() => undefined);
+    // Answers only when the test lets it: sign-out must not wait for it.
+    peer = await startHttpPeer((_request, response) => {
+      release = () => {
+        answered = true;
+        response.writeHead(204).end();
+      };
+    });
   });
   beforeEach(() => {
     process.env.EXPO_PUBLIC_API_URL = peer.baseUrl;
     peer.requests.length = 0;
+    answered = false;
   });
   afterAll(() => peer.stop());
 
-  test('sign-out ends at once and still sends the session it ends', async () => {
+  test('sign-out ends before the server answers and still sends the session it ends', async () => {
     await storeTokens({ access: 'access-1', refresh: 'refresh-1' });
 
     await logout();
 
     expect(memorySecureStore().entries.size).toBe(0);
     await eventually(async () => expect(peer.requests).toHaveLength(1));
+    expect(answered).toBe(false);
+    release();
     const [sent] = peer.requests;
     expect(sent.method).toBe('POST');
     expect(sent.path).toBe('/auth/logout/');
