@@ -96,9 +96,10 @@ function pickupQrFor(childName: string): Buffer {
 }
 
 /** One staff device: its own browser context, signed in, on the event's attendance tab. */
-async function device(from: Browser | BrowserContext, eventId: number): Promise<Page> {
+async function device(from: Browser | BrowserContext, eventId: number, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = 'newContext' in from ? await from.newContext() : from;
   const page = await context.newPage();
+  if (theme === 'dark') await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await page.goto(`${server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expectMainTabs(page);
@@ -161,7 +162,7 @@ test('after the server is killed and started again, both devices are live again 
   const [missed, later] = (await study.people()).filter((person) => person.status !== 'present');
   if (!missed || !later) throw new Error('two people to check in are needed');
   const first = await device(browser, study.eventId);
-  const second = await device(browser, study.eventId);
+  const second = await device(browser, study.eventId, 'dark');
 
   await server.kill();
   for (const page of [first, second]) {
@@ -181,6 +182,7 @@ test('after the server is killed and started again, both devices are live again 
 
   await rowButton(second, later.person_name).click();
   await expect(rowButton(first, later.person_name)).toHaveAccessibleName(`Revert: ${later.person_name}`);
+  await expectAccessible(second, 'attendance tab, dark');
   await first.context().close();
   await second.context().close();
 });
