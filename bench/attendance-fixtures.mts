@@ -17,7 +17,7 @@ export const benchSettings = {
   DEMO_SEED: '1',
   DEMO_PASSWORD: demo.password,
   MAIL_CONSOLE: '0',
-  MAX_EVENT_LOOP_DELAY_MS: '60000',
+  MAX_EVENT_LOOP_DELAY_MS: '0',
   ATTEMPTS_PER_EMAIL: '1000000',
   ATTEMPTS_PER_ADDRESS: '1000000',
 };

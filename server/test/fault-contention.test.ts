@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, connectLive, listen, sheet, until, type LiveClient, type Occurrence } from './faultLive.js';
 import { build, count, sameDatabase } from './helpers.js';
 
-const calm = { MAX_EVENT_LOOP_DELAY_MS: '60000', MAIL_CONSOLE: '0' };
+const calm = { MAX_EVENT_LOOP_DELAY_MS: '0', MAIL_CONSOLE: '0' };
 const devices = 20;
 
 type Device = { port: number; token: string; live: LiveClient };

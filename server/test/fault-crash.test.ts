@@ -119,7 +119,7 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
     DEMO_SEED: '1',
     DEMO_PASSWORD: password,
     MAIL_CONSOLE: '0',
-    MAX_EVENT_LOOP_DELAY_MS: '60000',
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   };
   let server = await startServer(env);
   t.after(async () => {

@@ -153,7 +153,7 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
   const routes: Route[] = [];
   const { app, config } = await build(
     t,
-    { DEMO_SEED: '1', LOG_LEVEL: 'debug', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '60000', ATTEMPTS_PER_EMAIL: '1000000', ATTEMPTS_PER_ADDRESS: '1000000', SIGN_IN_FAILURES_PER_ACCOUNT: '1000000' },
+    { DEMO_SEED: '1', LOG_LEVEL: 'debug', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '0', ATTEMPTS_PER_EMAIL: '1000000', ATTEMPTS_PER_ADDRESS: '1000000', SIGN_IN_FAILURES_PER_ACCOUNT: '1000000' },
     { logStream: log.stream },
     (instance) =>
       instance.addHook('onRoute', (route) => {
@@ -301,7 +301,7 @@ function badFrames(random: Random, occurrence: { event_id: number; group_id: num
 }
 
 test('a stream of bad frames, oversized frames and forged tokens leaves the live channel serving', async (t) => {
-  const { app, config } = await build(t, { DEMO_SEED: '1', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '60000' });
+  const { app, config } = await build(t, { DEMO_SEED: '1', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '0' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } });
@@ -378,7 +378,7 @@ test('a stream of bad frames, oversized frames and forged tokens leaves the live
 });
 
 test('raw requests the HTTP parser refuses or that smuggle bodies answer 4xx and leave the server serving', async (t) => {
-  const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '60000' });
+  const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '0' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const raw = (text: string | Buffer) =>

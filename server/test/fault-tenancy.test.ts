@@ -13,7 +13,7 @@ import { addOrganisation, addUser, bearer, build, insertRow } from './helpers.js
 type Route = { method: string; url: string; schema?: { body?: object; querystring?: object } };
 type Ids = Record<'events' | 'groups' | 'people' | 'children' | 'attendance_records' | 'users', number[]>;
 
-const calm = { MAX_EVENT_LOOP_DELAY_MS: '60000', MAIL_CONSOLE: '0' };
+const calm = { MAX_EVENT_LOOP_DELAY_MS: '0', MAIL_CONSOLE: '0' };
 const stamp = '2026-01-01T00:00:00.000Z';
 const never = 2_000_000_000;
 
