@@ -1,6 +1,8 @@
 import { PostgresDialect } from 'kysely';
 import pg from 'pg';
 
+import { statementName } from './reusable.js';
+
 const int8 = 20;
 
 /**
@@ -28,6 +30,27 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   return pool;
 }
 
+const preparing = Symbol('preparing');
+
+/**
+ * Each connection keeps the statements of reusable queries prepared under their names, so
+ * PostgreSQL parses and plans them once per connection instead of on every call.
+ */
+function keepPrepared(client: pg.PoolClient): pg.PoolClient {
+  const marked = client as pg.PoolClient & { [preparing]?: true };
+  if (marked[preparing]) return client;
+  marked[preparing] = true;
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values);
+  };
+  return client;
+}
+
 export function postgresDialect(url: string): PostgresDialect {
-  return new PostgresDialect({ pool: postgresPool(url) });
+  const pool = postgresPool(url);
+  return new PostgresDialect({
+    pool: { connect: async () => keepPrepared(await pool.connect()), end: () => pool.end() },
+  });
 }

@@ -9,6 +9,16 @@ class Slot {
 
 type Template = { compiled: CompiledQuery; slots: (Slot | { value: unknown })[] };
 
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement name under which a connection may keep the SQL of a reusable query prepared
+ * (PostgreSQL, see postgres.ts); other SQL is not named, so the set stays as small as the code's.
+ */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 /**
  * A query that is built and compiled to SQL once per database (building and compiling with Kysely
  * costs several times what SQLite needs to run a short query), then run with new values for its
@@ -26,6 +36,7 @@ export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A
       const compiled = build(db, ...placeholders).compile();
       template = { compiled, slots: compiled.parameters.map((value) => (value instanceof Slot ? value : { value })) };
       templates.set(key, template);
+      if (!statementNames.has(compiled.sql)) statementNames.set(compiled.sql, `rostrel_${statementNames.size + 1}`);
     }
     const parameters = template.slots.map((slot) => (slot instanceof Slot ? args[slot.index] : slot.value));
     const result = await db.executeQuery<R>({ ...template.compiled, parameters });
