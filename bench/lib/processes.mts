@@ -21,7 +21,8 @@ export type Running = { url: string; pid: number; stop(): Promise<void> };
 
 /** Starts a TypeScript entry in its own Node process and waits for it to print its address. */
 export function startProcess(entry: string, env: Record<string, string>, ready: RegExp, nodeOptions: string[] = []): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
+  const loader = entry.endsWith('.ts') || entry.endsWith('.mts') ? ['--import', 'tsx'] : [];
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, ...loader, entry], {
     cwd: repoDir,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
