@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { hash as argon2Hash } from '@node-rs/argon2';
 
 import { hashPassword, needsRehash, verifyDummy, verifyPassword } from '../src/auth/passwords.js';
+import { addOrganisation, addUser, build, signIn, testPassword } from './helpers.js';
 
 /** A hash in the format earlier versions of the server stored. */
 function scryptHash(password: string, logN: number): string {
@@ -46,4 +47,20 @@ test('malformed or outsized stored hashes never match; the dummy check always fa
     assert.equal(needsRehash(stored), true, stored);
   }
   assert.equal(await verifyDummy('anything'), false);
+});
+
+test('an account with an older scrypt hash signs in and has it replaced by argon2id; a wrong password changes nothing', async (t) => {
+  const { app } = await build(t);
+  const id = await addUser(app, { organisationId: await addOrganisation(app, 'Riverside Church'), email: 'old@riverside.example' });
+  const legacy = scryptHash(testPassword, 10);
+  await app.db.updateTable('users').set({ password_hash: legacy }).where('id', '=', id).execute();
+  const stored = async () => (await app.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+
+  const wrong = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: 'old@riverside.example', password: 'not it' } });
+  assert.equal(wrong.statusCode, 401);
+  assert.equal(await stored(), legacy);
+
+  await signIn(app, 'old@riverside.example');
+  assert.match(await stored(), /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  await signIn(app, 'old@riverside.example');
 });
