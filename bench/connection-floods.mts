@@ -50,7 +50,7 @@ function trickle(port: number): Promise<number> {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-floods-'));
-const server = await startServer({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), MAX_EVENT_LOOP_DELAY_MS: '60000' });
+const server = await startServer({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), MAX_EVENT_LOOP_DELAY_MS: '0' });
 const port = Number(new URL(server.url).port);
 const descriptors = () => readdirSync(`/proc/${server.pid}/fd`).length;
 try {

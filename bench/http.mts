@@ -47,7 +47,7 @@ const serverSettings = {
   ATTEMPTS_PER_ADDRESS: '1000000',
   SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
   // A saturated server is what the benchmark measures: no load shedding.
-  MAX_EVENT_LOOP_DELAY_MS: '60000',
+  MAX_EVENT_LOOP_DELAY_MS: '0',
 };
 
 type Case = {

@@ -50,7 +50,7 @@ async function once(run: number) {
   const entry = args.dist ? path.join(repoDir, 'server/dist/server.js') : path.join(repoDir, 'server/src/server.ts');
   const server = await startProcess(
     entry,
-    { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), DEMO_SEED: '1', DEMO_PASSWORD: password, MAX_EVENT_LOOP_DELAY_MS: '60000' },
+    { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), DEMO_SEED: '1', DEMO_PASSWORD: password, MAX_EVENT_LOOP_DELAY_MS: '0' },
     /running at (http:\/\/\S+)/,
   );
   const port = Number(new URL(server.url).port);
