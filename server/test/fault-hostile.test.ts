@@ -160,7 +160,7 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
         for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as Route['schema'] });
       }),
   );
-  const api = routes.filter((route) => route.url.startsWith('/api/v1/') && route.method !== 'HEAD');
+  const api = routes.filter((route) => (route.url.startsWith('/api/v1/') || route.url.startsWith('/uploads/')) && route.method !== 'HEAD');
   assert.ok(api.length > 10, 'the API routes were collected');
 
   // Every operation of the published API document is among the fuzzed routes.
