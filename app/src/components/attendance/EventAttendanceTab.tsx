@@ -190,7 +190,9 @@ export function EventAttendanceTab() {
           getItemLayout={rowLayout}
           initialNumToRender={14}
           maxToRenderPerBatch={20}
-          windowSize={5}
+          // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
+          // fling of more than a screen per frame still lands on drawn rows.
+          windowSize={3}
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           style={styles.list}
