@@ -6,9 +6,11 @@
 //   DATABASE_URL=postgres://... node --import tsx bench/seed-scale.mts
 import { pathToFileURL } from 'node:url';
 
+import { sql } from 'kysely';
+
 import { loadConfig } from '../server/src/config.js';
 import { addDays, localDate } from '../server/src/dashboard/dates.js';
-import { openDatabase } from '../server/src/db/engine.js';
+import { engineOf, openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Db, NewRow, TableName } from '../server/src/db/schema.js';
 import { seedDemo } from '../server/src/db/seed.js';
@@ -143,6 +145,10 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
       });
       await insertAll(tx, 'attendance_records', records);
     });
+
+    // A database in use has its statistics and visibility map kept up by (auto)vacuum; a fresh bulk load has not.
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
+    else await sql`ANALYZE`.execute(db);
 
     const count = async (table: 'people' | 'events' | 'attendance_records' | 'occurrences') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);

@@ -27,52 +27,45 @@ const countGroups = countOf('groups');
 // Each event is looked up in the (event_id, occurrence_date) index instead of grouping every
 // occurrence to come: the cost follows the number of events, not of their occurrences.
 
-/** Events of the organisation with at least one occurrence from `from` on (and before `before`). */
-const countEventsFrom = reusableQuery((db: Db, organisationId: number, from: string) =>
+/** Events of the organisation with an occurrence from `today` on, and with one from `recentFrom` up to `today`. */
+const countEvents = reusableQuery((db: Db, organisationId: number, today: string, recentFrom: string) =>
   db
     .selectFrom('events as e')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('e.organisation_id', '=', organisationId)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('occurrences as o').select('o.id').whereRef('o.event_id', '=', 'e.id').where('o.occurrence_date', '>=', from)),
-    ),
-);
-const countEventsBetween = reusableQuery((db: Db, organisationId: number, from: string, before: string) =>
-  db
-    .selectFrom('events as e')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('e.organisation_id', '=', organisationId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('occurrences as o')
-          .select('o.id')
-          .whereRef('o.event_id', '=', 'e.id')
-          .where('o.occurrence_date', '>=', from)
-          .where('o.occurrence_date', '<', before),
-      ),
-    ),
+    .select((eb) => {
+      const occurrences = () => eb.selectFrom('occurrences as o').select('o.id').whereRef('o.event_id', '=', 'e.id');
+      return [
+        eb.fn.countAll<number>().filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', today))).as('upcoming'),
+        eb.fn
+          .countAll<number>()
+          .filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', recentFrom).where('o.occurrence_date', '<', today)))
+          .as('recent'),
+      ];
+    })
+    .where('e.organisation_id', '=', organisationId),
 );
 
 /** The first `listedRows` events with an occurrence from `today` on, by their next occurrence. */
 const upcomingEvents = reusableQuery((db: Db, organisationId: number, today: string) =>
   db
-    .selectFrom((sub) =>
-      sub
-        .selectFrom('events as e')
-        .select((eb) => [
-          'e.id',
-          'e.name',
-          eb
-            .selectFrom('occurrences as o')
-            .select((inner) => inner.fn.min('o.occurrence_date').as('d'))
-            .whereRef('o.event_id', '=', 'e.id')
-            .where('o.occurrence_date', '>=', today)
-            .as('next_date'),
-        ])
-        .where('e.organisation_id', '=', organisationId)
-        .as('upcoming'),
+    // Materialized, so PostgreSQL looks each event's next date up once, not again for the filter.
+    .with(
+      (cte) => cte('upcoming').materialized(),
+      (inner) =>
+        inner
+          .selectFrom('events as e')
+          .select((eb) => [
+            'e.id',
+            'e.name',
+            eb
+              .selectFrom('occurrences as o')
+              .select((sub) => sub.fn.min('o.occurrence_date').as('d'))
+              .whereRef('o.event_id', '=', 'e.id')
+              .where('o.occurrence_date', '>=', today)
+              .as('next_date'),
+          ])
+          .where('e.organisation_id', '=', organisationId),
     )
+    .selectFrom('upcoming')
     .select(['id', 'name', 'next_date'])
     .where('next_date', 'is not', null)
     .orderBy('next_date')
@@ -142,16 +135,17 @@ const firstCount = (rows: { n: number | string | bigint }[]) => Number(rows[0]?.
  */
 export async function dashboardSummary(db: Db, viewer: Viewer, today: string): Promise<DashboardSummary> {
   const org = viewer.organisationId;
+  const [events] = await countEvents(db, org, today, addDays(today, -recentDays));
   const stats = {
     total_ministries: firstCount(await countMinistries(db, org)),
     total_groups: firstCount(await countGroups(db, org)),
-    upcoming_events: firstCount(await countEventsFrom(db, org, today)),
-    recent_events: firstCount(await countEventsBetween(db, org, addDays(today, -recentDays), today)),
+    upcoming_events: Number(events?.upcoming ?? 0),
+    recent_events: Number(events?.recent ?? 0),
   };
 
-  const events = await upcomingEvents(db, org, today);
-  const occurrences = await nextOccurrences(db, events.map((event) => event.id), today);
-  const upcoming_events = events.map((event) => ({
+  const upcoming = await upcomingEvents(db, org, today);
+  const occurrences = await nextOccurrences(db, upcoming.map((event) => event.id), today);
+  const upcoming_events = upcoming.map((event) => ({
     id: event.id,
     name: event.name,
     occurrences: (occurrences.get(event.id) ?? []).map((occurrence) =>
