@@ -14,9 +14,7 @@ import { authApi } from '@/services/authApi';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { DashboardSummary } from '@/services/types';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
-
-// Captured before the router's fake timers replace it: server answers need real time to arrive.
-const realSetTimeout = globalThis.setTimeout;
+import { until } from '@/test-utils/until';
 
 let queryClient: QueryClient;
 
@@ -54,22 +52,6 @@ const routes = {
   'group/[id]': GroupStandIn,
   help: standIn('Help page'),
 };
-
-/** Lets real time pass in small slices, moving the fake clock along, until `check` stops throwing. */
-async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
-    }
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
 
 async function openDashboard() {
   const result = renderRouter(routes, { initialUrl: '/(tabs)' });

@@ -11,8 +11,7 @@ import EventOverviewRoute from '@/routes/event/[id]/index';
 import type { EventOverview } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
 import { AppProviders, createTestQueryClient, sendJson, startHttpPeer, type HttpPeer } from '@/test-utils';
-
-const realSetTimeout = globalThis.setTimeout;
+import { until } from '@/test-utils/until';
 
 const FULL: EventOverview = {
   event: {
@@ -61,21 +60,6 @@ const routes = {
   'event/[id]/index': EventOverviewRoute,
   'event/[id]/attendance': AttendanceStandIn,
 };
-
-async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
-    }
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
 
 async function openOverview(id = '7') {
   renderRouter(routes, { initialUrl: `/event/${id}` });

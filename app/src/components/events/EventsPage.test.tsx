@@ -9,9 +9,7 @@ import EventsRoute from '@/routes/(tabs)/events';
 import type { Event } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
 import { AppProviders, createTestQueryClient, sendJson, startHttpPeer, type HttpPeer } from '@/test-utils';
-
-// Captured before the router's fake timers replace it: answers need real time to arrive.
-const realSetTimeout = globalThis.setTimeout;
+import { until } from '@/test-utils/until';
 
 function localDay(offsetDays: number): string {
   const day = new Date();
@@ -48,21 +46,6 @@ function EventStandIn() {
 }
 
 const routes = { _layout: TestRoot, '(tabs)/events': EventsRoute, 'event/[id]/index': EventStandIn };
-
-async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
-    }
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
 
 function shownIds(): string[] {
   return screen.queryAllByTestId(/^event-card-/).map((card) => String(card.props.testID).replace('event-card-', ''));

@@ -11,9 +11,7 @@ import CreatePersonRoute from '@/routes/group/[id]/create-person';
 import { storeTokens } from '@/services/storage';
 import { AppProviders, createTestQueryClient } from '@/test-utils';
 import { sendJson, startHttpPeer, type HttpPeer, type RecordedRequest } from '@/test-utils/httpPeer';
-
-// Captured before the router's fake timers replace it: answers need real time to arrive.
-const realSetTimeout = globalThis.setTimeout;
+import { until } from '@/test-utils/until';
 
 jest.setTimeout(20_000);
 
@@ -115,21 +113,6 @@ const routes = {
   'group/[id]/create-person': CreatePersonRoute,
   'group/[id]/create-child': CreateChildRoute,
 };
-
-async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
-    }
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
 
 /** Opens a screen on top of a home screen, so that going back has somewhere to go. */
 async function open(path: string) {

@@ -22,12 +22,10 @@ import {
   type HttpPeer,
 } from '@/test-utils';
 import { ProfileScreen } from './ProfileScreen';
+import { until } from '@/test-utils/until';
 
 jest.mock('@/platform/biometrics', () => require('@/test-utils/biometricsStandIn').createBiometricsStandIn());
 jest.mock('@/platform/imagePicker', () => require('@/test-utils/imagePickerStandIn').createImagePickerStandIn());
-
-// Captured before the router's fake timers replace it: server answers need real time to arrive.
-const realSetTimeout = globalThis.setTimeout;
 
 // Each test waits for a real server; a loaded machine needs more than the default 5 s.
 jest.setTimeout(20_000);
@@ -47,22 +45,6 @@ function PrivacyStandIn() {
 }
 
 const routes = { _layout: TestRoot, '(tabs)/profile': ProfileScreen, privacy: PrivacyStandIn };
-
-/** Lets real time pass in small slices, moving the fake clock along, until `check` stops throwing. */
-async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
-    }
-    await act(async () => {
-      await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
 
 async function openProfile() {
   const result = renderRouter(routes, { initialUrl: '/(tabs)/profile' });
