@@ -143,3 +143,14 @@ test('the lists hold as many rows as the screen shows and each event its next 10
   assert.equal(first.occurrences[9], 'Jan 1, 2027 - Event 0');
   assert.deepEqual(summary.groups.map((group: { name: string }) => group.name), ['Group A', 'Group B', 'Group C', 'Group D', 'Group E']);
 });
+
+test('an organisation without events still has its ministries and groups counted', async (t) => {
+  const { app } = await build(t, {}, { now: () => today });
+  const org = await addOrganisation(app, 'New Church');
+  await addUser(app, { organisationId: org, email: 'admin@new.example', role: 'Administrator' });
+  await insertRow(app, 'ministries', { organisation_id: org, name: 'Worship', created_at: stamp });
+  await insertRow(app, 'groups', { organisation_id: org, name: 'Choir', created_at: stamp });
+  const summary = await dashboard(app, 'admin@new.example');
+  assert.deepEqual(summary.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 0, recent_events: 0 });
+  assert.deepEqual(summary.upcoming_events, []);
+});

@@ -14,26 +14,23 @@ type Viewer = { id: number; organisationId: number; roleName: string | null };
 
 // The dashboard is the app's home screen, fetched on every visit: its queries are compiled once.
 
-const countOf = (table: 'ministries' | 'groups') =>
-  reusableQuery((db: Db, organisationId: number) =>
-    db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('organisation_id', '=', organisationId),
-  );
-const countMinistries = countOf('ministries');
-const countGroups = countOf('groups');
-
-// Each event is looked up in the (event_id, occurrence_date) index instead of grouping every
-// occurrence to come: the cost follows the number of events, not of their occurrences.
-
-/** Events of the organisation with an occurrence from `today` on, and with one from `recentFrom` up to `today`. */
-const countEvents = reusableQuery((db: Db, organisationId: number, today: string, recentFrom: string) =>
+/**
+ * The four figures in one statement: ministries and groups of the organisation, and its events
+ * with an occurrence from `today` on and with one from `recentFrom` up to `today`.
+ */
+const figures = reusableQuery((db: Db, organisationId: number, today: string, recentFrom: string) =>
   db
     .selectFrom('events as e')
     .select((eb) => {
       const occurrences = () => eb.selectFrom('occurrences as o').select('o.id').whereRef('o.event_id', '=', 'e.id');
+      const rowsOf = (table: 'ministries' | 'groups') =>
+        eb
+          .selectFrom(table)
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .where(`${table}.organisation_id`, '=', organisationId);
       return [
+        rowsOf('ministries').as('ministries'),
+        rowsOf('groups').as('groups'),
         eb.fn.countAll<number>().filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', today))).as('upcoming'),
         eb.fn
           .countAll<number>()
@@ -127,20 +124,18 @@ const ledGroups = reusableQuery((db: Db, organisationId: number, userId: number)
   groupsQuery(db, organisationId).where('g.id', 'in', db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', userId)),
 );
 
-const firstCount = (rows: { n: number | string | bigint }[]) => Number(rows[0]?.n ?? 0);
-
 /**
  * The home figures of one organisation as of `today` (YYYY-MM-DD), counted in SQL, with the first
  * `listedRows` upcoming events and groups, as many as the screen lists.
  */
 export async function dashboardSummary(db: Db, viewer: Viewer, today: string): Promise<DashboardSummary> {
   const org = viewer.organisationId;
-  const [events] = await countEvents(db, org, today, addDays(today, -recentDays));
+  const [counted] = await figures(db, org, today, addDays(today, -recentDays));
   const stats = {
-    total_ministries: firstCount(await countMinistries(db, org)),
-    total_groups: firstCount(await countGroups(db, org)),
-    upcoming_events: Number(events?.upcoming ?? 0),
-    recent_events: Number(events?.recent ?? 0),
+    total_ministries: Number(counted?.ministries ?? 0),
+    total_groups: Number(counted?.groups ?? 0),
+    upcoming_events: Number(counted?.upcoming ?? 0),
+    recent_events: Number(counted?.recent ?? 0),
   };
 
   const upcoming = await upcomingEvents(db, org, today);
