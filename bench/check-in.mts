@@ -60,7 +60,14 @@ async function load(url: string, token: string, body: () => string, duration: nu
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0 || answered === 0) {
     throw new Error(`POST ${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts of ${answered}`);
   }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bytesPerResponse: result.throughput.total / answered, total: answered };
+  return {
+    rps: result.requests.average,
+    mean: result.latency.mean,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytesPerResponse: result.throughput.total / answered,
+    total: answered,
+  };
 }
 
 async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | null) {

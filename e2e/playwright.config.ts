@@ -54,7 +54,6 @@ export default defineConfig({
       DATA_DIR: e2eDataDir,
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'),
       DEMO_SEED: '1',
-      SCRYPT_LOG_N: '12',
       LOG_LEVEL: 'warn',
       // A loaded test machine must not see load shedding's 503s.
       MAX_EVENT_LOOP_DELAY_MS: '0',

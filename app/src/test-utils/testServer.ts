@@ -89,7 +89,6 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_SEED: '1',
-      SCRYPT_LOG_N: '10',
       LOG_LEVEL: 'warn',
       // A loaded test machine must not see load shedding's 503s.
       MAX_EVENT_LOOP_DELAY_MS: '0',
