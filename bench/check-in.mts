@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/check-in.mts [--engine sqlite,postgres] [--runs 5] [--seconds 5] [--connections 50]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import { benchSettings, checkInBody, seedCrowd, signIn, type Crowd } from './attendance-fixtures.mjs';
 import type { Recorded } from './lib/bare-server.mjs';
 import { median, type Sample } from './lib/measure.mjs';
-import { startCluster, type Cluster } from './lib/postgres.mjs';
+import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { startBare, startServer, type Running } from './lib/processes.mjs';
 
 const { values: args } = parseArgs({
@@ -122,14 +122,4 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   }
 }
 
-console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
-let cluster: Cluster | null = null;
-try {
-  if (engines.includes('postgres')) {
-    cluster = await startCluster();
-    console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
-  }
-  for (const engine of engines) await benchEngine(engine, cluster);
-} finally {
-  cluster?.stop();
-}
+await forEachEngine(engines, benchEngine);

@@ -10,12 +10,12 @@
 // --scale runs on a database seeded by bench/seed-scale.mts (50,000 people, 500 events,
 // 200,000 attendance records) instead of the demo organisation alone.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { load, median, type Request, type Sample } from './lib/measure.mjs';
-import { startCluster, type Cluster } from './lib/postgres.mjs';
+import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { startBare, startServer, type Running } from './lib/processes.mjs';
 import type { Recorded } from './lib/bare-server.mjs';
 
@@ -180,14 +180,4 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   }
 }
 
-console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
-let cluster: Cluster | null = null;
-try {
-  if (engines.includes('postgres')) {
-    cluster = await startCluster();
-    console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
-  }
-  for (const engine of engines) await benchEngine(engine, cluster);
-} finally {
-  cluster?.stop();
-}
+await forEachEngine(engines, benchEngine);

@@ -6,13 +6,13 @@
 //
 //   node --import tsx bench/live-push.mts [--engine sqlite,postgres] [--runs 5] [--checkins 60] [--sockets 200]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { benchSettings, checkInBody, closeListeners, openListeners, percentile, seedCrowd, signIn, type Listener, type Occurrence } from './attendance-fixtures.mjs';
 import { median } from './lib/measure.mjs';
-import { startCluster, type Cluster } from './lib/postgres.mjs';
+import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { freePort, repoDir, startProcess, startServer, type Running } from './lib/processes.mjs';
 
 const { values: args } = parseArgs({
@@ -176,14 +176,4 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   }
 }
 
-console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
-let cluster: Cluster | null = null;
-try {
-  if (engines.includes('postgres')) {
-    cluster = await startCluster();
-    console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
-  }
-  for (const engine of engines) await benchEngine(engine, cluster);
-} finally {
-  cluster?.stop();
-}
+await forEachEngine(engines, benchEngine);

@@ -7,13 +7,13 @@
 //   node --import tsx bench/memory.mts [--engine sqlite] [--runs 5] [--sockets 200]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { benchSettings, checkInBody, closeListeners, openListeners, rssMb, seedCrowd, signIn, type Crowd } from './attendance-fixtures.mjs';
 import { median } from './lib/measure.mjs';
-import { startCluster, type Cluster } from './lib/postgres.mjs';
+import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { freePort, repoDir, type Running } from './lib/processes.mjs';
 
 const { values: args } = parseArgs({
@@ -139,14 +139,4 @@ try {
   // tsc still writes its output when a file of the tree has a type error; the run says so and goes on.
   console.log(`  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '').split('\n').filter((line) => line.includes('error')).slice(0, 3).join(' | ')}`);
 }
-console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
-let cluster: Cluster | null = null;
-try {
-  if (engines.includes('postgres')) {
-    cluster = await startCluster();
-    console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
-  }
-  for (const engine of engines) await benchEngine(engine, cluster);
-} finally {
-  cluster?.stop();
-}
+await forEachEngine(engines, benchEngine);

@@ -2,7 +2,7 @@
 // stopped and removed by stop(). As root the cluster belongs to the postgres user (initdb refuses root).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -69,4 +69,24 @@ export async function startCluster(): Promise<Cluster> {
       }
     },
   };
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * Prints the machine, starts one throwaway cluster when PostgreSQL is among `engines`, runs
+ * `bench` for each engine in turn and stops the cluster however the runs end.
+ */
+export async function forEachEngine(engines: Engine[], bench: (engine: Engine, cluster: Cluster | null) => Promise<void>) {
+  console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
+  let cluster: Cluster | null = null;
+  try {
+    if (engines.includes('postgres')) {
+      cluster = await startCluster();
+      console.log(`PostgreSQL ${cluster.version} (throwaway cluster, default durability settings)`);
+    }
+    for (const engine of engines) await bench(engine, cluster);
+  } finally {
+    cluster?.stop();
+  }
 }
