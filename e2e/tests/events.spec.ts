@@ -102,6 +102,24 @@ test('a card opens the overview with the seeded figures', async ({ page, request
   await expect(page.getByTestId('events-page').filter({ visible: true })).toBeVisible();
 });
 
+test("the overview's Attendance tab opens the same event's sheet, live", async ({ page, request }) => {
+  const kids = (await (await demoApi(request)).events()).find((event) => event.name === 'Kids Church');
+  await signIn(page, demo.email, demo.password);
+  await openEvents(page);
+  await card(page, 'Kids Church').click();
+  const shown = (testId: string | RegExp) => page.getByTestId(testId).filter({ visible: true });
+  await expect(shown('stat-total-people-value')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Attendance' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/event/${kids!.id}/attendance$`));
+  // Both tabs stay in the page; the sheet's list belongs to the attendance tab alone.
+  await expect(shown('connection-badge')).toContainText('Live');
+  await expect(shown('attendance-list').getByTestId(/^attendee-\d+$/).first()).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Overview' }).filter({ visible: true }).click();
+  await expect(shown('stat-total-people-value')).toBeVisible();
+});
+
 test('in the dark theme the events list and an overview stay readable', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await signIn(page, demo.email, demo.password);

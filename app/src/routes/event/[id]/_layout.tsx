@@ -1,15 +1,17 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useLocalSearchParams } from 'expo-router';
 
 import { tabBarInLandmark, tabBarOptions, tabIcon } from '@/components/tabBarOptions';
 import { useTheme } from '@/theme';
 
 export default function EventTabsLayout() {
   const { isDark } = useTheme();
+  // A tab first opened from the tab bar gets only its initial params: both carry the event's id.
+  const { id } = useLocalSearchParams<{ id: string }>();
   return (
     // Back leaves the event for the screen below it, from either tab, rather than switching tabs.
     <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} backBehavior="none">
-      <Tabs.Screen name="index" options={{ title: 'Overview', tabBarIcon: tabIcon('calendar') }} />
-      <Tabs.Screen name="attendance" options={{ title: 'Attendance', tabBarIcon: tabIcon('people') }} />
+      <Tabs.Screen name="index" initialParams={{ id }} options={{ title: 'Overview', tabBarIcon: tabIcon('calendar') }} />
+      <Tabs.Screen name="attendance" initialParams={{ id }} options={{ title: 'Attendance', tabBarIcon: tabIcon('people') }} />
     </Tabs>
   );
 }
