@@ -114,8 +114,10 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
     if (current && current.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
     throw locked();
   }
-  const codeHash = (await findRecordOfOrganisation(db, user.organisationId, recordId))?.checkout_code_hash ?? null;
-  if (!(await pickupCodeMatches(code, codeHash))) {
+  // The code is compared with the one the try was reserved against; the release below holds only
+  // while the record still has that code, so a set-back committed meanwhile wins cleanly.
+  const codeHash = reserved.checkout_code_hash;
+  if (!codeHash || !(await pickupCodeMatches(code, codeHash))) {
     if (reserved.checkout_attempts >= MAX_CHECKOUT_TRIES) throw locked();
     const wrong = checkoutMessages.wrongCode(MAX_CHECKOUT_TRIES - reserved.checkout_attempts);
     throw httpError(400, wrong, { error: wrong });
@@ -123,8 +125,12 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
 
   const change = { userId: user.id, at };
   return inTransaction(db, async (tx) => {
-    const released = await markCheckedOut(tx, recordId, change);
-    if (!released) throw httpError(409, checkoutMessages.alreadyOut, { error: checkoutMessages.alreadyOut });
+    const released = await markCheckedOut(tx, recordId, codeHash, change);
+    if (!released) {
+      const current = await findRecordOfOrganisation(tx, user.organisationId, recordId);
+      if (current) refuseFinal(current);
+      throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+    }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
     const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
     return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', pickupCode: null };

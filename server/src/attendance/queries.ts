@@ -179,12 +179,13 @@ export async function reserveCheckoutTry(db: Db, recordId: number, now: string, 
     .where('id', '=', recordId)
     .where('status', '=', 'present')
     .where((eb) => eb.or([eb('checkout_locked_until', 'is', null), eb('checkout_locked_until', '<=', now)]))
-    .returning(['checkout_attempts', 'checkout_locked_until'])
+    .returning(['checkout_attempts', 'checkout_locked_until', 'checkout_code_hash'])
     .executeTakeFirst();
 }
 
 /** Releases the child; answers the record when this call did it. */
-export async function markCheckedOut(db: Db, recordId: number, change: Change) {
+/** Releases a present child whose pickup code is still the one that was checked. */
+export async function markCheckedOut(db: Db, recordId: number, codeHash: string, change: Change) {
   return db
     .updateTable('attendance_records')
     .set({
@@ -199,6 +200,7 @@ export async function markCheckedOut(db: Db, recordId: number, change: Change) {
     })
     .where('id', '=', recordId)
     .where('status', '=', 'present')
+    .where('checkout_code_hash', '=', codeHash)
     .returningAll()
     .executeTakeFirst();
 }
