@@ -21,6 +21,7 @@ import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
+import { limitConnections } from './http/connectionLimits.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
@@ -32,6 +33,8 @@ import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { attendanceRoutes } from './attendance/routes.js';
+import { qrPngOfText } from './attendance/qr.js';
+import { createMailer } from './mail/outbox.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
@@ -67,15 +70,26 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const db = options.db ?? openDatabase(config);
   const tokens = createTokens(db, config, now);
   const pubsub = openPubSub(config, db);
+  const mailer = createMailer({
+    db,
+    now,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    printToConsole: config.mailConsole,
+    onDeliveryError: (outboxId) => app.log.warn({ outboxId }, 'e-mail delivery failed'),
+    renderQr: qrPngOfText,
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('pubsub', pubsub);
   app.decorate('tokens', tokens);
+  app.decorate('mailer', mailer);
   app.decorate('now', now);
   app.decorateRequest('user', null);
 
   app.setErrorHandler(errorHandler);
+  limitConnections(app, config);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);
@@ -114,7 +128,18 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 
+  // Mail queued by a change whose instance stopped before delivering it goes out from here.
+  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, 60_000);
+    sweeper.unref();
+  });
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await mailer.close();
     await pubsub.close();
     await db.destroy();
   });

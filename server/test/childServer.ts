@@ -18,12 +18,24 @@ export type ChildServer = {
   resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
+  /** Whether the process is still running. */
+  running(): boolean;
 };
 
-/** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
-export async function startChildServer(t: TestContext, env: Record<string, string> = {}): Promise<ChildServer> {
+/**
+ * The real server in its own process on a free port and a temporary data folder, stopped when the
+ * test ends; `descriptorLimit` runs it under that limit of open files (ulimit -n).
+ */
+export async function startChildServer(
+  t: TestContext,
+  env: Record<string, string> = {},
+  { descriptorLimit }: { descriptorLimit?: number } = {},
+): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+  const node = [process.execPath, '--import', 'tsx', serverEntry];
+  const [command, ...args] =
+    descriptorLimit === undefined ? node : ['/bin/sh', '-c', `ulimit -n ${descriptorLimit} && exec "$@"`, 'sh', ...node];
+  const child = spawn(command!, args, {
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',
@@ -65,6 +77,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     },
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+    running: () => child.exitCode === null && child.signalCode === null,
   };
 }
 

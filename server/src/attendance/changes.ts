@@ -4,11 +4,14 @@ import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { messages, requireMember, resolveOccurrence } from './access.js';
 import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
+import { pickupCodeQueued, queuePickupCode } from './pickupMail.js';
 import {
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
   markAbsent,
+  parentEmails,
+  replacePickupCode,
   markCheckedOut,
   markPresent,
   recordAudit,
@@ -28,14 +31,17 @@ export const checkoutMessages = {
   locked: (minutes: number) => `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
 } as const;
 
-/** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
+/** What a committed change leads to: the record, whether it changed, and the mail it queued. */
 export type Outcome = {
   record: Row<'attendance_records'>;
   changed: boolean;
   eventName: string;
   withPickup: boolean;
   personName: string;
-  pickupCode: string | null;
+  /** Outbox rows written with the change, to deliver once it has committed. */
+  queuedMail: number[];
+  /** A new pickup code that could not be mailed (the child's hourly mailings were used up): for the staff member's eyes. */
+  unmailedCode: string | null;
 };
 
 export type StatusRequest = { eventId: number; groupId: number; personId: number; occurrenceDate: string; status: 'present' | 'absent' };
@@ -65,15 +71,51 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
     if (!existing) throw new Error('The attendance record vanished while it was written.');
     refuseFinal(existing);
     const updated = request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
-    const base = { eventName: event.name, withPickup, personName: member.name };
+    const base = { eventName: event.name, withPickup, personName: member.name, queuedMail: [], unmailedCode: null };
     if (!updated) {
       const current = (await findRecordByKey(tx, key)) ?? existing;
       refuseFinal(current);
-      return { ...base, record: current, changed: false, pickupCode: null };
+      // A check-in repeated because its pickup mail never went out (or failed) queues it with a new code.
+      if (pickupCode && codeHash && current.status === 'present' && !(await pickupCodeQueued(tx, current.id, current.checked_in_at))) {
+        if ((await parentEmails(tx, current.person_id)).length > 0) {
+          const renewed = await replacePickupCode(tx, current, codeHash, change);
+          if (renewed) return { ...base, record: renewed, changed: false, ...(await queueCode(tx, renewed, pickupCode, base, at)) };
+        }
+      }
+      return { ...base, record: current, changed: false };
     }
     await recordAudit(tx, updated, request.status === 'present' ? 'check_in' : 'set_back', updated.status, change);
-    return { ...base, record: updated, changed: true, pickupCode: request.status === 'present' ? pickupCode : null };
+    const mail = pickupCode ? await queueCode(tx, updated, pickupCode, base, at) : {};
+    return { ...base, record: updated, changed: true, ...mail };
   });
+}
+
+/** Queues the new code's mail to the parents in the change's own transaction. */
+async function queueCode(
+  tx: Db,
+  record: Row<'attendance_records'>,
+  code: string,
+  names: { eventName: string; personName: string },
+  at: string,
+): Promise<Pick<Outcome, 'queuedMail' | 'unmailedCode'>> {
+  const queued = await queuePickupCode(
+    tx,
+    {
+      childName: names.personName,
+      eventName: names.eventName,
+      occurrenceDate: record.occurrence_date,
+      payload: {
+        action: 'checkout',
+        checkout_code: code,
+        attendance_id: record.id,
+        person_id: record.person_id,
+        event_id: record.event_id,
+        group_id: record.group_id,
+      },
+    },
+    at,
+  );
+  return { queuedMail: queued.ids, unmailedCode: queued.refused ? code : null };
 }
 
 /** The same change by the record's identifier. */
@@ -133,6 +175,6 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
     }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
     const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
-    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', pickupCode: null };
+    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', queuedMail: [], unmailedCode: null };
   });
 }

@@ -19,6 +19,11 @@ export function qrPng(payload: CheckoutPayload | CheckInPayload): Promise<Buffer
   return QRCode.toBuffer(JSON.stringify(payload), { ...options, type: 'png' });
 }
 
+/** A QR code of a JSON text already written (a queued mail's attachment). */
+export function qrPngOfText(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { ...options, type: 'png' });
+}
+
 export function qrSvg(payload: CheckoutPayload | CheckInPayload): Promise<string> {
   return QRCode.toString(JSON.stringify(payload), { ...options, type: 'svg' });
 }

@@ -27,7 +27,7 @@ const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at:
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
+    .select(['t.user_id', 't.session_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
     .where('t.token_hash', '=', tokenHash)
     .where('t.kind', '=', kind)
     .where('t.revoked_at', 'is', null)
@@ -61,11 +61,11 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   }
 
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
-  async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean }) | null> {
+  async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
     if (!token) return null;
     const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
-    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled };
+    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled, sessionId: row.session_id };
   }
 
   /** A new session: an access and a refresh token under one fresh session id. */
@@ -79,6 +79,12 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   async function verifyAccess(token: string): Promise<AuthUser | null> {
     const user = await verify(token, 'access');
     return user && { id: user.id, organisationId: user.organisationId };
+  }
+
+  /** The same, with the session the token belongs to (the live channel closes a session's sockets at sign-out). */
+  async function verifyAccessSession(token: string): Promise<{ user: AuthUser; sessionId: string | null } | null> {
+    const user = await verify(token, 'access');
+    return user && { user: { id: user.id, organisationId: user.organisationId }, sessionId: user.sessionId };
   }
 
   /**
@@ -197,5 +203,5 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return Number(result.numUpdatedRows);
   }
 
-  return { issue, verify, issueSession, verifyAccess, refresh, revoke, revokeUserTokens, endSessions, sessionOfAccess };
+  return { issue, verify, issueSession, verifyAccess, verifyAccessSession, refresh, revoke, revokeUserTokens, endSessions, sessionOfAccess };
 }
