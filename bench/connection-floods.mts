@@ -4,8 +4,7 @@
 // 2. clients that trickle their request headers one byte a second: how long the server holds them.
 //
 //   node --import tsx bench/connection-floods.mts [--upgrades 21000] [--slow 1000]
-import { readdirSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -34,10 +34,6 @@ async function alertOk(page: Page) {
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 }
 
-function memberCount(text: string | null): number {
-  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? NaN);
-}
-
 test('a child is created with two parents, listed with its first parent and the new count, edited and deleted', async ({ page, request }) => {
   await signIn(page, demo.email, demo.password);
   await page.getByRole('tab', { name: 'Groups' }).click();

@@ -193,7 +193,7 @@ function readEventLoopDelay(env: Env): number {
 function readSmtpUrl(env: Env): string {
   const value = raw(env, 'SMTP_URL');
   if (value === undefined) return '';
-  let valid = false;
+  let valid: boolean;
   try {
     valid = ['smtp:', 'smtps:'].includes(new URL(value).protocol);
   } catch {
@@ -207,7 +207,7 @@ function readSmtpUrl(env: Env): string {
 function readDatabaseUrl(env: Env): string {
   const value = raw(env, 'DATABASE_URL');
   if (value === undefined) return '';
-  let valid = false;
+  let valid: boolean;
   try {
     const url = new URL(value);
     valid = ['postgres:', 'postgresql:'].includes(url.protocol);

@@ -75,7 +75,7 @@ export function useQrScanner(input: QrScannerInput) {
   }, []);
 
   const handleOpenScanner = useCallback(async () => {
-    let granted = false;
+    let granted: boolean;
     try {
       granted = await ensureCameraAccess();
     } catch {
