@@ -7,7 +7,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', '**/.expo/', 'coverage/', 'test-results/', 'playwright-report/', 'server/data/', 'e2e/.data/'],
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/.expo/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'server/data/',
+      'e2e/.data/',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -76,14 +85,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/test-utils', '**/test-utils/**', '**/*.test', '**/jest/**'], message: 'Test support is for tests only.' }] },
+        {
+          patterns: [
+            { group: ['**/test-utils', '**/test-utils/**', '**/*.test', '**/jest/**'], message: 'Test support is for tests only.' },
+          ],
+        },
       ],
     },
   },
   {
     files: ['server/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/*.test.js'], message: 'Test support is for tests only.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/**', '**/*.test.js'], message: 'Test support is for tests only.' }] },
+      ],
     },
   },
 );

@@ -186,7 +186,8 @@ function readTrustProxy(env: Env): false | number | string[] {
 /** 0 turns load shedding off; otherwise from 10 ms (finer than the loop's own sampling) up. */
 function readEventLoopDelay(env: Env): number {
   const value = readInt(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
-  if (value > 0 && value < 10) throw new ConfigError(`Setting MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or from 10 to 60000 (got "${value}").`);
+  if (value > 0 && value < 10)
+    throw new ConfigError(`Setting MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or from 10 to 60000 (got "${value}").`);
   return value;
 }
 

@@ -1,13 +1,13 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import RootLayout from '@/routes/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import TabLayout from '@/routes/(tabs)/_layout';
 import EventsPage from '@/routes/(tabs)/events';
 import GroupsScreen from '@/routes/(tabs)/groups';
 import ProfileScreen from '@/routes/(tabs)/profile';
+import RootLayout from '@/routes/_layout';
 import EventTabLayout from '@/routes/event/[id]/_layout';
 import EventAttendanceTab from '@/routes/event/[id]/attendance';
 import EventOverviewTab from '@/routes/event/[id]/index';
@@ -56,8 +56,22 @@ function tabBarStyle() {
 }
 
 test.each([
-  ['/(tabs)', [['Home', 'home'], ['Groups', 'people'], ['Events', 'calendar'], ['Profile', 'person']]],
-  ['/event/7', [['Overview', 'calendar'], ['Attendance', 'people']]],
+  [
+    '/(tabs)',
+    [
+      ['Home', 'home'],
+      ['Groups', 'people'],
+      ['Events', 'calendar'],
+      ['Profile', 'person'],
+    ],
+  ],
+  [
+    '/event/7',
+    [
+      ['Overview', 'calendar'],
+      ['Attendance', 'people'],
+    ],
+  ],
 ])('the tab bar at %s shows its tabs in order with their icons and no header', async (url, tabs) => {
   await openSignedIn(url);
   tabs.forEach(([title, glyph], index) => {

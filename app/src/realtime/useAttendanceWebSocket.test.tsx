@@ -3,9 +3,16 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { startWsPeer, type WsPeer } from '@/test-utils/wsPeer';
+
 import { useAttendanceWebSocket, type AttendanceUpdate } from './useAttendanceWebSocket';
 
-type Props = { eventId: number; groupId: number | null; date: string | null; onUpdate: (update: AttendanceUpdate) => void; onReconnected?: () => void };
+type Props = {
+  eventId: number;
+  groupId: number | null;
+  date: string | null;
+  onUpdate: (update: AttendanceUpdate) => void;
+  onReconnected?: () => void;
+};
 
 let peer: WsPeer;
 let logs: string[];
@@ -167,7 +174,12 @@ test('another date closes the old socket with 1000, silently, and subscribes ane
   rerender({ eventId: 7, groupId: 3, date: '2026-03-08', onUpdate });
   expect(result.current.isConnected).toBe(true);
   await settle('the new subscription', () => peer.connections[1]?.received.length === 1);
-  expect(JSON.parse(peer.connections[1].received[0])).toEqual({ action: 'subscribe', event_id: 7, group_id: 3, occurrence_date: '2026-03-08' });
+  expect(JSON.parse(peer.connections[1].received[0])).toEqual({
+    action: 'subscribe',
+    event_id: 7,
+    group_id: 3,
+    occurrence_date: '2026-03-08',
+  });
   await settle('the old close', () => peer.connections[0].closeCode !== null);
   expect(peer.connections[0].closeCode).toBe(1000);
   expect(logs.filter((line) => line.includes('Closed') || line.startsWith('🔄'))).toEqual([]);

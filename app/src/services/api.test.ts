@@ -1,6 +1,7 @@
-import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
+import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { DEMO_EMAIL, DEMO_PASSWORD, freePort, useTestServer } from '@/test-utils/testServer';
+
 import { apiDelete, apiGet, apiPatch, apiPost, apiPut, apiUpload, login, makeRequest, refreshAccessToken } from './api';
 import { ApiError } from './apiError';
 import { ACCESS_TOKEN_KEY, AUTH_TOKENS_KEY, AUTH_USER_KEY, REFRESH_TOKEN_KEY, storeTokens } from './storage';

@@ -1,8 +1,9 @@
-import { login, logout } from './api';
-import { BIOMETRIC_TOKEN_KEY, storeTokens } from './storage';
 import { startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { DEMO_EMAIL, DEMO_PASSWORD, useTestServer } from '@/test-utils/testServer';
+
+import { login, logout } from './api';
+import { BIOMETRIC_TOKEN_KEY, storeTokens } from './storage';
 
 async function eventually(check: () => Promise<void>, timeoutMs = 5_000): Promise<void> {
   for (let waited = 0; ; waited += 50) {

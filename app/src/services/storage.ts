@@ -1,4 +1,5 @@
 import * as secureStore from '@/platform/secureStore';
+
 import type { AuthTokens, UserProfile } from './types';
 
 export const AUTH_TOKENS_KEY = 'auth_tokens';

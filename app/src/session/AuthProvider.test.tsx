@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
+
 import { keys } from '@/cache/keys';
 import { authApi } from '@/services/authApi';
 import { AUTH_TOKENS_KEY, BIOMETRIC_TOKEN_KEY } from '@/services/storage';
@@ -10,6 +11,7 @@ import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession, signInAs } from '@/test-utils/session';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, useTestServer } from '@/test-utils/testServer';
+
 import { useAuth, type AuthContextValue } from './AuthProvider';
 
 const store = memorySecureStore();

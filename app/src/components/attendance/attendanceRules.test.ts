@@ -1,5 +1,15 @@
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
-import { defaultOccurrenceDate, filterCheckoutCode, mergeUpdate, pillDate, pillTitle, rowButtonKind, shownAttendees, todayUtc } from './attendanceRules';
+
+import {
+  defaultOccurrenceDate,
+  filterCheckoutCode,
+  mergeUpdate,
+  pillDate,
+  pillTitle,
+  rowButtonKind,
+  shownAttendees,
+  todayUtc,
+} from './attendanceRules';
 
 const occurrence = (date: string, name = `Event - Title ${date}`): Occurrence => ({ id: date, name, occurrence_date: date });
 const A = '2026-03-01';

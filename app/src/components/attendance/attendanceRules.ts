@@ -1,5 +1,5 @@
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
 /** Today's date in UTC, YYYY-MM-DD. */
 export function todayUtc(now: Date = new Date()): string {
@@ -43,7 +43,11 @@ export function shownAttendees(sheet: AttendanceSheet | undefined, search: strin
   const people = sheet?.people ?? [];
   const needle = search.toLowerCase();
   if (needle === '') return people;
-  return people.filter((person) => String(person.person_name ?? '').toLowerCase().includes(needle));
+  return people.filter((person) =>
+    String(person.person_name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 export type RowButtonKind = 'checked-out' | 'check-out' | 'revert' | 'check-in';

@@ -1,5 +1,5 @@
-import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate, startOfToday } from '@/services/occurrenceText';
 import type { Event } from '@/services/eventTypes';
+import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate, startOfToday } from '@/services/occurrenceText';
 
 export type TimeFilter = 'expired' | 'current' | 'upcoming';
 
