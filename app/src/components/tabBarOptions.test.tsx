@@ -52,7 +52,7 @@ function tabBarStyle() {
   const [bar] = screen.UNSAFE_root.findAll(
     (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
   );
-  return StyleSheet.flatten(bar.props.style);
+  return StyleSheet.flatten(bar!.props.style);
 }
 
 test.each([
@@ -79,7 +79,7 @@ test.each([
     for (const icon of within(tab).UNSAFE_getAllByType(Ionicons)) {
       expect(icon.props).toMatchObject({ name: glyph, size: 24 });
     }
-    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(screen.getAllByText(title!)).toHaveLength(1);
   });
 });
 

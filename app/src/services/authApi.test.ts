@@ -89,7 +89,7 @@ describe('paths and bodies', () => {
   ])('%s sends its method, path and body with the stored bearer token', async (_name, call, method, path, body) => {
     await call();
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect({ method: sent.method, path: sent.path }).toEqual({ method, path });
     expect(sent.text === '' ? undefined : JSON.parse(sent.text)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer old-access');
@@ -100,7 +100,7 @@ describe('paths and bodies', () => {
 
     await authApi.uploadProfilePicture(PICKED_PNG);
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect(sent.method).toBe('PUT');
     expect(sent.path).toBe('/auth/profile/');
     const parts = sent.text.split(/\r\n--[^\r\n]+/).filter((part) => part.includes('Content-Disposition'));

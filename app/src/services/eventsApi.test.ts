@@ -51,7 +51,7 @@ describe('paths, queries and bodies', () => {
   ])('%s sends its method, path and body with the bearer token', async (_name, call, method, path, body) => {
     await call();
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect({ method: sent.method, path: sent.path }).toEqual({ method, path });
     expect(sent.text === '' ? undefined : JSON.parse(sent.text)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer events-access');
@@ -59,13 +59,13 @@ describe('paths, queries and bodies', () => {
 
   test('the check-in body keeps its fields in order, with the event identifier as text', async () => {
     await eventsApi.checkIn(checkIn);
-    expect(peer.requests[0].text).toBe('{"event_id":"7","person_id":41,"occurrence_date":"2026-12-20","group_id":3,"status":"present"}');
+    expect(peer.requests[0]!.text).toBe('{"event_id":"7","person_id":41,"occurrence_date":"2026-12-20","group_id":3,"status":"present"}');
   });
 
   test('the attendance query encodes the occurrence date only', async () => {
     // The HTTP client itself escapes spaces and apostrophes in a query, so the identifiers avoid them here.
     await eventsApi.getAttendance({ eventId: 'e/7', occurrenceDate: '2026/12 20&x=é~*()', groupId: 'g&1' });
-    expect(peer.requests[0].path).toBe('/events/?event=e/7&occurence_date=2026%2F12%2020%26x%3D%C3%A9~*()&group_id=g&1');
+    expect(peer.requests[0]!.path).toBe('/events/?event=e/7&occurence_date=2026%2F12%2020%26x%3D%C3%A9~*()&group_id=g&1');
   });
 });
 

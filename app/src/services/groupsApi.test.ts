@@ -63,7 +63,7 @@ describe('paths and bodies', () => {
     ['removeUserFromGroup', () => groupsApi.removeUserFromGroup(7, 4), 'DELETE', '/groups/7/users/4/', undefined],
   ])('%s sends its method, path and body with the bearer token', async (_name, call, method, path, body) => {
     await call();
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect({ method: sent.method, path: sent.path }).toEqual({ method, path });
     expect(sent.text === '' ? undefined : JSON.parse(sent.text)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer groups-access');

@@ -75,7 +75,7 @@ describe('when the server is slow', () => {
     await eventually(async () => expect(peer.requests).toHaveLength(1));
     expect(answered).toBe(false);
     release();
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect(sent.method).toBe('POST');
     expect(sent.path).toBe('/auth/logout/');
     expect(sent.headers.authorization).toBe('Bearer access-1');

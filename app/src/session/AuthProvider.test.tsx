@@ -29,7 +29,7 @@ function SessionProbe({ onValue }: { onValue: (value: AuthContextValue) => void 
 function renderSession() {
   const values: AuthContextValue[] = [];
   const rendered = renderWithProviders(<SessionProbe onValue={(value) => values.push(value)} />);
-  const latest = () => values[values.length - 1];
+  const latest = () => values[values.length - 1]!;
   return { ...rendered, values, latest };
 }
 
@@ -46,7 +46,7 @@ describe('on the device alone', () => {
 
     const { latest, values } = renderSession();
 
-    expect(values[0].loading).toBe(true);
+    expect(values[0]!.loading).toBe(true);
     await waitFor(() => expect(screen.getByTestId('session')).toHaveTextContent('in as Daniel Mensah'));
     expect(latest()).toMatchObject({ tokens: { access: 'a-1', refresh: 'r-1' }, user: daniel, isAuthenticated: true, error: null });
     expect(fetchSpy).not.toHaveBeenCalled();
@@ -70,7 +70,7 @@ describe('on the device alone', () => {
     await seedSession(daniel);
     const { values } = renderSession();
     await waitFor(() => expect(screen.getByTestId('session')).toHaveTextContent(/^in as/));
-    await act(() => values[values.length - 1].logout());
+    await act(() => values[values.length - 1]!.logout());
 
     const identities = new Set(values.map((value) => [value.login, value.logout, value.setAuth]).flat());
     expect(identities.size).toBe(3);

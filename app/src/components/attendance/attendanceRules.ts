@@ -8,11 +8,12 @@ export function todayUtc(now: Date = new Date()): string {
 
 /** Today's occurrence, else the latest past one, else the first of the list; none without occurrences. */
 export function defaultOccurrenceDate(occurrences: readonly Occurrence[], today: string): string | null {
-  if (occurrences.length === 0) return null;
+  const first = occurrences[0];
+  if (!first) return null;
   if (occurrences.some((occurrence) => occurrence.occurrence_date === today)) return today;
   const past = occurrences.map((occurrence) => occurrence.occurrence_date).filter((date) => date < today);
   if (past.length > 0) return past.reduce((latest, date) => (date > latest ? date : latest));
-  return occurrences[0].occurrence_date;
+  return first.occurrence_date;
 }
 
 /** The sheet with the update's person given its new status and record; the same sheet when nothing matches. */

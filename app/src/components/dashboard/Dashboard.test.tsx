@@ -110,7 +110,7 @@ describe('dashboard against the server', () => {
     const eventRows = screen.getAllByTestId(/^upcoming-event-row-/);
     expect(eventRows).toHaveLength(Math.min(5, events.length));
     eventRows.forEach((row, index) => {
-      const event = events[index];
+      const event = events[index]!;
       expect(row).toHaveProp('testID', `upcoming-event-row-${event.id}`);
       expect(within(row).getByText(event.name)).toBeVisible();
       // The server lists occurrences from today on, so each listed event has a date to show.
@@ -124,7 +124,7 @@ describe('dashboard against the server', () => {
     const groupRows = screen.getAllByTestId(/^group-row-/);
     expect(groupRows).toHaveLength(Math.min(5, groups.length));
     groupRows.forEach((row, index) => {
-      const group = groups[index];
+      const group = groups[index]!;
       expect(within(row).getByText(group.name)).toBeVisible();
       expect(within(row).getByText(`${group.people_count} Active Members`)).toBeVisible();
     });
@@ -139,15 +139,15 @@ describe('dashboard against the server', () => {
     ['"See All" of the groups', () => 'groups-see-all', () => '/groups', () => 'Groups list'],
     [
       'an event row',
-      () => `upcoming-event-row-${summary.upcoming_events![0].id}`,
-      () => `/event/${summary.upcoming_events![0].id}`,
-      () => `Event ${summary.upcoming_events![0].id}`,
+      () => `upcoming-event-row-${summary.upcoming_events![0]!.id}`,
+      () => `/event/${summary.upcoming_events![0]!.id}`,
+      () => `Event ${summary.upcoming_events![0]!.id}`,
     ],
     [
       'a group row',
-      () => `group-row-${summary.groups![0].id}`,
-      () => `/group/${summary.groups![0].id}`,
-      () => `Group ${summary.groups![0].id}`,
+      () => `group-row-${summary.groups![0]!.id}`,
+      () => `/group/${summary.groups![0]!.id}`,
+      () => `Group ${summary.groups![0]!.id}`,
     ],
   ])('%s leads to its screen', async (_control, control, pathname, shown) => {
     await openDashboard();
@@ -188,7 +188,7 @@ describe('dashboard against the server', () => {
       ]);
       const glyphs = ['person-add', 'calendar-sharp', 'people', 'person-circle', 'help-circle'] as const;
       entries.forEach((entry, index) =>
-        expect(within(entry).getByText(glyph(glyphs[index]), { includeHiddenElements: true })).toBeTruthy(),
+        expect(within(entry).getByText(glyph(glyphs[index]!), { includeHiddenElements: true })).toBeTruthy(),
       );
       fireEvent.press(screen.getByTestId('dashboard-menu-button'));
       await expectClosed();

@@ -149,7 +149,7 @@ function alertButton(text: string) {
 }
 
 function rowNames(): string[] {
-  return screen.queryAllByTestId(/^(person|child)-row-\d+$/).map((row) => within(row).getAllByText(/./)[0].props.children as string);
+  return screen.queryAllByTestId(/^(person|child)-row-\d+$/).map((row) => within(row).getAllByText(/./)[0]!.props.children as string);
 }
 
 beforeAll(async () => {
@@ -374,7 +374,7 @@ describe('create person', () => {
     fireEvent.press(screen.getByTestId('create-person-submit'));
     await until(() => expect(screen.getByText('Person created successfully')).toBeVisible());
 
-    expect(JSON.parse(peer.requests[0].text)).toStrictEqual({
+    expect(JSON.parse(peer.requests[0]!.text)).toStrictEqual({
       name: 'Ann Lee',
       email: 'ann@x.example',
       receive_emails: false,
@@ -454,7 +454,7 @@ describe('create child', () => {
     peer.requests.length = 0;
     fireEvent.press(screen.getByTestId('create-child-submit'));
     await until(() => expect(screen.getByText('Child created successfully')).toBeVisible());
-    expect(JSON.parse(peer.requests[0].text)).toStrictEqual({
+    expect(JSON.parse(peer.requests[0]!.text)).toStrictEqual({
       child_person: { name: 'Tim' },
       new_parents: [
         { name: 'Pa', email: 'pa@x.example', phone_number: '555' },

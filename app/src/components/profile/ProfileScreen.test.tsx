@@ -146,7 +146,7 @@ describe('against the server', () => {
     // Both questions are asked before either answer counts.
     expect(biometricsStandIn().hasHardware).toHaveBeenCalled();
     expect(biometricsStandIn().isEnrolled).toHaveBeenCalled();
-    if (alert) alertShows(alert[0], alert[1]);
+    if (alert) alertShows(alert[0]!, alert[1]!);
     else expect(screen.queryByTestId('alert-glyph')).toBeNull();
     expect(switchOf('biometrics')).toHaveProp('value', false);
     expect(memorySecureStore().entries.has(BIOMETRIC_TOKEN_KEY)).toBe(false);
