@@ -51,14 +51,14 @@ test('mail of a committed check-in that its instance never delivered goes out fr
   await first.app.db.updateTable('outbox').set({ claimed_at: null }).where('id', '=', queued.id).execute();
 
   const printed: string[] = [];
-  const log = console.log;
-  console.log = (...items: unknown[]) => printed.push(items.join(' '));
+  const log = console.error;
+  console.error = (...items: unknown[]) => printed.push(items.join(' '));
   try {
     const second = await sameDatabase(t, first, { MAIL_CONSOLE: '1' });
     const [swept] = await pickupRows(second.app);
     assert.notEqual(swept?.claimed_at, null, 'the next start took it');
   } finally {
-    console.log = log;
+    console.error = log;
   }
   assert.ok(printed.some((line) => line.includes(`Outgoing e-mail #${queued.id}`)));
 });

@@ -2,7 +2,12 @@ import nodemailer from 'nodemailer';
 
 import type { Db } from '../db/schema.js';
 
-export type MailAttachment = { filename: string; contentType: string; content: Buffer; /** Referenced from the HTML part as cid:… */ cid?: string };
+export type MailAttachment = {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+  /** Referenced from the HTML part as cid:… */ cid?: string;
+};
 
 /** An attachment that is a QR code of `text`, drawn when the message is delivered. */
 export type QrAttachment = { filename: string; cid?: string; qr: string };
@@ -140,7 +145,7 @@ export function createMailer(options: MailerOptions): Mailer {
   }
 
   function start(id: number, message: MailMessage) {
-    if (options.printToConsole) console.log(formatForConsole(id, message));
+    if (options.printToConsole) console.error(formatForConsole(id, message));
     // Delivery runs after the answer, so a slow or failing mail server neither delays nor reveals anything.
     const delivery = deliver(id, message).finally(() => pending.delete(delivery));
     pending.add(delivery);
