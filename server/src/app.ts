@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 
 import './context.js';
 import { accountRoutes } from './accounts/routes.js';
+import { qrPngOfText } from './attendance/qr.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
@@ -33,12 +34,7 @@ import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
-<<<<<<< HEAD
-import { attendanceRoutes } from './attendance/routes.js';
-import { qrPngOfText } from './attendance/qr.js';
 import { createMailer } from './mail/outbox.js';
-=======
->>>>>>> main
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
@@ -132,15 +128,6 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 
-<<<<<<< HEAD
-  // Mail queued by a change whose instance stopped before delivering it goes out from here.
-  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
-  let sweeper: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await sweep();
-    sweeper = setInterval(sweep, 60_000);
-    sweeper.unref();
-=======
   // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -148,7 +135,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
->>>>>>> main
+  });
+
+  // Mail queued by a change whose instance stopped before delivering it goes out from here.
+  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, 60_000);
+    sweeper.unref();
   });
 
   app.addHook('onClose', async () => {

@@ -51,13 +51,19 @@ async function signInAndCheckIn(server: ChildServer): Promise<number[]> {
     if (answer.status !== 200) throw new Error(`${options.method ?? 'GET'} ${options.path} answered ${answer.status}: ${answer.body}`);
     return JSON.parse(answer.body) as Record<string, unknown>;
   };
-  const session = await call({ method: 'POST', path: '/api/v1/auth/login/', body: { email: 'demo@gracechurch.example', password: demoPassword } });
+  const session = await call({
+    method: 'POST',
+    path: '/api/v1/auth/login/',
+    body: { email: 'demo@gracechurch.example', password: demoPassword },
+  });
   const headers = { authorization: `Bearer ${String(session.access)}` };
   const events = (await call({ path: '/api/v1/events/?limit=1', headers })) as { results: { id: number }[] };
   const event = events.results[0]!.id;
   const detail = (await call({ path: `/api/v1/events/${event}/`, headers })) as { group_ids: number[] };
   const group = detail.group_ids[0]!;
-  const occurrences = (await call({ path: '/api/v1/events/occurrences/', headers })) as { results: { event_id: number; occurrence_date: string }[] };
+  const occurrences = (await call({ path: '/api/v1/events/occurrences/', headers })) as {
+    results: { event_id: number; occurrence_date: string }[];
+  };
   const date = occurrences.results.find((occurrence) => occurrence.event_id === event)!.occurrence_date;
   const sheet = (await call({ path: `/api/v1/events/?event=${event}&occurence_date=${date}&group_id=${group}`, headers })) as {
     people: { person_id: number }[];
@@ -72,28 +78,36 @@ async function signInAndCheckIn(server: ChildServer): Promise<number[]> {
 }
 
 // Bounded: at most 4,000 connections opened, over as long as a few sign-ins and check-ins take.
-test('a connection flood past the cap leaves the server running, within its descriptors, and serving others throughout', { timeout: 120_000 }, async (t) => {
-  const descriptorLimit = 320;
-  const server = await startChildServer(t, { DEMO_SEED: '1', DEMO_PASSWORD: demoPassword, MAX_CONNECTIONS_PER_ADDRESS: '60', ...(await testDatabaseEnv(t)) }, { descriptorLimit });
-  assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), 'the demo flow works before the flood');
+test(
+  'a connection flood past the cap leaves the server running, within its descriptors, and serving others throughout',
+  { timeout: 120_000 },
+  async (t) => {
+    const descriptorLimit = 320;
+    const server = await startChildServer(
+      t,
+      { DEMO_SEED: '1', DEMO_PASSWORD: demoPassword, MAX_CONNECTIONS_PER_ADDRESS: '60', ...(await testDatabaseEnv(t)) },
+      { descriptorLimit },
+    );
+    assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), 'the demo flow works before the flood');
 
-  // Six addresses wanting 60 connections each: 360, more than the cap (96 at this limit) and than the descriptors.
-  const attack = flood(server.port, ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'], 60, 4000);
-  let highest = 0;
-  const sampling = setInterval(() => (highest = Math.max(highest, server.running() ? server.openDescriptors() : 0)), 20);
-  try {
-    while (attack.opened() < 360) await new Promise((resolve) => setImmediate(resolve));
-    for (let round = 0; round < 3; round += 1) {
-      assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), `round ${round} during the flood`);
+    // Six addresses wanting 60 connections each: 360, more than the cap (96 at this limit) and than the descriptors.
+    const attack = flood(server.port, ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'], 60, 4000);
+    let highest = 0;
+    const sampling = setInterval(() => (highest = Math.max(highest, server.running() ? server.openDescriptors() : 0)), 20);
+    try {
+      while (attack.opened() < 360) await new Promise((resolve) => setImmediate(resolve));
+      for (let round = 0; round < 3; round += 1) {
+        assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), `round ${round} during the flood`);
+      }
+    } finally {
+      clearInterval(sampling);
+      await attack.stop();
     }
-  } finally {
-    clearInterval(sampling);
-    await attack.stop();
-  }
-  assert.ok(server.running(), 'the server process is still running');
-  assert.ok(highest < descriptorLimit, `the server held at most ${highest} of its ${descriptorLimit} descriptors`);
-  assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), 'and after it');
-});
+    assert.ok(server.running(), 'the server process is still running');
+    assert.ok(highest < descriptorLimit, `the server held at most ${highest} of its ${descriptorLimit} descriptors`);
+    assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), 'and after it');
+  },
+);
 
 test('one address cannot hold more connections than MAX_CONNECTIONS_PER_ADDRESS; others still connect', async (t) => {
   const server = await startChildServer(t, { MAX_CONNECTIONS_PER_ADDRESS: '5', ...(await testDatabaseEnv(t)) });

@@ -65,7 +65,11 @@ test('live sockets are capped per user and per client address behind a proxy', a
   const colleague = { id: await addUser(app, { organisationId: world.org, email: 'colleague@riverside.example' }) };
   const colleagueToken = (await app.tokens.issueSession(colleague.id)).access;
   await open(colleagueToken, '203.0.113.5');
-  assert.equal(await refusal(liveAddress(app, (await app.tokens.issueSession(colleague.id)).access), from('203.0.113.5')), 429, 'a fourth from one address');
+  assert.equal(
+    await refusal(liveAddress(app, (await app.tokens.issueSession(colleague.id)).access), from('203.0.113.5')),
+    429,
+    'a fourth from one address',
+  );
   await open((await app.tokens.issueSession(colleague.id)).access, '198.51.100.7');
 });
 

@@ -16,13 +16,20 @@ function pickupRows(app: App) {
 }
 
 async function recordOf(app: App, personId: number) {
-  return app.db.selectFrom('attendance_records').selectAll().where('person_id', '=', personId).where('occurrence_date', '=', day).executeTakeFirst();
+  return app.db
+    .selectFrom('attendance_records')
+    .selectAll()
+    .where('person_id', '=', personId)
+    .where('occurrence_date', '=', day)
+    .executeTakeFirst();
 }
 
 /** Makes every insert into the outbox fail, as a full disk or a lost connection would at that moment. */
 async function breakOutbox(app: App) {
   if (onPostgres) {
-    await sql`CREATE FUNCTION refuse_outbox() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'outbox unavailable'; END $$ LANGUAGE plpgsql`.execute(app.db);
+    await sql`CREATE FUNCTION refuse_outbox() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'outbox unavailable'; END $$ LANGUAGE plpgsql`.execute(
+      app.db,
+    );
     await sql`CREATE TRIGGER refuse_outbox BEFORE INSERT ON outbox FOR EACH ROW EXECUTE FUNCTION refuse_outbox()`.execute(app.db);
   } else {
     await sql`CREATE TRIGGER refuse_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'outbox unavailable'); END`.execute(app.db);

@@ -71,14 +71,9 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
     const existing = await findRecordByKey(tx, key);
     if (!existing) throw new Error('The attendance record vanished while it was written.');
     refuseFinal(existing);
-<<<<<<< HEAD
-    const updated = request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
-    const base = { eventName: event.name, withPickup, personName: member.name, queuedMail: [], unmailedCode: null };
-=======
     const updated =
       request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
-    const base = { eventName: event.name, withPickup, personName: member.name };
->>>>>>> main
+    const base = { eventName: event.name, withPickup, personName: member.name, queuedMail: [], unmailedCode: null };
     if (!updated) {
       const current = (await findRecordByKey(tx, key)) ?? existing;
       refuseFinal(current);
@@ -195,17 +190,14 @@ export async function checkout(
     }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
     const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
-<<<<<<< HEAD
-    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', queuedMail: [], unmailedCode: null };
-=======
     return {
       record: released,
       changed: true,
       eventName: record.event_name,
       withPickup: true,
       personName: person?.name ?? '',
-      pickupCode: null,
+      queuedMail: [],
+      unmailedCode: null,
     };
->>>>>>> main
   });
 }

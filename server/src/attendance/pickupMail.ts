@@ -25,7 +25,12 @@ function escapeHtml(text: string): string {
 
 /** The child's name as a subject may carry it: one line, no control characters, at most 60 characters. */
 export function subjectName(name: string): string {
-  const line = Array.from(name.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ').replace(/\s+/g, ' ').trim());
+  const line = Array.from(
+    name
+      .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
   return line.slice(0, subjectNameLength).join('').trim();
 }
 
@@ -75,7 +80,9 @@ export async function queuePickupCode(tx: Db, notice: PickupNotice, at: string):
   if ((await mailingsSince(tx, personId, since)) >= PICKUP_MAILS_PER_HOUR) return { ids: [], refused: true };
   const ids: number[] = [];
   for (const to of await parentEmails(tx, personId)) {
-    ids.push(await queueMessage(tx, { ...pickupMessage(notice, to), kind: pickupCodeKind, personId, recordId: notice.payload.attendance_id }, at));
+    ids.push(
+      await queueMessage(tx, { ...pickupMessage(notice, to), kind: pickupCodeKind, personId, recordId: notice.payload.attendance_id }, at),
+    );
   }
   return { ids, refused: false };
 }

@@ -149,7 +149,10 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
     .set({ checkout_code_hash: codeHash, updated_at: change.at, updated_by: change.userId })
     .where('id', '=', record.id)
     .where('status', '=', 'present');
-  update = record.checkout_code_hash === null ? update.where('checkout_code_hash', 'is', null) : update.where('checkout_code_hash', '=', record.checkout_code_hash);
+  update =
+    record.checkout_code_hash === null
+      ? update.where('checkout_code_hash', 'is', null)
+      : update.where('checkout_code_hash', '=', record.checkout_code_hash);
   return update.returningAll().executeTakeFirst();
 }
 

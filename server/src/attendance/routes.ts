@@ -53,7 +53,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .catch((error: unknown) => server.log.error({ err: error }, 'live attendance update not published'));
     }
     if (outcome.unmailedCode) {
-      server.log.warn({ recordId: record.id, personId: record.person_id }, 'pickup code not mailed: the child had its hourly number of pickup mails');
+      server.log.warn(
+        { recordId: record.id, personId: record.person_id },
+        'pickup code not mailed: the child had its hourly number of pickup mails',
+      );
     }
     await mailer.dispatch(outcome.queuedMail).catch((error: unknown) => server.log.error({ err: error }, 'pickup mail not dispatched'));
   }

@@ -55,7 +55,10 @@ export const recordBody = Type.Object({
   updated_at: Type.String(),
   updated_by: Type.Union([Type.Integer(), Type.Null()]),
   pickup_code: Type.Optional(
-    Type.String({ description: "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person." }),
+    Type.String({
+      description:
+        "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person.",
+    }),
   ),
 });
 

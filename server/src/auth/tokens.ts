@@ -61,7 +61,10 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   }
 
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
-  async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
+  async function verify(
+    token: string,
+    kind: TokenKind,
+  ): Promise<(AuthUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
     if (!token) return null;
     const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
@@ -203,5 +206,16 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return Number(result.numUpdatedRows);
   }
 
-  return { issue, verify, issueSession, verifyAccess, verifyAccessSession, refresh, revoke, revokeUserTokens, endSessions, sessionOfAccess };
+  return {
+    issue,
+    verify,
+    issueSession,
+    verifyAccess,
+    verifyAccessSession,
+    refresh,
+    revoke,
+    revokeUserTokens,
+    endSessions,
+    sessionOfAccess,
+  };
 }

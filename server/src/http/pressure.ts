@@ -43,7 +43,6 @@ function eventLoopDelaySampler(intervalMs: number) {
  * database are fine, 503 otherwise.
  */
 async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEventLoopDelayMs: number }) {
-<<<<<<< HEAD
   if (maxEventLoopDelayMs > 0) {
     const sampler = eventLoopDelaySampler(Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))));
     app.addHook('onClose', async () => sampler.stop());
@@ -53,18 +52,6 @@ async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEven
       throw httpError(503, serverBusy, { error_code: 'SERVER_BUSY' });
     });
   }
-=======
-  if (maxEventLoopDelayMs > 0)
-    await app.register(underPressure, {
-      maxEventLoopDelay: maxEventLoopDelayMs,
-      sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
-      pressureHandler: (_request, reply) => {
-        reply.header('Retry-After', String(retryAfterSeconds));
-        // A rejected promise hands the error to the error handler, which answers it as JSON.
-        return Promise.reject(httpError(503, serverBusy, { error_code: 'SERVER_BUSY' }));
-      },
-    });
->>>>>>> main
 
   app.get('/api/health', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
     try {

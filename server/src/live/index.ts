@@ -84,7 +84,8 @@ async function live(app: FastifyInstance) {
       }
       const verified = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccessSession(token) : null;
       if (!verified) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
-      if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser) throw httpError(429, tooManySockets, { error_code: 'TOO_MANY_SOCKETS' });
+      if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser)
+        throw httpError(429, tooManySockets, { error_code: 'TOO_MANY_SOCKETS' });
       request.user = verified.user;
       origins.set(request, { address, sessionId: verified.sessionId });
     },

@@ -127,7 +127,9 @@ export function createMailer(options: MailerOptions): Mailer {
   type OutboxRow = { id: number; recipient: string; subject: string; body: string; html: string | null; attachments: string | null };
 
   async function messageOf(row: OutboxRow): Promise<MailMessage> {
-    const stored = row.attachments ? (JSON.parse(row.attachments) as (QrAttachment | (Omit<MailAttachment, 'content'> & { content: string }))[]) : [];
+    const stored = row.attachments
+      ? (JSON.parse(row.attachments) as (QrAttachment | (Omit<MailAttachment, 'content'> & { content: string }))[])
+      : [];
     const attachments: MailAttachment[] = [];
     let drawn = false;
     for (const file of stored) {
@@ -140,7 +142,13 @@ export function createMailer(options: MailerOptions): Mailer {
       }
     }
     // Drawn after the commit (not inside the change's transaction); the outbox keeps the message as sent.
-    if (drawn) await options.db.updateTable('outbox').set({ attachments: storedAttachments(attachments) }).where('id', '=', row.id).where('sent_at', 'is', null).execute();
+    if (drawn)
+      await options.db
+        .updateTable('outbox')
+        .set({ attachments: storedAttachments(attachments) })
+        .where('id', '=', row.id)
+        .where('sent_at', 'is', null)
+        .execute();
     return { to: row.recipient, subject: row.subject, body: row.body, ...(row.html ? { html: row.html } : {}), attachments };
   }
 

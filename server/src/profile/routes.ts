@@ -162,7 +162,9 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return sessions;
       });
       // The live channel follows the session: its sockets close on every instance.
-      await app.live.closeSessionSockets(ended).catch((error: unknown) => app.log.error({ err: error }, 'live sockets of ended sessions not closed'));
+      await app.live
+        .closeSessionSockets(ended)
+        .catch((error: unknown) => app.log.error({ err: error }, 'live sockets of ended sessions not closed'));
       return reply.code(204).send(null);
     },
   );
