@@ -10,6 +10,7 @@ import { createTokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import './context.js';
 import { childrenRoutes } from './children/routes.js';
+import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -89,12 +90,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.register(registerLive);
+  app.register(summaryCachePlugin);
 
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       scope.addHook('preValidation', refuseNulText);
       scope.addHook('preHandler', refuseNonFiniteNumbers);
+      scope.addHook('onSend', summaryChangesHook(app));
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);

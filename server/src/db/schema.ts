@@ -7,6 +7,8 @@ export interface OrganisationsTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** Raised by every write that changes the organisation's home summary (see dashboard/cache.ts). */
+  summary_version: Generated<number>;
 }
 
 export interface RolesTable {
