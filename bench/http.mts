@@ -6,7 +6,7 @@
 // round. The servers run in processes of their own; autocannon runs here.
 //
 //   node --import tsx bench/http.mts [--engine sqlite,postgres] [--scale] [--runs 5] [--seconds 5]
-//                                    [--connections 50] [--only sign-in,profile,dashboard]
+//                                    [--connections 50] [--only sign-in,profile,dashboard] [--pool 10]
 //
 // --latency adds, in each round, a timed loop of one client at a time (microsecond resolution):
 // the time one request takes on the server and on both baselines.
@@ -31,6 +31,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '50' },
     only: { type: 'string', default: 'sign-in,profile,dashboard' },
     latency: { type: 'boolean', default: false },
+    pool: { type: 'string', default: '' },
   },
 });
 const runs = Number(args.runs);
@@ -51,6 +52,8 @@ const serverSettings = {
   SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
   // A saturated server is what the benchmark measures: no load shedding.
   MAX_EVENT_LOOP_DELAY_MS: '0',
+  // PostgreSQL connections of the server and of the by-hand baseline alike (--pool).
+  ...(args.pool ? { DATABASE_POOL_SIZE: args.pool } : {}),
 };
 
 type Case = {
@@ -144,7 +147,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     const responsesFile = path.join(dataDir, 'bare-responses.json');
     writeFileSync(responsesFile, JSON.stringify(recorded));
     bare = await startBare(responsesFile);
-    byHand = await startByHand(env);
+    byHand = await startByHand({ ...serverSettings, ...env });
     for (const c of list) {
       if (!c.byHand) continue;
       const mine = recorded.find((r) => r.url === c.baselines[0]!.path)!.body;
