@@ -17,10 +17,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Recorded } from './lib/bare-server.mjs';
 import { latencyLoop, load, median, type Latency, type Request, type Sample } from './lib/measure.mjs';
 import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { startBare, startByHand, startServer, type Running } from './lib/processes.mjs';
-import type { Recorded } from './lib/bare-server.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -184,16 +184,35 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
 
     const of = (key: string, pick: (s: Sample) => number) => median(samples.get(key)!.map(pick));
     console.log(`\n${engine}${args.scale ? ' (scaled data)' : ''}: ${connections} connections, medians of ${runs} runs of ${seconds} s`);
-    console.log(`${'route'.padEnd(20)} ${'against'.padEnd(27)} ${'bare req/s'.padStart(10)} ${'server req/s'.padStart(12)} ${'ratio'.padStart(6)}   server p50 / p99 ms   bytes`);
+    console.log(
+      `${'route'.padEnd(20)} ${'against'.padEnd(27)} ${'bare req/s'.padStart(10)} ${'server req/s'.padStart(12)} ${'ratio'.padStart(6)}   server p50 / p99 ms   bytes`,
+    );
     for (const c of list) {
       const server = `${c.name}|server`;
       const against = [...c.baselines.map((b) => b.label), ...(c.byHand ? ['by hand, raw statements'] : [])];
       for (const label of against) {
         const key = `${c.name}|${label.startsWith('by hand') ? 'by hand' : label}`;
         console.log(
-          `${c.name.padEnd(20)} ${label.padEnd(27)} ${format(of(key, (s) => s.rps), 10)} ${format(of(server, (s) => s.rps), 12)} ` +
-            `${format(of(server, (s) => s.rps) / of(key, (s) => s.rps), 6, 3)}   ${format(of(server, (s) => s.p50), 8, 1)} / ${format(of(server, (s) => s.p99), 6, 1)}   ` +
-            `${format(of(server, (s) => s.bytesPerResponse), 7)}`,
+          `${c.name.padEnd(20)} ${label.padEnd(27)} ${format(
+            of(key, (s) => s.rps),
+            10,
+          )} ${format(
+            of(server, (s) => s.rps),
+            12,
+          )} ` +
+            `${format(of(server, (s) => s.rps) / of(key, (s) => s.rps), 6, 3)}   ${format(
+              of(server, (s) => s.p50),
+              8,
+              1,
+            )} / ${format(
+              of(server, (s) => s.p99),
+              6,
+              1,
+            )}   ` +
+            `${format(
+              of(server, (s) => s.bytesPerResponse),
+              7,
+            )}`,
         );
       }
       if (args.latency) {
@@ -201,8 +220,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
         const line = (who: string) => `${who} ${us(who, (l) => l.median).toFixed(0)} µs (p99 ${us(who, (l) => l.p99).toFixed(0)})`;
         const whos = ['server', 'bare', ...(c.byHand ? ['by hand'] : [])];
         console.log(`${c.name.padEnd(20)} one client at a time, median of ${loopCount} timed requests: ${whos.map(line).join(', ')}`);
-        console.log(`${''.padEnd(20)} latency ratios bare/server ${(us('bare', (l) => l.median) / us('server', (l) => l.median)).toFixed(3)}` +
-          (c.byHand ? `, by hand/server ${(us('by hand', (l) => l.median) / us('server', (l) => l.median)).toFixed(3)}` : ''));
+        console.log(
+          `${''.padEnd(20)} latency ratios bare/server ${(us('bare', (l) => l.median) / us('server', (l) => l.median)).toFixed(3)}` +
+            (c.byHand ? `, by hand/server ${(us('by hand', (l) => l.median) / us('server', (l) => l.median)).toFixed(3)}` : ''),
+        );
       }
     }
   } finally {

@@ -35,7 +35,10 @@ if (onPostgres) {
   const pool = new pg.Pool({
     connectionString: target,
     max: poolSize,
-    types: { getTypeParser: ((oid: number, format?: string) => (oid === int8 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser },
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === int8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
   });
   const texts = new Map<string, string>();
   const text = (sql: string) => texts.get(sql) ?? (texts.set(sql, numbered(sql)), texts.get(sql)!);
@@ -109,7 +112,7 @@ const userSql = `SELECT u.id, u.organisation_id, u.email, u.username, u.name, u.
   FROM users u JOIN organisations o ON o.id = u.organisation_id LEFT JOIN roles r ON r.id = u.role_id WHERE u.id = ?`;
 
 function profileOf(row: Record<string, unknown>) {
-  let settings: Record<string, unknown> = {};
+  let settings: Record<string, unknown>;
   try {
     settings = JSON.parse(String(row.settings ?? '{}')) as Record<string, unknown>;
   } catch {
@@ -177,7 +180,9 @@ async function dashboard(user: User) {
   const ids = Array.from({ length: 5 }, (_, i) => Number(upcoming[i]?.id ?? 0));
   const dates = upcoming.length > 0 ? await read.all('hand_dates', datesSql, [...ids, today]) : [];
   const admin = me.role_name === 'Administrator';
-  const groups = admin ? await read.all('hand_groups_all', groupsSql(false), [org]) : await read.all('hand_groups_led', groupsSql(true), [org, user.id]);
+  const groups = admin
+    ? await read.all('hand_groups_all', groupsSql(false), [org])
+    : await read.all('hand_groups_led', groupsSql(true), [org, user.id]);
   return {
     stats: {
       total_ministries: Number(figures?.ministries ?? 0),
@@ -230,7 +235,14 @@ async function checkIn(authorization: string | undefined, body: CheckIn): Promis
     if (!user) return [401, { detail: 'not signed in' }];
     const eventId = Number(body.event_id);
     const key = [eventId, body.group_id, body.person_id, body.occurrence_date];
-    const [access] = await tx.all('hand_access', accessSql, [body.group_id, body.occurrence_date, body.group_id, body.person_id, eventId, user.organisationId]);
+    const [access] = await tx.all('hand_access', accessSql, [
+      body.group_id,
+      body.occurrence_date,
+      body.group_id,
+      body.person_id,
+      eventId,
+      user.organisationId,
+    ]);
     if (!access) return [404, { detail: 'Event not found.' }];
     if (!bool(access.has_group) || !bool(access.has_date) || access.person_name == null) return [400, { detail: 'not in this event' }];
     const at = new Date().toISOString();
@@ -242,7 +254,18 @@ async function checkIn(authorization: string | undefined, body: CheckIn): Promis
       const [current] = changed ? [changed] : await tx.all('hand_current', currentSql, key);
       return [current!.status === 'checked_out' ? 409 : 200, current];
     }
-    await tx.all('hand_audit', auditSql, [changed.id, eventId, body.group_id, body.person_id, body.occurrence_date, present ? 'check_in' : 'set_back', changed.status, user.id, user.name, at]);
+    await tx.all('hand_audit', auditSql, [
+      changed.id,
+      eventId,
+      body.group_id,
+      body.person_id,
+      body.occurrence_date,
+      present ? 'check_in' : 'set_back',
+      changed.status,
+      user.id,
+      user.name,
+      at,
+    ]);
     if (present && access.attendance_type === 'with_pickup') {
       await tx.all('hand_outbox', outboxSql, ['parent@example.org', `Pickup code for ${String(access.person_name)}`, 'code', at]);
     }

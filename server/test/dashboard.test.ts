@@ -30,10 +30,19 @@ async function fixture(t: TestContext, now: () => Date = () => today) {
   const ushers = await insertRow(app, 'groups', { organisation_id: org, ministry_id: worship, name: 'Ushers', created_at: stamp });
   const kids = await insertRow(app, 'groups', { organisation_id: org, name: 'Kids', has_children: true, created_at: stamp });
   await insertRow(app, 'group_leaders', { group_id: choir, user_id: leader });
-  const members: [number, number][] = [[choir, 3], [kids, 2], [ushers, 0]];
+  const members: [number, number][] = [
+    [choir, 3],
+    [kids, 2],
+    [ushers, 0],
+  ];
   for (const [group, size] of members) {
     for (let index = 0; index < size; index += 1) {
-      const person = await insertRow(app, 'people', { organisation_id: org, name: `P${group}-${index}`, created_at: stamp, updated_at: stamp });
+      const person = await insertRow(app, 'people', {
+        organisation_id: org,
+        name: `P${group}-${index}`,
+        created_at: stamp,
+        updated_at: stamp,
+      });
       await insertRow(app, 'group_members', { group_id: group, person_id: person, created_at: stamp });
     }
   }
@@ -87,8 +96,14 @@ test('a group leader sees only the groups they lead; the other organisation sees
 
   const other = await dashboard(app, 'admin@hilltop.example');
   assert.deepEqual(other.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 1, recent_events: 1 });
-  assert.deepEqual(other.upcoming_events.map((event: { name: string }) => event.name), ['Hidden Event']);
-  assert.deepEqual(other.groups.map((group: { name: string }) => group.name), ['Hidden Group']);
+  assert.deepEqual(
+    other.upcoming_events.map((event: { name: string }) => event.name),
+    ['Hidden Event'],
+  );
+  assert.deepEqual(
+    other.groups.map((group: { name: string }) => group.name),
+    ['Hidden Group'],
+  );
 });
 
 test('the dashboard needs a signed-in user', async (t) => {
@@ -142,7 +157,10 @@ test('the lists hold as many rows as the screen shows and each event its next 10
   assert.equal(first.occurrences.length, 10);
   assert.equal(first.occurrences[0], 'Dec 23, 2026 - Event 0');
   assert.equal(first.occurrences[9], 'Jan 1, 2027 - Event 0');
-  assert.deepEqual(summary.groups.map((group: { name: string }) => group.name), ['Group A', 'Group B', 'Group C', 'Group D', 'Group E']);
+  assert.deepEqual(
+    summary.groups.map((group: { name: string }) => group.name),
+    ['Group A', 'Group B', 'Group C', 'Group D', 'Group E'],
+  );
 });
 
 test('an organisation without events still has its ministries and groups counted', async (t) => {
@@ -173,7 +191,12 @@ test('a write on one instance shows on the very next read on another, which drop
   assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir']);
   assert.equal(second.app.summaries.size, 2);
 
-  const created = await first.app.inject({ method: 'POST', url: '/api/v1/groups/', headers: bearer(admin), payload: { name: 'Bell Ringers' } });
+  const created = await first.app.inject({
+    method: 'POST',
+    url: '/api/v1/groups/',
+    headers: bearer(admin),
+    payload: { name: 'Bell Ringers' },
+  });
   assert.equal(created.statusCode, 201);
   // The message of the write reaches the other instance, which lets go of what it kept.
   await until(() => second.app.summaries.size === 0, 'the kept summaries to be dropped');
@@ -184,10 +207,20 @@ test('a write on one instance shows on the very next read on another, which drop
   // Read at once after the answer, whether or not the message has arrived yet: never the kept one.
   assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir']);
   const bells = created.json<{ id: number }>().id;
-  const led = await first.app.inject({ method: 'POST', url: `/api/v1/groups/${bells}/users/`, headers: bearer(admin), payload: { user_id: await leaderId(first.app) } });
+  const led = await first.app.inject({
+    method: 'POST',
+    url: `/api/v1/groups/${bells}/users/`,
+    headers: bearer(admin),
+    payload: { user_id: await leaderId(first.app) },
+  });
   assert.ok(led.statusCode < 300, led.body);
   assert.deepEqual(names(await summaryOf(second.app, leader)), ['Bell Ringers', 'Choir']);
-  const renamed = await first.app.inject({ method: 'PUT', url: `/api/v1/groups/${bells}/`, headers: bearer(admin), payload: { name: 'Handbells' } });
+  const renamed = await first.app.inject({
+    method: 'PUT',
+    url: `/api/v1/groups/${bells}/`,
+    headers: bearer(admin),
+    payload: { name: 'Handbells' },
+  });
   assert.equal(renamed.statusCode, 200, renamed.body);
   assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir', 'Handbells']);
 
@@ -202,7 +235,7 @@ async function leaderId(app: Parameters<typeof signIn>[0]) {
   return row.id;
 }
 
-test('at midnight the kept summary gives way to the new day\'s figures', async (t) => {
+test("at midnight the kept summary gives way to the new day's figures", async (t) => {
   // Thirty seconds before midnight, local time, on 23 December 2026.
   const clock = manualClock(new Date(2026, 11, 23, 23, 59, 30));
   const { app, ids } = await fixture(t, clock.now);
@@ -215,5 +248,9 @@ test('at midnight the kept summary gives way to the new day\'s figures', async (
   const after = await summaryOf(app, access);
   // The vigil is today and comes first; the 23 November lunch has left the 30 days before today.
   assert.deepEqual(after.stats, { total_ministries: 2, total_groups: 3, upcoming_events: 3, recent_events: 2 });
-  assert.deepEqual(after.upcoming_events[0], { id: ids.vigil, name: 'Christmas Eve Vigil', occurrences: ['Dec 24, 2026 - Title 2026-12-24'] });
+  assert.deepEqual(after.upcoming_events[0], {
+    id: ids.vigil,
+    name: 'Christmas Eve Vigil',
+    occurrences: ['Dec 24, 2026 - Title 2026-12-24'],
+  });
 });

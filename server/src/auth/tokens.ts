@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
-import type { Db, TokenKind } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
+import type { Db, TokenKind } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type { TokenKind } from '../db/schema.js';
@@ -92,7 +92,15 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
 
   async function verifyAccess(token: string): Promise<SignedInUser | null> {
     const user = await verify(token, 'access');
-    return user && { id: user.id, organisationId: user.organisationId, name: user.name, roleId: user.roleId, summaryVersion: user.summaryVersion };
+    return (
+      user && {
+        id: user.id,
+        organisationId: user.organisationId,
+        name: user.name,
+        roleId: user.roleId,
+        summaryVersion: user.summaryVersion,
+      }
+    );
   }
 
   /**

@@ -14,7 +14,10 @@ export function engineFor(settings: DatabaseSettings): Engine {
 }
 
 export function openDatabase(settings: DatabaseSettings): Db {
-  const dialect = engineFor(settings) === 'postgres' ? postgresDialect(settings.databaseUrl, settings.databasePoolSize) : sqliteDialect(settings.databaseFile);
+  const dialect =
+    engineFor(settings) === 'postgres'
+      ? postgresDialect(settings.databaseUrl, settings.databasePoolSize)
+      : sqliteDialect(settings.databaseFile);
   return new Kysely<Database>({ dialect });
 }
 
