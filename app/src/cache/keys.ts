@@ -13,4 +13,15 @@ export const keys = {
   groupMembersAll: (groupId: number) => ['groupMembers', groupId] as const,
   personDetail: (id: number | string) => ['personDetail', id] as const,
   childDetail: (id: number | string) => ['childDetail', id] as const,
+  roles: () => ['roles'] as const,
+  staff: (search: string) => ['staff', search] as const,
+  /** Prefix of the team list under every search. */
+  staffAll: () => ['staff'] as const,
+  ministries: () => ['ministries'] as const,
+  /** Prefix of every page of the administration log. */
+  adminLog: () => ['adminLog'] as const,
+  adminLogPage: (page: number) => ['adminLog', page] as const,
+  groupLeaders: (groupId: number) => ['groupLeaders', groupId] as const,
+  /** An event as its edit screen reads it, schedule and occurrences included; the route's text, as above. */
+  managedEvent: (id: string) => ['managedEvent', id] as const,
 } as const;

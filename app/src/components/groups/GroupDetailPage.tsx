@@ -8,6 +8,7 @@ import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Icon } from '@/components/Icon';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
@@ -40,6 +41,7 @@ function GroupFailure({ onBack }: { onBack: () => void }) {
 export function GroupDetailPage() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = groupIdOrZero(id);
@@ -178,7 +180,19 @@ export function GroupDetailPage() {
           </View>
           <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
         </View>
-        <View style={styles.round} />
+        {isAdmin ? (
+          <Pressable
+            testID="group-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit group"
+            onPress={() => router.push(`/group/${groupId}/edit`)}
+            style={[styles.round, { backgroundColor: colors.backgroundElement }]}
+          >
+            <Icon name="create-outline" size={22} color={colors.text} />
+          </Pressable>
+        ) : (
+          <View style={styles.round} />
+        )}
       </View>
 
       <View accessibilityRole="tablist" style={styles.tabRow}>
