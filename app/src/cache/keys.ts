@@ -6,6 +6,8 @@ export const keys = {
   /** Event keys carry the route's text: "12" and 12 are different entries. */
   eventOverview: (id: string) => ['event-overview', id] as const,
   attendance: (id: string, date: string) => ['attendance', id, date] as const,
+  /** Prefix of every occurrence's sheet of one event. */
+  attendanceAll: (id: string) => ['attendance', id] as const,
   groups: () => ['groups'] as const,
   group: (groupId: number) => ['group', groupId] as const,
   groupMembers: (groupId: number, page: number, hasChildren: boolean) => ['groupMembers', groupId, page, hasChildren] as const,

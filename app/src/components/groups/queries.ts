@@ -6,6 +6,11 @@ import { adminApi } from '@/services/adminApi';
 import type { GroupBody } from '@/services/adminTypes';
 import { groupsApi } from '@/services/groupsApi';
 
+/** The first page of the groups list, as the groups tab shows it. */
+export function useGroups() {
+  return useQuery({ queryKey: keys.groups(), queryFn: () => groupsApi.getGroups(1, 50), staleTime: 0 });
+}
+
 export function useGroup(groupId: number | undefined) {
   return useQuery({
     queryKey: keys.group(groupId ?? 0),
