@@ -156,6 +156,17 @@ export default function ActivateScreen() {
     }
   }
 
+  // An invitation carries its code: asking for another would make the mailed one useless.
+  function handleHaveCode() {
+    if (!email.trim()) {
+      setError(Messages.emptyEmail);
+      return;
+    }
+    setError(null);
+    setSuccess(null);
+    setStep('code');
+  }
+
   function handleChangeEmail() {
     setStep('email');
     setCode('');
@@ -240,6 +251,9 @@ export default function ActivateScreen() {
                 onSubmitEditing={() => void handleSendCode()}
               />
               <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
+                <Text style={styles.link}>I already have a code</Text>
+              </Pressable>
             </>
           ) : null}
 
