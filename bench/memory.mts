@@ -35,7 +35,8 @@ function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegE
   const child = spawn(process.execPath, nodeArgs, { cwd: repoDir, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    // The server tells its address on standard error, the bare one on standard output.
+    const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const found = ready.exec(output);
       if (found) {
@@ -50,8 +51,9 @@ function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegE
             }),
         });
       }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${nodeArgs.join(' ')} exited with ${code}:\n${output}`)));
   });
 }

@@ -114,6 +114,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
 
+  // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.addHook('onClose', async () => {
     await pubsub.close();
     await db.destroy();

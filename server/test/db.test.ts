@@ -50,7 +50,11 @@ test('migrations run once, are recorded, and a database with unknown migrations 
   }
 
   await (db as Kysely<any>).insertInto('kysely_migration').values({ name: '999_future', timestamp: new Date().toISOString() }).execute();
-  await assert.rejects(migrateToLatest(db), /999_future/);
+  await assert.rejects(migrateToLatest(db), (error: Error) => {
+    assert.match(error.message, /schema version 999_future, newer than this server/);
+    assert.ok(error.message.includes(`knows up to ${names.at(-1)}`), error.message);
+    return true;
+  });
 });
 
 test('a failing migration leaves nothing behind', async (t) => {

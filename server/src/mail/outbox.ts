@@ -90,7 +90,7 @@ export function createMailer(options: MailerOptions): Mailer {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (options.printToConsole) console.log(formatForConsole(row.id, message));
+      if (options.printToConsole) console.error(formatForConsole(row.id, message));
       // Delivery runs after the answer, so a slow or failing mail server neither delays nor reveals anything.
       const delivery = deliver(row.id, message).finally(() => pending.delete(delivery));
       pending.add(delivery);
