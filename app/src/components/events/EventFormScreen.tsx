@@ -158,6 +158,8 @@ export function EventFormScreen() {
               selected={ministryId}
               onSelect={setMinistryId}
             />
+          ) : ministries.error ? (
+            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
@@ -173,6 +175,8 @@ export function EventFormScreen() {
                 onSelect={setGroupId}
               />
             )
+          ) : groups.error ? (
+            <Notice kind="error">{refusalText(groups.error, 'The groups could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}

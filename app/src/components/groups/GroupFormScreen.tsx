@@ -129,6 +129,8 @@ export function GroupFormScreen() {
               selected={ministryId}
               onSelect={setMinistryId}
             />
+          ) : ministries.error ? (
+            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
