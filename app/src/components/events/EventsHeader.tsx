@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/admin/kit';
 import { Spacing, useTheme } from '@/theme';
+
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
 
