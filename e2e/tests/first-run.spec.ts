@@ -44,7 +44,9 @@ function pickupMailTo(recipient: string): { subject: string; body: string } | un
   const db = new Database(path.join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
   try {
     return db
-      .prepare("SELECT subject, body FROM outbox WHERE lower(recipient) = lower(?) AND subject LIKE 'Pickup code%' ORDER BY id DESC LIMIT 1")
+      .prepare(
+        "SELECT subject, body FROM outbox WHERE lower(recipient) = lower(?) AND subject LIKE 'Pickup code%' ORDER BY id DESC LIMIT 1",
+      )
       .get(recipient) as { subject: string; body: string } | undefined;
   } finally {
     db.close();
@@ -69,7 +71,9 @@ async function newPage(browser: Browser, theme: 'light' | 'dark' = 'light'): Pro
   return page;
 }
 
-test('a new church is set up from the logged address, invites a volunteer, builds a Sunday, and the volunteer checks a child in', async ({ browser }) => {
+test('a new church is set up from the logged address, invites a volunteer, builds a Sunday, and the volunteer checks a child in', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const origin = new URL(address).origin;
   const adminPage = await newPage(browser);
@@ -199,7 +203,9 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await expect(visible(adminPage, 'event-start')).toHaveValue(today);
   const preview = visible(adminPage, 'schedule-preview');
   await expect(preview).toContainText('Every ');
-  await expect(preview).toContainText(new Date(`${today}T00:00:00Z`).toLocaleDateString('en-US', { timeZone: 'UTC', month: 'short', day: 'numeric', year: 'numeric' }));
+  await expect(preview).toContainText(
+    new Date(`${today}T00:00:00Z`).toLocaleDateString('en-US', { timeZone: 'UTC', month: 'short', day: 'numeric', year: 'numeric' }),
+  );
   await expectAccessible(adminPage, 'new event');
   await visible(adminPage, 'event-save').click();
   await expect(adminPage).toHaveURL(/\/event\/\d+$/);
@@ -214,12 +220,19 @@ test('a new church is set up from the logged address, invites a volunteer, build
   // The volunteer opens today's session and checks the child in; the parent gets the pickup code.
   await openTab(memberPage, 'Events');
   await memberPage.reload();
-  await memberPage.getByRole('button', { name: new RegExp(names.event) }).filter({ visible: true }).first().click();
+  await memberPage
+    .getByRole('button', { name: new RegExp(names.event) })
+    .filter({ visible: true })
+    .first()
+    .click();
   await expect(visible(memberPage, 'event-detail-title')).toHaveText(names.event);
   await memberPage.getByRole('tab', { name: 'Attendance' }).filter({ visible: true }).click();
   await expect(memberPage.getByTestId('connection-badge').filter({ visible: true })).toHaveText(/Live/);
   await expectAccessible(memberPage, 'attendance tab of the new event');
-  await memberPage.getByRole('button', { name: `Check In: ${child.name}` }).filter({ visible: true }).click();
+  await memberPage
+    .getByRole('button', { name: `Check In: ${child.name}` })
+    .filter({ visible: true })
+    .click();
   await expect(memberPage.getByRole('button', { name: `Check Out: ${child.name}` }).filter({ visible: true })).toBeVisible();
   await expect.poll(() => pickupMailTo(child.parentEmail)?.body ?? '').toMatch(/Pickup code: [A-Z0-9]{6}/);
 

@@ -1,4 +1,3 @@
-import { apiDelete, apiGet, apiPatch, apiPost, apiPut, makeRequest } from './api';
 import type {
   AdminLogPage,
   EventBody,
@@ -17,6 +16,7 @@ import type {
   StaffList,
   StaffMember,
 } from './adminTypes';
+import { apiDelete, apiGet, apiPatch, apiPost, apiPut, makeRequest } from './api';
 
 type Id = number | string;
 

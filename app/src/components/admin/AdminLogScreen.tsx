@@ -20,19 +20,33 @@ export function AdminLogScreen() {
   const log = useAdminLog(page);
 
   return (
-    <ManagePage testID="admin-log-screen" icon="document-text-outline" title="Administration Log" subtitle="Every change to the church's setup" onBack={() => router.back()}>
+    <ManagePage
+      testID="admin-log-screen"
+      icon="document-text-outline"
+      title="Administration Log"
+      subtitle="Every change to the church's setup"
+      onBack={() => router.back()}
+    >
       {log.isPending ? <Loading /> : null}
       {log.error ? <Notice kind="error">{refusalText(log.error, 'The log could not be loaded.')}</Notice> : null}
       {log.data ? <Hint>{`${log.data.count} ${log.data.count === 1 ? 'entry' : 'entries'}`}</Hint> : null}
       {log.data?.results.map((entry) => (
         <Card key={entry.id} testID="admin-log-entry">
           <Text style={[styles.summary, { color: colors.text }]}>{entry.summary}</Text>
-          <Text style={[styles.meta, { color: colors.textSecondary }]}>{`${entry.user?.name ?? 'The server'} · ${whenText(entry.at)}`}</Text>
+          <Text
+            style={[styles.meta, { color: colors.textSecondary }]}
+          >{`${entry.user?.name ?? 'The server'} · ${whenText(entry.at)}`}</Text>
         </Card>
       ))}
       {log.data && (log.data.previous || log.data.next) ? (
         <View style={styles.pager}>
-          <Button kind="plain" label="Newer" icon="chevron-back" disabled={!log.data.previous} onPress={() => setPage((at) => Math.max(1, at - 1))} />
+          <Button
+            kind="plain"
+            label="Newer"
+            icon="chevron-back"
+            disabled={!log.data.previous}
+            onPress={() => setPage((at) => Math.max(1, at - 1))}
+          />
           <Button kind="plain" label="Older" icon="chevron-forward" disabled={!log.data.next} onPress={() => setPage((at) => at + 1)} />
         </View>
       ) : null}

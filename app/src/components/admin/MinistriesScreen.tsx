@@ -41,12 +41,24 @@ function MinistryForm({ initial, onDone, onCancel }: { initial?: MinistryRecord;
 
   return (
     <>
-      <Field label="Ministry name" testID={initial ? 'ministry-edit-name' : 'ministry-name'} value={name} onChangeText={setName} placeholder="e.g. Children's Ministry" />
+      <Field
+        label="Ministry name"
+        testID={initial ? 'ministry-edit-name' : 'ministry-name'}
+        value={name}
+        onChangeText={setName}
+        placeholder="e.g. Children's Ministry"
+      />
       <Field label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {write.error ? <Notice kind="error">{refusalText(write.error, 'The ministry could not be saved.')}</Notice> : null}
       <View style={styles.row}>
-        <Button testID={initial ? 'ministry-save' : 'ministry-create'} label={initial ? 'Save' : 'Add Ministry'} icon="checkmark" busy={write.isPending} onPress={submit} />
+        <Button
+          testID={initial ? 'ministry-save' : 'ministry-create'}
+          label={initial ? 'Save' : 'Add Ministry'}
+          icon="checkmark"
+          busy={write.isPending}
+          onPress={submit}
+        />
         {onCancel ? <Button kind="plain" label="Cancel" onPress={onCancel} /> : null}
       </View>
     </>
@@ -76,7 +88,13 @@ export function MinistriesScreen() {
   }
 
   return (
-    <ManagePage testID="ministries-screen" icon="albums-outline" title="Ministries" onBack={() => router.back()} overlay={<CustomAlert {...alertProps} />}>
+    <ManagePage
+      testID="ministries-screen"
+      icon="albums-outline"
+      title="Ministries"
+      onBack={() => router.back()}
+      overlay={<CustomAlert {...alertProps} />}
+    >
       <Card testID="ministry-form">
         <SectionTitle>New ministry</SectionTitle>
         <MinistryForm onDone={() => undefined} />
@@ -94,8 +112,20 @@ export function MinistriesScreen() {
               {ministry.description ? <Text style={[styles.meta, { color: colors.textSecondary }]}>{ministry.description}</Text> : null}
               <Text style={[styles.meta, { color: colors.textSecondary }]}>{countsText(ministry)}</Text>
               <View style={styles.row}>
-                <Button kind="plain" label="Edit" accessibilityLabel={`Edit ${ministry.name}`} icon="create-outline" onPress={() => setEditing(ministry.id)} />
-                <Button kind="danger" label="Delete" accessibilityLabel={`Delete ${ministry.name}`} icon="trash-outline" onPress={() => confirmDelete(ministry)} />
+                <Button
+                  kind="plain"
+                  label="Edit"
+                  accessibilityLabel={`Edit ${ministry.name}`}
+                  icon="create-outline"
+                  onPress={() => setEditing(ministry.id)}
+                />
+                <Button
+                  kind="danger"
+                  label="Delete"
+                  accessibilityLabel={`Delete ${ministry.name}`}
+                  icon="trash-outline"
+                  onPress={() => confirmDelete(ministry)}
+                />
               </View>
             </>
           )}

@@ -58,7 +58,12 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
       />
       {roles.isPending ? <Loading /> : null}
       {roles.data ? (
-        <Choice label="Role" options={roles.data.map((role) => ({ value: role.id, label: role.name }))} selected={roleId} onSelect={setRoleId} />
+        <Choice
+          label="Role"
+          options={roles.data.map((role) => ({ value: role.id, label: role.name }))}
+          selected={roleId}
+          onSelect={setRoleId}
+        />
       ) : null}
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {invite.error ? <Notice kind="error">{refusalText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
@@ -184,7 +189,13 @@ export function TeamScreen() {
             setNotice(null);
           }}
         />
-        <Button kind="plain" testID="team-log" label="Administration Log" icon="document-text-outline" onPress={() => router.push('/team/log')} />
+        <Button
+          kind="plain"
+          testID="team-log"
+          label="Administration Log"
+          icon="document-text-outline"
+          onPress={() => router.push('/team/log')}
+        />
         <Button kind="plain" testID="team-ministries" label="Ministries" icon="albums-outline" onPress={() => router.push('/ministries')} />
       </View>
       {inviting ? (
@@ -200,7 +211,14 @@ export function TeamScreen() {
           {notice}
         </Notice>
       ) : null}
-      <Field label="Search" testID="team-search" value={search} onChangeText={setSearch} placeholder="Name or e-mail" autoCapitalize="none" />
+      <Field
+        label="Search"
+        testID="team-search"
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Name or e-mail"
+        autoCapitalize="none"
+      />
       {staff.isPending ? <Loading /> : null}
       {staff.error ? <Notice kind="error">{refusalText(staff.error, 'The team could not be loaded.')}</Notice> : null}
       {staff.data ? <Hint>{`${staff.data.count} ${staff.data.count === 1 ? 'person' : 'people'}`}</Hint> : null}

@@ -1,5 +1,5 @@
-import { useAuth } from '@/session/AuthProvider';
 import type { UserProfile } from '@/services/types';
+import { useAuth } from '@/session/AuthProvider';
 
 export const ADMINISTRATOR = 'Administrator';
 

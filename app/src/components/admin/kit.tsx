@@ -38,7 +38,14 @@ export function ManagePage({ testID, icon, title, subtitle, onBack, action, chil
         </View>
         {action}
         {onBack ? (
-          <Pressable testID="header-back" accessibilityRole="button" accessibilityLabel="Go back" onPress={onBack} hitSlop={8} style={styles.back}>
+          <Pressable
+            testID="header-back"
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            onPress={onBack}
+            hitSlop={8}
+            style={styles.back}
+          >
             <Icon name="chevron-back" size={26} color={colors.text} />
           </Pressable>
         ) : null}
@@ -111,7 +118,16 @@ type ButtonProps = {
   accessibilityLabel?: string;
 };
 
-export function Button({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, testID, accessibilityLabel }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  kind = 'primary',
+  icon,
+  busy = false,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
   const { colors } = useTheme();
   const look = {
     primary: { fill: Accent.primary, text: OnAccent },
@@ -159,7 +175,10 @@ export function Choice<T extends string | number>({ label, options, selected, on
               aria-checked={chosen}
               accessibilityState={{ checked: chosen }}
               onPress={() => onSelect(option.value)}
-              style={[styles.chip, { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected }]}
+              style={[
+                styles.chip,
+                { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected },
+              ]}
             >
               <Text style={[styles.chipLabel, { color: chosen ? OnAccent : colors.text }]}>{option.label}</Text>
             </Pressable>
@@ -202,7 +221,8 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
 
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
-  const look = kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.success };
+  const look =
+    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.success };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>
@@ -231,7 +251,15 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600' },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
-  button: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16, borderRadius: 12 },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+  },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18, borderWidth: 1 },

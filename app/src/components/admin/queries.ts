@@ -29,8 +29,7 @@ function useTeamWrite<Input, Output>(write: (input: Input) => Promise<Output>) {
     mutationFn: write,
     // A refused or lost invitation must not be sent twice behind the user's back.
     retry: false,
-    onSuccess: () =>
-      Promise.all([queryClient.invalidateQueries({ queryKey: keys.staffAll() }), invalidateAdminLog(queryClient)]),
+    onSuccess: () => Promise.all([queryClient.invalidateQueries({ queryKey: keys.staffAll() }), invalidateAdminLog(queryClient)]),
   });
 }
 

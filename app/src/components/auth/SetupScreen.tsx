@@ -104,7 +104,14 @@ export function SetupScreen() {
             onChangeText={setOrganisationName}
             placeholder="e.g. Grace Church"
           />
-          <LabeledField label="Your Name" testID="setup-name" value={name} onChangeText={setName} placeholder="Full name" autoComplete="name" />
+          <LabeledField
+            label="Your Name"
+            testID="setup-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="Full name"
+            autoComplete="name"
+          />
           <LabeledField
             label="Email Address"
             testID="setup-email"

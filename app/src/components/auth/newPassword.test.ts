@@ -1,6 +1,12 @@
 import { newPasswordProblem, PasswordMessages, SetupMessages, setupProblem } from './newPassword';
 
-const filled = { organisationName: 'Grace Church', name: 'Ann Lee', email: 'ann@grace.example', password: 'eight ch', repeated: 'eight ch' };
+const filled = {
+  organisationName: 'Grace Church',
+  name: 'Ann Lee',
+  email: 'ann@grace.example',
+  password: 'eight ch',
+  repeated: 'eight ch',
+};
 
 test.each([
   ['every field as it should be', {}, null],

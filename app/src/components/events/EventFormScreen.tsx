@@ -126,11 +126,15 @@ export function EventFormScreen() {
 
   function confirmDelete() {
     if (!id) return;
-    confirm(`Delete ${name || 'this event'}?`, 'An event with attendance is archived: it leaves the lists and its history is kept.', 'Delete', () =>
-      remove.mutate(id, {
-        onSuccess: () => router.dismissTo('/(tabs)/events'),
-        onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The event could not be deleted.'), 'error'),
-      }),
+    confirm(
+      `Delete ${name || 'this event'}?`,
+      'An event with attendance is archived: it leaves the lists and its history is kept.',
+      'Delete',
+      () =>
+        remove.mutate(id, {
+          onSuccess: () => router.dismissTo('/(tabs)/events'),
+          onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The event could not be deleted.'), 'error'),
+        }),
     );
   }
 
@@ -154,7 +158,10 @@ export function EventFormScreen() {
           {ministries.data ? (
             <Choice
               label="Ministry"
-              options={[{ value: NO_MINISTRY, label: 'None' }, ...ministries.data.results.map((ministry) => ({ value: ministry.id, label: ministry.name }))]}
+              options={[
+                { value: NO_MINISTRY, label: 'None' },
+                ...ministries.data.results.map((ministry) => ({ value: ministry.id, label: ministry.name })),
+              ]}
               selected={ministryId}
               onSelect={setMinistryId}
             />
@@ -206,19 +213,57 @@ export function EventFormScreen() {
               selected={kind}
               onSelect={setKind}
             />
-            <Field label={kind === 'once' ? 'Date' : 'Start date'} testID="event-start" value={start} onChangeText={setStart} placeholder="YYYY-MM-DD" autoCapitalize="none" />
+            <Field
+              label={kind === 'once' ? 'Date' : 'Start date'}
+              testID="event-start"
+              value={start}
+              onChangeText={setStart}
+              placeholder="YYYY-MM-DD"
+              autoCapitalize="none"
+            />
             {kind !== 'once' ? (
-              <Field label="End date" testID="event-end" value={end} onChangeText={setEnd} placeholder="YYYY-MM-DD (empty: one year)" autoCapitalize="none" />
+              <Field
+                label="End date"
+                testID="event-end"
+                value={end}
+                onChangeText={setEnd}
+                placeholder="YYYY-MM-DD (empty: one year)"
+                autoCapitalize="none"
+              />
             ) : null}
-            <Field label="Time" testID="event-time" value={time} onChangeText={setTime} placeholder="HH:MM (optional)" autoCapitalize="none" />
+            <Field
+              label="Time"
+              testID="event-time"
+              value={time}
+              onChangeText={setTime}
+              placeholder="HH:MM (optional)"
+              autoCapitalize="none"
+            />
             <SchedulePreview schedule={schedule} />
             {editing ? <Hint>A new schedule keeps every session that has attendance.</Hint> : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
           {save.error ? <Notice kind="error">{refusalText(save.error, 'The event could not be saved.')}</Notice> : null}
-          <Button testID="event-save" label={editing ? 'Save Event' : 'Create Event'} icon="checkmark" busy={save.isPending} onPress={submit} />
-          {editing && id && event.data?.occurrences ? <OccurrenceEditor eventId={id} occurrences={event.data.occurrences} onConfirm={confirm} /> : null}
-          {editing ? <Button testID="event-delete" kind="danger" label="Delete Event" icon="trash-outline" busy={remove.isPending} onPress={confirmDelete} /> : null}
+          <Button
+            testID="event-save"
+            label={editing ? 'Save Event' : 'Create Event'}
+            icon="checkmark"
+            busy={save.isPending}
+            onPress={submit}
+          />
+          {editing && id && event.data?.occurrences ? (
+            <OccurrenceEditor eventId={id} occurrences={event.data.occurrences} onConfirm={confirm} />
+          ) : null}
+          {editing ? (
+            <Button
+              testID="event-delete"
+              kind="danger"
+              label="Delete Event"
+              icon="trash-outline"
+              busy={remove.isPending}
+              onPress={confirmDelete}
+            />
+          ) : null}
         </>
       ) : null}
     </ManagePage>

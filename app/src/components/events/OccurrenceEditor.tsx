@@ -30,7 +30,10 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
               label="Save Title"
               busy={change.isPending}
               onPress={() =>
-                change.mutate({ kind: 'rename', date: occurrence.occurrence_date, title: title.trim() }, { onSuccess: () => setRenaming(false) })
+                change.mutate(
+                  { kind: 'rename', date: occurrence.occurrence_date, title: title.trim() },
+                  { onSuccess: () => setRenaming(false) },
+                )
               }
             />
             <Button kind="plain" label="Close" onPress={() => setRenaming(false)} />
@@ -93,15 +96,25 @@ export function OccurrenceEditor({
           eventId={eventId}
           occurrence={occurrence}
           onCancel={() =>
-            onConfirm(`Cancel ${dateText(occurrence.occurrence_date)}?`, 'The session leaves the event and its lists.', 'Cancel Session', () =>
-              cancel.mutate({ kind: 'cancel', date: occurrence.occurrence_date }),
+            onConfirm(
+              `Cancel ${dateText(occurrence.occurrence_date)}?`,
+              'The session leaves the event and its lists.',
+              'Cancel Session',
+              () => cancel.mutate({ kind: 'cancel', date: occurrence.occurrence_date }),
             )
           }
         />
       ))}
       {cancel.error ? <Notice kind="error">{refusalText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
       <SectionTitle>Add a session</SectionTitle>
-      <Field label="Date of the extra session" testID="occurrence-add-date" value={date} onChangeText={setDate} placeholder="YYYY-MM-DD" autoCapitalize="none" />
+      <Field
+        label="Date of the extra session"
+        testID="occurrence-add-date"
+        value={date}
+        onChangeText={setDate}
+        placeholder="YYYY-MM-DD"
+        autoCapitalize="none"
+      />
       <Field label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {add.error ? <Notice kind="error">{refusalText(add.error, 'The session could not be added.')}</Notice> : null}

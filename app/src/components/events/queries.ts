@@ -55,9 +55,7 @@ export function useDeleteEvent() {
 }
 
 export type OccurrenceChange =
-  | { kind: 'add'; date: string; title?: string }
-  | { kind: 'rename'; date: string; title: string }
-  | { kind: 'cancel'; date: string };
+  { kind: 'add'; date: string; title?: string } | { kind: 'rename'; date: string; title: string } | { kind: 'cancel'; date: string };
 
 /** Adds, renames or cancels one occurrence of an event. */
 export function useChangeOccurrence(eventId: string) {

@@ -20,7 +20,12 @@ test.each([
     '2027-01-01',
     ['2027-01-31', '2027-02-28', '2027-03-31', '2027-04-30', '2027-05-31'],
   ],
-  ['a schedule that ended before today: nothing to come', { kind: 'weekly', start_date: '2026-01-04', end_date: '2026-02-01' }, '2026-12-24', []],
+  [
+    'a schedule that ended before today: nothing to come',
+    { kind: 'weekly', start_date: '2026-01-04', end_date: '2026-02-01' },
+    '2026-12-24',
+    [],
+  ],
 ] as const)('%s', (_case, schedule, today, expected) => {
   expect(nextDates(schedule, today)).toEqual(expected);
 });

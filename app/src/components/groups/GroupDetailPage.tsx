@@ -5,10 +5,10 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
-import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Icon } from '@/components/Icon';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';

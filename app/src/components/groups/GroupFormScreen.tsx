@@ -111,7 +111,14 @@ export function GroupFormScreen() {
       {!loading ? (
         <>
           <Field label="Group name" testID="group-name" value={name} onChangeText={setName} placeholder="e.g. Kids Church" />
-          <Field label="Description" testID="group-description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
+          <Field
+            label="Description"
+            testID="group-description"
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Optional"
+            multiline
+          />
           <Choice
             label="Members"
             testID="group-kind"
@@ -125,7 +132,10 @@ export function GroupFormScreen() {
           {ministries.data ? (
             <Choice
               label="Ministry"
-              options={[{ value: NO_MINISTRY, label: 'None' }, ...ministries.data.results.map((ministry) => ({ value: ministry.id, label: ministry.name }))]}
+              options={[
+                { value: NO_MINISTRY, label: 'None' },
+                ...ministries.data.results.map((ministry) => ({ value: ministry.id, label: ministry.name })),
+              ]}
               selected={ministryId}
               onSelect={setMinistryId}
             />
@@ -152,8 +162,23 @@ export function GroupFormScreen() {
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
           {save.error ? <Notice kind="error">{refusalText(save.error, 'The group could not be saved.')}</Notice> : null}
-          <Button testID="group-save" label={editing ? 'Save Group' : 'Create Group'} icon="checkmark" busy={save.isPending} onPress={submit} />
-          {editing ? <Button testID="group-delete" kind="danger" label="Delete Group" icon="trash-outline" busy={remove.isPending} onPress={confirmDelete} /> : null}
+          <Button
+            testID="group-save"
+            label={editing ? 'Save Group' : 'Create Group'}
+            icon="checkmark"
+            busy={save.isPending}
+            onPress={submit}
+          />
+          {editing ? (
+            <Button
+              testID="group-delete"
+              kind="danger"
+              label="Delete Group"
+              icon="trash-outline"
+              busy={remove.isPending}
+              onPress={confirmDelete}
+            />
+          ) : null}
         </>
       ) : null}
     </ManagePage>

@@ -135,7 +135,13 @@ export function ProfileScreen() {
                 Church
               </Text>
               <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
-              <SettingsRow rowKey="ministries" kind="link" glyph="albums-outline" title="Ministries" onPress={() => router.push('/ministries')} />
+              <SettingsRow
+                rowKey="ministries"
+                kind="link"
+                glyph="albums-outline"
+                title="Ministries"
+                onPress={() => router.push('/ministries')}
+              />
             </View>
           ) : null}
 

@@ -306,9 +306,7 @@ export default function ActivateScreen() {
                 secureTextEntry={!passwordVisible}
                 autoCapitalize="none"
                 autoComplete="new-password"
-                accessory={
-                  <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />
-                }
+                accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
               />
               <LabeledField
                 label="Repeat Password"
