@@ -33,6 +33,7 @@ const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number)
   index,
 });
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
+const RETRY_READ_MS = 10_000;
 
 function present(value: unknown): value is number | string {
   return value !== undefined && value !== null && value !== '';
@@ -133,6 +134,15 @@ export function EventAttendanceTab() {
     },
     [queueing, offlineEnabled, queueChange, mutateCheckIn],
   );
+
+  // Without the overview there is no channel to say the server is back: while changes wait, a
+  // failed read is tried again now and then.
+  const readFailed = overview.isError || (sheetReady && sheet.isError);
+  useEffect(() => {
+    if (!(queueing && hasSendable && readFailed)) return;
+    const timer = setInterval(() => latestRefetchAll.current(), RETRY_READ_MS);
+    return () => clearInterval(timer);
+  }, [queueing, hasSendable, readFailed]);
 
   const refetchAll = () => {
     void overview.refetch();
