@@ -48,7 +48,9 @@ async function kidsChurch() {
   const events = ((await (await api('/events/')).json()) as { results: { id: number; name: string }[] }).results;
   const event = events.find((candidate) => candidate.name === 'Kids Church');
   if (!event) throw new Error('no Kids Church');
-  const overview = (await (await api(`/events/${event.id}/stats/`)).json()) as { event: { group_ids: number[]; occurrences: { occurrence_date: string }[] } };
+  const overview = (await (await api(`/events/${event.id}/stats/`)).json()) as {
+    event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
+  };
   const today = new Date().toISOString().slice(0, 10);
   const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
   const past = dates.filter((date) => date < today);
@@ -143,13 +145,22 @@ test('check-ins made offline wait on the device through a reload, replay once th
   const absent = (await kids.people()).filter((person) => person.status === 'absent');
   const [first, second, third, scanned] = absent;
   if (!first || !second || !third || !scanned) throw new Error('four absent children are needed');
-  const qr = Buffer.from(await (await api(`/attendance/member-qr/?event=${kids.eventId}&group_id=${kids.groupId}&person_id=${scanned.person_id}&format=png`)).arrayBuffer());
+  const qr = Buffer.from(
+    await (
+      await api(`/attendance/member-qr/?event=${kids.eventId}&group_id=${kids.groupId}&person_id=${scanned.person_id}&format=png`)
+    ).arrayBuffer(),
+  );
   const video = path.join(dataDir, 'member.y4m');
   await cameraVideoOf(qr, video);
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const contextA = await browser.newContext({ viewport: { width: 430, height: 900 } });
@@ -214,11 +225,14 @@ test('check-ins made offline wait on the device through a reload, replay once th
       [scanned, 'Check Out'],
     ];
     for (const page of [a, b]) {
-      for (const [person, label] of expected) await expect(rowButton(page, person.person_name)).toHaveAccessibleName(`${label}: ${person.person_name}`);
+      for (const [person, label] of expected)
+        await expect(rowButton(page, person.person_name)).toHaveAccessibleName(`${label}: ${person.person_name}`);
     }
     for (const person of [first, second, third, scanned]) expect(pickupCodesMailed(person.person_name), person.person_name).toHaveLength(1);
 
-    const trail = (await (await api(`/attendance/audit/?event=${kids.eventId}&occurrence_date=${kids.date}&group_id=${kids.groupId}`)).json()) as {
+    const trail = (await (
+      await api(`/attendance/audit/?event=${kids.eventId}&occurrence_date=${kids.date}&group_id=${kids.groupId}`)
+    ).json()) as {
       entries: { person_id: number; action: string; at: string; device_at: string | null }[];
     };
     for (const person of [third, scanned]) {

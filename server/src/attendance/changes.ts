@@ -27,7 +27,8 @@ export const checkoutMessages = {
   notPresent: 'This person is not checked in.',
   codeNeeded: 'A checkout needs the pickup code.',
   wrongCode: (left: number) => `Invalid checkout code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-  locked: (minutes: number) => `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
+  locked: (minutes: number) =>
+    `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
 } as const;
 
 /** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
@@ -114,7 +115,13 @@ async function changeStatus(
 }
 
 /** The same change by the record's identifier. */
-export async function setStatusOfRecord(db: Db, user: AuthUser, recordId: number, status: 'present' | 'absent', at: string): Promise<Outcome> {
+export async function setStatusOfRecord(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  status: 'present' | 'absent',
+  at: string,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   return setStatus(
@@ -132,7 +139,13 @@ export type CheckoutSettings = { lockMinutes: number; now: Date };
  * the code is compared; the fifth wrong one locks the record for `lockMinutes`, during which
  * every try is refused, the right code included.
  */
-export async function checkout(db: Db, user: AuthUser, recordId: number, code: string | undefined, settings: CheckoutSettings): Promise<Outcome> {
+export async function checkout(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  code: string | undefined,
+  settings: CheckoutSettings,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
@@ -142,7 +155,8 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
 
   const at = settings.now.toISOString();
   const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
-  const locked = () => httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
+  const locked = () =>
+    httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
 
   const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
   if (!reserved) {

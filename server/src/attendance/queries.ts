@@ -14,7 +14,12 @@ export async function findEventOfOrganisation(db: Db, organisationId: number, ev
 }
 
 export async function eventHasGroup(db: Db, eventId: number, groupId: number): Promise<boolean> {
-  const row = await db.selectFrom('event_groups').select('group_id').where('event_id', '=', eventId).where('group_id', '=', groupId).executeTakeFirst();
+  const row = await db
+    .selectFrom('event_groups')
+    .select('group_id')
+    .where('event_id', '=', eventId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -242,7 +247,18 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
   return db
     .selectFrom('attendance_audit as a')
     .innerJoin('people as p', 'p.id', 'a.person_id')
-    .select(['a.id', 'a.record_id', 'a.person_id', 'p.name as person_name', 'a.action', 'a.status', 'a.user_id', 'a.user_name', 'a.at', 'a.device_at'])
+    .select([
+      'a.id',
+      'a.record_id',
+      'a.person_id',
+      'p.name as person_name',
+      'a.action',
+      'a.status',
+      'a.user_id',
+      'a.user_name',
+      'a.at',
+      'a.device_at',
+    ])
     .where('a.event_id', '=', eventId)
     .where('a.group_id', '=', groupId)
     .where('a.occurrence_date', '=', occurrenceDate)

@@ -12,7 +12,16 @@ import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.
 import { mailPickupCode } from './pickupMail.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation, parentEmails } from './queries.js';
-import { auditBody, checkInBody, memberQrQuery, occurrenceQuery, recordBody, recordParams, replayHeaders, statusChangeBody } from './schemas.js';
+import {
+  auditBody,
+  checkInBody,
+  memberQrQuery,
+  occurrenceQuery,
+  recordBody,
+  recordParams,
+  replayHeaders,
+  statusChangeBody,
+} from './schemas.js';
 
 function recordAnswer({ record, applied }: Outcome) {
   return {
@@ -94,7 +103,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['attendance'],
-        summary: "Checks a person in or sets them back for one occurrence: one record per person, event, group and date",
+        summary: 'Checks a person in or sets them back for one occurrence: one record per person, event, group and date',
         description:
           'A device that queued the change while offline sends `Idempotency-Key`, `X-Device-Time` and `X-Record-Version`: a repeated key gets the first answer again; a record whose version is no longer the one sent stays as it is, and the answer says `superseded`.',
         headers: replayHeaders,

@@ -36,11 +36,19 @@ export const checkInBody = bodyOf({
 /** Sent by a device replaying a change it queued while offline; without them a check-in behaves as before. */
 export const replayHeaders = Type.Object({
   'idempotency-key': Type.Optional(
-    Type.String({ minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$', description: 'One key per change; a repeated key answers the first answer again, for a day' }),
+    Type.String({
+      minLength: 8,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: 'One key per change; a repeated key answers the first answer again, for a day',
+    }),
   ),
   'x-device-time': Type.Optional(Type.String({ format: 'date-time', maxLength: 40, description: 'When the device made the change' })),
   'x-record-version': Type.Optional(
-    Type.Integer({ minimum: 0, description: "The record's `version` when the device last saw it (0: no record yet); the change applies only if it is still that" }),
+    Type.Integer({
+      minimum: 0,
+      description: "The record's `version` when the device last saw it (0: no record yet); the change applies only if it is still that",
+    }),
   ),
 });
 

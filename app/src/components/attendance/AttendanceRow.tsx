@@ -5,6 +5,7 @@ import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
 import { Accent, Colors } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
 export const ATTENDANCE_ROW_HEIGHT = 72;
@@ -52,7 +53,10 @@ export const AttendanceRow = memo(function AttendanceRow({
   const label = RowButtonLabel[kind];
 
   return (
-    <View style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]} testID={`attendee-${attendee.person_id}`}>
+    <View
+      style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]}
+      testID={`attendee-${attendee.person_id}`}
+    >
       <View style={styles.names}>
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {attendee.person_name}
@@ -61,7 +65,9 @@ export const AttendanceRow = memo(function AttendanceRow({
           {secondLine}
         </Text>
       </View>
-      {waiting ? <Icon name="time-outline" size={18} color={colors.textSecondary} label="waiting to sync" testID={`waiting-${attendee.person_id}`} /> : null}
+      {waiting ? (
+        <Icon name="time-outline" size={18} color={colors.textSecondary} label="waiting to sync" testID={`waiting-${attendee.person_id}`} />
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${attendee.person_name}`}

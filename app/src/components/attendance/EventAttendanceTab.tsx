@@ -11,15 +11,16 @@ import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError } from '@/services/apiError';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
+
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { checkoutFailureText, defaultOccurrenceDate, mergeUpdate, shownAttendees, todayUtc } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
-import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
+import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
 import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
 
@@ -84,7 +85,8 @@ export function EventAttendanceTab() {
     void offlineStore.replay().then((touched) => {
       for (const occurrence of touched) {
         const [eventId = '', date = ''] = occurrence.split('|');
-        if (eventId === id && date !== selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+        if (eventId === id && date !== selectedDate)
+          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
       }
       if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
     });
@@ -152,7 +154,10 @@ export function EventAttendanceTab() {
   latestRefetchAll.current = refetchAll;
   useEffect(() => onAppActive(() => latestRefetchAll.current()), []);
 
-  const shownSheet = useMemo(() => withQueuedChanges(sheet.data, offline.queue, id, selectedDate), [sheet.data, offline.queue, id, selectedDate]);
+  const shownSheet = useMemo(
+    () => withQueuedChanges(sheet.data, offline.queue, id, selectedDate),
+    [sheet.data, offline.queue, id, selectedDate],
+  );
 
   const scanner = useQrScanner({
     eventId: id,
@@ -179,7 +184,10 @@ export function EventAttendanceTab() {
         setCheckoutOpen(true);
         return;
       }
-      checkInNow({ personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId }, attendee.version ?? 0);
+      checkInNow(
+        { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId },
+        attendee.version ?? 0,
+      );
     },
     [selectedDate, groupId, withPickup, checkInNow],
   );
@@ -200,7 +208,10 @@ export function EventAttendanceTab() {
 
   const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
-  const staleChanges = useMemo(() => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())), [offline.queue, id]);
+  const staleChanges = useMemo(
+    () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
+    [offline.queue, id],
+  );
   const notices = offline.notices;
   const busyPerson = checkIn.isPending ? checkIn.variables?.personId : undefined;
   const busyRecord = checkout.isPending ? checkout.variables?.recordId : undefined;

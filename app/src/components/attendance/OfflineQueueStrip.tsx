@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
 import { useTheme } from '@/theme';
+
 import type { QueuedChange } from './offlineQueue';
 
 export type OfflineQueueStripProps = {
@@ -43,10 +44,20 @@ export function OfflineQueueStrip({ waitingCount, staleChanges, people, onRetry,
                 <Text style={[styles.staleText, { color: colors.textSecondary }]} numberOfLines={2}>
                   {what}
                 </Text>
-                <Pressable accessibilityRole="button" accessibilityLabel={`Retry ${what}`} onPress={() => onRetry(change.key)} style={styles.action}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Retry ${what}`}
+                  onPress={() => onRetry(change.key)}
+                  style={styles.action}
+                >
                   <Text style={[styles.actionText, { color: colors.text }]}>Retry</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel={`Discard ${what}`} onPress={() => onDiscard(change.key)} style={styles.action}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Discard ${what}`}
+                  onPress={() => onDiscard(change.key)}
+                  style={styles.action}
+                >
                   <Text style={[styles.actionText, { color: colors.text }]}>Discard</Text>
                 </Pressable>
               </View>

@@ -145,6 +145,10 @@ function isQueuedChange(value: unknown): value is QueuedChange {
 
 /** A key no other change of this device will have. */
 export function newChangeKey(now: Date, random: () => number = Math.random): string {
-  const noise = Array.from({ length: 3 }, () => Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0')).join('');
+  const noise = Array.from({ length: 3 }, () =>
+    Math.floor(random() * 36 ** 6)
+      .toString(36)
+      .padStart(6, '0'),
+  ).join('');
   return `${now.getTime().toString(36)}-${noise}`;
 }

@@ -4,6 +4,7 @@ import type { Attendee } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
 import { signInAs } from '@/test-utils/session';
 import { useTestServer } from '@/test-utils/testServer';
+
 import { newChangeKey, type QueuedChange } from './offlineQueue';
 import { createOfflineStore, sendQueuedChange } from './offlineStore';
 
@@ -60,7 +61,13 @@ test('the queue and the setting survive a restart; a replay sends today’s chan
   for (const person of [ada, ben, cy]) expect(stored).not.toContain(person.person_name);
 
   // Another device checks Ben in while this one is offline.
-  await eventsApi.checkIn({ event_id: occurrence.eventId, person_id: ben.person_id, occurrence_date: occurrence.date, group_id: occurrence.groupId, status: 'present' });
+  await eventsApi.checkIn({
+    event_id: occurrence.eventId,
+    person_id: ben.person_id,
+    occurrence_date: occurrence.date,
+    group_id: occurrence.groupId,
+    status: 'present',
+  });
 
   const sent: QueuedChange[] = [];
   const after = createOfflineStore(plainStore, (change) => {
@@ -84,7 +91,11 @@ test('the queue and the setting survive a restart; a replay sends today’s chan
   after.retry(state.queue[0]?.key ?? '');
   await after.replay();
   expect(after.getSnapshot().queue).toEqual([]);
-  const sheet = await eventsApi.getAttendance({ eventId: occurrence.eventId, occurrenceDate: occurrence.date, groupId: occurrence.groupId });
+  const sheet = await eventsApi.getAttendance({
+    eventId: occurrence.eventId,
+    occurrenceDate: occurrence.date,
+    groupId: occurrence.groupId,
+  });
   const statusOf = (person: Attendee) => sheet.people?.find((row) => row.person_id === person.person_id)?.status;
   expect([statusOf(ada), statusOf(ben), statusOf(cy)]).toEqual(['present', 'present', 'present']);
 });

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import * as plainStore from '@/platform/plainStore';
 import { ApiError } from '@/services/apiError';
 import { eventsApi, type ReplayedRecord } from '@/services/eventsApi';
+
 import { changesToSend, enqueue, parseQueue, recordId, supersededNotice, type QueuedChange } from './offlineQueue';
 
 export const OFFLINE_SETTING_KEY = 'offline-check-in';
@@ -63,7 +64,9 @@ export function createOfflineStore(storage: Storage = plainStore, send: Send = s
   }
 
   function save(key: string, value: string) {
-    saving = saving.then(() => storage.setItem(key, value)).catch((error: unknown) => console.error('Error saving offline attendance:', error));
+    saving = saving
+      .then(() => storage.setItem(key, value))
+      .catch((error: unknown) => console.error('Error saving offline attendance:', error));
   }
 
   function setQueue(queue: QueuedChange[], notices = state.notices) {
