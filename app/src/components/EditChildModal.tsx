@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
@@ -15,6 +15,7 @@ import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
+import { Dialog } from '@/components/ui/Dialog';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -144,7 +145,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   };
 
   return (
-    <Modal testID="edit-child-modal" aria-label="Edit Child" visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Dialog testID="edit-child-modal" label="Edit Child" visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Child" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (
@@ -194,7 +195,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
@@ -15,6 +15,7 @@ import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
+import { Dialog } from '@/components/ui/Dialog';
 
 export type EditPersonModalProps = {
   visible: boolean;
@@ -75,7 +76,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
   };
 
   return (
-    <Modal testID="edit-person-modal" aria-label="Edit Person" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Dialog testID="edit-person-modal" label="Edit Person" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
@@ -130,7 +131,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

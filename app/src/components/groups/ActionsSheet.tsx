@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
+import { Dialog } from '@/components/ui/Dialog';
 
 import { ClearLayer, Danger } from './colors';
 
@@ -30,7 +31,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
     action();
   };
   return (
-    <Modal testID="actions-sheet" aria-label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Dialog testID="actions-sheet" label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable accessibilityRole="button" testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
         <View style={[styles.sheet, { backgroundColor: colors.background, borderColor: colors.border }]}>
@@ -47,7 +48,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
           <Entry icon="trash-outline" label="Delete" color={Danger} onPress={closeThen(onDelete)} />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

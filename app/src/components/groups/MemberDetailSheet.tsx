@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
@@ -8,6 +8,7 @@ import { openDialer } from '@/platform/dialer';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
 import { useTheme } from '@/theme';
+import { Dialog } from '@/components/ui/Dialog';
 
 import { Confirmed, Danger, SheetBackdrop, White } from './colors';
 import { MemberAvatar } from './MemberRows';
@@ -191,7 +192,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
   else if (shown.isLoading) body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
 
   return (
-    <Modal testID="member-detail-sheet" aria-label={kind === 'person' ? 'Person Details' : 'Child Details'} transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Dialog testID="member-detail-sheet" label={kind === 'person' ? 'Person Details' : 'Child Details'} transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
         <Pressable accessibilityRole="button" testID="member-detail-backdrop" accessibilityLabel="Close details" style={styles.outside} onPress={onClose} />
         <View style={[styles.sheet, { backgroundColor: colors.background, maxHeight: height * 0.75 }]}>
@@ -206,7 +207,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
           <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

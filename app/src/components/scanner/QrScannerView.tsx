@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { QrCamera } from '@/platform/qrCamera';
 import { AttendanceColors } from '@/theme/attendanceColors';
+import { Dialog } from '@/components/ui/Dialog';
 import type { QrScannerState } from './useQrScanner';
 
 const VIEWFINDER = 250;
@@ -25,7 +26,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
   const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={scanner.close} presentationStyle="fullScreen" aria-label="Scan QR to Check In">
+    <Dialog visible={visible} animationType="slide" onRequestClose={scanner.close} presentationStyle="fullScreen" label="Scan QR to Check In">
       <View style={styles.screen} testID="qr-scanner">
         {visible ? <QrCamera style={StyleSheet.absoluteFill} onCode={paused ? undefined : scanner.handleCode} /> : null}
         <SafeAreaView style={styles.overlay} edges={['top', 'bottom']}>
@@ -101,7 +102,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
           ) : null}
         </SafeAreaView>
       </View>
-    </Modal>
+    </Dialog>
   );
 });
 
