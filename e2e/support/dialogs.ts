@@ -36,12 +36,14 @@ export async function watchNextDialog(page: Page) {
 
 /** The dialog opened since `watchNextDialog` was a named, modal dialog holding the focus from its first frame. */
 export async function expectDialogFromFirstFrame(page: Page, name: string) {
-  await expect.poll(() => page.evaluate(() => window.__firstDialogFrame ?? null)).toEqual({
-    role: 'dialog',
-    label: name,
-    focusInside: true,
-    modalsWithoutRole: 0,
-  });
+  await expect
+    .poll(() => page.evaluate(() => window.__firstDialogFrame ?? null))
+    .toEqual({
+      role: 'dialog',
+      label: name,
+      focusInside: true,
+      modalsWithoutRole: 0,
+    });
 }
 
 /** A sheet or dialog counts as open once the page shows it as a dialog and its opening animation has ended. */

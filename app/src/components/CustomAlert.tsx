@@ -2,8 +2,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Status, useTheme } from '@/theme';
 import { Dialog } from '@/components/ui/Dialog';
+import { Status, useTheme } from '@/theme';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 

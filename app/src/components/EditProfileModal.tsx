@@ -10,10 +10,10 @@ import { Icon, type IconName } from '@/components/Icon';
 import { White } from '@/components/profile/colors';
 import { profileFailureText } from '@/components/profile/failureText';
 import { useAlert } from '@/components/profile/useAlert';
+import { Dialog } from '@/components/ui/Dialog';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
 import { Accent, MaxContentWidth, useTheme } from '@/theme';
-import { Dialog } from '@/components/ui/Dialog';
 
 export type EditProfileModalProps = {
   visible: boolean;

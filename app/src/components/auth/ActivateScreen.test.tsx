@@ -83,7 +83,7 @@ describe('ActivateScreen', () => {
     fireEvent.changeText(codeField(), wrong);
     expect(await found(() => screen.getByText(detail), SLOW)).toBeVisible();
     expect(codeField()).toHaveDisplayValue(wrong);
-    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]);
+    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]!);
 
     fireEvent.changeText(codeField(), code.slice(0, 5));
     fireEvent.changeText(codeField(), code);

@@ -39,7 +39,7 @@ describe('ForgotPasswordScreen', () => {
     for (const [typed, message] of cases) {
       fireEvent.changeText(screen.getByPlaceholderText('000000'), typed);
       fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
-      expect(await found(() => screen.getByText(message), SLOW)).toBeVisible();
+      expect(await found(() => screen.getByText(message!), SLOW)).toBeVisible();
       expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
     }
 

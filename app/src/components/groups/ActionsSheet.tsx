@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
 import { Dialog } from '@/components/ui/Dialog';
+import { useTheme } from '@/theme';
 
 import { ClearLayer, Danger } from './colors';
 
@@ -33,7 +33,13 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
   return (
     <Dialog testID="actions-sheet" label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable accessibilityRole="button" testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          testID="actions-sheet-outside"
+          accessibilityLabel="Close actions"
+          style={styles.outside}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { backgroundColor: colors.background, borderColor: colors.border }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>

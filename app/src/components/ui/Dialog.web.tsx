@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/theme';
+
 import type { DialogProps } from './Dialog';
 
 export type { DialogProps } from './Dialog';
