@@ -34,11 +34,11 @@ export function EventDetailHeader({
   setSearchQuery,
   onScanPress,
 }: EventDetailHeaderProps) {
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? EventColors.live : EventColors.offline;
+  const connectionColor = isConnected ? EventColors.live : EventColors.offline[theme];
 
   return (
     <View

@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
@@ -31,6 +32,7 @@ export function ProfileScreen() {
   const { alert, showAlert, hideAlert } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
+  const offline = useOfflineAttendance();
   const [editOpen, setEditOpen] = useState(false);
 
   console.log('Profile loading state:', isLoading);
@@ -118,6 +120,14 @@ export function ProfileScreen() {
               value={profileSettings?.biometrics_enabled ?? false}
               disabled={settings.biometricsBusy}
               onPress={() => void settings.toggleBiometrics()}
+            />
+            <SettingsRow
+              rowKey="offline"
+              kind="switch"
+              glyph="cloud-offline-outline"
+              title="Check in while offline"
+              value={offline.enabled}
+              onPress={() => offlineStore.setEnabled(!offline.enabled)}
             />
             <SettingsRow
               rowKey="privacy"
