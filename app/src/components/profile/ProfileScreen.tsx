@@ -5,6 +5,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isAdministrator } from '@/components/admin/isAdministrator';
 import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
@@ -137,6 +138,22 @@ export function ProfileScreen() {
               onPress={() => router.push('/privacy')}
             />
           </View>
+
+          {isAdministrator(profile) ? (
+            <View style={styles.section}>
+              <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+                Church
+              </Text>
+              <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
+              <SettingsRow
+                rowKey="ministries"
+                kind="link"
+                glyph="albums-outline"
+                title="Ministries"
+                onPress={() => router.push('/ministries')}
+              />
+            </View>
+          ) : null}
 
           <Pressable
             testID="logout-button"
