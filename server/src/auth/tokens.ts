@@ -9,6 +9,12 @@ export type { TokenKind } from '../db/schema.js';
 
 export type AuthUser = { id: number; organisationId: number };
 
+/**
+ * The user of a request, as the token check reads it in the same statement: the name (for audit
+ * rows), the role, and the organisation's summary version (whether a kept home summary is current).
+ */
+export type SignedInUser = AuthUser & { name: string; roleId: number | null; summaryVersion: number };
+
 export type Session = { access: string; refresh: string };
 
 export type Tokens = ReturnType<typeof createTokens>;
@@ -27,7 +33,17 @@ const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at:
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 't.session_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
+    .innerJoin('organisations as o', 'o.id', 'u.organisation_id')
+    .select([
+      't.user_id',
+      't.session_id',
+      'u.organisation_id',
+      'u.is_active',
+      'u.biometrics_enabled',
+      'u.name',
+      'u.role_id',
+      'o.summary_version',
+    ])
     .where('t.token_hash', '=', tokenHash)
     .where('t.kind', '=', kind)
     .where('t.revoked_at', 'is', null)
@@ -64,11 +80,19 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   async function verify(
     token: string,
     kind: TokenKind,
-  ): Promise<(AuthUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
+  ): Promise<(SignedInUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
     if (!token) return null;
     const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
-    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled, sessionId: row.session_id };
+    return {
+      id: row.user_id,
+      organisationId: row.organisation_id,
+      name: row.name,
+      roleId: row.role_id,
+      summaryVersion: Number(row.summary_version),
+      biometricsEnabled: row.biometrics_enabled,
+      sessionId: row.session_id,
+    };
   }
 
   /** A new session: an access and a refresh token under one fresh session id. */
@@ -79,15 +103,25 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     }));
   }
 
-  async function verifyAccess(token: string): Promise<AuthUser | null> {
+  async function verifyAccess(token: string): Promise<SignedInUser | null> {
     const user = await verify(token, 'access');
-    return user && { id: user.id, organisationId: user.organisationId };
+    return (
+      user && {
+        id: user.id,
+        organisationId: user.organisationId,
+        name: user.name,
+        roleId: user.roleId,
+        summaryVersion: user.summaryVersion,
+      }
+    );
   }
 
   /** The same, with the session the token belongs to (the live channel closes a session's sockets at sign-out). */
-  async function verifyAccessSession(token: string): Promise<{ user: AuthUser; sessionId: string | null } | null> {
+  async function verifyAccessSession(token: string): Promise<{ user: SignedInUser; sessionId: string | null } | null> {
     const user = await verify(token, 'access');
-    return user && { user: { id: user.id, organisationId: user.organisationId }, sessionId: user.sessionId };
+    if (!user) return null;
+    const { sessionId, biometricsEnabled: _biometrics, ...signedIn } = user;
+    return { user: signedIn, sessionId };
   }
 
   /**
