@@ -83,9 +83,16 @@ test(
   { timeout: 120_000 },
   async (t) => {
     const descriptorLimit = 320;
+    // Without load shedding: on a loaded test machine it would answer 503, which is not what is tested here.
     const server = await startChildServer(
       t,
-      { DEMO_SEED: '1', DEMO_PASSWORD: demoPassword, MAX_CONNECTIONS_PER_ADDRESS: '60', ...(await testDatabaseEnv(t)) },
+      {
+        DEMO_SEED: '1',
+        DEMO_PASSWORD: demoPassword,
+        MAX_CONNECTIONS_PER_ADDRESS: '60',
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        ...(await testDatabaseEnv(t)),
+      },
       { descriptorLimit },
     );
     assert.deepEqual(new Set(await signInAndCheckIn(server)), new Set([200]), 'the demo flow works before the flood');
