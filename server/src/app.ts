@@ -33,6 +33,7 @@ import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
+import { importRoutes } from './imports/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
@@ -105,6 +106,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(importRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

@@ -12,9 +12,17 @@ function selectChildren(db: Db, organisationId: number) {
     .where('p.organisation_id', '=', organisationId);
 }
 
-const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes'] as const;
+const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
 
-type ChildRow = { id: number; person_id: number; name: string; email: string | null; phone_number: string | null; notes: string | null };
+type ChildRow = {
+  id: number;
+  person_id: number;
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  notes: string | null;
+  birthdate: string | null;
+};
 
 async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
   if (rows.length === 0) return [];
@@ -36,7 +44,7 @@ async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
       .map(({ id, name, email, phone_number }) => ({ id, name, email, phone_number }));
   return rows.map((row) => ({
     id: row.id,
-    person: { id: row.person_id, name: row.name, email: row.email, phone_number: row.phone_number, notes: row.notes },
+    person: { id: row.person_id, name: row.name, email: row.email, phone_number: row.phone_number, notes: row.notes, birthdate: row.birthdate },
     parents: of(row.id, 'parent'),
     authorized_contacts: of(row.id, 'authorized'),
   }));
