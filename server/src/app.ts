@@ -33,6 +33,7 @@ import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
+import { exportRoutes } from './exports/routes.js';
 import { importRoutes } from './imports/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
@@ -107,6 +108,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
       await scope.register(importRoutes);
+      await scope.register(exportRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

@@ -17,7 +17,7 @@ test('a person is created from the app body, trimmed, in its group, and read bac
   });
   assert.equal(created.statusCode, 201, created.body);
   const person = created.json();
-  assert.deepEqual(person, { id: person.id, name: 'Ann Lee', email: 'ann@x.example', phone_number: '555', notes: null, receive_emails: false });
+  assert.deepEqual(person, { id: person.id, name: 'Ann Lee', email: 'ann@x.example', phone_number: '555', notes: null, receive_emails: false, birthdate: null });
   const detail = await app.inject({ url: `/api/v1/people/${person.id}/`, headers: own.headers });
   assert.deepEqual(detail.json(), person);
   const group = await app.inject({ url: `/api/v1/groups/${own.adults}/`, headers: own.headers });
@@ -27,10 +27,10 @@ test('a person is created from the app body, trimmed, in its group, and read bac
     method: 'PATCH',
     url: `/api/v1/people/${person.id}/`,
     headers: own.headers,
-    payload: { name: 'Ann B', group_id: own.adults, email: 'ann.b@x.example', notes: 'choir', receive_emails: true },
+    payload: { name: 'Ann B', group_id: own.adults, email: 'ann.b@x.example', notes: 'choir', receive_emails: true, birthdate: null },
   });
   assert.equal(updated.statusCode, 200, updated.body);
-  assert.deepEqual(updated.json(), { id: person.id, name: 'Ann B', email: 'ann.b@x.example', phone_number: '555', notes: 'choir', receive_emails: true });
+  assert.deepEqual(updated.json(), { id: person.id, name: 'Ann B', email: 'ann.b@x.example', phone_number: '555', notes: 'choir', receive_emails: true, birthdate: null });
 });
 
 test('bodies with missing, blank, malformed, unknown or wrongly typed fields answer 400 with a detail', async (t) => {
@@ -89,7 +89,7 @@ test('a child is created with parents and contacts, listed with them, edited lis
   });
   assert.equal(created.statusCode, 201, created.body);
   const child = created.json();
-  assert.deepEqual(child.person, { id: child.person.id, name: 'Amy', email: null, phone_number: null, notes: 'shy' });
+  assert.deepEqual(child.person, { id: child.person.id, name: 'Amy', email: null, phone_number: null, notes: 'shy', birthdate: null });
   assert.deepEqual(child.parents.map((entry: { name: string }) => entry.name), ['Pa Lee', 'Ma Lee']);
   assert.deepEqual(child.authorized_contacts.map(({ name, email, phone_number }: Record<string, unknown>) => ({ name, email, phone_number })), [
     { name: 'Gran', email: null, phone_number: null },

@@ -25,7 +25,6 @@ async function requireAdministrator(db: Db, userId: number): Promise<void> {
 
 /** The one file part of the form, at most `importMaxBytes`; every other shape of form is refused. */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
   let bytes: Buffer | undefined;
   let parts = 0;
   try {
@@ -62,9 +61,19 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throwFileSizeLimit: true,
   });
 
+  // The file is read before validation, which then sees the form as `{ file: <name> }`.
+  const uploads = new WeakMap<FastifyRequest, Buffer>();
+
   app.post(
     '/groups/:id/import/',
     {
+      preValidation: async (request) => {
+        if (!request.isMultipart()) return;
+        // Nobody but an administrator gets to send a file of megabytes.
+        await requireAdministrator(app.db, currentUser(request).id);
+        uploads.set(request, await readUpload(request));
+        request.body = { file: filePart };
+      },
       schema: {
         tags: ['groups'],
         summary: 'Import members from a CSV file (a dry run unless dry_run=false)',
@@ -84,7 +93,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request);
       await requireAdministrator(app.db, user.id);
       const group = await groupOrNotFound(app.db, user.organisationId, request.params.id);
-      const bytes = await readUpload(request);
+      const bytes = uploads.get(request);
+      if (!bytes) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
       const target = { organisationId: user.organisationId, groupId: group.id, hasChildren: group.has_children };
       if (request.query.dry_run !== false) return readingFile(() => previewImport(app.db, target, readCsv(bytes)));
       const report = await readingFile(() => commitImport(app.db, target, readCsv(bytes), app.now()));

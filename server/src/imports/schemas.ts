@@ -8,26 +8,13 @@ export const importQuery = Type.Object({
   ),
 });
 
-/**
- * The multipart form, for the document. It names no `type`: the form's parts are read by the
- * route itself, so the validator (which sees no parsed body) has nothing to refuse.
- */
-export const importForm = {
-  content: {
-    'multipart/form-data': {
-      schema: Type.Unsafe<{ file: unknown }>({
-        properties: {
-          file: {
-            type: 'string',
-            format: 'binary',
-            description: 'The CSV file: UTF-8 (with or without BOM), comma or semicolon separated, a header row, at most 5 MB.',
-          },
-        },
-        required: ['file'],
-      }),
-    },
-  },
-};
+/** The multipart form's one part; the route reads the file itself and the validator sees its name. */
+export const importForm = Type.Object({
+  file: Type.String({
+    format: 'binary',
+    description: 'The CSV file: UTF-8 (with or without BOM), comma or semicolon separated, a header row, at most 5 MB.',
+  }),
+});
 
 const importRow = Type.Object({
   line: Type.Integer({ description: 'The line of the file the row starts on.' }),
