@@ -27,7 +27,7 @@ test('a person is created from the app body, trimmed, in its group, and read bac
     method: 'PATCH',
     url: `/api/v1/people/${person.id}/`,
     headers: own.headers,
-    payload: { name: 'Ann B', group_id: own.adults, email: 'ann.b@x.example', notes: 'choir', receive_emails: true, birthdate: null },
+    payload: { name: 'Ann B', group_id: own.adults, email: 'ann.b@x.example', notes: 'choir', receive_emails: true },
   });
   assert.equal(updated.statusCode, 200, updated.body);
   assert.deepEqual(updated.json(), { id: person.id, name: 'Ann B', email: 'ann.b@x.example', phone_number: '555', notes: 'choir', receive_emails: true, birthdate: null });
