@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { e2eDataDir } from './environment';
 
@@ -7,9 +8,8 @@ import { e2eDataDir } from './environment';
 export function latestMailTo(recipient: string): { subject: string; body: string } | undefined {
   const db = new Database(path.join(e2eDataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare('SELECT subject, body FROM outbox WHERE lower(recipient) = lower(?) ORDER BY id DESC LIMIT 1')
-      .get(recipient) as { subject: string; body: string } | undefined;
+    return db.prepare('SELECT subject, body FROM outbox WHERE lower(recipient) = lower(?) ORDER BY id DESC LIMIT 1').get(recipient) as
+      { subject: string; body: string } | undefined;
   } finally {
     db.close();
   }

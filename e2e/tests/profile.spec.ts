@@ -121,7 +121,9 @@ test("signing out lands on the login screen, ends the session at the server and 
 
   await page.getByTestId('logout-button').click();
   await expect(page.getByPlaceholder('••••••••')).toBeVisible();
-  await expect.poll(async () => (await page.request.get('/api/v1/auth/profile/', { headers: { authorization: bearer } })).status()).toBe(401);
+  await expect
+    .poll(async () => (await page.request.get('/api/v1/auth/profile/', { headers: { authorization: bearer } })).status())
+    .toBe(401);
 
   await submitSignIn(page, demo.email, demo.password);
   await openProfile(page);

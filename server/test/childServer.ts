@@ -46,12 +46,13 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
 
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // The address is told on standard error; standard output is the JSON log.
+    child.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const found = /running at http:\/\/[^:]+:(\d+)/.exec(output);
       if (found) resolve(Number(found[1]));
     });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
   const pid = child.pid!;

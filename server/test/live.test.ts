@@ -10,8 +10,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { localPubSub } from '../src/db/pubsub.js';
 import { createHub } from '../src/live/hub.js';
 import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from './attendanceFixtures.js';
-import { build } from './helpers.js';
 import { onPostgres } from './database.js';
+import { build } from './helpers.js';
 
 async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[]) {
   const logStream = logs

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+
 import { apiGet, apiPatch, apiPost, apiPut, apiUpload } from './api';
 import type {
   ActivateAccountResponse,

@@ -52,9 +52,7 @@ export const eventsApi = {
 
   getAttendance({ eventId, occurrenceDate, groupId }: AttendanceQuery): Promise<AttendanceSheet> {
     // The server's parameter is spelt "occurence_date"; only the date is encoded.
-    return apiGet<AttendanceSheet>(
-      `/events/?event=${eventId}&occurence_date=${encodeURIComponent(occurrenceDate)}&group_id=${groupId}`,
-    );
+    return apiGet<AttendanceSheet>(`/events/?event=${eventId}&occurence_date=${encodeURIComponent(occurrenceDate)}&group_id=${groupId}`);
   },
 
   checkIn(body: CheckInBody): Promise<unknown> {

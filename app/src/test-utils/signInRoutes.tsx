@@ -10,6 +10,7 @@ import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
 import LoginScreen from '@/routes/(auth)/login';
 import RootLayout from '@/routes/_layout';
 import WelcomeScreen from '@/routes/index';
+
 import { AppProviders, createTestQueryClient } from './renderWithProviders';
 
 export const HOME_TAB_TEXT = 'Home tab';

@@ -25,7 +25,8 @@ export const checkoutMessages = {
   notPresent: 'This person is not checked in.',
   codeNeeded: 'A checkout needs the pickup code.',
   wrongCode: (left: number) => `Invalid checkout code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-  locked: (minutes: number) => `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
+  locked: (minutes: number) =>
+    `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
 } as const;
 
 /** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
@@ -64,7 +65,8 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
     const existing = await findRecordByKey(tx, key);
     if (!existing) throw new Error('The attendance record vanished while it was written.');
     refuseFinal(existing);
-    const updated = request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
+    const updated =
+      request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
     const base = { eventName: event.name, withPickup, personName: member.name };
     if (!updated) {
       const current = (await findRecordByKey(tx, key)) ?? existing;
@@ -77,7 +79,13 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
 }
 
 /** The same change by the record's identifier. */
-export async function setStatusOfRecord(db: Db, user: AuthUser, recordId: number, status: 'present' | 'absent', at: string): Promise<Outcome> {
+export async function setStatusOfRecord(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  status: 'present' | 'absent',
+  at: string,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   return setStatus(
@@ -95,7 +103,13 @@ export type CheckoutSettings = { lockMinutes: number; now: Date };
  * the code is compared; the fifth wrong one locks the record for `lockMinutes`, during which
  * every try is refused, the right code included.
  */
-export async function checkout(db: Db, user: AuthUser, recordId: number, code: string | undefined, settings: CheckoutSettings): Promise<Outcome> {
+export async function checkout(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  code: string | undefined,
+  settings: CheckoutSettings,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
@@ -105,7 +119,8 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
 
   const at = settings.now.toISOString();
   const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
-  const locked = () => httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
+  const locked = () =>
+    httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
 
   const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
   if (!reserved) {
@@ -133,6 +148,13 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
     }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
     const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
-    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', pickupCode: null };
+    return {
+      record: released,
+      changed: true,
+      eventName: record.event_name,
+      withPickup: true,
+      personName: person?.name ?? '',
+      pickupCode: null,
+    };
   });
 }

@@ -12,7 +12,12 @@ export async function findEventOfOrganisation(db: Db, organisationId: number, ev
 }
 
 export async function eventHasGroup(db: Db, eventId: number, groupId: number): Promise<boolean> {
-  const row = await db.selectFrom('event_groups').select('group_id').where('event_id', '=', eventId).where('group_id', '=', groupId).executeTakeFirst();
+  const row = await db
+    .selectFrom('event_groups')
+    .select('group_id')
+    .where('event_id', '=', eventId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -91,7 +91,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['attendance'],
-        summary: "Checks a person in or sets them back for one occurrence: one record per person, event, group and date",
+        summary: 'Checks a person in or sets them back for one occurrence: one record per person, event, group and date',
         body: checkInBody,
         response: { 200: recordBody, ...errors(400, 401, 404, 409) },
       },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Attendee } from '@/services/eventTypes';
 import { Accent, Colors } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
 export const ATTENDANCE_ROW_HEIGHT = 72;
@@ -19,7 +20,14 @@ export type AttendanceRowProps = {
 };
 
 /** One attendee with the button that checks them in, sets them back or opens their checkout. */
-export const AttendanceRow = memo(function AttendanceRow({ attendee, isDark, onAction, withPickup, busy, isConnected }: AttendanceRowProps) {
+export const AttendanceRow = memo(function AttendanceRow({
+  attendee,
+  isDark,
+  onAction,
+  withPickup,
+  busy,
+  isConnected,
+}: AttendanceRowProps) {
   const colors = Colors[isDark ? 'dark' : 'light'];
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
@@ -30,7 +38,10 @@ export const AttendanceRow = memo(function AttendanceRow({ attendee, isDark, onA
   const label = RowButtonLabel[kind];
 
   return (
-    <View style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]} testID={`attendee-${attendee.person_id}`}>
+    <View
+      style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]}
+      testID={`attendee-${attendee.person_id}`}
+    >
       <View style={styles.names}>
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {attendee.person_name}

@@ -1,15 +1,17 @@
+import { join } from 'path';
+
 import type { QueryClient } from '@tanstack/react-query';
+import Database from 'better-sqlite3';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import Database from 'better-sqlite3';
-import { join } from 'path';
 import { AppState } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import EventAttendanceRoute from '@/routes/event/[id]/attendance';
-import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
+import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
+
 import { defaultOccurrenceDate, todayUtc } from './attendanceRules';
 
 // No camera on this machine; the scanner is tested on its own.

@@ -10,9 +10,10 @@ import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
+
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { checkoutFailureText, defaultOccurrenceDate, mergeUpdate, shownAttendees, todayUtc } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';

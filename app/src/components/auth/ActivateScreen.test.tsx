@@ -82,7 +82,7 @@ describe('ActivateScreen', () => {
     fireEvent.changeText(codeField(), wrong);
     expect(await screen.findByText(detail, {}, SLOW)).toBeVisible();
     expect(codeField()).toHaveDisplayValue(wrong);
-    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]);
+    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]!);
 
     fireEvent.changeText(codeField(), code.slice(0, 5));
     fireEvent.changeText(codeField(), code);

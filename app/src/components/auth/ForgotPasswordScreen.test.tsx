@@ -38,7 +38,7 @@ describe('ForgotPasswordScreen', () => {
     for (const [typed, message] of cases) {
       fireEvent.changeText(screen.getByPlaceholderText('000000'), typed);
       fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
-      expect(await screen.findByText(message, {}, SLOW)).toBeVisible();
+      expect(await screen.findByText(message!, {}, SLOW)).toBeVisible();
       expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
     }
 

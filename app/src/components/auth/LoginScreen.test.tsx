@@ -3,8 +3,8 @@ jest.mock('@/platform/biometrics', () => require('@/test-utils/biometricsStandIn
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { authApi } from '@/services/authApi';
 import type { ApiError } from '@/services/apiError';
+import { authApi } from '@/services/authApi';
 import { AUTH_TOKENS_KEY, AUTH_USER_KEY, BIOMETRIC_TOKEN_KEY, clearAuthData } from '@/services/storage';
 import {
   DEMO_EMAIL,

@@ -1,9 +1,9 @@
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
+import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
@@ -42,10 +42,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
       <Animated.View
         testID="quick-actions-menu"
         pointerEvents={open ? 'auto' : 'none'}
-        style={[
-          styles.panel,
-          { backgroundColor: colors.background, paddingTop: insets.top + 16, transform: [{ translateX: offset }] },
-        ]}
+        style={[styles.panel, { backgroundColor: colors.background, paddingTop: insets.top + 16, transform: [{ translateX: offset }] }]}
       >
         <View style={styles.titleRow}>
           <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>

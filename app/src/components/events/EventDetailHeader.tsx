@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
 import { EventColors, Spacing, useTheme, withAlpha } from '@/theme';
+
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
 
@@ -57,7 +58,13 @@ export function EventDetailHeader({
         </Pressable>
         <View style={styles.titles}>
           <View style={styles.titleLine}>
-            <Text testID="event-detail-title" accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.text }]}>
+            <Text
+              testID="event-detail-title"
+              accessibilityRole="header"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.title, { color: colors.text }]}
+            >
               {title}
             </Text>
             {showSearch && (
@@ -76,7 +83,12 @@ export function EventDetailHeader({
 
       {showSearch && (
         <View style={[styles.row, styles.searchRow]}>
-          <SearchField value={searchQuery} onChangeText={(text) => setSearchQuery?.(text)} placeholder="Search attendees..." testID="attendee-search" />
+          <SearchField
+            value={searchQuery}
+            onChangeText={(text) => setSearchQuery?.(text)}
+            placeholder="Search attendees..."
+            testID="attendee-search"
+          />
           {onScanPress && (
             <Pressable
               testID="scan-button"
@@ -94,7 +106,9 @@ export function EventDetailHeader({
       {showSearch && !isConnected && (
         <View testID="live-warning" style={[styles.warning, { backgroundColor: EventColors.warningBackground }]}>
           <Icon name="warning" size={16} color={EventColors.warningText} />
-          <Text style={[styles.warningText, { color: EventColors.warningText }]}>Live updates unavailable. Check your internet connection.</Text>
+          <Text style={[styles.warningText, { color: EventColors.warningText }]}>
+            Live updates unavailable. Check your internet connection.
+          </Text>
         </View>
       )}
     </View>

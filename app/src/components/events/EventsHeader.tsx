@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Spacing, useTheme } from '@/theme';
+
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
 

@@ -7,11 +7,12 @@ import { keys } from '@/cache/keys';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+
 import { EventCard } from './EventCard';
-import { EventSkeleton } from './EventSkeleton';
-import { EventsHeader } from './EventsHeader';
-import { TimeFilterTabs } from './TimeFilterTabs';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';
+import { EventsHeader } from './EventsHeader';
+import { EventSkeleton } from './EventSkeleton';
+import { TimeFilterTabs } from './TimeFilterTabs';
 
 const FIRST_FETCH_PLACEHOLDERS = 4;
 
@@ -22,7 +23,8 @@ function evenRows(cells: Cell[]): Cell[] {
   return cells.length % 2 === 1 ? [...cells, { kind: 'spacer', key: 'spacer' }] : cells;
 }
 
-const placeholders = (count: number): Cell[] => Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
+const placeholders = (count: number): Cell[] =>
+  Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
 
 /** Four placeholders on the first fetch, one per shown event on a later one, else the cards. */
 function gridCells(firstFetch: boolean, fetching: boolean, shown: Event[]): Cell[] {
@@ -88,7 +90,9 @@ export function EventsPage() {
               </Text>
             )
           }
-          refreshControl={<RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />}
+          refreshControl={
+            <RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
+          }
         />
       </View>
     </View>

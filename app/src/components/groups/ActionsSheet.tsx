@@ -32,7 +32,13 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
   return (
     <Modal testID="actions-sheet" aria-label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable accessibilityRole="button" testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          testID="actions-sheet-outside"
+          accessibilityLabel="Close actions"
+          style={styles.outside}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { backgroundColor: colors.background, borderColor: colors.border }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>

@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { Icon } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
+import { Icon } from '@/components/Icon';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';

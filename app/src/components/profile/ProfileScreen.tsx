@@ -10,10 +10,11 @@ import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
 import { useAuth } from '@/session/AuthProvider';
 import { MaxContentWidth, useTheme } from '@/theme';
+
+import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { SettingsRow } from './SettingsRow';
-import { SignOutGround, SignOutRed, tint } from './colors';
 import { useAlert } from './useAlert';
 import { usePictureChange } from './usePictureChange';
 import { useProfile } from './useProfile';
@@ -118,7 +119,13 @@ export function ProfileScreen() {
               disabled={settings.biometricsBusy}
               onPress={() => void settings.toggleBiometrics()}
             />
-            <SettingsRow rowKey="privacy" kind="link" glyph="shield-checkmark-outline" title="Privacy" onPress={() => router.push('/privacy')} />
+            <SettingsRow
+              rowKey="privacy"
+              kind="link"
+              glyph="shield-checkmark-outline"
+              title="Privacy"
+              onPress={() => router.push('/privacy')}
+            />
           </View>
 
           <Pressable

@@ -105,11 +105,7 @@ export default function ActivateScreen() {
         setStep('code');
       }
     } catch (failure) {
-      setError(
-        errorCodeOf(failure) === 'USER_NOT_FOUND'
-          ? Messages.userNotFound
-          : (serverText(failure, 'detail') ?? Messages.sendFailed),
-      );
+      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
     } finally {
       setBusy(false);
     }
@@ -174,7 +170,8 @@ export default function ActivateScreen() {
           accessibilityRole="button"
           accessibilityLabel="Go back"
           hitSlop={8}
-          onPress={() => goBackOrToLogin(router)}>
+          onPress={() => goBackOrToLogin(router)}
+        >
           <Icon name="arrow-back" size={22} color={OnDark.text} />
         </Pressable>
 
