@@ -19,6 +19,7 @@ import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
+import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
@@ -30,11 +31,10 @@ import { loggerOptions } from './http/logging.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
+import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { peopleRoutes } from './people/routes.js';
-import { exportRoutes } from './exports/routes.js';
-import { importRoutes } from './imports/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */

@@ -28,17 +28,30 @@ async function exportWorld(t: Parameters<typeof build>[0]) {
   const world = await attendanceWorld(app, 'regular');
   await app.db.updateTable('organisations').set({ time_zone: 'America/New_York' }).where('id', '=', world.org).execute();
   await app.db.updateTable('people').set({ name: 'Zoë "Zed", the\nsecond' }).where('id', '=', world.second).execute();
-  const formula = await insertRow(app, 'people', { organisation_id: world.org, name: "=cmd|' /C calc'!A0", created_at: stamp, updated_at: stamp });
+  const formula = await insertRow(app, 'people', {
+    organisation_id: world.org,
+    name: "=cmd|' /C calc'!A0",
+    created_at: stamp,
+    updated_at: stamp,
+  });
   await insertRow(app, 'group_members', { group_id: world.group, person_id: formula, created_at: stamp });
   await insertRow(app, 'event_groups', { event_id: world.event, group_id: world.loneGroup, position: 1 });
   const lone = await insertRow(app, 'people', { organisation_id: world.org, name: 'Lou Lone', created_at: stamp, updated_at: stamp });
   await insertRow(app, 'group_members', { group_id: world.loneGroup, person_id: lone, created_at: stamp });
   // Someone recorded on the second date who has left the group since.
   await insertRow(app, 'attendance_records', {
-    event_id: world.event, group_id: world.group, person_id: world.outsider, occurrence_date: otherDay, status: 'absent', created_at: stamp, updated_at: stamp,
+    event_id: world.event,
+    group_id: world.group,
+    person_id: world.outsider,
+    occurrence_date: otherDay,
+    status: 'absent',
+    created_at: stamp,
+    updated_at: stamp,
   });
   const checkIn = await app.inject({
-    method: 'POST', url: '/api/v1/attendance/', headers: world.headers,
+    method: 'POST',
+    url: '/api/v1/attendance/',
+    headers: world.headers,
     payload: { event_id: String(world.event), person_id: world.child, occurrence_date: day, group_id: world.group, status: 'present' },
   });
   assert.equal(checkIn.statusCode, 200, checkIn.body);
@@ -57,8 +70,18 @@ type Built = Awaited<ReturnType<typeof build>>;
 
 function expectedRows(world: World) {
   void world;
-  const row = (date: string, group: string, person: string, status = 'Absent', inAt = '', inBy = '') =>
-    ['Sunday Kids', date, date, group, person, status, inAt, inBy, '', ''];
+  const row = (date: string, group: string, person: string, status = 'Absent', inAt = '', inBy = '') => [
+    'Sunday Kids',
+    date,
+    date,
+    group,
+    person,
+    status,
+    inAt,
+    inBy,
+    '',
+    '',
+  ];
   return [
     row(day, 'Little Lambs', "'=cmd|' /C calc'!A0"),
     row(day, 'Little Lambs', 'Ada Child', 'Present', '2026-03-01 10:04', 'Sam Staff'),
@@ -81,12 +104,21 @@ test('the CSV export has a BOM, local times and a row per person and occurrence,
   const bytes = answer.rawPayload;
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
   const table = readCsv(bytes);
-  assert.deepEqual(table.header, header.map((name) => name.toLowerCase()));
-  assert.deepEqual(table.rows.map((row) => row.cells), expectedRows(world));
+  assert.deepEqual(
+    table.header,
+    header.map((name) => name.toLowerCase()),
+  );
+  assert.deepEqual(
+    table.rows.map((row) => row.cells),
+    expectedRows(world),
+  );
 
   // Without a range: up to today (the clock's day) in the organisation's zone; the session alone.
   const today = readCsv((await exportOf(app, world.headers, `event=${world.event}`)).rawPayload);
-  assert.deepEqual(today.rows.map((row) => row.cells), expectedRows(world).slice(0, 4));
+  assert.deepEqual(
+    today.rows.map((row) => row.cells),
+    expectedRows(world).slice(0, 4),
+  );
   const session = readCsv((await exportOf(app, world.headers, `event=${world.event}&from=${otherDay}&to=${otherDay}`)).rawPayload);
   assert.equal(session.rows.length, 5);
 });
@@ -116,7 +148,10 @@ test('leaders export only the groups they lead; other organisations’ events ar
   const { app, world, leaderHeaders, strangerHeaders } = await exportWorld(t);
   const range = `from=${day}&to=${otherDay}`;
   const led = readCsv((await exportOf(app, leaderHeaders, `event=${world.event}&${range}`)).rawPayload);
-  assert.deepEqual(led.rows.map((row) => row.cells[3]), Array(7).fill('Little Lambs'));
+  assert.deepEqual(
+    led.rows.map((row) => row.cells[3]),
+    Array(7).fill('Little Lambs'),
+  );
   const everything = readCsv((await exportOf(app, leaderHeaders, range)).rawPayload);
   assert.equal(everything.rows.length, 7);
   assert.equal(readCsv((await exportOf(app, world.headers, range)).rawPayload).rows.length, 9);

@@ -41,7 +41,14 @@ async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
       .map(({ id, name, email, phone_number }) => ({ id, name, email, phone_number }));
   return rows.map((row) => ({
     id: row.id,
-    person: { id: row.person_id, name: row.name, email: row.email, phone_number: row.phone_number, notes: row.notes, birthdate: row.birthdate },
+    person: {
+      id: row.person_id,
+      name: row.name,
+      email: row.email,
+      phone_number: row.phone_number,
+      notes: row.notes,
+      birthdate: row.birthdate,
+    },
     parents: of(row.id, 'parent'),
     authorized_contacts: of(row.id, 'authorized'),
   }));

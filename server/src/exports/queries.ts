@@ -21,7 +21,12 @@ export async function ledGroupIds(db: Db, userId: number): Promise<number[]> {
 
 /** The organisation's event, or undefined for another organisation's or a missing one. */
 export async function eventOf(db: Db, organisationId: number, eventId: number) {
-  return db.selectFrom('events').select(['id', 'name']).where('organisation_id', '=', organisationId).where('id', '=', eventId).executeTakeFirst();
+  return db
+    .selectFrom('events')
+    .select(['id', 'name'])
+    .where('organisation_id', '=', organisationId)
+    .where('id', '=', eventId)
+    .executeTakeFirst();
 }
 
 /** The event groups in scope: each event with its groups (those the user may see). */

@@ -64,7 +64,10 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const unknown = [...new URL(request.url, 'http://x').searchParams.keys()].find((name) => !known.has(name));
       if (unknown !== undefined) throw httpError(400, `The query parameter "${unknown}" is not known here.`);
       const { event: eventId, from, format = 'csv' } = request.query;
-      for (const [field, value] of [['from', from], ['to', request.query.to]] as const) {
+      for (const [field, value] of [
+        ['from', from],
+        ['to', request.query.to],
+      ] as const) {
         if (value !== undefined && !isCalendarDate(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
       }
       const zone = knownZone(await organisationZone(app.db, user.organisationId));
@@ -74,7 +77,13 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const event = eventId === undefined ? undefined : await eventOf(app.db, user.organisationId, eventId);
       if (eventId !== undefined && !event) throw httpError(404, 'Event not found.');
       const administrator = (await roleOf(app.db, user.id)) === administratorRole;
-      const scope = { organisationId: user.organisationId, eventId, groupIds: administrator ? null : await ledGroupIds(app.db, user.id), from, to };
+      const scope = {
+        organisationId: user.organisationId,
+        eventId,
+        groupIds: administrator ? null : await ledGroupIds(app.db, user.id),
+        from,
+        to,
+      };
       if (event && !administrator && (await eventGroups(app.db, scope)).length === 0) {
         throw httpError(403, 'You lead none of the groups of this event.', { error_code: 'FORBIDDEN' });
       }

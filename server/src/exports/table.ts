@@ -35,7 +35,9 @@ export async function attendanceTable(db: Db, scope: ExportScope): Promise<Expor
   const membersByGroup = new Map<number, { person_id: number; name: string }[]>();
   for (const member of members) membersByGroup.set(member.group_id, [...(membersByGroup.get(member.group_id) ?? []), member]);
   const recordKey = (event: number, group: number, date: string, person: number) => `${event}/${group}/${date}/${person}`;
-  const recordsByKey = new Map(records.map((record) => [recordKey(record.event_id, record.group_id, record.occurrence_date, record.person_id), record]));
+  const recordsByKey = new Map(
+    records.map((record) => [recordKey(record.event_id, record.group_id, record.occurrence_date, record.person_id), record]),
+  );
   const recordedBySheet = new Map<string, { person_id: number; name: string }[]>();
   for (const record of records) {
     const sheet = `${record.event_id}/${record.group_id}/${record.occurrence_date}`;
@@ -48,7 +50,8 @@ export async function attendanceTable(db: Db, scope: ExportScope): Promise<Expor
     for (const pair of pairs.filter((p) => p.event_id === occurrence.event_id)) {
       const people = new Map<number, string>();
       for (const member of membersByGroup.get(pair.group_id) ?? []) people.set(member.person_id, member.name);
-      for (const person of recordedBySheet.get(`${pair.event_id}/${pair.group_id}/${occurrence.occurrence_date}`) ?? []) people.set(person.person_id, person.name);
+      for (const person of recordedBySheet.get(`${pair.event_id}/${pair.group_id}/${occurrence.occurrence_date}`) ?? [])
+        people.set(person.person_id, person.name);
       for (const [personId, personName] of people) {
         const record = recordsByKey.get(recordKey(pair.event_id, pair.group_id, occurrence.occurrence_date, personId));
         const cells = [
@@ -63,7 +66,17 @@ export async function attendanceTable(db: Db, scope: ExportScope): Promise<Expor
           localTime(record?.checked_out_at ?? null, zone),
           record?.checked_out_at ? (record.checked_out_by ?? '') : '',
         ];
-        lines.push({ sort: [pair.event_name, String(pair.event_id).padStart(10, '0'), occurrence.occurrence_date, pair.group_name, personName, String(personId).padStart(10, '0')], cells });
+        lines.push({
+          sort: [
+            pair.event_name,
+            String(pair.event_id).padStart(10, '0'),
+            occurrence.occurrence_date,
+            pair.group_name,
+            personName,
+            String(personId).padStart(10, '0'),
+          ],
+          cells,
+        });
       }
     }
   }
@@ -76,7 +89,18 @@ export async function attendanceTable(db: Db, scope: ExportScope): Promise<Expor
     return 0;
   });
   return {
-    header: ['Event', 'Date', 'Occurrence', 'Group', 'Person', 'Status', `Checked in at (${zone})`, 'Checked in by', `Checked out at (${zone})`, 'Checked out by'],
+    header: [
+      'Event',
+      'Date',
+      'Occurrence',
+      'Group',
+      'Person',
+      'Status',
+      `Checked in at (${zone})`,
+      'Checked in by',
+      `Checked out at (${zone})`,
+      'Checked out by',
+    ],
     rows: lines.map((line) => line.cells.map(spreadsheetSafe)),
     zone,
   };
@@ -95,7 +119,10 @@ export async function xlsxOf(table: ExportTable): Promise<Buffer> {
   // Every cell is a text: none is ever a formula.
   for (const row of table.rows) sheet.addRow(row);
   sheet.columns.forEach((column, index) => {
-    column.width = Math.min(40, Math.max(10, ...[table.header[index]!, ...table.rows.slice(0, 200).map((row) => row[index] ?? '')].map((cell) => cell.length + 2)));
+    column.width = Math.min(
+      40,
+      Math.max(10, ...[table.header[index]!, ...table.rows.slice(0, 200).map((row) => row[index] ?? '')].map((cell) => cell.length + 2)),
+    );
   });
   return Buffer.from(await book.xlsx.writeBuffer());
 }

@@ -30,6 +30,18 @@ export function templateCsv(kind: MemberKind): string {
   const example =
     kind === 'people'
       ? ['Ada Lovelace', 'ada@example.org', '+44 20 7946 0000', '1985-12-10', 'Welcome team']
-      : ['Sam Lovelace', '2018-05-01', 'Peanut allergy', 'Ada Lovelace', 'ada@example.org', '+44 20 7946 0000', '', '', '', 'Grace Hopper', '+44 20 7946 0001'];
+      : [
+          'Sam Lovelace',
+          '2018-05-01',
+          'Peanut allergy',
+          'Ada Lovelace',
+          'ada@example.org',
+          '+44 20 7946 0000',
+          '',
+          '',
+          '',
+          'Grace Hopper',
+          '+44 20 7946 0001',
+        ];
   return `\uFEFF${columnsOf(kind).join(',')}\r\n${example.map((cell) => (/[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell)).join(',')}\r\n`;
 }

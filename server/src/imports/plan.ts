@@ -42,7 +42,10 @@ const nameKey = (name: string, birthdate: string | null) => (birthdate === null 
  * name and birthdate; a row that names a member an earlier row already names, or an e-mail that
  * several members share, is refused rather than guessed at.
  */
-function match<R extends { name: string; birthdate: string | null; email?: string | null }>(rows: CheckedRow<R>[], stored: StoredMember[]): Planned<R>[] {
+function match<R extends { name: string; birthdate: string | null; email?: string | null }>(
+  rows: CheckedRow<R>[],
+  stored: StoredMember[],
+): Planned<R>[] {
   const byEmail = new Map<string, StoredMember[]>();
   const byName = new Map<string, StoredMember[]>();
   for (const member of stored) {
@@ -59,15 +62,20 @@ function match<R extends { name: string; birthdate: string | null; email?: strin
     const email = row.email ? lower(row.email) : null;
     const key = nameKey(row.name, row.birthdate);
     const earlier = (email !== null ? seenEmail.get(email) : undefined) ?? (key !== null ? seenName.get(key) : undefined);
-    const refuse = (reason: string): Planned<R> => ({ checked: { ...checked, row: null, errors: [...checked.errors, reason] }, stored: null });
+    const refuse = (reason: string): Planned<R> => ({
+      checked: { ...checked, row: null, errors: [...checked.errors, reason] },
+      stored: null,
+    });
     if (earlier !== undefined) return refuse(`repeats the member of line ${earlier}`);
     if (email !== null) seenEmail.set(email, checked.line);
     if (key !== null) seenName.set(key, checked.line);
 
     const sameEmail = email !== null ? (byEmail.get(email) ?? []) : [];
     const sameName = key !== null ? (byName.get(key) ?? []) : [];
-    if (sameEmail.length > 1) return refuse(`${sameEmail.length} members share the e-mail '${row.email}'; tell them apart in the app first`);
-    if (sameEmail.length === 0 && sameName.length > 1) return refuse(`${sameName.length} members share this name and birthdate; tell them apart in the app first`);
+    if (sameEmail.length > 1)
+      return refuse(`${sameEmail.length} members share the e-mail '${row.email}'; tell them apart in the app first`);
+    if (sameEmail.length === 0 && sameName.length > 1)
+      return refuse(`${sameName.length} members share this name and birthdate; tell them apart in the app first`);
     const member = sameEmail[0] ?? sameName[0] ?? null;
     if (member) {
       const before = seenMember.get(member.id);
@@ -78,7 +86,12 @@ function match<R extends { name: string; birthdate: string | null; email?: strin
   });
 }
 
-function reportOf(kind: MemberKind, read: { columns: string[]; unknownColumns: string[] }, planned: Planned<PersonRow | ChildRow>[], dryRun: boolean): ImportReport {
+function reportOf(
+  kind: MemberKind,
+  read: { columns: string[]; unknownColumns: string[] },
+  planned: Planned<PersonRow | ChildRow>[],
+  dryRun: boolean,
+): ImportReport {
   const rows: ImportRowReport[] = planned.map(({ checked, stored }) => {
     const row = checked.row;
     const person = row && 'email' in row ? row : null;
@@ -117,7 +130,12 @@ async function plan(db: Db, target: ImportTarget, table: CsvTable) {
     // A child has no e-mail of its own in a file: only a new child must name its first parent.
     for (const entry of planned) {
       const row = entry.checked.row;
-      if (row && !entry.stored && !row.parents) entry.checked = { ...entry.checked, row: null, errors: [...entry.checked.errors, 'a new child needs parent1_name, parent1_email and parent1_phone'] };
+      if (row && !entry.stored && !row.parents)
+        entry.checked = {
+          ...entry.checked,
+          row: null,
+          errors: [...entry.checked.errors, 'a new child needs parent1_name, parent1_email and parent1_phone'],
+        };
     }
     return { kind: 'children' as const, read, planned };
   }
@@ -141,7 +159,8 @@ export async function commitImport(db: Db, target: ImportTarget, table: CsvTable
     const report = reportOf(kind, read, planned as Planned<PersonRow | ChildRow>[], false);
     if (report.refused > 0) return report;
     for (const { checked, stored } of planned) {
-      if (kind === 'people') await importPerson(tx, target.organisationId, target.groupId, checked.row as PersonRow, stored?.id ?? null, at);
+      if (kind === 'people')
+        await importPerson(tx, target.organisationId, target.groupId, checked.row as PersonRow, stored?.id ?? null, at);
       else await importChild(tx, target.organisationId, target.groupId, checked.row as ChildRow, stored, at);
     }
     return report;

@@ -26,10 +26,17 @@ export async function adultsMatching(db: Db, organisationId: number, emails: str
       .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))));
   const found = new Map<number, StoredMember>();
   for (const part of slices(emails)) {
-    for (const row of await adults().where(sql`lower(p.email)`, 'in', part).execute()) found.set(row.id, row);
+    for (const row of await adults()
+      .where(sql`lower(p.email)`, 'in', part)
+      .execute())
+      found.set(row.id, row);
   }
   for (const part of slices(names)) {
-    for (const row of await adults().where('p.birthdate', 'is not', null).where(sql`lower(p.name)`, 'in', part).execute()) found.set(row.id, row);
+    for (const row of await adults()
+      .where('p.birthdate', 'is not', null)
+      .where(sql`lower(p.name)`, 'in', part)
+      .execute())
+      found.set(row.id, row);
   }
   return [...found.values()];
 }
@@ -65,7 +72,13 @@ export async function importPerson(db: Db, organisationId: number, groupId: numb
 }
 
 export async function importChild(db: Db, organisationId: number, groupId: number, row: ChildRow, stored: StoredMember | null, at: Date) {
-  const fields: Omit<PersonFields, 'receive_emails'> = { name: row.name, email: null, phone_number: null, notes: row.notes, birthdate: row.birthdate };
+  const fields: Omit<PersonFields, 'receive_emails'> = {
+    name: row.name,
+    email: null,
+    phone_number: null,
+    notes: row.notes,
+    birthdate: row.birthdate,
+  };
   let childId: number;
   let personId: number;
   if (stored === null) {

@@ -35,8 +35,10 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
     }
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw httpError(413, `The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`, { error_code: 'FILE_TOO_LARGE' });
-    if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code)) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw httpError(413, `The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`, { error_code: 'FILE_TOO_LARGE' });
+    if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code))
+      throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
     throw httpError(400, 'The upload could not be read.', { error_code: 'INVALID_UPLOAD' });
   }
   if (!bytes || parts !== 1) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });

@@ -1,7 +1,7 @@
 import type { ContactFields } from '../children/queries.js';
 import { isCalendarDate, isEmail } from '../people/validation.js';
-import { CsvRefused, type CsvTable } from './csv.js';
 import { columnsOf, requiredColumnOf, type MemberKind } from './columns.js';
+import { CsvRefused, type CsvTable } from './csv.js';
 
 /** More rows than this in one file are refused: one import is one transaction, and it must stay short. */
 export const importMaxRows = 10_000;
@@ -43,7 +43,9 @@ function mapHeader(kind: MemberKind, header: string[]) {
     const label = name === '' ? `(column ${index + 1} without a name)` : name;
     const earlier = positions.get(name);
     if (name !== '' && (earlier !== undefined || unknown.includes(name))) {
-      throw new CsvRefused(`The column "${name}" appears twice in the header (columns ${(earlier ?? header.indexOf(name)) + 1} and ${index + 1}).`);
+      throw new CsvRefused(
+        `The column "${name}" appears twice in the header (columns ${(earlier ?? header.indexOf(name)) + 1} and ${index + 1}).`,
+      );
     }
     if (known.has(name)) positions.set(name, index);
     else unknown.push(label);
@@ -51,7 +53,10 @@ function mapHeader(kind: MemberKind, header: string[]) {
   const required = requiredColumnOf(kind);
   if (!positions.has(required)) {
     const other = kind === 'people' ? 'child_name' : 'name';
-    const hint = positions.size === 0 && header.includes(other) ? ` This looks like a file for a ${kind === 'people' ? "children's" : "people's"} group.` : '';
+    const hint =
+      positions.size === 0 && header.includes(other)
+        ? ` This looks like a file for a ${kind === 'people' ? "children's" : "people's"} group.`
+        : '';
     throw new CsvRefused(`The header has no "${required}" column, which this group's file needs.${hint}`);
   }
   return { positions, unknown };
