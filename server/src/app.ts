@@ -11,6 +11,7 @@ import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import { childrenRoutes } from './children/routes.js';
 import type { Config } from './config.js';
+import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
@@ -91,12 +92,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.register(registerLive);
+  app.register(summaryCachePlugin);
 
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       scope.addHook('preValidation', refuseNulText);
       scope.addHook('preHandler', refuseNonFiniteNumbers);
+      scope.addHook('onSend', summaryChangesHook(app));
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);
