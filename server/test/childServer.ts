@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+import { startServer } from '../../test-support/processes.js';
 
 export type ChildServer = {
   pid: number;
@@ -23,39 +21,17 @@ export type ChildServer = {
 /** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
 export async function startChildServer(t: TestContext, env: Record<string, string> = {}): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-app'),
-      LOG_LEVEL: 'silent',
-      ...env,
+  const server = await startServer({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-app'), LOG_LEVEL: 'silent', ...env }).catch(
+    (error: unknown) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   t.after(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    // The address is told on standard error; standard output is the JSON log.
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at http:\/\/[^:]+:(\d+)/.exec(output);
-      if (found) resolve(Number(found[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  const pid = child.pid!;
+  const { pid, port } = server;
   return {
     pid,
     port,

@@ -2,54 +2,21 @@
 // and started again on the same data. Every acknowledged check-in is there afterwards, the
 // database is sound, and every live client is back in step within the 15 s reconnect cap.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { freePort, startServer } from '../../test-support/processes.js';
 import { onPostgres, testDatabaseEnv } from './database.js';
 import { sheet, until, type Occurrence } from './faultLive.js';
 
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 const reconnectCapMs = 15_000;
 const password = 'Crash-test-pass-1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server in a process of its own; `kill` sends SIGKILL. */
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/running at http/.test(output)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, exited };
-}
 
 /**
  * A device's live view as the app keeps it: the sheet fetched on every (re)connection, the
@@ -126,10 +93,7 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
   };
   let server = await startServer(env);
   t.after(async () => {
-    if (server.child.exitCode === null && server.child.signalCode === null) {
-      server.child.kill('SIGTERM');
-      await server.exited;
-    }
+    await server.stop();
   });
   const base = `http://127.0.0.1:${port}/api/v1`;
   const login = await fetch(`${base}/auth/login/`, {
@@ -191,8 +155,7 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
   const bursts = Array.from({ length: clients }, (_, client) => burst(client));
 
   await until(() => attempts.flat().filter((a) => a.acknowledged).length >= 40 || undefined, 'a first run of check-ins');
-  server.child.kill('SIGKILL');
-  await server.exited;
+  await server.kill();
   const acknowledgedBeforeCrash = attempts.flat().filter((a) => a.acknowledged).length;
   server = await startServer(env);
   const restartedAt = Date.now();
