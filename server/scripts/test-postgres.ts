@@ -92,7 +92,7 @@ async function main() {
   const tests =
     files.length > 0
       ? files
-      : readdirSync(path.join(serverDir, 'test'))
+      : readdirSync(path.join(serverDir, 'test'), { recursive: true, encoding: 'utf8' })
           .filter((name) => name.endsWith('.test.ts'))
           .sort()
           .map((name) => path.join('test', name));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { accountsApp, lastCode, otherCode, outbox, post } from './accountsFixtures.js';
-import { addUser, signIn, testPassword } from './helpers.js';
+import { accountsApp, lastCode, otherCode, outbox, post } from '../support/accountsFixtures.js';
+import { addUser, signIn, testPassword } from '../support/helpers.js';
 
 const newcomer = 'New.Staff@Riverside.example';
 

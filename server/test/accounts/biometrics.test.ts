@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { accountsApp, post } from './accountsFixtures.js';
-import { addUser, bearer, signIn } from './helpers.js';
+import { accountsApp, post } from '../support/accountsFixtures.js';
+import { addUser, bearer, signIn } from '../support/helpers.js';
 
 const leader = 'leader@riverside.example';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { accountsApp, lastCode, post } from './accountsFixtures.js';
-import { createTestDatabase, onPostgres } from './database.js';
-import { addUser, bearer, build, count, sameDatabase, signIn, testPassword } from './helpers.js';
+import { accountsApp, lastCode, post } from '../support/accountsFixtures.js';
+import { createTestDatabase, onPostgres } from '../support/database.js';
+import { addUser, bearer, build, count, sameDatabase, signIn, testPassword } from '../support/helpers.js';
 
 const email = 'ruth@riverside.example';
 const roomy = { ATTEMPTS_PER_EMAIL: '1000', ATTEMPTS_PER_ADDRESS: '1000' };

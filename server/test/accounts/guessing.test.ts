@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { accountsApp, lastCode, otherCode, post } from './accountsFixtures.js';
-import { addUser, testPassword } from './helpers.js';
+import { accountsApp, lastCode, otherCode, post } from '../support/accountsFixtures.js';
+import { addUser, testPassword } from '../support/helpers.js';
 
 const owner = 'owner@riverside.example';
 const ownerAddress = '203.0.113.10';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { accountsApp, post } from './accountsFixtures.js';
-import { addUser, sameDatabase, testPassword } from './helpers.js';
+import { accountsApp, post } from '../support/accountsFixtures.js';
+import { addUser, sameDatabase, testPassword } from '../support/helpers.js';
 
 const limits = {
   CODE_REQUESTS_PER_EMAIL: '2',

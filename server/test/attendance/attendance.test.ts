@@ -4,9 +4,9 @@ import { test } from 'node:test';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
 
-import { PICKUP_ALPHABET } from '../src/attendance/pickupCode.js';
-import { attendanceWorld, checkIn, checkInBody, day, sheet, type World } from './attendanceFixtures.js';
-import { build, count, manualClock } from './helpers.js';
+import { PICKUP_ALPHABET } from '../../src/attendance/pickupCode.js';
+import { attendanceWorld, checkIn, checkInBody, day, sheet, type World } from '../support/attendanceFixtures.js';
+import { build, count, manualClock } from '../support/helpers.js';
 
 type Attendee = { person_id: unknown; status: string; attendanceRecordId: unknown; checked_in_by: unknown; checked_out_by: unknown };
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { addOrganisation, addUser, bearer, build, manualClock, signIn, testPassword } from './helpers.js';
+import { addOrganisation, addUser, bearer, build, manualClock, signIn, testPassword } from '../support/helpers.js';
 
 async function withUsers(t: Parameters<typeof build>[0], env: Record<string, string> = {}, clock?: ReturnType<typeof manualClock>) {
   const built = await build(t, env, clock ? { now: clock.now } : {});

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { createHashQueue } from '../src/auth/hashQueue.js';
-import { HttpError } from '../src/http/errors.js';
+import { createHashQueue } from '../../src/auth/hashQueue.js';
+import { HttpError } from '../../src/http/errors.js';
 
 function gate() {
   let open!: () => void;

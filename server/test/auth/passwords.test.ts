@@ -4,8 +4,8 @@ import { test } from 'node:test';
 
 import { hash as argon2Hash } from '@node-rs/argon2';
 
-import { hashPassword, needsRehash, verifyDummy, verifyPassword } from '../src/auth/passwords.js';
-import { addOrganisation, addUser, build, signIn, testPassword } from './helpers.js';
+import { hashPassword, needsRehash, verifyDummy, verifyPassword } from '../../src/auth/passwords.js';
+import { addOrganisation, addUser, build, signIn, testPassword } from '../support/helpers.js';
 
 /** A hash in the format earlier versions of the server stored. */
 function scryptHash(password: string, logN: number): string {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { send, startChildServer } from './childServer.js';
+import { send, startChildServer } from '../support/childServer.js';
 
 const demoPassword = 'Rostrel-demo-1';
 const target = 'demo@gracechurch.example';

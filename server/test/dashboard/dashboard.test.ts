@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, displayDate, localDate } from '../src/dashboard/dates.js';
-import { occurrenceText, occurrenceTitle } from '../src/dashboard/summary.js';
-import { addOrganisation, addUser, bearer, build, insertRow, signIn } from './helpers.js';
+import { addDays, displayDate, localDate } from '../../src/dashboard/dates.js';
+import { occurrenceText, occurrenceTitle } from '../../src/dashboard/summary.js';
+import { addOrganisation, addUser, bearer, build, insertRow, signIn } from '../support/helpers.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 // 10:00 local time on 23 December 2026, whatever the machine's time zone.

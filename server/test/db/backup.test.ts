@@ -10,12 +10,12 @@ import { promisify } from 'node:util';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { attendanceWorld, checkInBody, day } from './attendanceFixtures.js';
-import { onPostgres } from './database.js';
-import { build, insertRow } from './helpers.js';
+import { attendanceWorld, checkInBody, day } from '../support/attendanceFixtures.js';
+import { onPostgres } from '../support/database.js';
+import { build, insertRow } from '../support/helpers.js';
 
 const run = promisify(execFile);
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const sqliteOnly = { skip: onPostgres ? 'the SQLite file is backed up here; PostgreSQL by pg_dump' : false };
 
 const repoDir = path.resolve(serverDir, '..');

@@ -7,15 +7,15 @@ import { test, type TestContext } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 
-import { hashPassword } from '../src/auth/passwords.js';
-import { openDatabase } from '../src/db/engine.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { migrations } from '../src/db/migrations/index.js';
-import type { Db } from '../src/db/schema.js';
-import { inTransaction } from '../src/db/transaction.js';
-import { findUserByEmail, findUserByUsername } from '../src/users/queries.js';
-import { createTestDatabase, onPostgres } from './database.js';
-import { bearer, build, signIn, testPassword } from './helpers.js';
+import { hashPassword } from '../../src/auth/passwords.js';
+import { openDatabase } from '../../src/db/engine.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { migrations } from '../../src/db/migrations/index.js';
+import type { Db } from '../../src/db/schema.js';
+import { inTransaction } from '../../src/db/transaction.js';
+import { findUserByEmail, findUserByUsername } from '../../src/users/queries.js';
+import { createTestDatabase, onPostgres } from '../support/database.js';
+import { bearer, build, signIn, testPassword } from '../support/helpers.js';
 
 /** A fresh, empty database on the suite's engine. */
 async function fresh(t: TestContext): Promise<Db> {
@@ -160,7 +160,7 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-landed-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
   const file = new BetterSqlite3(path.join(dataDir, 'rostrel.db'));
-  file.exec(readFileSync(new URL('./fixtures/landed-schema-v2.sql', import.meta.url), 'utf8'));
+  file.exec(readFileSync(new URL('../support/fixtures/landed-schema-v2.sql', import.meta.url), 'utf8'));
   const countsBefore = Object.fromEntries(
     (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations'").all() as { name: string }[]).map(
       ({ name }) => [name, (file.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n],

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { onPostgres } from './database.js';
-import { addOrganisation, build } from './helpers.js';
+import { onPostgres } from '../support/database.js';
+import { addOrganisation, build } from '../support/helpers.js';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 

@@ -4,10 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { sql } from 'kysely';
 
-import type { Message } from '../src/db/pubsub.js';
-import { maxMessageBytes } from '../src/db/pubsub.js';
-import { onPostgres } from './database.js';
-import { build, sameDatabase } from './helpers.js';
+import type { Message } from '../../src/db/pubsub.js';
+import { maxMessageBytes } from '../../src/db/pubsub.js';
+import { onPostgres } from '../support/database.js';
+import { build, sameDatabase } from '../support/helpers.js';
 
 function nextMessage(): { handler: (message: Message) => void; received: Promise<Message> } {
   let handler!: (message: Message) => void;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { reusableQuery } from '../src/db/reusable.js';
-import type { Db } from '../src/db/schema.js';
-import { addOrganisation, build, sameDatabase } from './helpers.js';
+import { reusableQuery } from '../../src/db/reusable.js';
+import type { Db } from '../../src/db/schema.js';
+import { addOrganisation, build, sameDatabase } from '../support/helpers.js';
 
 const namesFrom = reusableQuery((db: Db, fromId: number, pattern: string) =>
   db

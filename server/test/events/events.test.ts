@@ -3,9 +3,9 @@ import { test, type TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { storeScheduledOccurrences } from '../src/events/queries.js';
-import { occurrenceDates, patternText, type Recurrence } from '../src/events/recurrence.js';
-import { addOrganisation, addUser, bearer, build, insertRow, signIn } from './helpers.js';
+import { storeScheduledOccurrences } from '../../src/events/queries.js';
+import { occurrenceDates, patternText, type Recurrence } from '../../src/events/recurrence.js';
+import { addOrganisation, addUser, bearer, build, insertRow, signIn } from '../support/helpers.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 // 10:00 local time on Wednesday 23 December 2026.

@@ -6,8 +6,8 @@ import { test, type TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { call, connectLive, listen, sheet, until, type LiveClient, type Occurrence } from './faultLive.js';
-import { build, count, sameDatabase } from './helpers.js';
+import { call, connectLive, listen, sheet, until, type LiveClient, type Occurrence } from '../support/faultLive.js';
+import { build, count, sameDatabase } from '../support/helpers.js';
 
 const calm = { MAX_EVENT_LOOP_DELAY_MS: '0', MAIL_CONSOLE: '0' };
 const devices = 20;

@@ -11,9 +11,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { freePort, startServer } from '../../test-support/processes.js';
-import { onPostgres, testDatabaseEnv } from './database.js';
-import { sheet, until, type Occurrence } from './faultLive.js';
+import { freePort, startServer } from '../../../test-support/processes.js';
+import { onPostgres, testDatabaseEnv } from '../support/database.js';
+import { sheet, until, type Occurrence } from '../support/faultLive.js';
 
 const reconnectCapMs = 15_000;
 const password = 'Crash-test-pass-1';

@@ -10,8 +10,8 @@ import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import WebSocket from 'ws';
 
-import { deepJson, mutate, oddTexts, oddValue, pathTricks, sample, seededRandom, type Pools, type Random } from './faultFuzz.js';
-import { build, count } from './helpers.js';
+import { deepJson, mutate, oddTexts, oddValue, pathTricks, sample, seededRandom, type Pools, type Random } from '../support/faultFuzz.js';
+import { build, count } from '../support/helpers.js';
 
 const seed = Number(process.env.FUZZ_SEED ?? 1414);
 const requests = Number(process.env.FUZZ_REQUESTS ?? 3000);

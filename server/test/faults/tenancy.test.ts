@@ -7,8 +7,8 @@ import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import WebSocket from 'ws';
 
-import { sample, seededRandom, type Pools } from './faultFuzz.js';
-import { addOrganisation, addUser, bearer, build, insertRow } from './helpers.js';
+import { sample, seededRandom, type Pools } from '../support/faultFuzz.js';
+import { addOrganisation, addUser, bearer, build, insertRow } from '../support/helpers.js';
 
 type Route = { method: string; url: string; schema?: { body?: object; querystring?: object } };
 type Ids = Record<'events' | 'groups' | 'people' | 'children' | 'attendance_records' | 'users', number[]>;

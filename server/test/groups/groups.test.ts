@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addPeople, calm, stamp, twoOrganisations } from './groupsFixtures.js';
-import { build, count, insertRow } from './helpers.js';
+import { addPeople, calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
+import { build, count, insertRow } from '../support/helpers.js';
 
 test('the groups list and a group carry ministry, kind and member count, for the own organisation only', async (t) => {
   const { app } = await build(t, calm);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { calm, stamp, twoOrganisations } from './groupsFixtures.js';
-import { build, count, insertRow } from './helpers.js';
+import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
+import { build, count, insertRow } from '../support/helpers.js';
 
 const parent = { name: 'Pa Lee', email: 'pa@x.example', phone_number: '555 0100' };
 

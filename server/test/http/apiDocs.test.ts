@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { build } from './helpers.js';
+import { build } from '../support/helpers.js';
 
 type Operation = { security?: unknown[]; responses?: Record<string, unknown>; requestBody?: unknown; tags?: string[] };
 type Document = {

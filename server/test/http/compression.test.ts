@@ -6,8 +6,8 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressWeb } from '../src/http/precompress.js';
-import { bearer, build, signIn } from './helpers.js';
+import { precompressWeb } from '../../src/http/precompress.js';
+import { bearer, build, signIn } from '../support/helpers.js';
 
 const bundlePath = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const assetPath = 'assets/assets/images/logo.05c89b7067a0672582b659490f67cb03.png';

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { send, startChildServer, type ChildServer } from './childServer.js';
+import { send, startChildServer, type ChildServer } from '../support/childServer.js';
 
 type Outcome = { status: string | null; closedByServer: boolean; stillSending: boolean };
 

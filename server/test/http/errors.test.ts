@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
-import { addOrganisation, addUser, bearer, build, signIn } from './helpers.js';
+import { addOrganisation, addUser, bearer, build, signIn } from '../support/helpers.js';
 
 const json = { 'content-type': 'application/json' };
 const login = '/api/v1/auth/login/';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { addOrganisation, addUser, bearer, build, signIn } from './helpers.js';
+import { addOrganisation, addUser, bearer, build, signIn } from '../support/helpers.js';
 
 test('input no engine can take is refused with 400 alike on SQLite and PostgreSQL', async (t) => {
   const { app } = await build(t);

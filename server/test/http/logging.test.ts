@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
-import { redactUrl } from '../src/http/logging.js';
-import { addOrganisation, addUser, bearer, build, signIn, testPassword } from './helpers.js';
+import { redactUrl } from '../../src/http/logging.js';
+import { addOrganisation, addUser, bearer, build, signIn, testPassword } from '../support/helpers.js';
 
 function capture() {
   const lines: string[] = [];

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { accountsApp, post } from './accountsFixtures.js';
-import { build } from './helpers.js';
+import { accountsApp, post } from '../support/accountsFixtures.js';
+import { build } from '../support/helpers.js';
 
 function busyWait(ms: number) {
   const until = Date.now() + ms;

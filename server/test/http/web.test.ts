@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import { build } from './helpers.js';
+import { build } from '../support/helpers.js';
 
 /** An exported web app in `<temp>/web`, beside a file `<temp>/outside.txt` it must never serve. */
 function webExport(t: TestContext): string {

@@ -7,11 +7,11 @@ import { test } from 'node:test';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { localPubSub } from '../src/db/pubsub.js';
-import { createHub } from '../src/live/hub.js';
-import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from './attendanceFixtures.js';
-import { onPostgres } from './database.js';
-import { build } from './helpers.js';
+import { localPubSub } from '../../src/db/pubsub.js';
+import { createHub } from '../../src/live/hub.js';
+import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from '../support/attendanceFixtures.js';
+import { onPostgres } from '../support/database.js';
+import { build } from '../support/helpers.js';
 
 async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[]) {
   const logStream = logs

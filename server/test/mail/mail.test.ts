@@ -4,10 +4,10 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 
-import { openDatabase } from '../src/db/engine.js';
-import { deliveredBody } from '../src/mail/outbox.js';
-import { accountsApp, lastCode, post } from './accountsFixtures.js';
-import { addUser } from './helpers.js';
+import { openDatabase } from '../../src/db/engine.js';
+import { deliveredBody } from '../../src/mail/outbox.js';
+import { accountsApp, lastCode, post } from '../support/accountsFixtures.js';
+import { addUser } from '../support/helpers.js';
 
 type Received = { from: string; to: string; data: string };
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { ConfigError, loadConfig, packageDir } from '../src/config.js';
+import { ConfigError, loadConfig, packageDir } from '../../src/config.js';
 
 test('defaults without any setting', () => {
   const config = loadConfig({});

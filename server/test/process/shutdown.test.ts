@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 import { WebSocket } from 'ws';
 
-import { send } from './childServer.js';
+import { send } from '../support/childServer.js';
 
-const repoDir = fileURLToPath(new URL('../..', import.meta.url));
+const repoDir = fileURLToPath(new URL('../../..', import.meta.url));
 const serverSource = path.join(repoDir, 'server/src/server.ts');
 const tsx = path.join(repoDir, 'node_modules/tsx/dist/esm/index.mjs');
 

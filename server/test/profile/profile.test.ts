@@ -7,7 +7,7 @@ import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { addOrganisation, addUser, bearer, build, count, signIn } from './helpers.js';
+import { addOrganisation, addUser, bearer, build, count, signIn } from '../support/helpers.js';
 
 const leader = 'leader@hillside.example';
 const other = 'other@hillside.example';

@@ -3,7 +3,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import type { AppOptions } from '../src/app.js';
+import type { AppOptions } from '../../src/app.js';
 import { addOrganisation, build, manualClock } from './helpers.js';
 
 /** An app whose outbox stays off the console, on a clock the test moves, with one organisation. */

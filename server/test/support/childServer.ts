@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
-import { startServer } from '../../test-support/processes.js';
+import { startServer } from '../../../test-support/processes.js';
 
 export type ChildServer = {
   pid: number;

@@ -6,11 +6,11 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 
-import { buildApp, type AppOptions } from '../src/app.js';
-import { hashPassword } from '../src/auth/passwords.js';
-import { loadConfig, type Config } from '../src/config.js';
-import type { Database, NewRow, TableName } from '../src/db/schema.js';
-import { insertUser } from '../src/users/queries.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
+import { hashPassword } from '../../src/auth/passwords.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import type { Database, NewRow, TableName } from '../../src/db/schema.js';
+import { insertUser } from '../../src/users/queries.js';
 import { createTestDatabase, onPostgres } from './database.js';
 
 export const testPassword = 'correct horse battery';
