@@ -11,16 +11,25 @@ export type ServerProcess = {
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
+  /** The last few thousand characters the process wrote since its latest start. */
+  output(): string;
+};
+
+export type ServerOptions = {
+  /** Seeds the demo church into an empty database (default true); off, the server starts with no organisation. */
+  demoSeed?: boolean;
+  logLevel?: string;
 };
 
 /** A server process of the test's own, which the test may kill and start again. */
-export async function startServerProcess(dataDir: string, port: number): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
+  const { demoSeed = true, logLevel = 'warn' } = options;
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,
     WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'),
-    DEMO_SEED: '1',
-    LOG_LEVEL: 'warn',
+    DEMO_SEED: demoSeed ? '1' : '0',
+    LOG_LEVEL: logLevel,
     MAIL_CONSOLE: '0',
   };
   let running: Running = await startServer(settings, { inheritEnv: true });
@@ -31,5 +40,6 @@ export async function startServerProcess(dataDir: string, port: number): Promise
       running = await startServer(settings, { inheritEnv: true });
     },
     stop: () => running.stop(),
+    output: () => running.output(),
   };
 }

@@ -60,6 +60,11 @@ export const authApi = {
     return apiPost('/users/set-username/', { email, code, username });
   },
 
+  /** The last activation step of an account that has no password yet (an invited one). */
+  setActivationPassword(email: string, code: string, password: string): Promise<unknown> {
+    return apiPost('/users/set-activation-password/', { email, code, password });
+  },
+
   requestActivationCode(email: string): Promise<ActivationCodeResponse> {
     return apiPost<ActivationCodeResponse>('/users/request-activation-code/', { email });
   },

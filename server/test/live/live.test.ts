@@ -75,6 +75,7 @@ test('a subscriber gets each committed change of its occurrence, pongs for pings
     person_id: world.child,
     status: 'present',
     record_id: record,
+    version: 1,
   });
   // A repeated check-in changes nothing and announces nothing.
   await checkIn(app, world);

@@ -21,12 +21,17 @@ export type ChildServer = {
 /** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
 export async function startChildServer(t: TestContext, env: Record<string, string> = {}): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
-  const server = await startServer({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-app'), LOG_LEVEL: 'silent', ...env }).catch(
-    (error: unknown) => {
-      rmSync(dataDir, { recursive: true, force: true });
-      throw error;
-    },
-  );
+  const server = await startServer({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-app'),
+    LOG_LEVEL: 'silent',
+    // Like every test server: a loaded machine must not see load shedding's 503s at start.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...env,
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   t.after(async () => {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

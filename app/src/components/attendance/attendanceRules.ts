@@ -23,7 +23,14 @@ export function mergeUpdate(sheet: AttendanceSheet | undefined, update: Attendan
   return {
     ...sheet,
     people: sheet.people.map((person) =>
-      person.person_id === update.person_id ? { ...person, status: update.status, attendanceRecordId: update.record_id ?? null } : person,
+      person.person_id === update.person_id
+        ? {
+            ...person,
+            status: update.status,
+            attendanceRecordId: update.record_id ?? null,
+            ...(typeof update.version === 'number' ? { version: update.version } : {}),
+          }
+        : person,
     ),
   };
 }

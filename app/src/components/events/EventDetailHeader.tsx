@@ -20,6 +20,8 @@ export type EventDetailHeaderProps = {
   searchQuery?: string;
   setSearchQuery?: (text: string) => void;
   onScanPress?: () => void;
+  /** When given, a pencil beside the refresh button opens the event's edit screen. */
+  onEditPress?: () => void;
 };
 
 /** The header of both tabs of an event's detail. */
@@ -33,12 +35,13 @@ export function EventDetailHeader({
   searchQuery = '',
   setSearchQuery,
   onScanPress,
+  onEditPress,
 }: EventDetailHeaderProps) {
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? EventColors.live : EventColors.offline;
+  const connectionColor = isConnected ? EventColors.live : EventColors.offline[theme];
 
   return (
     <View
@@ -78,6 +81,18 @@ export function EventDetailHeader({
             {subtitle || 'Event Details'}
           </Text>
         </View>
+        {onEditPress ? (
+          <Pressable
+            testID="event-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit event"
+            onPress={onEditPress}
+            hitSlop={8}
+            style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
+          >
+            <Icon name="create-outline" size={22} color={colors.text} />
+          </Pressable>
+        ) : null}
         <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
       </View>
 

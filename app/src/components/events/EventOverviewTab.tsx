@@ -1,6 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
 import { DetailRow } from './DetailRow';
@@ -13,6 +14,8 @@ import { routeEventId, useEventOverview } from './useEventOverview';
 /** The first tab of an event: its figures, details and past sessions. */
 export function EventOverviewTab() {
   const { colors } = useTheme();
+  const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const id = routeEventId(useLocalSearchParams<{ id: string }>().id);
   const { data, isLoading, isFetching, refetch } = useEventOverview(id);
 
@@ -34,6 +37,7 @@ export function EventOverviewTab() {
         isRefreshing={isFetching && data !== undefined}
         searchQuery=""
         setSearchQuery={() => undefined}
+        onEditPress={isAdmin ? () => router.push(`/event/edit/${id}`) : undefined}
       />
       <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
         <View style={styles.content}>

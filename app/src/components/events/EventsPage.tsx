@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
@@ -37,6 +38,7 @@ function gridCells(firstFetch: boolean, fetching: boolean, shown: Event[]): Cell
 export function EventsPage() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const [searchQuery, setSearchQuery] = useState('');
   const [filter, setFilter] = useState<TimeFilter>('current');
   const { data, isLoading, isFetching, refetch } = useQuery<EventsListReply>({
@@ -63,7 +65,13 @@ export function EventsPage() {
   return (
     <View testID="events-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.content}>
-        <EventsHeader onRefresh={refresh} isRefreshing={isFetching} searchQuery={searchQuery} setSearchQuery={setSearchQuery} />
+        <EventsHeader
+          onRefresh={refresh}
+          isRefreshing={isFetching}
+          searchQuery={searchQuery}
+          setSearchQuery={setSearchQuery}
+          onNewEvent={isAdmin ? () => router.push('/event/new') : undefined}
+        />
         <TimeFilterTabs selected={filter} onSelect={setFilter} />
         <FlatList
           testID="events-grid"

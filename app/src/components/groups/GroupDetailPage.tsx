@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
@@ -45,6 +46,7 @@ function GroupFailure({ onBack }: { onBack: () => void }) {
 export function GroupDetailPage() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = groupIdOrZero(id);
@@ -199,7 +201,19 @@ export function GroupDetailPage() {
           </View>
           <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
         </View>
-        <View style={styles.round} />
+        {isAdmin ? (
+          <Pressable
+            testID="group-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit group"
+            onPress={() => router.push(`/group/${groupId}/edit`)}
+            style={[styles.round, { backgroundColor: colors.backgroundElement }]}
+          >
+            <Icon name="create-outline" size={22} color={colors.text} />
+          </Pressable>
+        ) : (
+          <View style={styles.round} />
+        )}
       </View>
 
       <View accessibilityRole="tablist" style={styles.tabRow}>

@@ -5,6 +5,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isAdministrator } from '@/components/admin/isAdministrator';
+import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
@@ -31,6 +33,7 @@ export function ProfileScreen() {
   const { alert, showAlert, hideAlert } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
+  const offline = useOfflineAttendance();
   const [editOpen, setEditOpen] = useState(false);
 
   console.log('Profile loading state:', isLoading);
@@ -120,6 +123,14 @@ export function ProfileScreen() {
               onPress={() => void settings.toggleBiometrics()}
             />
             <SettingsRow
+              rowKey="offline"
+              kind="switch"
+              glyph="cloud-offline-outline"
+              title="Check in while offline"
+              value={offline.enabled}
+              onPress={() => offlineStore.setEnabled(!offline.enabled)}
+            />
+            <SettingsRow
               rowKey="privacy"
               kind="link"
               glyph="shield-checkmark-outline"
@@ -127,6 +138,22 @@ export function ProfileScreen() {
               onPress={() => router.push('/privacy')}
             />
           </View>
+
+          {isAdministrator(profile) ? (
+            <View style={styles.section}>
+              <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+                Church
+              </Text>
+              <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
+              <SettingsRow
+                rowKey="ministries"
+                kind="link"
+                glyph="albums-outline"
+                title="Ministries"
+                onPress={() => router.push('/ministries')}
+              />
+            </View>
+          ) : null}
 
           <Pressable
             testID="logout-button"
