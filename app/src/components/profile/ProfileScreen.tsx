@@ -26,7 +26,7 @@ import { useSettingChanges } from './useSettingChanges';
 const APP_VERSION = Constants.expoConfig?.version ?? '';
 
 export function ProfileScreen() {
-  const { colors, isDark, toggleTheme } = useTheme();
+  const { colors, isDark, setTheme, toggleTheme } = useTheme();
   const { logout } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -110,6 +110,7 @@ export function ProfileScreen() {
               title="Appearance"
               value={isDark}
               onPress={toggleTheme}
+              onValueChange={(dark) => setTheme(dark ? 'dark' : 'light')}
             />
             <SettingsRow
               rowKey="notifications"
