@@ -30,14 +30,17 @@ export async function startChildServer(
   { descriptorLimit }: { descriptorLimit?: number } = {},
 ): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
-  const server = await startServer({
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web-app'),
-    LOG_LEVEL: 'silent',
-    // Like every test server: a loaded machine must not see load shedding's 503s at start.
-    MAX_EVENT_LOOP_DELAY_MS: '0',
-    ...env,
-  }, { descriptorLimit }).catch((error: unknown) => {
+  const server = await startServer(
+    {
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-app'),
+      LOG_LEVEL: 'silent',
+      // Like every test server: a loaded machine must not see load shedding's 503s at start.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
+    { descriptorLimit },
+  ).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
