@@ -23,7 +23,8 @@ async function refusal(address: string, headers: Record<string, string> = {}): P
   return response.statusCode ?? 0;
 }
 
-const closed = async (socket: WebSocket) => ((await once(socket, 'close')) as [number])[0];
+/** The close code a socket will get; listens at once, so a close that comes before the await is not missed. */
+const closing = (socket: WebSocket) => once(socket, 'close').then(([code]) => code as number);
 
 test('subscriptions on one socket are limited, one check at a time; a frame flood closes the socket', async (t) => {
   const { app } = await listening(t);
@@ -41,9 +42,10 @@ test('subscriptions on one socket are limited, one check at a time; a frame floo
   const last = await client.next('subscribed');
   assert.equal(last.occurrence_date, day);
 
+  const closed = closing(client.socket);
   const sent = Array.from({ length: 100 }, () => ({ action: 'ping' }));
   for (const message of sent) if (client.socket.readyState === WebSocket.OPEN) client.send(message);
-  assert.equal(await closed(client.socket), 1008);
+  assert.equal(await closed, 1008);
 });
 
 test('live sockets are capped per user and per client address behind a proxy', async (t) => {
@@ -84,24 +86,27 @@ test("signing out, a password reset, or the server's call close a user's sockets
   const ending = liveClient(liveAddress(second.app, world.token));
   const staying = liveClient(liveAddress(second.app, kept.access));
   await Promise.all([ending.opened, staying.opened]);
+  const ended = closing(ending.socket);
+  const stayingClosed = closing(staying.socket);
   const out = await first.app.inject({ method: 'POST', url: '/api/v1/auth/logout/', headers: world.headers, payload: {} });
   assert.equal(out.statusCode, 204);
-  assert.equal(await closed(ending.socket), 4001);
+  assert.equal(await ended, 4001);
   staying.send({ action: 'ping' });
   await staying.next('pong');
 
   // The call that deactivation uses closes every socket of the user.
   await first.app.live.closeUserSockets(world.staff);
-  assert.equal(await closed(staying.socket), 4001);
+  assert.equal(await stayingClosed, 4001);
 
   // A password reset signs the user out everywhere, live channel included.
   const email = 'staff@riverside.example';
   const session = await signIn(first.app, email, testPassword);
   const socket = liveClient(liveAddress(second.app, session.access));
   await socket.opened;
+  const reset = closing(socket.socket);
   await post(first.app, '/users/generate-password-reset-otp/', { email });
   assert.equal((await post(first.app, '/users/verify-password-otp/', { email, otp: await lastCode(first.app, email) })).statusCode, 200);
   assert.equal((await post(first.app, '/users/set-password/', { email, new_password: 'a brand new secret' })).statusCode, 200);
-  assert.equal(await closed(socket.socket), 4001);
+  assert.equal(await reset, 4001);
   assert.equal((await first.app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(session.access) })).statusCode, 401);
 });
