@@ -18,7 +18,6 @@ import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -37,6 +36,7 @@ import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
+import { seedDemo } from './seed/demo.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
 function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
