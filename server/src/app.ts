@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { accountRoutes } from './accounts/routes.js';
+import { adminLogRoutes } from './admin-log/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
 import { authRoutes } from './auth/routes.js';
@@ -13,6 +14,7 @@ import { childrenRoutes } from './children/routes.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { groupsRoutes } from './groups/routes.js';
+import { ministryRoutes } from './ministries/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -34,6 +36,8 @@ import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
+import { setupRoutes } from './setup/routes.js';
+import { staffRoutes } from './staff/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
 function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -105,6 +109,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(setupRoutes);
+      await scope.register(staffRoutes);
+      await scope.register(ministryRoutes);
+      await scope.register(adminLogRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { prepareSetupToken, setupNotice } from './setup/token.js';
 
 function publicAddress(config: Config, port: number): string {
   const host = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
@@ -22,8 +23,12 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Rostrel is running at ${publicAddress(config, port)}`);
+  const serverAddress = publicAddress(config, port);
+  console.log(`Rostrel is running at ${serverAddress}`);
   if (config.demoSeed) console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
+  // Until a church is set up, the printed address is the only way in.
+  const setupToken = await prepareSetupToken(app.db, app.now());
+  if (setupToken) console.log(setupNotice(serverAddress, setupToken));
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

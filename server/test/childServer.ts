@@ -18,6 +18,8 @@ export type ChildServer = {
   resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
+  /** The first match of `pattern` in what the process printed, once it has printed it. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
 };
 
 /** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
@@ -44,16 +46,25 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at http:\/\/[^:]+:(\d+)/.exec(output);
-      if (found) resolve(Number(found[1]));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(output);
+        if (!found) return false;
+        child.stdout.off('data', look);
+        child.off('exit', exited);
+        resolve(found);
+        return true;
+      };
+      const exited = (code: number | null) => reject(new Error(`server exited with ${code}: ${output}`));
+      if (look()) return;
+      child.stdout.on('data', look);
+      child.once('exit', exited);
     });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+  const port = Number((await printed(/running at http:\/\/[^:]+:(\d+)/))[1]);
   const pid = child.pid!;
   return {
     pid,
@@ -65,6 +76,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     },
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+    printed,
   };
 }
 
