@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Recorded } from './lib/bare-server.mjs';
 import { load, median, type Request, type Sample } from './lib/measure.mjs';
 import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { startBare, startServer, type Running } from './lib/processes.mjs';
-import type { Recorded } from './lib/bare-server.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -157,20 +157,41 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
 
     const of = (key: string, pick: (s: Sample) => number) => median(samples.get(key)!.map(pick));
     console.log(`\n${engine}${args.scale ? ' (scaled data)' : ''}: ${connections} connections, medians of ${runs} runs of ${seconds} s`);
-    console.log(`${'route'.padEnd(20)} ${'against'.padEnd(27)} ${'bare req/s'.padStart(10)} ${'server req/s'.padStart(12)} ${'ratio'.padStart(6)}   server p50 / p99 ms   bytes`);
+    console.log(
+      `${'route'.padEnd(20)} ${'against'.padEnd(27)} ${'bare req/s'.padStart(10)} ${'server req/s'.padStart(12)} ${'ratio'.padStart(6)}   server p50 / p99 ms   bytes`,
+    );
     for (const c of list) {
       const server = `${c.name}|server`;
       for (const b of c.baselines) {
         const key = `${c.name}|${b.label}`;
         console.log(
-          `${c.name.padEnd(20)} ${b.label.padEnd(27)} ${format(of(key, (s) => s.rps), 10)} ${format(of(server, (s) => s.rps), 12)} ` +
-            `${format(of(server, (s) => s.rps) / of(key, (s) => s.rps), 6, 3)}   ${format(of(server, (s) => s.p50), 8, 1)} / ${format(of(server, (s) => s.p99), 6, 1)}   ` +
-            `${format(of(server, (s) => s.bytesPerResponse), 7)}`,
+          `${c.name.padEnd(20)} ${b.label.padEnd(27)} ${format(
+            of(key, (s) => s.rps),
+            10,
+          )} ${format(
+            of(server, (s) => s.rps),
+            12,
+          )} ` +
+            `${format(of(server, (s) => s.rps) / of(key, (s) => s.rps), 6, 3)}   ${format(
+              of(server, (s) => s.p50),
+              8,
+              1,
+            )} / ${format(
+              of(server, (s) => s.p99),
+              6,
+              1,
+            )}   ` +
+            `${format(
+              of(server, (s) => s.bytesPerResponse),
+              7,
+            )}`,
         );
       }
       if (args.latency) {
         const single = `${c.name}|single`;
-        console.log(`${c.name.padEnd(20)} one client at a time: mean latency ${of(single, (s) => s.mean).toFixed(2)} ms, p99 ${of(single, (s) => s.p99).toFixed(1)} ms (medians of runs)`);
+        console.log(
+          `${c.name.padEnd(20)} one client at a time: mean latency ${of(single, (s) => s.mean).toFixed(2)} ms, p99 ${of(single, (s) => s.p99).toFixed(1)} ms (medians of runs)`,
+        );
       }
     }
   } finally {

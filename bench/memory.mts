@@ -32,10 +32,15 @@ type Reading = { idle: number; loaded: number };
 
 /** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child = spawn(process.execPath, nodeArgs, { cwd: repoDir, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, nodeArgs, {
+    cwd: repoDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    // The server tells its address on standard error, the bare one on standard output.
+    const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const found = ready.exec(output);
       if (found) {
@@ -50,8 +55,9 @@ function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegE
             }),
         });
       }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${nodeArgs.join(' ')} exited with ${code}:\n${output}`)));
   });
 }
@@ -137,6 +143,12 @@ try {
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoDir, stdio: 'pipe' });
 } catch (error) {
   // tsc still writes its output when a file of the tree has a type error; the run says so and goes on.
-  console.log(`  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '').split('\n').filter((line) => line.includes('error')).slice(0, 3).join(' | ')}`);
+  console.log(
+    `  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '')
+      .split('\n')
+      .filter((line) => line.includes('error'))
+      .slice(0, 3)
+      .join(' | ')}`,
+  );
 }
 await forEachEngine(engines, benchEngine);

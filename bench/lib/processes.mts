@@ -35,7 +35,8 @@ export function startProcess(entry: string, env: Record<string, string>, ready: 
       const found = ready.exec(output);
       if (!found) return;
       child.stdout!.off('data', onData);
-      child.stdout!.on('data', (more: Buffer) => (output += more.toString()));
+      child.stderr!.off('data', onData);
+      for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (more: Buffer) => (output += more.toString()));
       child.once('exit', (code, signal) => {
         if (!stopping) console.error(`${path.basename(entry)} stopped (${code ?? signal}):\n${output}`);
       });
@@ -51,8 +52,9 @@ export function startProcess(entry: string, env: Record<string, string>, ready: 
           }),
       });
     };
+    // The server tells its address on standard error (standard output is its JSON log); the bare one on standard output.
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}:\n${output}`)));
   });
 }

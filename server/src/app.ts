@@ -2,38 +2,38 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import './context.js';
 import { accountRoutes } from './accounts/routes.js';
 import { adminLogRoutes } from './admin-log/routes.js';
+import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
 import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
-import type { Config } from './config.js';
-import './context.js';
 import { childrenRoutes } from './children/routes.js';
+import type { Config } from './config.js';
 import { dashboardRoutes } from './dashboard/routes.js';
-import { eventRoutes } from './events/routes.js';
-import { groupsRoutes } from './groups/routes.js';
-import { ministryRoutes } from './ministries/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
+import { eventRoutes } from './events/routes.js';
+import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
-import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
-import { attendanceRoutes } from './attendance/routes.js';
+import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 import { setupRoutes } from './setup/routes.js';
@@ -121,6 +121,15 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(pictureFileRoutes);
 
   app.setNotFoundHandler(registerWebApp(app, config.webDir));
+
+  // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   app.addHook('onClose', async () => {
     await pubsub.close();

@@ -1,10 +1,15 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { announcedAddresses } from './http/addresses.js';
 import { prepareSetupToken, setupNotice } from './setup/token.js';
 
-function publicAddress(config: Config, port: number): string {
-  const host = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+/** How long in-flight requests get to finish after SIGTERM or SIGINT before the process gives up on them. */
+const closeGraceMs = 10_000;
+
+// Lines meant for the person running the server (address, demo sign-in) go to standard error, so
+// standard output carries only the JSON log.
+function tell(line: string) {
+  process.stderr.write(`${line}\n`);
 }
 
 async function main() {
@@ -13,40 +18,46 @@ async function main() {
     config = loadConfig(process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`Rostrel cannot start: ${error.message}`);
+      tell(`Rostrel cannot start: ${error.message}`);
       process.exit(1);
     }
     throw error;
   }
 
   const app = buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const serverAddress = publicAddress(config, port);
-  console.log(`Rostrel is running at ${serverAddress}`);
-  if (config.demoSeed) console.log(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
-  // Until a church is set up, the printed address is the only way in.
-  const setupToken = await prepareSetupToken(app.db, app.now());
-  if (setupToken) console.log(setupNotice(serverAddress, setupToken));
-
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
+      app.log.info({ signal }, 'shutting down: finishing requests in flight');
+      setTimeout(() => {
+        app.log.error('shutdown took too long; exiting with requests unfinished');
+        process.exit(1);
+      }, closeGraceMs).unref();
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error('Rostrel did not close cleanly:', error);
+          app.log.error({ err: error }, 'Rostrel did not close cleanly');
           process.exit(1);
         },
       );
     });
   }
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const { local, network } = announcedAddresses(config.host, port);
+  tell(`Rostrel is running at ${local}`);
+  for (const url of network) tell(`  on the network: ${url}`);
+  if (config.demoSeed) tell(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
+  // Until a church is set up, the printed address is the only way in.
+  const setupToken = await prepareSetupToken(app.db, app.now());
+  if (setupToken) tell(setupNotice(local, setupToken));
 }
 
 main().catch((error: unknown) => {
-  console.error('Rostrel failed to start:', error instanceof Error ? error.message : error);
+  tell(`Rostrel failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -16,7 +16,13 @@ test('the administration log says who changed what and when, newest first, paged
   const body = log.json();
   assert.equal(body.count, 2);
   assert.deepEqual(
-    body.results.map((entry: { action: string; summary: string; at: string; author: string; target_type: string }) => [entry.action, entry.summary, entry.at, entry.author, entry.target_type]),
+    body.results.map((entry: { action: string; summary: string; at: string; author: string; target_type: string }) => [
+      entry.action,
+      entry.summary,
+      entry.at,
+      entry.author,
+      entry.target_type,
+    ]),
     [
       ['staff.updated', 'Made Sam Staff Group Leader.', '2026-03-01T09:01:00.000Z', 'Ann Admin', 'user'],
       ['ministry.created', 'Created the ministry Youth.', '2026-03-01T09:00:00.000Z', 'Ann Admin', 'ministry'],

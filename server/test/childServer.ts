@@ -48,20 +48,21 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
 
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // The address and the setup line are told on standard error; standard output is the JSON log.
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const printed = (pattern: RegExp) =>
     new Promise<RegExpExecArray>((resolve, reject) => {
       const look = () => {
         const found = pattern.exec(output);
         if (!found) return false;
-        child.stdout.off('data', look);
+        child.stderr.off('data', look);
         child.off('exit', exited);
         resolve(found);
         return true;
       };
       const exited = (code: number | null) => reject(new Error(`server exited with ${code}: ${output}`));
       if (look()) return;
-      child.stdout.on('data', look);
+      child.stderr.on('data', look);
       child.once('exit', exited);
     });
   const port = Number((await printed(/running at http:\/\/[^:]+:(\d+)/))[1]);

@@ -29,10 +29,19 @@ async function fixture(t: TestContext) {
   const ushers = await insertRow(app, 'groups', { organisation_id: org, ministry_id: worship, name: 'Ushers', created_at: stamp });
   const kids = await insertRow(app, 'groups', { organisation_id: org, name: 'Kids', has_children: true, created_at: stamp });
   await insertRow(app, 'group_leaders', { group_id: choir, user_id: leader });
-  const members: [number, number][] = [[choir, 3], [kids, 2], [ushers, 0]];
+  const members: [number, number][] = [
+    [choir, 3],
+    [kids, 2],
+    [ushers, 0],
+  ];
   for (const [group, size] of members) {
     for (let index = 0; index < size; index += 1) {
-      const person = await insertRow(app, 'people', { organisation_id: org, name: `P${group}-${index}`, created_at: stamp, updated_at: stamp });
+      const person = await insertRow(app, 'people', {
+        organisation_id: org,
+        name: `P${group}-${index}`,
+        created_at: stamp,
+        updated_at: stamp,
+      });
       await insertRow(app, 'group_members', { group_id: group, person_id: person, created_at: stamp });
     }
   }
@@ -86,8 +95,14 @@ test('a group leader sees only the groups they lead; the other organisation sees
 
   const other = await dashboard(app, 'admin@hilltop.example');
   assert.deepEqual(other.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 1, recent_events: 1 });
-  assert.deepEqual(other.upcoming_events.map((event: { name: string }) => event.name), ['Hidden Event']);
-  assert.deepEqual(other.groups.map((group: { name: string }) => group.name), ['Hidden Group']);
+  assert.deepEqual(
+    other.upcoming_events.map((event: { name: string }) => event.name),
+    ['Hidden Event'],
+  );
+  assert.deepEqual(
+    other.groups.map((group: { name: string }) => group.name),
+    ['Hidden Group'],
+  );
 });
 
 test('the dashboard needs a signed-in user', async (t) => {
@@ -141,7 +156,10 @@ test('the lists hold as many rows as the screen shows and each event its next 10
   assert.equal(first.occurrences.length, 10);
   assert.equal(first.occurrences[0], 'Dec 23, 2026 - Event 0');
   assert.equal(first.occurrences[9], 'Jan 1, 2027 - Event 0');
-  assert.deepEqual(summary.groups.map((group: { name: string }) => group.name), ['Group A', 'Group B', 'Group C', 'Group D', 'Group E']);
+  assert.deepEqual(
+    summary.groups.map((group: { name: string }) => group.name),
+    ['Group A', 'Group B', 'Group C', 'Group D', 'Group E'],
+  );
 });
 
 test('an organisation without events still has its ministries and groups counted', async (t) => {

@@ -21,10 +21,23 @@ test('two live groups of an organisation never share a name (409, ignoring case)
 test('deleting a group with attendance history archives it: gone from lists and reads, its records kept, its name free again', async (t) => {
   const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
-  const event = await insertRow(app, 'events', { organisation_id: own.org, name: 'Kids Sunday', start_date: '2026-01-04', created_at: stamp });
+  const event = await insertRow(app, 'events', {
+    organisation_id: own.org,
+    name: 'Kids Sunday',
+    start_date: '2026-01-04',
+    created_at: stamp,
+  });
   await insertRow(app, 'event_groups', { event_id: event, group_id: own.kids });
   await insertRow(app, 'occurrences', { event_id: event, occurrence_date: '2026-01-04', name: 'Kids Sunday - Morning' });
-  await insertRow(app, 'attendance_records', { event_id: event, group_id: own.kids, person_id: own.childPerson, occurrence_date: '2026-01-04', status: 'present', created_at: stamp, updated_at: stamp });
+  await insertRow(app, 'attendance_records', {
+    event_id: event,
+    group_id: own.kids,
+    person_id: own.childPerson,
+    occurrence_date: '2026-01-04',
+    status: 'present',
+    created_at: stamp,
+    updated_at: stamp,
+  });
   await insertRow(app, 'group_leaders', { group_id: own.kids, user_id: own.leader });
 
   assert.equal((await call(app, own.headers, 'DELETE', `/groups/${own.kids}/`)).statusCode, 204);
@@ -52,7 +65,10 @@ test('leaders are picked from the team and logged; a leader of another organisat
   const { own, other } = await twoOrganisations(app);
   assert.equal((await call(app, own.headers, 'POST', `/groups/${own.kids}/users/`, { user_id: own.leader })).statusCode, 201);
   const leaders = (await call(app, own.headers, 'GET', `/groups/${own.kids}/users/`)).json();
-  assert.deepEqual(leaders.map((leader: { id: number }) => leader.id), [own.leader]);
+  assert.deepEqual(
+    leaders.map((leader: { id: number }) => leader.id),
+    [own.leader],
+  );
   const foreign = await call(app, own.headers, 'POST', `/groups/${own.kids}/users/`, { user_id: other.leader });
   assert.equal(foreign.statusCode, 404);
   assert.equal((await call(app, own.headers, 'DELETE', `/groups/${own.kids}/users/${own.leader}/`)).statusCode, 204);

@@ -66,7 +66,7 @@ async function closedPort(): Promise<number> {
 
 test('without SMTP, each message is stored and by default printed whole; no log line carries the code', async (t) => {
   const printed: string[] = [];
-  t.mock.method(console, 'log', (...args: unknown[]) => printed.push(args.join(' ')));
+  t.mock.method(console, 'error', (...args: unknown[]) => printed.push(args.join(' ')));
   const logLines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -100,7 +100,7 @@ test('without SMTP, each message is stored and by default printed whole; no log 
 
 test('with SMTP_URL, messages go out by SMTP from MAIL_FROM, are marked sent and stay off the console', async (t) => {
   const printed: unknown[] = [];
-  t.mock.method(console, 'log', (...args: unknown[]) => printed.push(args));
+  t.mock.method(console, 'error', (...args: unknown[]) => printed.push(args));
   const receiver = await smtpReceiver(t);
   const { app, organisationId, config } = await accountsApp(t, {
     SMTP_URL: receiver.url,

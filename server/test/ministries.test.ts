@@ -11,7 +11,10 @@ test('ministries: listed for every member, written by Administrators only, with 
 
   const listed = await call(app, own.leaderHeaders, 'GET', '/ministries/');
   assert.equal(listed.statusCode, 200);
-  assert.deepEqual(listed.json(), { count: 1, results: [{ id: own.ministry, name: 'Riverside Church Worship', description: null, groups_count: 1, events_count: 0 }] });
+  assert.deepEqual(listed.json(), {
+    count: 1,
+    results: [{ id: own.ministry, name: 'Riverside Church Worship', description: null, groups_count: 1, events_count: 0 }],
+  });
 
   for (const [method, path, body] of [
     ['POST', '/ministries/', { name: 'Youth' }],
@@ -55,7 +58,7 @@ test('ministries: listed for every member, written by Administrators only, with 
   assert.deepEqual(await logActions(app, own.org), ['ministry.created', 'ministry.updated']);
 });
 
-test('a ministry that a live group or event belongs to cannot be deleted (409); an unused one can; another organisation\'s answers 404', async (t) => {
+test("a ministry that a live group or event belongs to cannot be deleted (409); an unused one can; another organisation's answers 404", async (t) => {
   const { app } = await build(t, calm);
   const { own, other } = await twoOrganisations(app);
   const inUse = await call(app, own.headers, 'DELETE', `/ministries/${own.ministry}/`);
@@ -63,18 +66,30 @@ test('a ministry that a live group or event belongs to cannot be deleted (409); 
   assert.equal(inUse.json().error_code, 'MINISTRY_IN_USE');
 
   const events = await insertRow(app, 'ministries', { organisation_id: own.org, name: 'Events only', created_at: stamp });
-  await insertRow(app, 'events', { organisation_id: own.org, ministry_id: events, name: 'Picnic', start_date: '2026-06-01', created_at: stamp });
+  await insertRow(app, 'events', {
+    organisation_id: own.org,
+    ministry_id: events,
+    name: 'Picnic',
+    start_date: '2026-06-01',
+    created_at: stamp,
+  });
   assert.equal((await call(app, own.headers, 'DELETE', `/ministries/${events}/`)).statusCode, 409);
 
   const unused = await insertRow(app, 'ministries', { organisation_id: own.org, name: 'Unused', created_at: stamp });
   assert.equal((await call(app, own.headers, 'DELETE', `/ministries/${unused}/`)).statusCode, 204);
   assert.equal((await call(app, own.headers, 'DELETE', `/ministries/${unused}/`)).statusCode, 404);
 
-  for (const [method, body] of [['PATCH', { name: 'Mine now' }], ['DELETE', undefined]] as const) {
+  for (const [method, body] of [
+    ['PATCH', { name: 'Mine now' }],
+    ['DELETE', undefined],
+  ] as const) {
     const foreign = await call(app, own.headers, method, `/ministries/${other.ministry}/`, body);
     const missing = await call(app, own.headers, method, '/ministries/2000000000/', body);
     assert.equal(foreign.statusCode, 404);
     assert.equal(foreign.body, missing.body);
   }
-  assert.equal(await count(app.db.selectFrom('ministries').where('id', '=', other.ministry).where('name', '=', 'Hilltop Fellowship Worship')), 1);
+  assert.equal(
+    await count(app.db.selectFrom('ministries').where('id', '=', other.ministry).where('name', '=', 'Hilltop Fellowship Worship')),
+    1,
+  );
 });

@@ -10,7 +10,12 @@ import { send, startChildServer } from './childServer.js';
 import { testDatabaseEnv } from './database.js';
 import { addOrganisation, bearer, build, count, type Built } from './helpers.js';
 
-const church = { organisation_name: 'Riverside Fellowship', name: 'Ann Admin', email: 'ann@riverside.example', password: 'a long enough secret' };
+const church = {
+  organisation_name: 'Riverside Fellowship',
+  name: 'Ann Admin',
+  email: 'ann@riverside.example',
+  password: 'a long enough secret',
+};
 
 async function freshServer(t: Parameters<typeof build>[0]) {
   const built = await build(t, { MAIL_CONSOLE: '0' });
@@ -20,7 +25,9 @@ async function freshServer(t: Parameters<typeof build>[0]) {
 
 test('a new server starts with a printed setup address; its token sets the church up once and signs the Administrator in', async (t) => {
   const server = await startChildServer(t, { ...(await testDatabaseEnv(t)), MAIL_CONSOLE: '0' });
-  const [line, address, token] = await server.printed(/No organisation yet: open (http:\/\/\S+)\/setup\?token=(\S+) to set up your church\./);
+  const [line, address, token] = await server.printed(
+    /No organisation yet: open (http:\/\/\S+)\/setup\?token=(\S+) to set up your church\./,
+  );
   assert.equal(address, `http://localhost:${server.port}`);
   assert.ok(Buffer.from(token!, 'base64url').length >= 16, `a token of at least 128 bits: ${line}`);
 
@@ -35,10 +42,18 @@ test('a new server starts with a printed setup address; its token sets the churc
   assert.equal(session.user.organisation_name, 'Riverside Fellowship');
   const profile = await send(server.port, { path: '/api/v1/auth/profile/', headers: bearer(session.access) });
   assert.equal(profile.status, 200);
-  const signIn = await send(server.port, { method: 'POST', path: '/api/v1/auth/login/', body: { email: church.email, password: church.password } });
+  const signIn = await send(server.port, {
+    method: 'POST',
+    path: '/api/v1/auth/login/',
+    body: { email: church.email, password: church.password },
+  });
   assert.equal(signIn.status, 200);
 
-  const again = await send(server.port, { method: 'POST', path: '/api/v1/setup/', body: { ...church, email: 'other@riverside.example', token } });
+  const again = await send(server.port, {
+    method: 'POST',
+    path: '/api/v1/setup/',
+    body: { ...church, email: 'other@riverside.example', token },
+  });
   assert.equal(again.status, 409);
   assert.equal(JSON.parse(again.body).error_code, 'ALREADY_SET_UP');
 });
@@ -114,7 +129,14 @@ function runSetup(built: Built, args: string[]): Promise<{ code: number | null; 
 test('the setup command adds an organisation per run with an Administrator who activates by the mailed code and chooses a password', async (t) => {
   const built = await build(t, { MAIL_CONSOLE: '0' });
   const { app } = built;
-  const first = await runSetup(built, ['--organisation', 'Riverside Fellowship', '--name', 'Ann Admin', '--email', 'ann@riverside.example']);
+  const first = await runSetup(built, [
+    '--organisation',
+    'Riverside Fellowship',
+    '--name',
+    'Ann Admin',
+    '--email',
+    'ann@riverside.example',
+  ]);
   assert.equal(first.code, 0, first.output);
   assert.match(first.output, /Riverside Fellowship/);
   const second = await runSetup(built, ['--organisation', 'Hilltop Chapel', '--name', 'Hal Admin', '--email', 'hal@hilltop.example']);
@@ -132,7 +154,10 @@ test('the setup command adds an organisation per run with an Administrator who a
     assert.match(refused.output, message);
   }
   const organisations = await app.db.selectFrom('organisations').select('name').orderBy('id').execute();
-  assert.deepEqual(organisations.map((row) => row.name), ['Riverside Fellowship', 'Hilltop Chapel']);
+  assert.deepEqual(
+    organisations.map((row) => row.name),
+    ['Riverside Fellowship', 'Hilltop Chapel'],
+  );
 
   const [invitation] = await outbox(app, 'ann@riverside.example');
   assert.match(invitation!.body, /open the Rostrel app and choose "Activate"/i);
@@ -143,7 +168,11 @@ test('the setup command adds an organisation per run with an Administrator who a
   const activated = await post(app, '/users/activate/', { email: 'ann@riverside.example', activation_code: code });
   assert.deepEqual(activated.json(), { detail: 'Account activated.', needs_username: true, needs_password: true });
   assert.equal((await post(app, '/users/set-username/', { email: 'ann@riverside.example', code, username: 'ann' })).statusCode, 200);
-  const password = await post(app, '/users/set-activation-password/', { email: 'ann@riverside.example', code, password: 'riverside secret' });
+  const password = await post(app, '/users/set-activation-password/', {
+    email: 'ann@riverside.example',
+    code,
+    password: 'riverside secret',
+  });
   assert.equal(password.statusCode, 200, password.body);
   const session = await post(app, '/auth/login/', { email: 'ann@riverside.example', password: 'riverside secret' });
   assert.equal(session.statusCode, 200);
@@ -152,5 +181,8 @@ test('the setup command adds an organisation per run with an Administrator who a
 
   // Each church sees only its own team.
   const team = await app.inject({ method: 'GET', url: '/api/v1/staff/', headers: bearer(session.json().access) });
-  assert.deepEqual(team.json().results.map((member: { email: string }) => member.email), ['ann@riverside.example']);
+  assert.deepEqual(
+    team.json().results.map((member: { email: string }) => member.email),
+    ['ann@riverside.example'],
+  );
 });

@@ -35,21 +35,46 @@ test('the team routes are for Administrators: 401 without a token, 403 for the o
 test('GET /roles/ lists the three roles; the team list shows the organisation only, by name, with search', async (t) => {
   const { app, admin } = await adminApp(t);
   const roles = await call(app, admin, 'GET', '/roles/');
-  assert.deepEqual(roles.json().map((role: { name: string }) => role.name).sort(), ['Administrator', 'Group Leader', 'Staff']);
+  assert.deepEqual(
+    roles
+      .json()
+      .map((role: { name: string }) => role.name)
+      .sort(),
+    ['Administrator', 'Group Leader', 'Staff'],
+  );
 
   const team = await call(app, admin, 'GET', '/staff/');
   assert.equal(team.statusCode, 200);
   assert.equal(team.json().count, 2);
   const [ann, sam] = team.json().results;
-  assert.deepEqual(Object.keys(ann).sort(), ['activated', 'created_at', 'email', 'id', 'is_active', 'last_sign_in', 'name', 'role', 'username']);
+  assert.deepEqual(Object.keys(ann).sort(), [
+    'activated',
+    'created_at',
+    'email',
+    'id',
+    'is_active',
+    'last_sign_in',
+    'name',
+    'role',
+    'username',
+  ]);
   assert.equal(ann.name, 'Ann Admin');
   assert.equal(ann.role.name, 'Administrator');
   assert.equal(typeof ann.last_sign_in, 'string');
   assert.equal(sam.name, 'Sam Staff');
 
-  for (const [search, names] of [['SAM', ['Sam Staff']], ['riverside.EXAMPLE', ['Ann Admin', 'Sam Staff']], ['hal', []], ['%', []]] as const) {
+  for (const [search, names] of [
+    ['SAM', ['Sam Staff']],
+    ['riverside.EXAMPLE', ['Ann Admin', 'Sam Staff']],
+    ['hal', []],
+    ['%', []],
+  ] as const) {
     const found = await call(app, admin, 'GET', `/staff/?search=${encodeURIComponent(search)}`);
-    assert.deepEqual(found.json().results.map((member: { name: string }) => member.name), names, search);
+    assert.deepEqual(
+      found.json().results.map((member: { name: string }) => member.name),
+      names,
+      search,
+    );
   }
 });
 
@@ -202,7 +227,6 @@ test('a member is renamed and given another role; the last active Administrator 
     .where('role_id', '=', roles.Administrator!)
     .where('is_active', '=', true);
   assert.equal(await count(administrators), 1);
-
 });
 
 test('a resent invitation voids the earlier code; an activated member gets none (409)', async (t) => {

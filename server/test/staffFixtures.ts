@@ -9,17 +9,34 @@ import { addOrganisation, addUser, bearer, signIn } from './helpers.js';
 export async function adminApp(t: TestContext) {
   const built = await accountsApp(t);
   const { app, organisationId } = built;
-  const adminId = await addUser(app, { organisationId, email: 'ann@riverside.example', name: 'Ann Admin', role: 'Administrator', username: 'ann' });
+  const adminId = await addUser(app, {
+    organisationId,
+    email: 'ann@riverside.example',
+    name: 'Ann Admin',
+    role: 'Administrator',
+    username: 'ann',
+  });
   const staffId = await addUser(app, { organisationId, email: 'sam@riverside.example', name: 'Sam Staff', role: 'Staff' });
   const otherOrg = await addOrganisation(app, 'Hilltop Chapel');
-  const otherAdminId = await addUser(app, { organisationId: otherOrg, email: 'hal@hilltop.example', name: 'Hal Admin', role: 'Administrator' });
+  const otherAdminId = await addUser(app, {
+    organisationId: otherOrg,
+    email: 'hal@hilltop.example',
+    name: 'Hal Admin',
+    role: 'Administrator',
+  });
   const admin = bearer((await signIn(app, 'ann@riverside.example')).access);
   const staff = bearer((await signIn(app, 'sam@riverside.example')).access);
   const otherAdmin = bearer((await signIn(app, 'hal@hilltop.example')).access);
   return { ...built, adminId, staffId, otherOrg, otherAdminId, admin, staff, otherAdmin };
 }
 
-export function call(app: FastifyInstance, headers: Record<string, string>, method: InjectOptions['method'], path: string, payload?: object) {
+export function call(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  method: InjectOptions['method'],
+  path: string,
+  payload?: object,
+) {
   return app.inject({ method, url: `/api/v1${path}`, headers, ...(payload === undefined ? {} : { payload }) });
 }
 

@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { hashPassword } from '../auth/passwords.js';
 import { errorResponse, httpError, sendError } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { activationMessage } from '../mail/messages.js';
-import { hashPassword } from '../auth/passwords.js';
-import { activate, findUserByEmail, findUserByUsername, hasPassword, isActive, isDeactivated, setPasswordHash, setUsername } from '../users/queries.js';
+import {
+  activate,
+  findUserByEmail,
+  findUserByUsername,
+  hasPassword,
+  isActive,
+  isDeactivated,
+  setPasswordHash,
+  setUsername,
+} from '../users/queries.js';
 import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { invalidCode, refusalFor } from './messages.js';
@@ -25,7 +34,11 @@ function usernameRefusal(text: string) {
 
 const stepSchemaErrors = {
   // The step screens show `error`, so every refusal of these steps (limits and malformed bodies too) carries it.
-  errorHandler(error: Parameters<typeof errorResponse>[0], request: Parameters<typeof errorResponse>[1], reply: Parameters<typeof sendError>[0]) {
+  errorHandler(
+    error: Parameters<typeof errorResponse>[0],
+    request: Parameters<typeof errorResponse>[1],
+    reply: Parameters<typeof sendError>[0],
+  ) {
     const { status, body } = errorResponse(error, request);
     return sendError(reply, status, { ...body, error: body.error ?? body.detail });
   },

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { currentUser } from '../context.js';
 import { sessionExpired } from '../auth/routes.js';
 import { sessionBody } from '../auth/schemas.js';
+import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { emptyBody, errors } from '../http/schemas.js';
-import { findUserById, markSignedIn, toggleBiometrics } from '../users/queries.js';
 import { toUserProfile } from '../users/profile.js';
+import { findUserById, markSignedIn, toggleBiometrics } from '../users/queries.js';
 import type { AccountDeps } from './deps.js';
 import { biometricLoginBody, biometricsToggledBody } from './schemas.js';
 

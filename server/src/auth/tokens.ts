@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
-import type { Db, TokenKind } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
+import type { Db, TokenKind } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type { TokenKind } from '../db/schema.js';

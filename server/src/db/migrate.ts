@@ -36,6 +36,22 @@ async function adoptVersionedRecords(db: Kysely<any>): Promise<void> {
   });
 }
 
+/**
+ * A database that a newer server has migrated further than this one knows is refused before
+ * anything runs, naming both versions: this server would misread the newer tables.
+ */
+async function refuseNewerDatabase(db: Kysely<any>, migrations: Record<string, Migration>): Promise<void> {
+  if (!(await tableExists(db, 'kysely_migration'))) return;
+  const applied = (await db.selectFrom('kysely_migration').select('name').execute()).map((row) => String(row.name)).sort();
+  const unknown = applied.filter((name) => !(name in migrations));
+  if (unknown.length === 0) return;
+  const known = Object.keys(migrations).sort().at(-1) ?? 'none';
+  throw new Error(
+    `The database is at schema version ${applied.at(-1)}, newer than this server, which knows up to ${known}. ` +
+      'Start the newer server that upgraded it, or restore a backup taken before the upgrade.',
+  );
+}
+
 function provider(migrations: Record<string, Migration>): MigrationProvider {
   return { getMigrations: async () => migrations };
 }
@@ -47,6 +63,7 @@ function provider(migrations: Record<string, Migration>): MigrationProvider {
  */
 export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration> = allMigrations): Promise<string[]> {
   await adoptVersionedRecords(db);
+  await refuseNewerDatabase(db, migrations);
   const migrator = new Migrator({ db, provider: provider(migrations) });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {

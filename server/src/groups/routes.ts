@@ -7,9 +7,9 @@ import { currentUser } from '../context.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
-import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { invalid, requiredName, strictBody } from '../people/validation.js';
+import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { groupOrNotFound } from './access.js';
 import { idParam, idParams, pageOf, paged, pageQuery, pagedBody } from './paging.js';
 import {
@@ -81,7 +81,12 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = await uniqueName(() =>
         inTransaction(app.db, async (tx) => {
           const created = await insertGroup(tx, actor.organisationId, group, at);
-          await recordChange(tx, actor, { action: 'group.created', targetType: 'group', targetId: created, summary: `Created the group ${group.name}.` }, at);
+          await recordChange(
+            tx,
+            actor,
+            { action: 'group.created', targetType: 'group', targetId: created, summary: `Created the group ${group.name}.` },
+            at,
+          );
           return created;
         }),
       );
@@ -93,7 +98,12 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:id/',
     {
       preValidation: strictBody(groupWriteBody),
-      schema: { tags: ['groups'], params: idParams, body: groupWriteBody, response: { 200: groupBody, ...errors(400, 401, 403, 404, 409) } },
+      schema: {
+        tags: ['groups'],
+        params: idParams,
+        body: groupWriteBody,
+        response: { 200: groupBody, ...errors(400, 401, 403, 404, 409) },
+      },
     },
     async (request) => {
       const user = currentUser(request);
@@ -107,7 +117,8 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await uniqueName(() =>
         inTransaction(app.db, async (tx) => {
           await updateGroup(tx, current.id, group);
-          const summary = group.name === current.name ? `Edited the group ${group.name}.` : `Edited the group ${current.name}, now named ${group.name}.`;
+          const summary =
+            group.name === current.name ? `Edited the group ${group.name}.` : `Edited the group ${current.name}, now named ${group.name}.`;
           await recordChange(tx, actor, { action: 'group.updated', targetType: 'group', targetId: current.id, summary }, at);
         }),
       );
@@ -125,7 +136,8 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = app.now();
       await inTransaction(app.db, async (tx) => {
         const outcome = await deleteGroup(tx, group.id, at);
-        const summary = outcome === 'archived' ? `Archived the group ${group.name}, which has attendance history.` : `Deleted the group ${group.name}.`;
+        const summary =
+          outcome === 'archived' ? `Archived the group ${group.name}, which has attendance history.` : `Deleted the group ${group.name}.`;
         await recordChange(tx, actor, { action: `group.${outcome}`, targetType: 'group', targetId: group.id, summary }, at);
       });
       return reply.code(204).send(null);
@@ -158,7 +170,17 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = app.now();
       await inTransaction(app.db, async (tx) => {
         await addLeader(tx, group.id, leader);
-        await recordChange(tx, actor, { action: 'group.leader_added', targetType: 'group', targetId: group.id, summary: `Made ${await userName(tx, leader)} a leader of ${group.name}.` }, at);
+        await recordChange(
+          tx,
+          actor,
+          {
+            action: 'group.leader_added',
+            targetType: 'group',
+            targetId: group.id,
+            summary: `Made ${await userName(tx, leader)} a leader of ${group.name}.`,
+          },
+          at,
+        );
       });
       return reply.code(201).send({ detail: 'User added to the group.' });
     },
@@ -178,7 +200,17 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = app.now();
       await inTransaction(app.db, async (tx) => {
         await removeLeader(tx, group.id, leader);
-        await recordChange(tx, actor, { action: 'group.leader_removed', targetType: 'group', targetId: group.id, summary: `${await userName(tx, leader)} no longer leads ${group.name}.` }, at);
+        await recordChange(
+          tx,
+          actor,
+          {
+            action: 'group.leader_removed',
+            targetType: 'group',
+            targetId: group.id,
+            summary: `${await userName(tx, leader)} no longer leads ${group.name}.`,
+          },
+          at,
+        );
       });
       return reply.code(204).send(null);
     },

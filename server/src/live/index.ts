@@ -32,7 +32,15 @@ export function originAllowed(request: FastifyRequest, allowed: readonly string[
 }
 
 async function live(app: FastifyInstance) {
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // 1001 (going away), not the plugin's bare close: the app then reconnects at once, to another instance.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'Server shutting down');
+      this.websocketServer.close();
+      done();
+    },
+  });
   closeRefusedUpgrades(app);
 
   const mayFollow: SubscriptionCheck = async (user, occurrence) => {

@@ -42,7 +42,15 @@ export function passwordResetMessage({ to, name, code, validMinutes }: CodeMail)
 
 export const invitationSubject = 'You are invited to Rostrel';
 
-type InvitationMail = { to: string; name: string; organisation: string; invitedBy: string | null; role: string; code: string; validDays: number };
+type InvitationMail = {
+  to: string;
+  name: string;
+  organisation: string;
+  invitedBy: string | null;
+  role: string;
+  code: string;
+  validDays: number;
+};
 
 /** The invitation of a new team member: how to start in the app, with the activation code. */
 export function invitationMessage({ to, name, organisation, invitedBy, role, code, validDays }: InvitationMail): MailMessage {

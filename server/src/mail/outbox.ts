@@ -2,7 +2,12 @@ import nodemailer from 'nodemailer';
 
 import type { Db } from '../db/schema.js';
 
-export type MailAttachment = { filename: string; contentType: string; content: Buffer; /** Referenced from the HTML part as cid:… */ cid?: string };
+export type MailAttachment = {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+  /** Referenced from the HTML part as cid:… */ cid?: string;
+};
 
 export type MailMessage = { to: string; subject: string; body: string; html?: string; attachments?: MailAttachment[] };
 
@@ -90,7 +95,7 @@ export function createMailer(options: MailerOptions): Mailer {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (options.printToConsole) console.log(formatForConsole(row.id, message));
+      if (options.printToConsole) console.error(formatForConsole(row.id, message));
       // Delivery runs after the answer, so a slow or failing mail server neither delays nor reveals anything.
       const delivery = deliver(row.id, message).finally(() => pending.delete(delivery));
       pending.add(delivery);

@@ -7,16 +7,38 @@ function ministriesOf(db: Db, organisationId: number) {
       'm.id',
       'm.name',
       'm.description',
-      eb.selectFrom('groups as g').select(eb.fn.countAll<number>().as('n')).whereRef('g.ministry_id', '=', 'm.id').where('g.archived_at', 'is', null).as('groups_count'),
-      eb.selectFrom('events as e').select(eb.fn.countAll<number>().as('n')).whereRef('e.ministry_id', '=', 'm.id').where('e.archived_at', 'is', null).as('events_count'),
+      eb
+        .selectFrom('groups as g')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('g.ministry_id', '=', 'm.id')
+        .where('g.archived_at', 'is', null)
+        .as('groups_count'),
+      eb
+        .selectFrom('events as e')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('e.ministry_id', '=', 'm.id')
+        .where('e.archived_at', 'is', null)
+        .as('events_count'),
     ])
     .where('m.organisation_id', '=', organisationId);
 }
 
-type MinistryRow = { id: number; name: string; description: string | null; groups_count: number | string | null; events_count: number | string | null };
+type MinistryRow = {
+  id: number;
+  name: string;
+  description: string | null;
+  groups_count: number | string | null;
+  events_count: number | string | null;
+};
 
 function toMinistry(row: MinistryRow) {
-  return { id: row.id, name: row.name, description: row.description, groups_count: Number(row.groups_count ?? 0), events_count: Number(row.events_count ?? 0) };
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    groups_count: Number(row.groups_count ?? 0),
+    events_count: Number(row.events_count ?? 0),
+  };
 }
 
 export type Ministry = ReturnType<typeof toMinistry>;
@@ -33,7 +55,12 @@ export async function findMinistry(db: Db, organisationId: number, id: number): 
   return row && toMinistry(row);
 }
 
-export async function insertMinistry(db: Db, organisationId: number, ministry: { name: string; description: string | null }, at: Date): Promise<number> {
+export async function insertMinistry(
+  db: Db,
+  organisationId: number,
+  ministry: { name: string; description: string | null },
+  at: Date,
+): Promise<number> {
   const row = await db
     .insertInto('ministries')
     .values({ organisation_id: organisationId, name: ministry.name, description: ministry.description, created_at: at.toISOString() })

@@ -27,7 +27,13 @@ async function uniqueName<T>(work: () => Promise<T>): Promise<T> {
 export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ministries/',
-    { schema: { tags: ['ministries'], summary: "The organisation's ministries, by name", response: { 200: ministriesListBody, ...errors(401) } } },
+    {
+      schema: {
+        tags: ['ministries'],
+        summary: "The organisation's ministries, by name",
+        response: { 200: ministriesListBody, ...errors(401) },
+      },
+    },
     async (request) => listMinistries(app.db, currentUser(request).organisationId),
   );
 
@@ -35,7 +41,12 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ministries/',
     {
       preValidation: strictBody(ministryCreateBody),
-      schema: { tags: ['ministries'], summary: 'Creates a ministry', body: ministryCreateBody, response: { 201: ministryBody, ...errors(400, 401, 403, 409) } },
+      schema: {
+        tags: ['ministries'],
+        summary: 'Creates a ministry',
+        body: ministryCreateBody,
+        response: { 201: ministryBody, ...errors(400, 401, 403, 409) },
+      },
     },
     async (request, reply) => {
       const actor = await requireAdministrator(app.db, request);
@@ -45,7 +56,12 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = await uniqueName(() =>
         inTransaction(app.db, async (tx) => {
           const created = await insertMinistry(tx, actor.organisationId, { name, description }, at);
-          await recordChange(tx, actor, { action: 'ministry.created', targetType: 'ministry', targetId: created, summary: `Created the ministry ${name}.` }, at);
+          await recordChange(
+            tx,
+            actor,
+            { action: 'ministry.created', targetType: 'ministry', targetId: created, summary: `Created the ministry ${name}.` },
+            at,
+          );
           return created;
         }),
       );
@@ -59,7 +75,7 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: strictBody(ministryChangeBody),
       schema: {
         tags: ['ministries'],
-        summary: "Renames a ministry or changes its description",
+        summary: 'Renames a ministry or changes its description',
         params: idParams,
         body: ministryChangeBody,
         response: { 200: ministryBody, ...errors(400, 401, 403, 404, 409) },
@@ -76,7 +92,10 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await uniqueName(() =>
         inTransaction(app.db, async (tx) => {
           await updateMinistry(tx, current.id, changes);
-          const summary = changes.name && changes.name !== current.name ? `Renamed the ministry ${current.name} to ${changes.name}.` : `Edited the ministry ${current.name}.`;
+          const summary =
+            changes.name && changes.name !== current.name
+              ? `Renamed the ministry ${current.name} to ${changes.name}.`
+              : `Edited the ministry ${current.name}.`;
           await recordChange(tx, actor, { action: 'ministry.updated', targetType: 'ministry', targetId: current.id, summary }, at);
         }),
       );
@@ -101,7 +120,12 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = app.now();
       const deleted = await inTransaction(app.db, async (tx) => {
         if (!(await deleteUnusedMinistry(tx, current.id))) return false;
-        await recordChange(tx, actor, { action: 'ministry.deleted', targetType: 'ministry', targetId: current.id, summary: `Deleted the ministry ${current.name}.` }, at);
+        await recordChange(
+          tx,
+          actor,
+          { action: 'ministry.deleted', targetType: 'ministry', targetId: current.id, summary: `Deleted the ministry ${current.name}.` },
+          at,
+        );
         return true;
       });
       if (!deleted) {

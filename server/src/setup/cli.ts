@@ -37,7 +37,12 @@ async function main(): Promise<number> {
   });
   try {
     await migrateToLatest(db);
-    const { organisationId } = await setUpOrganisation(db, mailer, { organisation: args.organisation, name: args.name, email: args.email }, new Date());
+    const { organisationId } = await setUpOrganisation(
+      db,
+      mailer,
+      { organisation: args.organisation, name: args.name, email: args.email },
+      new Date(),
+    );
     console.log(
       `Organisation "${args.organisation.trim()}" (id ${organisationId}) is set up. Its administrator ${args.email.trim()} was mailed an activation code: ` +
         'open the app, choose Activate, and enter the e-mail address and the code.',
@@ -60,7 +65,11 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof ConfigError ? `Setup cannot start: ${error.message}` : `Setup failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      error instanceof ConfigError
+        ? `Setup cannot start: ${error.message}`
+        : `Setup failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exitCode = 1;
   },
 );

@@ -15,7 +15,12 @@ export type SetupArguments = { organisation: string; name: string; email: string
  * What `npm run setup` does: a further organisation with an Administrator who has no password yet,
  * and the activation code mailed to them (the app's activation finishes it).
  */
-export async function setUpOrganisation(db: Db, mailer: Mailer, args: SetupArguments, at: Date): Promise<{ organisationId: number; userId: number }> {
+export async function setUpOrganisation(
+  db: Db,
+  mailer: Mailer,
+  args: SetupArguments,
+  at: Date,
+): Promise<{ organisationId: number; userId: number }> {
   const organisationName = args.organisation.trim();
   const name = args.name.trim();
   const email = args.email.trim();
@@ -36,6 +41,16 @@ export async function setUpOrganisation(db: Db, mailer: Mailer, args: SetupArgum
     throw error;
   }
   const code = await issueCode(db, created.userId, 'activation', at, invitationValidDays * 24 * 60);
-  await mailer.send(invitationMessage({ to: email, name, organisation: organisationName, invitedBy: null, role: 'Administrator', code, validDays: invitationValidDays }));
+  await mailer.send(
+    invitationMessage({
+      to: email,
+      name,
+      organisation: organisationName,
+      invitedBy: null,
+      role: 'Administrator',
+      code,
+      validDays: invitationValidDays,
+    }),
+  );
   return created;
 }

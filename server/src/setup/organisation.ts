@@ -17,7 +17,10 @@ export type NewOrganisation = {
 const firstOrganisationMark = 'first_organisation';
 
 export async function organisationCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('organisations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('organisations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -43,7 +46,11 @@ export async function createOrganisation(
     if (first && (!claimed || (await organisationCount(tx)) > 0)) return undefined;
     await tx.deleteFrom('setup_tokens').execute();
 
-    const organisation = await tx.insertInto('organisations').values({ name: values.organisationName, created_at: stamp }).returning('id').executeTakeFirstOrThrow();
+    const organisation = await tx
+      .insertInto('organisations')
+      .values({ name: values.organisationName, created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const role = await roleByName(tx, administratorRole);
     const active = values.passwordHash !== undefined;
     const user = await tx
@@ -64,7 +71,12 @@ export async function createOrganisation(
     await recordChange(
       tx,
       { organisationId: organisation.id, id: author === undefined ? user.id : null, name: author ?? values.name },
-      { action: 'organisation.created', targetType: 'organisation', targetId: organisation.id, summary: `Set up ${values.organisationName} with ${values.name} (${values.email}) as Administrator.` },
+      {
+        action: 'organisation.created',
+        targetType: 'organisation',
+        targetId: organisation.id,
+        summary: `Set up ${values.organisationName} with ${values.name} (${values.email}) as Administrator.`,
+      },
       at,
     );
     return { organisationId: organisation.id, userId: user.id };

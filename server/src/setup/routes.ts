@@ -42,7 +42,9 @@ export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       if ((await organisationCount(app.db)) > 0) throw alreadySetUp();
       if (!(await isSetupToken(app.db, body.token))) {
-        throw httpError(403, 'This setup address is not valid: open the one the server printed at its last start.', { error_code: 'SETUP_TOKEN_INVALID' });
+        throw httpError(403, 'This setup address is not valid: open the one the server printed at its last start.', {
+          error_code: 'SETUP_TOKEN_INVALID',
+        });
       }
       const organisationName = requiredName(body.organisation_name, 'The field "organisation_name" is required.');
       const name = requiredName(body.name, 'The field "name" is required.');

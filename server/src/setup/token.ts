@@ -12,7 +12,10 @@ export async function prepareSetupToken(db: Db, at: Date): Promise<string | null
     return null;
   }
   const token = newToken();
-  await db.insertInto('setup_tokens').values({ token_hash: hashToken(token), created_at: at.toISOString() }).execute();
+  await db
+    .insertInto('setup_tokens')
+    .values({ token_hash: hashToken(token), created_at: at.toISOString() })
+    .execute();
   return token;
 }
 

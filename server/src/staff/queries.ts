@@ -108,7 +108,11 @@ export async function insertInvitedUser(db: Db, organisationId: number, user: { 
  * an active Administrator behind run one after the other, also across instances.
  */
 export async function lockOrganisation(db: Db, organisationId: number): Promise<void> {
-  await db.updateTable('organisations').set((eb) => ({ name: eb.ref('name') })).where('id', '=', organisationId).execute();
+  await db
+    .updateTable('organisations')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', organisationId)
+    .execute();
 }
 
 /** Active Administrators of the organisation other than `userId`. */

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import { issueCode } from '../accounts/codes.js';
 import { recordChange } from '../admin-log/queries.js';
 import { administratorRole, requireAdministrator, type Actor } from '../auth/administrators.js';
-import { issueCode } from '../accounts/codes.js';
 import type { Db } from '../db/schema.js';
 import { idParams } from '../groups/paging.js';
 import { httpError } from '../http/errors.js';
@@ -65,7 +65,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/roles/',
     {
-      schema: { tags: ['administration'], summary: 'The roles a team member can have', response: { 200: Type.Array(roleBody), ...errors(401, 403) } },
+      schema: {
+        tags: ['administration'],
+        summary: 'The roles a team member can have',
+        response: { 200: Type.Array(roleBody), ...errors(401, 403) },
+      },
     },
     async (request) => {
       await requireAdministrator(app.db, request);
@@ -111,11 +115,17 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         id = await app.db.transaction().execute(async (tx) => {
           const userId = await insertInvitedUser(tx, actor.organisationId, { name, email, roleId: role.id }, at);
-          await recordChange(tx, actor, { action: 'staff.invited', targetType: 'user', targetId: userId, summary: `Invited ${name} (${email}) as ${role.name}.` }, at);
+          await recordChange(
+            tx,
+            actor,
+            { action: 'staff.invited', targetType: 'user', targetId: userId, summary: `Invited ${name} (${email}) as ${role.name}.` },
+            at,
+          );
           return userId;
         });
       } catch (error) {
-        if (isUniqueViolation(error)) throw httpError(409, 'An account with this e-mail address exists already.', { error_code: 'EMAIL_TAKEN' });
+        if (isUniqueViolation(error))
+          throw httpError(409, 'An account with this e-mail address exists already.', { error_code: 'EMAIL_TAKEN' });
         throw error;
       }
       const member = (await findStaffMember(app.db, actor.organisationId, id))!;
@@ -130,7 +140,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: strictBody(staffChangeBody),
       schema: {
         tags: ['administration'],
-        summary: "Renames a team member, changes their role, deactivates or reactivates them",
+        summary: 'Renames a team member, changes their role, deactivates or reactivates them',
         params: idParams,
         body: staffChangeBody,
         response: { 200: staffMemberBody, ...errors(400, 401, 403, 404, 409) },
@@ -170,12 +180,22 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (active === false && current.is_active) {
           await deactivate(tx, id, at);
           await app.tokens.revokeUserTokens(id, ['access', 'refresh', 'biometric'], tx);
-          await recordChange(tx, actor, { action: 'staff.deactivated', targetType: 'user', targetId: id, summary: `Deactivated ${name ?? current.name}.` }, at);
+          await recordChange(
+            tx,
+            actor,
+            { action: 'staff.deactivated', targetType: 'user', targetId: id, summary: `Deactivated ${name ?? current.name}.` },
+            at,
+          );
           return 'deactivated' as const;
         }
         if (active === true && !current.is_active) {
           await reactivate(tx, id, at);
-          await recordChange(tx, actor, { action: 'staff.reactivated', targetType: 'user', targetId: id, summary: `Reactivated ${name ?? current.name}.` }, at);
+          await recordChange(
+            tx,
+            actor,
+            { action: 'staff.reactivated', targetType: 'user', targetId: id, summary: `Reactivated ${name ?? current.name}.` },
+            at,
+          );
         }
         return 'changed' as const;
       });
@@ -203,9 +223,15 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await findStaffMember(app.db, actor.organisationId, request.params.id);
       if (!member) throw staffNotFound();
       if (member.activated) throw httpError(409, 'This account is activated already.', { error_code: 'ALREADY_ACTIVATED' });
-      if (!member.is_active) throw httpError(409, 'This account is deactivated: reactivate it first.', { error_code: 'ACCOUNT_DEACTIVATED' });
+      if (!member.is_active)
+        throw httpError(409, 'This account is deactivated: reactivate it first.', { error_code: 'ACCOUNT_DEACTIVATED' });
       await sendInvitation(actor, member);
-      await recordChange(app.db, actor, { action: 'staff.invitation_resent', targetType: 'user', targetId: member.id, summary: `Sent ${member.name} a new invitation.` }, app.now());
+      await recordChange(
+        app.db,
+        actor,
+        { action: 'staff.invitation_resent', targetType: 'user', targetId: member.id, summary: `Sent ${member.name} a new invitation.` },
+        app.now(),
+      );
       return { detail: `A new invitation was sent to ${member.email}.` };
     },
   );

@@ -10,10 +10,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['activated_at', 'deactivated_at', 'last_sign_in_at']) {
     await db.schema.alterTable('users').addColumn(column, 'text').execute();
   }
-  await db.updateTable('users').set({ activated_at: sql`updated_at` }).where('is_active', '=', true).execute();
+  await db
+    .updateTable('users')
+    .set({ activated_at: sql`updated_at` })
+    .where('is_active', '=', true)
+    .execute();
 
   for (const name of ['Administrator', 'Group Leader', 'Staff']) {
-    await db.insertInto('roles').values({ name }).onConflict((oc) => oc.column('name').doNothing()).execute();
+    await db
+      .insertInto('roles')
+      .values({ name })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
   }
 
   await db.schema

@@ -23,7 +23,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute();
   }
-  await db.schema.createIndex('ministries_name_unique').on('ministries').unique().columns(['organisation_id']).expression(sql`lower(name)`).execute();
+  await db.schema
+    .createIndex('ministries_name_unique')
+    .on('ministries')
+    .unique()
+    .columns(['organisation_id'])
+    .expression(sql`lower(name)`)
+    .execute();
   for (const table of ['groups', 'events'] as const) {
     await db.schema
       .createIndex(`${table}_name_unique`)

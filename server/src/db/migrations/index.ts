@@ -9,6 +9,7 @@ import * as sessionsDevices from './006_sessions_devices.js';
 import * as unicodeLower from './007_unicode_lower.js';
 import * as administration from './010_administration.js';
 import * as archiveUniqueNames from './011_archive_unique_names.js';
+import * as offlineReplay from './014_offline_replay.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '007_unicode_lower': unicodeLower,
   '010_administration': administration,
   '011_archive_unique_names': archiveUniqueNames,
+  '014_offline_replay': offlineReplay,
 };
