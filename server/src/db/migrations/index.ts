@@ -9,7 +9,9 @@ import * as sessionsDevices from './006_sessions_devices.js';
 import * as unicodeLower from './007_unicode_lower.js';
 import * as administration from './010_administration.js';
 import * as archiveUniqueNames from './011_archive_unique_names.js';
+import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
 import * as offlineReplay from './014_offline_replay.js';
+import * as summaryVersion from './015_summary_version.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -25,5 +27,7 @@ export const migrations: Record<string, Migration> = {
   '007_unicode_lower': unicodeLower,
   '010_administration': administration,
   '011_archive_unique_names': archiveUniqueNames,
+  '013_birthdates_time_zone': birthdatesTimeZone,
   '014_offline_replay': offlineReplay,
+  '015_summary_version': summaryVersion,
 };
