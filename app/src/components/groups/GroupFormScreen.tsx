@@ -64,7 +64,8 @@ export function GroupFormScreen() {
           ministry_id: ministryId === NO_MINISTRY ? null : ministryId,
           has_children: hasChildren,
         },
-        leaderIds,
+        // Leaders that could not be read are not rewritten from an empty choice.
+        leaderIds: editing && !leaders.data ? undefined : leaderIds,
       },
       {
         onSuccess: (savedId) => {
