@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { expectAccessible } from '../support/axe';
+import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
 import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
@@ -142,7 +143,9 @@ test('a change on one device shows on the other at once; a wrong pickup code is 
   await expect(rowButton(second, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
   await expect(rowButton(first, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
 
+  await watchNextDialog(second);
   await rowButton(second, child.person_name).click();
+  await expectDialogFromFirstFrame(second, 'Security Checkout');
   await expect(second.getByText(`Enter Checkout Code for ${child.person_name}`)).toBeVisible();
   const code = pickupCodeFor(child.person_name);
   const field = second.getByTestId('checkout-code');

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
+import { dialogShown } from '../support/dialogs';
 import { demo } from '../support/environment';
 import { signIn, visibleText } from '../support/session';
 
@@ -9,11 +10,6 @@ const parents = [
   { name: 'Paula Aardvark', email: 'paula@aardvark.example', phone: '555 0101' },
   { name: 'Peter Aardvark', email: 'peter@aardvark.example', phone: '555 0102' },
 ];
-
-/** A sheet or dialog counts as open once its slide-in has ended and it is the page's dialog. */
-async function dialogShown(page: Page, text: string) {
-  await expect(page.getByRole('dialog').filter({ hasText: text })).toBeVisible();
-}
 
 type Api = { headers: Record<string, string>; request: APIRequestContext };
 

@@ -11,6 +11,7 @@ import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import { childrenRoutes } from './children/routes.js';
 import type { Config } from './config.js';
+import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
@@ -19,6 +20,7 @@ import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
+import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
@@ -30,6 +32,7 @@ import { loggerOptions } from './http/logging.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
+import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { peopleRoutes } from './people/routes.js';
@@ -89,12 +92,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.register(registerLive);
+  app.register(summaryCachePlugin);
 
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       scope.addHook('preValidation', refuseNulText);
       scope.addHook('preHandler', refuseNonFiniteNumbers);
+      scope.addHook('onSend', summaryChangesHook(app));
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);
@@ -105,6 +110,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(importRoutes);
+      await scope.register(exportRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

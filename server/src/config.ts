@@ -15,6 +15,8 @@ export type Config = {
   databaseFile: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl: string;
+  /** PostgreSQL connections each instance keeps open at most. */
+  databasePoolSize: number;
   demoSeed: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -54,6 +56,7 @@ export const settingNames = [
   'HOST',
   'DATA_DIR',
   'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
   'DEMO_SEED',
   'DEMO_EMAIL',
   'DEMO_PASSWORD',
@@ -241,6 +244,7 @@ export function loadConfig(env: Env): Config {
     dataDir,
     databaseFile: path.join(dataDir, 'rostrel.db'),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoSeed: readBool(env, 'DEMO_SEED', false),
     demoEmail: readEmail(env, 'DEMO_EMAIL', 'demo@gracechurch.example'),
     demoPassword,

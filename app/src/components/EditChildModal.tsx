@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
@@ -12,6 +12,7 @@ import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -157,9 +158,9 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   };
 
   return (
-    <Modal
+    <Dialog
       testID="edit-child-modal"
-      aria-label="Edit Child"
+      label="Edit Child"
       visible={visible}
       animationType="slide"
       presentationStyle="pageSheet"
@@ -221,7 +222,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

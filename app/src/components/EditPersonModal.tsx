@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
@@ -12,6 +12,7 @@ import { FormField } from '@/components/groups/FormField';
 import { personUpdateBody } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -75,9 +76,9 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
   };
 
   return (
-    <Modal
+    <Dialog
       testID="edit-person-modal"
-      aria-label="Edit Person"
+      label="Edit Person"
       visible={visible}
       animationType="slide"
       presentationStyle="fullScreen"
@@ -144,7 +145,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -101,6 +101,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/attendance/',
     {
+      // Attendance never shows on the home summary.
+      config: { keepsSummary: true },
       schema: {
         tags: ['attendance'],
         summary: 'Checks a person in or sets them back for one occurrence: one record per person, event, group and date',
@@ -138,6 +140,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/attendance/:recordId/',
     {
+      config: { keepsSummary: true },
       schema: {
         tags: ['attendance'],
         summary: 'Checks a child out against its pickup code, or changes the status of a record',

@@ -110,6 +110,7 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/profile/',
     {
       attachValidation: true,
+      config: { keepsSummary: true },
       schema: {
         tags: ['profile'],
         body: profileUpdateBody,
@@ -166,7 +167,10 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/corvane-connect/chat/fcm-devices/register/',
-    { schema: { tags: ['profile'], body: deviceRegisterBody, response: { 201: detailBody, ...errors(400, 401) } } },
+    {
+      config: { keepsSummary: true },
+      schema: { tags: ['profile'], body: deviceRegisterBody, response: { 201: detailBody, ...errors(400, 401) } },
+    },
     async (request, reply) => {
       const sessionId = await app.tokens.sessionOfAccess(bearerToken(request.headers.authorization) ?? '');
       await registerDevice(
@@ -181,6 +185,7 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/corvane-connect/fcm-devices/unregister/',
     {
+      config: { keepsSummary: true },
       schema: {
         tags: ['profile'],
         body: Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]),

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
@@ -33,12 +34,12 @@ export const CheckoutDialog = memo(function CheckoutDialog({
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label="Security Checkout">
+    <Dialog visible={visible} transparent animationType="fade" onRequestClose={onCancel} label="Security Checkout">
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}
       >
-        <View style={[styles.card, { backgroundColor: colors.background }]} accessibilityViewIsModal>
+        <View style={[styles.card, { backgroundColor: colors.background }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             Security Checkout
           </Text>
@@ -86,7 +87,7 @@ export const CheckoutDialog = memo(function CheckoutDialog({
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </Dialog>
   );
 });
 

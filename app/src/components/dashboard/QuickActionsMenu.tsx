@@ -1,9 +1,10 @@
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { useTheme } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
@@ -38,7 +39,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
   if (!mounted && !open) return null;
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} aria-label="Menu">
+    <Dialog visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} label="Menu">
       <Animated.View
         testID="quick-actions-menu"
         pointerEvents={open ? 'auto' : 'none'}
@@ -80,7 +81,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
           style={[StyleSheet.absoluteFill, styles.dimLayer]}
         />
       )}
-    </Modal>
+    </Dialog>
   );
 }
 

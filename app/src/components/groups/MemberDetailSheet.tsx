@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { openDialer } from '@/platform/dialer';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
@@ -192,9 +193,9 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
     body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
 
   return (
-    <Modal
+    <Dialog
       testID="member-detail-sheet"
-      aria-label={kind === 'person' ? 'Person Details' : 'Child Details'}
+      label={kind === 'person' ? 'Person Details' : 'Child Details'}
       transparent
       visible={visible}
       animationType="slide"
@@ -220,7 +221,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
           <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

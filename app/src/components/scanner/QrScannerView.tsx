@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { QrCamera } from '@/platform/qrCamera';
 import { AttendanceColors } from '@/theme/attendanceColors';
 
@@ -26,12 +27,12 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
   const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
 
   return (
-    <Modal
+    <Dialog
       visible={visible}
       animationType="slide"
       onRequestClose={scanner.close}
       presentationStyle="fullScreen"
-      aria-label="Scan QR to Check In"
+      label="Scan QR to Check In"
     >
       <View style={styles.screen} testID="qr-scanner">
         {visible ? <QrCamera style={StyleSheet.absoluteFill} onCode={paused ? undefined : scanner.handleCode} /> : null}
@@ -118,7 +119,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
           ) : null}
         </SafeAreaView>
       </View>
-    </Modal>
+    </Dialog>
   );
 });
 
