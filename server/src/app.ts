@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 
 import './context.js';
 import { accountRoutes } from './accounts/routes.js';
+import { adminLogRoutes } from './admin-log/routes.js';
 import { qrPngOfText } from './attendance/qr.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
@@ -19,7 +20,6 @@ import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -38,8 +38,12 @@ import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { createMailer } from './mail/outbox.js';
+import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
+import { seedDemo } from './seed/demo.js';
+import { setupRoutes } from './setup/routes.js';
+import { staffRoutes } from './staff/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
 function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -79,7 +83,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     smtpUrl: config.smtpUrl,
     mailFrom: config.mailFrom,
     printToConsole: config.mailConsole,
-    onDeliveryError: (outboxId) => app.log.warn({ outboxId }, 'e-mail delivery failed'),
+    onDeliveryError: (outboxId, error) => {
+      const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
+      app.log.warn({ outboxId, code }, 'e-mail delivery failed');
+    },
     renderQr: qrPngOfText,
   });
 
@@ -124,6 +131,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(setupRoutes);
+      await scope.register(staffRoutes);
+      await scope.register(ministryRoutes);
+      await scope.register(adminLogRoutes);
       await scope.register(importRoutes);
       await scope.register(exportRoutes);
       // Further route plugins of the API are registered here.

@@ -18,6 +18,8 @@ export type ChildServer = {
   openDescriptors(): number;
   /** Whether the process is still running. */
   running(): boolean;
+  /** The first match of `pattern` in what the process printed, once it has printed it. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
 };
 
 /**
@@ -49,6 +51,23 @@ export async function startChildServer(
     rmSync(dataDir, { recursive: true, force: true });
   });
   const { pid, port } = server;
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(server.output());
+        if (!found) return false;
+        server.child.stdout?.off('data', look);
+        server.child.stderr?.off('data', look);
+        server.child.off('exit', exited);
+        resolve(found);
+        return true;
+      };
+      const exited = () => reject(new Error(`server exited: ${server.output()}`));
+      if (look()) return;
+      server.child.stdout?.on('data', look);
+      server.child.stderr?.on('data', look);
+      server.child.once('exit', exited);
+    });
   return {
     pid,
     port,
@@ -60,6 +79,7 @@ export async function startChildServer(
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
     running: () => server.child.exitCode === null && server.child.signalCode === null,
+    printed,
   };
 }
 
