@@ -1,7 +1,7 @@
-import { addDays } from '../dashboard/dates.js';
-import { occurrenceTitle } from '../dashboard/summary.js';
 import type { Db } from '../db/schema.js';
-import { invalid } from '../people/validation.js';
+import { invalid } from '../http/validation.js';
+import { addDays } from '../shared/dates.js';
+import { occurrenceTitle } from '../shared/occurrenceText.js';
 import { parseDay } from './filters.js';
 import { storeScheduledOccurrences } from './queries.js';
 import { occurrenceDates, patternText, type Recurrence } from './recurrence.js';

@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 
 import { recordChange } from '../admin-log/queries.js';
 import { requireAdministrator } from '../auth/administrators.js';
-import { displayDate } from '../dashboard/dates.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, requiredName, strictBody } from '../people/validation.js';
+import { cleanText, requiredName, strictBody } from '../http/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
+import { displayDate } from '../shared/dates.js';
 import { parseDay, parseId } from './filters.js';
 import {
   addOccurrence,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, localDate } from '../../src/dashboard/dates.js';
+import { addDays, localDate } from '../../src/shared/dates.js';
 import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
 import { build, count, insertRow } from '../support/helpers.js';
 import { call, logActions } from '../support/staffFixtures.js';
