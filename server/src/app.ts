@@ -19,7 +19,6 @@ import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -39,6 +38,7 @@ import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
+import { seedDemo } from './seed/demo.js';
 import { setupRoutes } from './setup/routes.js';
 import { staffRoutes } from './staff/routes.js';
 

@@ -1,8 +1,8 @@
 import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
-import { addDays } from './dates.js';
+import { addDays } from '../shared/dates.js';
+import { occurrenceText, occurrenceTitle } from '../shared/occurrenceText.js';
 import type { DashboardSummary } from './schemas.js';
-import { occurrenceText, occurrenceTitle } from './summary.js';
 
 export const recentDays = 30;
 export const occurrencesPerEvent = 10;
