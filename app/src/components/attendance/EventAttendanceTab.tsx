@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type Lis
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { onAppActive } from '@/platform/appState';
@@ -278,6 +279,7 @@ export function EventAttendanceTab() {
         onRetry={retryStale}
         onDiscard={offlineStore.discard}
       />
+      <ExportSessionButton eventId={id} date={selectedDate} />
       {firstSheetFetch ? (
         <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
       ) : (
