@@ -239,7 +239,13 @@ export function ImportMembersScreen() {
   );
 }
 
-const cellWidths = [{ width: 44 }, { flex: 2 }, { width: 72 }, { flex: 3 }] as const;
+// Fixed widths and zero-based shares, so that every row's cells line up under the header's.
+const cellWidths = [
+  { width: 44 },
+  { flexGrow: 2, flexBasis: 0, minWidth: 0 },
+  { width: 72 },
+  { flexGrow: 3, flexBasis: 0, minWidth: 0 },
+] as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
