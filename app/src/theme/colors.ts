@@ -124,5 +124,5 @@ export const ReportColors: Record<
   dark: { refusedText: '#f87171', newText: '#34d399', presentBar: '#10b981', absentBar: '#475569', rateLine: '#a5b4fc', grid: '#334155' },
 };
 
-/** Text and icons on the accent fills of the import and export buttons. */
-export const OnAccent = '#ffffff';
+/** Text and glyphs drawn on the accent or on a status fill, in both themes. */
+export const OnFill = '#ffffff';

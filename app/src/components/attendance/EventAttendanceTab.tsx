@@ -9,6 +9,7 @@ import { routeEventId, useEventOverview } from '@/components/events/useEventOver
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError } from '@/services/apiError';
@@ -249,6 +250,7 @@ export function EventAttendanceTab() {
     [isConnected, replayThenRefetch],
   );
 
+  const readFailure = failedWithoutData(overview, ...(sheetReady ? [sheet] : []));
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
   const refreshing = (overview.isRefetching || (sheetReady && sheet.isRefetching)) && !firstSheetFetch;
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
@@ -272,6 +274,7 @@ export function EventAttendanceTab() {
         onScanPress={scanner.handleOpenScanner}
       />
       <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
+      <ExportSessionButton eventId={id} date={selectedDate} />
       <OfflineQueueStrip
         waitingCount={waitingCount}
         staleChanges={staleChanges}
@@ -279,8 +282,15 @@ export function EventAttendanceTab() {
         onRetry={retryStale}
         onDiscard={offlineStore.discard}
       />
-      <ExportSessionButton eventId={id} date={selectedDate} />
-      {firstSheetFetch ? (
+      {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+      {readFailure ? (
+        <LoadFailure
+          what="the attendance"
+          error={readFailure.error}
+          onRetry={refetchAll}
+          retrying={overview.isFetching || sheet.isFetching}
+        />
+      ) : firstSheetFetch ? (
         <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
       ) : (
         <FlatList

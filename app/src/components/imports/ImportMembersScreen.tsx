@@ -11,7 +11,7 @@ import { Icon } from '@/components/Icon';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
-import { Accent, MaxContentWidth, OnAccent, ReportColors, useTheme } from '@/theme';
+import { Accent, MaxContentWidth, OnFill, ReportColors, useTheme } from '@/theme';
 
 import { actionLabels, failureText, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
@@ -96,7 +96,7 @@ function ActionButton({
   testID: string;
 }) {
   const { colors } = useTheme();
-  const tint = primary ? OnAccent : colors.text;
+  const tint = primary ? OnFill : colors.text;
   return (
     <Pressable
       testID={testID}
@@ -224,7 +224,7 @@ export function ImportMembersScreen() {
                   style={[styles.confirm, { backgroundColor: Accent.dark }]}
                 >
                   {commit.isPending ? (
-                    <ActivityIndicator color={OnAccent} />
+                    <ActivityIndicator color={OnFill} />
                   ) : (
                     <Text style={styles.confirmLabel}>{`Import ${report.rows.length} ${children ? 'children' : 'people'}`}</Text>
                   )}
@@ -275,5 +275,5 @@ const styles = StyleSheet.create({
   result: { fontWeight: '700' },
   more: { padding: 10, fontSize: 13 },
   confirm: { paddingVertical: 15, borderRadius: 14, alignItems: 'center' },
-  confirmLabel: { color: OnAccent, fontSize: 16, fontWeight: '700' },
+  confirmLabel: { color: OnFill, fontSize: 16, fontWeight: '700' },
 });

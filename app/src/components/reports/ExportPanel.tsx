@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/components/imports/importPreview';
-import { Accent, OnAccent, ReportColors, useTheme } from '@/theme';
+import { Accent, OnFill, ReportColors, useTheme } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -80,11 +80,11 @@ export function ExportPanel({ eventId }: { eventId: string }) {
             style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Accent.dark }]}
           >
             {exporting.isPending && format === kind ? (
-              <ActivityIndicator color={OnAccent} />
+              <ActivityIndicator color={OnFill} />
             ) : (
-              <Icon name="download-outline" size={18} color={problem ? colors.text : OnAccent} />
+              <Icon name="download-outline" size={18} color={problem ? colors.text : OnFill} />
             )}
-            <Text style={[styles.buttonLabel, { color: problem ? colors.text : OnAccent }]}>{`Export ${kind.toUpperCase()}`}</Text>
+            <Text style={[styles.buttonLabel, { color: problem ? colors.text : OnFill }]}>{`Export ${kind.toUpperCase()}`}</Text>
           </Pressable>
         ))}
       </View>
