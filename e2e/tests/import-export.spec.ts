@@ -111,6 +111,7 @@ test('a CSV with two bad rows is refused by line, the mended file imports thirty
   await expect(visibleText(page, 'Welcomer 07, Greeter')).toBeVisible();
   await expect(visibleText(page, 'Welcomer 30, Greeter')).toBeVisible();
   expect(await members()).toBe(30);
+  await expectAccessible(page, 'group detail with its import button');
 
   // The member sheet shows the imported birthdate.
   await visibleText(page, 'Welcomer 07, Greeter').click();
