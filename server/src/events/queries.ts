@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
-import { occurrenceText, occurrenceTitle } from '../dashboard/summary.js';
 import type { Db } from '../db/schema.js';
+import { occurrenceText, occurrenceTitle } from '../shared/occurrenceText.js';
 import type { EventFilters } from './filters.js';
 import { occurrenceDates, type Recurrence } from './recurrence.js';
 import type { EventDetails, EventListItem, EventOverview, OccurrencesList } from './schemas.js';

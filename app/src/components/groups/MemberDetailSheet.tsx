@@ -52,7 +52,9 @@ function InfoRow({ label, value, phone }: { label: string; value: string; phone?
     <View style={[styles.infoRow, { borderBottomColor: colors.border }]}>
       <View style={styles.infoTexts}>
         <Text style={[styles.infoLabel, { color: colors.textSecondary }]}>{label}</Text>
-        <Text style={[styles.infoValue, { color: colors.text }]}>{value}</Text>
+        <Text numberOfLines={2} style={[styles.infoValue, { color: colors.text }]}>
+          {value}
+        </Text>
       </View>
       {phone ? <CallButton phone={phone} /> : null}
     </View>
@@ -133,13 +135,17 @@ function ContactCard({ contact }: { contact: ChildContact }) {
       {contact.email ? (
         <View style={styles.contactLine}>
           <Icon name="mail-outline" size={16} color={colors.textSecondary} />
-          <Text style={[styles.contactText, { color: colors.text }]}>{contact.email}</Text>
+          <Text numberOfLines={2} style={[styles.contactText, { color: colors.text }]}>
+            {contact.email}
+          </Text>
         </View>
       ) : null}
       {contact.phone_number ? (
         <View style={styles.contactLine}>
           <Icon name="call-outline" size={16} color={colors.textSecondary} />
-          <Text style={[styles.contactText, styles.grow, { color: colors.text }]}>{contact.phone_number}</Text>
+          <Text numberOfLines={2} style={[styles.contactText, styles.grow, { color: colors.text }]}>
+            {contact.phone_number}
+          </Text>
           <CallButton phone={contact.phone_number} />
         </View>
       ) : null}
@@ -273,6 +279,7 @@ const styles = StyleSheet.create({
   contactCard: { borderRadius: 12, padding: 12, gap: 6 },
   contactLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   contactName: { fontSize: 15, fontWeight: '600' },
-  contactText: { fontSize: 14 },
+  // Long addresses wrap (the web breaks inside a word where it must) instead of running out of the card.
+  contactText: { flexShrink: 1, fontSize: 14 },
   grow: { flex: 1 },
 });

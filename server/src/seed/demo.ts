@@ -1,9 +1,9 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
-import { addDays, localDate, weekday } from '../dashboard/dates.js';
+import type { Db, NewRow, TableName } from '../db/schema.js';
 import { storeScheduledOccurrences } from '../events/queries.js';
 import { patternText, type Recurrence } from '../events/recurrence.js';
-import type { Db, NewRow, TableName } from './schema.js';
+import { addDays, localDate, weekday } from '../shared/dates.js';
 
 const firstNames = [
   'Abigail',
@@ -169,6 +169,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
         role_id: roles.get(member.role) ?? null,
         password_hash: hashes[index] ?? '',
         is_active: member.active,
+        activated_at: member.active ? stamp : null,
         created_at: stamp,
         updated_at: stamp,
       });
