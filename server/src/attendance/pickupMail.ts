@@ -8,8 +8,6 @@ export const pickupReleaseKind = 'pickup_release';
 
 /** Pickup-code mailings per child within an hour at most; beyond, the code is shown to the staff member only. */
 export const PICKUP_MAILS_PER_HOUR = 5;
-/** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
-export const MAX_CONTACTS_PER_CHILD = 6;
 const subjectNameLength = 60;
 
 export type PickupNotice = {
