@@ -24,7 +24,7 @@ import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
-import { loggerOptions } from './http/logging.js';
+import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
@@ -53,6 +53,7 @@ export type AppOptions = {
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    genReqId: requestId,
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
@@ -76,6 +77,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorateRequest('user', null);
 
   app.setErrorHandler(errorHandler);
+  echoRequestId(app);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);

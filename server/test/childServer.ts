@@ -18,6 +18,8 @@ export type ChildServer = {
   resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
 };
 
 /** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
@@ -44,8 +46,8 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  let output = '';
   const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     // The address is told on standard error; standard output is the JSON log.
     child.stderr.on('data', (chunk: Buffer) => {
@@ -66,6 +68,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     },
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+    output: () => output,
   };
 }
 

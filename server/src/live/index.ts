@@ -82,7 +82,10 @@ async function live(app: FastifyInstance) {
         socket.close(1008, 'Not signed in');
         return;
       }
-      hub.add(socket, request.user);
+      const user = request.user;
+      request.log.info({ userId: user.id, organisationId: user.organisationId }, 'live channel connected');
+      socket.once('close', (code: number) => request.log.info({ userId: user.id, code }, 'live channel disconnected'));
+      hub.add(socket, user);
     },
   });
 }
