@@ -22,7 +22,8 @@ import { seedDemo } from './db/seed.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
-import { clientErrorHandler, errorHandler } from './http/errors.js';
+import { clientErrorHandler, errorHandler, methodNotAllowed } from './http/errors.js';
+import { routeMethods } from './http/methods.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
@@ -78,6 +79,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setErrorHandler(errorHandler);
   echoRequestId(app);
+  const methodsOf = routeMethods(app);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);
@@ -114,7 +116,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.register(pictureFileRoutes);
 
-  app.setNotFoundHandler(registerWebApp(app, config.webDir));
+  const webApp = registerWebApp(app, config.webDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    const allowed = methodsOf(request);
+    return allowed.length > 0 ? methodNotAllowed(reply, allowed) : webApp(request, reply);
+  });
 
   // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.
   let closing = false;

@@ -41,15 +41,17 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
   // Guesses spread over many addresses still meet this one: at most so many failures an hour per account.
   const accountFailures = createFixedWindowLimiter(db, 'sign-in-account', config.signInFailuresPerAccount, 60 * 60_000, now);
 
+  // The window's length: the longest a refused client may have to wait.
+  const refuse = () => httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' }, { 'retry-after': String(windowMs / 1000) });
+
   async function check(limits: Pair, address: string, emailKey: string | null) {
     // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill the table with them.
     const allowed = (await limits.perAddress.hit(address)) && (emailKey === null || (await limits.perEmail.hit(emailKey)));
-    if (!allowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+    if (!allowed) throw refuse();
   }
 
   // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
   const addressAndEmail = (address: string, email: string) => `${address} ${normaliseEmail(email)}`;
-  const refuse = () => httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
 
   return {
     async codeRequest(address, email) {
