@@ -25,8 +25,46 @@ export const benchSettings = {
 export type Occurrence = { event_id: number; group_id: number; occurrence_date: string };
 export type Crowd = { occurrence: Occurrence; people: { id: number; name: string }[] };
 
-const surnames = ['Adeyemi', 'Brown', 'Chen', 'Dlamini', 'Evans', 'Fischer', 'Garcia', 'Haddad', 'Ivanova', 'Jensen', 'Kim', 'Lopez', 'Mensah', 'Nguyen', 'Okafor', 'Patel'];
-const given = ['Abigail', 'Benjamin', 'Chloe', 'Daniel', 'Esther', 'Felix', 'Grace', 'Hannah', 'Isaac', 'Joy', 'Kofi', 'Lydia', 'Moses', 'Naomi', 'Oscar', 'Priscilla', 'Ruth', 'Samuel', 'Tabitha', 'Uriel'];
+const surnames = [
+  'Adeyemi',
+  'Brown',
+  'Chen',
+  'Dlamini',
+  'Evans',
+  'Fischer',
+  'Garcia',
+  'Haddad',
+  'Ivanova',
+  'Jensen',
+  'Kim',
+  'Lopez',
+  'Mensah',
+  'Nguyen',
+  'Okafor',
+  'Patel',
+];
+const given = [
+  'Abigail',
+  'Benjamin',
+  'Chloe',
+  'Daniel',
+  'Esther',
+  'Felix',
+  'Grace',
+  'Hannah',
+  'Isaac',
+  'Joy',
+  'Kofi',
+  'Lydia',
+  'Moses',
+  'Naomi',
+  'Oscar',
+  'Priscilla',
+  'Ruth',
+  'Samuel',
+  'Tabitha',
+  'Uriel',
+];
 
 /** The demo organisation plus a group of `size` people at a plain event with an occurrence today. */
 export async function seedCrowd(env: Record<string, string>, size: number): Promise<Crowd> {
@@ -39,14 +77,27 @@ export async function seedCrowd(env: Record<string, string>, size: number): Prom
     const stamp = now.toISOString();
     // The attendance tab opens on today's occurrence by the UTC date.
     const today = now.toISOString().slice(0, 10);
-    const { organisation_id: org } = await db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow();
+    const { organisation_id: org } = await db
+      .selectFrom('users')
+      .select('organisation_id')
+      .where('email', '=', config.demoEmail)
+      .executeTakeFirstOrThrow();
     return await db.transaction().execute(async (tx) => {
-      const group = await tx.insertInto('groups').values({ organisation_id: org, name: 'Sunday Crowd', created_at: stamp }).returning('id').executeTakeFirstOrThrow();
+      const group = await tx
+        .insertInto('groups')
+        .values({ organisation_id: org, name: 'Sunday Crowd', created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const people: { id: number; name: string }[] = [];
       for (let start = 0; start < size; start += 500) {
         const rows = Array.from({ length: Math.min(500, size - start) }, (_, i) => {
           const n = start + i;
-          return { organisation_id: org, name: `${given[n % given.length]} ${surnames[Math.floor(n / given.length) % surnames.length]} ${n + 1}`, created_at: stamp, updated_at: stamp };
+          return {
+            organisation_id: org,
+            name: `${given[n % given.length]} ${surnames[Math.floor(n / given.length) % surnames.length]} ${n + 1}`,
+            created_at: stamp,
+            updated_at: stamp,
+          };
         });
         people.push(...(await tx.insertInto('people').values(rows).returning(['id', 'name']).execute()));
       }
@@ -58,11 +109,21 @@ export async function seedCrowd(env: Record<string, string>, size: number): Prom
       }
       const event = await tx
         .insertInto('events')
-        .values({ organisation_id: org, name: 'Sunday Gathering', start_date: today, end_date: today, recurrence: 'once', created_at: stamp })
+        .values({
+          organisation_id: org,
+          name: 'Sunday Gathering',
+          start_date: today,
+          end_date: today,
+          recurrence: 'once',
+          created_at: stamp,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await tx.insertInto('event_groups').values({ event_id: event.id, group_id: group.id, position: 0 }).execute();
-      await tx.insertInto('occurrences').values({ event_id: event.id, occurrence_date: today, name: 'Sunday Gathering - Morning' }).execute();
+      await tx
+        .insertInto('occurrences')
+        .values({ event_id: event.id, occurrence_date: today, name: 'Sunday Gathering - Morning' })
+        .execute();
       return { occurrence: { event_id: event.id, group_id: group.id, occurrence_date: today }, people };
     });
   } finally {
@@ -71,19 +132,35 @@ export async function seedCrowd(env: Record<string, string>, size: number): Prom
 }
 
 export async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/api/v1/auth/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(demo) });
+  const response = await fetch(`${base}/api/v1/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
   if (!response.ok) throw new Error(`sign-in answered ${response.status}: ${await response.text()}`);
   return ((await response.json()) as { access: string }).access;
 }
 
 export function checkInBody(occurrence: Occurrence, personId: number, status: 'present' | 'absent'): string {
-  return JSON.stringify({ event_id: String(occurrence.event_id), person_id: personId, occurrence_date: occurrence.occurrence_date, group_id: occurrence.group_id, status });
+  return JSON.stringify({
+    event_id: String(occurrence.event_id),
+    person_id: personId,
+    occurrence_date: occurrence.occurrence_date,
+    group_id: occurrence.group_id,
+    status,
+  });
 }
 
 export type Listener = { socket: WebSocket; onUpdate: ((at: number, frame: Record<string, unknown>) => void) | null };
 
 /** `count` sockets spread round-robin over the servers, each subscribed (or, for a bare server, just open). */
-export async function openListeners(bases: string[], count: number, token: string, occurrence: Occurrence | null, path = '/ws/attendance'): Promise<Listener[]> {
+export async function openListeners(
+  bases: string[],
+  count: number,
+  token: string,
+  occurrence: Occurrence | null,
+  path = '/ws/attendance',
+): Promise<Listener[]> {
   const listeners: Listener[] = [];
   const opening: Promise<void>[] = [];
   for (let index = 0; index < count; index += 1) {

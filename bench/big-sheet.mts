@@ -40,7 +40,11 @@ let closeBareSocketServer = async (): Promise<unknown> => undefined;
 function exportWeb() {
   if (process.env.SKIP_EXPORT && existsSync(path.join(webDir, 'index.html'))) return;
   rmSync(webDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { cwd: path.join(repoDir, 'app'), env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, stdio: 'ignore' });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: path.join(repoDir, 'app'),
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: 'ignore',
+  });
 }
 
 // Page code is kept as text: the TypeScript loader would wrap functions in helpers the page lacks.
@@ -157,20 +161,28 @@ async function liveUpdates(page: Page, count: number, next: () => { person: numb
   return samples;
 }
 
-console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
+console.log(
+  `Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`,
+);
 console.log('Exporting the web app…');
 exportWeb();
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-sheet-'));
 const env: Record<string, string> = { ...benchSettings, DATA_DIR: dataDir, WEB_DIR: webDir };
 const crowd = await seedCrowd(env, crowdSize);
 const server: Running = await startServer(env);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run'],
+});
 try {
   const token = await signIn(server.url);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const { occurrence } = crowd;
   const sheet = (await (
-    await fetch(`${server.url}/api/v1/events/?event=${occurrence.event_id}&occurence_date=${occurrence.occurrence_date}&group_id=${occurrence.group_id}`, { headers })
+    await fetch(
+      `${server.url}/api/v1/events/?event=${occurrence.event_id}&occurence_date=${occurrence.occurrence_date}&group_id=${occurrence.group_id}`,
+      { headers },
+    )
   ).json()) as { people: { person_id: number; person_name: string }[] };
   const shownFirst = sheet.people.slice(0, 5).map((p) => p.person_id);
 
@@ -199,7 +211,10 @@ try {
     const status = Math.floor(index / shownFirst.length) % 2 === 0 ? 'present' : 'absent';
     return {
       person,
-      send: () => fetch(`${server.url}/api/v1/attendance/`, { method: 'POST', headers, body: checkInBody(occurrence, person, status) }).then((r) => r.arrayBuffer()),
+      send: () =>
+        fetch(`${server.url}/api/v1/attendance/`, { method: 'POST', headers, body: checkInBody(occurrence, person, status) }).then((r) =>
+          r.arrayBuffer(),
+        ),
     };
   };
   // Warm-up: a few keystrokes on each page.
@@ -222,7 +237,9 @@ try {
   }
   const m = (key: string) => median(rows[key]!);
   const f = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
-  console.log(`\nAttendance sheet of ${crowdSize} attendees, headless Chromium ${browser.version()}, 430x900 window; medians of ${runs} runs (${keystrokes} keystrokes, ${updates} live updates each)`);
+  console.log(
+    `\nAttendance sheet of ${crowdSize} attendees, headless Chromium ${browser.version()}, 430x900 window; medians of ${runs} runs (${keystrokes} keystrokes, ${updates} live updates each)`,
+  );
   console.log(`${''.padEnd(34)} ${'bare page'.padStart(10)} ${'Rostrel'.padStart(10)} ${'ratio'.padStart(7)}`);
   const line = (label: string, bareKey: string, appKey: string) =>
     console.log(`${label.padEnd(34)} ${f(m(bareKey))} ${f(m(appKey))} ${(m(appKey) / m(bareKey)).toFixed(2).padStart(7)}`);

@@ -85,7 +85,13 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       body: checkInBody(crowd.occurrence, crowd.people[0]!.id, 'absent'),
     });
     const recorded: Recorded[] = [
-      { method: 'POST', url: '/bare/attendance', status: 200, contentType: first.headers.get('content-type') ?? 'application/json', body: await first.text() },
+      {
+        method: 'POST',
+        url: '/bare/attendance',
+        status: 200,
+        contentType: first.headers.get('content-type') ?? 'application/json',
+        body: await first.text(),
+      },
     ];
     const responsesFile = path.join(dataDir, 'bare-responses.json');
     writeFileSync(responsesFile, JSON.stringify(recorded));
@@ -108,10 +114,23 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     }
     const of = (samples: Sample[], pick: (s: Sample) => number) => median(samples.map(pick));
     const f = (n: number, d = 0) => n.toFixed(d).padStart(9);
-    console.log(`\n${engine}: POST /attendance/ at ${connections} connections, medians of ${runs} runs of ${seconds} s (${changes} check-ins answered, 0 errors)`);
+    console.log(
+      `\n${engine}: POST /attendance/ at ${connections} connections, medians of ${runs} runs of ${seconds} s (${changes} check-ins answered, 0 errors)`,
+    );
     console.log(`${''.padEnd(8)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'bytes'.padStart(9)}`);
-    for (const [label, samples] of [['bare', bareRuns], ['server', serverRuns]] as const) {
-      console.log(`${label.padEnd(8)} ${f(of(samples, (s) => s.rps))} ${f(of(samples, (s) => s.p50), 1)} ${f(of(samples, (s) => s.p99), 1)} ${f(of(samples, (s) => s.bytesPerResponse))}`);
+    for (const [label, samples] of [
+      ['bare', bareRuns],
+      ['server', serverRuns],
+    ] as const) {
+      console.log(
+        `${label.padEnd(8)} ${f(of(samples, (s) => s.rps))} ${f(
+          of(samples, (s) => s.p50),
+          1,
+        )} ${f(
+          of(samples, (s) => s.p99),
+          1,
+        )} ${f(of(samples, (s) => s.bytesPerResponse))}`,
+      );
     }
     const ratio = of(serverRuns, (s) => s.rps) / of(bareRuns, (s) => s.rps);
     console.log(`ratio server/bare req/s: ${ratio.toFixed(3)} (aim: at least 0.70)`);

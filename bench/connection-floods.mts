@@ -4,8 +4,7 @@
 // 2. clients that trickle their request headers one byte a second: how long the server holds them.
 //
 //   node --import tsx bench/connection-floods.mts [--upgrades 21000] [--slow 1000]
-import { readdirSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +14,9 @@ import { parseArgs } from 'node:util';
 import { median } from './lib/measure.mjs';
 import { startServer } from './lib/processes.mjs';
 
-const { values: args } = parseArgs({ options: { upgrades: { type: 'string', default: '21000' }, slow: { type: 'string', default: '1000' } } });
+const { values: args } = parseArgs({
+  options: { upgrades: { type: 'string', default: '21000' }, slow: { type: 'string', default: '1000' } },
+});
 
 function refusedUpgrade(port: number, target: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -60,7 +61,9 @@ try {
   const total = Number(args.upgrades);
   let closedByServer = 0;
   for (let sent = 0; sent < total; sent += 500) {
-    const batch = await Promise.all(Array.from({ length: Math.min(500, total - sent) }, (_, i) => refusedUpgrade(port, targets[(sent + i) % targets.length]!)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(500, total - sent) }, (_, i) => refusedUpgrade(port, targets[(sent + i) % targets.length]!)),
+    );
     closedByServer += batch.filter(Boolean).length;
   }
   console.log(`${total} refused upgrades: ${closedByServer} closed by the server; descriptors ${before} before, ${descriptors()} after`);

@@ -20,7 +20,13 @@ const groupCount = 15;
 const groupSize = 40;
 const eventCount = 30;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, DEMO_SEED: '1', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), MAX_EVENT_LOOP_DELAY_MS: '60000' });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  DEMO_SEED: '1',
+  LOG_LEVEL: 'silent',
+  WEB_DIR: path.join(dataDir, 'none'),
+  MAX_EVENT_LOOP_DELAY_MS: '60000',
+});
 const app = buildApp(config);
 await app.ready();
 
@@ -48,13 +54,20 @@ async function timed(label: string, request: () => Promise<{ statusCode: number;
 }
 
 async function insertAll<T extends TableName>(table: T, rows: NewRow<T>[]) {
-  for (let at = 0; at < rows.length; at += 2000) await app.db.insertInto(table).values(rows.slice(at, at + 2000) as never).execute();
+  for (let at = 0; at < rows.length; at += 2000)
+    await app.db
+      .insertInto(table)
+      .values(rows.slice(at, at + 2000) as never)
+      .execute();
 }
 
 try {
-  const { access } = (await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } })).json();
+  const { access } = (
+    await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } })
+  ).json();
   const headers = { authorization: `Bearer ${access}` };
-  const org = (await app.db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow()).organisation_id;
+  const org = (await app.db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow())
+    .organisation_id;
   const stamp = new Date().toISOString();
   const today = localDate(new Date());
   const first = addDays(today, -365 * (years - 1));
@@ -64,15 +77,34 @@ try {
   const groups: number[] = [];
   const members = new Map<number, number[]>();
   for (let g = 0; g < groupCount; g += 1) {
-    const group = (await app.db.insertInto('groups').values({ organisation_id: org, name: `Bench Group ${g}`, created_at: stamp }).returning('id').executeTakeFirstOrThrow()).id;
+    const group = (
+      await app.db
+        .insertInto('groups')
+        .values({ organisation_id: org, name: `Bench Group ${g}`, created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     groups.push(group);
     const people = await app.db
       .insertInto('people')
-      .values(Array.from({ length: groupSize }, (_unused, p) => ({ organisation_id: org, name: `Bench ${g}-${p}`, created_at: stamp, updated_at: stamp })))
+      .values(
+        Array.from({ length: groupSize }, (_unused, p) => ({
+          organisation_id: org,
+          name: `Bench ${g}-${p}`,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
       .returning('id')
       .execute();
-    members.set(group, people.map((person) => person.id));
-    await insertAll('group_members', people.map((person) => ({ group_id: group, person_id: person.id, created_at: stamp })));
+    members.set(
+      group,
+      people.map((person) => person.id),
+    );
+    await insertAll(
+      'group_members',
+      people.map((person) => ({ group_id: group, person_id: person.id, created_at: stamp })),
+    );
   }
   let records = 0;
   let lastEvent = 0;
@@ -80,28 +112,65 @@ try {
     const recurrence: Recurrence = e % 3 === 2 ? 'monthly' : 'weekly';
     const start = addDays(first, e);
     const name = `Bench Event ${e}`;
-    const id = (await app.db
-      .insertInto('events')
-      .values({ organisation_id: org, name, start_date: start, end_date: last, recurrence, recurrence_pattern: patternText(recurrence, start), created_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow()).id;
+    const id = (
+      await app.db
+        .insertInto('events')
+        .values({
+          organisation_id: org,
+          name,
+          start_date: start,
+          end_date: last,
+          recurrence,
+          recurrence_pattern: patternText(recurrence, start),
+          created_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     lastEvent = id;
     const eventGroups = [groups[e % groupCount]!, groups[(e + 1) % groupCount]!];
-    await insertAll('event_groups', eventGroups.map((group, position) => ({ event_id: id, group_id: group, position })));
-    await storeScheduledOccurrences(app.db, { id, name, recurrence, start_date: start, end_date: last }, (_date, index) => `Session ${index + 1}`);
-    const past = await app.db.selectFrom('occurrences').select('occurrence_date').where('event_id', '=', id).where('occurrence_date', '<', today).execute();
+    await insertAll(
+      'event_groups',
+      eventGroups.map((group, position) => ({ event_id: id, group_id: group, position })),
+    );
+    await storeScheduledOccurrences(
+      app.db,
+      { id, name, recurrence, start_date: start, end_date: last },
+      (_date, index) => `Session ${index + 1}`,
+    );
+    const past = await app.db
+      .selectFrom('occurrences')
+      .select('occurrence_date')
+      .where('event_id', '=', id)
+      .where('occurrence_date', '<', today)
+      .execute();
     const rows: NewRow<'attendance_records'>[] = [];
     for (const { occurrence_date } of past) {
       for (const group of eventGroups) {
         for (const [p, person] of (members.get(group) ?? []).entries()) {
-          rows.push({ event_id: id, group_id: group, person_id: person, occurrence_date, status: (p + occurrence_date.length + e) % 4 === 0 ? 'absent' : 'present', created_at: stamp, updated_at: stamp });
+          rows.push({
+            event_id: id,
+            group_id: group,
+            person_id: person,
+            occurrence_date,
+            status: (p + occurrence_date.length + e) % 4 === 0 ? 'absent' : 'present',
+            created_at: stamp,
+            updated_at: stamp,
+          });
         }
       }
     }
     await insertAll('attendance_records', rows);
     records += rows.length;
   }
-  const occurrences = Number((await app.db.selectFrom('occurrences').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const occurrences = Number(
+    (
+      await app.db
+        .selectFrom('occurrences')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   console.log(
     `${eventCount} events over ${years + 1} years, ${occurrences} occurrences, ${records} attendance records, ${groupCount * groupSize} people: stored in ${((performance.now() - started) / 1000).toFixed(1)} s; ${rounds} rounds each`,
   );

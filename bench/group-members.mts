@@ -13,7 +13,13 @@ import { loadConfig } from '../server/src/config.js';
 const rounds = Number(process.env.ROUNDS ?? 20);
 const members = 2000;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, DEMO_SEED: '1', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none'), MAX_EVENT_LOOP_DELAY_MS: '60000' });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  DEMO_SEED: '1',
+  LOG_LEVEL: 'silent',
+  WEB_DIR: path.join(dataDir, 'none'),
+  MAX_EVENT_LOOP_DELAY_MS: '60000',
+});
 const app = buildApp(config);
 await app.ready();
 
@@ -40,7 +46,9 @@ async function timed(label: string, request: () => Promise<{ statusCode: number 
 }
 
 try {
-  const { access } = (await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } })).json();
+  const { access } = (
+    await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } })
+  ).json();
   const headers = { authorization: `Bearer ${access}` };
   async function post(url: string, payload: object) {
     const answer = await app.inject({ method: 'POST', url: `/api/v1${url}`, headers, payload });
@@ -53,7 +61,13 @@ try {
   for (let i = 0; i < members; i += 1) {
     if (i % 50 === 0) await rest();
     const n = String(i).padStart(4, '0');
-    await post('/people/', { name: `Adult ${n}`, email: `adult${n}@bench.example`, phone_number: `555 ${n}`, receive_emails: true, group_id: adults });
+    await post('/people/', {
+      name: `Adult ${n}`,
+      email: `adult${n}@bench.example`,
+      phone_number: `555 ${n}`,
+      receive_emails: true,
+      group_id: adults,
+    });
     await post('/children/', {
       child_person: { name: `Child ${n}` },
       new_parents: [{ name: `Parent ${n}`, email: `parent${n}@bench.example`, phone_number: `555 ${n}` }],
@@ -61,14 +75,20 @@ try {
       group_id: kids,
     });
   }
-  console.log(`${members} people and ${members} children created through the API in ${((performance.now() - started) / 1000).toFixed(1)} s (with rests); ${rounds} rounds each`);
+  console.log(
+    `${members} people and ${members} children created through the API in ${((performance.now() - started) / 1000).toFixed(1)} s (with rests); ${rounds} rounds each`,
+  );
 
   await timed('baseline: GET /auth/profile/', () => app.inject({ url: '/api/v1/auth/profile/', headers }));
   for (const page of [1, 20, 40]) {
-    await timed(`GET /people/ of ${members}, page ${page}`, () => app.inject({ url: `/api/v1/people/?group_id=${adults}&page=${page}&page_size=50`, headers }));
+    await timed(`GET /people/ of ${members}, page ${page}`, () =>
+      app.inject({ url: `/api/v1/people/?group_id=${adults}&page=${page}&page_size=50`, headers }),
+    );
   }
   for (const page of [1, 20, 40]) {
-    await timed(`GET /children/ of ${members}, page ${page}`, () => app.inject({ url: `/api/v1/children/?groupId=${kids}&page=${page}&page_size=50`, headers }));
+    await timed(`GET /children/ of ${members}, page ${page}`, () =>
+      app.inject({ url: `/api/v1/children/?groupId=${kids}&page=${page}&page_size=50`, headers }),
+    );
   }
   await rest();
   const held = (await app.inject({ url: `/api/v1/people/?group_id=${adults}&page=20&page_size=50`, headers })).json().results;

@@ -10,7 +10,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { benchSettings, checkInBody, closeListeners, openListeners, percentile, seedCrowd, signIn, type Listener, type Occurrence } from './attendance-fixtures.mjs';
+import {
+  benchSettings,
+  checkInBody,
+  closeListeners,
+  openListeners,
+  percentile,
+  seedCrowd,
+  signIn,
+  type Listener,
+  type Occurrence,
+} from './attendance-fixtures.mjs';
 import { median } from './lib/measure.mjs';
 import { forEachEngine, type Cluster } from './lib/postgres.mjs';
 import { freePort, repoDir, startProcess, startServer, type Running } from './lib/processes.mjs';
@@ -28,7 +38,17 @@ const checkins = Number(args.checkins);
 const socketCount = Number(args.sockets);
 const engines = args.engine.split(',') as ('sqlite' | 'postgres')[];
 
-type Figures = { p50: number; p95: number; p99: number; perSocketP50: number; ackP50: number; sentP50: number; sentP95: number; sentP99: number; missed: number };
+type Figures = {
+  p50: number;
+  p95: number;
+  p99: number;
+  perSocketP50: number;
+  ackP50: number;
+  sentP50: number;
+  sentP95: number;
+  sentP99: number;
+  missed: number;
+};
 
 /**
  * One run: check-ins one after another; for each, the time from its HTTP answer until the last of
@@ -36,7 +56,12 @@ type Figures = { p50: number; p95: number; p99: number; perSocketP50: number; ac
  */
 async function run(
   listeners: Listener[],
-  post: (index: number) => { url: string; body: string; headers: Record<string, string>; matches: (frame: Record<string, unknown>) => boolean },
+  post: (index: number) => {
+    url: string;
+    body: string;
+    headers: Record<string, string>;
+    matches: (frame: Record<string, unknown>) => boolean;
+  },
   count: number,
 ): Promise<Figures> {
   const everyone: number[] = [];
@@ -120,7 +145,11 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     // The bare server answers and broadcasts the very bytes the real one does.
     const probe = await openListeners([servers[0]!.url], 1, token, occurrence);
     const frame = new Promise<string>((resolve) => (probe[0]!.onUpdate = (_at, f) => resolve(JSON.stringify(f))));
-    const first = await fetch(`${servers[0]!.url}/api/v1/attendance/`, { method: 'POST', headers, body: checkInBody(occurrence, crowd.people[0]!.id, 'present') });
+    const first = await fetch(`${servers[0]!.url}/api/v1/attendance/`, {
+      method: 'POST',
+      headers,
+      body: checkInBody(occurrence, crowd.people[0]!.id, 'present'),
+    });
     writeFileSync(path.join(dataDir, 'reply.json'), await first.text());
     writeFileSync(path.join(dataDir, 'update.json'), await frame);
     closeListeners(probe);
@@ -130,7 +159,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       /bare at (http:\/\/\S+)/,
     );
 
-    const real = await openListeners(servers.map((s) => s.url), socketCount, token, occurrence);
+    const real = await openListeners(
+      servers.map((s) => s.url),
+      socketCount,
+      token,
+      occurrence,
+    );
     const plain = await openListeners([bare.url], socketCount, 'none', null);
     listenerSets.push(real, plain);
 
@@ -147,7 +181,12 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
         matches: (f: Record<string, unknown>) => f.person_id === person && f.status === status,
       };
     };
-    const barePost = () => ({ url: `${bare!.url}/bare/attendance`, body: checkInBody(occurrence, crowd.people[0]!.id, 'present'), headers, matches: () => true });
+    const barePost = () => ({
+      url: `${bare!.url}/bare/attendance`,
+      body: checkInBody(occurrence, crowd.people[0]!.id, 'present'),
+      headers,
+      matches: () => true,
+    });
 
     await run(plain, barePost, 20);
     await run(real, serverPost, 20);
@@ -161,13 +200,25 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     const b = medians(bareRuns);
     const s = medians(serverRuns);
     const f = (n: number) => n.toFixed(2).padStart(7);
-    console.log(`\n${engine}: ${instances} instance${instances > 1 ? 's' : ''}, ${socketCount} sockets, ${checkins} check-ins per run, medians of ${runs} runs (ms from the HTTP answer to the update on every socket)`);
-    console.log(`${''.padEnd(8)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ${'p99'.padStart(7)}   per-socket p50   POST round trip p50   missed`);
-    console.log(`${'bare'.padEnd(8)} ${f(b.p50)} ${f(b.p95)} ${f(b.p99)}   ${f(b.perSocketP50)}          ${f(b.ackP50)}              ${b.missed}`);
-    console.log(`${'server'.padEnd(8)} ${f(s.p50)} ${f(s.p95)} ${f(s.p99)}   ${f(s.perSocketP50)}          ${f(s.ackP50)}              ${s.missed}`);
+    console.log(
+      `\n${engine}: ${instances} instance${instances > 1 ? 's' : ''}, ${socketCount} sockets, ${checkins} check-ins per run, medians of ${runs} runs (ms from the HTTP answer to the update on every socket)`,
+    );
+    console.log(
+      `${''.padEnd(8)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ${'p99'.padStart(7)}   per-socket p50   POST round trip p50   missed`,
+    );
+    console.log(
+      `${'bare'.padEnd(8)} ${f(b.p50)} ${f(b.p95)} ${f(b.p99)}   ${f(b.perSocketP50)}          ${f(b.ackP50)}              ${b.missed}`,
+    );
+    console.log(
+      `${'server'.padEnd(8)} ${f(s.p50)} ${f(s.p95)} ${f(s.p99)}   ${f(s.perSocketP50)}          ${f(s.ackP50)}              ${s.missed}`,
+    );
     const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : 'n/a');
-    console.log(`ratio server/bare: p50 ${ratio(s.p50, b.p50)}, p95 ${ratio(s.p95, b.p95)}, p99 ${ratio(s.p99, b.p99)}  (aim: p95 under 50 ms and at most 3x)`);
-    console.log(`from the check-in sent until its answer and the update on every socket are both in: bare ${f(b.sentP50)} / ${f(b.sentP95)} / ${f(b.sentP99)}, server ${f(s.sentP50)} / ${f(s.sentP95)} / ${f(s.sentP99)} ms (p50 / p95 / p99); ratio at p95 ${ratio(s.sentP95, b.sentP95)}`);
+    console.log(
+      `ratio server/bare: p50 ${ratio(s.p50, b.p50)}, p95 ${ratio(s.p95, b.p95)}, p99 ${ratio(s.p99, b.p99)}  (aim: p95 under 50 ms and at most 3x)`,
+    );
+    console.log(
+      `from the check-in sent until its answer and the update on every socket are both in: bare ${f(b.sentP50)} / ${f(b.sentP95)} / ${f(b.sentP99)}, server ${f(s.sentP50)} / ${f(s.sentP95)} / ${f(s.sentP99)} ms (p50 / p95 / p99); ratio at p95 ${ratio(s.sentP95, b.sentP95)}`,
+    );
   } finally {
     for (const set of listenerSets) closeListeners(set);
     await bare?.stop();

@@ -32,7 +32,11 @@ type Reading = { idle: number; loaded: number };
 
 /** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child = spawn(process.execPath, nodeArgs, { cwd: repoDir, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, nodeArgs, {
+    cwd: repoDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     // The server tells its address on standard error, the bare one on standard output.
@@ -139,6 +143,12 @@ try {
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoDir, stdio: 'pipe' });
 } catch (error) {
   // tsc still writes its output when a file of the tree has a type error; the run says so and goes on.
-  console.log(`  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '').split('\n').filter((line) => line.includes('error')).slice(0, 3).join(' | ')}`);
+  console.log(
+    `  the build reported type errors: ${String((error as { stdout?: Buffer }).stdout ?? '')
+      .split('\n')
+      .filter((line) => line.includes('error'))
+      .slice(0, 3)
+      .join(' | ')}`,
+  );
 }
 await forEachEngine(engines, benchEngine);

@@ -22,17 +22,29 @@ const batchRows = 2_000;
 
 async function insertAll<T extends TableName>(db: Db, table: T, rows: NewRow<T>[]): Promise<void> {
   for (let start = 0; start < rows.length; start += batchRows) {
-    await db.insertInto(table).values(rows.slice(start, start + batchRows) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + batchRows) as never)
+      .execute();
   }
 }
 
 async function idsOf(db: Db, table: 'groups' | 'people' | 'events' | 'ministries', organisationId: number, from: number) {
-  const rows = await db.selectFrom(table).select('id').where('organisation_id', '=', organisationId).where('id', '>', from).orderBy('id').execute();
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where('organisation_id', '=', organisationId)
+    .where('id', '>', from)
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }
 
 async function maxId(db: Db, table: 'groups' | 'people' | 'events' | 'ministries'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   return Number(row?.id ?? 0);
 }
 
@@ -51,7 +63,11 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
 
     await db.transaction().execute(async (tx) => {
       const ministryFrom = await maxId(tx, 'ministries');
-      await insertAll(tx, 'ministries', Array.from({ length: 10 }, (_, i) => ({ organisation_id: org, name: `Ministry ${i + 1}`, description: null, created_at: stamp })));
+      await insertAll(
+        tx,
+        'ministries',
+        Array.from({ length: 10 }, (_, i) => ({ organisation_id: org, name: `Ministry ${i + 1}`, description: null, created_at: stamp })),
+      );
       const ministries = await idsOf(tx, 'ministries', org, ministryFrom);
 
       const groupFrom = await maxId(tx, 'groups');
@@ -84,7 +100,11 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
       );
       const people = await idsOf(tx, 'people', org, peopleFrom);
       const groupOf = (personIndex: number) => groups[personIndex % groups.length]!;
-      await insertAll(tx, 'group_members', people.map((person, i) => ({ group_id: groupOf(i), person_id: person, created_at: stamp })));
+      await insertAll(
+        tx,
+        'group_members',
+        people.map((person, i) => ({ group_id: groupOf(i), person_id: person, created_at: stamp })),
+      );
 
       const eventFrom = await maxId(tx, 'events');
       const firstDate = (i: number) => addDays(today, -7 * scale.weeksEachSide + (i % 7));
@@ -104,7 +124,11 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
       );
       const events = await idsOf(tx, 'events', org, eventFrom);
       const groupOfEvent = (eventIndex: number) => groups[eventIndex % groups.length]!;
-      await insertAll(tx, 'event_groups', events.map((event, i) => ({ event_id: event, group_id: groupOfEvent(i), position: 0 })));
+      await insertAll(
+        tx,
+        'event_groups',
+        events.map((event, i) => ({ event_id: event, group_id: groupOfEvent(i), position: 0 })),
+      );
 
       const occurrences: NewRow<'occurrences'>[] = [];
       const pastDates = new Map<number, string[]>();
@@ -151,7 +175,14 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
     else await sql`ANALYZE`.execute(db);
 
     const count = async (table: 'people' | 'events' | 'attendance_records' | 'occurrences') =>
-      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     return `${await count('people')} people, ${await count('events')} events, ${await count('occurrences')} occurrences, ${await count('attendance_records')} attendance records`;
   } finally {
     await db.destroy();

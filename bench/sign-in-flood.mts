@@ -50,7 +50,16 @@ async function once(run: number) {
   const entry = args.dist ? path.join(repoDir, 'server/dist/server.js') : path.join(repoDir, 'server/src/server.ts');
   const server = await startProcess(
     entry,
-    { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), DEMO_SEED: '1', DEMO_PASSWORD: password, MAX_EVENT_LOOP_DELAY_MS: '0' },
+    {
+      HOST: '127.0.0.1',
+      PORT: String(await freePort()),
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'none'),
+      DEMO_SEED: '1',
+      DEMO_PASSWORD: password,
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+    },
     /running at (http:\/\/\S+)/,
   );
   const port = Number(new URL(server.url).port);
@@ -59,7 +68,9 @@ async function once(run: number) {
   try {
     const session = await send(port, 'POST', '/api/v1/auth/login/', { email: 'ruth.leader@gracechurch.example', password }, '127.0.0.200');
     const authorization = `Bearer ${JSON.parse(session.body).access as string}`;
-    const idleSignIn = (await send(port, 'POST', '/api/v1/auth/login/', { email: 'samuel.kids@gracechurch.example', password }, '127.0.0.201')).ms;
+    const idleSignIn = (
+      await send(port, 'POST', '/api/v1/auth/login/', { email: 'samuel.kids@gracechurch.example', password }, '127.0.0.201')
+    ).ms;
     const idleProfile = (await send(port, 'GET', '/api/v1/auth/profile/', undefined, '127.0.0.200', { authorization })).ms;
 
     writeFileSync(`/proc/${server.pid}/clear_refs`, '5');

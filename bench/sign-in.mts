@@ -41,9 +41,7 @@ try {
   console.log(`${rounds} rounds each, argon2id m = 19 MiB, t = 2, p = 1, in-process requests`);
   await timed('baseline: GET /auth/profile/', () => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer }));
   await timed('baseline: GET /dashboard/', () => app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: bearer }));
-  await timed('POST /auth/login/ (password check)', () =>
-    app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: credentials }),
-  );
+  await timed('POST /auth/login/ (password check)', () => app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: credentials }));
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -3,11 +3,12 @@
 // exported the same way and served by the same server, measured in the same run.
 // Run: node --import tsx bench/startup.mts   (RUNS=7; CHROMIUM_PATH=/usr/bin/chromium; SKIP_EXPORT=1
 // reuses the last export; APP_DIR=<folder> measures another copy of the app)
-import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -104,7 +105,9 @@ try {
 
   const cpus = os.cpus();
   console.log(`Startup in headless Chromium ${browser.version()}, median of ${runs} cold loads each`);
-  console.log(`machine: ${cpus[0]?.model ?? 'unknown CPU'} x${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}`);
+  console.log(
+    `machine: ${cpus[0]?.model ?? 'unknown CPU'} x${cpus.length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}`,
+  );
   console.log(`${''.padEnd(24)}${'first text'.padStart(12)}${'transferred'.padStart(14)}${'decoded'.padStart(12)}`);
   const rows = targets.map((target) => {
     const list = samples.get(target.name)!;

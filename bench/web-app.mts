@@ -21,10 +21,17 @@ import { repoDir, startServer } from './lib/processes.mjs';
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(args.runs);
 // Where bench/startup.mts exports the two apps.
-const exports = { bare: path.join(tmpdir(), 'rostrel-bench-startup', 'bare'), rostrel: path.join(tmpdir(), 'rostrel-bench-startup', 'rostrel') };
+const exports = {
+  bare: path.join(tmpdir(), 'rostrel-bench-startup', 'bare'),
+  rostrel: path.join(tmpdir(), 'rostrel-bench-startup', 'rostrel'),
+};
 
 console.log('— bench/startup.mts (login form first text beside the bare app) —');
-execFileSync(process.execPath, ['--import', 'tsx', path.join(repoDir, 'bench/startup.mts')], { cwd: repoDir, env: { ...process.env, RUNS: String(Math.max(runs, 5)) }, stdio: 'inherit' });
+execFileSync(process.execPath, ['--import', 'tsx', path.join(repoDir, 'bench/startup.mts')], {
+  cwd: repoDir,
+  env: { ...process.env, RUNS: String(Math.max(runs, 5)) },
+  stdio: 'inherit',
+});
 
 function javascriptFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -49,7 +56,9 @@ const bare = gzipOf(exports.bare);
 const rostrel = gzipOf(exports.rostrel);
 console.log('\n— JavaScript of the web exports (every .js file, gzip level 9) —');
 console.log(`${''.padEnd(24)}${'files'.padStart(6)}${'raw'.padStart(10)}${'gzip'.padStart(10)}`);
-console.log(`${'bare Expo Router app'.padEnd(24)}${String(bare.files).padStart(6)}${kb(bare.raw).padStart(10)}${kb(bare.gzip).padStart(10)}`);
+console.log(
+  `${'bare Expo Router app'.padEnd(24)}${String(bare.files).padStart(6)}${kb(bare.raw).padStart(10)}${kb(bare.gzip).padStart(10)}`,
+);
 console.log(`${'Rostrel'.padEnd(24)}${String(rostrel.files).padStart(6)}${kb(rostrel.raw).padStart(10)}${kb(rostrel.gzip).padStart(10)}`);
 console.log(`ratio gzip: ${(rostrel.gzip / bare.gzip).toFixed(2)}x (aim: at most 2x)`);
 
@@ -78,7 +87,10 @@ const requestsAlone = (email: string, password: string) => `(async () => {
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-web-'));
 const server = await startServer({ ...benchSettings, DATA_DIR: dataDir, WEB_DIR: exports.rostrel });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run'],
+});
 try {
   const ui: number[] = [];
   const alone: number[] = [];
@@ -102,7 +114,9 @@ try {
   }
   console.log(`\n— Sign In to the dashboard's figures, headless Chromium ${browser.version()}, medians of ${runs} runs —`);
   console.log(`the two requests alone (sign-in, dashboard): ${median(alone).toFixed(0)} ms`);
-  console.log(`Sign In pressed → dashboard figures shown:   ${median(ui).toFixed(0)} ms  (ratio ${(median(ui) / median(alone)).toFixed(2)}x)`);
+  console.log(
+    `Sign In pressed → dashboard figures shown:   ${median(ui).toFixed(0)} ms  (ratio ${(median(ui) / median(alone)).toFixed(2)}x)`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -1,6 +1,7 @@
-import { defineConfig } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
 
 import { e2eDataDir, e2ePort, findChromium } from './support/environment';
 

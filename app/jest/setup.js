@@ -6,9 +6,7 @@ for (const [name, value] of Object.entries(http)) {
 // Device stores this machine lacks: an in-memory secure store and async-storage's own stand-in,
 // both emptied before each test.
 jest.mock('@/platform/secureStore', () => require('../src/test-utils/memorySecureStore').createMemorySecureStore());
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 beforeEach(async () => {
   jest.requireMock('@/platform/secureStore').reset();

@@ -69,9 +69,7 @@ function pixel(x, y) {
     color = mix(color, mix(ACCENT, ACCENT_DARK, t), tileCover);
   }
 
-  const checkDistance =
-    Math.min(segmentDistance(x, y, CHECK[0], CHECK[1]), segmentDistance(x, y, CHECK[1], CHECK[2])) -
-    CHECK_HALF_WIDTH;
+  const checkDistance = Math.min(segmentDistance(x, y, CHECK[0], CHECK[1]), segmentDistance(x, y, CHECK[1], CHECK[2])) - CHECK_HALF_WIDTH;
   const checkCover = cover(checkDistance);
   if (checkCover > 0) {
     const t = clamp01((x - CHECK[0].x) / (CHECK[2].x - CHECK[0].x));

@@ -1,5 +1,6 @@
 // Resolves everything from the repository's own node_modules: this folder installs nothing.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const repoRoot = path.resolve(__dirname, '..', '..');

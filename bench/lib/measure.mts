@@ -33,3 +33,45 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+export type Latency = { median: number; p99: number; mean: number };
+
+/**
+ * One client, one request at a time, over a kept-alive connection: each request timed with the
+ * high-resolution clock (autocannon rounds latencies to whole milliseconds). Figures in
+ * microseconds; the first `warmup` requests are not counted.
+ */
+export async function latencyLoop(base: string, request: Request, count: number, warmup = 200): Promise<Latency> {
+  const { Agent, request: send } = await import('node:http');
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(base + request.path);
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const outgoing = send(
+        { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: request.method, headers: request.headers },
+        (response) => {
+          if ((response.statusCode ?? 0) >= 300) reject(new Error(`${request.method} ${url.href} answered ${response.statusCode}`));
+          response.on('data', () => undefined);
+          response.on('end', () => resolve());
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(request.body);
+    });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < warmup + count; i += 1) {
+      const start = performance.now();
+      await once();
+      if (i >= warmup) times.push((performance.now() - start) * 1000);
+    }
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  return {
+    median: median(times),
+    p99: times[Math.min(times.length - 1, Math.ceil(0.99 * times.length) - 1)]!,
+    mean: times.reduce((sum, t) => sum + t, 0) / times.length,
+  };
+}

@@ -78,7 +78,9 @@ export type Engine = 'sqlite' | 'postgres';
  * `bench` for each engine in turn and stops the cluster however the runs end.
  */
 export async function forEachEngine(engines: Engine[], bench: (engine: Engine, cluster: Cluster | null) => Promise<void>) {
-  console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`);
+  console.log(
+    `Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`,
+  );
   let cluster: Cluster | null = null;
   try {
     if (engines.includes('postgres')) {

@@ -76,3 +76,16 @@ export async function startBare(responsesFile: string): Promise<Running> {
     /bare at (http:\/\/\S+)/,
   );
 }
+
+/**
+ * The server doing the same work by hand (bench/lib/by-hand-server.mts) on the database the real
+ * server's settings name, with as many PostgreSQL connections as the real server's pool.
+ */
+export async function startByHand(env: Record<string, string>): Promise<Running> {
+  const database = env.DATABASE_URL || path.join(env.DATA_DIR!, 'rostrel.db');
+  return startProcess(
+    path.join(repoDir, 'bench/lib/by-hand-server.mts'),
+    { BY_HAND_DATABASE: database, POOL_SIZE: env.DATABASE_POOL_SIZE ?? '10', PORT: String(await freePort()) },
+    /by hand at (http:\/\/\S+)/,
+  );
+}

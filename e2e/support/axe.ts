@@ -30,8 +30,21 @@ function isFixedPair(data: ContrastData | undefined): boolean {
   return Boolean(data?.fgColor && data.bgColor && fixedPairs[data.fgColor]?.includes(data.bgColor));
 }
 
+/**
+ * Waits until every animation with an end has ended: a dialog caught mid-fade reads as paler
+ * colours, and one mid-slide as covering the wrong ground. Spinners and pulses never end.
+ */
+export async function animationsSettled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** Fails the test on any serious or critical accessibility violation of what the page shows. */
 export async function expectAccessible(page: Page, screen: string) {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
 

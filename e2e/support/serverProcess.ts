@@ -23,10 +23,19 @@ export type ServerProcess = {
   /** Starts it again on the same port and data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
+  /** The last few thousand characters the process wrote since its latest start. */
+  output(): string;
+};
+
+export type ServerOptions = {
+  /** Seeds the demo church into an empty database (default true); off, the server starts with no organisation. */
+  demoSeed?: boolean;
+  logLevel?: string;
 };
 
 /** A server process of the test's own, which the test may kill and start again. */
-export async function startServerProcess(dataDir: string, port: number): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
+  const { demoSeed = true, logLevel = 'warn' } = options;
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   let output = '';
@@ -41,8 +50,8 @@ export async function startServerProcess(dataDir: string, port: number): Promise
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'),
-        DEMO_SEED: '1',
-        LOG_LEVEL: 'warn',
+        DEMO_SEED: demoSeed ? '1' : '0',
+        LOG_LEVEL: logLevel,
         MAIL_CONSOLE: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,5 +83,5 @@ export async function startServerProcess(dataDir: string, port: number): Promise
   }
 
   await start();
-  return { origin, kill: () => end('SIGKILL'), restart: start, stop: () => end('SIGTERM') };
+  return { origin, kill: () => end('SIGKILL'), restart: start, stop: () => end('SIGTERM'), output: () => output };
 }

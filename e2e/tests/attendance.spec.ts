@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { expectAccessible } from '../support/axe';
+import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
 import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
@@ -47,20 +48,25 @@ async function occurrenceOf(name: string) {
   const events = (await api('/events/')).results as { id: number; name: string }[];
   const event = events.find((candidate) => candidate.name === name);
   if (!event) throw new Error(`no event ${name}`);
-  const overview = (await api(`/events/${event.id}/stats/`)) as { event: { group_ids: number[]; occurrences: { occurrence_date: string }[] } };
+  const overview = (await api(`/events/${event.id}/stats/`)) as {
+    event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
+  };
   const today = new Date().toISOString().slice(0, 10);
   const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
   const past = dates.filter((date) => date < today);
   const date = dates.includes(today) ? today : past.length > 0 ? past.reduce((a, b) => (a > b ? a : b)) : dates[0]!;
   const groupId = overview.event.group_ids[0]!;
-  const people = async (): Promise<Attendee[]> => (await api(`/events/?event=${event.id}&occurence_date=${date}&group_id=${groupId}`)).people;
+  const people = async (): Promise<Attendee[]> =>
+    (await api(`/events/?event=${event.id}&occurence_date=${date}&group_id=${groupId}`)).people;
   return { eventId: event.id, groupId, date, people };
 }
 
 function pickupMailFor(childName: string): { body: string; attachments: string | null } {
   const db = new Database(path.join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
   try {
-    const mail = db.prepare('SELECT body, attachments FROM outbox WHERE subject = ? ORDER BY id DESC LIMIT 1').get(`Pickup code for ${childName}`);
+    const mail = db
+      .prepare('SELECT body, attachments FROM outbox WHERE subject = ? ORDER BY id DESC LIMIT 1')
+      .get(`Pickup code for ${childName}`);
     if (!mail) throw new Error(`no pickup message for ${childName}`);
     return mail as { body: string; attachments: string | null };
   } finally {
@@ -121,7 +127,9 @@ function rowButton(page: Page, name: string) {
   return page.getByRole('button', { name: new RegExp(`: ${name}$`) }).filter({ visible: true });
 }
 
-test('a change on one device shows on the other at once; a wrong pickup code is refused, the mailed one releases the child', async ({ browser }) => {
+test('a change on one device shows on the other at once; a wrong pickup code is refused, the mailed one releases the child', async ({
+  browser,
+}) => {
   const kids = await occurrenceOf('Kids Church');
   const child = (await kids.people()).find((person) => person.status === 'absent');
   if (!child) throw new Error('no absent child to check in');
@@ -135,7 +143,9 @@ test('a change on one device shows on the other at once; a wrong pickup code is 
   await expect(rowButton(second, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
   await expect(rowButton(first, child.person_name)).toHaveAccessibleName(`Check Out: ${child.person_name}`);
 
+  await watchNextDialog(second);
   await rowButton(second, child.person_name).click();
+  await expectDialogFromFirstFrame(second, 'Security Checkout');
   await expect(second.getByText(`Enter Checkout Code for ${child.person_name}`)).toBeVisible();
   const code = pickupCodeFor(child.person_name);
   const field = second.getByTestId('checkout-code');
@@ -205,7 +215,13 @@ test("the scanner reads the parents' QR code from the camera, with nothing fetch
   if (!child) throw new Error('no absent child to check in');
   await api('/attendance/', {
     method: 'POST',
-    body: JSON.stringify({ event_id: String(kids.eventId), person_id: child.person_id, occurrence_date: kids.date, group_id: kids.groupId, status: 'present' }),
+    body: JSON.stringify({
+      event_id: String(kids.eventId),
+      person_id: child.person_id,
+      occurrence_date: kids.date,
+      group_id: kids.groupId,
+      status: 'present',
+    }),
   });
   const video = path.join(dataDir, 'camera.y4m');
   await cameraVideoOf(pickupQrFor(child.person_name), video);

@@ -117,8 +117,6 @@ test('the menu is a modal for the keyboard: focus moves in and stays, Escape clo
 test('the dashboard follows the stored dark theme', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await signIn(page, demo.email, demo.password);
-  const background = await page
-    .getByTestId('dashboard')
-    .evaluate((element) => getComputedStyle(element).backgroundColor);
-  expect(background).toBe('rgb(15, 23, 42)');
+  // The stored theme is read after the first frame: wait for the colour, not for one reading.
+  await expect(page.getByTestId('dashboard')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
 });

@@ -114,7 +114,11 @@ test("the overview's Attendance tab opens the same event's sheet, live", async (
   await expect(page).toHaveURL(new RegExp(`/event/${kids!.id}/attendance$`));
   // Both tabs stay in the page; the sheet's list belongs to the attendance tab alone.
   await expect(shown('connection-badge')).toContainText('Live');
-  await expect(shown('attendance-list').getByTestId(/^attendee-\d+$/).first()).toBeVisible();
+  await expect(
+    shown('attendance-list')
+      .getByTestId(/^attendee-\d+$/)
+      .first(),
+  ).toBeVisible();
 
   await page.getByRole('tab', { name: 'Overview' }).filter({ visible: true }).click();
   await expect(shown('stat-total-people-value')).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
+import { dialogShown } from '../support/dialogs';
 import { demo } from '../support/environment';
 import { signIn, visibleText } from '../support/session';
 
@@ -9,11 +10,6 @@ const parents = [
   { name: 'Paula Aardvark', email: 'paula@aardvark.example', phone: '555 0101' },
   { name: 'Peter Aardvark', email: 'peter@aardvark.example', phone: '555 0102' },
 ];
-
-/** A sheet or dialog counts as open once its slide-in has ended and it is the page's dialog. */
-async function dialogShown(page: Page, text: string) {
-  await expect(page.getByRole('dialog').filter({ hasText: text })).toBeVisible();
-}
 
 type Api = { headers: Record<string, string>; request: APIRequestContext };
 
@@ -34,15 +30,17 @@ async function alertOk(page: Page) {
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 }
 
-function memberCount(text: string | null): number {
-  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? NaN);
-}
-
-test('a child is created with two parents, listed with its first parent and the new count, edited and deleted', async ({ page, request }) => {
+test('a child is created with two parents, listed with its first parent and the new count, edited and deleted', async ({
+  page,
+  request,
+}) => {
   await signIn(page, demo.email, demo.password);
   await page.getByRole('tab', { name: 'Groups' }).click();
   await expect(visibleText(page, 'Manage your groups')).toBeVisible();
-  await page.getByTestId(/^group-card-/).first().waitFor();
+  await page
+    .getByTestId(/^group-card-/)
+    .first()
+    .waitFor();
   await expectAccessible(page, 'groups list');
 
   const kids = await ownGroup(await signInApi(request), 'Zz Browser Kids', true);
@@ -70,7 +68,10 @@ test('a child is created with two parents, listed with its first parent and the 
 
   await expect(page).toHaveURL(/\/group\/\d+$/);
   await expect(tab).toHaveText(`Children (${before + 1})`);
-  const row = page.getByRole('button', { name: new RegExp(childName) }).filter({ visible: true }).first();
+  const row = page
+    .getByRole('button', { name: new RegExp(childName) })
+    .filter({ visible: true })
+    .first();
   await expect(row).toContainText(`Parent: ${parents[0].name} · ${parents[0].phone}`);
 
   // The detail sheet shows both parents.
@@ -98,7 +99,10 @@ test('a child is created with two parents, listed with its first parent and the 
   await expect(page.getByText('Child updated successfully')).toBeVisible();
   await alertOk(page);
   await expect(page.getByTestId('edit-child-name')).toBeHidden();
-  const edited = page.getByRole('button', { name: new RegExp(`${childName} Jr`) }).filter({ visible: true }).first();
+  const edited = page
+    .getByRole('button', { name: new RegExp(`${childName} Jr`) })
+    .filter({ visible: true })
+    .first();
   await expect(edited).toBeVisible();
 
   // Delete, after the confirmation.
@@ -119,7 +123,13 @@ test('a people group pages 50 at a time and searches its page; a person is added
     const number = String(index).padStart(2, '0');
     const answer = await api.request.post('/api/v1/people/', {
       headers: api.headers,
-      data: { name: `Member ${number}`, email: `member${number}@choir.example`, receive_emails: true, phone_number: `555 01${number}`, group_id: choir },
+      data: {
+        name: `Member ${number}`,
+        email: `member${number}@choir.example`,
+        receive_emails: true,
+        phone_number: `555 01${number}`,
+        group_id: choir,
+      },
     });
     expect(answer.status()).toBe(201);
   }
@@ -155,7 +165,11 @@ test('a people group pages 50 at a time and searches its page; a person is added
   await expect(page.getByRole('button', { name: /^Actions for / }).filter({ visible: true })).toHaveCount(10);
   await page.getByPlaceholder('Search...').fill('555 0107');
   await expect(page.getByRole('button', { name: /^Actions for / }).filter({ visible: true })).toHaveCount(1);
-  await page.getByRole('button', { name: /Member 07/ }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: /Member 07/ })
+    .filter({ visible: true })
+    .first()
+    .click();
   await dialogShown(page, 'Person Details');
   await expect(visibleText(page, 'member07@choir.example')).toBeVisible();
   await expectAccessible(page, 'person detail sheet');
@@ -165,14 +179,28 @@ test('in the dark theme the groups list, a group page and its sheets have no ser
   await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await signIn(page, demo.email, demo.password);
   await page.getByRole('tab', { name: 'Groups' }).click();
-  await page.getByTestId(/^group-card-/).first().waitFor();
+  await page
+    .getByTestId(/^group-card-/)
+    .first()
+    .waitFor();
   await expectAccessible(page, 'groups list, dark');
 
-  await page.getByTestId(/^group-card-/).first().click();
+  await page
+    .getByTestId(/^group-card-/)
+    .first()
+    .click();
   await expect(page.getByTestId('members-loading')).toHaveCount(0);
-  await page.getByRole('button', { name: /^Actions for / }).filter({ visible: true }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^Actions for / })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await expectAccessible(page, 'group detail, dark');
-  await page.getByRole('button', { name: /^Actions for / }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Actions for / })
+    .filter({ visible: true })
+    .first()
+    .click();
   await dialogShown(page, 'Actions');
   await expectAccessible(page, 'actions sheet, dark');
   await page.getByTestId('action-view').click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
+import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
 import { demo } from '../support/environment';
 import { mainTabs, signIn, submitSignIn, visibleText } from '../support/session';
 
@@ -64,14 +65,17 @@ test('the profile, help, privacy and explore pages have no serious accessibility
 test('an edited name shows at once on the profile and in the home header', async ({ page }) => {
   await signIn(page, member, demo.password);
   await openProfile(page);
+  await watchNextDialog(page);
   await page.getByTestId('edit-profile-button').click();
+  await expectDialogFromFirstFrame(page, 'Edit Profile');
   const nameField = page.getByTestId('edit-profile-name');
   await expect(nameField).toBeVisible();
   await expectAccessible(page, 'edit profile');
   await nameField.fill('Gideon Owusu');
   await visibleText(page, 'Save Changes').click();
 
-  await expect(visibleText(page, 'Profile updated successfully')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Success' })).toContainText('Profile updated successfully');
+  await expectAccessible(page, 'profile saved alert');
   await expect(page.getByTestId('profile-name')).toHaveText('Gideon Owusu');
   await dismissAlert(page);
 
@@ -121,7 +125,9 @@ test("signing out lands on the login screen, ends the session at the server and 
 
   await page.getByTestId('logout-button').click();
   await expect(page.getByPlaceholder('••••••••')).toBeVisible();
-  await expect.poll(async () => (await page.request.get('/api/v1/auth/profile/', { headers: { authorization: bearer } })).status()).toBe(401);
+  await expect
+    .poll(async () => (await page.request.get('/api/v1/auth/profile/', { headers: { authorization: bearer } })).status())
+    .toBe(401);
 
   await submitSignIn(page, demo.email, demo.password);
   await openProfile(page);

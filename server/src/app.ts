@@ -2,37 +2,38 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import './context.js';
 import { accountRoutes } from './accounts/routes.js';
+import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
 import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
-import type { Config } from './config.js';
-import './context.js';
 import { childrenRoutes } from './children/routes.js';
+import type { Config } from './config.js';
+import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
-import { eventRoutes } from './events/routes.js';
-import { groupsRoutes } from './groups/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
+import { eventRoutes } from './events/routes.js';
+import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler, methodNotAllowed } from './http/errors.js';
-import { routeMethods } from './http/methods.js';
+import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
-import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
+import { routeMethods } from './http/methods.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
-import { attendanceRoutes } from './attendance/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 
@@ -93,12 +94,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   app.register(registerLive);
+  app.register(summaryCachePlugin);
 
   app.register(
     async function api(scope) {
       scope.addHook('onRequest', authenticate(tokens));
       scope.addHook('preValidation', refuseNulText);
       scope.addHook('preHandler', refuseNonFiniteNumbers);
+      scope.addHook('onSend', summaryChangesHook(app));
       // Before authRoutes: the account operations also limit the password sign-in.
       await scope.register(accountRoutes);
       await scope.register(authRoutes);

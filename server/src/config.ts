@@ -15,6 +15,8 @@ export type Config = {
   databaseFile: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl: string;
+  /** PostgreSQL connections each instance keeps open at most. */
+  databasePoolSize: number;
   demoSeed: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -54,6 +56,7 @@ export const settingNames = [
   'HOST',
   'DATA_DIR',
   'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
   'DEMO_SEED',
   'DEMO_EMAIL',
   'DEMO_PASSWORD',
@@ -186,14 +189,15 @@ function readTrustProxy(env: Env): false | number | string[] {
 /** 0 turns load shedding off; otherwise from 10 ms (finer than the loop's own sampling) up. */
 function readEventLoopDelay(env: Env): number {
   const value = readInt(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
-  if (value > 0 && value < 10) throw new ConfigError(`Setting MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or from 10 to 60000 (got "${value}").`);
+  if (value > 0 && value < 10)
+    throw new ConfigError(`Setting MAX_EVENT_LOOP_DELAY_MS must be 0 (off) or from 10 to 60000 (got "${value}").`);
   return value;
 }
 
 function readSmtpUrl(env: Env): string {
   const value = raw(env, 'SMTP_URL');
   if (value === undefined) return '';
-  let valid = false;
+  let valid: boolean;
   try {
     valid = ['smtp:', 'smtps:'].includes(new URL(value).protocol);
   } catch {
@@ -207,7 +211,7 @@ function readSmtpUrl(env: Env): string {
 function readDatabaseUrl(env: Env): string {
   const value = raw(env, 'DATABASE_URL');
   if (value === undefined) return '';
-  let valid = false;
+  let valid: boolean;
   try {
     const url = new URL(value);
     valid = ['postgres:', 'postgresql:'].includes(url.protocol);
@@ -240,6 +244,7 @@ export function loadConfig(env: Env): Config {
     dataDir,
     databaseFile: path.join(dataDir, 'rostrel.db'),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoSeed: readBool(env, 'DEMO_SEED', false),
     demoEmail: readEmail(env, 'DEMO_EMAIL', 'demo@gracechurch.example'),
     demoPassword,

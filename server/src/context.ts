@@ -1,4 +1,4 @@
-import type { AuthUser, Tokens } from './auth/tokens.js';
+import type { SignedInUser, Tokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import type { PubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The signed-in user; set by the authentication hook on every non-public /api/v1 route. */
-    user: AuthUser | null;
+    user: SignedInUser | null;
   }
   interface FastifyContextConfig {
     /** Marks a route that needs no bearer token. */
@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** The signed-in user of a request behind the authentication hook. */
-export function currentUser(request: { user: AuthUser | null }): AuthUser {
+export function currentUser(request: { user: SignedInUser | null }): SignedInUser {
   if (!request.user) throw new Error('The route is not behind the authentication hook.');
   return request.user;
 }

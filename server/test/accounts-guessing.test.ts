@@ -14,9 +14,13 @@ test('failed sign-ins of one account count across addresses; a password reset le
   await addUser(app, { organisationId, email: 'bystander@riverside.example' });
 
   const guesses = [];
-  for (let i = 0; i < 8; i += 1) guesses.push((await post(app, '/auth/login/', { email: owner, password: `guess ${i}` }, stranger(i))).statusCode);
+  for (let i = 0; i < 8; i += 1)
+    guesses.push((await post(app, '/auth/login/', { email: owner, password: `guess ${i}` }, stranger(i))).statusCode);
   assert.deepEqual(guesses, [401, 401, 401, 401, 401, 401, 429, 429], 'no single address reached its own limit');
-  assert.equal((await post(app, '/auth/login/', { email: ` ${owner.toUpperCase()}`, password: testPassword }, ownerAddress)).statusCode, 429);
+  assert.equal(
+    (await post(app, '/auth/login/', { email: ` ${owner.toUpperCase()}`, password: testPassword }, ownerAddress)).statusCode,
+    429,
+  );
   assert.equal(
     (await post(app, '/auth/login/', { email: 'bystander@riverside.example', password: testPassword }, stranger(0))).statusCode,
     200,
@@ -26,7 +30,10 @@ test('failed sign-ins of one account count across addresses; a password reset le
   assert.equal((await post(app, '/users/generate-password-reset-otp/', { email: owner }, ownerAddress)).statusCode, 200);
   const code = await lastCode(app, owner);
   assert.equal((await post(app, '/users/verify-password-otp/', { email: owner, otp: code }, ownerAddress)).statusCode, 200);
-  assert.equal((await post(app, '/users/set-password/', { email: owner, new_password: 'a brand new secret' }, ownerAddress)).statusCode, 200);
+  assert.equal(
+    (await post(app, '/users/set-password/', { email: owner, new_password: 'a brand new secret' }, ownerAddress)).statusCode,
+    200,
+  );
   assert.equal((await post(app, '/auth/login/', { email: owner, password: 'a brand new secret' }, ownerAddress)).statusCode, 200);
 
   // Without a reset, the account's allowance comes back after the hour.

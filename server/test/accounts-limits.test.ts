@@ -35,7 +35,10 @@ test('each limited call answers 429 past its per-e-mail limit, and again after t
       await addUser(app, { organisationId, email: 'a@riverside.example', active: false });
       const statuses = [];
       for (let i = 0; i < 3; i += 1) statuses.push((await post(app, call.path, call.body('a@riverside.example'))).statusCode);
-      assert.ok(statuses.slice(0, 2).every((status) => status !== 429), String(statuses));
+      assert.ok(
+        statuses.slice(0, 2).every((status) => status !== 429),
+        String(statuses),
+      );
       assert.equal(statuses[2], 429);
       const limited = await post(app, call.path, call.body(' A@Riverside.example'));
       const refusal = { detail: 'Too many requests. Try again later.', error_code: 'RATE_LIMITED' };
@@ -77,7 +80,10 @@ test('instances on one database share the allowance, so a second instance does n
   await addUser(first.app, { organisationId: first.organisationId, email: 'owner@riverside.example' });
   const guess = (app: typeof first.app) => post(app, '/auth/login/', { email: 'owner@riverside.example', password: 'guess' });
   const statuses = [await guess(first.app), await guess(second.app), await guess(first.app), await guess(second.app)];
-  assert.deepEqual(statuses.map((response) => response.statusCode), [401, 401, 429, 429]);
+  assert.deepEqual(
+    statuses.map((response) => response.statusCode),
+    [401, 401, 429, 429],
+  );
   const codes = [];
   for (const app of [first.app, second.app, first.app]) {
     codes.push((await post(app, '/users/generate-password-reset-otp/', { email: 'owner@riverside.example' })).statusCode);
@@ -124,7 +130,12 @@ test('malformed bodies get a 4xx JSON answer with a detail, never a 500', async 
     { method: 'POST', path: '/users/request-activation-code/', payload: '{"email":""}' },
     { method: 'POST', path: '/users/request-activation-code/', payload: '{"email":{"$ne":1}}' },
     { method: 'POST', path: '/users/request-activation-code/', payload: '["a@riverside.example"]' },
-    { method: 'POST', path: '/users/request-activation-code/', payload: 'email=a@riverside.example', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    {
+      method: 'POST',
+      path: '/users/request-activation-code/',
+      payload: 'email=a@riverside.example',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    },
     { method: 'POST', path: '/users/activate/', payload: '{"email":"a@riverside.example"}' },
     { method: 'POST', path: '/users/activate/', payload: '{"email":"a@riverside.example","activation_code":null}' },
     { method: 'POST', path: '/users/activate/', payload: `{"email":"a@riverside.example","activation_code":"${'9'.repeat(100)}"}` },

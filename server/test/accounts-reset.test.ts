@@ -53,7 +53,11 @@ test('reset: code mailed, verified, password changed; the old password and every
   assert.equal((await post(app, '/auth/refresh/', { refresh: before.refresh })).statusCode, 401);
   assert.equal((await post(app, '/auth/biometric-login/', { token: biometricToken })).statusCode, 401);
   const { user } = await signIn(app, member, newPassword);
-  assert.deepEqual(user.user_profile_settings, { push_notifications_enabled: false, notifications_enabled: false, biometrics_enabled: false });
+  assert.deepEqual(user.user_profile_settings, {
+    push_notifications_enabled: false,
+    notifications_enabled: false,
+    biometrics_enabled: false,
+  });
 });
 
 test('an unknown address gets the same answer and no mail', async (t) => {

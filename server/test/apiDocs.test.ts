@@ -41,14 +41,23 @@ test('every /api/v1 route is in the OpenAPI document with its answers, and only 
     const operation = document.paths[path]?.[route.method];
     assert.ok(operation, `${route.method.toUpperCase()} ${route.url} is documented`);
     const statuses = Object.keys(operation.responses ?? {});
-    assert.ok(statuses.some((status) => status.startsWith('2')), `${route.url} documents its success answer`);
-    assert.ok(statuses.some((status) => status.startsWith('4')), `${route.url} documents its refusals`);
+    assert.ok(
+      statuses.some((status) => status.startsWith('2')),
+      `${route.url} documents its success answer`,
+    );
+    assert.ok(
+      statuses.some((status) => status.startsWith('4')),
+      `${route.url} documents its refusals`,
+    );
     assert.ok(operation.tags?.length, `${route.url} has a tag`);
     if (route.isPublic) assert.deepEqual(operation.security, [], `${route.url} needs no token`);
     else assert.equal(operation.security, undefined, `${route.url} needs the bearer token`);
   }
   const documented = Object.keys(document.paths);
-  assert.ok(documented.every((path) => path.startsWith('/api/v1/')), `only API routes: ${documented.join(', ')}`);
+  assert.ok(
+    documented.every((path) => path.startsWith('/api/v1/')),
+    `only API routes: ${documented.join(', ')}`,
+  );
 });
 
 test('the API page is served without any network, beside its JSON', async (t) => {

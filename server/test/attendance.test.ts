@@ -21,7 +21,12 @@ async function decodeQr(base64: string): Promise<unknown> {
 }
 
 async function pickupMail(app: Built['app'], recipient = 'pat.parent@example.org') {
-  const mail = await app.db.selectFrom('outbox').selectAll().where('recipient', '=', recipient).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const mail = await app.db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('recipient', '=', recipient)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   const code = /Pickup code: ([A-Z0-9]{6})/.exec(mail.body)?.[1];
   assert.ok(code, 'the message states the code');
   const attachments = JSON.parse(mail.attachments ?? '[]') as { content: string; contentType: string }[];
@@ -31,7 +36,12 @@ async function pickupMail(app: Built['app'], recipient = 'pat.parent@example.org
 type Built = Awaited<ReturnType<typeof build>>;
 
 async function checkout(app: Built['app'], world: World, recordId: unknown, code: string) {
-  return app.inject({ method: 'PATCH', url: `/api/v1/attendance/${recordId}/`, headers: world.headers, payload: { status: 'checked_out', checkout_code: code } });
+  return app.inject({
+    method: 'PATCH',
+    url: `/api/v1/attendance/${recordId}/`,
+    headers: world.headers,
+    payload: { status: 'checked_out', checkout_code: code },
+  });
 }
 
 test('the sheet lists the group for the occurrence, with one JSON type of person_id and the camel-case record field', async (t) => {
@@ -65,10 +75,26 @@ test('a person, group or date outside the event is refused with detail, and anot
   const { app } = await build(t);
   const world = await attendanceWorld(app);
   const cases: [string, () => Promise<{ statusCode: number; json: () => unknown }>, number][] = [
-    ['group not in the event', () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=${day}&group_id=${world.loneGroup}`), 400],
-    ['date not an occurrence', () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=2026-03-02&group_id=${world.group}`), 400],
-    ['malformed date', () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=1%27%20OR%201=1&group_id=${world.group}`), 400],
-    ['foreign event', () => sheet(app, world, world.headers, `event=${world.foreignEvent}&occurence_date=${day}&group_id=${world.group}`), 404],
+    [
+      'group not in the event',
+      () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=${day}&group_id=${world.loneGroup}`),
+      400,
+    ],
+    [
+      'date not an occurrence',
+      () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=2026-03-02&group_id=${world.group}`),
+      400,
+    ],
+    [
+      'malformed date',
+      () => sheet(app, world, world.headers, `event=${world.event}&occurence_date=1%27%20OR%201=1&group_id=${world.group}`),
+      400,
+    ],
+    [
+      'foreign event',
+      () => sheet(app, world, world.headers, `event=${world.foreignEvent}&occurence_date=${day}&group_id=${world.group}`),
+      404,
+    ],
     ['stranger reads the sheet', () => sheet(app, world, world.strangerHeaders), 404],
     ['person outside the group', () => checkIn(app, world, 'present', world.outsider), 400],
     [
@@ -83,7 +109,12 @@ test('a person, group or date outside the event is refused with detail, and anot
     assert.equal(typeof (answer.json() as { detail?: unknown }).detail, 'string', name);
   }
   const record = (await checkIn(app, world)).json<{ id: number }>().id;
-  const foreignPatch = await app.inject({ method: 'PATCH', url: `/api/v1/attendance/${record}/`, headers: world.strangerHeaders, payload: { status: 'absent' } });
+  const foreignPatch = await app.inject({
+    method: 'PATCH',
+    url: `/api/v1/attendance/${record}/`,
+    headers: world.strangerHeaders,
+    payload: { status: 'absent' },
+  });
   assert.equal(foreignPatch.statusCode, 404);
 });
 
@@ -106,9 +137,20 @@ test("the parents' message carries the code as text and as the scanner's checkou
   const { code, qr, mail } = await pickupMail(app);
   assert.match(code, new RegExp(`^[${PICKUP_ALPHABET}]{6}$`));
   assert.doesNotMatch(code, /[O0I1]/);
-  assert.deepEqual(qr, { action: 'checkout', checkout_code: code, attendance_id: record, person_id: world.child, event_id: world.event, group_id: world.group });
+  assert.deepEqual(qr, {
+    action: 'checkout',
+    checkout_code: code,
+    attendance_id: record,
+    person_id: world.child,
+    event_id: world.event,
+    group_id: world.group,
+  });
   assert.match(mail.html ?? '', /cid:pickup-qr/);
-  const stored = await app.db.selectFrom('attendance_records').select('checkout_code_hash').where('id', '=', record).executeTakeFirstOrThrow();
+  const stored = await app.db
+    .selectFrom('attendance_records')
+    .select('checkout_code_hash')
+    .where('id', '=', record)
+    .executeTakeFirstOrThrow();
   assert.ok(stored.checkout_code_hash && !stored.checkout_code_hash.includes(code));
 });
 
@@ -183,8 +225,17 @@ test("a member's check-in QR code holds what the scanner checks in with", async 
   const base = `/api/v1/attendance/member-qr/?event=${world.event}&group_id=${world.group}&person_id=${world.second}`;
   const png = await app.inject({ method: 'GET', url: base, headers: world.headers });
   assert.equal(png.headers['content-type'], 'image/png');
-  assert.deepEqual(await decodeQr(png.rawPayload.toString('base64')), { action: 'checkin', person_id: world.second, event_id: world.event, group_id: world.group });
-  const outsider = await app.inject({ method: 'GET', url: base.replace(`person_id=${world.second}`, `person_id=${world.outsider}`), headers: world.headers });
+  assert.deepEqual(await decodeQr(png.rawPayload.toString('base64')), {
+    action: 'checkin',
+    person_id: world.second,
+    event_id: world.event,
+    group_id: world.group,
+  });
+  const outsider = await app.inject({
+    method: 'GET',
+    url: base.replace(`person_id=${world.second}`, `person_id=${world.outsider}`),
+    headers: world.headers,
+  });
   assert.equal(outsider.statusCode, 400);
   const stranger = await app.inject({ method: 'GET', url: base, headers: world.strangerHeaders });
   assert.equal(stranger.statusCode, 404);

@@ -18,8 +18,20 @@ export async function attendanceWorld(app: FastifyInstance, attendanceType: 'wit
   const loneGroup = await insertRow(app, 'groups', { organisation_id: org, name: 'Not in the event', created_at: stamp });
   const child = await insertRow(app, 'people', { organisation_id: org, name: 'Ada Child', created_at: stamp, updated_at: stamp });
   const childRow = await insertRow(app, 'children', { person_id: child, created_at: stamp });
-  await insertRow(app, 'child_contacts', { child_id: childRow, kind: 'parent', name: 'Pat Parent', email: 'pat.parent@example.org', phone_number: '555' });
-  await insertRow(app, 'child_contacts', { child_id: childRow, kind: 'authorized', name: 'Gran', email: 'gran@example.org', phone_number: '556' });
+  await insertRow(app, 'child_contacts', {
+    child_id: childRow,
+    kind: 'parent',
+    name: 'Pat Parent',
+    email: 'pat.parent@example.org',
+    phone_number: '555',
+  });
+  await insertRow(app, 'child_contacts', {
+    child_id: childRow,
+    kind: 'authorized',
+    name: 'Gran',
+    email: 'gran@example.org',
+    phone_number: '556',
+  });
   await insertRow(app, 'group_members', { group_id: group, person_id: child, created_at: stamp });
   const second = await insertRow(app, 'people', { organisation_id: org, name: 'Ben Child', created_at: stamp, updated_at: stamp });
   await insertRow(app, 'group_members', { group_id: group, person_id: second, created_at: stamp });
@@ -33,12 +45,18 @@ export async function attendanceWorld(app: FastifyInstance, attendanceType: 'wit
     created_at: stamp,
   });
   await insertRow(app, 'event_groups', { event_id: event, group_id: group });
-  for (const date of [day, otherDay]) await insertRow(app, 'occurrences', { event_id: event, occurrence_date: date, name: `Sunday Kids - ${date}` });
+  for (const date of [day, otherDay])
+    await insertRow(app, 'occurrences', { event_id: event, occurrence_date: date, name: `Sunday Kids - ${date}` });
 
   const strangers = await addOrganisation(app, 'Hilltop Fellowship');
   const strangerEmail = 'staff@hilltop.example';
   const stranger = await addUser(app, { organisationId: strangers, email: strangerEmail, role: 'Administrator' });
-  const foreignEvent = await insertRow(app, 'events', { organisation_id: strangers, name: 'Hilltop Kids', start_date: day, created_at: stamp });
+  const foreignEvent = await insertRow(app, 'events', {
+    organisation_id: strangers,
+    name: 'Hilltop Kids',
+    start_date: day,
+    created_at: stamp,
+  });
 
   // Sessions straight from the token store: these tests are about attendance, not password hashing.
   const session = await app.tokens.issueSession(staff);
@@ -69,7 +87,12 @@ export async function checkIn(app: FastifyInstance, world: World, status: 'prese
   return app.inject({ method: 'POST', url: '/api/v1/attendance/', headers: world.headers, payload: checkInBody(world, status, personId) });
 }
 
-export async function sheet(app: FastifyInstance, world: World, headers = world.headers, query = `event=${world.event}&occurence_date=${day}&group_id=${world.group}`) {
+export async function sheet(
+  app: FastifyInstance,
+  world: World,
+  headers = world.headers,
+  query = `event=${world.event}&occurence_date=${day}&group_id=${world.group}`,
+) {
   return app.inject({ method: 'GET', url: `/api/v1/events/?${query}`, headers });
 }
 

@@ -117,7 +117,11 @@ test('tokens are stored only as hashes, and revoked or deactivated users lose ac
 
   const profile = () => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(access) });
   const setActive = (active: boolean) =>
-    app.db.updateTable('users').set({ is_active: active }).where(sql`lower(email)`, '=', 'leader@hillside.example').execute();
+    app.db
+      .updateTable('users')
+      .set({ is_active: active })
+      .where(sql`lower(email)`, '=', 'leader@hillside.example')
+      .execute();
   await setActive(false);
   assert.equal((await profile()).statusCode, 401);
   await setActive(true);

@@ -42,9 +42,19 @@ test('a backup taken under a stream of check-ins restores every check-in acknowl
   // Each check-in is of a new member, so every acknowledged one is a row of its own.
   async function stream() {
     while (!stop) {
-      const person = await insertRow(app, 'people', { organisation_id: world.org, name: `Member ${made++}`, created_at: stamp, updated_at: stamp });
+      const person = await insertRow(app, 'people', {
+        organisation_id: world.org,
+        name: `Member ${made++}`,
+        created_at: stamp,
+        updated_at: stamp,
+      });
       await insertRow(app, 'group_members', { group_id: world.group, person_id: person, created_at: stamp });
-      const answer = await app.inject({ method: 'POST', url: '/api/v1/attendance/', headers: world.headers, payload: checkInBody(world, 'present', person) });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/v1/attendance/',
+        headers: world.headers,
+        payload: checkInBody(world, 'present', person),
+      });
       assert.ok(answer.statusCode < 300, answer.body);
       acknowledged.set(person, performance.now());
     }
@@ -79,7 +89,10 @@ test('a backup taken under a stream of check-ins restores every check-in acknowl
   const lost = before.filter((person) => !present.has(person));
   assert.deepEqual(lost, [], 'no check-in acknowledged before the backup began is lost');
   const after = [...acknowledged].filter(([, at]) => at > ended).map(([person]) => person);
-  assert.ok(after.length >= 30 && after.every((person) => !present.has(person)), 'the restore put the copy back: later check-ins are not in it');
+  assert.ok(
+    after.length >= 30 && after.every((person) => !present.has(person)),
+    'the restore put the copy back: later check-ins are not in it',
+  );
 
   // The copy is a whole database on its own, not pages of a moving file.
   const copy = new BetterSqlite3(path.join(work, 'copy.db'), { readonly: true });

@@ -44,8 +44,16 @@ for (const precompressed of [false, true]) {
       assert.ok(existsSync(path.join(dir, `${bundlePath}.br`)) && existsSync(path.join(dir, 'index.html.gz')));
     }
     const { app } = await build(t, { WEB_DIR: dir });
-    for (const [url, original] of [[`/${bundlePath}`, files[bundlePath]!], ['/', files['index.html']!], ['/event/7', files['index.html']!]] as const) {
-      for (const [accept, expected] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+    for (const [url, original] of [
+      [`/${bundlePath}`, files[bundlePath]!],
+      ['/', files['index.html']!],
+      ['/event/7', files['index.html']!],
+    ] as const) {
+      for (const [accept, expected] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
         const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
         assert.equal(response.statusCode, 200, url);
         assert.equal(response.headers['content-encoding'], expected, `${url} ${accept}`);
@@ -83,10 +91,18 @@ test('API answers of a kilobyte and more are compressed when accepted and decode
   assert.equal(plain.headers['content-encoding'], undefined);
   assert.ok(plain.rawPayload.length >= 1024, `the dashboard has ${plain.rawPayload.length} bytes`);
   for (const encoding of ['br', 'gzip']) {
-    const response = await app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: { ...bearer(access), 'accept-encoding': encoding } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/v1/dashboard/',
+      headers: { ...bearer(access), 'accept-encoding': encoding },
+    });
     assert.equal(response.headers['content-encoding'], encoding);
     assert.deepEqual(JSON.parse(decode(encoding, response.rawPayload).toString('utf8')), plain.json());
   }
-  const small = await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: { ...bearer(access), 'accept-encoding': 'gzip' } });
+  const small = await app.inject({
+    method: 'GET',
+    url: '/api/v1/auth/profile/',
+    headers: { ...bearer(access), 'accept-encoding': 'gzip' },
+  });
   assert.equal(small.headers['content-encoding'], undefined, 'a small answer is sent as it is');
 });

@@ -69,12 +69,16 @@ test('biometric switches at once take turns: the state and the live tokens agree
   assert.equal(await count(live), 1, 'one biometric token survives');
 });
 
-test('instances starting together on one empty database migrate it once and seed the demo once', { skip: !onPostgres && 'several instances need PostgreSQL' }, async (t) => {
-  const database = await createTestDatabase();
-  const env = { DATABASE_URL: database.url, DEMO_SEED: '1' };
-  const [first, second] = await Promise.all([build(t, env), build(t, env)]);
-  t.after(database.drop);
-  assert.equal(await count(first.app.db.selectFrom('organisations')), 1);
-  assert.equal(await count(second.app.db.selectFrom('users')), 4);
-  await signIn(second.app, first.config.demoEmail, first.config.demoPassword);
-});
+test(
+  'instances starting together on one empty database migrate it once and seed the demo once',
+  { skip: !onPostgres && 'several instances need PostgreSQL' },
+  async (t) => {
+    const database = await createTestDatabase();
+    const env = { DATABASE_URL: database.url, DEMO_SEED: '1' };
+    const [first, second] = await Promise.all([build(t, env), build(t, env)]);
+    t.after(database.drop);
+    assert.equal(await count(first.app.db.selectFrom('organisations')), 1);
+    assert.equal(await count(second.app.db.selectFrom('users')), 4);
+    await signIn(second.app, first.config.demoEmail, first.config.demoPassword);
+  },
+);

@@ -39,7 +39,11 @@ test('well-formed settings are read', () => {
     [{ CORS_ORIGINS: 'https://a.example, http://localhost:8081/' }, (c) => c.corsOrigins, ['https://a.example', 'http://localhost:8081']],
     [{ SMTP_URL: 'smtp://user:secret@mail.example:587' }, (c) => c.smtpUrl, 'smtp://user:secret@mail.example:587'],
     [{}, (c) => [c.databaseUrl, c.trustProxy], ['', false]],
-    [{ DATABASE_URL: 'postgres://rostrel:pw@db.internal:5432/rostrel' }, (c) => c.databaseUrl, 'postgres://rostrel:pw@db.internal:5432/rostrel'],
+    [
+      { DATABASE_URL: 'postgres://rostrel:pw@db.internal:5432/rostrel' },
+      (c) => c.databaseUrl,
+      'postgres://rostrel:pw@db.internal:5432/rostrel',
+    ],
     [{ DATABASE_URL: 'postgresql://db/rostrel' }, (c) => c.databaseUrl, 'postgresql://db/rostrel'],
     [{ TRUST_PROXY: 'off' }, (c) => c.trustProxy, false],
     [{ TRUST_PROXY: 'on' }, (c) => c.trustProxy, 1],
@@ -81,12 +85,23 @@ test('malformed settings stop the start with a message naming the setting', () =
   ];
   for (const env of cases) {
     const [name] = Object.keys(env);
-    assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && error.message.includes(name!), name);
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof ConfigError && error.message.includes(name!),
+      name,
+    );
   }
 });
 
 test('secret values are never echoed in a refusal', () => {
-  for (const env of [{ SMTP_URL: 'ftp://user:hunter22@mail.example' }, { DEMO_PASSWORD: 'hunter2' }, { DATABASE_URL: 'mysql://u:hunter2@db/x' }]) {
-    assert.throws(() => loadConfig(env), (error: unknown) => error instanceof Error && !error.message.includes('hunter2'));
+  for (const env of [
+    { SMTP_URL: 'ftp://user:hunter22@mail.example' },
+    { DEMO_PASSWORD: 'hunter2' },
+    { DATABASE_URL: 'mysql://u:hunter2@db/x' },
+  ]) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof Error && !error.message.includes('hunter2'),
+    );
   }
 });

@@ -94,11 +94,21 @@ test('connections that trickle their headers or body are cut off and leave no de
   const stalled = await Promise.all([
     ...Array.from({ length: 100 }, () => client(server.port, 'GET /api/v1/auth/profile/ HTTP/1.1\r\nHost: a\r\nX-Slow: ', endless)),
     ...Array.from({ length: 100 }, () =>
-      client(server.port, 'POST /api/v1/auth/login/ HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{', endless),
+      client(
+        server.port,
+        'POST /api/v1/auth/login/ HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+        endless,
+      ),
     ),
   ]);
-  assert.ok(stalled.every((outcome) => outcome.closedByServer && outcome.stillSending), 'the server closed them, not the clients');
-  assert.ok(stalled.every((outcome) => outcome.status === null || outcome.status === '408'), 'answered 408 or cut off');
+  assert.ok(
+    stalled.every((outcome) => outcome.closedByServer && outcome.stillSending),
+    'the server closed them, not the clients',
+  );
+  assert.ok(
+    stalled.every((outcome) => outcome.status === null || outcome.status === '408'),
+    'answered 408 or cut off',
+  );
   assert.ok((await settledDescriptors(server, baseline)) <= baseline);
   assert.equal((await send(server.port, { path: '/api/v1/auth/profile/' })).status, 401, 'the server still answers');
 });

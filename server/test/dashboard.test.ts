@@ -3,7 +3,8 @@ import { test, type TestContext } from 'node:test';
 
 import { addDays, displayDate, localDate } from '../src/dashboard/dates.js';
 import { occurrenceText, occurrenceTitle } from '../src/dashboard/summary.js';
-import { addOrganisation, addUser, bearer, build, insertRow, signIn } from './helpers.js';
+import { until } from './faultLive.js';
+import { addOrganisation, addUser, bearer, build, insertRow, manualClock, sameDatabase, signIn } from './helpers.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 // 10:00 local time on 23 December 2026, whatever the machine's time zone.
@@ -17,8 +18,8 @@ async function addEvent(app: Parameters<typeof insertRow>[0], org: number, name:
   return id;
 }
 
-async function fixture(t: TestContext) {
-  const built = await build(t, {}, { now: () => today });
+async function fixture(t: TestContext, now: () => Date = () => today) {
+  const built = await build(t, {}, { now });
   const { app } = built;
   const org = await addOrganisation(app, 'Riverside Church');
   await addUser(app, { organisationId: org, email: 'admin@riverside.example', role: 'Administrator' });
@@ -29,10 +30,19 @@ async function fixture(t: TestContext) {
   const ushers = await insertRow(app, 'groups', { organisation_id: org, ministry_id: worship, name: 'Ushers', created_at: stamp });
   const kids = await insertRow(app, 'groups', { organisation_id: org, name: 'Kids', has_children: true, created_at: stamp });
   await insertRow(app, 'group_leaders', { group_id: choir, user_id: leader });
-  const members: [number, number][] = [[choir, 3], [kids, 2], [ushers, 0]];
+  const members: [number, number][] = [
+    [choir, 3],
+    [kids, 2],
+    [ushers, 0],
+  ];
   for (const [group, size] of members) {
     for (let index = 0; index < size; index += 1) {
-      const person = await insertRow(app, 'people', { organisation_id: org, name: `P${group}-${index}`, created_at: stamp, updated_at: stamp });
+      const person = await insertRow(app, 'people', {
+        organisation_id: org,
+        name: `P${group}-${index}`,
+        created_at: stamp,
+        updated_at: stamp,
+      });
       await insertRow(app, 'group_members', { group_id: group, person_id: person, created_at: stamp });
     }
   }
@@ -86,8 +96,14 @@ test('a group leader sees only the groups they lead; the other organisation sees
 
   const other = await dashboard(app, 'admin@hilltop.example');
   assert.deepEqual(other.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 1, recent_events: 1 });
-  assert.deepEqual(other.upcoming_events.map((event: { name: string }) => event.name), ['Hidden Event']);
-  assert.deepEqual(other.groups.map((group: { name: string }) => group.name), ['Hidden Group']);
+  assert.deepEqual(
+    other.upcoming_events.map((event: { name: string }) => event.name),
+    ['Hidden Event'],
+  );
+  assert.deepEqual(
+    other.groups.map((group: { name: string }) => group.name),
+    ['Hidden Group'],
+  );
 });
 
 test('the dashboard needs a signed-in user', async (t) => {
@@ -141,7 +157,10 @@ test('the lists hold as many rows as the screen shows and each event its next 10
   assert.equal(first.occurrences.length, 10);
   assert.equal(first.occurrences[0], 'Dec 23, 2026 - Event 0');
   assert.equal(first.occurrences[9], 'Jan 1, 2027 - Event 0');
-  assert.deepEqual(summary.groups.map((group: { name: string }) => group.name), ['Group A', 'Group B', 'Group C', 'Group D', 'Group E']);
+  assert.deepEqual(
+    summary.groups.map((group: { name: string }) => group.name),
+    ['Group A', 'Group B', 'Group C', 'Group D', 'Group E'],
+  );
 });
 
 test('an organisation without events still has its ministries and groups counted', async (t) => {
@@ -153,4 +172,85 @@ test('an organisation without events still has its ministries and groups counted
   const summary = await dashboard(app, 'admin@new.example');
   assert.deepEqual(summary.stats, { total_ministries: 1, total_groups: 1, upcoming_events: 0, recent_events: 0 });
   assert.deepEqual(summary.upcoming_events, []);
+});
+
+async function summaryOf(app: Parameters<typeof signIn>[0], access: string) {
+  const response = await app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: bearer(access) });
+  assert.equal(response.statusCode, 200);
+  return response.json();
+}
+
+test('a write on one instance shows on the very next read on another, which drops the summaries it kept', async (t) => {
+  const first = await fixture(t);
+  const second = await sameDatabase(t, first, {}, { now: () => today });
+  const admin = (await signIn(first.app, 'admin@riverside.example')).access;
+  const leader = (await signIn(first.app, 'leader@riverside.example')).access;
+  const names = (summary: { groups: { name: string }[] }) => summary.groups.map((group) => group.name);
+
+  assert.equal((await summaryOf(second.app, admin)).stats.total_groups, 3);
+  assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir']);
+  assert.equal(second.app.summaries.size, 2);
+
+  const created = await first.app.inject({
+    method: 'POST',
+    url: '/api/v1/groups/',
+    headers: bearer(admin),
+    payload: { name: 'Bell Ringers' },
+  });
+  assert.equal(created.statusCode, 201);
+  // The message of the write reaches the other instance, which lets go of what it kept.
+  await until(() => second.app.summaries.size === 0, 'the kept summaries to be dropped');
+  const afterCreate = await summaryOf(second.app, admin);
+  assert.equal(afterCreate.stats.total_groups, 4);
+  assert.deepEqual(names(afterCreate), ['Bell Ringers', 'Choir', 'Kids', 'Ushers']);
+
+  // Read at once after the answer, whether or not the message has arrived yet: never the kept one.
+  assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir']);
+  const bells = created.json<{ id: number }>().id;
+  const led = await first.app.inject({
+    method: 'POST',
+    url: `/api/v1/groups/${bells}/users/`,
+    headers: bearer(admin),
+    payload: { user_id: await leaderId(first.app) },
+  });
+  assert.ok(led.statusCode < 300, led.body);
+  assert.deepEqual(names(await summaryOf(second.app, leader)), ['Bell Ringers', 'Choir']);
+  const renamed = await first.app.inject({
+    method: 'PUT',
+    url: `/api/v1/groups/${bells}/`,
+    headers: bearer(admin),
+    payload: { name: 'Handbells' },
+  });
+  assert.equal(renamed.statusCode, 200, renamed.body);
+  assert.deepEqual(names(await summaryOf(second.app, leader)), ['Choir', 'Handbells']);
+
+  // A read changes nothing the summary shows: the kept one is answered as it was.
+  const kept = await summaryOf(second.app, admin);
+  await first.app.inject({ method: 'GET', url: '/api/v1/groups/', headers: bearer(admin) });
+  assert.deepEqual(await summaryOf(second.app, admin), kept);
+});
+
+async function leaderId(app: Parameters<typeof signIn>[0]) {
+  const row = await app.db.selectFrom('users').select('id').where('email', '=', 'leader@riverside.example').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+test("at midnight the kept summary gives way to the new day's figures", async (t) => {
+  // Thirty seconds before midnight, local time, on 23 December 2026.
+  const clock = manualClock(new Date(2026, 11, 23, 23, 59, 30));
+  const { app, ids } = await fixture(t, clock.now);
+  const { access } = await signIn(app, 'admin@riverside.example');
+  const before = await summaryOf(app, access);
+  assert.deepEqual(before.stats, { total_ministries: 2, total_groups: 3, upcoming_events: 3, recent_events: 3 });
+  assert.equal(before.upcoming_events[0].id, ids.weekly);
+
+  clock.advance(60);
+  const after = await summaryOf(app, access);
+  // The vigil is today and comes first; the 23 November lunch has left the 30 days before today.
+  assert.deepEqual(after.stats, { total_ministries: 2, total_groups: 3, upcoming_events: 3, recent_events: 2 });
+  assert.deepEqual(after.upcoming_events[0], {
+    id: ids.vigil,
+    name: 'Christmas Eve Vigil',
+    occurrences: ['Dec 24, 2026 - Title 2026-12-24'],
+  });
 });

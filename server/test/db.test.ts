@@ -43,7 +43,10 @@ test('migrations run once, are recorded, and a database with unknown migrations 
   assert.deepEqual(await migrateToLatest(db), names);
   assert.deepEqual(await migrateToLatest(db), []);
   const recorded = await (db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
-  assert.deepEqual(recorded.map((row) => row.name), names);
+  assert.deepEqual(
+    recorded.map((row) => row.name),
+    names,
+  );
   if (!onPostgres) {
     assert.deepEqual((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows, [{ journal_mode: 'wal' }]);
     assert.deepEqual((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows, [{ foreign_keys: 1 }]);
@@ -69,7 +72,10 @@ test('a failing migration leaves nothing behind', async (t) => {
   await assert.rejects(migrateToLatest(db, { ...migrations, '999_broken': broken }), /999_broken/);
   assert.equal(await tableExists(db, 'half_done'), false);
   const recorded = await (db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
-  assert.deepEqual(recorded.map((row) => row.name), names);
+  assert.deepEqual(
+    recorded.map((row) => row.name),
+    names,
+  );
 });
 
 test('e-mail and username are unique regardless of case; several users may lack a username', async (t) => {
@@ -93,7 +99,11 @@ test('e-mail and username are unique regardless of case; several users may lack 
   await assert.rejects(addUser('e@x.example', 'ølaf'), /UNIQUE|unique/);
   assert.equal((await findUserByEmail(db, 'élodie@x.EXAMPLE'))?.email, 'Élodie@X.example');
   assert.equal((await findUserByUsername(db, 'ØLAF'))?.username, 'Ølaf');
-  const row = await db.selectFrom('users').select(['is_active', 'biometrics_enabled']).where('email', '=', 'a@x.example').executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select(['is_active', 'biometrics_enabled'])
+    .where('email', '=', 'a@x.example')
+    .executeTakeFirst();
   assert.deepEqual(row, { is_active: false, biometrics_enabled: false }, 'booleans read back as booleans');
 });
 
@@ -160,15 +170,25 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
 
   const { app } = await build(t, { DATA_DIR: dataDir });
   for (const [table, rows] of Object.entries(countsBefore)) {
-    const after = await (app.db as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await (app.db as Kysely<any>)
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), rows, table);
   }
   assert.equal(await tableExists(app.db, 'schema_migrations'), false);
   const recorded = await (app.db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
-  assert.deepEqual(recorded.map((row) => row.name), names);
+  assert.deepEqual(
+    recorded.map((row) => row.name),
+    names,
+  );
 
   // The landed session still works and the stored record reads as before.
-  const profile = await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer('landed-access-token-0000000000000000000000') });
+  const profile = await app.inject({
+    method: 'GET',
+    url: '/api/v1/auth/profile/',
+    headers: bearer('landed-access-token-0000000000000000000000'),
+  });
   assert.equal(profile.statusCode, 200);
   assert.deepEqual(profile.json(), {
     id: 1,
@@ -185,9 +205,15 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
   assert.equal(verification.verified_from, '203.0.113.9');
 
   // New rows get fresh ids after the landed ones.
-  await app.db.updateTable('users').set({ password_hash: await hashPassword(testPassword) }).execute();
+  await app.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(testPassword) })
+    .execute();
   const session = await signIn(app, 'ada@riverside.example');
   assert.equal(session.user.id, 1);
   const tokens = await app.db.selectFrom('tokens').select('id').orderBy('id').execute();
-  assert.deepEqual(tokens.map((row) => row.id), [1, 2, 3]);
+  assert.deepEqual(
+    tokens.map((row) => row.id),
+    [1, 2, 3],
+  );
 });

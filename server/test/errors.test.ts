@@ -14,7 +14,11 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
   const { app } = await build(t);
   const cases: [string, InjectOptions, number][] = [
     ['bad JSON', { method: 'POST', url: login, headers: json, payload: '{"email": ' }, 400],
-    ['poisoned JSON', { method: 'POST', url: login, headers: json, payload: '{"__proto__": {"admin": true}, "email": "a", "password": "b"}' }, 400],
+    [
+      'poisoned JSON',
+      { method: 'POST', url: login, headers: json, payload: '{"__proto__": {"admin": true}, "email": "a", "password": "b"}' },
+      400,
+    ],
     ['empty JSON body', { method: 'POST', url: login, headers: json, payload: '' }, 400],
     ['a list for a record', { method: 'POST', url: login, payload: [{ email: 'a', password: 'b' }] }, 400],
     ['missing password', { method: 'POST', url: login, payload: { email: 'a@b.example' } }, 400],
@@ -22,9 +26,17 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
     ['null e-mail', { method: 'POST', url: login, payload: { email: null, password: 'x' } }, 400],
     ['empty e-mail', { method: 'POST', url: login, payload: { email: '', password: 'x' } }, 400],
     ['refresh as number list', { method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: [1, 2] } }, 400],
-    ['form encoding', { method: 'POST', url: login, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a' }, 415],
+    [
+      'form encoding',
+      { method: 'POST', url: login, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a' },
+      415,
+    ],
     ['plain text', { method: 'POST', url: login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 415],
-    ['2 MB body', { method: 'POST', url: login, headers: json, payload: JSON.stringify({ email: 'a', password: 'x'.repeat(2 * 1024 * 1024) }) }, 413],
+    [
+      '2 MB body',
+      { method: 'POST', url: login, headers: json, payload: JSON.stringify({ email: 'a', password: 'x'.repeat(2 * 1024 * 1024) }) },
+      413,
+    ],
     ['unknown API route', { method: 'GET', url: '/api/v1/nope' }, 404],
     ['unknown API method', { method: 'DELETE', url: '/api/v1/dashboard/' }, 405],
     ['unknown API version', { method: 'GET', url: '/api/v2/dashboard/' }, 404],
@@ -88,7 +100,12 @@ function badFields(fields: string[]): [string, Record<string, unknown>][] {
 }
 
 test('every route answers malformed input with 4xx JSON and a detail, and odd text never with a 500', async (t) => {
-  const { app } = await build(t, { ATTEMPTS_PER_EMAIL: '100000', ATTEMPTS_PER_ADDRESS: '100000', CODE_REQUESTS_PER_EMAIL: '100000', CODE_REQUESTS_PER_ADDRESS: '100000' });
+  const { app } = await build(t, {
+    ATTEMPTS_PER_EMAIL: '100000',
+    ATTEMPTS_PER_ADDRESS: '100000',
+    CODE_REQUESTS_PER_EMAIL: '100000',
+    CODE_REQUESTS_PER_ADDRESS: '100000',
+  });
   const org = await addOrganisation(app, 'Bayview Church');
   await addUser(app, { organisationId: org, email: 'staff@bayview.example' });
   const auth = bearer((await signIn(app, 'staff@bayview.example')).access);

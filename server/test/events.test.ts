@@ -55,8 +55,13 @@ async function addEvent(app: FastifyInstance, org: number, plan: EventFixture): 
     attendance_type: plan.pickup ? 'with_pickup' : 'regular',
     created_at: stamp,
   });
-  for (const [position, group] of (plan.groups ?? []).entries()) await insertRow(app, 'event_groups', { event_id: id, group_id: group, position });
-  await storeScheduledOccurrences(app.db, { id, name: plan.name, recurrence: plan.recurrence, start_date: plan.start, end_date: plan.end }, (date) => `Session ${date.slice(5)}`);
+  for (const [position, group] of (plan.groups ?? []).entries())
+    await insertRow(app, 'event_groups', { event_id: id, group_id: group, position });
+  await storeScheduledOccurrences(
+    app.db,
+    { id, name: plan.name, recurrence: plan.recurrence, start_date: plan.start, end_date: plan.end },
+    (date) => `Session ${date.slice(5)}`,
+  );
   return id;
 }
 
@@ -66,8 +71,23 @@ async function addPerson(app: FastifyInstance, org: number, name: string, groups
   return id;
 }
 
-async function record(app: FastifyInstance, event: number, group: number, person: number, date: string, status: 'present' | 'absent' | 'checked_out') {
-  await insertRow(app, 'attendance_records', { event_id: event, group_id: group, person_id: person, occurrence_date: date, status, created_at: stamp, updated_at: stamp });
+async function record(
+  app: FastifyInstance,
+  event: number,
+  group: number,
+  person: number,
+  date: string,
+  status: 'present' | 'absent' | 'checked_out',
+) {
+  await insertRow(app, 'attendance_records', {
+    event_id: event,
+    group_id: group,
+    person_id: person,
+    occurrence_date: date,
+    status,
+    created_at: stamp,
+    updated_at: stamp,
+  });
 }
 
 /**
@@ -93,7 +113,14 @@ async function fixture(t: TestContext) {
   const fay = await addPerson(app, org, 'Fay', [kids]);
   await addPerson(app, org, 'Gus', [kids]);
 
-  const sunday = await addEvent(app, org, { name: 'Sunday Service', recurrence: 'weekly', start: '2026-12-06', end: '2026-12-27', ministry: worship, groups: [choir, ushers] });
+  const sunday = await addEvent(app, org, {
+    name: 'Sunday Service',
+    recurrence: 'weekly',
+    start: '2026-12-06',
+    end: '2026-12-27',
+    ministry: worship,
+    groups: [choir, ushers],
+  });
   await record(app, sunday, choir, ann, '2026-12-06', 'present');
   await record(app, sunday, choir, ben, '2026-12-06', 'checked_out');
   await record(app, sunday, ushers, cal, '2026-12-06', 'absent');
@@ -102,15 +129,41 @@ async function fixture(t: TestContext) {
   // Nothing recorded on the 20th; the 27th is still to come.
   await record(app, sunday, choir, ann, '2026-12-27', 'present');
 
-  const kidsClub = await addEvent(app, org, { name: 'Kids Club', recurrence: 'once', start: '2026-12-23', end: null, groups: [kids], pickup: true });
+  const kidsClub = await addEvent(app, org, {
+    name: 'Kids Club',
+    recurrence: 'once',
+    start: '2026-12-23',
+    end: null,
+    groups: [kids],
+    pickup: true,
+  });
   await record(app, kidsClub, kids, fay, '2026-12-23', 'checked_out');
-  const camp = await addEvent(app, org, { name: 'Summer Youth Camp', recurrence: 'monthly', start: '2026-06-15', end: '2026-08-15', ministry: youth });
-  const carols = await addEvent(app, org, { name: 'Carols by Candlelight', recurrence: 'once', start: '2026-12-24', end: null, ministry: worship, groups: [choir] });
+  const camp = await addEvent(app, org, {
+    name: 'Summer Youth Camp',
+    recurrence: 'monthly',
+    start: '2026-06-15',
+    end: '2026-08-15',
+    ministry: youth,
+  });
+  const carols = await addEvent(app, org, {
+    name: 'Carols by Candlelight',
+    recurrence: 'once',
+    start: '2026-12-24',
+    end: null,
+    ministry: worship,
+    groups: [choir],
+  });
 
   const other = await addOrganisation(app, 'Hilltop Fellowship');
   await addUser(app, { organisationId: other, email: 'admin@hilltop.example', role: 'Administrator' });
   const hiddenGroup = await insertRow(app, 'groups', { organisation_id: other, name: 'Hidden Group', created_at: stamp });
-  const hidden = await addEvent(app, other, { name: 'Hidden Event', recurrence: 'weekly', start: '2026-12-02', end: '2026-12-30', groups: [hiddenGroup] });
+  const hidden = await addEvent(app, other, {
+    name: 'Hidden Event',
+    recurrence: 'weekly',
+    start: '2026-12-02',
+    end: '2026-12-30',
+    groups: [hiddenGroup],
+  });
 
   const { access } = await signIn(app, 'admin@riverside.example');
   const get = (url: string) => app.inject({ method: 'GET', url: `/api/v1${url}`, headers: bearer(access) });
@@ -161,7 +214,10 @@ test("today's occurrence joins the history once something is recorded; an event 
 
   const camp = (await get(`/events/${ids.camp}/stats/`)).json();
   // No groups: nobody is expected, so every rate is 0 rather than a division by zero.
-  assert.deepEqual(camp.occurrence_history.map((entry: { attendance_rate: number }) => entry.attendance_rate), [0, 0, 0]);
+  assert.deepEqual(
+    camp.occurrence_history.map((entry: { attendance_rate: number }) => entry.attendance_rate),
+    [0, 0, 0],
+  );
   assert.equal(camp.overall_attendance.overall_attendance_rate, 0);
   assert.equal(camp.event.pattern, 'Monthly on the 15th');
 });
@@ -172,7 +228,10 @@ test('the events list: every event of the organisation with its occurrence texts
   assert.equal(response.statusCode, 200);
   const list = response.json();
   assert.equal(list.count, 4);
-  assert.deepEqual(list.results.map((event: { id: number }) => event.id), [ids.carols, ids.kidsClub, ids.sunday, ids.camp]);
+  assert.deepEqual(
+    list.results.map((event: { id: number }) => event.id),
+    [ids.carols, ids.kidsClub, ids.sunday, ids.camp],
+  );
   assert.deepEqual(list.results[2], {
     id: ids.sunday,
     name: 'Sunday Service',
@@ -180,7 +239,12 @@ test('the events list: every event of the organisation with its occurrence texts
     end_date: '2026-12-27',
     ministry: { id: ids.worship, name: 'Worship' },
     attendance_type: 'regular',
-    get_occurrences: ['Dec 6, 2026 - Session 12-06', 'Dec 13, 2026 - Session 12-13', 'Dec 20, 2026 - Session 12-20', 'Dec 27, 2026 - Session 12-27'],
+    get_occurrences: [
+      'Dec 6, 2026 - Session 12-06',
+      'Dec 13, 2026 - Session 12-13',
+      'Dec 20, 2026 - Session 12-20',
+      'Dec 27, 2026 - Session 12-27',
+    ],
   });
   assert.deepEqual(list.results[1].ministry, null);
   assert.equal(list.results[1].end_date, '2026-12-23');
@@ -211,7 +275,10 @@ test('the form-encoded filters narrow the list; bad ones answer 400 naming the f
 
   const page = (await get('/events/?limit=2&offset=1')).json();
   assert.equal(page.count, 4);
-  assert.deepEqual(page.results.map((event: { id: number }) => event.id), [ids.kidsClub, ids.sunday]);
+  assert.deepEqual(
+    page.results.map((event: { id: number }) => event.id),
+    [ids.kidsClub, ids.sunday],
+  );
 
   const refused: [string, RegExp][] = [
     ['status=soon', /"status" must be one of "expired", "current", "upcoming"/],
@@ -241,7 +308,11 @@ test('an event and the occurrences list, by identifier and range', async (t) => 
   const december = (await get('/events/occurrences/?from=2026-12-20&to=2026-12-24')).json();
   assert.deepEqual(
     december.results.map((occurrence: { event_id: number; occurrence_date: string }) => [occurrence.occurrence_date, occurrence.event_id]),
-    [['2026-12-20', ids.sunday], ['2026-12-23', ids.kidsClub], ['2026-12-24', ids.carols]],
+    [
+      ['2026-12-20', ids.sunday],
+      ['2026-12-23', ids.kidsClub],
+      ['2026-12-24', ids.carols],
+    ],
   );
   const all = (await get('/events/occurrences/')).json();
   assert.equal(all.results.length, 4 + 1 + 3 + 1);
@@ -273,7 +344,12 @@ test('storing a schedule twice adds nothing and keeps the names already given', 
     () => 'Renamed',
   );
   assert.equal(again, 1);
-  const names = await app.db.selectFrom('occurrences').select('name').where('event_id', '=', ids.sunday).orderBy('occurrence_date').execute();
+  const names = await app.db
+    .selectFrom('occurrences')
+    .select('name')
+    .where('event_id', '=', ids.sunday)
+    .orderBy('occurrence_date')
+    .execute();
   assert.deepEqual(names.map((row) => row.name).slice(-2), ['Sunday Service - Session 12-27', 'Sunday Service - Renamed']);
 });
 
@@ -289,12 +365,20 @@ test('GET /events/ with event, occurence_date and group_id answers the attendanc
   const sheet = await get(`/events/?event=${ids.sunday}&occurence_date=2026-12-06&group_id=${ids.choir}`);
   assert.equal(sheet.statusCode, 200, sheet.body);
   const people = sheet.json().people as { person_name: string; status: string }[];
-  assert.deepEqual(people.map((person) => [person.person_name, person.status]).sort(), [['Ann', 'present'], ['Ben', 'checked_out'], ['Cal', 'absent']]);
+  assert.deepEqual(people.map((person) => [person.person_name, person.status]).sort(), [
+    ['Ann', 'present'],
+    ['Ben', 'checked_out'],
+    ['Cal', 'absent'],
+  ]);
   assert.equal(sheet.json().results, undefined);
 
   const hidden = await get(`/events/?event=${ids.hidden}&occurence_date=2026-12-02&group_id=${ids.hiddenGroup}`);
   assert.equal(hidden.statusCode, 404);
-  for (const query of [`event=${ids.sunday}&occurence_date=2026-12-06`, `event=${ids.sunday}&occurence_date=2026-12-06&group_id=${ids.choir}&search=x`, `event=x&occurence_date=2026-12-06&group_id=${ids.choir}`]) {
+  for (const query of [
+    `event=${ids.sunday}&occurence_date=2026-12-06`,
+    `event=${ids.sunday}&occurence_date=2026-12-06&group_id=${ids.choir}&search=x`,
+    `event=x&occurence_date=2026-12-06&group_id=${ids.choir}`,
+  ]) {
     const refused = await get(`/events/?${query}`);
     assert.equal(refused.statusCode, 400, query);
     assert.equal(typeof refused.json().detail, 'string');

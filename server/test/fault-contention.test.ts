@@ -52,7 +52,12 @@ async function setUp(t: TestContext, withPickup: boolean) {
 }
 
 function checkIn(device: Device, occurrence: Occurrence, personId: number, status: 'present' | 'absent') {
-  return call(device.port, device.token, 'POST', '/attendance/', { ...occurrence, event_id: String(occurrence.event_id), person_id: personId, status });
+  return call(device.port, device.token, 'POST', '/attendance/', {
+    ...occurrence,
+    event_id: String(occurrence.event_id),
+    person_id: personId,
+    status,
+  });
 }
 
 async function recordsOf(app: FastifyInstance, occurrence: Occurrence, personId: number) {
@@ -73,9 +78,17 @@ async function assertAllAgree(app: FastifyInstance, list: Device[], occurrence: 
   const status = records[0]!.status;
   for (const device of list) await device.live.roundTrip();
   // Updates published by the other instance travel through the database: allow them their trip.
-  await until(() => list.every((device) => device.live.statuses().get(personId) === status) || undefined, 'every socket in step', 5000).catch(() => undefined);
+  await until(
+    () => list.every((device) => device.live.statuses().get(personId) === status) || undefined,
+    'every socket in step',
+    5000,
+  ).catch(() => undefined);
   const seen = list.map((device) => device.live.statuses().get(personId));
-  assert.deepEqual(seen, list.map(() => status), `every socket ends on "${status}"`);
+  assert.deepEqual(
+    seen,
+    list.map(() => status),
+    `every socket ends on "${status}"`,
+  );
   const rows = await sheet(list[0]!.port, list[0]!.token, occurrence);
   const row = rows.find((attendee) => attendee.person_id === personId);
   assert.equal(row?.status, status);
@@ -87,7 +100,10 @@ test('20 devices checking in the same person at once give one record, one change
   const { app, devices: list, occurrence, members } = await setUp(t, false);
   const person = members[0]!.id;
   const answers = await Promise.all(list.map((device) => checkIn(device, occurrence, person, 'present')));
-  assert.deepEqual(answers.map((a) => a.status), list.map(() => 200));
+  assert.deepEqual(
+    answers.map((a) => a.status),
+    list.map(() => 200),
+  );
   assert.equal(new Set(answers.map((a) => a.body.id)).size, 1, 'every device is told of the same record');
   assert.equal(await assertAllAgree(app, list, occurrence, person), 'present');
   const [record] = await recordsOf(app, occurrence, person);
@@ -95,8 +111,13 @@ test('20 devices checking in the same person at once give one record, one change
 
   // Rounds of devices setting the same person in and back at once: whoever wins, all agree.
   for (let round = 0; round < 5; round += 1) {
-    const answersOfRound = await Promise.all(list.map((device, index) => checkIn(device, occurrence, person, (index + round) % 3 === 0 ? 'absent' : 'present')));
-    assert.deepEqual(answersOfRound.map((a) => a.status), list.map(() => 200));
+    const answersOfRound = await Promise.all(
+      list.map((device, index) => checkIn(device, occurrence, person, (index + round) % 3 === 0 ? 'absent' : 'present')),
+    );
+    assert.deepEqual(
+      answersOfRound.map((a) => a.status),
+      list.map(() => 200),
+    );
     await assertAllAgree(app, list, occurrence, person);
   }
 });
@@ -106,7 +127,10 @@ test('20 devices checking in the same child at once give one record and one pick
   const child = members[0]!;
   const mailsBefore = await count(app.db.selectFrom('outbox'));
   const answers = await Promise.all(list.map((device) => checkIn(device, occurrence, child.id, 'present')));
-  assert.deepEqual(answers.map((a) => a.status), list.map(() => 200));
+  assert.deepEqual(
+    answers.map((a) => a.status),
+    list.map(() => 200),
+  );
   assert.equal(await assertAllAgree(app, list, occurrence, child.id), 'present');
   const parents = await app.db
     .selectFrom('children')
@@ -118,11 +142,16 @@ test('20 devices checking in the same child at once give one record and one pick
     .where('child_contacts.email', 'is not', null)
     .execute();
   assert.ok(parents.length > 0, 'the child has a parent to tell');
-  assert.equal(await count(app.db.selectFrom('outbox')) - mailsBefore, parents.length);
+  assert.equal((await count(app.db.selectFrom('outbox'))) - mailsBefore, parents.length);
 });
 
 async function pickupCode(app: FastifyInstance, childName: string): Promise<string> {
-  const mail = await app.db.selectFrom('outbox').select('body').where('subject', '=', `Pickup code for ${childName}`).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const mail = await app.db
+    .selectFrom('outbox')
+    .select('body')
+    .where('subject', '=', `Pickup code for ${childName}`)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return /Pickup code: ([A-Z0-9]+)/.exec(mail.body)![1]!;
 }
 
@@ -135,15 +164,25 @@ test('a checkout racing a set-back leaves one status: one of the two succeeds, a
     const code = await pickupCode(app, child.name);
     const [outDevice, backDevice] = index % 2 === 0 ? [list[1]!, list[2]!] : [list[2]!, list[1]!];
     const [checkout, setBack] = await Promise.all([
-      call(outDevice.port, outDevice.token, 'PATCH', `/attendance/${String(checkedIn.body.id)}/`, { status: 'checked_out', checkout_code: code }),
+      call(outDevice.port, outDevice.token, 'PATCH', `/attendance/${String(checkedIn.body.id)}/`, {
+        status: 'checked_out',
+        checkout_code: code,
+      }),
       // Staggered over the rounds, so that each side sometimes arrives first.
-      new Promise((resolve) => setTimeout(resolve, [0, 5, 15, 30, 60, 120][index])).then(() => checkIn(backDevice, occurrence, child.id, 'absent')),
+      new Promise((resolve) => setTimeout(resolve, [0, 5, 15, 30, 60, 120][index])).then(() =>
+        checkIn(backDevice, occurrence, child.id, 'absent'),
+      ),
     ]);
     const status = await assertAllAgree(app, list, occurrence, child.id);
     const winners = [checkout, setBack].filter((answer) => answer.status === 200);
-    assert.equal(winners.length, 1, `one of the two wins: ${checkout.status} ${JSON.stringify(checkout.body)} / ${setBack.status} ${JSON.stringify(setBack.body)}`);
+    assert.equal(
+      winners.length,
+      1,
+      `one of the two wins: ${checkout.status} ${JSON.stringify(checkout.body)} / ${setBack.status} ${JSON.stringify(setBack.body)}`,
+    );
     assert.equal(status, checkout.status === 200 ? 'checked_out' : 'absent');
-    for (const loser of [checkout, setBack].filter((answer) => answer.status !== 200)) assert.equal(loser.status, 409, JSON.stringify(loser.body));
+    for (const loser of [checkout, setBack].filter((answer) => answer.status !== 200))
+      assert.equal(loser.status, 409, JSON.stringify(loser.body));
     outcomes.add(status);
   }
   t.diagnostic(`outcomes seen: ${[...outcomes].join(', ')}`);

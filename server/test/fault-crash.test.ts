@@ -34,7 +34,10 @@ function freePort(): Promise<number> {
 
 /** The real server in a process of its own; `kill` sends SIGKILL. */
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   await new Promise<void>((resolve, reject) => {
     let output = '';
@@ -129,17 +132,29 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
     }
   });
   const base = `http://127.0.0.1:${port}/api/v1`;
-  const login = await fetch(`${base}/auth/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'demo@gracechurch.example', password }) });
+  const login = await fetch(`${base}/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@gracechurch.example', password }),
+  });
   const { access } = (await login.json()) as { access: string };
-  const stats = await (await fetch(`${base}/events/`, { headers: { authorization: `Bearer ${access}` } })).json() as { results: { id: number }[] };
+  const stats = (await (await fetch(`${base}/events/`, { headers: { authorization: `Bearer ${access}` } })).json()) as {
+    results: { id: number }[];
+  };
   // A plain event (no pickup codes), its first group and latest occurrence.
   let occurrence: Occurrence | null = null;
   for (const event of stats.results) {
-    const overview = (await (await fetch(`${base}/events/${event.id}/stats/`, { headers: { authorization: `Bearer ${access}` } })).json()) as {
+    const overview = (await (
+      await fetch(`${base}/events/${event.id}/stats/`, { headers: { authorization: `Bearer ${access}` } })
+    ).json()) as {
       event: { attendance_type: string; group_ids: number[]; occurrences: { occurrence_date: string }[] };
     };
     if (overview.event.attendance_type === 'with_pickup' || overview.event.occurrences.length === 0) continue;
-    occurrence = { event_id: event.id, group_id: overview.event.group_ids[0]!, occurrence_date: overview.event.occurrences.at(-1)!.occurrence_date };
+    occurrence = {
+      event_id: event.id,
+      group_id: overview.event.group_ids[0]!,
+      occurrence_date: overview.event.occurrences.at(-1)!.occurrence_date,
+    };
     break;
   }
   assert.ok(occurrence, 'a plain event to take attendance at');
@@ -181,7 +196,11 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
   const acknowledgedBeforeCrash = attempts.flat().filter((a) => a.acknowledged).length;
   server = await startServer(env);
   const restartedAt = Date.now();
-  await until(() => attempts.flat().filter((a) => a.acknowledged).length >= acknowledgedBeforeCrash + 40 || undefined, 'check-ins after the restart', 20_000);
+  await until(
+    () => attempts.flat().filter((a) => a.acknowledged).length >= acknowledgedBeforeCrash + 40 || undefined,
+    'check-ins after the restart',
+    20_000,
+  );
   bursting = false;
   await Promise.all(bursts);
 
@@ -198,16 +217,23 @@ test('check-ins acknowledged before a SIGKILL are all there after the restart, t
       assert.ok(record, `the record of person ${person} is there`);
       assert.equal(record.id, mine[lastAcknowledged]!.recordId);
       const allowed = new Set(mine.slice(lastAcknowledged).map((a) => a.status));
-      assert.ok(allowed.has(record.status as 'present'), `person ${person}: ${record.status}, acknowledged ${mine[lastAcknowledged]!.status}`);
+      assert.ok(
+        allowed.has(record.status as 'present'),
+        `person ${person}: ${record.status}, acknowledged ${mine[lastAcknowledged]!.status}`,
+      );
     }
   }
   const all = attempts.flat();
-  t.diagnostic(`${all.length} check-ins sent, ${all.filter((a) => a.acknowledged).length} acknowledged (${acknowledgedBeforeCrash} before the kill)`);
+  t.diagnostic(
+    `${all.length} check-ins sent, ${all.filter((a) => a.acknowledged).length} acknowledged (${acknowledgedBeforeCrash} before the kill)`,
+  );
   assert.ok(all.filter((a) => a.acknowledged).length > 80);
 
   // Back in step: every live client reconnected on its own and shows what the database holds.
   await until(
-    () => views.every((v) => v.state.connected && people.every((person) => v.view.get(person) === (records.get(person)?.status ?? 'absent'))) || undefined,
+    () =>
+      views.every((v) => v.state.connected && people.every((person) => v.view.get(person) === (records.get(person)?.status ?? 'absent'))) ||
+      undefined,
     'every live client in step',
     Math.max(1000, restartedAt + reconnectCapMs + 2000 - Date.now()),
   );
@@ -230,7 +256,10 @@ function readSqlite(file: string, occurrence: Occurrence): { records: RecordRow[
     const records = db
       .prepare('SELECT id, person_id, status FROM attendance_records WHERE event_id = ? AND group_id = ? AND occurrence_date = ?')
       .all(occurrence.event_id, occurrence.group_id, occurrence.occurrence_date) as RecordRow[];
-    return { records, sound: integrity === 'ok' && foreignKeys.length === 0 && new Set(records.map((r) => r.person_id)).size === records.length };
+    return {
+      records,
+      sound: integrity === 'ok' && foreignKeys.length === 0 && new Set(records.map((r) => r.person_id)).size === records.length,
+    };
   } finally {
     db.close();
   }
@@ -241,21 +270,24 @@ async function readPostgres(url: string, occurrence: Occurrence): Promise<{ reco
   await client.connect();
   try {
     const records = (
-      await client.query<RecordRow>('SELECT id, person_id, status FROM attendance_records WHERE event_id = $1 AND group_id = $2 AND occurrence_date = $3', [
-        occurrence.event_id,
-        occurrence.group_id,
-        occurrence.occurrence_date,
-      ])
+      await client.query<RecordRow>(
+        'SELECT id, person_id, status FROM attendance_records WHERE event_id = $1 AND group_id = $2 AND occurrence_date = $3',
+        [occurrence.event_id, occurrence.group_id, occurrence.occurrence_date],
+      )
     ).rows;
     // The rows instead of a page check: one record per key, every record's references present.
-    const duplicates = await client.query('SELECT 1 FROM attendance_records GROUP BY event_id, group_id, person_id, occurrence_date HAVING COUNT(*) > 1');
+    const duplicates = await client.query(
+      'SELECT 1 FROM attendance_records GROUP BY event_id, group_id, person_id, occurrence_date HAVING COUNT(*) > 1',
+    );
     const orphans = await client.query(
       `SELECT 1 FROM attendance_records r
         WHERE NOT EXISTS (SELECT 1 FROM people p WHERE p.id = r.person_id)
            OR NOT EXISTS (SELECT 1 FROM events e WHERE e.id = r.event_id)
            OR r.status NOT IN ('present', 'absent', 'checked_out')`,
     );
-    const audit = await client.query('SELECT 1 FROM attendance_audit a WHERE NOT EXISTS (SELECT 1 FROM attendance_records r WHERE r.id = a.record_id)');
+    const audit = await client.query(
+      'SELECT 1 FROM attendance_audit a WHERE NOT EXISTS (SELECT 1 FROM attendance_records r WHERE r.id = a.record_id)',
+    );
     return { records, sound: duplicates.rowCount === 0 && orphans.rowCount === 0 && audit.rowCount === 0 };
   } finally {
     await client.end();

@@ -108,7 +108,15 @@ function queryOf(route: Route, random: Random, pools: Pools): string {
     for (const [key, value] of Object.entries(values)) params.append(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
   let text = params.toString();
-  if (random.chance(0.2)) text += random.pick(['&__proto__[x]=1', '&constructor[prototype][x]=1', '&a=1&a=2&a=3', '&%ff=%fe', '&x=%', `&big=${'q'.repeat(4000)}`]);
+  if (random.chance(0.2))
+    text += random.pick([
+      '&__proto__[x]=1',
+      '&constructor[prototype][x]=1',
+      '&a=1&a=2&a=3',
+      '&%ff=%fe',
+      '&x=%',
+      `&big=${'q'.repeat(4000)}`,
+    ]);
   return text === '' ? '' : `?${text.replace(/^&/, '')}`;
 }
 
@@ -153,7 +161,15 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
   const routes: Route[] = [];
   const { app, config } = await build(
     t,
-    { DEMO_SEED: '1', LOG_LEVEL: 'debug', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '0', ATTEMPTS_PER_EMAIL: '1000000', ATTEMPTS_PER_ADDRESS: '1000000', SIGN_IN_FAILURES_PER_ACCOUNT: '1000000' },
+    {
+      DEMO_SEED: '1',
+      LOG_LEVEL: 'debug',
+      MAIL_CONSOLE: '0',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      ATTEMPTS_PER_EMAIL: '1000000',
+      ATTEMPTS_PER_ADDRESS: '1000000',
+      SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
+    },
     { logStream: log.stream },
     (instance) =>
       instance.addHook('onRoute', (route) => {
@@ -168,7 +184,8 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
   if (document.statusCode === 200) {
     const fuzzed = new Set(api.map((route) => `${route.method} ${route.url.replace(/:(\w+)/g, '{$1}')}`));
     for (const [pathName, operations] of Object.entries(document.json<{ paths: Record<string, object> }>().paths)) {
-      for (const method of Object.keys(operations)) if (method !== 'head') assert.ok(fuzzed.has(`${method.toUpperCase()} ${pathName}`), `${method} ${pathName}`);
+      for (const method of Object.keys(operations))
+        if (method !== 'head') assert.ok(fuzzed.has(`${method.toUpperCase()} ${pathName}`), `${method} ${pathName}`);
     }
   }
 
@@ -177,7 +194,11 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
     // A fuzzed password, e-mail or activation change may have hit the account: put it back as it was.
     const { id, ...fields } = account;
     await app.db.updateTable('users').set(fields).where('id', '=', id).execute();
-    const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login/',
+      payload: { email: config.demoEmail, password: config.demoPassword },
+    });
     assert.equal(response.statusCode, 200, response.body);
     return response.json<Session>();
   };
@@ -208,11 +229,17 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
     }
     // A fuzzed sign-out or password change may end the session: take a new one and go on.
     if (index % 10 === 9) {
-      const check = await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: { authorization: `Bearer ${session.access}` } });
+      const check = await app.inject({
+        method: 'GET',
+        url: '/api/v1/auth/profile/',
+        headers: { authorization: `Bearer ${session.access}` },
+      });
       if (check.statusCode === 401) sessions.push(await signIn());
     }
   }
-  t.diagnostic(`seed ${seed}, answers by status: ${JSON.stringify(Object.fromEntries([...statuses].sort(([a], [b]) => a - b)))}; pickup codes issued: ${pickupCodes.length}`);
+  t.diagnostic(
+    `seed ${seed}, answers by status: ${JSON.stringify(Object.fromEntries([...statuses].sort(([a], [b]) => a - b)))}; pickup codes issued: ${pickupCodes.length}`,
+  );
   assert.deepEqual(failures.slice(0, 20), [], `${failures.length} of ${requests} requests failed`);
 
   const still = await signIn();
@@ -235,7 +262,12 @@ async function issuePickupCodes(app: FastifyInstance, session: Session): Promise
     .where('events.attendance_type', '=', 'with_pickup')
     .executeTakeFirst();
   if (!event) return [];
-  const occurrence = await app.db.selectFrom('occurrences').select('occurrence_date').where('event_id', '=', event.id).orderBy('occurrence_date', 'desc').executeTakeFirstOrThrow();
+  const occurrence = await app.db
+    .selectFrom('occurrences')
+    .select('occurrence_date')
+    .where('event_id', '=', event.id)
+    .orderBy('occurrence_date', 'desc')
+    .executeTakeFirstOrThrow();
   const members = await app.db.selectFrom('group_members').select('person_id').where('group_id', '=', event.group_id).limit(3).execute();
   const before = await count(app.db.selectFrom('outbox'));
   for (const { person_id } of members) {
@@ -243,11 +275,17 @@ async function issuePickupCodes(app: FastifyInstance, session: Session): Promise
       method: 'POST',
       url: '/api/v1/attendance/',
       headers: { authorization: `Bearer ${session.access}` },
-      payload: { event_id: String(event.id), person_id, occurrence_date: occurrence.occurrence_date, group_id: event.group_id, status: 'present' },
+      payload: {
+        event_id: String(event.id),
+        person_id,
+        occurrence_date: occurrence.occurrence_date,
+        group_id: event.group_id,
+        status: 'present',
+      },
     });
   }
   const mails = await app.db.selectFrom('outbox').select('body').orderBy('id').offset(before).limit(100).execute();
-  return mails.flatMap((mail) => [.../Pickup code: ([A-Z0-9]{6,8})/.exec(mail.body)?.slice(1) ?? []]);
+  return mails.flatMap((mail) => [...(/Pickup code: ([A-Z0-9]{6,8})/.exec(mail.body)?.slice(1) ?? [])]);
 }
 
 function openSocket(port: number, token: string): Promise<WebSocket> {
@@ -304,7 +342,11 @@ test('a stream of bad frames, oversized frames and forged tokens leaves the live
   const { app, config } = await build(t, { DEMO_SEED: '1', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '0' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: config.demoEmail, password: config.demoPassword } });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: config.demoEmail, password: config.demoPassword },
+  });
   const { access } = login.json<Session>();
 
   const record = await app.db
@@ -396,7 +438,11 @@ test('raw requests the HTTP parser refuses or that smuggle bodies answer 4xx and
     'GET /api/v1/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
     'GET /api/v1/../../etc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
     'GET /api/v1/auth/profile/ HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer \xff\xfe\r\nConnection: close\r\n\r\n',
-    Buffer.concat([Buffer.from('GET /api/v1/events/'), Buffer.from([0xff, 0x00]), Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')]),
+    Buffer.concat([
+      Buffer.from('GET /api/v1/events/'),
+      Buffer.from([0xff, 0x00]),
+      Buffer.from(' HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+    ]),
     `GET /api/v1/dashboard/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`,
     'POST /api/v1/auth/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n0\r\n\r\n',
     'POST /api/v1/auth/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 40\r\nConnection: close\r\n\r\n{}',

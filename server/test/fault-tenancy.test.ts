@@ -23,7 +23,14 @@ function tableOf(url: string, param: string): keyof Ids {
   if (param === 'recordId') return 'attendance_records';
   const segments = url.split('/');
   const collection = segments[segments.indexOf(`:${param}`) - 1];
-  const tables: Record<string, keyof Ids> = { events: 'events', groups: 'groups', people: 'people', children: 'children', attendance: 'attendance_records', users: 'users' };
+  const tables: Record<string, keyof Ids> = {
+    events: 'events',
+    groups: 'groups',
+    people: 'people',
+    children: 'children',
+    attendance: 'attendance_records',
+    users: 'users',
+  };
   const table = tables[collection ?? ''];
   if (!table) throw new Error(`No table known for the identifier of ${url}: add it here.`);
   return table;
@@ -32,14 +39,26 @@ function tableOf(url: string, param: string): keyof Ids {
 async function idsOf(app: FastifyInstance, org: number): Promise<Ids> {
   const of = async (table: 'events' | 'groups' | 'people' | 'users') =>
     (await app.db.selectFrom(table).select('id').where('organisation_id', '=', org).orderBy('id').execute()).map((row) => row.id);
-  const children = await app.db.selectFrom('children').innerJoin('people', 'people.id', 'children.person_id').select('children.id').where('people.organisation_id', '=', org).execute();
+  const children = await app.db
+    .selectFrom('children')
+    .innerJoin('people', 'people.id', 'children.person_id')
+    .select('children.id')
+    .where('people.organisation_id', '=', org)
+    .execute();
   const records = await app.db
     .selectFrom('attendance_records')
     .innerJoin('events', 'events.id', 'attendance_records.event_id')
     .select('attendance_records.id')
     .where('events.organisation_id', '=', org)
     .execute();
-  return { events: await of('events'), groups: await of('groups'), people: await of('people'), users: await of('users'), children: children.map((r) => r.id), attendance_records: records.map((r) => r.id) };
+  return {
+    events: await of('events'),
+    groups: await of('groups'),
+    people: await of('people'),
+    users: await of('users'),
+    children: children.map((r) => r.id),
+    attendance_records: records.map((r) => r.id),
+  };
 }
 
 /** Everything of an organisation that a write could touch, for a before-and-after comparison. */
@@ -47,9 +66,29 @@ async function snapshot(app: FastifyInstance, org: number) {
   const people = await app.db.selectFrom('people').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
   const groups = await app.db.selectFrom('groups').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
   const events = await app.db.selectFrom('events').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
-  const members = await app.db.selectFrom('group_members').innerJoin('groups', 'groups.id', 'group_members.group_id').select(['group_members.group_id', 'group_members.person_id']).where('groups.organisation_id', '=', org).orderBy('group_members.group_id').orderBy('group_members.person_id').execute();
-  const leaders = await app.db.selectFrom('group_leaders').innerJoin('groups', 'groups.id', 'group_leaders.group_id').select(['group_leaders.group_id', 'group_leaders.user_id']).where('groups.organisation_id', '=', org).orderBy('group_leaders.group_id').orderBy('group_leaders.user_id').execute();
-  const records = await app.db.selectFrom('attendance_records').innerJoin('events', 'events.id', 'attendance_records.event_id').selectAll('attendance_records').where('events.organisation_id', '=', org).orderBy('attendance_records.id').execute();
+  const members = await app.db
+    .selectFrom('group_members')
+    .innerJoin('groups', 'groups.id', 'group_members.group_id')
+    .select(['group_members.group_id', 'group_members.person_id'])
+    .where('groups.organisation_id', '=', org)
+    .orderBy('group_members.group_id')
+    .orderBy('group_members.person_id')
+    .execute();
+  const leaders = await app.db
+    .selectFrom('group_leaders')
+    .innerJoin('groups', 'groups.id', 'group_leaders.group_id')
+    .select(['group_leaders.group_id', 'group_leaders.user_id'])
+    .where('groups.organisation_id', '=', org)
+    .orderBy('group_leaders.group_id')
+    .orderBy('group_leaders.user_id')
+    .execute();
+  const records = await app.db
+    .selectFrom('attendance_records')
+    .innerJoin('events', 'events.id', 'attendance_records.event_id')
+    .selectAll('attendance_records')
+    .where('events.organisation_id', '=', org)
+    .orderBy('attendance_records.id')
+    .execute();
   const users = await app.db.selectFrom('users').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
   return { people, groups, events, members, leaders, records, users };
 }
@@ -63,10 +102,24 @@ async function secondOrganisation(app: FastifyInstance) {
   await insertRow(app, 'children', { person_id: person, created_at: stamp });
   await insertRow(app, 'group_members', { group_id: group, person_id: person, created_at: stamp });
   await insertRow(app, 'group_leaders', { group_id: group, user_id: admin });
-  const event = await insertRow(app, 'events', { organisation_id: org, name: 'Hilltop Sunday', start_date: '2026-01-04', recurrence: 'once', created_at: stamp });
+  const event = await insertRow(app, 'events', {
+    organisation_id: org,
+    name: 'Hilltop Sunday',
+    start_date: '2026-01-04',
+    recurrence: 'once',
+    created_at: stamp,
+  });
   await insertRow(app, 'event_groups', { event_id: event, group_id: group });
   await insertRow(app, 'occurrences', { event_id: event, occurrence_date: '2026-01-04', name: 'Hilltop Sunday - Morning' });
-  await insertRow(app, 'attendance_records', { event_id: event, group_id: group, person_id: person, occurrence_date: '2026-01-04', status: 'present', created_at: stamp, updated_at: stamp });
+  await insertRow(app, 'attendance_records', {
+    event_id: event,
+    group_id: group,
+    person_id: person,
+    occurrence_date: '2026-01-04',
+    status: 'present',
+    created_at: stamp,
+    updated_at: stamp,
+  });
   const { access } = await app.tokens.issueSession(admin);
   return { org, admin, group, person, event, date: '2026-01-04', headers: bearer(access) };
 }
@@ -78,7 +131,11 @@ async function demoSetup(t: Parameters<typeof build>[0], routes?: Route[]) {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema as Route['schema'] });
     });
   });
-  const demo = await app.db.selectFrom('users').select(['id', 'organisation_id']).where('email', '=', config.demoEmail).executeTakeFirstOrThrow();
+  const demo = await app.db
+    .selectFrom('users')
+    .select(['id', 'organisation_id'])
+    .where('email', '=', config.demoEmail)
+    .executeTakeFirstOrThrow();
   const other = await secondOrganisation(app);
   const { access } = await app.tokens.issueSession(demo.id);
   return { app, demo: { org: demo.organisation_id, headers: bearer(access), access }, other };
@@ -103,7 +160,8 @@ test("every object route answers 404 for the other organisation's ids, as for id
   const wrong: string[] = [];
   for (const route of objectRoutes) {
     const params = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]!);
-    const url = (pick: (table: keyof Ids) => number) => params.reduce((path, param) => path.replace(`:${param}`, String(pick(tableOf(route.url, param)))), route.url);
+    const url = (pick: (table: keyof Ids) => number) =>
+      params.reduce((path, param) => path.replace(`:${param}`, String(pick(tableOf(route.url, param)))), route.url);
     const body = route.schema?.body ? sample(route.schema.body, random, pools, '', route.url.split('/')[3]) : undefined;
     const request = (path: string): InjectOptions => ({
       method: route.method as InjectOptions['method'],
@@ -118,20 +176,26 @@ test("every object route answers 404 for the other organisation's ids, as for id
     else if (foreign.body !== missing.body) wrong.push(`${label}: answers differ from a missing id: ${foreign.body} / ${missing.body}`);
     // Our own object with the same body is not refused as malformed: the 404 above was about the id.
     const own = await app.inject(request(url((table) => ours[table][0]!)));
-    if (own.statusCode === 400 && body !== undefined) t.diagnostic(`${label}: the generated body is refused for our own object too: ${own.body.slice(0, 160)}`);
+    if (own.statusCode === 400 && body !== undefined)
+      t.diagnostic(`${label}: the generated body is refused for our own object too: ${own.body.slice(0, 160)}`);
   }
   assert.deepEqual(wrong, []);
   assert.deepEqual(await snapshot(app, demo.org), before);
 });
 
-test("identifiers of the other organisation in queries and bodies are refused like missing ones and change nothing", async (t) => {
+test('identifiers of the other organisation in queries and bodies are refused like missing ones and change nothing', async (t) => {
   const { app, demo, other } = await demoSetup(t);
   const theirs = await app.db
     .selectFrom('event_groups')
     .innerJoin('events', 'events.id', 'event_groups.event_id')
     .innerJoin('occurrences', 'occurrences.event_id', 'events.id')
     .innerJoin('group_members', 'group_members.group_id', 'event_groups.group_id')
-    .select(['events.id as event', 'event_groups.group_id as group', 'occurrences.occurrence_date as date', 'group_members.person_id as person'])
+    .select([
+      'events.id as event',
+      'event_groups.group_id as group',
+      'occurrences.occurrence_date as date',
+      'group_members.person_id as person',
+    ])
     .where('events.organisation_id', '=', demo.org)
     .executeTakeFirstOrThrow();
   const theirUser = await app.db.selectFrom('users').select('id').where('organisation_id', '=', demo.org).executeTakeFirstOrThrow();
@@ -140,25 +204,73 @@ test("identifiers of the other organisation in queries and bodies are refused li
   type Case = [string, (ids: { event: number; group: number; date: string; person: number; user: number }) => InjectOptions];
   const cases: Case[] = [
     ['attendance sheet', (x) => ({ method: 'GET', url: `/api/v1/events/?event=${x.event}&occurence_date=${x.date}&group_id=${x.group}` })],
-    ['attendance sheet, our event with their group', (x) => ({ method: 'GET', url: `/api/v1/events/?event=${other.event}&occurence_date=${other.date}&group_id=${x.group}` })],
-    ['check-in', (x) => ({ method: 'POST', url: '/api/v1/attendance/', payload: { event_id: String(x.event), person_id: x.person, occurrence_date: x.date, group_id: x.group, status: 'present' } })],
-    ['check-in of their person at our event', (x) => ({ method: 'POST', url: '/api/v1/attendance/', payload: { event_id: String(other.event), person_id: x.person, occurrence_date: other.date, group_id: other.group, status: 'present' } })],
-    ['audit trail', (x) => ({ method: 'GET', url: `/api/v1/attendance/audit/?event=${x.event}&occurrence_date=${x.date}&group_id=${x.group}` })],
-    ['member QR code', (x) => ({ method: 'GET', url: `/api/v1/attendance/member-qr/?event=${x.event}&group_id=${x.group}&person_id=${x.person}&format=json` })],
-    ['member QR code of their person in our group', (x) => ({ method: 'GET', url: `/api/v1/attendance/member-qr/?event=${other.event}&group_id=${other.group}&person_id=${x.person}&format=json` })],
+    [
+      'attendance sheet, our event with their group',
+      (x) => ({ method: 'GET', url: `/api/v1/events/?event=${other.event}&occurence_date=${other.date}&group_id=${x.group}` }),
+    ],
+    [
+      'check-in',
+      (x) => ({
+        method: 'POST',
+        url: '/api/v1/attendance/',
+        payload: { event_id: String(x.event), person_id: x.person, occurrence_date: x.date, group_id: x.group, status: 'present' },
+      }),
+    ],
+    [
+      'check-in of their person at our event',
+      (x) => ({
+        method: 'POST',
+        url: '/api/v1/attendance/',
+        payload: {
+          event_id: String(other.event),
+          person_id: x.person,
+          occurrence_date: other.date,
+          group_id: other.group,
+          status: 'present',
+        },
+      }),
+    ],
+    [
+      'audit trail',
+      (x) => ({ method: 'GET', url: `/api/v1/attendance/audit/?event=${x.event}&occurrence_date=${x.date}&group_id=${x.group}` }),
+    ],
+    [
+      'member QR code',
+      (x) => ({
+        method: 'GET',
+        url: `/api/v1/attendance/member-qr/?event=${x.event}&group_id=${x.group}&person_id=${x.person}&format=json`,
+      }),
+    ],
+    [
+      'member QR code of their person in our group',
+      (x) => ({
+        method: 'GET',
+        url: `/api/v1/attendance/member-qr/?event=${other.event}&group_id=${other.group}&person_id=${x.person}&format=json`,
+      }),
+    ],
     ['their person into our group', (x) => ({ method: 'PATCH', url: `/api/v1/people/${other.person}/`, payload: { group_id: x.group } })],
     ['a new person in their group', (x) => ({ method: 'POST', url: '/api/v1/people/', payload: { name: 'Intruder', group_id: x.group } })],
     ['a new child in their group', (x) => ({ method: 'POST', url: '/api/v1/children/', payload: { name: 'Intruder', group_id: x.group } })],
-    ['their user as a leader of our group', (x) => ({ method: 'POST', url: `/api/v1/groups/${other.group}/users/`, payload: { user_id: x.user } })],
+    [
+      'their user as a leader of our group',
+      (x) => ({ method: 'POST', url: `/api/v1/groups/${other.group}/users/`, payload: { user_id: x.user } }),
+    ],
     ['people of their group', (x) => ({ method: 'GET', url: `/api/v1/people/?group_id=${x.group}` })],
     ['children of their group', (x) => ({ method: 'GET', url: `/api/v1/children/?groupId=${x.group}` })],
   ];
   const wrong: string[] = [];
   for (const [name, make] of cases) {
     const foreign = await app.inject({ headers: other.headers, ...make({ ...theirs, user: theirUser.id }) });
-    const missing = await app.inject({ headers: other.headers, ...make({ event: never, group: never, person: never, user: never, date: theirs.date }) });
-    if (foreign.statusCode < 400 && !(foreign.statusCode === 200 && isEmptyList(foreign.body))) wrong.push(`${name}: ${foreign.statusCode} ${foreign.body.slice(0, 160)}`);
-    else if (foreign.statusCode !== missing.statusCode || foreign.body !== missing.body) wrong.push(`${name}: ${foreign.statusCode} ${foreign.body.slice(0, 120)} / missing: ${missing.statusCode} ${missing.body.slice(0, 120)}`);
+    const missing = await app.inject({
+      headers: other.headers,
+      ...make({ event: never, group: never, person: never, user: never, date: theirs.date }),
+    });
+    if (foreign.statusCode < 400 && !(foreign.statusCode === 200 && isEmptyList(foreign.body)))
+      wrong.push(`${name}: ${foreign.statusCode} ${foreign.body.slice(0, 160)}`);
+    else if (foreign.statusCode !== missing.statusCode || foreign.body !== missing.body)
+      wrong.push(
+        `${name}: ${foreign.statusCode} ${foreign.body.slice(0, 120)} / missing: ${missing.statusCode} ${missing.body.slice(0, 120)}`,
+      );
   }
   assert.deepEqual(wrong, []);
   assert.deepEqual(await snapshot(app, demo.org), before);
@@ -224,7 +336,11 @@ test("no socket hears the other organisation's attendance, nor may it follow the
     const intruder = await open(ourToken);
     intruder.socket.send(JSON.stringify({ action: 'subscribe', ...occurrence }));
     assert.ok(await intruder.waitFor((m) => m.type === 'error' || m.type === 'subscribed'));
-    assert.equal(intruder.messages.find((m) => m.type === 'subscribed'), undefined, JSON.stringify(occurrence));
+    assert.equal(
+      intruder.messages.find((m) => m.type === 'subscribed'),
+      undefined,
+      JSON.stringify(occurrence),
+    );
     intruders.push(intruder);
   }
   const ours = await open(ourToken);
@@ -240,12 +356,22 @@ test("no socket hears the other organisation's attendance, nor may it follow the
     });
     assert.equal(response.statusCode, 200, response.body);
   }
-  assert.ok(await listener.waitFor((m) => m.type === 'attendance_update' && m.status === 'absent' && listener.messages.filter((x) => x.type === 'attendance_update').length >= 2));
+  assert.ok(
+    await listener.waitFor(
+      (m) =>
+        m.type === 'attendance_update' &&
+        m.status === 'absent' &&
+        listener.messages.filter((x) => x.type === 'attendance_update').length >= 2,
+    ),
+  );
   // A round trip on each of our sockets: anything sent to them before has arrived by now.
   for (const socket of [...intruders, ours]) {
     const pongs = socket.messages.filter((m) => m.type === 'pong').length;
     socket.socket.send(JSON.stringify({ action: 'ping' }));
     assert.ok(await socket.waitFor(() => socket.messages.filter((m) => m.type === 'pong').length > pongs));
-    assert.deepEqual(socket.messages.filter((m) => m.type === 'attendance_update'), []);
+    assert.deepEqual(
+      socket.messages.filter((m) => m.type === 'attendance_update'),
+      [],
+    );
   }
 });

@@ -143,7 +143,16 @@ export type Pools = { ids: Record<string, number[]>; dates: string[]; emails: st
 function poolFor(name: string, pools: Pools, context = ''): number[] {
   const key = name.toLowerCase().replace(/_?id$/, '').replace(/s$/, '');
   const fromContext = context.toLowerCase().replace(/s$/, '').replace(/ren$/, '');
-  const table = { event: 'events', group: 'groups', person: 'people', people: 'people', child: 'children', record: 'attendance_records', attendance: 'attendance_records', user: 'users' } as Record<string, string>;
+  const table = {
+    event: 'events',
+    group: 'groups',
+    person: 'people',
+    people: 'people',
+    child: 'children',
+    record: 'attendance_records',
+    attendance: 'attendance_records',
+    user: 'users',
+  } as Record<string, string>;
   return pools.ids[table[key] ?? table[fromContext] ?? ''] ?? pools.ids.events ?? [];
 }
 
@@ -178,7 +187,8 @@ export function sample(schema: Schema | undefined, random: Random, pools: Pools,
     default: {
       if (/date/.test(lower)) return random.pick(pools.dates.concat(['2026-01-04']));
       if (/email/.test(lower) || schema.format === 'email') return random.pick(pools.emails.concat(['someone@example.com']));
-      if (/id$/.test(lower) || lower === 'event' || schema.pattern?.includes('0-9')) return String(random.pick(poolFor(name, pools, context).concat([1])));
+      if (/id$/.test(lower) || lower === 'event' || schema.pattern?.includes('0-9'))
+        return String(random.pick(poolFor(name, pools, context).concat([1])));
       if (/code|otp/.test(lower)) return random.pick(['123456', 'ABC123', 'ZZZZZZZZ']);
       const length = Math.max(schema.minLength ?? 1, Math.min(schema.maxLength ?? 12, 12));
       return 'Fuzz text'.padEnd(length, 'x').slice(0, Math.max(length, schema.minLength ?? 0));

@@ -56,7 +56,10 @@ export async function connectLive(t: TestContext, port: number, token: string): 
     async subscribe(occurrence) {
       const seen = frames.length;
       client.send({ action: 'subscribe', ...occurrence });
-      const answer = await until(() => frames.slice(seen).find((f) => f.type === 'subscribed' || f.type === 'error'), 'a subscription answer');
+      const answer = await until(
+        () => frames.slice(seen).find((f) => f.type === 'subscribed' || f.type === 'error'),
+        'a subscription answer',
+      );
       if (answer.type !== 'subscribed') throw new Error(`subscription refused: ${JSON.stringify(answer)}`);
     },
     async roundTrip() {

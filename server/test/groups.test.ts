@@ -13,10 +13,7 @@ test('the groups list and a group carry ministry, kind and member count, for the
   const body = list.json();
   assert.equal(body.count, 2);
   assert.equal(body.next, null);
-  assert.deepEqual(
-    body.results.map((group: { id: number }) => group.id).sort(),
-    [own.adults, own.kids].sort(),
-  );
+  assert.deepEqual(body.results.map((group: { id: number }) => group.id).sort(), [own.adults, own.kids].sort());
 
   const detail = await app.inject({ url: `/api/v1/groups/${own.adults}/`, headers: own.headers });
   assert.deepEqual(detail.json(), {
@@ -106,7 +103,12 @@ test("another organisation's ids answer 404 on every route, and nothing of their
     ['DELETE', `/children/${other.child}/`],
   ];
   for (const [method, path, payload] of routes) {
-    const response = await app.inject({ method: method as 'GET', url: `/api/v1${path}`, headers: own.headers, ...(payload ? { payload } : {}) });
+    const response = await app.inject({
+      method: method as 'GET',
+      url: `/api/v1${path}`,
+      headers: own.headers,
+      ...(payload ? { payload } : {}),
+    });
     assert.equal(response.statusCode, 404, `${method} ${path}: ${response.body}`);
   }
   assert.equal(await count(app.db.selectFrom('people').where('organisation_id', '=', other.org)), 3);
@@ -124,22 +126,51 @@ test('group management is for administrators; it creates, updates, deletes and a
   const denied = await app.inject({ method: 'POST', url: '/api/v1/groups/', headers: own.leaderHeaders, payload: { name: 'Mine' } });
   assert.equal(denied.statusCode, 403);
 
-  const created = await app.inject({ method: 'POST', url: '/api/v1/groups/', headers: own.headers, payload: { name: ' Youth ', ministry_id: own.ministry, has_children: true } });
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/v1/groups/',
+    headers: own.headers,
+    payload: { name: ' Youth ', ministry_id: own.ministry, has_children: true },
+  });
   assert.equal(created.statusCode, 201);
   const group = created.json();
   assert.deepEqual([group.name, group.has_children, group.people_count, group.ministry.id], ['Youth', true, 0, own.ministry]);
 
-  const renamed = await app.inject({ method: 'PUT', url: `/api/v1/groups/${group.id}/`, headers: own.headers, payload: { name: 'Youth Club', has_children: false } });
+  const renamed = await app.inject({
+    method: 'PUT',
+    url: `/api/v1/groups/${group.id}/`,
+    headers: own.headers,
+    payload: { name: 'Youth Club', has_children: false },
+  });
   assert.deepEqual([renamed.statusCode, renamed.json().name, renamed.json().has_children], [200, 'Youth Club', false]);
-  const switching = await app.inject({ method: 'PUT', url: `/api/v1/groups/${own.adults}/`, headers: own.headers, payload: { name: 'Choir', has_children: true } });
+  const switching = await app.inject({
+    method: 'PUT',
+    url: `/api/v1/groups/${own.adults}/`,
+    headers: own.headers,
+    payload: { name: 'Choir', has_children: true },
+  });
   assert.equal(switching.statusCode, 400);
 
-  const added = await app.inject({ method: 'POST', url: `/api/v1/groups/${group.id}/users/`, headers: own.headers, payload: { user_id: own.leader } });
+  const added = await app.inject({
+    method: 'POST',
+    url: `/api/v1/groups/${group.id}/users/`,
+    headers: own.headers,
+    payload: { user_id: own.leader },
+  });
   assert.equal(added.statusCode, 201);
   const users = await app.inject({ url: `/api/v1/groups/${group.id}/users/`, headers: own.leaderHeaders });
-  assert.deepEqual(users.json().map((user: { id: number }) => user.id), [own.leader]);
-  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/groups/${group.id}/users/${own.leader}/`, headers: own.headers })).statusCode, 204);
-  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/groups/${group.id}/users/${own.leader}/`, headers: own.headers })).statusCode, 404);
+  assert.deepEqual(
+    users.json().map((user: { id: number }) => user.id),
+    [own.leader],
+  );
+  assert.equal(
+    (await app.inject({ method: 'DELETE', url: `/api/v1/groups/${group.id}/users/${own.leader}/`, headers: own.headers })).statusCode,
+    204,
+  );
+  assert.equal(
+    (await app.inject({ method: 'DELETE', url: `/api/v1/groups/${group.id}/users/${own.leader}/`, headers: own.headers })).statusCode,
+    404,
+  );
 
   assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/groups/${own.adults}/`, headers: own.leaderHeaders })).statusCode, 403);
   assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/groups/${own.adults}/`, headers: own.headers })).statusCode, 204);

@@ -11,7 +11,13 @@ export async function addPeople(app: FastifyInstance, org: number, groupId: numb
   const ids: number[] = [];
   for (let index = 0; index < size; index += 1) {
     const name = `${prefix} ${String(index + 1).padStart(4, '0')}`;
-    const person = await insertRow(app, 'people', { organisation_id: org, name, email: `${prefix.toLowerCase()}${index}@x.example`, created_at: stamp, updated_at: stamp });
+    const person = await insertRow(app, 'people', {
+      organisation_id: org,
+      name,
+      email: `${prefix.toLowerCase()}${index}@x.example`,
+      created_at: stamp,
+      updated_at: stamp,
+    });
     await insertRow(app, 'group_members', { group_id: groupId, person_id: person, created_at: stamp });
     ids.push(person);
   }
@@ -21,7 +27,13 @@ export async function addPeople(app: FastifyInstance, org: number, groupId: numb
 export async function addChild(app: FastifyInstance, org: number, groupId: number, name: string) {
   const person = await insertRow(app, 'people', { organisation_id: org, name, created_at: stamp, updated_at: stamp });
   const child = await insertRow(app, 'children', { person_id: person, created_at: stamp });
-  await insertRow(app, 'child_contacts', { child_id: child, kind: 'parent', name: `Parent of ${name}`, email: 'p@x.example', phone_number: '555' });
+  await insertRow(app, 'child_contacts', {
+    child_id: child,
+    kind: 'parent',
+    name: `Parent of ${name}`,
+    email: 'p@x.example',
+    phone_number: '555',
+  });
   await insertRow(app, 'group_members', { group_id: groupId, person_id: person, created_at: stamp });
   return { person, child };
 }
@@ -33,7 +45,12 @@ export async function twoOrganisations(app: FastifyInstance) {
     const admin = await addUser(app, { organisationId: org, email: `admin@${domain}`, role: 'Administrator' });
     const leader = await addUser(app, { organisationId: org, email: `leader@${domain}`, role: 'Group Leader' });
     const ministry = await insertRow(app, 'ministries', { organisation_id: org, name: `${name} Worship`, created_at: stamp });
-    const adults = await insertRow(app, 'groups', { organisation_id: org, ministry_id: ministry, name: `${name} Choir`, created_at: stamp });
+    const adults = await insertRow(app, 'groups', {
+      organisation_id: org,
+      ministry_id: ministry,
+      name: `${name} Choir`,
+      created_at: stamp,
+    });
     const kids = await insertRow(app, 'groups', { organisation_id: org, name: `${name} Kids`, has_children: true, created_at: stamp });
     await insertRow(app, 'group_leaders', { group_id: adults, user_id: leader });
     const [person] = await addPeople(app, org, adults, 2, name.split(' ')[0]!);
@@ -55,5 +72,8 @@ export async function twoOrganisations(app: FastifyInstance) {
       leaderHeaders: bearer(leaderSession.access),
     };
   }
-  return { own: await organisation('Riverside Church', 'riverside.example'), other: await organisation('Hilltop Fellowship', 'hilltop.example') };
+  return {
+    own: await organisation('Riverside Church', 'riverside.example'),
+    other: await organisation('Hilltop Fellowship', 'hilltop.example'),
+  };
 }

@@ -52,16 +52,22 @@ test('a full queue refuses at once with 503, and a failed hash frees its place',
   const g = gate();
   const first = queue.run(10, () => g.opened);
   const second = queue.run(10, async () => 'second');
-  await assert.rejects(queue.run(10, async () => 'third'), (error: unknown) => {
-    assert.ok(error instanceof HttpError);
-    assert.equal(error.statusCode, 503);
-    return true;
-  });
+  await assert.rejects(
+    queue.run(10, async () => 'third'),
+    (error: unknown) => {
+      assert.ok(error instanceof HttpError);
+      assert.equal(error.statusCode, 503);
+      return true;
+    },
+  );
   g.open();
   await first;
   assert.equal(await second, 'second');
 
-  await assert.rejects(queue.run(10, async () => Promise.reject(new Error('boom'))), /boom/);
+  await assert.rejects(
+    queue.run(10, async () => Promise.reject(new Error('boom'))),
+    /boom/,
+  );
   assert.equal(await queue.run(10, async () => 'after'), 'after');
   assert.deepEqual({ ...queue.load(), peakBytes: 0 }, { running: 0, waiting: 0, peakBytes: 0 });
 });

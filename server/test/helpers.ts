@@ -58,7 +58,11 @@ export async function sameDatabase(
   env: Record<string, string> = {},
   options: AppOptions = {},
 ): Promise<Built> {
-  return build(t, { DATA_DIR: first.dataDir, ...(first.config.databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : {}), ...env }, options);
+  return build(
+    t,
+    { DATA_DIR: first.dataDir, ...(first.config.databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : {}), ...env },
+    options,
+  );
 }
 
 /** A clock that tests move by hand. */

@@ -14,7 +14,11 @@ test('input no engine can take is refused with 400 alike on SQLite and PostgreSQ
     assert.equal(response.statusCode, 400, url);
     assert.equal(response.json().error_code, 'INVALID_REQUEST', url);
   }
-  const nul = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: 'admin@hillside.example\u0000', password: 'x' } });
+  const nul = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: 'admin@hillside.example\u0000', password: 'x' },
+  });
   assert.deepEqual(nul.json(), { detail: 'The request must not contain NUL characters.', error_code: 'INVALID_REQUEST' });
   assert.equal((await app.inject({ method: 'GET', url: '/api/v1/people/999999/', headers })).statusCode, 404);
 });

@@ -10,8 +10,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { localPubSub } from '../src/db/pubsub.js';
 import { createHub } from '../src/live/hub.js';
 import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from './attendanceFixtures.js';
-import { build } from './helpers.js';
 import { onPostgres } from './database.js';
+import { build } from './helpers.js';
 
 async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[]) {
   const logStream = logs
@@ -75,6 +75,7 @@ test('a subscriber gets each committed change of its occurrence, pongs for pings
     person_id: world.child,
     status: 'present',
     record_id: record,
+    version: 1,
   });
   // A repeated check-in changes nothing and announces nothing.
   await checkIn(app, world);

@@ -29,7 +29,11 @@ test('request logs carry method, URL and status only: no body, no header, no que
   await app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(access) });
   await app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh } });
   await app.inject({ method: 'GET', url: `/ws/attendance?token=${access}&x=1` });
-  await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: 'pastor@lakeside.example', password: 'wrong-secret-9' } });
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: 'pastor@lakeside.example', password: 'wrong-secret-9' },
+  });
 
   const text = log.lines.join('\n');
   for (const secret of [access, refresh, testPassword, 'wrong-secret-9', 'Bearer']) assert.ok(!text.includes(secret), secret);

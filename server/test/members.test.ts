@@ -17,7 +17,14 @@ test('a person is created from the app body, trimmed, in its group, and read bac
   });
   assert.equal(created.statusCode, 201, created.body);
   const person = created.json();
-  assert.deepEqual(person, { id: person.id, name: 'Ann Lee', email: 'ann@x.example', phone_number: '555', notes: null, receive_emails: false });
+  assert.deepEqual(person, {
+    id: person.id,
+    name: 'Ann Lee',
+    email: 'ann@x.example',
+    phone_number: '555',
+    notes: null,
+    receive_emails: false,
+  });
   const detail = await app.inject({ url: `/api/v1/people/${person.id}/`, headers: own.headers });
   assert.deepEqual(detail.json(), person);
   const group = await app.inject({ url: `/api/v1/groups/${own.adults}/`, headers: own.headers });
@@ -30,7 +37,14 @@ test('a person is created from the app body, trimmed, in its group, and read bac
     payload: { name: 'Ann B', group_id: own.adults, email: 'ann.b@x.example', notes: 'choir', receive_emails: true },
   });
   assert.equal(updated.statusCode, 200, updated.body);
-  assert.deepEqual(updated.json(), { id: person.id, name: 'Ann B', email: 'ann.b@x.example', phone_number: '555', notes: 'choir', receive_emails: true });
+  assert.deepEqual(updated.json(), {
+    id: person.id,
+    name: 'Ann B',
+    email: 'ann.b@x.example',
+    phone_number: '555',
+    notes: 'choir',
+    receive_emails: true,
+  });
 });
 
 test('bodies with missing, blank, malformed, unknown or wrongly typed fields answer 400 with a detail', async (t) => {
@@ -58,7 +72,12 @@ test('bodies with missing, blank, malformed, unknown or wrongly typed fields ans
     ['POST', '/children/', { ...child, new_parents: [{ ...parent, email: 'pa@' }] }, /not valid/],
     ['POST', '/children/', { ...child, new_parents: [{ ...parent, name: '' }] }, /Each parent needs a name/],
     ['POST', '/children/', { ...child, new_parents: [{ ...parent, id: 4 }] }, /"new_parents.0.id" is not allowed/],
-    ['POST', '/children/', { ...child, new_authorized_contacts: [{ name: ' ', email: '', phone_number: '' }] }, /authorized contact needs a name/],
+    [
+      'POST',
+      '/children/',
+      { ...child, new_authorized_contacts: [{ name: ' ', email: '', phone_number: '' }] },
+      /authorized contact needs a name/,
+    ],
     ['POST', '/children/', { child_person: { name: 'Tim' } }, /"new_parents" is required/],
     ['POST', '/children/', { ...child, group_id: own.adults }, /holds adults/],
     ['PATCH', `/children/${own.child}/`, { new_parents: [] }, /at least one parent/],
@@ -66,7 +85,12 @@ test('bodies with missing, blank, malformed, unknown or wrongly typed fields ans
     ['PATCH', `/children/${own.child}/`, { new_parents: 'Pa' }, /"new_parents" must be of type array/],
   ];
   for (const [method, path, payload, detail] of cases) {
-    const response = await app.inject({ method: method as 'POST', url: `/api/v1${path}`, headers: own.headers, payload: payload as object });
+    const response = await app.inject({
+      method: method as 'POST',
+      url: `/api/v1${path}`,
+      headers: own.headers,
+      payload: payload as object,
+    });
     assert.equal(response.statusCode, 400, `${method} ${path} ${JSON.stringify(payload)}: ${response.body}`);
     assert.match(response.json().detail, detail, JSON.stringify(payload));
   }
@@ -90,10 +114,14 @@ test('a child is created with parents and contacts, listed with them, edited lis
   assert.equal(created.statusCode, 201, created.body);
   const child = created.json();
   assert.deepEqual(child.person, { id: child.person.id, name: 'Amy', email: null, phone_number: null, notes: 'shy' });
-  assert.deepEqual(child.parents.map((entry: { name: string }) => entry.name), ['Pa Lee', 'Ma Lee']);
-  assert.deepEqual(child.authorized_contacts.map(({ name, email, phone_number }: Record<string, unknown>) => ({ name, email, phone_number })), [
-    { name: 'Gran', email: null, phone_number: null },
-  ]);
+  assert.deepEqual(
+    child.parents.map((entry: { name: string }) => entry.name),
+    ['Pa Lee', 'Ma Lee'],
+  );
+  assert.deepEqual(
+    child.authorized_contacts.map(({ name, email, phone_number }: Record<string, unknown>) => ({ name, email, phone_number })),
+    [{ name: 'Gran', email: null, phone_number: null }],
+  );
 
   const list = (await app.inject({ url: `/api/v1/children/?groupId=${own.kids}&page=1&page_size=50`, headers: own.headers })).json();
   assert.equal(list.count, 2);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { accountsApp, post } from './accountsFixtures.js';
 import { build } from './helpers.js';
@@ -82,6 +82,9 @@ test('behind a trusted proxy the limits count the forwarded client address; othe
     const { app } = await accountsApp(st, oneAttempt);
     assert.equal((await signInFrom(app, '203.0.113.1')).statusCode, 401);
     assert.equal((await signInFrom(app, '203.0.113.2')).statusCode, 429, 'every request counts for the balancer address');
-    assert.equal((await post(app, '/auth/login/', { email: 'nobody@riverside.example', password: 'guess' }, '203.0.113.3')).statusCode, 401);
+    assert.equal(
+      (await post(app, '/auth/login/', { email: 'nobody@riverside.example', password: 'guess' }, '203.0.113.3')).statusCode,
+      401,
+    );
   });
 });

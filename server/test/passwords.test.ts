@@ -42,7 +42,15 @@ test('older scrypt hashes still verify and are marked for rehashing; so is a wea
 
 test('malformed or outsized stored hashes never match; the dummy check always fails', async () => {
   const outsized = '$argon2id$v=19$m=4194304,t=2,p=1$c29tZXNhbHRzb21lc2FsdA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
-  for (const stored of ['', 'plain-text', 'scrypt$10$8$1$$', 'scrypt$99$8$1$AAAA$AAAA', 'bcrypt$10$8$1$AAAA$AAAA', '$argon2id$v=19$m=19456', outsized]) {
+  for (const stored of [
+    '',
+    'plain-text',
+    'scrypt$10$8$1$$',
+    'scrypt$99$8$1$AAAA$AAAA',
+    'bcrypt$10$8$1$AAAA$AAAA',
+    '$argon2id$v=19$m=19456',
+    outsized,
+  ]) {
     assert.equal(await verifyPassword('anything', stored), false, stored);
     assert.equal(needsRehash(stored), true, stored);
   }
@@ -54,9 +62,14 @@ test('an account with an older scrypt hash signs in and has it replaced by argon
   const id = await addUser(app, { organisationId: await addOrganisation(app, 'Riverside Church'), email: 'old@riverside.example' });
   const legacy = scryptHash(testPassword, 10);
   await app.db.updateTable('users').set({ password_hash: legacy }).where('id', '=', id).execute();
-  const stored = async () => (await app.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
+  const stored = async () =>
+    (await app.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash;
 
-  const wrong = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: 'old@riverside.example', password: 'not it' } });
+  const wrong = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: 'old@riverside.example', password: 'not it' },
+  });
   assert.equal(wrong.statusCode, 401);
   assert.equal(await stored(), legacy);
 

@@ -36,7 +36,9 @@ function multipart(parts: Part[]) {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`),
+    );
     chunks.push(Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -46,7 +48,12 @@ function multipart(parts: Part[]) {
 
 function upload(app: FastifyInstance, access: string, parts: Part[]) {
   const form = multipart(parts);
-  return app.inject({ method: 'PUT', url: '/api/v1/auth/profile/', headers: { ...bearer(access), ...form.headers }, payload: form.payload });
+  return app.inject({
+    method: 'PUT',
+    url: '/api/v1/auth/profile/',
+    headers: { ...bearer(access), ...form.headers },
+    payload: form.payload,
+  });
 }
 
 function picturePart(data: Buffer, filename = 'profile.jpg'): Part {
@@ -115,8 +122,16 @@ test('refused updates answer one list of messages per field and change nothing',
     ['a blank name', { name: '   ' }, { name: ['The name must not be empty.'] }],
     ['a name too long', { name: 'x'.repeat(151) }, { name: ['At most 150 characters.'] }],
     ["another user's username", { username: 'OTTO' }, { username: ['This username is already taken.'] }],
-    ['a username with spaces', { username: 'le na' }, { username: ['A username has 3 to 30 characters: letters, digits, "_", "." or "-".'] }],
-    ['a setting of the wrong type', { user_profile_settings: { push_notifications_enabled: 'yes' } }, { user_profile_settings: ['"push_notifications_enabled" must be true or false.'] }],
+    [
+      'a username with spaces',
+      { username: 'le na' },
+      { username: ['A username has 3 to 30 characters: letters, digits, "_", "." or "-".'] },
+    ],
+    [
+      'a setting of the wrong type',
+      { user_profile_settings: { push_notifications_enabled: 'yes' } },
+      { user_profile_settings: ['"push_notifications_enabled" must be true or false.'] },
+    ],
     [
       'two fields at once',
       { name: '', email: other },
@@ -147,7 +162,11 @@ test('an e-mail change to a free address takes effect and every session stays va
 
   for (const access of [session.access, second.access]) assert.equal((await getProfile(app, access)).statusCode, 200);
   await signIn(app, 'lena.new@hillside.example');
-  const old = await app.inject({ method: 'POST', url: '/api/v1/auth/login/', payload: { email: leader, password: 'correct horse battery' } });
+  const old = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: leader, password: 'correct horse battery' },
+  });
   assert.equal(old.statusCode, 401);
 });
 
@@ -156,9 +175,19 @@ test('upload refusals: only one real JPEG, PNG or WebP part named "profile_pictu
   const photo = await cameraPhoto(64, 48);
   const onePart = ['Send the picture alone, as the one file part "profile_picture".'];
   const cases: [string, Part[], number, string[]][] = [
-    ['a text file named .png', [{ name: 'profile_picture', filename: 'me.png', type: 'image/png', data: 'hello, I am text' }], 400, ['The file is not a JPEG, PNG or WebP image.']],
+    [
+      'a text file named .png',
+      [{ name: 'profile_picture', filename: 'me.png', type: 'image/png', data: 'hello, I am text' }],
+      400,
+      ['The file is not a JPEG, PNG or WebP image.'],
+    ],
     ['a truncated JPEG', [picturePart(photo.subarray(0, Math.floor(photo.length / 2)))], 400, ['The image is damaged or incomplete.']],
-    ['a GIF', [picturePart(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'me.gif')], 400, ['The file is not a JPEG, PNG or WebP image.']],
+    [
+      'a GIF',
+      [picturePart(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'me.gif')],
+      400,
+      ['The file is not a JPEG, PNG or WebP image.'],
+    ],
     ['an oversized file', [picturePart(Buffer.concat([photo, Buffer.alloc(8 * 1024 * 1024)]))], 413, ['The picture may be at most 8 MB.']],
     ['two pictures', [picturePart(photo), picturePart(photo, 'second.jpg')], 400, onePart],
     ['a wrong part name', [{ ...picturePart(photo), name: 'avatar' }], 400, onePart],
@@ -203,7 +232,9 @@ test('an uploaded photo is re-encoded as an upright square of at most 512 px wit
   for (const trace of ['PocketCam', 'GPS', 'Exif']) assert.equal(served.rawPayload.includes(Buffer.from(trace)), false, trace);
 
   // A small PNG keeps its size; the earlier file goes.
-  const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#00000000' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#00000000' } })
+    .png()
+    .toBuffer();
   const second = await upload(app, session.access, [{ name: 'profile_picture', filename: 'x.jpg', type: 'image/jpeg', data: png }]);
   assert.equal(second.statusCode, 200);
   const secondMeta = await sharp((await app.inject({ method: 'GET', url: second.json().profile_picture })).rawPayload).metadata();
@@ -215,7 +246,12 @@ test('an uploaded photo is re-encoded as an upright square of at most 512 px wit
 test('the uploads path serves only names the server gave', async (t) => {
   const { app, session } = await withUsers(t);
   await upload(app, session.access, [picturePart(await cameraPhoto(20, 20))]);
-  for (const url of ['/uploads/../rostrel.db', '/uploads/%2e%2e%2frostrel.db', '/uploads/rostrel.db', '/uploads/ABCDEF0123456789ABCDEF0123456789.jpg']) {
+  for (const url of [
+    '/uploads/../rostrel.db',
+    '/uploads/%2e%2e%2frostrel.db',
+    '/uploads/rostrel.db',
+    '/uploads/ABCDEF0123456789ABCDEF0123456789.jpg',
+  ]) {
     const response = await app.inject({ method: 'GET', url });
     assert.equal(response.statusCode, 404, url);
     assert.notEqual(response.headers['content-type'], 'image/jpeg', url);
@@ -225,9 +261,16 @@ test('the uploads path serves only names the server gave', async (t) => {
 test('sign-out ends the session at the server: its access and refresh tokens stop working, other sessions and biometrics stay', async (t) => {
   const { app, session } = await withUsers(t);
   const other = await signIn(app, leader);
-  const biometric = (await app.inject({ method: 'PUT', url: '/api/v1/users/toggle-biometrics/', headers: bearer(session.access), payload: {} })).json().token;
+  const biometric = (
+    await app.inject({ method: 'PUT', url: '/api/v1/users/toggle-biometrics/', headers: bearer(session.access), payload: {} })
+  ).json().token;
 
-  const out = await app.inject({ method: 'POST', url: '/api/v1/auth/logout/', headers: bearer(session.access), payload: { refresh: session.refresh } });
+  const out = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/logout/',
+    headers: bearer(session.access),
+    payload: { refresh: session.refresh },
+  });
   assert.equal(out.statusCode, 204);
   assert.equal((await getProfile(app, session.access)).statusCode, 401);
   const refresh = await app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: session.refresh } });
@@ -264,7 +307,16 @@ test('device tokens belong to the session that registered them and leave with it
   assert.equal((await register(session.access, 'push-a', 'ios')).statusCode, 201);
   assert.equal(await devices(), 1);
   assert.equal((await register(session.access, 'push-a', 'fax')).statusCode, 400);
-  assert.equal((await app.inject({ method: 'POST', url: '/api/v1/corvane-connect/chat/fcm-devices/register/', payload: { device_type: 'ios', token: 'x' } })).statusCode, 401);
+  assert.equal(
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/corvane-connect/chat/fcm-devices/register/',
+        payload: { device_type: 'ios', token: 'x' },
+      })
+    ).statusCode,
+    401,
+  );
 
   // A phone that changes hands moves its address to the new user.
   assert.equal((await register(otherSession.access, 'push-a')).statusCode, 201);
@@ -273,6 +325,11 @@ test('device tokens belong to the session that registered them and leave with it
   const left = await app.db.selectFrom('device_tokens').select(['token', 'device_type']).execute();
   assert.deepEqual(left, [{ token: 'push-a', device_type: 'android' }]);
 
-  await app.inject({ method: 'POST', url: '/api/v1/auth/logout/', headers: bearer(otherSession.access), payload: { refresh: otherSession.refresh } });
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/logout/',
+    headers: bearer(otherSession.access),
+    payload: { refresh: otherSession.refresh },
+  });
   assert.equal(await devices(), 0);
 });

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
-import type { Message } from '../src/db/pubsub.js';
-import { maxMessageBytes } from '../src/db/pubsub.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { sql } from 'kysely';
 
+import type { Message } from '../src/db/pubsub.js';
+import { maxMessageBytes } from '../src/db/pubsub.js';
 import { onPostgres } from './database.js';
 import { build, sameDatabase } from './helpers.js';
 
@@ -68,17 +67,21 @@ test('an unsubscribed handler hears nothing more; oversized messages are refused
   await assert.rejects(app.pubsub.publish('groups', 'x'.repeat(maxMessageBytes)), /larger than/);
 });
 
-test('after PostgreSQL drops the listening connection, subscribers hear messages again', { skip: !onPostgres && 'PostgreSQL only' }, async (t) => {
-  const { app } = await build(t);
-  const heard = collector();
-  await app.pubsub.subscribe('groups', heard.handler);
-  const dropped = await sql<{ pid: number }>`
+test(
+  'after PostgreSQL drops the listening connection, subscribers hear messages again',
+  { skip: !onPostgres && 'PostgreSQL only' },
+  async (t) => {
+    const { app } = await build(t);
+    const heard = collector();
+    await app.pubsub.subscribe('groups', heard.handler);
+    const dropped = await sql<{ pid: number }>`
     SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity
      WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'`.execute(app.db);
-  assert.equal(dropped.rows.length, 1, 'the listening connection was found and dropped');
-  for (let i = 0; i < 50 && heard.messages.length === 0; i += 1) {
-    await app.pubsub.publish('groups', 'again');
-    await sleep(100);
-  }
-  assert.equal(heard.messages[0], 'again');
-});
+    assert.equal(dropped.rows.length, 1, 'the listening connection was found and dropped');
+    for (let i = 0; i < 50 && heard.messages.length === 0; i += 1) {
+      await app.pubsub.publish('groups', 'again');
+      await sleep(100);
+    }
+    assert.equal(heard.messages[0], 'again');
+  },
+);

@@ -6,13 +6,23 @@ import type { Db } from '../src/db/schema.js';
 import { addOrganisation, build, sameDatabase } from './helpers.js';
 
 const namesFrom = reusableQuery((db: Db, fromId: number, pattern: string) =>
-  db.selectFrom('organisations').select(['id', 'name']).where('id', '>=', fromId).where('name', 'like', pattern).where('created_at', 'is not', null).orderBy('id'),
+  db
+    .selectFrom('organisations')
+    .select(['id', 'name'])
+    .where('id', '>=', fromId)
+    .where('name', 'like', pattern)
+    .where('created_at', 'is not', null)
+    .orderBy('id'),
 );
 
-test('a query compiled once answers each call with that call\'s values, also inside a transaction and on a second app', async (t) => {
+test("a query compiled once answers each call with that call's values, also inside a transaction and on a second app", async (t) => {
   const built = await build(t);
   const { app } = built;
-  const ids = [await addOrganisation(app, 'Riverside Church'), await addOrganisation(app, 'Hilltop Fellowship'), await addOrganisation(app, 'River Chapel')];
+  const ids = [
+    await addOrganisation(app, 'Riverside Church'),
+    await addOrganisation(app, 'Hilltop Fellowship'),
+    await addOrganisation(app, 'River Chapel'),
+  ];
   const names = async (db: Db, fromId: number, pattern: string) => (await namesFrom(db, fromId, pattern)).map((row) => row.name);
 
   assert.deepEqual(await names(app.db, ids[0]!, 'River%'), ['Riverside Church', 'River Chapel']);

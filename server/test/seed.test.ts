@@ -25,7 +25,11 @@ test('the demo organisation: staff sign in, the newcomer awaits activation, data
   });
   assert.equal(newcomer.statusCode, 403);
   assert.equal(newcomer.json().error_code, 'ACCOUNT_NOT_ACTIVATED');
-  const newcomerRow = await app.db.selectFrom('users').select('username').where('email', '=', 'new.staff@gracechurch.example').executeTakeFirst();
+  const newcomerRow = await app.db
+    .selectFrom('users')
+    .select('username')
+    .where('email', '=', 'new.staff@gracechurch.example')
+    .executeTakeFirst();
   assert.equal(newcomerRow?.username, null);
 
   const { access, user } = await signIn(app, config.demoEmail, demoPassword);
@@ -36,7 +40,10 @@ test('the demo organisation: staff sign in, the newcomer awaits activation, data
   assert.ok(summary.stats.upcoming_events > 0 && summary.stats.recent_events > 0);
   assert.equal(summary.groups.length, summary.stats.total_groups);
   const texts: string[] = summary.upcoming_events.flatMap((event: { occurrences: string[] }) => event.occurrences);
-  assert.ok(texts.some((text) => text.startsWith(`${displayDate(today)} - `)), 'an occurrence today');
+  assert.ok(
+    texts.some((text) => text.startsWith(`${displayDate(today)} - `)),
+    'an occurrence today',
+  );
 
   const occurrencesWhere = (op: '<' | '=' | '>') => count(app.db.selectFrom('occurrences').where('occurrence_date', op, today));
   assert.ok((await occurrencesWhere('<')) > 0 && (await occurrencesWhere('=')) > 0 && (await occurrencesWhere('>')) > 0);
@@ -56,7 +63,10 @@ test('the demo groups: people groups of 8 to 20, a children group with parents a
   assert.ok(groups.some((row) => row.has_children && row.members > 0));
 
   const contacts = await app.db.selectFrom('child_contacts').select('kind').distinct().orderBy('kind').execute();
-  assert.deepEqual(contacts.map((row) => row.kind), ['authorized', 'parent']);
+  assert.deepEqual(
+    contacts.map((row) => row.kind),
+    ['authorized', 'parent'],
+  );
   const orphans = app.db
     .selectFrom('children as c')
     .where(({ not, exists, selectFrom }) =>

@@ -28,7 +28,10 @@ test('a flood of wrong sign-ins from many addresses keeps memory bounded and oth
   assert.equal(during.status, 200, 'the profile answers while the flood is being hashed');
 
   for (const status of statuses) assert.ok([401, 429, 503].includes(status), `flood answered ${status}`);
-  assert.ok(answers.some((answer) => answer.status === 401), 'guesses were really checked');
+  assert.ok(
+    answers.some((answer) => answer.status === 401),
+    'guesses were really checked',
+  );
   // Hashing 300 passwords at once with no cap would hold one hash's memory per thread of the pool.
   const growth = server.peakRss() - before;
   assert.ok(growth < 100 * mebibyte, `resident memory grew by ${(growth / mebibyte).toFixed(0)} MiB`);

@@ -1,11 +1,12 @@
 import { onlineManager, QueryClient } from '@tanstack/react-query';
-import { createQueryClient } from './queryClient';
+
 import { keys } from './keys';
+import { createQueryClient } from './queryClient';
 
 // No collection timers, so the test leaves nothing running.
 const testClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
 
-test('invalidating a group\'s members prefix reaches every page and both kinds, and no other group', async () => {
+test("invalidating a group's members prefix reaches every page and both kinds, and no other group", async () => {
   const client = testClient();
   const pages = [keys.groupMembers(4, 1, false), keys.groupMembers(4, 2, false), keys.groupMembers(4, 3, true)];
   for (const key of [...pages, keys.groupMembers(5, 1, false), keys.group(4)]) client.setQueryData(key, { results: [] });
@@ -29,8 +30,16 @@ test('an event key with the text "12" and one with the number 12 are different e
 test('keys carry their names and identifiers in order', () => {
   expect(keys.attendance('7', '2026-03-01')).toEqual(['attendance', '7', '2026-03-01']);
   expect(keys.groupMembers(3, 2, true)).toEqual(['groupMembers', 3, 2, true]);
-  expect([keys.dashboard(), keys.userProfile(), keys.events(), keys.groups()]).toEqual([['dashboard'], ['userProfile'], ['events'], ['groups']]);
-  expect([keys.personDetail(9), keys.childDetail(9)]).toEqual([['personDetail', 9], ['childDetail', 9]]);
+  expect([keys.dashboard(), keys.userProfile(), keys.events(), keys.groups()]).toEqual([
+    ['dashboard'],
+    ['userProfile'],
+    ['events'],
+    ['groups'],
+  ]);
+  expect([keys.personDetail(9), keys.childDetail(9)]).toEqual([
+    ['personDetail', 9],
+    ['childDetail', 9],
+  ]);
 });
 
 test('the app cache retries a failed fetch once and keeps answers current for five minutes', () => {

@@ -6,6 +6,8 @@ export const keys = {
   /** Event keys carry the route's text: "12" and 12 are different entries. */
   eventOverview: (id: string) => ['event-overview', id] as const,
   attendance: (id: string, date: string) => ['attendance', id, date] as const,
+  /** Prefix of every occurrence's sheet of one event. */
+  attendanceAll: (id: string) => ['attendance', id] as const,
   groups: () => ['groups'] as const,
   group: (groupId: number) => ['group', groupId] as const,
   groupMembers: (groupId: number, page: number, hasChildren: boolean) => ['groupMembers', groupId, page, hasChildren] as const,
@@ -13,4 +15,15 @@ export const keys = {
   groupMembersAll: (groupId: number) => ['groupMembers', groupId] as const,
   personDetail: (id: number | string) => ['personDetail', id] as const,
   childDetail: (id: number | string) => ['childDetail', id] as const,
+  roles: () => ['roles'] as const,
+  staff: (search: string) => ['staff', search] as const,
+  /** Prefix of the team list under every search. */
+  staffAll: () => ['staff'] as const,
+  ministries: () => ['ministries'] as const,
+  /** Prefix of every page of the administration log. */
+  adminLog: () => ['adminLog'] as const,
+  adminLogPage: (page: number) => ['adminLog', page] as const,
+  groupLeaders: (groupId: number) => ['groupLeaders', groupId] as const,
+  /** An event as its edit screen reads it, schedule and occurrences included; the route's text, as above. */
+  managedEvent: (id: string) => ['managedEvent', id] as const,
 } as const;

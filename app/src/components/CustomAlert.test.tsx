@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Pressable, Text } from 'react-native';
 
 import { Colors, Status, ThemeProvider } from '@/theme';
+
 import { CustomAlert, useAlert, type CustomAlertProps } from './CustomAlert';
 
 function glyph(name: keyof typeof Ionicons.glyphMap): string {

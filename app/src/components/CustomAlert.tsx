@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { Status, useTheme } from '@/theme';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
@@ -63,7 +64,7 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
   const shown = buttons ?? [{ text: 'OK', onPress: onDismiss }];
 
   return (
-    <Modal testID="custom-alert" transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+    <Dialog testID="custom-alert" label={title || 'Alert'} transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       {/* Taps on the layer itself are swallowed: only a button closes the dialog. */}
       <View testID="alert-scrim" style={styles.scrim}>
         <View accessibilityRole="alert" style={[styles.card, { backgroundColor: colors.background }]}>
@@ -87,7 +88,7 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
           </View>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

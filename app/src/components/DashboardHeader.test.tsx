@@ -6,8 +6,9 @@ import { keys } from '@/cache/keys';
 import type { UserProfile } from '@/services/types';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession } from '@/test-utils/session';
-import { DashboardHeader } from './DashboardHeader';
+
 import { formatClock, greetingFor, timeOfDayGlyph } from './dashboard/headerContent';
+import { DashboardHeader } from './DashboardHeader';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -28,7 +29,10 @@ async function advance(ms: number) {
   });
 }
 
-async function showHeader(user: UserProfile | null, { cachedProfile, onMenuPress = jest.fn() }: { cachedProfile?: UserProfile; onMenuPress?: () => void } = {}) {
+async function showHeader(
+  user: UserProfile | null,
+  { cachedProfile, onMenuPress = jest.fn() }: { cachedProfile?: UserProfile; onMenuPress?: () => void } = {},
+) {
   if (user) await seedSession(user);
   const queryClient = createTestQueryClient();
   if (cachedProfile) queryClient.setQueryData(keys.userProfile(), cachedProfile);
@@ -95,15 +99,32 @@ describe('DashboardHeader', () => {
 
   test.each<[string, UserProfile, UserProfile | undefined, string | null]>([
     ['no picture anywhere shows the glyph', { name: 'Ruth', profile_picture: null }, { profile_picture: '' }, null],
-    ['the session picture shows without a cached profile', { name: 'Ruth', profile_picture: 'http://pics/session.jpg' }, undefined, 'http://pics/session.jpg'],
-    ['an empty cached picture falls back to the session one', { name: 'Ruth', profile_picture: 'http://pics/session.jpg' }, { profile_picture: '' }, 'http://pics/session.jpg'],
-    ['the cached picture wins over the session one', { name: 'Ruth', profile_picture: 'http://pics/session.jpg' }, { profile_picture: 'http://pics/cached.jpg' }, 'http://pics/cached.jpg'],
+    [
+      'the session picture shows without a cached profile',
+      { name: 'Ruth', profile_picture: 'http://pics/session.jpg' },
+      undefined,
+      'http://pics/session.jpg',
+    ],
+    [
+      'an empty cached picture falls back to the session one',
+      { name: 'Ruth', profile_picture: 'http://pics/session.jpg' },
+      { profile_picture: '' },
+      'http://pics/session.jpg',
+    ],
+    [
+      'the cached picture wins over the session one',
+      { name: 'Ruth', profile_picture: 'http://pics/session.jpg' },
+      { profile_picture: 'http://pics/cached.jpg' },
+      'http://pics/cached.jpg',
+    ],
   ])('%s', async (_case, user, cachedProfile, expected) => {
     jest.setSystemTime(new Date(2026, 3, 15, 9, 0, 0));
     await showHeader(user, { cachedProfile });
     if (expected === null) {
       expect(screen.queryByTestId('dashboard-picture')).toBeNull();
-      expect(screen.getByTestId('dashboard-picture-glyph', { includeHiddenElements: true })).toHaveTextContent(glyph('person-circle-outline'));
+      expect(screen.getByTestId('dashboard-picture-glyph', { includeHiddenElements: true })).toHaveTextContent(
+        glyph('person-circle-outline'),
+      );
     } else {
       expect(screen.getByTestId('dashboard-picture').props.source).toEqual({ uri: expected });
     }

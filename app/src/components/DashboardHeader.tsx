@@ -4,9 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { Icon } from '@/components/Icon';
 import { HeaderShadow, TimeOfDayGlyphColor, White, tint } from '@/components/dashboard/colors';
-import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
@@ -17,6 +15,8 @@ import {
   timeOfDayGlyph,
   type Verse,
 } from '@/components/dashboard/headerContent';
+import { pictureAddress } from '@/components/dashboard/pictureAddress';
+import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
 import { MaxContentWidth, useTheme } from '@/theme';

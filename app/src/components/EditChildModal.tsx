@@ -1,17 +1,18 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Icon } from '@/components/Icon';
 import { Danger } from '@/components/groups/colors';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { FormField } from '@/components/groups/FormField';
 import { failureMessage } from '@/components/groups/failureMessage';
+import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -27,7 +28,15 @@ function toEntry(contact: ChildContact): ContactEntry {
   return { name: contact.name ?? '', email: contact.email ?? '', phone_number: contact.phone_number ?? '' };
 }
 
-function ContactSection({ title, entries, onChange }: { title: string; entries: ContactEntry[]; onChange: (entries: ContactEntry[]) => void }) {
+function ContactSection({
+  title,
+  entries,
+  onChange,
+}: {
+  title: string;
+  entries: ContactEntry[];
+  onChange: (entries: ContactEntry[]) => void;
+}) {
   const { colors } = useTheme();
   const single = title.replace(/s$/, '');
   const slug = single.toLowerCase().replace(/ /g, '-');
@@ -67,7 +76,12 @@ function ContactSection({ title, entries, onChange }: { title: string; entries: 
                 <Icon name="trash-outline" size={20} color={Danger} />
               </Pressable>
             </View>
-            <FormField testID={`${slug}-${index}-name`} placeholder="Name" value={entry.name} onChangeText={(name) => update(index, { name })} />
+            <FormField
+              testID={`${slug}-${index}-name`}
+              placeholder="Name"
+              value={entry.name}
+              onChangeText={(name) => update(index, { name })}
+            />
             <FormField
               testID={`${slug}-${index}-email`}
               placeholder="Email"
@@ -144,7 +158,14 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   };
 
   return (
-    <Modal testID="edit-child-modal" aria-label="Edit Child" visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Dialog
+      testID="edit-child-modal"
+      label="Edit Child"
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+    >
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Child" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (
@@ -156,7 +177,14 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
                 <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
                   Child Information
                 </Text>
-                <FormField testID="edit-child-name" label="Name *" icon="person-outline" placeholder="Child's name" value={name} onChangeText={setName} />
+                <FormField
+                  testID="edit-child-name"
+                  label="Name *"
+                  icon="person-outline"
+                  placeholder="Child's name"
+                  value={name}
+                  onChangeText={setName}
+                />
                 <FormField
                   testID="edit-child-email"
                   label="Email"
@@ -194,7 +222,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

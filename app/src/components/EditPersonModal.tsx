@@ -1,17 +1,18 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Icon } from '@/components/Icon';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { FormField } from '@/components/groups/FormField';
 import { failureMessage } from '@/components/groups/failureMessage';
+import { FormField } from '@/components/groups/FormField';
 import { personUpdateBody } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -75,7 +76,14 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
   };
 
   return (
-    <Modal testID="edit-person-modal" aria-label="Edit Person" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Dialog
+      testID="edit-person-modal"
+      label="Edit Person"
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+    >
       <StatusBar style={isDark ? 'light' : 'dark'} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
@@ -84,7 +92,14 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
         ) : (
           <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
             <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-              <FormField testID="edit-person-name" label="Name *" icon="person-outline" placeholder="Full name" value={name} onChangeText={setName} />
+              <FormField
+                testID="edit-person-name"
+                label="Name *"
+                icon="person-outline"
+                placeholder="Full name"
+                value={name}
+                onChangeText={setName}
+              />
               <FormField
                 testID="edit-person-email"
                 label="Email *"
@@ -130,7 +145,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
         )}
       </SafeAreaView>
       <CustomAlert {...alertProps} onDismiss={dismissAlert} />
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -5,14 +5,8 @@ import { keys } from '@/cache/keys';
 import { authApi } from '@/services/authApi';
 import { storeTokens } from '@/services/storage';
 import type { UserProfile } from '@/services/types';
-import {
-  SECOND_USER_EMAIL,
-  createTestQueryClient,
-  freePort,
-  renderWithProviders,
-  signInAs,
-  useTestServer,
-} from '@/test-utils';
+import { SECOND_USER_EMAIL, createTestQueryClient, freePort, renderWithProviders, signInAs, useTestServer } from '@/test-utils';
+
 import { EditProfileModal } from './EditProfileModal';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -34,7 +28,12 @@ function showDialog(user: UserProfile | undefined, { visible = true, onClose = j
     </SafeAreaProvider>
   );
   const result = renderWithProviders(ui({ user, visible }), { queryClient });
-  return { ...result, queryClient, onClose, rerenderWith: (props: { user: UserProfile | undefined; visible: boolean }) => result.rerender(ui(props)) };
+  return {
+    ...result,
+    queryClient,
+    onClose,
+    rerenderWith: (props: { user: UserProfile | undefined; visible: boolean }) => result.rerender(ui(props)),
+  };
 }
 
 function field(name: 'name' | 'email' | 'phone' | 'username') {
@@ -115,7 +114,7 @@ test('a server out of reach shows the failure message and keeps the sheet open',
 describe('against the server', () => {
   useTestServer();
 
-  test('a save sends the name with its blanks and cleared fields as null, then shows the server\'s answer', async () => {
+  test("a save sends the name with its blanks and cleared fields as null, then shows the server's answer", async () => {
     const session = await signInAs();
     const { onClose, queryClient } = showDialog(session.user);
     fireEvent.changeText(field('name'), '  Daniel K. Mensah ');

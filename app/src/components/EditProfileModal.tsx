@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
@@ -10,6 +10,7 @@ import { Icon, type IconName } from '@/components/Icon';
 import { White } from '@/components/profile/colors';
 import { profileFailureText } from '@/components/profile/failureText';
 import { useAlert } from '@/components/profile/useAlert';
+import { Dialog } from '@/components/ui/Dialog';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
 import { Accent, MaxContentWidth, useTheme } from '@/theme';
@@ -144,7 +145,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
 
   return (
     <>
-      <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} aria-label="Edit Profile">
+      <Dialog visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} label="Edit Profile">
         <SafeAreaView testID="edit-profile-modal" edges={['top', 'bottom']} style={[styles.sheet, { backgroundColor: colors.background }]}>
           <StatusBar style={isDark ? 'light' : 'dark'} />
           <View style={[styles.header, { borderBottomColor: colors.backgroundSelected }]}>
@@ -237,7 +238,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
             </Pressable>
           </View>
         </SafeAreaView>
-      </Modal>
+      </Dialog>
       <CustomAlert {...alert} onDismiss={hideAlert} />
     </>
   );

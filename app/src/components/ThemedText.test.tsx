@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { ThemeProvider } from '@/theme';
+
 import { ThemedText } from './ThemedText';
 import { ThemedView } from './ThemedView';
 
@@ -18,8 +20,12 @@ test.each(['light', 'dark'] as const)('in the %s theme linkPrimary wins over the
   await renderInTheme(
     theme,
     <>
-      <ThemedText testID="link" type="linkPrimary" themeColor="textSecondary">Help</ThemedText>
-      <ThemedText testID="accent" themeColor="primary">Accent</ThemedText>
+      <ThemedText testID="link" type="linkPrimary" themeColor="textSecondary">
+        Help
+      </ThemedText>
+      <ThemedText testID="accent" themeColor="primary">
+        Accent
+      </ThemedText>
       <ThemedView testID="card" type="backgroundElement" />
     </>,
   );
@@ -34,13 +40,23 @@ test.each([
   ['title', { fontSize: 48, lineHeight: 52, fontWeight: '600' }],
   ['code', { fontSize: 12, fontWeight: '700', fontFamily: 'monospace' }],
 ])('type %s sets its text style under the caller style', async (type, style) => {
-  await renderInTheme('light', <ThemedText testID="t" type={type} style={{ fontSize: 99 }}>x</ThemedText>);
+  await renderInTheme(
+    'light',
+    <ThemedText testID="t" type={type} style={{ fontSize: 99 }}>
+      x
+    </ThemedText>,
+  );
 
   expect(flat('t')).toMatchObject({ ...style, fontSize: 99, color: '#0f172a' });
 });
 
 test('an unknown type adds no style, not even one inherited from a plain object', async () => {
-  await renderInTheme('light', <ThemedText testID="t" type="toString">x</ThemedText>);
+  await renderInTheme(
+    'light',
+    <ThemedText testID="t" type="toString">
+      x
+    </ThemedText>,
+  );
 
   expect(flat('t')).toEqual({ color: '#0f172a' });
 });

@@ -1,4 +1,5 @@
 import { View, type ViewProps } from 'react-native';
+
 import { useTheme, type PaletteKey } from '@/theme';
 
 export type ThemedViewProps = ViewProps & {

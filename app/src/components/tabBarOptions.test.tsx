@@ -1,13 +1,13 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import RootLayout from '@/routes/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import TabLayout from '@/routes/(tabs)/_layout';
 import EventsPage from '@/routes/(tabs)/events';
 import GroupsScreen from '@/routes/(tabs)/groups';
 import ProfileScreen from '@/routes/(tabs)/profile';
+import RootLayout from '@/routes/_layout';
 import EventTabLayout from '@/routes/event/[id]/_layout';
 import EventAttendanceTab from '@/routes/event/[id]/attendance';
 import EventOverviewTab from '@/routes/event/[id]/index';
@@ -52,12 +52,26 @@ function tabBarStyle() {
   const [bar] = screen.UNSAFE_root.findAll(
     (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
   );
-  return StyleSheet.flatten(bar.props.style);
+  return StyleSheet.flatten(bar!.props.style);
 }
 
 test.each([
-  ['/(tabs)', [['Home', 'home'], ['Groups', 'people'], ['Events', 'calendar'], ['Profile', 'person']]],
-  ['/event/7', [['Overview', 'calendar'], ['Attendance', 'people']]],
+  [
+    '/(tabs)',
+    [
+      ['Home', 'home'],
+      ['Groups', 'people'],
+      ['Events', 'calendar'],
+      ['Profile', 'person'],
+    ],
+  ],
+  [
+    '/event/7',
+    [
+      ['Overview', 'calendar'],
+      ['Attendance', 'people'],
+    ],
+  ],
 ])('the tab bar at %s shows its tabs in order with their icons and no header', async (url, tabs) => {
   await openSignedIn(url);
   tabs.forEach(([title, glyph], index) => {
@@ -65,7 +79,7 @@ test.each([
     for (const icon of within(tab).UNSAFE_getAllByType(Ionicons)) {
       expect(icon.props).toMatchObject({ name: glyph, size: 24 });
     }
-    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(screen.getAllByText(title!)).toHaveLength(1);
   });
 });
 

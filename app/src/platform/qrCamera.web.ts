@@ -1,5 +1,5 @@
-import { Asset } from 'expo-asset';
 import { setZXingModuleOverrides } from 'barcode-detector';
+import { Asset } from 'expo-asset';
 
 // Browsers without a native BarcodeDetector fall back to the zxing WebAssembly decoder, which would
 // otherwise be fetched from a public CDN. Importing 'barcode-detector' installs it as the global

@@ -90,7 +90,7 @@ async function seal(cryptoKey: CryptoKey, name: string, value: string): Promise<
 async function unseal(cryptoKey: CryptoKey, name: string, stored: string): Promise<string | null> {
   const [iv, cipher] = stored.slice(SEALED.length).split(':');
   try {
-    const params = { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(name) };
+    const params = { name: 'AES-GCM', iv: fromBase64(iv ?? ''), additionalData: new TextEncoder().encode(name) };
     const plain = await globalThis.crypto.subtle.decrypt(params, cryptoKey, fromBase64(cipher ?? ''));
     return new TextDecoder().decode(plain);
   } catch {

@@ -3,9 +3,16 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { startWsPeer, type WsPeer } from '@/test-utils/wsPeer';
+
 import { useAttendanceWebSocket, type AttendanceUpdate } from './useAttendanceWebSocket';
 
-type Props = { eventId: number; groupId: number | null; date: string | null; onUpdate: (update: AttendanceUpdate) => void; onReconnected?: () => void };
+type Props = {
+  eventId: number;
+  groupId: number | null;
+  date: string | null;
+  onUpdate: (update: AttendanceUpdate) => void;
+  onReconnected?: () => void;
+};
 
 let peer: WsPeer;
 let logs: string[];
@@ -88,7 +95,7 @@ test('an open socket subscribes, beats every 30 s, logs pongs and bad frames and
   const { result, rerender, unmount } = renderChannel({ onUpdate: first });
   expect(result.current.isConnected).toBe(false);
   await settle('the subscription', () => peer.connections[0]?.received.length === 1);
-  const connection = peer.connections[0];
+  const connection = peer.connections[0]!;
   expect(connection.url).toBe('/ws/attendance?token=tok%2Fen%2B1');
   expect(connection.received[0]).toBe('{"action":"subscribe","event_id":7,"group_id":3,"occurrence_date":"2026-03-01"}');
   expect(result.current.isConnected).toBe(true);
@@ -105,7 +112,7 @@ test('an open socket subscribes, beats every 30 s, logs pongs and bad frames and
 
   connection.socket.send('not json');
   await settle('the parse error', () => errors.length === 1);
-  expect(errors[0][0]).toBe('❌ WS Message Error:');
+  expect(errors[0]![0]).toBe('❌ WS Message Error:');
   expect(result.current.isConnected).toBe(true);
 
   rerender({ eventId: 7, groupId: 3, date: '2026-03-01', onUpdate: second });
@@ -135,7 +142,7 @@ test('the delays start again at 1 s once a socket has opened, and a reopened soc
   await settle('the opening', () => result.current.isConnected);
   expect(onReconnected).toHaveBeenCalledTimes(1);
 
-  peer.connections[0].socket.terminate();
+  peer.connections[0]!.socket.terminate();
   await settle('the drop', () => reconnectLines().length === 3);
   expect(result.current.isConnected).toBe(false);
   expect(reconnectLines()[2]).toBe('🔄 Reconnecting in 1000ms... (Attempt 1)');
@@ -148,7 +155,7 @@ test('the delays start again at 1 s once a socket has opened, and a reopened soc
 test('a close with code 1000 from the server ends the channel for good', async () => {
   const { result, unmount } = renderChannel();
   await settle('the opening', () => result.current.isConnected);
-  peer.connections[0].socket.close(1000);
+  peer.connections[0]!.socket.close(1000);
   await settle('the clean close', () => logs.includes('🔌 WS Closed Cleanly'));
   expect(result.current.isConnected).toBe(false);
   await advance(60_000);
@@ -167,9 +174,14 @@ test('another date closes the old socket with 1000, silently, and subscribes ane
   rerender({ eventId: 7, groupId: 3, date: '2026-03-08', onUpdate });
   expect(result.current.isConnected).toBe(true);
   await settle('the new subscription', () => peer.connections[1]?.received.length === 1);
-  expect(JSON.parse(peer.connections[1].received[0])).toEqual({ action: 'subscribe', event_id: 7, group_id: 3, occurrence_date: '2026-03-08' });
-  await settle('the old close', () => peer.connections[0].closeCode !== null);
-  expect(peer.connections[0].closeCode).toBe(1000);
+  expect(JSON.parse(peer.connections[1]!.received[0]!)).toEqual({
+    action: 'subscribe',
+    event_id: 7,
+    group_id: 3,
+    occurrence_date: '2026-03-08',
+  });
+  await settle('the old close', () => peer.connections[0]!.closeCode !== null);
+  expect(peer.connections[0]!.closeCode).toBe(1000);
   expect(logs.filter((line) => line.includes('Closed') || line.startsWith('🔄'))).toEqual([]);
   expect(result.current.isConnected).toBe(true);
   unmount();

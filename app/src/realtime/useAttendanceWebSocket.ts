@@ -10,6 +10,7 @@ export type AttendanceUpdate = {
   person_id: number | string;
   status: AttendanceStatus | (string & {});
   record_id?: number | string | null;
+  version?: number;
   [field: string]: unknown;
 };
 

@@ -4,10 +4,10 @@ import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
-import { Gradient } from '@/components/auth/Gradient';
-import { Icon, type IconName } from '@/components/Icon';
 import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
+import { Gradient } from '@/components/auth/Gradient';
 import { SignInMaxWidth } from '@/components/auth/layout';
+import { Icon, type IconName } from '@/components/Icon';
 import { SignInGradient, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -82,7 +82,10 @@ export default function WelcomeScreen() {
   return (
     <View style={styles.page}>
       <SignInBackground>
-        <View role="main" style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}>
+        <View
+          role="main"
+          style={[styles.content, { paddingTop: insets.top + SAFE_AREA_GAP, paddingBottom: insets.bottom + SAFE_AREA_GAP }]}
+        >
           <View style={styles.bleed}>
             <BrandBand
               width={Math.min(window.width, SignInMaxWidth)}

@@ -1,6 +1,7 @@
-import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
+import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { DEMO_EMAIL, DEMO_PASSWORD, freePort, useTestServer } from '@/test-utils/testServer';
+
 import { apiDelete, apiGet, apiPatch, apiPost, apiPut, apiUpload, login, makeRequest, refreshAccessToken } from './api';
 import { ApiError } from './apiError';
 import { ACCESS_TOKEN_KEY, AUTH_TOKENS_KEY, AUTH_USER_KEY, REFRESH_TOKEN_KEY, storeTokens } from './storage';
@@ -149,7 +150,7 @@ describe('answers the app server never gives', () => {
 
     await apiUpload('/echo/', form);
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect(sent.method).toBe('PUT');
     expect(sent.headers.authorization).toBe('Bearer tok-1');
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -162,7 +163,7 @@ describe('answers the app server never gives', () => {
     const answer = await login({ email: 'a@b.example', password: 'pw' });
 
     expect(answer.seen).not.toHaveProperty('authorization');
-    expect(JSON.parse(peer.requests[0].text)).toEqual({ email: 'a@b.example', password: 'pw' });
+    expect(JSON.parse(peer.requests[0]!.text)).toEqual({ email: 'a@b.example', password: 'pw' });
     expect(store.entries.get(AUTH_TOKENS_KEY)).toBe('{"access":"new-a","refresh":"new-r"}');
     expect(JSON.parse(store.entries.get(AUTH_USER_KEY)!)).toEqual({ name: 'Peer User' });
   });

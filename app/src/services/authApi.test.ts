@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
+
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
 import { DEMO_EMAIL, DEMO_PASSWORD, useTestServer } from '@/test-utils/testServer';
+
 import { authApi } from './authApi';
 import { storeTokens } from './storage';
 
@@ -25,21 +27,69 @@ describe('paths and bodies', () => {
     ['login', () => authApi.login('a@b.example', 'pw'), 'POST', '/auth/login/', { email: 'a@b.example', password: 'pw' }],
     ['biometricLogin', () => authApi.biometricLogin('bio-1'), 'POST', '/auth/biometric-login/', { token: 'bio-1' }],
     ['getProfile', () => authApi.getProfile(), 'GET', '/auth/profile/', undefined],
-    ['updateProfile', () => authApi.updateProfile({ name: 'N', email: 'e@x.example', username: null, phone_number: null }), 'PUT', '/auth/profile/', { name: 'N', email: 'e@x.example', username: null, phone_number: null }],
+    [
+      'updateProfile',
+      () => authApi.updateProfile({ name: 'N', email: 'e@x.example', username: null, phone_number: null }),
+      'PUT',
+      '/auth/profile/',
+      { name: 'N', email: 'e@x.example', username: null, phone_number: null },
+    ],
     ['toggleBiometrics', () => authApi.toggleBiometrics(), 'PUT', '/users/toggle-biometrics/', {}],
-    ['setUsername', () => authApi.setUsername('a@b.example', '123456', 'ruth'), 'POST', '/users/set-username/', { email: 'a@b.example', code: '123456', username: 'ruth' }],
-    ['requestActivationCode', () => authApi.requestActivationCode('a@b.example'), 'POST', '/users/request-activation-code/', { email: 'a@b.example' }],
-    ['requestPasswordReset', () => authApi.requestPasswordReset('a@b.example'), 'POST', '/users/generate-password-reset-otp/', { email: 'a@b.example' }],
-    ['activateAccount', () => authApi.activateAccount('a@b.example', '654321'), 'POST', '/users/activate/', { email: 'a@b.example', activation_code: '654321' }],
-    ['verifyPasswordOTP', () => authApi.verifyPasswordOTP('a@b.example', '111222'), 'POST', '/users/verify-password-otp/', { email: 'a@b.example', otp: '111222' }],
-    ['changePasswordWithOTP', () => authApi.changePasswordWithOTP('a@b.example', 'N3w-pass!'), 'POST', '/users/set-password/', { email: 'a@b.example', new_password: 'N3w-pass!' }],
-    ['registerDeviceToken', () => authApi.registerDeviceToken('android', 'push-1'), 'POST', '/corvane-connect/chat/fcm-devices/register/', { device_type: 'android', token: 'push-1' }],
+    [
+      'setUsername',
+      () => authApi.setUsername('a@b.example', '123456', 'ruth'),
+      'POST',
+      '/users/set-username/',
+      { email: 'a@b.example', code: '123456', username: 'ruth' },
+    ],
+    [
+      'requestActivationCode',
+      () => authApi.requestActivationCode('a@b.example'),
+      'POST',
+      '/users/request-activation-code/',
+      { email: 'a@b.example' },
+    ],
+    [
+      'requestPasswordReset',
+      () => authApi.requestPasswordReset('a@b.example'),
+      'POST',
+      '/users/generate-password-reset-otp/',
+      { email: 'a@b.example' },
+    ],
+    [
+      'activateAccount',
+      () => authApi.activateAccount('a@b.example', '654321'),
+      'POST',
+      '/users/activate/',
+      { email: 'a@b.example', activation_code: '654321' },
+    ],
+    [
+      'verifyPasswordOTP',
+      () => authApi.verifyPasswordOTP('a@b.example', '111222'),
+      'POST',
+      '/users/verify-password-otp/',
+      { email: 'a@b.example', otp: '111222' },
+    ],
+    [
+      'changePasswordWithOTP',
+      () => authApi.changePasswordWithOTP('a@b.example', 'N3w-pass!'),
+      'POST',
+      '/users/set-password/',
+      { email: 'a@b.example', new_password: 'N3w-pass!' },
+    ],
+    [
+      'registerDeviceToken',
+      () => authApi.registerDeviceToken('android', 'push-1'),
+      'POST',
+      '/corvane-connect/chat/fcm-devices/register/',
+      { device_type: 'android', token: 'push-1' },
+    ],
     ['unregisterDeviceToken', () => authApi.unregisterDeviceToken(), 'PATCH', '/corvane-connect/fcm-devices/unregister/', {}],
     ['getDashboard', () => authApi.getDashboard(), 'GET', '/dashboard/', undefined],
   ])('%s sends its method, path and body with the stored bearer token', async (_name, call, method, path, body) => {
     await call();
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect({ method: sent.method, path: sent.path }).toEqual({ method, path });
     expect(sent.text === '' ? undefined : JSON.parse(sent.text)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer old-access');
@@ -50,7 +100,7 @@ describe('paths and bodies', () => {
 
     await authApi.uploadProfilePicture(PICKED_PNG);
 
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect(sent.method).toBe('PUT');
     expect(sent.path).toBe('/auth/profile/');
     const parts = sent.text.split(/\r\n--[^\r\n]+/).filter((part) => part.includes('Content-Disposition'));

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+
 import { apiGet, apiPatch, apiPost, apiPut, apiUpload } from './api';
 import type {
   ActivateAccountResponse,
@@ -57,6 +58,11 @@ export const authApi = {
 
   setUsername(email: string, code: string, username: string): Promise<unknown> {
     return apiPost('/users/set-username/', { email, code, username });
+  },
+
+  /** The last activation step of an account that has no password yet (an invited one). */
+  setActivationPassword(email: string, code: string, password: string): Promise<unknown> {
+    return apiPost('/users/set-activation-password/', { email, code, password });
   },
 
   requestActivationCode(email: string): Promise<ActivationCodeResponse> {

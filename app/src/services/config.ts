@@ -13,7 +13,7 @@ function developmentHost(): string | null {
   const hostUri = Constants.expoConfig?.hostUri ?? expoGo?.debuggerHost;
   if (!hostUri) return null;
   const match = /^(?:[a-z]+:\/\/)?(\[[^\]]+\]|[^:/]+)/i.exec(hostUri);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** The REST base URL, ending in "/api/v1" without a trailing slash. */

@@ -1,6 +1,7 @@
-import { authApi } from './authApi';
 import { signInAs } from '@/test-utils/session';
 import { useTestServer } from '@/test-utils/testServer';
+
+import { authApi } from './authApi';
 
 describe('push device paths against the app server', () => {
   useTestServer();

@@ -89,6 +89,8 @@ export type Attendee = {
   status: AttendanceStatus | (string & {});
   /** Missing or empty while the person has no record for the occurrence. */
   attendanceRecordId?: number | string | null;
+  /** Raised by every status change of the record; 0 while there is none. */
+  version?: number;
   [field: string]: unknown;
 };
 

@@ -1,4 +1,4 @@
-import { apiGet, apiPatch, apiPost } from './api';
+import { apiGet, apiPatch, apiPost, makeRequest } from './api';
 import type {
   AttendanceQuery,
   AttendanceSheet,
@@ -52,13 +52,23 @@ export const eventsApi = {
 
   getAttendance({ eventId, occurrenceDate, groupId }: AttendanceQuery): Promise<AttendanceSheet> {
     // The server's parameter is spelt "occurence_date"; only the date is encoded.
-    return apiGet<AttendanceSheet>(
-      `/events/?event=${eventId}&occurence_date=${encodeURIComponent(occurrenceDate)}&group_id=${groupId}`,
-    );
+    return apiGet<AttendanceSheet>(`/events/?event=${eventId}&occurence_date=${encodeURIComponent(occurrenceDate)}&group_id=${groupId}`);
   },
 
   checkIn(body: CheckInBody): Promise<unknown> {
     return apiPost('/attendance/', body);
+  },
+
+  /**
+   * Sends a check-in or set-back that was made offline: the server applies it once per key, and
+   * only while the record is still at the version the device saw.
+   */
+  replayCheckIn(body: CheckInBody, replay: { key: string; madeAt: string; seenVersion: number }): Promise<ReplayedRecord> {
+    return makeRequest<ReplayedRecord>('/attendance/', {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'Idempotency-Key': replay.key, 'X-Device-Time': replay.madeAt, 'X-Record-Version': String(replay.seenVersion) },
+    });
   },
 
   checkout(recordId: string | number, body: CheckoutBody): Promise<unknown> {
@@ -71,3 +81,14 @@ export const eventsApi = {
 };
 
 export type EventsApi = typeof eventsApi;
+
+/** The record answered for a replayed change; `outcome` "superseded" when another change had come first. */
+export type ReplayedRecord = {
+  id: number;
+  status: AttendanceStatus;
+  version: number;
+  outcome: 'applied' | 'superseded';
+  checked_in_at: string | null;
+  checked_out_at: string | null;
+  updated_at: string;
+};

@@ -1,6 +1,7 @@
 import { sendJson, startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
 import { signInAs } from '@/test-utils/session';
 import { useTestServer } from '@/test-utils/testServer';
+
 import { groupsApi } from './groupsApi';
 import { storeTokens } from './storage';
 
@@ -45,7 +46,13 @@ describe('paths and bodies', () => {
     ['createPerson', () => groupsApi.createPerson(personBody), 'POST', '/people/', personBody],
     ['createChild', () => groupsApi.createChild(childBody), 'POST', '/children/', childBody],
     ['updatePerson', () => groupsApi.updatePerson(31, { ...personBody, group_id: 7 }), 'PATCH', '/people/31/', personBody],
-    ['updateChild', () => groupsApi.updateChild(9, { child_person: { name: 'Kid' }, group_id: 7 }), 'PATCH', '/children/9/', { child_person: { name: 'Kid' }, group_id: 7 }],
+    [
+      'updateChild',
+      () => groupsApi.updateChild(9, { child_person: { name: 'Kid' }, group_id: 7 }),
+      'PATCH',
+      '/children/9/',
+      { child_person: { name: 'Kid' }, group_id: 7 },
+    ],
     ['deletePerson', () => groupsApi.deletePerson(31), 'DELETE', '/people/31/', undefined],
     ['deleteChild', () => groupsApi.deleteChild(9), 'DELETE', '/children/9/', undefined],
     ['createGroup', () => groupsApi.createGroup({ name: 'Choir' }), 'POST', '/groups/', { name: 'Choir' }],
@@ -56,7 +63,7 @@ describe('paths and bodies', () => {
     ['removeUserFromGroup', () => groupsApi.removeUserFromGroup(7, 4), 'DELETE', '/groups/7/users/4/', undefined],
   ])('%s sends its method, path and body with the bearer token', async (_name, call, method, path, body) => {
     await call();
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect({ method: sent.method, path: sent.path }).toEqual({ method, path });
     expect(sent.text === '' ? undefined : JSON.parse(sent.text)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer groups-access');
@@ -103,7 +110,13 @@ describe('against the app server', () => {
     expect(after.count).toBe((before.count ?? 0) + 1);
     expect(created).toMatchObject({ email: 'zed@x.example', receive_emails: false });
 
-    await groupsApi.updatePerson(created!.id, { name: 'Aaa T', group_id: Number(group.id), email: 'zed@x.example', receive_emails: true, phone_number: '555' });
+    await groupsApi.updatePerson(created!.id, {
+      name: 'Aaa T',
+      group_id: Number(group.id),
+      email: 'zed@x.example',
+      receive_emails: true,
+      phone_number: '555',
+    });
     expect(await groupsApi.getPersonDetail(created!.id)).toMatchObject({ name: 'Aaa T', phone_number: '555', receive_emails: true });
 
     await expect(groupsApi.deletePerson(created!.id)).resolves.toEqual({});
@@ -135,7 +148,9 @@ describe('against the app server', () => {
 
   test('a server refusal carries its detail', async () => {
     const group = await seededGroup(false);
-    await expect(groupsApi.createPerson({ name: 'X', email: 'not-an-address', receive_emails: true, group_id: Number(group.id) })).rejects.toMatchObject({
+    await expect(
+      groupsApi.createPerson({ name: 'X', email: 'not-an-address', receive_emails: true, group_id: Number(group.id) }),
+    ).rejects.toMatchObject({
       status: 400,
       data: { detail: 'Enter a valid e-mail address.' },
     });

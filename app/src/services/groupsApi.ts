@@ -1,14 +1,5 @@
 import { apiDelete, apiGet, apiPatch, apiPost, apiPut } from './api';
-import type {
-  Child,
-  ChildCreateBody,
-  ChildUpdateBody,
-  Group,
-  PagedList,
-  Person,
-  PersonCreateBody,
-  PersonUpdateBody,
-} from './groupTypes';
+import type { Child, ChildCreateBody, ChildUpdateBody, Group, PagedList, Person, PersonCreateBody, PersonUpdateBody } from './groupTypes';
 
 type Id = number | string;
 

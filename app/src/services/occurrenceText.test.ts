@@ -11,8 +11,16 @@ describe('getUpcomingEventDate', () => {
   test.each<[string, string[] | null | undefined, string]>([
     ['an occurrence today counts', ['Apr 15, 2026 - Sunday Service'], 'Wednesday, Apr 15, 2026'],
     ['all occurrences past give empty text', ['Mar 1, 2026 - Service', 'Apr 14, 2026 - Service'], ''],
-    ['the first qualifying text wins, not the earliest date', ['Apr 1, 2026 - A', 'May 3, 2026 - B', 'Apr 16, 2026 - C'], 'Sunday, May 3, 2026'],
-    ['a weekday ahead of the month or an ISO date is skipped', ['Thursday, Apr 16, 2026', '2026-04-17', 'Apr 18, 2026 - Youth Night'], 'Saturday, Apr 18, 2026'],
+    [
+      'the first qualifying text wins, not the earliest date',
+      ['Apr 1, 2026 - A', 'May 3, 2026 - B', 'Apr 16, 2026 - C'],
+      'Sunday, May 3, 2026',
+    ],
+    [
+      'a weekday ahead of the month or an ISO date is skipped',
+      ['Thursday, Apr 16, 2026', '2026-04-17', 'Apr 18, 2026 - Youth Night'],
+      'Saturday, Apr 18, 2026',
+    ],
     ['a four-letter month carries no date', ['April 16, 2026 - Service'], ''],
     ['the month is case-sensitive', ['apr 16, 2026 - Service'], ''],
     ['a day past the end of its month carries into the next', ['Apr 31, 2026 - Service'], 'Friday, May 1, 2026'],

@@ -16,10 +16,11 @@ export function readOccurrenceDate(text: string): Date | null {
   const datePart = (hyphen === -1 ? text : text.slice(0, hyphen)).trim().replace(',', '');
   const pieces = datePart.split(/\s+/);
   if (pieces.length < 3) return null;
+  const [monthName, dayText, yearText] = pieces as [string, string, string];
 
-  const month = (MONTHS as readonly string[]).indexOf(pieces[0]);
-  const day = leadingInteger(pieces[1]);
-  const year = leadingInteger(pieces[2]);
+  const month = (MONTHS as readonly string[]).indexOf(monthName);
+  const day = leadingInteger(dayText);
+  const year = leadingInteger(yearText);
   if (month === -1 || day === null || year === null) return null;
 
   // Built field by field so a day past the month's end carries over and years below 100 stay as written.

@@ -1,8 +1,9 @@
-import { login, logout } from './api';
-import { BIOMETRIC_TOKEN_KEY, storeTokens } from './storage';
 import { startHttpPeer, type HttpPeer } from '@/test-utils/httpPeer';
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { DEMO_EMAIL, DEMO_PASSWORD, useTestServer } from '@/test-utils/testServer';
+
+import { login, logout } from './api';
+import { BIOMETRIC_TOKEN_KEY, storeTokens } from './storage';
 
 async function eventually(check: () => Promise<void>, timeoutMs = 5_000): Promise<void> {
   for (let waited = 0; ; waited += 50) {
@@ -74,7 +75,7 @@ describe('when the server is slow', () => {
     await eventually(async () => expect(peer.requests).toHaveLength(1));
     expect(answered).toBe(false);
     release();
-    const [sent] = peer.requests;
+    const sent = peer.requests[0]!;
     expect(sent.method).toBe('POST');
     expect(sent.path).toBe('/auth/logout/');
     expect(sent.headers.authorization).toBe('Bearer access-1');

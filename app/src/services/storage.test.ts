@@ -1,4 +1,5 @@
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
+
 import {
   ACCESS_TOKEN_KEY,
   AUTH_TOKENS_KEY,
@@ -66,7 +67,13 @@ test('readers answer nothing when the store fails', async () => {
 });
 
 test.each([
-  ['storeTokens', () => storeTokens({ access: 'a', refresh: 'r' }), 'setItem', 'Error storing tokens:', 'Failed to store authentication tokens'],
+  [
+    'storeTokens',
+    () => storeTokens({ access: 'a', refresh: 'r' }),
+    'setItem',
+    'Error storing tokens:',
+    'Failed to store authentication tokens',
+  ],
   ['storeUser', () => storeUser({ name: 'x' }), 'setItem', 'Error storing user:', 'Failed to store user information'],
   ['clearAuthData', () => clearAuthData(), 'deleteItem', 'Error clearing auth data:', 'Failed to clear authentication data'],
 ] as const)('%s reports a store failure with its own text', async (_name, run, operation, line, message) => {

@@ -1,4 +1,5 @@
 import * as secureStore from '@/platform/secureStore';
+
 import type { AuthTokens, UserProfile } from './types';
 
 export const AUTH_TOKENS_KEY = 'auth_tokens';
@@ -25,7 +26,7 @@ export async function storeTokens(tokens: AuthTokens): Promise<void> {
     ]);
   } catch (error) {
     console.error('Error storing tokens:', error);
-    throw new Error('Failed to store authentication tokens');
+    throw new Error('Failed to store authentication tokens', { cause: error });
   }
 }
 
@@ -65,7 +66,7 @@ export async function storeUser(user: UserProfile): Promise<void> {
     await secureStore.setItem(AUTH_USER_KEY, JSON.stringify(user));
   } catch (error) {
     console.error('Error storing user:', error);
-    throw new Error('Failed to store user information');
+    throw new Error('Failed to store user information', { cause: error });
   }
 }
 
@@ -93,7 +94,7 @@ export async function clearAuthData(): Promise<void> {
     ]);
   } catch (error) {
     console.error('Error clearing auth data:', error);
-    throw new Error('Failed to clear authentication data');
+    throw new Error('Failed to clear authentication data', { cause: error });
   }
 }
 

@@ -59,6 +59,8 @@ export type ActivationCodeResponse = {
 
 export type ActivateAccountResponse = {
   needs_username?: boolean;
+  /** True for an account that has no password yet: the activation ends by choosing one. */
+  needs_password?: boolean;
   [field: string]: unknown;
 };
 

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
+
 import { keys } from '@/cache/keys';
 import { authApi } from '@/services/authApi';
 import { AUTH_TOKENS_KEY, BIOMETRIC_TOKEN_KEY } from '@/services/storage';
@@ -10,6 +11,7 @@ import { memorySecureStore } from '@/test-utils/memorySecureStore';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession, signInAs } from '@/test-utils/session';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, useTestServer } from '@/test-utils/testServer';
+
 import { useAuth, type AuthContextValue } from './AuthProvider';
 
 const store = memorySecureStore();
@@ -27,7 +29,7 @@ function SessionProbe({ onValue }: { onValue: (value: AuthContextValue) => void 
 function renderSession() {
   const values: AuthContextValue[] = [];
   const rendered = renderWithProviders(<SessionProbe onValue={(value) => values.push(value)} />);
-  const latest = () => values[values.length - 1];
+  const latest = () => values[values.length - 1]!;
   return { ...rendered, values, latest };
 }
 
@@ -44,7 +46,7 @@ describe('on the device alone', () => {
 
     const { latest, values } = renderSession();
 
-    expect(values[0].loading).toBe(true);
+    expect(values[0]!.loading).toBe(true);
     await waitFor(() => expect(screen.getByTestId('session')).toHaveTextContent('in as Daniel Mensah'));
     expect(latest()).toMatchObject({ tokens: { access: 'a-1', refresh: 'r-1' }, user: daniel, isAuthenticated: true, error: null });
     expect(fetchSpy).not.toHaveBeenCalled();
@@ -68,7 +70,7 @@ describe('on the device alone', () => {
     await seedSession(daniel);
     const { values } = renderSession();
     await waitFor(() => expect(screen.getByTestId('session')).toHaveTextContent(/^in as/));
-    await act(() => values[values.length - 1].logout());
+    await act(() => values[values.length - 1]!.logout());
 
     const identities = new Set(values.map((value) => [value.login, value.logout, value.setAuth]).flat());
     expect(identities.size).toBe(3);

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
 import { api, storage, type AuthTokens, type LoginCredentials, type UserProfile } from './auth';
 
 export type AuthState = {
@@ -97,10 +98,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return { login, logout, setAuth };
   }, [queryClient]);
 
-  const value = useMemo<AuthContextValue>(
-    () => ({ ...state, loading, error, ...operations }),
-    [state, loading, error, operations],
-  );
+  const value = useMemo<AuthContextValue>(() => ({ ...state, loading, error, ...operations }), [state, loading, error, operations]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

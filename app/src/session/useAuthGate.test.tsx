@@ -1,13 +1,13 @@
-import { Pressable, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
 
-import RootLayout from '@/routes/_layout';
 import AuthLayout from '@/routes/(auth)/_layout';
 import TabLayout from '@/routes/(tabs)/_layout';
 import EventsPage from '@/routes/(tabs)/events';
 import GroupsScreen from '@/routes/(tabs)/groups';
 import ProfileScreen from '@/routes/(tabs)/profile';
+import RootLayout from '@/routes/_layout';
 import EventTabLayout from '@/routes/event/[id]/_layout';
 import EventAttendanceTab from '@/routes/event/[id]/attendance';
 import EventOverviewTab from '@/routes/event/[id]/index';
@@ -15,9 +15,9 @@ import GroupDetailPage from '@/routes/group/[id]';
 import CreateChildScreen from '@/routes/group/[id]/create-child';
 import CreatePersonScreen from '@/routes/group/[id]/create-person';
 import HelpPage from '@/routes/help';
-import { useAuth } from '@/session/AuthProvider';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { UserProfile } from '@/services/types';
+import { useAuth } from '@/session/AuthProvider';
 import { memorySecureStore } from '@/test-utils/memorySecureStore';
 
 const standIn = (label: string) =>
@@ -84,15 +84,12 @@ async function open(initialUrl: string) {
 }
 
 describe('authentication gate', () => {
-  test.each(['/(tabs)', '/group/5', '/', '/help'])(
-    'a signed-out user at %s gets the login screen pushed on top',
-    async (initialUrl) => {
-      const app = await open(initialUrl);
-      expect(app.getSegments()).toEqual(['(auth)', 'login']);
-      expect(screen.getByText('Login screen')).toBeVisible();
-      expect(router.canGoBack()).toBe(true);
-    },
-  );
+  test.each(['/(tabs)', '/group/5', '/', '/help'])('a signed-out user at %s gets the login screen pushed on top', async (initialUrl) => {
+    const app = await open(initialUrl);
+    expect(app.getSegments()).toEqual(['(auth)', 'login']);
+    expect(screen.getByText('Login screen')).toBeVisible();
+    expect(router.canGoBack()).toBe(true);
+  });
 
   test('a signed-out user going back from login is sent to it again', async () => {
     const app = await open('/group/5');

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
 import { useRouter, useSegments } from 'expo-router';
+import { useEffect } from 'react';
 
 export const SIGN_IN_GROUP = '(auth)';
 export const LOGIN_PATH = '/(auth)/login';
@@ -13,10 +13,7 @@ export type AuthGateInput = {
 
 export type GateMove = 'push-login' | 'replace-home' | null;
 
-export function decideGateMove(
-  { isAuthenticated, loading, mounted }: AuthGateInput,
-  firstSegment: string | undefined,
-): GateMove {
+export function decideGateMove({ isAuthenticated, loading, mounted }: AuthGateInput, firstSegment: string | undefined): GateMove {
   if (!mounted || loading) return null;
   const inSignInGroup = firstSegment === SIGN_IN_GROUP;
   if (!isAuthenticated && !inSignInGroup) return 'push-login';

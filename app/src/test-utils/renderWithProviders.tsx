@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, userEvent, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+
 import { AuthProvider } from '@/session/AuthProvider';
 import { ThemeProvider } from '@/theme';
 
@@ -26,7 +27,10 @@ export function AppProviders({ queryClient, children }: { queryClient: QueryClie
 
 export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & { queryClient?: QueryClient };
 
-export function renderWithProviders(ui: ReactElement, { queryClient = createTestQueryClient(), ...options }: RenderWithProvidersOptions = {}) {
+export function renderWithProviders(
+  ui: ReactElement,
+  { queryClient = createTestQueryClient(), ...options }: RenderWithProvidersOptions = {},
+) {
   const wrapper = ({ children }: { children: ReactNode }) => <AppProviders queryClient={queryClient}>{children}</AppProviders>;
   const user = userEvent.setup();
   return { ...render(ui, { wrapper, ...options }), user, queryClient };

@@ -1,6 +1,7 @@
 import { login } from '@/services/api';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { AuthTokens, LoginResponse, UserProfile } from '@/services/types';
+
 import { DEMO_EMAIL, DEMO_PASSWORD } from './testServer';
 
 /** Signs in against the running test server and stores the session, as the app does. */
@@ -9,6 +10,9 @@ export function signInAs(email: string = DEMO_EMAIL, password: string = DEMO_PAS
 }
 
 /** Stores a session without a server: the token pair and the user record. */
-export async function seedSession(user: UserProfile, tokens: AuthTokens = { access: 'test-access', refresh: 'test-refresh' }): Promise<void> {
+export async function seedSession(
+  user: UserProfile,
+  tokens: AuthTokens = { access: 'test-access', refresh: 'test-refresh' },
+): Promise<void> {
   await Promise.all([storeTokens(tokens), storeUser(user)]);
 }

@@ -10,7 +10,9 @@ import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
 import LoginScreen from '@/routes/(auth)/login';
 import RootLayout from '@/routes/_layout';
 import WelcomeScreen from '@/routes/index';
+
 import { AppProviders, createTestQueryClient } from './renderWithProviders';
+import { found } from './until';
 
 export const HOME_TAB_TEXT = 'Home tab';
 
@@ -35,7 +37,7 @@ const signInScreens = {
 /** The sign-in screens under the app's root layout, with its providers and gate. */
 export async function openSignInScreen(initialUrl: '/(auth)/login' | '/(auth)/activate' | '/(auth)/forgot-password') {
   const result = renderRouter({ _layout: RootLayout, ...signInScreens }, { initialUrl });
-  await screen.findByText(initialUrl === '/(auth)/login' ? 'Forgot Password?' : /Activation|Reset Password/);
+  await found(() => screen.getByText(initialUrl === '/(auth)/login' ? 'Forgot Password?' : /Activation|Reset Password/));
   return result;
 }
 

@@ -1,10 +1,11 @@
 // Starts the real server for one test file: fresh data directory, demo data, its own port.
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import { createServer } from 'net';
 import { tmpdir } from 'os';
 import { join, resolve } from 'path';
+
+import Database from 'better-sqlite3';
 
 export const DEMO_EMAIL = 'demo@gracechurch.example';
 export const DEMO_PASSWORD = 'Rostrel-demo-1';
@@ -117,9 +118,8 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
   function latestMailTo(email: string): OutboxMail | null {
     const db = new Database(join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
     try {
-      const row = db
-        .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-        .get(email) as OutboxMail | undefined;
+      const row = db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(email) as
+        OutboxMail | undefined;
       return row ?? null;
     } finally {
       db.close();

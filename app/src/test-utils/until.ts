@@ -3,19 +3,39 @@ import { act } from 'expo-router/testing-library';
 // Captured when the test file loads, before the router's fake timers replace it: server answers
 // need real time to arrive.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
 
-/** Lets real time pass in small slices, moving the fake clock along, until `check` stops throwing. */
+function fakeTimersAreOn(): boolean {
+  const timer = globalThis.setTimeout as typeof setTimeout & { clock?: unknown; _isMockFunction?: boolean };
+  return Boolean(timer._isMockFunction || Object.prototype.hasOwnProperty.call(timer, 'clock'));
+}
+
+/**
+ * Lets real time pass in small slices, moving the fake clock along, until `check` stops throwing.
+ * The testing library's own `findBy`/`waitFor` count their timeout in fake time under the router's
+ * fake clock, so they give up after a few real milliseconds: a loaded machine outlasts them.
+ */
 export async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; ; waited += 20) {
+  const deadline = realNow() + timeoutMs;
+  for (;;) {
     try {
       check();
       return;
     } catch (failure) {
-      if (waited >= timeoutMs) throw failure;
+      if (realNow() >= deadline) throw failure;
     }
     await act(async () => {
       await new Promise((done) => realSetTimeout(done, 20));
-      await jest.advanceTimersByTimeAsync(20);
+      if (fakeTimersAreOn()) await jest.advanceTimersByTimeAsync(20);
     });
   }
+}
+
+/** `until` for a query: waits in real time until `get` finds its element, and returns it. */
+export async function found<T>(get: () => T, timeoutMs = 10_000): Promise<T> {
+  let value: T | undefined;
+  await until(() => {
+    value = get();
+  }, timeoutMs);
+  return value as T;
 }

@@ -1,6 +1,7 @@
 // A real WebSocket server for the live channel's tests: records what arrives and lets a test
 // refuse handshakes, push frames and close connections with chosen codes.
 import type { AddressInfo } from 'net';
+
 import { WebSocketServer, type WebSocket as PeerSocket } from 'ws';
 
 export type PeerConnection = {
@@ -54,4 +55,3 @@ export function startWsPeer(): Promise<WsPeer> {
     });
   });
 }
-

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { ThemeProvider, useTheme } from './ThemeProvider';
+
 import { Colors } from './colors';
+import { ThemeProvider, useTheme } from './ThemeProvider';
 
 function ThemeProbe() {
   const { theme, isDark, colors, toggleTheme } = useTheme();
@@ -34,7 +35,9 @@ test.each([
 
   await renderProbe();
 
-  expect(screen.getByTestId('theme')).toHaveTextContent(`${expected} ${expected === 'dark'} ${Colors[expected as 'light' | 'dark'].background}`);
+  expect(screen.getByTestId('theme')).toHaveTextContent(
+    `${expected} ${expected === 'dark'} ${Colors[expected as 'light' | 'dark'].background}`,
+  );
 });
 
 test('the first start writes nothing; toggling twice returns to light and stores each choice', async () => {

@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
 import * as plainStore from '@/platform/plainStore';
+
 import { Colors, type Palette, type ThemeName } from './colors';
 
 export const THEME_STORAGE_KEY = 'app-theme';

@@ -91,7 +91,8 @@ export const EventColors = {
   sessions: Status.warning,
   /** The live channel's badge. */
   live: Status.success,
-  offline: '#f43f5e',
+  /** Rose text dark enough on its own tint in either theme. */
+  offline: { light: '#be123c', dark: '#fb7185' },
   /** The "past" badge of an event card, on a paler ground of the same grey. */
   past: '#94a3b8',
   pastGround: { light: '#e8edf2', dark: '#2a3548' },

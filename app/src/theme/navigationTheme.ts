@@ -1,4 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
+
 import type { ThemeName } from './colors';
 
 /** The router's navigation theme for the app's theme. */

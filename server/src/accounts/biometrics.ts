@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { currentUser } from '../context.js';
 import { sessionExpired } from '../auth/routes.js';
 import { sessionBody } from '../auth/schemas.js';
+import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { emptyBody, errors } from '../http/schemas.js';
-import { findUserById, toggleBiometrics } from '../users/queries.js';
 import { toUserProfile } from '../users/profile.js';
+import { findUserById, toggleBiometrics } from '../users/queries.js';
 import type { AccountDeps } from './deps.js';
 import { biometricLoginBody, biometricsToggledBody } from './schemas.js';
 
@@ -15,7 +15,7 @@ export const biometricRefused = 'Biometric sign-in is not valid any more. Please
 export function biometricRoutes({ limits }: AccountDeps): FastifyPluginAsyncTypebox {
   return async function biometrics(app) {
     const toggleSchema = { tags: ['accounts'], body: emptyBody, response: { 200: biometricsToggledBody, ...errors(400, 401) } };
-    app.put('/users/toggle-biometrics/', { schema: toggleSchema }, async (request) => {
+    app.put('/users/toggle-biometrics/', { config: { keepsSummary: true }, schema: toggleSchema }, async (request) => {
       const { id } = currentUser(request);
       const at = app.now();
       return app.db.transaction().execute(async (tx) => {

@@ -103,7 +103,11 @@ export async function checkCode(
   if (!counted) return { outcome: 'voided' };
   if (codeMatches(code, row.code_hash)) {
     // The right code is no wrong try: its count is given back.
-    await db.updateTable('one_time_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute();
+    await db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     return { outcome: 'accepted', id: row.id };
   }
   return { outcome: counted.attempts >= maxWrongAttempts ? 'voided' : 'refused' };

@@ -5,6 +5,7 @@ import { httpError } from '../http/errors.js';
 import { messages, requireMember, resolveOccurrence } from './access.js';
 import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
 import {
+  claimRequestKey,
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
@@ -13,6 +14,7 @@ import {
   markPresent,
   recordAudit,
   reserveCheckoutTry,
+  storeRequestAnswer,
   type RecordKey,
 } from './queries.js';
 
@@ -25,7 +27,8 @@ export const checkoutMessages = {
   notPresent: 'This person is not checked in.',
   codeNeeded: 'A checkout needs the pickup code.',
   wrongCode: (left: number) => `Invalid checkout code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-  locked: (minutes: number) => `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
+  locked: (minutes: number) =>
+    `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
 } as const;
 
 /** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
@@ -36,7 +39,17 @@ export type Outcome = {
   withPickup: boolean;
   personName: string;
   pickupCode: string | null;
+  /** False when a replayed change met a record that had changed since its device saw it: the record stands as it is. */
+  applied: boolean;
 };
+
+/**
+ * What a device that queued a change while offline sends with it: the change's idempotency key,
+ * when the device made it, and the record's version it saw then.
+ */
+export type Replay = { key?: string; deviceAt?: string; seenVersion?: number };
+
+type StoredAnswer = { record: Row<'attendance_records'>; applied: boolean };
 
 export type StatusRequest = { eventId: number; groupId: number; personId: number; occurrenceDate: string; status: 'present' | 'absent' };
 
@@ -49,7 +62,7 @@ function refuseFinal(record: Row<'attendance_records'>) {
  * none. However many devices send the same change at once, one record results and one of them
  * makes the change; a check-in of an event with pickup issues the pickup code.
  */
-export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, at: string): Promise<Outcome> {
+export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, at: string, replay: Replay = {}): Promise<Outcome> {
   const { event, groupId, occurrenceDate } = await resolveOccurrence(db, user.organisationId, request);
   const member = await requireMember(db, groupId, request.personId);
   const withPickup = event.attendance_type === WITH_PICKUP;
@@ -57,27 +70,58 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
   // Hashed before the transaction: the slow hash must not hold the database.
   const pickupCode = withPickup && request.status === 'present' ? newPickupCode() : null;
   const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
-  const change = { userId: user.id, at };
+  const change = { userId: user.id, at, deviceAt: replay.deviceAt ?? null };
+  const base = { eventName: event.name, withPickup, personName: member.name };
 
   return inTransaction(db, async (tx) => {
-    await ensureRecord(tx, key, at);
-    const existing = await findRecordByKey(tx, key);
-    if (!existing) throw new Error('The attendance record vanished while it was written.');
-    refuseFinal(existing);
-    const updated = request.status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
-    const base = { eventName: event.name, withPickup, personName: member.name };
-    if (!updated) {
-      const current = (await findRecordByKey(tx, key)) ?? existing;
-      refuseFinal(current);
-      return { ...base, record: current, changed: false, pickupCode: null };
+    if (replay.key) {
+      const earlier = await claimRequestKey(tx, user.id, replay.key, at);
+      if (earlier) {
+        const stored = JSON.parse(earlier) as StoredAnswer;
+        return { ...base, record: stored.record, applied: stored.applied, changed: false, pickupCode: null };
+      }
     }
-    await recordAudit(tx, updated, request.status === 'present' ? 'check_in' : 'set_back', updated.status, change);
-    return { ...base, record: updated, changed: true, pickupCode: request.status === 'present' ? pickupCode : null };
+    const outcome = await changeStatus(tx, key, request.status, codeHash, change, replay.seenVersion);
+    if (replay.key) {
+      const stored: StoredAnswer = { record: outcome.record, applied: outcome.applied };
+      await storeRequestAnswer(tx, user.id, replay.key, JSON.stringify(stored));
+    }
+    return { ...base, ...outcome, pickupCode: outcome.changed && request.status === 'present' ? pickupCode : null };
   });
 }
 
+async function changeStatus(
+  tx: Db,
+  key: RecordKey,
+  status: StatusRequest['status'],
+  codeHash: string | null,
+  change: { userId: number; at: string; deviceAt: string | null },
+  seenVersion: number | undefined,
+) {
+  await ensureRecord(tx, key, change.at);
+  const existing = await findRecordByKey(tx, key);
+  if (!existing) throw new Error('The attendance record vanished while it was written.');
+  // A change made offline gives way to whatever happened to the record since its device saw it.
+  if (seenVersion !== undefined && existing.version !== seenVersion) return { record: existing, changed: false, applied: false };
+  refuseFinal(existing);
+  const updated = status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
+  if (!updated) {
+    const current = (await findRecordByKey(tx, key)) ?? existing;
+    refuseFinal(current);
+    return { record: current, changed: false, applied: true };
+  }
+  await recordAudit(tx, updated, status === 'present' ? 'check_in' : 'set_back', updated.status, change);
+  return { record: updated, changed: true, applied: true };
+}
+
 /** The same change by the record's identifier. */
-export async function setStatusOfRecord(db: Db, user: AuthUser, recordId: number, status: 'present' | 'absent', at: string): Promise<Outcome> {
+export async function setStatusOfRecord(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  status: 'present' | 'absent',
+  at: string,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   return setStatus(
@@ -95,7 +139,13 @@ export type CheckoutSettings = { lockMinutes: number; now: Date };
  * the code is compared; the fifth wrong one locks the record for `lockMinutes`, during which
  * every try is refused, the right code included.
  */
-export async function checkout(db: Db, user: AuthUser, recordId: number, code: string | undefined, settings: CheckoutSettings): Promise<Outcome> {
+export async function checkout(
+  db: Db,
+  user: AuthUser,
+  recordId: number,
+  code: string | undefined,
+  settings: CheckoutSettings,
+): Promise<Outcome> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
   if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
@@ -105,7 +155,8 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
 
   const at = settings.now.toISOString();
   const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
-  const locked = () => httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
+  const locked = () =>
+    httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
 
   const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
   if (!reserved) {
@@ -133,6 +184,14 @@ export async function checkout(db: Db, user: AuthUser, recordId: number, code: s
     }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
     const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
-    return { record: released, changed: true, eventName: record.event_name, withPickup: true, personName: person?.name ?? '', pickupCode: null };
+    return {
+      record: released,
+      changed: true,
+      applied: true,
+      eventName: record.event_name,
+      withPickup: true,
+      personName: person?.name ?? '',
+      pickupCode: null,
+    };
   });
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { AttendanceAction, AttendanceStatus, Db, Row } from '../db/schema.js';
 
 export type EventOfOrganisation = { id: number; name: string; attendance_type: string };
@@ -12,7 +14,12 @@ export async function findEventOfOrganisation(db: Db, organisationId: number, ev
 }
 
 export async function eventHasGroup(db: Db, eventId: number, groupId: number): Promise<boolean> {
-  const row = await db.selectFrom('event_groups').select('group_id').where('event_id', '=', eventId).where('group_id', '=', groupId).executeTakeFirst();
+  const row = await db
+    .selectFrom('event_groups')
+    .select('group_id')
+    .where('event_id', '=', eventId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -57,6 +64,7 @@ export async function sheetRows(db: Db, eventId: number, groupId: number, occurr
       'g.name as group_name',
       'r.id as record_id',
       'r.status as status',
+      'r.version as version',
       'r.checked_in_at as checked_in_at',
       'ci.name as checked_in_by',
       'r.checked_out_at as checked_out_at',
@@ -110,7 +118,8 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
     .executeTakeFirst();
 }
 
-export type Change = { userId: number; at: string };
+/** Who makes a change and when it arrives; `deviceAt` when a device made it earlier, offline. */
+export type Change = { userId: number; at: string; deviceAt?: string | null };
 
 /** Checks the person in unless they are present or checked out already; answers the record when this call did it. */
 export async function markPresent(db: Db, recordId: number, codeHash: string | null, change: Change) {
@@ -127,6 +136,7 @@ export async function markPresent(db: Db, recordId: number, codeHash: string | n
       checked_out_by: null,
       updated_at: change.at,
       updated_by: change.userId,
+      version: sql<number>`version + 1`,
     })
     .where('id', '=', recordId)
     .where('status', 'not in', ['present', 'checked_out'])
@@ -145,6 +155,7 @@ export async function markAbsent(db: Db, recordId: number, change: Change) {
       checkout_locked_until: null,
       updated_at: change.at,
       updated_by: change.userId,
+      version: sql<number>`version + 1`,
     })
     .where('id', '=', recordId)
     .where('status', '=', 'present')
@@ -197,6 +208,7 @@ export async function markCheckedOut(db: Db, recordId: number, codeHash: string,
       checked_out_by: change.userId,
       updated_at: change.at,
       updated_by: change.userId,
+      version: sql<number>`version + 1`,
     })
     .where('id', '=', recordId)
     .where('status', '=', 'present')
@@ -226,6 +238,7 @@ export async function recordAudit(
       user_id: change.userId,
       user_name: user?.name ?? '',
       at: change.at,
+      device_at: change.deviceAt ?? null,
     })
     .execute();
 }
@@ -234,7 +247,18 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
   return db
     .selectFrom('attendance_audit as a')
     .innerJoin('people as p', 'p.id', 'a.person_id')
-    .select(['a.id', 'a.record_id', 'a.person_id', 'p.name as person_name', 'a.action', 'a.status', 'a.user_id', 'a.user_name', 'a.at'])
+    .select([
+      'a.id',
+      'a.record_id',
+      'a.person_id',
+      'p.name as person_name',
+      'a.action',
+      'a.status',
+      'a.user_id',
+      'a.user_name',
+      'a.at',
+      'a.device_at',
+    ])
     .where('a.event_id', '=', eventId)
     .where('a.group_id', '=', groupId)
     .where('a.occurrence_date', '=', occurrenceDate)
@@ -256,4 +280,36 @@ export async function parentEmails(db: Db, personId: number): Promise<string[]> 
     .orderBy('cc.position')
     .execute();
   return [...new Set(rows.map((row) => row.email as string))];
+}
+
+const REQUEST_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Claims a device's idempotency key for a change, inside the change's transaction. Answers the
+ * answer stored by the earlier request with that key, or nothing when this request holds the key
+ * now. Keys are kept for a day; older ones are dropped here.
+ */
+export async function claimRequestKey(db: Db, userId: number, key: string, at: string): Promise<string | null> {
+  await db
+    .deleteFrom('attendance_requests')
+    .where('created_at', '<', new Date(Date.parse(at) - REQUEST_KEPT_MS).toISOString())
+    .execute();
+  const claimed = await db
+    .insertInto('attendance_requests')
+    .values({ user_id: userId, key, answer: null, created_at: at })
+    .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (claimed) return null;
+  const earlier = await db
+    .selectFrom('attendance_requests')
+    .select('answer')
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return earlier?.answer ?? null;
+}
+
+export async function storeRequestAnswer(db: Db, userId: number, key: string, answer: string): Promise<void> {
+  await db.updateTable('attendance_requests').set({ answer }).where('user_id', '=', userId).where('key', '=', key).execute();
 }

@@ -12,9 +12,18 @@ import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.
 import { mailPickupCode } from './pickupMail.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation, parentEmails } from './queries.js';
-import { auditBody, checkInBody, memberQrQuery, occurrenceQuery, recordBody, recordParams, statusChangeBody } from './schemas.js';
+import {
+  auditBody,
+  checkInBody,
+  memberQrQuery,
+  occurrenceQuery,
+  recordBody,
+  recordParams,
+  replayHeaders,
+  statusChangeBody,
+} from './schemas.js';
 
-function recordAnswer({ record }: Outcome) {
+function recordAnswer({ record, applied }: Outcome) {
   return {
     id: record.id,
     event_id: record.event_id,
@@ -28,6 +37,8 @@ function recordAnswer({ record }: Outcome) {
     checked_out_by: record.checked_out_by,
     updated_at: record.updated_at,
     updated_by: record.updated_by,
+    version: record.version,
+    outcome: applied ? ('applied' as const) : ('superseded' as const),
   };
 }
 
@@ -59,6 +70,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
             person_id: record.person_id,
             status: record.status,
             record_id: record.id,
+            version: record.version,
           },
         )
         .catch((error: unknown) => server.log.error({ err: error }, 'live attendance update not published'));
@@ -89,9 +101,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/attendance/',
     {
+      // Attendance never shows on the home summary.
+      config: { keepsSummary: true },
       schema: {
         tags: ['attendance'],
-        summary: "Checks a person in or sets them back for one occurrence: one record per person, event, group and date",
+        summary: 'Checks a person in or sets them back for one occurrence: one record per person, event, group and date',
+        description:
+          'A device that queued the change while offline sends `Idempotency-Key`, `X-Device-Time` and `X-Record-Version`: a repeated key gets the first answer again; a record whose version is no longer the one sent stays as it is, and the answer says `superseded`.',
+        headers: replayHeaders,
         body: checkInBody,
         response: { 200: recordBody, ...errors(400, 401, 404, 409) },
       },
@@ -109,6 +126,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: body.status,
         },
         app.now().toISOString(),
+        {
+          key: request.headers['idempotency-key'],
+          deviceAt: request.headers['x-device-time'],
+          seenVersion: request.headers['x-record-version'],
+        },
       );
       await announce(app, outcome);
       return recordAnswer(outcome);
@@ -118,6 +140,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/attendance/:recordId/',
     {
+      config: { keepsSummary: true },
       schema: {
         tags: ['attendance'],
         summary: 'Checks a child out against its pickup code, or changes the status of a record',

@@ -18,6 +18,8 @@ export const attendeeBody = Type.Object({
   checked_in_by: Type.Union([Type.String(), Type.Null()]),
   checked_out_at: Type.Union([Type.String(), Type.Null()]),
   checked_out_by: Type.Union([Type.String(), Type.Null()]),
+  /** Raised by every status change of the record; 0 while it has none. A device queuing a change offline sends it back. */
+  version: Type.Integer(),
 });
 
 export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) });
@@ -29,6 +31,25 @@ export const checkInBody = bodyOf({
   occurrence_date: Type.String({ maxLength: 10 }),
   group_id: idValue,
   status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
+});
+
+/** Sent by a device replaying a change it queued while offline; without them a check-in behaves as before. */
+export const replayHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 8,
+      maxLength: 100,
+      pattern: '^[A-Za-z0-9_-]+$',
+      description: 'One key per change; a repeated key answers the first answer again, for a day',
+    }),
+  ),
+  'x-device-time': Type.Optional(Type.String({ format: 'date-time', maxLength: 40, description: 'When the device made the change' })),
+  'x-record-version': Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      description: "The record's `version` when the device last saw it (0: no record yet); the change applies only if it is still that",
+    }),
+  ),
 });
 
 export const recordParams = Type.Object({ recordId: Type.String({ maxLength: 20 }) });
@@ -54,6 +75,9 @@ export const recordBody = Type.Object({
   checked_out_by: Type.Union([Type.Integer(), Type.Null()]),
   updated_at: Type.String(),
   updated_by: Type.Union([Type.Integer(), Type.Null()]),
+  version: Type.Integer(),
+  /** "superseded": a replayed change met a record changed since its device saw it, which stands as answered. */
+  outcome: Type.Union([Type.Literal('applied'), Type.Literal('superseded')]),
 });
 
 export const occurrenceQuery = Type.Object(
@@ -77,6 +101,8 @@ export const auditBody = Type.Object({
       user_id: Type.Union([Type.Integer(), Type.Null()]),
       user_name: Type.String(),
       at: Type.String(),
+      /** When the device made a change that it sent later; `at` is when it arrived. */
+      device_at: Type.Union([Type.String(), Type.Null()]),
     }),
   ),
 });

@@ -28,6 +28,7 @@ export async function attendanceSheet(db: Db, user: AuthUser, query: SheetQuery)
       checked_in_by: row.checked_in_by ?? null,
       checked_out_at: row.checked_out_at ?? null,
       checked_out_by: row.checked_out_by ?? null,
+      version: row.version ?? 0,
     })),
   };
 }

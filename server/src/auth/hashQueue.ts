@@ -24,8 +24,7 @@ export function createHashQueue(limits: HashQueueLimits): HashQueue {
   let heldBytes = 0;
   let peakBytes = 0;
 
-  const fits = (bytes: number) =>
-    running === 0 || (running < limits.maxRunning && heldBytes + bytes <= limits.memoryBudget);
+  const fits = (bytes: number) => running === 0 || (running < limits.maxRunning && heldBytes + bytes <= limits.memoryBudget);
 
   function take(bytes: number) {
     running += 1;

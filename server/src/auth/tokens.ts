@@ -1,13 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
-import type { Db, TokenKind } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable.js';
+import type { Db, TokenKind } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type { TokenKind } from '../db/schema.js';
 
 export type AuthUser = { id: number; organisationId: number };
+
+/**
+ * The user of a request, as the token check reads it in the same statement: the name (for audit
+ * rows), the role, and the organisation's summary version (whether a kept home summary is current).
+ */
+export type SignedInUser = AuthUser & { name: string; roleId: number | null; summaryVersion: number };
 
 export type Session = { access: string; refresh: string };
 
@@ -27,7 +33,8 @@ const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at:
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled'])
+    .innerJoin('organisations as o', 'o.id', 'u.organisation_id')
+    .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled', 'u.name', 'u.role_id', 'o.summary_version'])
     .where('t.token_hash', '=', tokenHash)
     .where('t.kind', '=', kind)
     .where('t.revoked_at', 'is', null)
@@ -61,11 +68,18 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   }
 
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
-  async function verify(token: string, kind: TokenKind): Promise<(AuthUser & { biometricsEnabled: boolean }) | null> {
+  async function verify(token: string, kind: TokenKind): Promise<(SignedInUser & { biometricsEnabled: boolean }) | null> {
     if (!token) return null;
     const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
-    return { id: row.user_id, organisationId: row.organisation_id, biometricsEnabled: row.biometrics_enabled };
+    return {
+      id: row.user_id,
+      organisationId: row.organisation_id,
+      name: row.name,
+      roleId: row.role_id,
+      summaryVersion: Number(row.summary_version),
+      biometricsEnabled: row.biometrics_enabled,
+    };
   }
 
   /** A new session: an access and a refresh token under one fresh session id. */
@@ -76,9 +90,17 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     }));
   }
 
-  async function verifyAccess(token: string): Promise<AuthUser | null> {
+  async function verifyAccess(token: string): Promise<SignedInUser | null> {
     const user = await verify(token, 'access');
-    return user && { id: user.id, organisationId: user.organisationId };
+    return (
+      user && {
+        id: user.id,
+        organisationId: user.organisationId,
+        name: user.name,
+        roleId: user.roleId,
+        summaryVersion: user.summaryVersion,
+      }
+    );
   }
 
   /**

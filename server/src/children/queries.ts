@@ -6,10 +6,7 @@ export type ContactKind = 'parent' | 'authorized';
 export type ContactFields = { name: string; email: string | null; phone_number: string | null };
 
 function selectChildren(db: Db, organisationId: number) {
-  return db
-    .selectFrom('children as c')
-    .innerJoin('people as p', 'p.id', 'c.person_id')
-    .where('p.organisation_id', '=', organisationId);
+  return db.selectFrom('children as c').innerJoin('people as p', 'p.id', 'c.person_id').where('p.organisation_id', '=', organisationId);
 }
 
 const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes'] as const;
@@ -69,7 +66,11 @@ export async function findChild(db: Db, organisationId: number, childId: number)
 }
 
 export async function insertChild(db: Db, personId: number, at: Date): Promise<number> {
-  const row = await db.insertInto('children').values({ person_id: personId, notes: null, created_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('children')
+    .values({ person_id: personId, notes: null, created_at: at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

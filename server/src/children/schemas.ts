@@ -30,7 +30,12 @@ const contactInput = Type.Object(
 export type ContactInput = Static<typeof contactInput>;
 
 const childPersonInput = Type.Object(
-  { name: Type.Optional(nameText), email: Type.Optional(emailText), phone_number: Type.Optional(phoneText), notes: Type.Optional(notesText) },
+  {
+    name: Type.Optional(nameText),
+    email: Type.Optional(emailText),
+    phone_number: Type.Optional(phoneText),
+    notes: Type.Optional(notesText),
+  },
   { additionalProperties: false },
 );
 

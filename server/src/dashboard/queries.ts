@@ -31,7 +31,10 @@ const figures = reusableQuery((db: Db, organisationId: number, today: string, re
       return [
         rowsOf('ministries').as('ministries'),
         rowsOf('groups').as('groups'),
-        eb.fn.countAll<number>().filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', today))).as('upcoming'),
+        eb.fn
+          .countAll<number>()
+          .filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', today)))
+          .as('upcoming'),
         eb.fn
           .countAll<number>()
           .filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', recentFrom).where('o.occurrence_date', '<', today)))
@@ -82,7 +85,10 @@ const nextOccurrencesOf = reusableQuery((db: Db, today: string, ...ids: EventIds
           'o.event_id',
           'o.occurrence_date',
           'o.name',
-          eb.fn.agg<number>('row_number').over((over) => over.partitionBy('o.event_id').orderBy('o.occurrence_date')).as('position'),
+          eb.fn
+            .agg<number>('row_number')
+            .over((over) => over.partitionBy('o.event_id').orderBy('o.occurrence_date'))
+            .as('position'),
         ])
         .where('o.event_id', 'in', ids)
         .where('o.occurrence_date', '>=', today)
@@ -121,7 +127,11 @@ function groupsQuery(db: Db, organisationId: number) {
 }
 const everyGroup = reusableQuery((db: Db, organisationId: number) => groupsQuery(db, organisationId));
 const ledGroups = reusableQuery((db: Db, organisationId: number, userId: number) =>
-  groupsQuery(db, organisationId).where('g.id', 'in', db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', userId)),
+  groupsQuery(db, organisationId).where(
+    'g.id',
+    'in',
+    db.selectFrom('group_leaders as l').select('l.group_id').where('l.user_id', '=', userId),
+  ),
 );
 
 /**
@@ -139,7 +149,11 @@ export async function dashboardSummary(db: Db, viewer: Viewer, today: string): P
   };
 
   const upcoming = await upcomingEvents(db, org, today);
-  const occurrences = await nextOccurrences(db, upcoming.map((event) => event.id), today);
+  const occurrences = await nextOccurrences(
+    db,
+    upcoming.map((event) => event.id),
+    today,
+  );
   const upcoming_events = upcoming.map((event) => ({
     id: event.id,
     name: event.name,

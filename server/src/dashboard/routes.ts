@@ -7,17 +7,28 @@ import { errors } from '../http/schemas.js';
 import { findUserById } from '../users/queries.js';
 import { localDate } from './dates.js';
 import { dashboardSummary } from './queries.js';
-import { dashboardSummaryBody } from './schemas.js';
+import { dashboardSummaryBody, type DashboardSummary } from './schemas.js';
+
+const json = 'application/json; charset=utf-8';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dashboard/',
     { schema: { tags: ['dashboard'], response: { 200: dashboardSummaryBody, ...errors(401) } } },
-    async (request) => {
-      const user = await findUserById(app.db, currentUser(request).id);
-      if (!user) throw httpError(401, sessionExpired);
-      const viewer = { id: user.id, organisationId: user.organisation_id, roleName: user.role_name };
-      return dashboardSummary(app.db, viewer, localDate(app.now()));
+    async (request, reply) => {
+      const signedIn = currentUser(request);
+      const today = localDate(app.now());
+      let body = app.summaries.get(signedIn, today);
+      if (body === undefined) {
+        const user = await findUserById(app.db, signedIn.id);
+        if (!user) throw httpError(401, sessionExpired);
+        const viewer = { id: user.id, organisationId: user.organisation_id, roleName: user.role_name };
+        // Serialized by the route's own response schema, once, and kept in that form.
+        body = reply.serializeInput(await dashboardSummary(app.db, viewer, today), '200') as string;
+        app.summaries.set(signedIn, today, body);
+      }
+      // A string with a JSON type goes out as it is, not serialized again.
+      return reply.type(json).send(body as unknown as DashboardSummary);
     },
   );
 };

@@ -8,7 +8,9 @@ function checkDatabaseFile(file: string): void {
   try {
     const [result] = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (result?.quick_check !== 'ok') throw new Error(`${file} is damaged: ${result?.quick_check ?? 'no answer'}`);
-    const migrations = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() as { n: number };
+    const migrations = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() as {
+      n: number;
+    };
     if (migrations.n !== 1) throw new Error(`${file} is not a Rostrel database (it has no migration records).`);
   } finally {
     db.close();

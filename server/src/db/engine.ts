@@ -6,7 +6,7 @@ import { sqliteDialect } from './sqlite.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export type DatabaseSettings = { databaseUrl: string; databaseFile: string };
+export type DatabaseSettings = { databaseUrl: string; databaseFile: string; databasePoolSize?: number };
 
 /** PostgreSQL when DATABASE_URL is given, else the embedded SQLite file in the data folder. */
 export function engineFor(settings: DatabaseSettings): Engine {
@@ -14,7 +14,10 @@ export function engineFor(settings: DatabaseSettings): Engine {
 }
 
 export function openDatabase(settings: DatabaseSettings): Db {
-  const dialect = engineFor(settings) === 'postgres' ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.databaseFile);
+  const dialect =
+    engineFor(settings) === 'postgres'
+      ? postgresDialect(settings.databaseUrl, settings.databasePoolSize)
+      : sqliteDialect(settings.databaseFile);
   return new Kysely<Database>({ dialect });
 }
 

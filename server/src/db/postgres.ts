@@ -48,8 +48,8 @@ function keepPrepared(client: pg.PoolClient): pg.PoolClient {
   return client;
 }
 
-export function postgresDialect(url: string): PostgresDialect {
-  const pool = postgresPool(url);
+export function postgresDialect(url: string, poolSize = 10): PostgresDialect {
+  const pool = postgresPool(url, poolSize);
   return new PostgresDialect({
     pool: { connect: async () => keepPrepared(await pool.connect()), end: () => pool.end() },
   });

@@ -7,6 +7,8 @@ export interface OrganisationsTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** Raised by every write that changes the organisation's home summary (see dashboard/cache.ts). */
+  summary_version: Generated<number>;
 }
 
 export interface RolesTable {
@@ -197,6 +199,8 @@ export interface AttendanceRecordsTable {
   checked_in_by: number | null;
   checked_out_by: number | null;
   updated_by: number | null;
+  /** Raised by every status change; a change replayed from a device applies only to the version it saw. */
+  version: Generated<number>;
 }
 
 export type AttendanceAction = 'check_in' | 'set_back' | 'checkout';
@@ -214,6 +218,17 @@ export interface AttendanceAuditTable {
   user_id: number | null;
   user_name: string;
   at: string;
+  /** When the device made the change, for a change it queued while offline and sent later (`at` is its arrival). */
+  device_at: string | null;
+}
+
+/** The answer to a replayed attendance change, kept under the device's idempotency key for a day. */
+export interface AttendanceRequestsTable {
+  user_id: number;
+  key: string;
+  /** The JSON answer once the change committed. */
+  answer: string | null;
+  created_at: string;
 }
 
 export interface RequestCountsTable {
@@ -251,6 +266,7 @@ export interface Database {
   occurrences: OccurrencesTable;
   attendance_records: AttendanceRecordsTable;
   attendance_audit: AttendanceAuditTable;
+  attendance_requests: AttendanceRequestsTable;
   request_counts: RequestCountsTable;
   app_marks: AppMarksTable;
 }

@@ -6,13 +6,58 @@ import { patternText, type Recurrence } from '../events/recurrence.js';
 import type { Db, NewRow, TableName } from './schema.js';
 
 const firstNames = [
-  'Abigail', 'Benjamin', 'Chloe', 'David', 'Esther', 'Felix', 'Hannah', 'Isaac', 'Joanna', 'Kofi',
-  'Lydia', 'Marcus', 'Naomi', 'Oliver', 'Priscilla', 'Quentin', 'Rebecca', 'Simon', 'Tabitha', 'Victor',
-  'Wendy', 'Xavier', 'Yvonne', 'Zachary', 'Amara', 'Caleb', 'Delia', 'Elijah', 'Florence', 'Gideon',
+  'Abigail',
+  'Benjamin',
+  'Chloe',
+  'David',
+  'Esther',
+  'Felix',
+  'Hannah',
+  'Isaac',
+  'Joanna',
+  'Kofi',
+  'Lydia',
+  'Marcus',
+  'Naomi',
+  'Oliver',
+  'Priscilla',
+  'Quentin',
+  'Rebecca',
+  'Simon',
+  'Tabitha',
+  'Victor',
+  'Wendy',
+  'Xavier',
+  'Yvonne',
+  'Zachary',
+  'Amara',
+  'Caleb',
+  'Delia',
+  'Elijah',
+  'Florence',
+  'Gideon',
 ];
 const lastNames = [
-  'Adams', 'Boateng', 'Carter', 'Dlamini', 'Evans', 'Fischer', 'Grant', 'Harper', 'Ibrahim', 'Jensen',
-  'Kamau', 'Lawson', 'Moreno', 'Nwosu', 'Owens', 'Patel', 'Quinn', 'Reyes', 'Sato', 'Turner',
+  'Adams',
+  'Boateng',
+  'Carter',
+  'Dlamini',
+  'Evans',
+  'Fischer',
+  'Grant',
+  'Harper',
+  'Ibrahim',
+  'Jensen',
+  'Kamau',
+  'Lawson',
+  'Moreno',
+  'Nwosu',
+  'Owens',
+  'Patel',
+  'Quinn',
+  'Reyes',
+  'Sato',
+  'Turner',
 ];
 const childNames = ['Ava', 'Eli', 'Mia', 'Noah', 'Ruby', 'Leo', 'Zoe', 'Jude', 'Ivy', 'Theo'];
 
@@ -56,11 +101,17 @@ async function insertId<T extends TableWithId>(tx: Db, table: T, row: NewRow<T>)
 }
 
 async function insert<T extends TableName>(tx: Db, table: T, row: NewRow<T>): Promise<void> {
-  await tx.insertInto(table).values(row as never).execute();
+  await tx
+    .insertInto(table)
+    .values(row as never)
+    .execute();
 }
 
 async function organisationCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('organisations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('organisations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -130,10 +181,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
       ["Children's Ministry", 'Sunday school and activities for children up to 11.'],
       ['Youth Ministry', 'Fellowship and mentoring for ages 12 to 18.'],
     ] as const) {
-      ministries.set(
-        name,
-        await insertId(tx, 'ministries', { organisation_id: org, name, description, created_at: stamp }),
-      );
+      ministries.set(name, await insertId(tx, 'ministries', { organisation_id: org, name, description, created_at: stamp }));
     }
 
     const groupPlans: GroupPlan[] = [

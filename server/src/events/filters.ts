@@ -45,7 +45,8 @@ export function parseDay(value: string, what: string): string {
 }
 
 function oneOf<const T extends readonly string[]>(value: string, allowed: T, what: string): T[number] {
-  if (!(allowed as readonly string[]).includes(value)) throw httpError(400, `${what} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}.`);
+  if (!(allowed as readonly string[]).includes(value))
+    throw httpError(400, `${what} must be one of ${allowed.map((item) => `"${item}"`).join(', ')}.`);
   return value as T[number];
 }
 
@@ -71,7 +72,8 @@ export function parseEventFilters(query: EventsQuery): EventFilters {
   if (query.search !== undefined && query.search.trim() !== '') filters.search = query.search.trim();
   if (query.ministry !== undefined) filters.ministryId = parseId(query.ministry, 'The filter "ministry"');
   if (query.group !== undefined) filters.groupId = parseId(query.group, 'The filter "group"');
-  if (query.attendance_type !== undefined) filters.attendanceType = oneOf(query.attendance_type, attendanceTypes, 'The filter "attendance_type"');
+  if (query.attendance_type !== undefined)
+    filters.attendanceType = oneOf(query.attendance_type, attendanceTypes, 'The filter "attendance_type"');
   if (query.status !== undefined) filters.status = oneOf(query.status, timeStatuses, 'The filter "status"');
   if (query.from !== undefined) filters.from = parseDay(query.from, 'The filter "from"');
   if (query.to !== undefined) filters.to = parseDay(query.to, 'The filter "to"');

@@ -23,10 +23,7 @@ type EventRow = {
 };
 
 function eventsOf(db: Db, organisationId: number) {
-  return db
-    .selectFrom('events as e')
-    .leftJoin('ministries as m', 'm.id', 'e.ministry_id')
-    .where('e.organisation_id', '=', organisationId);
+  return db.selectFrom('events as e').leftJoin('ministries as m', 'm.id', 'e.ministry_id').where('e.organisation_id', '=', organisationId);
 }
 
 const eventColumns = [
@@ -101,7 +98,11 @@ export async function listEvents(db: Db, organisationId: number, filters: EventF
     if (filters.groupId !== undefined) {
       conditions.push(
         eb.exists(
-          eb.selectFrom('event_groups as g').select('g.event_id').whereRef('g.event_id', '=', 'e.id').where('g.group_id', '=', filters.groupId),
+          eb
+            .selectFrom('event_groups as g')
+            .select('g.event_id')
+            .whereRef('g.event_id', '=', 'e.id')
+            .where('g.group_id', '=', filters.groupId),
         ),
       );
     }
@@ -128,7 +129,13 @@ async function findEventRow(db: Db, organisationId: number, id: number): Promise
 }
 
 async function groupIdsOf(db: Db, eventId: number): Promise<number[]> {
-  const rows = await db.selectFrom('event_groups').select('group_id').where('event_id', '=', eventId).orderBy('position').orderBy('group_id').execute();
+  const rows = await db
+    .selectFrom('event_groups')
+    .select('group_id')
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('group_id')
+    .execute();
   return rows.map((row) => row.group_id);
 }
 
@@ -174,7 +181,13 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
 
   const [groupIds, occurrences] = await Promise.all([
     groupIdsOf(db, id),
-    db.selectFrom('occurrences').select(['id', 'name', 'occurrence_date']).where('event_id', '=', id).orderBy('occurrence_date').orderBy('id').execute(),
+    db
+      .selectFrom('occurrences')
+      .select(['id', 'name', 'occurrence_date'])
+      .where('event_id', '=', id)
+      .orderBy('occurrence_date')
+      .orderBy('id')
+      .execute(),
   ]);
   const members = db
     .selectFrom('group_members as gm')
@@ -193,8 +206,14 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
     .where('a.occurrence_date', '<=', today)
     .select((eb) => [
       'a.occurrence_date',
-      eb.fn.count<number>(eb.case().when('a.status', 'in', attendedStatuses).then(eb.ref('a.person_id')).end()).distinct().as('present'),
-      eb.fn.count<number>(eb.case().when('a.person_id', 'not in', members).then(eb.ref('a.person_id')).end()).distinct().as('former'),
+      eb.fn
+        .count<number>(eb.case().when('a.status', 'in', attendedStatuses).then(eb.ref('a.person_id')).end())
+        .distinct()
+        .as('present'),
+      eb.fn
+        .count<number>(eb.case().when('a.person_id', 'not in', members).then(eb.ref('a.person_id')).end())
+        .distinct()
+        .as('former'),
     ])
     .groupBy('a.occurrence_date')
     .execute();
@@ -206,7 +225,12 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
     .map(({ occurrence_date }) => {
       const counts = byDate.get(occurrence_date) ?? { present: 0, former: 0 };
       const expected = totalPeople + counts.former;
-      return { occurrence_date, present: counts.present, absent: expected - counts.present, attendance_rate: percent(counts.present, expected) };
+      return {
+        occurrence_date,
+        present: counts.present,
+        absent: expected - counts.present,
+        attendance_rate: percent(counts.present, expected),
+      };
     });
   const present = occurrence_history.reduce((sum, entry) => sum + entry.present, 0);
   const absent = occurrence_history.reduce((sum, entry) => sum + entry.absent, 0);
@@ -220,7 +244,8 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
       occurrences,
       pattern: event.recurrence_pattern,
     },
-    ministry: event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, ministry_name: event.ministry_name } : null,
+    ministry:
+      event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, ministry_name: event.ministry_name } : null,
     summary: {
       total_people: totalPeople,
       total_occurrences: occurrences.length,
@@ -244,7 +269,9 @@ export async function storeScheduledOccurrences(
   const dates = occurrenceDates(event.recurrence, event.start_date, event.end_date);
   let stored = 0;
   for (let at = 0; at < dates.length; at += 200) {
-    const rows = dates.slice(at, at + 200).map((date, offset) => ({ event_id: event.id, occurrence_date: date, name: `${event.name} - ${titleOf(date, at + offset)}` }));
+    const rows = dates
+      .slice(at, at + 200)
+      .map((date, offset) => ({ event_id: event.id, occurrence_date: date, name: `${event.name} - ${titleOf(date, at + offset)}` }));
     const result = await db
       .insertInto('occurrences')
       .values(rows)

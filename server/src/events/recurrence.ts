@@ -19,7 +19,7 @@ function pad(value: number): string {
 /** The day `dayOfMonth` of the month `months` after the one of `start`, or that month's last day when it is shorter. */
 function monthlyDate(start: string, months: number, dayOfMonth: number): string {
   const [year, month] = start.split('-').map(Number) as [number, number];
-  const index = (month - 1) + months;
+  const index = month - 1 + months;
   const targetYear = year + Math.floor(index / 12);
   const targetMonth = (index % 12) + 1;
   const day = Math.min(dayOfMonth, daysInMonth(targetYear, targetMonth));

@@ -3,13 +3,21 @@ import { Type } from 'typebox';
 
 import { attendanceSheetBody } from '../attendance/schemas.js';
 import { attendanceSheet } from '../attendance/sheet.js';
-import { localDate } from '../dashboard/dates.js';
 import { currentUser } from '../context.js';
+import { localDate } from '../dashboard/dates.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import { isSheetQuery, parseEventFilters, parseId, parseOccurrenceRange, sheetQuery } from './filters.js';
 import { eventOverview, findEventDetails, listEvents, listOccurrences } from './queries.js';
-import { eventDetailsBody, eventIdParams, eventOverviewBody, eventsListBody, eventsQuery, occurrencesListBody, occurrencesQuery } from './schemas.js';
+import {
+  eventDetailsBody,
+  eventIdParams,
+  eventOverviewBody,
+  eventsListBody,
+  eventsQuery,
+  occurrencesListBody,
+  occurrencesQuery,
+} from './schemas.js';
 
 export const eventNotFound = 'Event not found.';
 const eventIdName = 'The event identifier';
@@ -20,7 +28,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['events'],
-        summary: "The organisation's events, filtered; with `event`, `occurence_date` and `group_id`, the attendance sheet of one occurrence",
+        summary:
+          "The organisation's events, filtered; with `event`, `occurence_date` and `group_id`, the attendance sheet of one occurrence",
         querystring: eventsQuery,
         response: { 200: Type.Union([eventsListBody, attendanceSheetBody]), ...errors(400, 401, 404) },
       },
@@ -47,7 +56,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/events/:id/',
-    { schema: { tags: ['events'], summary: 'One event with its schedule and groups', params: eventIdParams, response: { 200: eventDetailsBody, ...errors(400, 401, 404) } } },
+    {
+      schema: {
+        tags: ['events'],
+        summary: 'One event with its schedule and groups',
+        params: eventIdParams,
+        response: { 200: eventDetailsBody, ...errors(400, 401, 404) },
+      },
+    },
     async (request) => {
       const event = await findEventDetails(app.db, currentUser(request).organisationId, parseId(request.params.id, eventIdName));
       if (!event) throw httpError(404, eventNotFound);

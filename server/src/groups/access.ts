@@ -17,7 +17,10 @@ export async function groupOrNotFound(db: Db, organisationId: number, groupId: n
 export async function groupForMembers(db: Db, organisationId: number, groupId: number, children: boolean): Promise<GroupRecord> {
   const group = await groupOrNotFound(db, organisationId, groupId);
   if (group.has_children !== children) {
-    throw invalid(children ? 'This group holds adults; add a person to it instead.' : 'This group holds children; add a child to it instead.', 'GROUP_KIND');
+    throw invalid(
+      children ? 'This group holds adults; add a person to it instead.' : 'This group holds children; add a child to it instead.',
+      'GROUP_KIND',
+    );
   }
   return group;
 }

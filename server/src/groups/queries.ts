@@ -63,7 +63,12 @@ export async function findGroup(db: Db, organisationId: number, groupId: number)
 }
 
 export async function ministryInOrganisation(db: Db, organisationId: number, ministryId: number): Promise<boolean> {
-  const row = await db.selectFrom('ministries').select('id').where('id', '=', ministryId).where('organisation_id', '=', organisationId).executeTakeFirst();
+  const row = await db
+    .selectFrom('ministries')
+    .select('id')
+    .where('id', '=', ministryId)
+    .where('organisation_id', '=', organisationId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -118,12 +123,22 @@ export async function groupLeaders(db: Db, groupId: number) {
 }
 
 export async function userInOrganisation(db: Db, organisationId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).where('organisation_id', '=', organisationId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('organisation_id', '=', organisationId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function isLeader(db: Db, groupId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('group_leaders').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('group_leaders')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -15,22 +15,26 @@ const retryAfterSeconds = 10;
  * database are fine, 503 otherwise.
  */
 async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEventLoopDelayMs: number }) {
-  if (maxEventLoopDelayMs > 0) await app.register(underPressure, {
-    maxEventLoopDelay: maxEventLoopDelayMs,
-    sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
-    pressureHandler: (_request, reply) => {
-      reply.header('Retry-After', String(retryAfterSeconds));
-      // A rejected promise hands the error to the error handler, which answers it as JSON.
-      return Promise.reject(httpError(503, serverBusy, { error_code: 'SERVER_BUSY' }));
-    },
-  });
+  if (maxEventLoopDelayMs > 0)
+    await app.register(underPressure, {
+      maxEventLoopDelay: maxEventLoopDelayMs,
+      sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
+      pressureHandler: (_request, reply) => {
+        reply.header('Retry-After', String(retryAfterSeconds));
+        // A rejected promise hands the error to the error handler, which answers it as JSON.
+        return Promise.reject(httpError(503, serverBusy, { error_code: 'SERVER_BUSY' }));
+      },
+    });
 
   app.get('/api/health', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
     try {
       await sql`SELECT 1`.execute(app.db);
       return { status: 'ok' };
     } catch {
-      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ detail: serverBusy, error_code: 'DATABASE_UNAVAILABLE' });
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .send({ detail: serverBusy, error_code: 'DATABASE_UNAVAILABLE' });
     }
   });
 }

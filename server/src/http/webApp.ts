@@ -39,7 +39,11 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
       // index.html.br, entry-….js.gz: written by the build beside the files (precompress.ts).
       preCompressed: true,
       setHeaders(res, filePath) {
-        const relative = path.relative(webDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        const relative = path
+          .relative(webDir, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         res.setHeader('Cache-Control', isHashed(relative) ? longCache : noCache);
       },
     });

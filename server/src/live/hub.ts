@@ -106,7 +106,12 @@ export function createHub({ bus, mayFollow, heartbeatMs, onError = () => undefin
     client.channel = channel;
     // Acknowledged only once changes of the occurrence can reach this instance.
     await follow(socket, channel).catch(() => undefined);
-    send(socket, { type: 'subscribed', event_id: occurrence.eventId, group_id: occurrence.groupId, occurrence_date: occurrence.occurrenceDate });
+    send(socket, {
+      type: 'subscribed',
+      event_id: occurrence.eventId,
+      group_id: occurrence.groupId,
+      occurrence_date: occurrence.occurrenceDate,
+    });
   }
 
   function onMessage(socket: WebSocket, client: Client, data: unknown, isBinary: boolean) {

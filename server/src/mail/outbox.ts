@@ -2,7 +2,12 @@ import nodemailer from 'nodemailer';
 
 import type { Db } from '../db/schema.js';
 
-export type MailAttachment = { filename: string; contentType: string; content: Buffer; /** Referenced from the HTML part as cid:… */ cid?: string };
+export type MailAttachment = {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+  /** Referenced from the HTML part as cid:… */ cid?: string;
+};
 
 export type MailMessage = { to: string; subject: string; body: string; html?: string; attachments?: MailAttachment[] };
 

@@ -39,17 +39,17 @@ export async function updateProfileFields(db: Db, userId: number, changes: Profi
 export async function replaceProfilePicture(db: Db, userId: number, address: string, at: Date): Promise<string | null> {
   return inTransaction(db, async (tx) => {
     const before = await tx.selectFrom('users').select('profile_picture').where('id', '=', userId).executeTakeFirst();
-    await tx
-      .updateTable('users')
-      .set({ profile_picture: address, updated_at: at.toISOString() })
-      .where('id', '=', userId)
-      .execute();
+    await tx.updateTable('users').set({ profile_picture: address, updated_at: at.toISOString() }).where('id', '=', userId).execute();
     return before?.profile_picture ?? null;
   });
 }
 
 /** Registers a push address for the user and session; an address that moved to another user or session moves with it. */
-export async function registerDevice(db: Db, device: { userId: number; sessionId: string | null; deviceType: DeviceType; token: string }, at: Date) {
+export async function registerDevice(
+  db: Db,
+  device: { userId: number; sessionId: string | null; deviceType: DeviceType; token: string },
+  at: Date,
+) {
   const stamp = at.toISOString();
   await db
     .insertInto('device_tokens')

@@ -1,18 +1,19 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from 'typebox';
 
-import { sessionExpired } from '../auth/routes.js';
 import { bearerToken } from '../auth/hook.js';
+import { sessionExpired } from '../auth/routes.js';
 import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError, notFound } from '../http/errors.js';
 import { detailBody, errorBody, errors } from '../http/schemas.js';
-import { findUserById, type UserRow } from '../users/queries.js';
 import { toUserProfile } from '../users/profile.js';
+import { findUserById, type UserRow } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
 import { addFieldError, fieldErrorsOfValidation, hasFieldErrors, isUniqueViolation, type FieldErrors } from './fieldErrors.js';
 import {
@@ -109,6 +110,7 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/profile/',
     {
       attachValidation: true,
+      config: { keepsSummary: true },
       schema: {
         tags: ['profile'],
         body: profileUpdateBody,
@@ -140,7 +142,6 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return toUserProfile(await signedInUser(request));
     },
   );
-
 };
 
 /** Sign-out and the push device paths. */
@@ -166,7 +167,10 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/corvane-connect/chat/fcm-devices/register/',
-    { schema: { tags: ['profile'], body: deviceRegisterBody, response: { 201: detailBody, ...errors(400, 401) } } },
+    {
+      config: { keepsSummary: true },
+      schema: { tags: ['profile'], body: deviceRegisterBody, response: { 201: detailBody, ...errors(400, 401) } },
+    },
     async (request, reply) => {
       const sessionId = await app.tokens.sessionOfAccess(bearerToken(request.headers.authorization) ?? '');
       await registerDevice(
@@ -180,7 +184,14 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/corvane-connect/fcm-devices/unregister/',
-    { schema: { tags: ['profile'], body: Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]), response: { 200: detailBody, ...errors(400, 401) } } },
+    {
+      config: { keepsSummary: true },
+      schema: {
+        tags: ['profile'],
+        body: Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]),
+        response: { 200: detailBody, ...errors(400, 401) },
+      },
+    },
     async (request) => {
       const sessionId = await app.tokens.sessionOfAccess(bearerToken(request.headers.authorization) ?? '');
       await unregisterSessionDevices(app.db, currentUser(request).id, sessionId ? [sessionId] : []);
@@ -203,13 +214,15 @@ export const pictureFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         return notFound(reply);
       }
-      return reply
-        .type('image/jpeg')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        // A name is never reused: a new picture gets a new one.
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(bytes);
+      return (
+        reply
+          .type('image/jpeg')
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'")
+          // A name is never reused: a new picture gets a new one.
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(bytes)
+      );
     },
   );
 };

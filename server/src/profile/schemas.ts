@@ -24,10 +24,7 @@ export const fieldErrorsBody = Type.Record(Type.String(), Type.Array(Type.String
 /** What a refused profile change answers: field errors, or the usual error body. */
 export const profileRefusal = Type.Union([fieldErrorsBody, errorBody]);
 
-export const logoutBody = Type.Object(
-  { refresh: Type.Optional(Type.String({ maxLength: 200 })) },
-  { additionalProperties: false },
-);
+export const logoutBody = Type.Object({ refresh: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false });
 
 export const deviceTypes = ['android', 'ios', 'web'] as const;
 

@@ -2,9 +2,9 @@ import type { Static } from 'typebox';
 
 import { isValidUsername, usernameRule } from '../accounts/username.js';
 import type { Db } from '../db/schema.js';
+import { readSettings } from '../users/profile.js';
 import type { UserRow } from '../users/queries.js';
 import { normaliseEmail } from '../users/queries.js';
-import { readSettings } from '../users/profile.js';
 import { addFieldError, hasFieldErrors, type FieldErrors } from './fieldErrors.js';
 import { emailTakenByOther, usernameTakenByOther, type ProfileChanges } from './queries.js';
 import { phoneMaxLength, type profileUpdateBody } from './schemas.js';
@@ -30,7 +30,8 @@ function mergedSettings(stored: string, sent: Record<string, unknown>, errors: F
     if (!serverOwnedSettings.has(key)) merged[key] = value;
   }
   const text = JSON.stringify(merged);
-  if (text.length > settingsMaxLength) addFieldError(errors, 'user_profile_settings', `The settings may take at most ${settingsMaxLength} characters.`);
+  if (text.length > settingsMaxLength)
+    addFieldError(errors, 'user_profile_settings', `The settings may take at most ${settingsMaxLength} characters.`);
   return text;
 }
 
@@ -38,7 +39,11 @@ function mergedSettings(stored: string, sent: Record<string, unknown>, errors: F
  * Checks a partial update against the rules and the other users' records. Names and addresses
  * are kept trimmed; an empty phone number or username clears it.
  */
-export async function checkProfileUpdate(db: Db, user: UserRow, body: ProfileUpdate): Promise<{ errors: FieldErrors; changes: ProfileChanges }> {
+export async function checkProfileUpdate(
+  db: Db,
+  user: UserRow,
+  body: ProfileUpdate,
+): Promise<{ errors: FieldErrors; changes: ProfileChanges }> {
   const errors: FieldErrors = {};
   const changes: ProfileChanges = {};
 

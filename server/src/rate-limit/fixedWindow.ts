@@ -24,7 +24,12 @@ const countHit = reusableQuery((db: Db, key: string, at: number, ended: number) 
     .values({ key, window_start: at, count: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('request_counts.window_start', '<=', ended).then(1).else(eb('request_counts.count', '+', 1)).end(),
+        count: eb
+          .case()
+          .when('request_counts.window_start', '<=', ended)
+          .then(1)
+          .else(eb('request_counts.count', '+', 1))
+          .end(),
         window_start: eb.case().when('request_counts.window_start', '<=', ended).then(at).else(eb.ref('request_counts.window_start')).end(),
       })),
     )
@@ -80,7 +85,10 @@ export function createFixedWindowLimiter(db: Db, name: string, limit: number, wi
       await takeBack(db, prefix + key, now().getTime() - windowMs);
     },
     async clear(key) {
-      await db.deleteFrom('request_counts').where('key', '=', prefix + key).execute();
+      await db
+        .deleteFrom('request_counts')
+        .where('key', '=', prefix + key)
+        .execute();
     },
   };
 }

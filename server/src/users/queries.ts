@@ -98,7 +98,12 @@ export async function insertUser(db: Db, user: NewUser, at: Date = new Date()): 
   return row.id;
 }
 
-async function updateUser(db: Db, userId: number, changes: { password_hash?: string; is_active?: boolean; username?: string | null; biometrics_enabled?: boolean }, at: Date) {
+async function updateUser(
+  db: Db,
+  userId: number,
+  changes: { password_hash?: string; is_active?: boolean; username?: string | null; biometrics_enabled?: boolean },
+  at: Date,
+) {
   await db
     .updateTable('users')
     .set({ ...changes, updated_at: at.toISOString() })

@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
 import { Accent, Colors } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
 export const ATTENDANCE_ROW_HEIGHT = 72;
@@ -16,32 +18,60 @@ export type AttendanceRowProps = {
   /** A write concerning this attendee is under way. */
   busy: boolean;
   isConnected: boolean;
+  /** Changes are queued on the device: the server cannot be reached and the user allows it. */
+  queueing: boolean;
+  /** The shown status is a queued change, not yet on the server. */
+  waiting: boolean;
+  /** What happened to this person's change that the server did not apply. */
+  notice?: string;
 };
 
+export const CHECKOUT_NEEDS_CONNECTION = 'Checkout needs a connection';
+
 /** One attendee with the button that checks them in, sets them back or opens their checkout. */
-export const AttendanceRow = memo(function AttendanceRow({ attendee, isDark, onAction, withPickup, busy, isConnected }: AttendanceRowProps) {
+export const AttendanceRow = memo(function AttendanceRow({
+  attendee,
+  isDark,
+  onAction,
+  withPickup,
+  busy,
+  isConnected,
+  queueing,
+  waiting,
+  notice,
+}: AttendanceRowProps) {
   const colors = Colors[isDark ? 'dark' : 'light'];
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
-  const disabled = busy || kind === 'checked-out' || !isConnected;
+  // The pickup code is checked by the server: a checkout never waits in the queue.
+  const checkoutOffline = queueing && kind === 'check-out';
+  const disabled = busy || kind === 'checked-out' || (!isConnected && !queueing) || checkoutOffline;
+  const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
   const ground = disabled && !busy ? AttendanceColors.disabledGround : present ? 'transparent' : Accent.primary;
   const presentLabel = isDark ? AttendanceColors.present : AttendanceColors.presentOnLight;
   const labelColour = present && !disabled ? presentLabel : AttendanceColors.white;
   const label = RowButtonLabel[kind];
 
   return (
-    <View style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]} testID={`attendee-${attendee.person_id}`}>
+    <View
+      style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]}
+      testID={`attendee-${attendee.person_id}`}
+    >
       <View style={styles.names}>
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {attendee.person_name}
         </Text>
-        <Text style={[styles.group, { color: colors.textSecondary }]} numberOfLines={1}>
-          {attendee.group_name}
+        <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, { color: colors.textSecondary }]} numberOfLines={1}>
+          {secondLine}
         </Text>
       </View>
+      {waiting ? (
+        <Icon name="time-outline" size={18} color={colors.textSecondary} label="waiting to sync" testID={`waiting-${attendee.person_id}`} />
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${attendee.person_name}`}
+        accessibilityHint={checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : undefined}
         accessibilityState={{ disabled, busy }}
         disabled={disabled}
         onPress={() => onAction(attendee)}
@@ -75,6 +105,7 @@ const styles = StyleSheet.create({
   names: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '700' },
   group: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
+  notice: { textTransform: 'none', letterSpacing: 0 },
   button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   outline: { borderWidth: 1.5, borderColor: AttendanceColors.present },
   label: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },

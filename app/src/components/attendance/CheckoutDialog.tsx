@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
 
 type Props = {
@@ -18,14 +20,26 @@ type Props = {
 };
 
 /** "Security Checkout": releases a collected child against the pickup code. */
-export const CheckoutDialog = memo(function CheckoutDialog({ attendee, visible, code, error, busy, onChangeCode, onCancel, onVerify }: Props) {
+export const CheckoutDialog = memo(function CheckoutDialog({
+  attendee,
+  visible,
+  code,
+  error,
+  busy,
+  onChangeCode,
+  onCancel,
+  onVerify,
+}: Props) {
   const { colors, isDark } = useTheme();
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label="Security Checkout">
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}>
-        <View style={[styles.card, { backgroundColor: colors.background }]} accessibilityViewIsModal>
+    <Dialog visible={visible} transparent animationType="fade" onRequestClose={onCancel} label="Security Checkout">
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}
+      >
+        <View style={[styles.card, { backgroundColor: colors.background }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             Security Checkout
           </Text>
@@ -64,12 +78,16 @@ export const CheckoutDialog = memo(function CheckoutDialog({ attendee, visible, 
               onPress={onVerify}
               style={[styles.button, { backgroundColor: Accent.dark, opacity: canVerify ? 1 : 0.5 }]}
             >
-              {busy ? <ActivityIndicator color={AttendanceColors.white} /> : <Text style={[styles.buttonText, { color: AttendanceColors.white }]}>Verify Pickup</Text>}
+              {busy ? (
+                <ActivityIndicator color={AttendanceColors.white} />
+              ) : (
+                <Text style={[styles.buttonText, { color: AttendanceColors.white }]}>Verify Pickup</Text>
+              )}
             </Pressable>
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </Dialog>
   );
 });
 

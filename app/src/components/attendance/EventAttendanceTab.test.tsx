@@ -1,15 +1,18 @@
+import { join } from 'path';
+
 import type { QueryClient } from '@tanstack/react-query';
+import Database from 'better-sqlite3';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import Database from 'better-sqlite3';
-import { join } from 'path';
 import { AppState } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import EventAttendanceRoute from '@/routes/event/[id]/attendance';
-import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
+import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
+import { found } from '@/test-utils/until';
+
 import { defaultOccurrenceDate, todayUtc } from './attendanceRules';
 
 // No camera on this machine; the scanner is tested on its own.
@@ -48,13 +51,13 @@ async function openEvent(name: string) {
   const date = defaultOccurrenceDate(overview.event?.occurrences ?? [], todayUtc()) as string;
   const sheet = await eventsApi.getAttendance({ eventId: String(event.id), occurrenceDate: date, groupId: overview.event!.group_ids![0]! });
   renderRouter({ _layout: TestRoot, 'event/[id]/attendance': EventAttendanceRoute }, { initialUrl: `/event/${event.id}/attendance` });
-  await screen.findByText('Live', {}, { timeout: 10_000 });
+  await found(() => screen.getByText('Live'));
   return { people: sheet.people ?? [], eventId: event.id, groupId: overview.event!.group_ids![0]!, date };
 }
 
 /** The row's button once it is enabled again: a live update may relabel it while its write is still finishing. */
 function rowButton(label: string, person: Attendee) {
-  return screen.findByRole('button', { name: `${label}: ${person.person_name}`, disabled: false }, { timeout: 10_000 });
+  return found(() => screen.getByRole('button', { name: `${label}: ${person.person_name}`, disabled: false }));
 }
 
 test('a row checks a person in and sets them back; the search narrows by name only', async () => {
@@ -76,14 +79,14 @@ test("a refused checkout keeps the dialog open with the server's error; typing f
   const child = people.find((person) => person.status === 'absent')!;
   fireEvent.press(await rowButton('Check In', child));
   fireEvent.press(await rowButton('Check Out', child));
-  const field = await screen.findByTestId('checkout-code');
+  const field = await found(() => screen.getByTestId('checkout-code'));
   await act(async () => fireEvent.changeText(field, 'ab-12 c'));
   expect(field.props.value).toBe('AB12C');
   expect(screen.getByRole('button', { name: 'Verify Pickup' })).toBeDisabled();
   await act(async () => fireEvent.changeText(field, 'zzzzzzzzz'));
   expect(screen.getByTestId('checkout-code').props.value).toBe('ZZZZZZZZ');
   fireEvent.press(screen.getByRole('button', { name: 'Verify Pickup' }));
-  expect(await screen.findByText('Invalid checkout code. 4 tries left.', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await found(() => screen.getByText('Invalid checkout code. 4 tries left.'))).toBeTruthy();
   await act(async () => fireEvent.changeText(screen.getByTestId('checkout-code'), 'ZZZZZZ'));
   expect(screen.queryByTestId('checkout-error')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

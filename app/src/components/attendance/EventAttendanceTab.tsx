@@ -10,16 +10,22 @@ import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
+import { ApiError } from '@/services/apiError';
 import { eventsApi } from '@/services/eventsApi';
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
+
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { checkoutFailureText, defaultOccurrenceDate, mergeUpdate, shownAttendees, todayUtc } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
-import { useAttendanceWrites } from './useAttendanceWrites';
+import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
+import { OfflineQueueStrip } from './OfflineQueueStrip';
+import { offlineStore, useOfflineAttendance } from './offlineStore';
+import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
 
 const NO_OCCURRENCES: Occurrence[] = [];
+const NO_PEOPLE: Attendee[] = [];
 
 const attendeeKey = (attendee: Attendee) => String(attendee.person_id);
 const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number) => ({
@@ -28,6 +34,7 @@ const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number)
   index,
 });
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
+const RETRY_READ_MS = 10_000;
 
 function present(value: unknown): value is number | string {
   return value !== undefined && value !== null && value !== '';
@@ -64,6 +71,7 @@ export function EventAttendanceTab() {
     if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
   }, [occurrences, selectedDate]);
 
+  const offline = useOfflineAttendance();
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
       if (!selectedDate) return;
@@ -71,11 +79,24 @@ export function EventAttendanceTab() {
     },
     [queryClient, id, selectedDate],
   );
-  // Whatever was pushed while the connection was down is lost: read the sheet afresh.
-  const refetchSheetAfterReconnect = useCallback(() => {
-    if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+  // Changes queued offline go first; then whatever was pushed while the connection was down is
+  // lost, so the sheet is read afresh.
+  const replayThenRefetch = useCallback(() => {
+    void offlineStore.replay().then((touched) => {
+      for (const occurrence of touched) {
+        const [eventId = '', date = ''] = occurrence.split('|');
+        if (eventId === id && date !== selectedDate)
+          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+      }
+      if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+    });
   }, [queryClient, id, selectedDate]);
-  const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, refetchSheetAfterReconnect);
+  const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
+  const queueing = offline.enabled && !isConnected;
+  const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
+  useEffect(() => {
+    if (isConnected && hasSendable) replayThenRefetch();
+  }, [isConnected, hasSendable, replayThenRefetch]);
 
   const closeCheckout = useCallback(() => {
     setCheckoutOpen(false);
@@ -84,8 +105,46 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
   const { checkIn, checkout } = useAttendanceWrites(id, closeCheckout);
-  // `mutate` keeps its identity, so the rows' shared action does too.
-  const checkInNow = checkIn.mutate;
+  const queueChange = useCallback(
+    (call: CheckInCall, seenVersion: number) => {
+      const now = new Date();
+      offlineStore.queueChange({
+        key: newChangeKey(now),
+        eventId: id,
+        groupId: call.groupId,
+        personId: call.personId,
+        occurrenceDate: call.occurrenceDate,
+        status: call.currentStatus === 'present' ? 'absent' : 'present',
+        seenStatus: String(call.currentStatus),
+        seenVersion,
+        madeAt: now.toISOString(),
+      });
+    },
+    [id],
+  );
+  const offlineEnabled = offline.enabled;
+  const mutateCheckIn = checkIn.mutate;
+  // With check-in while offline allowed, a change the server could not be reached for waits in the queue.
+  const checkInNow = useCallback(
+    (call: CheckInCall, seenVersion: number) => {
+      if (queueing) return queueChange(call, seenVersion);
+      mutateCheckIn(call, {
+        onError: (error) => {
+          if (offlineEnabled && error instanceof ApiError && error.status === 0) queueChange(call, seenVersion);
+        },
+      });
+    },
+    [queueing, offlineEnabled, queueChange, mutateCheckIn],
+  );
+
+  // Without the overview there is no channel to say the server is back: while changes wait, a
+  // failed read is tried again now and then.
+  const readFailed = overview.isError || (sheetReady && sheet.isError);
+  useEffect(() => {
+    if (!(queueing && hasSendable && readFailed)) return;
+    const timer = setInterval(() => latestRefetchAll.current(), RETRY_READ_MS);
+    return () => clearInterval(timer);
+  }, [queueing, hasSendable, readFailed]);
 
   const refetchAll = () => {
     void overview.refetch();
@@ -95,15 +154,23 @@ export function EventAttendanceTab() {
   latestRefetchAll.current = refetchAll;
   useEffect(() => onAppActive(() => latestRefetchAll.current()), []);
 
+  const shownSheet = useMemo(
+    () => withQueuedChanges(sheet.data, offline.queue, id, selectedDate),
+    [sheet.data, offline.queue, id, selectedDate],
+  );
+
   const scanner = useQrScanner({
     eventId: id,
     groupId,
     occurrences,
     selectedDate,
     selectDate: setSelectedDate,
-    sheet: sheet.data,
-    checkIn: (attendee, occurrenceDate, group) =>
-      checkIn.mutateAsync({ personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group }),
+    sheet: shownSheet,
+    checkIn: async (attendee, occurrenceDate, group) => {
+      const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
+      if (queueing) return queueChange(call, attendee.version ?? 0);
+      return checkIn.mutateAsync(call);
+    },
     checkout: (recordId, code, occurrenceDate) => checkout.mutateAsync({ recordId, code, occurrenceDate }),
   });
 
@@ -117,7 +184,10 @@ export function EventAttendanceTab() {
         setCheckoutOpen(true);
         return;
       }
-      checkInNow({ personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId });
+      checkInNow(
+        { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId },
+        attendee.version ?? 0,
+      );
     },
     [selectedDate, groupId, withPickup, checkInNow],
   );
@@ -136,11 +206,17 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
 
-  const people = useMemo(() => shownAttendees(sheet.data, search), [sheet.data, search]);
+  const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
+  const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
+  const staleChanges = useMemo(
+    () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
+    [offline.queue, id],
+  );
+  const notices = offline.notices;
   const busyPerson = checkIn.isPending ? checkIn.variables?.personId : undefined;
   const busyRecord = checkout.isPending ? checkout.variables?.recordId : undefined;
 
-  const renderRow = useCallback<ListRenderItem<Attendee>>(
+  const renderRow = useCallback<ListRenderItem<ShownAttendee>>(
     ({ item }) => (
       <AttendanceRow
         attendee={item}
@@ -152,9 +228,24 @@ export function EventAttendanceTab() {
           (busyRecord !== undefined && present(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
         }
         isConnected={isConnected}
+        queueing={queueing}
+        waiting={item.waiting === true}
+        notice={
+          present(groupId) && selectedDate
+            ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
+            : undefined
+        }
       />
     ),
-    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected],
+    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+  );
+
+  const retryStale = useCallback(
+    (key: string) => {
+      offlineStore.retry(key);
+      if (isConnected) replayThenRefetch();
+    },
+    [isConnected, replayThenRefetch],
   );
 
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
@@ -180,6 +271,13 @@ export function EventAttendanceTab() {
         onScanPress={scanner.handleOpenScanner}
       />
       <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
+      <OfflineQueueStrip
+        waitingCount={waitingCount}
+        staleChanges={staleChanges}
+        people={sheet.data?.people ?? NO_PEOPLE}
+        onRetry={retryStale}
+        onDiscard={offlineStore.discard}
+      />
       {firstSheetFetch ? (
         <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
       ) : (

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 're
 import type { Occurrence } from '@/services/eventTypes';
 import { Accent, Spacing, useTheme } from '@/theme';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import { pillDate, pillTitle } from './attendanceRules';
 
 const STRIP_HEIGHT = 55;

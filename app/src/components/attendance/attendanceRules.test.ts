@@ -1,5 +1,15 @@
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
-import { defaultOccurrenceDate, filterCheckoutCode, mergeUpdate, pillDate, pillTitle, rowButtonKind, shownAttendees, todayUtc } from './attendanceRules';
+
+import {
+  defaultOccurrenceDate,
+  filterCheckoutCode,
+  mergeUpdate,
+  pillDate,
+  pillTitle,
+  rowButtonKind,
+  shownAttendees,
+  todayUtc,
+} from './attendanceRules';
 
 const occurrence = (date: string, name = `Event - Title ${date}`): Occurrence => ({ id: date, name, occurrence_date: date });
 const A = '2026-03-01';
@@ -32,13 +42,13 @@ test.each<[string, AttendanceSheet | undefined, object, AttendanceSheet | undefi
     'a listed person takes the status and record',
     sheet,
     { person_id: 1, status: 'present', record_id: 10 },
-    { people: [{ ...sheet.people![0], status: 'present', attendanceRecordId: 10 }, sheet.people![1]] },
+    { people: [{ ...sheet.people![0]!, status: 'present', attendanceRecordId: 10 }, sheet.people![1]!] },
   ],
   [
     'an update without record clears it',
     sheet,
     { person_id: 2, status: 'absent' },
-    { people: [sheet.people![0], { ...sheet.people![1], status: 'absent', attendanceRecordId: null }] },
+    { people: [sheet.people![0]!, { ...sheet.people![1]!, status: 'absent', attendanceRecordId: null }] },
   ],
   ['a person not in the sheet changes nothing', sheet, { person_id: 3, status: 'present', record_id: 30 }, sheet],
   ['a text id does not match a number', sheet, { person_id: '1', status: 'present', record_id: 10 }, sheet],

@@ -1,5 +1,5 @@
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
+import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
 /** Today's date in UTC, YYYY-MM-DD. */
 export function todayUtc(now: Date = new Date()): string {
@@ -8,11 +8,12 @@ export function todayUtc(now: Date = new Date()): string {
 
 /** Today's occurrence, else the latest past one, else the first of the list; none without occurrences. */
 export function defaultOccurrenceDate(occurrences: readonly Occurrence[], today: string): string | null {
-  if (occurrences.length === 0) return null;
+  const first = occurrences[0];
+  if (!first) return null;
   if (occurrences.some((occurrence) => occurrence.occurrence_date === today)) return today;
   const past = occurrences.map((occurrence) => occurrence.occurrence_date).filter((date) => date < today);
   if (past.length > 0) return past.reduce((latest, date) => (date > latest ? date : latest));
-  return occurrences[0].occurrence_date;
+  return first.occurrence_date;
 }
 
 /** The sheet with the update's person given its new status and record; the same sheet when nothing matches. */
@@ -22,7 +23,14 @@ export function mergeUpdate(sheet: AttendanceSheet | undefined, update: Attendan
   return {
     ...sheet,
     people: sheet.people.map((person) =>
-      person.person_id === update.person_id ? { ...person, status: update.status, attendanceRecordId: update.record_id ?? null } : person,
+      person.person_id === update.person_id
+        ? {
+            ...person,
+            status: update.status,
+            attendanceRecordId: update.record_id ?? null,
+            ...(typeof update.version === 'number' ? { version: update.version } : {}),
+          }
+        : person,
     ),
   };
 }
@@ -43,7 +51,11 @@ export function shownAttendees(sheet: AttendanceSheet | undefined, search: strin
   const people = sheet?.people ?? [];
   const needle = search.toLowerCase();
   if (needle === '') return people;
-  return people.filter((person) => String(person.person_name ?? '').toLowerCase().includes(needle));
+  return people.filter((person) =>
+    String(person.person_name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 export type RowButtonKind = 'checked-out' | 'check-out' | 'revert' | 'check-in';

@@ -3,8 +3,8 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { keys } from '@/cache/keys';
 import { CACHE_DEFAULTS } from '@/cache/queryClient';
 import { ApiError } from '@/services/apiError';
-import type { Attendee } from '@/services/eventTypes';
 import { eventsApi } from '@/services/eventsApi';
+import type { Attendee } from '@/services/eventTypes';
 
 export type CheckInCall = {
   personId: Attendee['person_id'];

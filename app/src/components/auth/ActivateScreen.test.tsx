@@ -5,9 +5,10 @@ import type { ApiError } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { DEMO_EMAIL, DEMO_PASSWORD, UNACTIVATED_EMAIL, useTestServer } from '@/test-utils';
 import { openSignInScreen } from '@/test-utils/signInRoutes';
+import { found } from '@/test-utils/until';
 
 // Password hashing on a busy machine can take seconds; a test waits for it rather than failing.
-const SLOW = { timeout: 20_000 };
+const SLOW = 20_000;
 jest.setTimeout(60_000);
 
 const server = useTestServer();
@@ -22,7 +23,7 @@ async function openActivation(email: string) {
 async function requestCode(email: string) {
   await openActivation(email);
   fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
-  await screen.findByText('Verify Code', {}, SLOW);
+  await found(() => screen.getByText('Verify Code'), SLOW);
 }
 
 const codeField = () => screen.getByTestId('activation-code-input');
@@ -34,7 +35,7 @@ describe('ActivateScreen', () => {
   ])('"Send Code" for "%s" shows "%s" and stays on the e-mail step', async (email, text) => {
     await openActivation(email);
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
-    expect(await screen.findByText(text, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(text), SLOW)).toBeVisible();
     expect(screen.getByTestId('error-box')).toHaveTextContent(text, { exact: false });
     expect(screen.getByText('Account Activation')).toBeVisible();
   });
@@ -42,15 +43,15 @@ describe('ActivateScreen', () => {
   test('Enter on the e-mail field asks for the code', async () => {
     await openActivation(UNACTIVATED_EMAIL);
     fireEvent(screen.getByTestId('activation-email'), 'submitEditing');
-    expect(await screen.findByText('Verify Code', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Verify Code'), SLOW)).toBeVisible();
   });
 
   test('an already active account is told so and moves on to the login screen', async () => {
     await openActivation(DEMO_EMAIL);
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
-    expect(await screen.findByText('Account already active. Redirecting...', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Account already active. Redirecting...'), SLOW)).toBeVisible();
     expect(screen.getByTestId('success-box')).toBeVisible();
-    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Forgot Password?'), SLOW)).toBeVisible();
     expect(screen).toHaveSegments(['(auth)', 'login']);
   });
 
@@ -65,7 +66,7 @@ describe('ActivateScreen', () => {
     expect(screen.getByText('Account Activation')).toBeVisible();
     expect(screen.getByTestId('activation-email')).toHaveDisplayValue(` ${UNACTIVATED_EMAIL}`);
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
-    await screen.findByText('Verify Code', {}, SLOW);
+    await found(() => screen.getByText('Verify Code'), SLOW);
     expect(codeField()).toHaveDisplayValue('');
   });
 
@@ -80,25 +81,25 @@ describe('ActivateScreen', () => {
     expect(detail).toEqual(expect.any(String));
 
     fireEvent.changeText(codeField(), wrong);
-    expect(await screen.findByText(detail, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(detail), SLOW)).toBeVisible();
     expect(codeField()).toHaveDisplayValue(wrong);
-    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]);
+    expect(screen.getByTestId('code-box-5')).toHaveTextContent(wrong[5]!);
 
     fireEvent.changeText(codeField(), code.slice(0, 5));
     fireEvent.changeText(codeField(), code);
-    expect(await screen.findByText('Set Username', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Set Username'), SLOW)).toBeVisible();
     // An earlier failure stays shown until the user changes the e-mail or asks for a new code.
     expect(screen.getByText(detail)).toBeVisible();
 
     const taken = (await authApi.login(DEMO_EMAIL, DEMO_PASSWORD)).user.username as string;
     fireEvent.changeText(screen.getByTestId('activation-username'), taken.toUpperCase());
     fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));
-    expect(await screen.findByText('This username is already taken.', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('This username is already taken.'), SLOW)).toBeVisible();
 
     fireEvent.changeText(screen.getByTestId('activation-username'), '  new_staff ');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Setup' }));
-    expect(await screen.findByText('Username set! Redirecting to login...', {}, SLOW)).toBeVisible();
-    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Username set! Redirecting to login...'), SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Forgot Password?'), SLOW)).toBeVisible();
     expect(screen).toHaveSegments(['(auth)', 'login']);
     // Back on the login screen it came from, not on a second one.
     expect(router.canGoBack()).toBe(false);

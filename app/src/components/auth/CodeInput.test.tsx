@@ -1,9 +1,9 @@
-import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 import type { TextInput } from 'react-native';
 
-import { CodeBoxColors } from './colors';
 import { CodeInput } from './CodeInput';
+import { CodeBoxColors } from './colors';
 
 const next = { borderColor: CodeBoxColors.next, backgroundColor: CodeBoxColors.nextBackground, borderWidth: 2 };
 const filled = { borderColor: CodeBoxColors.filled, borderWidth: 1 };

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, useTestServer } from '@/test-utils';
 import { openSignInScreen } from '@/test-utils/signInRoutes';
+import { found, until } from '@/test-utils/until';
 
 // Password hashing on a busy machine can take seconds; a test waits for it rather than failing.
-const SLOW = { timeout: 20_000 };
+const SLOW = 20_000;
 jest.setTimeout(60_000);
 
 const server = useTestServer();
@@ -17,7 +18,7 @@ async function reachCodeStep(typedEmail: string) {
   expect(await screen.findByText('Please enter your email.')).toBeVisible();
   fireEvent.changeText(screen.getByTestId('reset-email'), typedEmail);
   fireEvent.press(screen.getByRole('button', { name: 'Send Reset Code' }));
-  await screen.findByPlaceholderText('000000', {}, SLOW);
+  await found(() => screen.getByPlaceholderText('000000'), SLOW);
   expect(screen.queryByTestId('error-box')).toBeNull();
 }
 
@@ -38,13 +39,13 @@ describe('ForgotPasswordScreen', () => {
     for (const [typed, message] of cases) {
       fireEvent.changeText(screen.getByPlaceholderText('000000'), typed);
       fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
-      expect(await screen.findByText(message, {}, SLOW)).toBeVisible();
+      expect(await found(() => screen.getByText(message!), SLOW)).toBeVisible();
       expect(screen.getByRole('button', { name: 'Verify Code' })).toBeVisible();
     }
 
     const earlier = server().latestMailTo(SECOND_USER_EMAIL)?.id;
     fireEvent.press(screen.getByRole('button', { name: "Didn't get code? Resend" }));
-    await waitFor(() => expect(server().latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
+    await until(() => expect(server().latestMailTo(SECOND_USER_EMAIL)?.id).not.toBe(earlier), SLOW);
     expect(screen.getByPlaceholderText('000000')).toBeVisible();
   });
 
@@ -53,7 +54,7 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText(`Enter the 6-digit code sent to   ${THIRD_USER_EMAIL} `)).toBeVisible();
     fireEvent.changeText(screen.getByPlaceholderText('000000'), server().latestCodeTo(THIRD_USER_EMAIL));
     fireEvent.press(screen.getByRole('button', { name: 'Verify Code' }));
-    await screen.findByPlaceholderText('Min. 8 characters', {}, SLOW);
+    await found(() => screen.getByPlaceholderText('Min. 8 characters'), SLOW);
 
     const refusals: [string, string, string][] = [
       // The mismatch is reported before the length.
@@ -67,9 +68,9 @@ describe('ForgotPasswordScreen', () => {
     }
 
     enterPasswords('  Fresh-pass-9  ', '  Fresh-pass-9  ');
-    expect(await screen.findByText('Your password has been updated. Redirecting to login...', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Your password has been updated. Redirecting to login...'), SLOW)).toBeVisible();
     expect(screen.queryByTestId('error-box')).toBeNull();
-    expect(await screen.findByTestId('login-email', {}, SLOW)).toHaveDisplayValue('');
+    expect(await found(() => screen.getByTestId('login-email'), SLOW)).toHaveDisplayValue('');
     expect(screen).toHaveSegments(['(auth)', 'login']);
 
     await expect(authApi.login(THIRD_USER_EMAIL, 'Fresh-pass-9')).resolves.toHaveProperty('access');
@@ -81,18 +82,18 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), SECOND_USER_EMAIL);
     fireEvent.changeText(screen.getByTestId('login-password'), 'not-the-password');
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByTestId('error-box', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByTestId('error-box'), SLOW)).toBeVisible();
 
     fireEvent.press(screen.getByText('Forgot Password?'));
     fireEvent.changeText(await screen.findByTestId('reset-email'), SECOND_USER_EMAIL);
     fireEvent(screen.getByTestId('reset-email'), 'submitEditing');
-    const otp = await screen.findByPlaceholderText('000000', {}, SLOW);
+    const otp = await found(() => screen.getByPlaceholderText('000000'), SLOW);
     fireEvent.changeText(otp, server().latestCodeTo(SECOND_USER_EMAIL));
     fireEvent(otp, 'submitEditing');
-    await screen.findByPlaceholderText('Min. 8 characters', {}, SLOW);
+    await found(() => screen.getByPlaceholderText('Min. 8 characters'), SLOW);
     enterPasswords('Second-pass-9', 'Second-pass-9');
 
-    expect(await screen.findByText('Forgot Password?', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Forgot Password?'), SLOW)).toBeVisible();
     expect(screen).toHaveSegments(['(auth)', 'login']);
     expect(screen.getByTestId('login-email')).toHaveDisplayValue('');
     expect(screen.getByTestId('login-password')).toHaveDisplayValue('');

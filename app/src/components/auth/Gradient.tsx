@@ -22,7 +22,8 @@ export function Gradient({ colors, locations, horizontal = false, style, testID,
       start={{ x: 0, y: 0 }}
       end={horizontal ? { x: 1, y: 0 } : { x: 0, y: 1 }}
       style={style}
-      testID={testID}>
+      testID={testID}
+    >
       {children}
     </LinearGradient>
   );

@@ -9,7 +9,7 @@ export type { GradientProps } from './Gradient';
  * after every layout, which costs the sign-in screens a second render at start.
  */
 export function Gradient({ colors, locations, horizontal = false, style, testID, children }: GradientProps) {
-  const stops = colors.map((colour, index) => (locations ? `${colour} ${locations[index] * 100}%` : colour));
+  const stops = colors.map((colour, index) => (locations?.[index] !== undefined ? `${colour} ${locations[index] * 100}%` : colour));
   const backgroundImage = `linear-gradient(${horizontal ? 90 : 180}deg, ${stops.join(', ')})`;
   return (
     <View style={[style, { backgroundImage } as ViewStyle]} testID={testID}>

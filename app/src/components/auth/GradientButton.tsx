@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AccentGradient, Spacing } from '@/theme';
+
 import { White } from './colors';
 import { Gradient } from './Gradient';
 
@@ -27,7 +28,8 @@ export function GradientButton({ label, onPress, disabled = false, busy = false,
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
-      style={({ pressed }) => [styles.pressable, inactive && styles.inactive, pressed && styles.pressed, style]}>
+      style={({ pressed }) => [styles.pressable, inactive && styles.inactive, pressed && styles.pressed, style]}
+    >
       <Gradient colors={colors} horizontal style={styles.gradient}>
         {busy ? (
           <ActivityIndicator color={White} />

@@ -2,6 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Spacing } from '@/theme';
+
 import { CardColors } from './colors';
 
 type Props = TextInputProps & {

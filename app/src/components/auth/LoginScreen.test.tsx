@@ -1,10 +1,10 @@
 jest.mock('@/platform/biometrics', () => require('@/test-utils/biometricsStandIn').createBiometricsStandIn());
 
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { authApi } from '@/services/authApi';
 import type { ApiError } from '@/services/apiError';
+import { authApi } from '@/services/authApi';
 import { AUTH_TOKENS_KEY, AUTH_USER_KEY, BIOMETRIC_TOKEN_KEY, clearAuthData } from '@/services/storage';
 import {
   DEMO_EMAIL,
@@ -17,11 +17,12 @@ import {
   useTestServer,
 } from '@/test-utils';
 import { HOME_TAB_TEXT, openSignInScreen } from '@/test-utils/signInRoutes';
+import { found, until } from '@/test-utils/until';
 
 const NO_TOKEN = 'Biometrics not enabled. Please sign in with password first.';
 const EXPIRED = 'Biometric session expired. Please login with password.';
 // Password hashing on a busy machine can take seconds; a test waits for it rather than failing.
-const SLOW = { timeout: 20_000 };
+const SLOW = 20_000;
 jest.setTimeout(60_000);
 
 useTestServer();
@@ -59,7 +60,7 @@ describe('password sign-in', () => {
     const padded = ` ${DEMO_PASSWORD} `;
     await openSignInScreen('/(auth)/login');
     submit(DEMO_EMAIL, padded);
-    expect(await screen.findByText(detail as string, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(detail as string), SLOW)).toBeVisible();
     expect(screen.getByTestId('login-password')).toHaveDisplayValue(padded);
   });
 
@@ -69,7 +70,7 @@ describe('password sign-in', () => {
     try {
       await openSignInScreen('/(auth)/login');
       submit(DEMO_EMAIL, DEMO_PASSWORD);
-      expect(await screen.findByText('Login failed.', {}, SLOW)).toBeVisible();
+      expect(await found(() => screen.getByText('Login failed.'), SLOW)).toBeVisible();
     } finally {
       process.env.EXPO_PUBLIC_API_URL = reachable;
     }
@@ -78,7 +79,7 @@ describe('password sign-in', () => {
   test('success stores the session and lands on the tabs; the e-mail is sent trimmed', async () => {
     await openSignInScreen('/(auth)/login');
     submit(`  ${DEMO_EMAIL} `, DEMO_PASSWORD);
-    expect(await screen.findByText(HOME_TAB_TEXT, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(HOME_TAB_TEXT), SLOW)).toBeVisible();
     expect(screen).toHaveSegments(['(tabs)']);
     const entries = memorySecureStore().entries;
     expect(JSON.parse(entries.get(AUTH_USER_KEY) as string)).toMatchObject({ email: DEMO_EMAIL });
@@ -88,7 +89,7 @@ describe('password sign-in', () => {
   test('an account not yet activated opens activation with the trimmed e-mail; back keeps the form', async () => {
     await openSignInScreen('/(auth)/login');
     submit(`  ${UNACTIVATED_EMAIL} `, DEMO_PASSWORD);
-    expect(await screen.findByText('Account Activation', {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText('Account Activation'), SLOW)).toBeVisible();
     expect(screen.getByTestId('activation-email')).toHaveDisplayValue(UNACTIVATED_EMAIL);
     expect(screen.getByRole('button', { name: 'Send Code' })).toBeVisible();
     expect(screen.queryByTestId('error-box')).toBeNull();
@@ -141,7 +142,7 @@ describe('biometric sign-in', () => {
   test('a refused token is deleted and its message shown; the button then finds no token', async () => {
     memorySecureStore().entries.set(BIOMETRIC_TOKEN_KEY, 'revoked-or-unknown-token');
     await openSignInScreen('/(auth)/login');
-    expect(await screen.findByText(EXPIRED, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(EXPIRED), SLOW)).toBeVisible();
     expect(memorySecureStore().entries.has(BIOMETRIC_TOKEN_KEY)).toBe(false);
 
     fireEvent.press(screen.getByTestId('biometric-sign-in'));
@@ -158,12 +159,12 @@ describe('biometric sign-in', () => {
 
     biometricsStandIn().configure({ success: false });
     await openSignInScreen('/(auth)/login');
-    await waitFor(() => expect(biometricsStandIn().authenticate).toHaveBeenCalledTimes(1), SLOW);
+    await until(() => expect(biometricsStandIn().authenticate).toHaveBeenCalledTimes(1), SLOW);
     expect(screen.queryByTestId('error-box')).toBeNull();
 
     biometricsStandIn().configure({ success: true });
     fireEvent.press(screen.getByTestId('biometric-sign-in'));
-    expect(await screen.findByText(HOME_TAB_TEXT, {}, SLOW)).toBeVisible();
+    expect(await found(() => screen.getByText(HOME_TAB_TEXT), SLOW)).toBeVisible();
     expect(JSON.parse(memorySecureStore().entries.get(AUTH_USER_KEY) as string)).toMatchObject({ email: DEMO_EMAIL });
     expect(memorySecureStore().entries.get(BIOMETRIC_TOKEN_KEY)).toBe(token);
   });

@@ -17,7 +17,8 @@ export function PasswordVisibilityToggle({ visible, onToggle }: PasswordVisibili
       accessibilityRole="button"
       accessibilityLabel={visible ? 'Hide password' : 'Show password'}
       hitSlop={8}
-      onPress={onToggle}>
+      onPress={onToggle}
+    >
       <Icon name={visible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
     </Pressable>
   );

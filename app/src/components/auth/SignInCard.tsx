@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Spacing } from '@/theme';
+
 import { CardColors } from './colors';
 
 /** The white card that holds a sign-in screen's form. */

@@ -21,7 +21,8 @@ export function SignInScroll({ children, keyboardSpace = Spacing.four, centered 
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={keyboardSpace}>
+      keyboardVerticalOffset={keyboardSpace}
+    >
       <ScrollView
         role="main"
         style={styles.fill}
@@ -32,7 +33,8 @@ export function SignInScroll({ children, keyboardSpace = Spacing.four, centered 
         ]}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
-        showsVerticalScrollIndicator={false}>
+        showsVerticalScrollIndicator={false}
+      >
         {children}
       </ScrollView>
     </KeyboardAvoidingView>

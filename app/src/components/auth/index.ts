@@ -10,3 +10,4 @@ export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';
 export { errorCodeOf, serverText, statusOf } from './failureText';
 export { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+export { MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordMessages } from './newPassword';

@@ -1,16 +1,17 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
+import type { AddressInfo } from 'net';
+
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
-import type { AddressInfo } from 'net';
 import { Text } from 'react-native';
 
 import { keys } from '@/cache/keys';
-import { getUpcomingEventDate } from '@/services/occurrenceText';
 import TabLayout from '@/routes/(tabs)/_layout';
 import Dashboard from '@/routes/(tabs)/index';
 import { authApi } from '@/services/authApi';
+import { getUpcomingEventDate } from '@/services/occurrenceText';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { DashboardSummary } from '@/services/types';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
@@ -109,7 +110,7 @@ describe('dashboard against the server', () => {
     const eventRows = screen.getAllByTestId(/^upcoming-event-row-/);
     expect(eventRows).toHaveLength(Math.min(5, events.length));
     eventRows.forEach((row, index) => {
-      const event = events[index];
+      const event = events[index]!;
       expect(row).toHaveProp('testID', `upcoming-event-row-${event.id}`);
       expect(within(row).getByText(event.name)).toBeVisible();
       // The server lists occurrences from today on, so each listed event has a date to show.
@@ -123,7 +124,7 @@ describe('dashboard against the server', () => {
     const groupRows = screen.getAllByTestId(/^group-row-/);
     expect(groupRows).toHaveLength(Math.min(5, groups.length));
     groupRows.forEach((row, index) => {
-      const group = groups[index];
+      const group = groups[index]!;
       expect(within(row).getByText(group.name)).toBeVisible();
       expect(within(row).getByText(`${group.people_count} Active Members`)).toBeVisible();
     });
@@ -138,15 +139,15 @@ describe('dashboard against the server', () => {
     ['"See All" of the groups', () => 'groups-see-all', () => '/groups', () => 'Groups list'],
     [
       'an event row',
-      () => `upcoming-event-row-${summary.upcoming_events![0].id}`,
-      () => `/event/${summary.upcoming_events![0].id}`,
-      () => `Event ${summary.upcoming_events![0].id}`,
+      () => `upcoming-event-row-${summary.upcoming_events![0]!.id}`,
+      () => `/event/${summary.upcoming_events![0]!.id}`,
+      () => `Event ${summary.upcoming_events![0]!.id}`,
     ],
     [
       'a group row',
-      () => `group-row-${summary.groups![0].id}`,
-      () => `/group/${summary.groups![0].id}`,
-      () => `Group ${summary.groups![0].id}`,
+      () => `group-row-${summary.groups![0]!.id}`,
+      () => `/group/${summary.groups![0]!.id}`,
+      () => `Group ${summary.groups![0]!.id}`,
     ],
   ])('%s leads to its screen', async (_control, control, pathname, shown) => {
     await openDashboard();
@@ -186,7 +187,9 @@ describe('dashboard against the server', () => {
         ['Help', 'menu-entry-help'],
       ]);
       const glyphs = ['person-add', 'calendar-sharp', 'people', 'person-circle', 'help-circle'] as const;
-      entries.forEach((entry, index) => expect(within(entry).getByText(glyph(glyphs[index]), { includeHiddenElements: true })).toBeTruthy());
+      entries.forEach((entry, index) =>
+        expect(within(entry).getByText(glyph(glyphs[index]!), { includeHiddenElements: true })).toBeTruthy(),
+      );
       fireEvent.press(screen.getByTestId('dashboard-menu-button'));
       await expectClosed();
     });
@@ -300,7 +303,11 @@ describe('dashboard with chosen answers', () => {
 
   test.each<[string, number, unknown]>([
     ['a summary without figures or lists', 200, {}],
-    ['a summary with null figures and empty lists', 200, { stats: { total_ministries: null, total_groups: null }, upcoming_events: [], groups: [] }],
+    [
+      'a summary with null figures and empty lists',
+      200,
+      { stats: { total_ministries: null, total_groups: null }, upcoming_events: [], groups: [] },
+    ],
     ['a failed fetch without an earlier record', 500, { detail: 'Server error.' }],
   ])('%s shows four zeros and both empty states', async (_case, status, body) => {
     peer.answer(status, body);
@@ -359,7 +366,10 @@ describe('dashboard with chosen answers', () => {
   });
 
   test('a failed refetch keeps the remembered record', async () => {
-    queryClient.setQueryData(keys.dashboard(), { stats: { total_ministries: 6 }, groups: [{ id: 3, name: 'Ushers', people_count: 12 }] } satisfies DashboardSummary);
+    queryClient.setQueryData(keys.dashboard(), {
+      stats: { total_ministries: 6 },
+      groups: [{ id: 3, name: 'Ushers', people_count: 12 }],
+    } satisfies DashboardSummary);
     peer.answer(500, { detail: 'Server error.' });
     await openDashboard();
     await until(() => expect(peer.requests()).toBe(1));

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
+import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
 
 export type DashboardListRowProps = {

@@ -1,9 +1,10 @@
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
+import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { useTheme } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
@@ -38,14 +39,11 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
   if (!mounted && !open) return null;
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} aria-label="Menu">
+    <Dialog visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} label="Menu">
       <Animated.View
         testID="quick-actions-menu"
         pointerEvents={open ? 'auto' : 'none'}
-        style={[
-          styles.panel,
-          { backgroundColor: colors.background, paddingTop: insets.top + 16, transform: [{ translateX: offset }] },
-        ]}
+        style={[styles.panel, { backgroundColor: colors.background, paddingTop: insets.top + 16, transform: [{ translateX: offset }] }]}
       >
         <View style={styles.titleRow}>
           <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
@@ -83,7 +81,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
           style={[StyleSheet.absoluteFill, styles.dimLayer]}
         />
       )}
-    </Modal>
+    </Dialog>
   );
 }
 

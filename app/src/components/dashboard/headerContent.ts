@@ -17,7 +17,7 @@ export const VERSE_INTERVAL_MS = 20000;
 
 /** Uniform and independent each time, so the same verse may come twice in a row. */
 export function pickVerse(random: () => number = Math.random): Verse {
-  return VERSES[Math.min(VERSES.length - 1, Math.floor(random() * VERSES.length))];
+  return VERSES[Math.min(VERSES.length - 1, Math.floor(random() * VERSES.length))]!;
 }
 
 export function greetingFor(hour: number): string {
@@ -35,7 +35,7 @@ export function timeOfDayGlyph(hour: number): IoniconName {
 /** The name up to its first space; "Partner" only when there is no name at all. */
 export function firstNameOf(name: unknown): string {
   if (typeof name !== 'string') return 'Partner';
-  return name.split(' ')[0];
+  return name.split(' ')[0] ?? '';
 }
 
 const CLOCK_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true };

@@ -18,9 +18,11 @@ export function useSlidingMenu() {
       openRef.current = toOpen;
       setOpen(toOpen);
       if (toOpen) setMounted(true);
-      Animated.timing(offset, { toValue: toOpen ? 0 : -MENU_WIDTH, duration: MENU_SLIDE_MS, useNativeDriver: true }).start(({ finished }) => {
-        if (finished && !openRef.current) setMounted(false);
-      });
+      Animated.timing(offset, { toValue: toOpen ? 0 : -MENU_WIDTH, duration: MENU_SLIDE_MS, useNativeDriver: true }).start(
+        ({ finished }) => {
+          if (finished && !openRef.current) setMounted(false);
+        },
+      );
     },
     [offset],
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
+import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
 
 export type DetailRowProps = {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
 import { EventColors, useTheme, type Palette } from '@/theme';
+
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 
 export type EventCardProps = {
@@ -47,7 +48,10 @@ export function EventCard({ event, onPress }: EventCardProps) {
       testID={`event-card-${String(event.id)}`}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: colors.backgroundElement, borderColor: colors.border, opacity: pressed ? 0.85 : 1 },
+      ]}
     >
       <Text numberOfLines={2} style={[styles.name, { color: colors.text }]}>
         {event.name}
@@ -77,6 +81,14 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
   ministry: { flex: 1, fontSize: 12, fontStyle: 'italic', textAlign: 'right' },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: 12,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   dates: { flex: 1, fontSize: 11, fontWeight: '600' },
 });

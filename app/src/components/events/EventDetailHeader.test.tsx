@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderWithProviders } from '@/test-utils';
+
 import { EventDetailHeader, type EventDetailHeaderProps } from './EventDetailHeader';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -11,7 +12,9 @@ const inSafeArea = (ui: ReactElement) => <SafeAreaProvider initialMetrics={METRI
 
 function renderHeader(props: Partial<EventDetailHeaderProps> = {}) {
   const onRefresh = jest.fn();
-  const view = renderWithProviders(inSafeArea(<EventDetailHeader title="Kids Church" onRefresh={onRefresh} isRefreshing={false} {...props} />));
+  const view = renderWithProviders(
+    inSafeArea(<EventDetailHeader title="Kids Church" onRefresh={onRefresh} isRefreshing={false} {...props} />),
+  );
   return { ...view, rerender: (ui: ReactElement) => view.rerender(inSafeArea(ui)), onRefresh };
 }
 
@@ -75,7 +78,16 @@ describe('EventDetailHeader', () => {
     expect(setSearchQuery).toHaveBeenLastCalledWith('ru');
 
     rerender(
-      <EventDetailHeader title="Kids Church" onRefresh={onRefresh} isRefreshing={false} showSearch isConnected searchQuery="ru" setSearchQuery={setSearchQuery} onScanPress={onScanPress} />,
+      <EventDetailHeader
+        title="Kids Church"
+        onRefresh={onRefresh}
+        isRefreshing={false}
+        showSearch
+        isConnected
+        searchQuery="ru"
+        setSearchQuery={setSearchQuery}
+        onScanPress={onScanPress}
+      />,
     );
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(setSearchQuery).toHaveBeenLastCalledWith('');

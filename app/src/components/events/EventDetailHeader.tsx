@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
 import { EventColors, Spacing, useTheme, withAlpha } from '@/theme';
+
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
 
@@ -19,6 +20,8 @@ export type EventDetailHeaderProps = {
   searchQuery?: string;
   setSearchQuery?: (text: string) => void;
   onScanPress?: () => void;
+  /** When given, a pencil beside the refresh button opens the event's edit screen. */
+  onEditPress?: () => void;
 };
 
 /** The header of both tabs of an event's detail. */
@@ -32,12 +35,13 @@ export function EventDetailHeader({
   searchQuery = '',
   setSearchQuery,
   onScanPress,
+  onEditPress,
 }: EventDetailHeaderProps) {
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? EventColors.live : EventColors.offline;
+  const connectionColor = isConnected ? EventColors.live : EventColors.offline[theme];
 
   return (
     <View
@@ -57,7 +61,13 @@ export function EventDetailHeader({
         </Pressable>
         <View style={styles.titles}>
           <View style={styles.titleLine}>
-            <Text testID="event-detail-title" accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.text }]}>
+            <Text
+              testID="event-detail-title"
+              accessibilityRole="header"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.title, { color: colors.text }]}
+            >
               {title}
             </Text>
             {showSearch && (
@@ -71,12 +81,29 @@ export function EventDetailHeader({
             {subtitle || 'Event Details'}
           </Text>
         </View>
+        {onEditPress ? (
+          <Pressable
+            testID="event-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit event"
+            onPress={onEditPress}
+            hitSlop={8}
+            style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
+          >
+            <Icon name="create-outline" size={22} color={colors.text} />
+          </Pressable>
+        ) : null}
         <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
       </View>
 
       {showSearch && (
         <View style={[styles.row, styles.searchRow]}>
-          <SearchField value={searchQuery} onChangeText={(text) => setSearchQuery?.(text)} placeholder="Search attendees..." testID="attendee-search" />
+          <SearchField
+            value={searchQuery}
+            onChangeText={(text) => setSearchQuery?.(text)}
+            placeholder="Search attendees..."
+            testID="attendee-search"
+          />
           {onScanPress && (
             <Pressable
               testID="scan-button"
@@ -94,7 +121,9 @@ export function EventDetailHeader({
       {showSearch && !isConnected && (
         <View testID="live-warning" style={[styles.warning, { backgroundColor: EventColors.warningBackground }]}>
           <Icon name="warning" size={16} color={EventColors.warningText} />
-          <Text style={[styles.warningText, { color: EventColors.warningText }]}>Live updates unavailable. Check your internet connection.</Text>
+          <Text style={[styles.warningText, { color: EventColors.warningText }]}>
+            Live updates unavailable. Check your internet connection.
+          </Text>
         </View>
       )}
     </View>

@@ -1,17 +1,21 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
+
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
+import { overviewFigures } from './overviewFigures';
 import { SessionHistoryRow } from './SessionHistoryRow';
 import { StatCard } from './StatCard';
-import { overviewFigures } from './overviewFigures';
 import { routeEventId, useEventOverview } from './useEventOverview';
 
 /** The first tab of an event: its figures, details and past sessions. */
 export function EventOverviewTab() {
   const { colors } = useTheme();
+  const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const id = routeEventId(useLocalSearchParams<{ id: string }>().id);
   const { data, isLoading, isFetching, refetch } = useEventOverview(id);
 
@@ -33,12 +37,25 @@ export function EventOverviewTab() {
         isRefreshing={isFetching && data !== undefined}
         searchQuery=""
         setSearchQuery={() => undefined}
+        onEditPress={isAdmin ? () => router.push(`/event/edit/${id}`) : undefined}
       />
       <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
         <View style={styles.content}>
           <View style={styles.figures}>
-            <StatCard testID="stat-total-people" label="Total People" value={figures.totalPeople} icon="people" color={EventColors.people} />
-            <StatCard testID="stat-attendance-rate" label="Attendance Rate" value={figures.attendanceRate} icon="analytics" color={EventColors.rate} />
+            <StatCard
+              testID="stat-total-people"
+              label="Total People"
+              value={figures.totalPeople}
+              icon="people"
+              color={EventColors.people}
+            />
+            <StatCard
+              testID="stat-attendance-rate"
+              label="Attendance Rate"
+              value={figures.attendanceRate}
+              icon="analytics"
+              color={EventColors.rate}
+            />
             <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
           </View>
 
@@ -48,7 +65,14 @@ export function EventOverviewTab() {
           <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
             <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
             <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
-            <DetailRow testID="detail-date-range" icon="calendar-outline" label="Date Range" value={figures.dateRange} textColor={colors.text} isLast />
+            <DetailRow
+              testID="detail-date-range"
+              icon="calendar-outline"
+              label="Date Range"
+              value={figures.dateRange}
+              textColor={colors.text}
+              isLast
+            />
           </View>
 
           <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>

@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '@/components/admin/kit';
 import { Spacing, useTheme } from '@/theme';
+
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
 
@@ -10,9 +12,11 @@ export type EventsHeaderProps = {
   isRefreshing: boolean;
   searchQuery: string;
   setSearchQuery: (text: string) => void;
+  /** When given (Administrators), a "New Event" button under the search field. */
+  onNewEvent?: () => void;
 };
 
-export function EventsHeader({ onRefresh, isRefreshing, searchQuery, setSearchQuery }: EventsHeaderProps) {
+export function EventsHeader({ onRefresh, isRefreshing, searchQuery, setSearchQuery, onNewEvent }: EventsHeaderProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -29,6 +33,11 @@ export function EventsHeader({ onRefresh, isRefreshing, searchQuery, setSearchQu
       <View style={styles.search}>
         <SearchField value={searchQuery} onChangeText={setSearchQuery} placeholder="Search events..." testID="events-search" />
       </View>
+      {onNewEvent ? (
+        <View style={styles.newEvent}>
+          <Button testID="event-new" label="New Event" icon="add" onPress={onNewEvent} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -40,4 +49,5 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2, textTransform: 'uppercase' },
   title: { fontSize: 32, fontWeight: '800', marginTop: 2 },
   search: { flexDirection: 'row', marginTop: Spacing.three },
+  newEvent: { marginTop: Spacing.three },
 });

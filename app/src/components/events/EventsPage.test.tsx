@@ -1,8 +1,9 @@
+import type { ServerResponse } from 'http';
+
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import type { ServerResponse } from 'http';
 import { Text } from 'react-native';
 
 import EventsRoute from '@/routes/(tabs)/events';

@@ -4,14 +4,16 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+
 import { EventCard } from './EventCard';
-import { EventSkeleton } from './EventSkeleton';
-import { EventsHeader } from './EventsHeader';
-import { TimeFilterTabs } from './TimeFilterTabs';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';
+import { EventsHeader } from './EventsHeader';
+import { EventSkeleton } from './EventSkeleton';
+import { TimeFilterTabs } from './TimeFilterTabs';
 
 const FIRST_FETCH_PLACEHOLDERS = 4;
 
@@ -22,7 +24,8 @@ function evenRows(cells: Cell[]): Cell[] {
   return cells.length % 2 === 1 ? [...cells, { kind: 'spacer', key: 'spacer' }] : cells;
 }
 
-const placeholders = (count: number): Cell[] => Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
+const placeholders = (count: number): Cell[] =>
+  Array.from({ length: count }, (_unused, index) => ({ kind: 'placeholder', key: `placeholder-${index}` }));
 
 /** Four placeholders on the first fetch, one per shown event on a later one, else the cards. */
 function gridCells(firstFetch: boolean, fetching: boolean, shown: Event[]): Cell[] {
@@ -35,6 +38,7 @@ function gridCells(firstFetch: boolean, fetching: boolean, shown: Event[]): Cell
 export function EventsPage() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const [searchQuery, setSearchQuery] = useState('');
   const [filter, setFilter] = useState<TimeFilter>('current');
   const { data, isLoading, isFetching, refetch } = useQuery<EventsListReply>({
@@ -61,7 +65,13 @@ export function EventsPage() {
   return (
     <View testID="events-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.content}>
-        <EventsHeader onRefresh={refresh} isRefreshing={isFetching} searchQuery={searchQuery} setSearchQuery={setSearchQuery} />
+        <EventsHeader
+          onRefresh={refresh}
+          isRefreshing={isFetching}
+          searchQuery={searchQuery}
+          setSearchQuery={setSearchQuery}
+          onNewEvent={isAdmin ? () => router.push('/event/new') : undefined}
+        />
         <TimeFilterTabs selected={filter} onSelect={setFilter} />
         <FlatList
           testID="events-grid"
@@ -88,7 +98,9 @@ export function EventsPage() {
               </Text>
             )
           }
-          refreshControl={<RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />}
+          refreshControl={
+            <RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
+          }
         />
       </View>
     </View>

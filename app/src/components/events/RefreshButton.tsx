@@ -2,6 +2,7 @@ import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { Accent, EventColors } from '@/theme';
+
 import { useRefreshSpin } from './useRefreshSpin';
 
 export type RefreshButtonProps = {

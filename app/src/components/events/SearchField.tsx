@@ -29,7 +29,13 @@ export function SearchField({ value, onChangeText, placeholder, testID = 'search
         style={[styles.input, { color: colors.text }]}
       />
       {value !== '' && (
-        <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} onPress={() => onChangeText('')}>
+        <Pressable
+          testID={`${testID}-clear`}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          onPress={() => onChangeText('')}
+        >
           <Icon name="close-circle" size={18} color={colors.textSecondary} />
         </Pressable>
       )}

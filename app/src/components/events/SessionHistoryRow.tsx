@@ -7,10 +7,15 @@ import { Accent, useTheme } from '@/theme';
 export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) {
   const { colors } = useTheme();
   return (
-    <View testID={`history-${entry.occurrence_date}`} style={[styles.row, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
+    <View
+      testID={`history-${entry.occurrence_date}`}
+      style={[styles.row, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}
+    >
       <View style={styles.texts}>
         <Text style={[styles.date, { color: colors.text }]}>{entry.occurrence_date}</Text>
-        <Text style={[styles.counts, { color: colors.textSecondary }]}>{`${entry.present} Present • ${entry.absent} Absent`.toUpperCase()}</Text>
+        <Text style={[styles.counts, { color: colors.textSecondary }]}>
+          {`${entry.present} Present • ${entry.absent} Absent`.toUpperCase()}
+        </Text>
       </View>
       <View style={styles.rate}>
         <Text style={[styles.rateValue, { color: Accent.primary }]}>{`${entry.attendance_rate}%`}</Text>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EventColors, Spacing, useTheme } from '@/theme';
+
 import { TIME_FILTERS, type TimeFilter } from './eventRules';
 
 export type TimeFilterTabsProps = {

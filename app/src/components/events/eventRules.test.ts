@@ -1,4 +1,5 @@
 import type { Event } from '@/services/eventTypes';
+
 import { cardDateText, cardStatus, emptyText, matchesTimeFilter, nextOccurrence, shownEvents, type TimeFilter } from './eventRules';
 
 // Wednesday, Dec 23, 2026, 10:30 on the device.
@@ -74,16 +75,31 @@ describe('card date text and status', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each<[string, string[] | undefined, string, string]>([
-    ['weekly, the second today', ['Dec 16, 2026 - A', 'Dec 23, 2026 - B', 'Dec 30, 2026 - C'], 'Dec 16, 2026 - Wednesday, Dec 23, 2026', 'today'],
+    [
+      'weekly, the second today',
+      ['Dec 16, 2026 - A', 'Dec 23, 2026 - B', 'Dec 30, 2026 - C'],
+      'Dec 16, 2026 - Wednesday, Dec 23, 2026',
+      'today',
+    ],
     ['no occurrences', [], '', 'upcoming'],
     ['no occurrence list', undefined, '', 'upcoming'],
     ['a single past one', ['Dec 2, 2026 - Carols'], 'Dec 2, 2026', 'past'],
     ['several past ones: first and last', ['Dec 2, 2026 - A', 'Dec 9, 2026 - B'], 'Dec 2, 2026 - Dec 9, 2026', 'past'],
     ['a single coming one: its date twice', ['Dec 30, 2026 - A'], 'Dec 30, 2026 - Wednesday, Dec 30, 2026', 'upcoming'],
     ['a single one today', ['Dec 23, 2026 - A'], 'Dec 23, 2026 - Wednesday, Dec 23, 2026', 'today'],
-    ['a text without a date is passed over', ['Dec 16, 2026 - A', 'To be announced - B', 'Dec 30, 2026 - C'], 'Dec 16, 2026 - Wednesday, Dec 30, 2026', 'today'],
+    [
+      'a text without a date is passed over',
+      ['Dec 16, 2026 - A', 'To be announced - B', 'Dec 30, 2026 - C'],
+      'Dec 16, 2026 - Wednesday, Dec 30, 2026',
+      'today',
+    ],
     ['a past text without description', ['Dec 2, 2026'], 'Dec 2, 2026', 'past'],
-    ['an unreadable first date fails the comparison', ['To be announced - A', 'Dec 30, 2026 - B'], 'To be announced - Wednesday, Dec 30, 2026', 'past'],
+    [
+      'an unreadable first date fails the comparison',
+      ['To be announced - A', 'Dec 30, 2026 - B'],
+      'To be announced - Wednesday, Dec 30, 2026',
+      'past',
+    ],
     ['a four-letter month carries no date', ['Sept 30, 2027 - A'], 'Sept 30, 2027', 'past'],
   ])('%s', (_case, occurrences, dateText, status) => {
     const shown = event({ get_occurrences: occurrences });

@@ -1,5 +1,5 @@
-import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate, startOfToday } from '@/services/occurrenceText';
 import type { Event } from '@/services/eventTypes';
+import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate, startOfToday } from '@/services/occurrenceText';
 
 export type TimeFilter = 'expired' | 'current' | 'upcoming';
 
@@ -35,7 +35,7 @@ function readEventDate(text: string | null | undefined): ReadDate | null {
   }
   const stamp = DATE_TIME.exec(trimmed);
   if (!stamp) return null;
-  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((index) => Number(stamp[index]));
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((index) => Number(stamp[index])) as [number, number, number, number, number];
   const second = Number(stamp[6] ?? 0);
   const millisecond = Number((stamp[7] ?? '0').slice(0, 3).padEnd(3, '0'));
   if (!isRealDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
@@ -123,8 +123,8 @@ export function cardStatus(event: Pick<Event, 'get_occurrences'>, now: Date = ne
   const texts = occurrenceTexts(event);
   if (texts.length === 0) return { status: 'upcoming' };
   const today = startOfToday(now);
-  const first = readOccurrenceDate(texts[0]);
-  const last = readOccurrenceDate(texts[texts.length - 1]);
+  const first = readOccurrenceDate(texts[0]!);
+  const last = readOccurrenceDate(texts[texts.length - 1]!);
   if (first && today < first) return { status: 'upcoming' };
   const compared = { today, first, last };
   if (first && last && today >= first && today <= last) return { status: 'today', compared };

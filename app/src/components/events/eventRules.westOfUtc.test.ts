@@ -2,6 +2,7 @@
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
 import type { Event } from '@/services/eventTypes';
+
 import { cardDateText, cardStatus, matchesTimeFilter, nextOccurrence, type TimeFilter } from './eventRules';
 
 // Tuesday evening, Dec 22, 2026 in New York: already Dec 23 in UTC.

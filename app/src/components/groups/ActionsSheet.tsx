@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { useTheme } from '@/theme';
 
 import { ClearLayer, Danger } from './colors';
@@ -30,9 +31,15 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
     action();
   };
   return (
-    <Modal testID="actions-sheet" aria-label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Dialog testID="actions-sheet" label="Actions" transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable accessibilityRole="button" testID="actions-sheet-outside" accessibilityLabel="Close actions" style={styles.outside} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          testID="actions-sheet-outside"
+          accessibilityLabel="Close actions"
+          style={styles.outside}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { backgroundColor: colors.background, borderColor: colors.border }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -47,7 +54,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
           <Entry icon="trash-outline" label="Delete" color={Danger} onPress={closeThen(onDelete)} />
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

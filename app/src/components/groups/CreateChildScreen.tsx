@@ -9,8 +9,8 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { FormField } from './FormField';
 import { failureMessage } from './failureMessage';
+import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
 import { optionalGroupId } from './routeId';
 import { ScreenHeader } from './ScreenHeader';
@@ -18,7 +18,14 @@ import { SubmitButton } from './SubmitButton';
 
 type BlockTexts = { label: string; name: string; email: string; phone: string; remove: string; testID: string };
 
-const PARENT_TEXTS: BlockTexts = { label: 'Parent', name: 'Parent name', email: 'Email', phone: 'Phone', remove: 'Remove parent', testID: 'parent' };
+const PARENT_TEXTS: BlockTexts = {
+  label: 'Parent',
+  name: 'Parent name',
+  email: 'Email',
+  phone: 'Phone',
+  remove: 'Remove parent',
+  testID: 'parent',
+};
 const CONTACT_TEXTS: BlockTexts = {
   label: 'Contact',
   name: 'Contact name',
@@ -32,7 +39,13 @@ function replaceAt(entries: ContactEntry[], index: number, change: Partial<Conta
   return entries.map((entry, at) => (at === index ? { ...entry, ...change } : entry));
 }
 
-function ContactBlock({ texts, entry, index, onChange, onRemove }: {
+function ContactBlock({
+  texts,
+  entry,
+  index,
+  onChange,
+  onRemove,
+}: {
   texts: BlockTexts;
   entry: ContactEntry;
   index: number;
@@ -46,7 +59,12 @@ function ContactBlock({ texts, entry, index, onChange, onRemove }: {
       <Text style={[styles.blockLabel, { color: colors.text }]}>{texts.label}</Text>
       <FormField testID={`${id}-name`} placeholder={texts.name} value={entry.name} onChangeText={(name) => onChange({ name })} />
       <FormField testID={`${id}-email`} placeholder={texts.email} value={entry.email} onChangeText={(email) => onChange({ email })} />
-      <FormField testID={`${id}-phone`} placeholder={texts.phone} value={entry.phone_number} onChangeText={(phone_number) => onChange({ phone_number })} />
+      <FormField
+        testID={`${id}-phone`}
+        placeholder={texts.phone}
+        value={entry.phone_number}
+        onChangeText={(phone_number) => onChange({ phone_number })}
+      />
       <Pressable testID={`${id}-remove`} accessibilityRole="button" onPress={onRemove} hitSlop={6}>
         <Text style={[styles.link, { color: colors.textSecondary }]}>{texts.remove}</Text>
       </Pressable>
@@ -102,8 +120,23 @@ export function CreateChildScreen() {
       <ScreenHeader icon="person-add" title="Create Child" subtitle={group.data?.name} onBack={() => router.back()} />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <FormField testID="child-name" label="Child Name" icon="person-outline" placeholder="Child name" value={childName} onChangeText={setChildName} />
-          <FormField testID="child-notes" label="Notes" icon="document-text-outline" placeholder="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+          <FormField
+            testID="child-name"
+            label="Child Name"
+            icon="person-outline"
+            placeholder="Child name"
+            value={childName}
+            onChangeText={setChildName}
+          />
+          <FormField
+            testID="child-notes"
+            label="Notes"
+            icon="document-text-outline"
+            placeholder="Notes (optional)"
+            multiline
+            value={notes}
+            onChangeText={setNotes}
+          />
           {parents.map((entry, index) => (
             <ContactBlock
               key={index}

@@ -10,8 +10,8 @@ import { Icon } from '@/components/Icon';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { FormField } from './FormField';
 import { failureMessage } from './failureMessage';
+import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
 import { optionalGroupId } from './routeId';
 import { ScreenHeader } from './ScreenHeader';
@@ -63,7 +63,14 @@ export function CreatePersonScreen() {
       <ScreenHeader icon="person-add" title="Add Person" subtitle={group.data?.name} onBack={() => router.back()} />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <FormField testID="person-name" label="Name *" icon="person-outline" placeholder="Full name" value={name} onChangeText={setName} />
+          <FormField
+            testID="person-name"
+            label="Name *"
+            icon="person-outline"
+            placeholder="Full name"
+            value={name}
+            onChangeText={setName}
+          />
           <FormField
             testID="person-email"
             label="Email *"
@@ -83,7 +90,15 @@ export function CreatePersonScreen() {
             value={phone}
             onChangeText={setPhone}
           />
-          <FormField testID="person-notes" label="Notes" icon="document-text-outline" placeholder="Notes (optional)" multiline value={notes} onChangeText={setNotes} />
+          <FormField
+            testID="person-notes"
+            label="Notes"
+            icon="document-text-outline"
+            placeholder="Notes (optional)"
+            multiline
+            value={notes}
+            onChangeText={setNotes}
+          />
           <View style={[styles.switchRow, { backgroundColor: colors.backgroundElement }]}>
             <Icon name="mail-unread-outline" size={18} color={colors.textSecondary} />
             <Text style={[styles.switchLabel, { color: colors.text }]}>Receive Emails</Text>

@@ -41,7 +41,14 @@ export function EditDialogHeader({ title, onClose, onSave, busy, canSave }: Edit
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+  },
   title: { fontSize: 18, fontWeight: '700' },
   save: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 10, minWidth: 70, alignItems: 'center' },
   saveLabel: { color: White, fontSize: 15, fontWeight: '700' },

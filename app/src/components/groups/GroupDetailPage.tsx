@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
@@ -16,8 +17,8 @@ import { MaxContentWidth, useTheme } from '@/theme';
 import { ActionsSheet } from './ActionsSheet';
 import { Danger, White } from './colors';
 import { MemberDetailSheet } from './MemberDetailSheet';
-import { ChildRow, PersonRow } from './MemberRows';
 import { kindPlural, type MemberKind } from './memberKind';
+import { ChildRow, PersonRow } from './MemberRows';
 import { filterChildren, filterPeople } from './memberSearch';
 import { hasNextPage, MEMBER_PAGE_SIZE, showingText } from './paging';
 import { groupIdOrZero } from './routeId';
@@ -30,7 +31,12 @@ function GroupFailure({ onBack }: { onBack: () => void }) {
     <SafeAreaView style={[styles.centre, { backgroundColor: colors.background }]}>
       <Icon name="alert-circle" size={56} color={Danger} />
       <Text style={[styles.failure, { color: Danger }]}>Error loading group</Text>
-      <Pressable testID="group-go-back" accessibilityRole="button" onPress={onBack} style={[styles.goBack, { backgroundColor: colors.primary }]}>
+      <Pressable
+        testID="group-go-back"
+        accessibilityRole="button"
+        onPress={onBack}
+        style={[styles.goBack, { backgroundColor: colors.primary }]}
+      >
         <Text style={styles.whiteLabel}>Go Back</Text>
       </Pressable>
     </SafeAreaView>
@@ -40,6 +46,7 @@ function GroupFailure({ onBack }: { onBack: () => void }) {
 export function GroupDetailPage() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = groupIdOrZero(id);
@@ -156,9 +163,19 @@ export function GroupDetailPage() {
   } else {
     list = shownRows.map((row, index) =>
       hasChildren ? (
-        <ChildRow key={`${String(row.id)}-${index}`} child={row as Child} onPress={() => openDetail(row.id)} onMenu={() => openMenu(row.id)} />
+        <ChildRow
+          key={`${String(row.id)}-${index}`}
+          child={row as Child}
+          onPress={() => openDetail(row.id)}
+          onMenu={() => openMenu(row.id)}
+        />
       ) : (
-        <PersonRow key={`${String(row.id)}-${index}`} person={row as Person} onPress={() => openDetail(row.id)} onMenu={() => openMenu(row.id)} />
+        <PersonRow
+          key={`${String(row.id)}-${index}`}
+          person={row as Person}
+          onPress={() => openDetail(row.id)}
+          onMenu={() => openMenu(row.id)}
+        />
       ),
     );
   }
@@ -166,7 +183,13 @@ export function GroupDetailPage() {
   return (
     <SafeAreaView testID="group-detail" style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.header}>
-        <Pressable testID="group-back" accessibilityRole="button" accessibilityLabel="Go back" onPress={goBack} style={[styles.round, { backgroundColor: colors.backgroundElement }]}>
+        <Pressable
+          testID="group-back"
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          onPress={goBack}
+          style={[styles.round, { backgroundColor: colors.backgroundElement }]}
+        >
           <Icon name="arrow-back" size={22} color={colors.text} />
         </Pressable>
         <View style={styles.headerTexts}>
@@ -178,7 +201,19 @@ export function GroupDetailPage() {
           </View>
           <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
         </View>
-        <View style={styles.round} />
+        {isAdmin ? (
+          <Pressable
+            testID="group-edit"
+            accessibilityRole="button"
+            accessibilityLabel="Edit group"
+            onPress={() => router.push(`/group/${groupId}/edit`)}
+            style={[styles.round, { backgroundColor: colors.backgroundElement }]}
+          >
+            <Icon name="create-outline" size={22} color={colors.text} />
+          </Pressable>
+        ) : (
+          <View style={styles.round} />
+        )}
       </View>
 
       <View accessibilityRole="tablist" style={styles.tabRow}>
@@ -209,7 +244,13 @@ export function GroupDetailPage() {
             style={[styles.searchInput, { color: colors.text }]}
           />
           {search !== '' ? (
-            <Pressable testID="member-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setSearch('')} hitSlop={8}>
+            <Pressable
+              testID="member-search-clear"
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              onPress={() => setSearch('')}
+              hitSlop={8}
+            >
               <Icon name="close-circle" size={18} color={colors.textSecondary} />
             </Pressable>
           ) : null}

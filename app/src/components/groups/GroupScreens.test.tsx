@@ -1,7 +1,8 @@
+import type { ServerResponse } from 'http';
+
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ServerResponse } from 'http';
 import { Linking, Text } from 'react-native';
 
 import GroupsRoute from '@/routes/(tabs)/groups';
@@ -62,7 +63,8 @@ async function answer(request: RecordedRequest, response: ServerResponse) {
   if (refusal) return sendJson(response, 400, refusal);
   await holdDetail.get(route);
   let match: RegExpExecArray | null;
-  if (route === 'GET /groups/') return sendJson(response, 200, { results: [...groups.values()].map(groupRecord), count: groups.size, next: null });
+  if (route === 'GET /groups/')
+    return sendJson(response, 200, { results: [...groups.values()].map(groupRecord), count: groups.size, next: null });
   if ((match = /^GET \/groups\/(\d+)\/$/.exec(route))) {
     const group = groups.get(Number(match[1]));
     return group ? sendJson(response, 200, groupRecord(group)) : sendJson(response, 404, { detail: 'Not found.' });
@@ -73,7 +75,11 @@ async function answer(request: RecordedRequest, response: ServerResponse) {
     const size = Number(url.searchParams.get('page_size'));
     const all = group?.members ?? [];
     const results = all.slice((page - 1) * size, page * size);
-    return sendJson(response, 200, { results, count: all.length, next: page * size < all.length ? `${url.pathname}?page=${page + 1}` : null });
+    return sendJson(response, 200, {
+      results,
+      count: all.length,
+      next: page * size < all.length ? `${url.pathname}?page=${page + 1}` : null,
+    });
   }
   if ((match = /^(GET|PATCH|DELETE) \/(people|children)\/(\d+)\/$/.exec(route))) {
     const found = findMember(match[2] as 'people' | 'children', Number(match[3]));
@@ -90,7 +96,9 @@ async function answer(request: RecordedRequest, response: ServerResponse) {
     const group = groups.get(body.group_id);
     const id = 1000 + (group?.members.length ?? 0);
     group?.members.push(
-      body.child_person ? { id, person: { name: body.child_person.name }, parents: body.new_parents } : { id, name: body.name, email: 'new@x.example' },
+      body.child_person
+        ? { id, person: { name: body.child_person.name }, parents: body.new_parents }
+        : { id, name: body.name, email: 'new@x.example' },
     );
     return sendJson(response, 201, { id });
   }
@@ -141,7 +149,7 @@ function alertButton(text: string) {
 }
 
 function rowNames(): string[] {
-  return screen.queryAllByTestId(/^(person|child)-row-\d+$/).map((row) => within(row).getAllByText(/./)[0].props.children as string);
+  return screen.queryAllByTestId(/^(person|child)-row-\d+$/).map((row) => within(row).getAllByText(/./)[0]!.props.children as string);
 }
 
 beforeAll(async () => {
@@ -253,7 +261,14 @@ describe('group detail', () => {
   });
 
   test('a children group lists from "groupId", names the first parent and adds a child', async () => {
-    const kid = { id: 5, person: { name: 'Tim' }, parents: [{ id: 1, name: 'Pa', phone_number: '555' }, { id: 2, name: 'Ma' }] };
+    const kid = {
+      id: 5,
+      person: { name: 'Tim' },
+      parents: [
+        { id: 1, name: 'Pa', phone_number: '555' },
+        { id: 2, name: 'Ma' },
+      ],
+    };
     groups.set(8, { id: 8, name: 'Kids', has_children: true, members: [kid, { id: 6, person: { name: 'Zoe', email: 'z@x.example' } }] });
     await openGroup(8);
     expect(screen.getByText('Children (2)')).toBeVisible();
@@ -281,7 +296,14 @@ describe('group detail', () => {
   });
 
   test('the detail sheet shows a child with both parents; deleting it refetches the list and the count', async () => {
-    const kid = { id: 5, person: { name: 'Tim' }, parents: [{ id: 1, name: 'Pa', phone_number: '555' }, { id: 2, name: 'Ma' }] };
+    const kid = {
+      id: 5,
+      person: { name: 'Tim' },
+      parents: [
+        { id: 1, name: 'Pa', phone_number: '555' },
+        { id: 2, name: 'Ma' },
+      ],
+    };
     groups.set(8, { id: 8, name: 'Kids', has_children: true, members: [kid, { id: 6, person: { name: 'Zoe' } }] });
     await openGroup(8);
 
@@ -352,7 +374,12 @@ describe('create person', () => {
     fireEvent.press(screen.getByTestId('create-person-submit'));
     await until(() => expect(screen.getByText('Person created successfully')).toBeVisible());
 
-    expect(JSON.parse(peer.requests[0].text)).toStrictEqual({ name: 'Ann Lee', email: 'ann@x.example', receive_emails: false, group_id: 12 });
+    expect(JSON.parse(peer.requests[0]!.text)).toStrictEqual({
+      name: 'Ann Lee',
+      email: 'ann@x.example',
+      receive_emails: false,
+      group_id: 12,
+    });
     expect(requested(/./)).toEqual(['POST /people/', 'GET /groups/12/', 'GET /people/?group_id=12&page=1&page_size=50']);
     fireEvent.press(screen.getByText('OK'));
     await until(() => expect(screen.getByText('People (2)')).toBeVisible());
@@ -361,8 +388,20 @@ describe('create person', () => {
 });
 
 test.each([
-  ['create person shows the server\'s detail', '/group/12/create-person', 'POST /people/', { detail: 'Enter a valid e-mail address.' }, 'Enter a valid e-mail address.'],
-  ['create child shows the message, not the detail', '/group/8/create-child', 'POST /children/', { detail: 'Refused.', message: 'Not today' }, 'Not today'],
+  [
+    "create person shows the server's detail",
+    '/group/12/create-person',
+    'POST /people/',
+    { detail: 'Enter a valid e-mail address.' },
+    'Enter a valid e-mail address.',
+  ],
+  [
+    'create child shows the message, not the detail',
+    '/group/8/create-child',
+    'POST /children/',
+    { detail: 'Refused.', message: 'Not today' },
+    'Not today',
+  ],
 ])('%s', async (_case, path, route, body, shown) => {
   groups.set(12, { id: 12, name: 'Choir', has_children: false, members: [] });
   groups.set(8, { id: 8, name: 'Kids', has_children: true, members: [] });
@@ -415,7 +454,7 @@ describe('create child', () => {
     peer.requests.length = 0;
     fireEvent.press(screen.getByTestId('create-child-submit'));
     await until(() => expect(screen.getByText('Child created successfully')).toBeVisible());
-    expect(JSON.parse(peer.requests[0].text)).toStrictEqual({
+    expect(JSON.parse(peer.requests[0]!.text)).toStrictEqual({
       child_person: { name: 'Tim' },
       new_parents: [
         { name: 'Pa', email: 'pa@x.example', phone_number: '555' },
@@ -429,7 +468,12 @@ describe('create child', () => {
 
 describe('edit dialogs', () => {
   test('edit person loads the person, sends the update body, and closes on the success OK', async () => {
-    groups.set(7, { id: 7, name: 'Choir', has_children: false, members: [{ id: 1, name: 'Ann', email: 'ann@x.example', phone_number: '1' }] });
+    groups.set(7, {
+      id: 7,
+      name: 'Choir',
+      has_children: false,
+      members: [{ id: 1, name: 'Ann', email: 'ann@x.example', phone_number: '1' }],
+    });
     await openGroup(7);
     fireEvent.press(screen.getByTestId('person-row-1-actions'));
     fireEvent.press(screen.getByTestId('action-edit'));
@@ -488,7 +532,14 @@ describe('edit dialogs', () => {
   });
 
   test('edit child shows its parent cards and sends the whole list again without ids', async () => {
-    const kid = { id: 5, person: { name: 'Tim', notes: 'quiet' }, parents: [{ id: 1, name: 'Pa', phone_number: '555' }, { id: 2, name: 'Ma' }] };
+    const kid = {
+      id: 5,
+      person: { name: 'Tim', notes: 'quiet' },
+      parents: [
+        { id: 1, name: 'Pa', phone_number: '555' },
+        { id: 2, name: 'Ma' },
+      ],
+    };
     groups.set(8, { id: 8, name: 'Kids', has_children: true, members: [kid] });
     await openGroup(8);
     fireEvent.press(screen.getByTestId('child-row-5-actions'));

@@ -4,8 +4,10 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { Icon } from '@/components/Icon';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { Button } from '@/components/admin/kit';
 import { tint } from '@/components/dashboard/colors';
+import { Icon } from '@/components/Icon';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -44,6 +46,7 @@ function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
 export function GroupsScreen() {
   const { colors } = useTheme();
   const router = useRouter();
+  const isAdmin = useIsAdministrator();
   const { data, isLoading, isError, isFetching, refetch } = useQuery({
     queryKey: keys.groups(),
     queryFn: () => groupsApi.getGroups(1, 50),
@@ -91,6 +94,11 @@ export function GroupsScreen() {
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
       <ScreenHeader icon="people" title="Groups" subtitle="Manage your groups" />
+      {isAdmin ? (
+        <View style={styles.manageBar}>
+          <Button testID="group-new" label="New Group" icon="add" onPress={() => router.push('/group/new')} />
+        </View>
+      ) : null}
       {body}
     </SafeAreaView>
   );
@@ -98,6 +106,7 @@ export function GroupsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  manageBar: { paddingHorizontal: 16, paddingTop: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { fontSize: 16 },
   emptyTitle: { fontSize: 18, fontWeight: '700', marginTop: 12 },

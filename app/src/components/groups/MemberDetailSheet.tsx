@@ -1,17 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { openDialer } from '@/platform/dialer';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
 import { useTheme } from '@/theme';
 
 import { Confirmed, Danger, SheetBackdrop, White } from './colors';
-import { MemberAvatar } from './MemberRows';
 import type { MemberKind } from './memberKind';
+import { MemberAvatar } from './MemberRows';
 
 function dial(phone: string) {
   openDialer(phone).catch((error: unknown) => console.error('Dialling failed:', error));
@@ -188,12 +189,26 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
   let body: ReactNode = null;
   if (shown.data && kind === 'person') body = <PersonBody person={shown.data as Person} />;
   else if (shown.data && kind === 'child') body = <ChildBody child={shown.data as Child} />;
-  else if (shown.isLoading) body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
+  else if (shown.isLoading)
+    body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
 
   return (
-    <Modal testID="member-detail-sheet" aria-label={kind === 'person' ? 'Person Details' : 'Child Details'} transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Dialog
+      testID="member-detail-sheet"
+      label={kind === 'person' ? 'Person Details' : 'Child Details'}
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+    >
       <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
-        <Pressable accessibilityRole="button" testID="member-detail-backdrop" accessibilityLabel="Close details" style={styles.outside} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          testID="member-detail-backdrop"
+          accessibilityLabel="Close details"
+          style={styles.outside}
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { backgroundColor: colors.background, maxHeight: height * 0.75 }]}>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -206,7 +221,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
           <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

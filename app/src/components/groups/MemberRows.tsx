@@ -41,7 +41,14 @@ function MemberRow({ title, lines, onPress, onMenu, menuIcon, testID }: RowProps
           ))}
         </View>
       </Pressable>
-      <Pressable testID={`${testID}-actions`} accessibilityRole="button" accessibilityLabel={`Actions for ${title}`} onPress={onMenu} hitSlop={8} style={styles.menu}>
+      <Pressable
+        testID={`${testID}-actions`}
+        accessibilityRole="button"
+        accessibilityLabel={`Actions for ${title}`}
+        onPress={onMenu}
+        hitSlop={8}
+        style={styles.menu}
+      >
         <Icon name={menuIcon} size={20} color={colors.textSecondary} />
       </Pressable>
     </View>

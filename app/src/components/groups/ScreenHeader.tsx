@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { tint } from '@/components/dashboard/colors';
+import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
 
 export type ScreenHeaderProps = {
@@ -27,7 +27,14 @@ export function ScreenHeader({ icon, title, subtitle, onBack }: ScreenHeaderProp
         {subtitle ? <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text> : null}
       </View>
       {onBack ? (
-        <Pressable testID="header-back" accessibilityRole="button" accessibilityLabel="Go back" onPress={onBack} hitSlop={8} style={styles.back}>
+        <Pressable
+          testID="header-back"
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
           <Icon name="chevron-back" size={26} color={colors.text} />
         </Pressable>
       ) : null}

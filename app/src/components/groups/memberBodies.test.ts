@@ -15,7 +15,12 @@ const parent = { name: ' Pa ', email: ' pa@x.example ', phone_number: ' 555 ' };
 
 describe('person bodies', () => {
   test.each([
-    ['blank phone and notes are left out, the switch is sent off', person, 12, { name: 'Ann Lee', email: 'ann@x.example', receive_emails: false, group_id: 12 }],
+    [
+      'blank phone and notes are left out, the switch is sent off',
+      person,
+      12,
+      { name: 'Ann Lee', email: 'ann@x.example', receive_emails: false, group_id: 12 },
+    ],
     [
       'filled phone and notes are trimmed',
       { ...person, phone: ' 555-1 ', notes: ' hi ', receiveEmails: true },
@@ -58,9 +63,17 @@ describe('child create', () => {
   test.each<[string, Partial<ChildCreateForm>, string | null]>([
     ['a blank child name', { childName: '   ', parents: [] }, 'Child name is required'],
     ['no parent block', { parents: [] }, 'At least one parent must be added'],
-    ['a parent with e-mail and phone but no name', { parents: [{ name: ' ', email: 'a@b.c', phone_number: '1' }] }, 'At least one parent must be added'],
+    [
+      'a parent with e-mail and phone but no name',
+      { parents: [{ name: ' ', email: 'a@b.c', phone_number: '1' }] },
+      'At least one parent must be added',
+    ],
     ['a parent with neither e-mail nor phone', { parents: [{ name: 'Pa', email: '', phone_number: '' }] }, 'Parent email is required'],
-    ['the second named parent without a phone', { parents: [parent, { name: 'Ma', email: 'ma@x.example', phone_number: ' ' }] }, 'Parent phone number is required'],
+    [
+      'the second named parent without a phone',
+      { parents: [parent, { name: 'Ma', email: 'ma@x.example', phone_number: ' ' }] },
+      'Parent phone number is required',
+    ],
     ['unnamed blocks are ignored', { parents: [EMPTY_CONTACT, parent], contacts: [{ name: '', email: 'x', phone_number: '' }] }, null],
     ['a valid form', {}, null],
   ])('%s', (_case, change, problem) => {
@@ -69,7 +82,11 @@ describe('child create', () => {
 
   test('named entries are trimmed, contacts keep blank e-mail and phone as empty text, blank notes are left out', () => {
     const body = childCreateBody(
-      { ...valid, parents: [parent, { name: '', email: 'gone@x.example', phone_number: '9' }], contacts: [{ name: ' Gran ', email: ' ', phone_number: '' }, EMPTY_CONTACT] },
+      {
+        ...valid,
+        parents: [parent, { name: '', email: 'gone@x.example', phone_number: '9' }],
+        contacts: [{ name: ' Gran ', email: ' ', phone_number: '' }, EMPTY_CONTACT],
+      },
       7,
     );
     expect(body).toStrictEqual({
@@ -112,11 +129,26 @@ describe('child update', () => {
         new_parents: [{ name: 'Pa', email: 'pa@x.example', phone_number: '555' }, { name: 'Ma' }],
       },
     ],
-    ['every parent removed or unnamed: no new_parents', { parents: [{ name: '  ', email: 'x@y.z', phone_number: '' }] }, { child_person: { name: 'Kid' }, group_id: 4 }],
+    [
+      'every parent removed or unnamed: no new_parents',
+      { parents: [{ name: '  ', email: 'x@y.z', phone_number: '' }] },
+      { child_person: { name: 'Kid' }, group_id: 4 },
+    ],
     [
       'filled child fields and a named contact',
-      { name: ' Kid B ', email: ' k@x.example ', phone: ' 1 ', notes: ' n ', parents: [], contacts: [{ name: ' Gran ', email: '', phone_number: ' 2 ' }] },
-      { child_person: { name: 'Kid B', email: 'k@x.example', phone_number: '1', notes: 'n' }, group_id: 4, new_authorized_contacts: [{ name: 'Gran', phone_number: '2' }] },
+      {
+        name: ' Kid B ',
+        email: ' k@x.example ',
+        phone: ' 1 ',
+        notes: ' n ',
+        parents: [],
+        contacts: [{ name: ' Gran ', email: '', phone_number: ' 2 ' }],
+      },
+      {
+        child_person: { name: 'Kid B', email: 'k@x.example', phone_number: '1', notes: 'n' },
+        group_id: 4,
+        new_authorized_contacts: [{ name: 'Gran', phone_number: '2' }],
+      },
     ],
   ])('%s', (_case, change, body) => {
     expect(childUpdateBody({ ...loaded, ...change }, 4)).toStrictEqual(body);

@@ -1,10 +1,4 @@
-import type {
-  ChildCreateBody,
-  ChildUpdateBody,
-  ContactBody,
-  PersonCreateBody,
-  PersonUpdateBody,
-} from '@/services/groupTypes';
+import type { ChildCreateBody, ChildUpdateBody, ContactBody, PersonCreateBody, PersonUpdateBody } from '@/services/groupTypes';
 
 /** One parent or authorized-contact block of a form. */
 export type ContactEntry = { name: string; email: string; phone_number: string };

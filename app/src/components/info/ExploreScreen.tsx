@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Accent, MaxContentWidth, useTheme } from '@/theme';
+
 import { PlaceBorder, White } from './colors';
 
 type Place = { glyph: IconName; name: string; kind: string; distance: string };

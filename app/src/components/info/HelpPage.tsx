@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
+import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
-import { tint } from '@/components/dashboard/colors';
 import { Accent, useTheme } from '@/theme';
-import { InfoPage } from './InfoPage';
+
 import { helpTopics, type HelpTopic } from './helpTopics';
+import { InfoPage } from './InfoPage';
 
 function Topic({ topic }: { topic: HelpTopic }) {
   const { colors } = useTheme();
@@ -42,8 +43,8 @@ export function HelpPage() {
           Welcome to Rostrel
         </ThemedText>
         <ThemedText type="small">
-          This guide walks you through the everyday work in Rostrel: running events, looking after your groups and
-          marking who came, so that you spend less time on lists and more with people.
+          This guide walks you through the everyday work in Rostrel: running events, looking after your groups and marking who came, so that
+          you spend less time on lists and more with people.
         </ThemedText>
       </View>
 
@@ -56,8 +57,8 @@ export function HelpPage() {
           Need More Help?
         </ThemedText>
         <ThemedText type="small">
-          If your question is not answered here, write to the support team or ask your church&apos;s administrator, who can
-          also change roles, groups and events for you.
+          If your question is not answered here, write to the support team or ask your church&apos;s administrator, who can also change
+          roles, groups and events for you.
         </ThemedText>
       </View>
     </InfoPage>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaxContentWidth, useTheme, type PaletteKey } from '@/theme';
+
 import { InfoHeader } from './InfoHeader';
 
 export type InfoPageProps = { testID: string; title: string; backColor: PaletteKey; children: ReactNode };

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ThemedText } from '@/components/ThemedText';
 import { supportEmail } from '@/services/config';
 import { useTheme } from '@/theme';
+
 import { InfoPage } from './InfoPage';
 import { privacySections } from './privacyText';
 

@@ -29,7 +29,7 @@ export function privacySections(supportEmail: string): PrivacySection[] {
       body: bulleted([
         'To run the service: showing your events, groups and attendance lists to the people of your church who work with them.',
         'To sign you in: passwords are stored only as salted hashes, and sign-in tokens and one-time codes only as hashes.',
-        'To send the e-mails you ask for, such as activation and password reset codes. Each message, code included, waits in the server\'s mail outbox until a mail server has taken it; then its text is deleted and only the address, subject and time are kept. Where no mail server is set up, messages stay in the outbox.',
+        "To send the e-mails you ask for, such as activation and password reset codes. Each message, code included, waits in the server's mail outbox until a mail server has taken it; then its text is deleted and only the address, subject and time are kept. Where no mail server is set up, messages stay in the outbox.",
         'To release children safely: pickup codes are stored only as hashes, so nobody can read them back from the server.',
         'To meet legal duties of your church, such as safeguarding records. Nothing is sold, and nothing is used for advertising or sent to analytics services.',
       ]),

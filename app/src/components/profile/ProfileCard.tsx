@@ -1,9 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
+import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { Accent, useTheme } from '@/theme';
+
 import { White, tint } from './colors';
 
 export type ProfileCardProps = {
@@ -24,7 +25,10 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
   const picture = textOr(profile?.profile_picture, '');
 
   return (
-    <View testID="profile-card" style={[styles.card, { backgroundColor: colors.background, borderColor: colors.backgroundSelected, opacity: dimmed ? 0.7 : 1 }]}>
+    <View
+      testID="profile-card"
+      style={[styles.card, { backgroundColor: colors.background, borderColor: colors.backgroundSelected, opacity: dimmed ? 0.7 : 1 }]}
+    >
       <Pressable
         testID="profile-picture-button"
         accessibilityRole="button"
@@ -39,7 +43,10 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
         ) : picture ? (
           <Image testID="profile-picture" source={{ uri: pictureAddress(picture) }} style={styles.picture} alt="" />
         ) : (
-          <View testID="profile-picture-glyph" style={[styles.picture, styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
+          <View
+            testID="profile-picture-glyph"
+            style={[styles.picture, styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}
+          >
             <Icon name="person" size={48} color={colors.primary} />
           </View>
         )}

@@ -21,8 +21,9 @@ import {
   useTestServer,
   type HttpPeer,
 } from '@/test-utils';
-import { ProfileScreen } from './ProfileScreen';
 import { until } from '@/test-utils/until';
+
+import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('@/platform/biometrics', () => require('@/test-utils/biometricsStandIn').createBiometricsStandIn());
 jest.mock('@/platform/imagePicker', () => require('@/test-utils/imagePickerStandIn').createImagePickerStandIn());
@@ -145,7 +146,7 @@ describe('against the server', () => {
     // Both questions are asked before either answer counts.
     expect(biometricsStandIn().hasHardware).toHaveBeenCalled();
     expect(biometricsStandIn().isEnrolled).toHaveBeenCalled();
-    if (alert) alertShows(alert[0], alert[1]);
+    if (alert) alertShows(alert[0]!, alert[1]!);
     else expect(screen.queryByTestId('alert-glyph')).toBeNull();
     expect(switchOf('biometrics')).toHaveProp('value', false);
     expect(memorySecureStore().entries.has(BIOMETRIC_TOKEN_KEY)).toBe(false);
@@ -162,7 +163,9 @@ describe('against the server', () => {
 
     imagePickerStandIn().configure({ granted: true, picked: null });
     fireEvent.press(screen.getByTestId('profile-picture-button'));
-    await until(() => expect(imagePickerStandIn().pickLibraryImage).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1], quality: 0.7 }));
+    await until(() =>
+      expect(imagePickerStandIn().pickLibraryImage).toHaveBeenCalledWith({ allowsEditing: true, aspect: [1, 1], quality: 0.7 }),
+    );
     await until(() => expect(screen.getByTestId('profile-picture-button')).not.toBeDisabled());
     expect(screen.queryByText('Success')).toBeNull();
     expect(screen.queryByText('Error')).toBeNull();
@@ -183,7 +186,10 @@ describe('against the server', () => {
     fireEvent.press(screen.getByTestId('settings-row-notifications'));
     await until(() => expect(switchOf('notifications')).not.toBeDisabled());
     expect(switchOf('notifications')).toHaveProp('value', false);
-    expect((await authApi.getProfile()).user_profile_settings).toMatchObject({ push_notifications_enabled: false, notifications_enabled: false });
+    expect((await authApi.getProfile()).user_profile_settings).toMatchObject({
+      push_notifications_enabled: false,
+      notifications_enabled: false,
+    });
   });
 
   test('a picked picture uploads behind an empty circle, then shows the server copy', async () => {
@@ -202,7 +208,9 @@ describe('against the server', () => {
     await until(() => alertShows('Success', 'Profile picture updated!'));
     const stored = (await authApi.getProfile()).profile_picture;
     expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(screen.getByTestId('profile-picture')).toHaveProp('source', { uri: `${new URL(process.env.EXPO_PUBLIC_API_URL!).origin}${stored}` });
+    expect(screen.getByTestId('profile-picture')).toHaveProp('source', {
+      uri: `${new URL(process.env.EXPO_PUBLIC_API_URL!).origin}${stored}`,
+    });
     expect(queryClient.getQueryData<UserProfile>(keys.userProfile())?.profile_picture).toBe(stored);
   });
 
@@ -268,7 +276,12 @@ describe('refusals', () => {
     await until(() => alertShows('Error', 'Could not update notification settings.'));
     const put = peer.requests.find((request) => request.method === 'PUT');
     expect(JSON.parse(put!.text)).toEqual({
-      user_profile_settings: { push_notifications_enabled: true, notifications_enabled: true, biometrics_enabled: false, quiet_hours: '22-06' },
+      user_profile_settings: {
+        push_notifications_enabled: true,
+        notifications_enabled: true,
+        biometrics_enabled: false,
+        quiet_hours: '22-06',
+      },
     });
     expect(switchOf('notifications')).toHaveProp('value', false);
     expect(queryClient.getQueryData(keys.userProfile())).toEqual(record);

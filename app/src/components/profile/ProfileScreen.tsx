@@ -5,15 +5,18 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isAdministrator } from '@/components/admin/isAdministrator';
+import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
 import { useAuth } from '@/session/AuthProvider';
 import { MaxContentWidth, useTheme } from '@/theme';
+
+import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { SettingsRow } from './SettingsRow';
-import { SignOutGround, SignOutRed, tint } from './colors';
 import { useAlert } from './useAlert';
 import { usePictureChange } from './usePictureChange';
 import { useProfile } from './useProfile';
@@ -30,6 +33,7 @@ export function ProfileScreen() {
   const { alert, showAlert, hideAlert } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
+  const offline = useOfflineAttendance();
   const [editOpen, setEditOpen] = useState(false);
 
   console.log('Profile loading state:', isLoading);
@@ -118,8 +122,38 @@ export function ProfileScreen() {
               disabled={settings.biometricsBusy}
               onPress={() => void settings.toggleBiometrics()}
             />
-            <SettingsRow rowKey="privacy" kind="link" glyph="shield-checkmark-outline" title="Privacy" onPress={() => router.push('/privacy')} />
+            <SettingsRow
+              rowKey="offline"
+              kind="switch"
+              glyph="cloud-offline-outline"
+              title="Check in while offline"
+              value={offline.enabled}
+              onPress={() => offlineStore.setEnabled(!offline.enabled)}
+            />
+            <SettingsRow
+              rowKey="privacy"
+              kind="link"
+              glyph="shield-checkmark-outline"
+              title="Privacy"
+              onPress={() => router.push('/privacy')}
+            />
           </View>
+
+          {isAdministrator(profile) ? (
+            <View style={styles.section}>
+              <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+                Church
+              </Text>
+              <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
+              <SettingsRow
+                rowKey="ministries"
+                kind="link"
+                glyph="albums-outline"
+                title="Ministries"
+                onPress={() => router.push('/ministries')}
+              />
+            </View>
+          ) : null}
 
           <Pressable
             testID="logout-button"

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaxContentWidth, useTheme } from '@/theme';
+
 import { Skeleton } from './Skeleton';
 
 const SETTINGS_ROWS = 4;

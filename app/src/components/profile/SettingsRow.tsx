@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { White, tint } from './colors';
 import { useTheme } from '@/theme';
+
+import { White, tint } from './colors';
 
 export type SettingsRowProps = {
   rowKey: string;
@@ -30,10 +31,7 @@ export function SettingsRow(props: SettingsRowProps) {
       focusable={!isSwitch}
       accessibilityRole={isSwitch ? undefined : 'link'}
       accessibilityLabel={isSwitch ? undefined : title}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: colors.backgroundElement, opacity: pressed && !disabled ? 0.8 : 1 },
-      ]}
+      style={({ pressed }) => [styles.row, { backgroundColor: colors.backgroundElement, opacity: pressed && !disabled ? 0.8 : 1 }]}
     >
       <View style={[styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
         <Icon name={glyph} size={20} color={colors.primary} />

@@ -1,4 +1,5 @@
 import { ApiError } from '@/services/apiError';
+
 import { profileFailureText } from './failureText';
 
 test.each([

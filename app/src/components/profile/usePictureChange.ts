@@ -5,6 +5,7 @@ import { keys } from '@/cache/keys';
 import { pickLibraryImage, requestLibraryAccess } from '@/platform/imagePicker';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
+
 import type { ShowAlert } from './useAlert';
 
 function messageOf(error: unknown): string {

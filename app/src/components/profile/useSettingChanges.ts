@@ -7,6 +7,7 @@ import * as secureStore from '@/platform/secureStore';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY } from '@/services/storage';
 import type { UserProfile, UserProfileSettings } from '@/services/types';
+
 import type { ShowAlert } from './useAlert';
 
 /** A flag that is read at once (a second tap in the same moment is ignored) and also drawn. */
@@ -41,10 +42,7 @@ export function useSettingChanges(showAlert: ShowAlert, shown: UserProfile | und
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
-  const current = useCallback(
-    () => queryClient.getQueryData<UserProfile>(keys.userProfile()) ?? shownRef.current,
-    [queryClient],
-  );
+  const current = useCallback(() => queryClient.getQueryData<UserProfile>(keys.userProfile()) ?? shownRef.current, [queryClient]);
 
   const putBack = useCallback(
     (before: UserProfile | undefined) => {

@@ -1,10 +1,12 @@
 import { memo } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { Dialog } from '@/components/ui/Dialog';
 import { QrCamera } from '@/platform/qrCamera';
 import { AttendanceColors } from '@/theme/attendanceColors';
+
 import type { QrScannerState } from './useQrScanner';
 
 const VIEWFINDER = 250;
@@ -25,12 +27,24 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
   const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={scanner.close} presentationStyle="fullScreen" aria-label="Scan QR to Check In">
+    <Dialog
+      visible={visible}
+      animationType="slide"
+      onRequestClose={scanner.close}
+      presentationStyle="fullScreen"
+      label="Scan QR to Check In"
+    >
       <View style={styles.screen} testID="qr-scanner">
         {visible ? <QrCamera style={StyleSheet.absoluteFill} onCode={paused ? undefined : scanner.handleCode} /> : null}
         <SafeAreaView style={styles.overlay} edges={['top', 'bottom']}>
           <View style={styles.topBar}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close scanner" onPress={scanner.close} style={styles.roundButton} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close scanner"
+              onPress={scanner.close}
+              style={styles.roundButton}
+              hitSlop={8}
+            >
               <Icon name="close" size={26} color={AttendanceColors.white} />
             </Pressable>
             <Text accessibilityRole="header" style={styles.title}>
@@ -40,7 +54,11 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
           </View>
 
           {feedback ? (
-            <View testID="qr-feedback" accessibilityLiveRegion="polite" style={[styles.banner, { backgroundColor: BANNER[feedback.type].ground }]}>
+            <View
+              testID="qr-feedback"
+              accessibilityLiveRegion="polite"
+              style={[styles.banner, { backgroundColor: BANNER[feedback.type].ground }]}
+            >
               <Icon name={BANNER[feedback.type].icon} size={22} color={AttendanceColors.white} />
               <Text style={styles.bannerText}>{feedback.message}</Text>
             </View>
@@ -101,7 +119,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
           ) : null}
         </SafeAreaView>
       </View>
-    </Modal>
+    </Dialog>
   );
 });
 
@@ -111,7 +129,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AttendanceColors.black },
   overlay: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
-  roundButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: AttendanceColors.scrim },
+  roundButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AttendanceColors.scrim,
+  },
   title: { color: AttendanceColors.white, fontSize: 18, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
   bannerText: { color: AttendanceColors.white, fontSize: 15, fontWeight: '600', flex: 1 },
@@ -122,7 +147,15 @@ const styles = StyleSheet.create({
   topRight: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: 12 },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: 12 },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: 12 },
-  hint: { color: AttendanceColors.white, marginTop: 20, fontSize: 15, backgroundColor: AttendanceColors.scrim, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
+  hint: {
+    color: AttendanceColors.white,
+    marginTop: 20,
+    fontSize: 15,
+    backgroundColor: AttendanceColors.scrim,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
   card: { margin: 16, padding: 16, borderRadius: 20, backgroundColor: AttendanceColors.card, gap: 16 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   personIcon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
@@ -131,6 +164,14 @@ const styles = StyleSheet.create({
   cardLine: { color: AttendanceColors.cardText, fontSize: 14 },
   cardMode: { fontSize: 14, fontWeight: '700' },
   cardButtons: { flexDirection: 'row', gap: 12 },
-  cardButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14, borderRadius: 14 },
+  cardButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+  },
   cardButtonText: { color: AttendanceColors.white, fontSize: 16, fontWeight: '700' },
 });

@@ -1,4 +1,5 @@
 import type { Attendee } from '@/services/eventTypes';
+
 import { decideScan, ScanMessages, type ScanContext } from './scanDecision';
 
 const ada: Attendee = { person_id: 1, person_name: 'Ada', group_name: 'Kids', status: 'absent', attendanceRecordId: null };
@@ -18,8 +19,18 @@ test.each<[string, string, Partial<ScanContext>, object]>([
   ['a JSON number', '42', {}, { kind: 'refuse-and-remember', type: 'error', message: ScanMessages.missingIds }],
   ['no person', qr({ person_id: undefined }), {}, { kind: 'refuse-and-remember', type: 'error', message: ScanMessages.missingIds }],
   ['group 0', qr({ group_id: 0 }), {}, { kind: 'refuse-and-remember', type: 'error', message: ScanMessages.missingIds }],
-  ['checkout without code, other event', checkoutOf(2, { checkout_code: '', event_id: 8 }), {}, message('error', ScanMessages.missingCheckout)],
-  ['status checked_out without record', qr({ status: 'checked_out', checkout_code: 'AB12CD' }), {}, message('error', ScanMessages.missingCheckout)],
+  [
+    'checkout without code, other event',
+    checkoutOf(2, { checkout_code: '', event_id: 8 }),
+    {},
+    message('error', ScanMessages.missingCheckout),
+  ],
+  [
+    'status checked_out without record',
+    qr({ status: 'checked_out', checkout_code: 'AB12CD' }),
+    {},
+    message('error', ScanMessages.missingCheckout),
+  ],
   ['other event', qr({ event_id: 8 }), {}, message('error', ScanMessages.otherEvent)],
   ['event not a number', qr({ event_id: 'seven' }), {}, message('error', ScanMessages.otherEvent)],
   ['other group', qr({ group_id: 4 }), {}, message('error', ScanMessages.otherGroup)],
@@ -38,7 +49,11 @@ test.each<[string, string, Partial<ScanContext>, object]>([
 
 test.each<[string, string, object]>([
   ['check-in of an absent person, ids as digit texts', qr({ event_id: '7', group_id: '3' }), { attendee: ada, mode: 'checkin', code: '' }],
-  ['checkout takes the payload record over the sheet', checkoutOf(2), { attendee: { ...ben, attendanceRecordId: 99 }, mode: 'checkout', code: 'AB12CD' }],
+  [
+    'checkout takes the payload record over the sheet',
+    checkoutOf(2),
+    { attendee: { ...ben, attendanceRecordId: 99 }, mode: 'checkout', code: 'AB12CD' },
+  ],
   [
     'status checked_out without action means checkout, code sent unchanged',
     qr({ person_id: 2, status: 'checked_out', checkout_code: 'ab-12', attendance_id: 20 }),

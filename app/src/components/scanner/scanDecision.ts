@@ -108,6 +108,7 @@ export function decideScan(text: string, context: ScanContext): ScanDecision {
     return { kind: 'message', type: 'error', message: ScanMessages.notInYet(attendee.person_name) };
   }
   const recordId = missing(payload.attendance_id) ? attendee.attendanceRecordId : (payload.attendance_id as number | string);
-  const code = typeof payload.checkout_code === 'string' ? payload.checkout_code : missing(payload.checkout_code) ? '' : String(payload.checkout_code);
+  const code =
+    typeof payload.checkout_code === 'string' ? payload.checkout_code : missing(payload.checkout_code) ? '' : String(payload.checkout_code);
   return { kind: 'confirm', attendee: { ...attendee, attendanceRecordId: recordId }, mode, code };
 }

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiError } from '@/services/apiError';
 import type { Attendee } from '@/services/eventTypes';
+
 import { useQrScanner, type QrScannerInput } from './useQrScanner';
 
 // The camera is a device facility this machine lacks; only its permission answer matters here.
@@ -12,7 +13,14 @@ const ada: Attendee = { person_id: 1, person_name: 'Ada', group_name: 'Kids', st
 const ben: Attendee = { person_id: 2, person_name: 'Ben', group_name: 'Kids', status: 'present', attendanceRecordId: 20 };
 const adaCode = JSON.stringify({ person_id: 1, event_id: 7, group_id: 3 });
 const benCode = JSON.stringify({ person_id: 2, event_id: 7, group_id: 3 });
-const benCheckout = JSON.stringify({ action: 'checkout', person_id: 2, event_id: 7, group_id: 3, checkout_code: 'K7PM4X', attendance_id: 21 });
+const benCheckout = JSON.stringify({
+  action: 'checkout',
+  person_id: 2,
+  event_id: 7,
+  group_id: 3,
+  checkout_code: 'K7PM4X',
+  attendance_id: 21,
+});
 
 function setup(changes: Partial<QrScannerInput> = {}) {
   const input: QrScannerInput = {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { checkoutFailureText, todayUtc } from '@/components/attendance/attendanceRules';
 import { ensureCameraAccess } from '@/platform/qrCamera';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
+
 import { decideScan, ScanMessages, type FeedbackType, type ScanMode } from './scanDecision';
 
 export const MESSAGE_PAUSE_MS = 2000;
@@ -75,7 +76,7 @@ export function useQrScanner(input: QrScannerInput) {
   }, []);
 
   const handleOpenScanner = useCallback(async () => {
-    let granted = false;
+    let granted: boolean;
     try {
       granted = await ensureCameraAccess();
     } catch {

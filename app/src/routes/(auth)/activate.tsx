@@ -8,6 +8,9 @@ import {
   GradientButton,
   goBackOrToLogin,
   LabeledField,
+  MIN_PASSWORD_LENGTH,
+  newPasswordProblem,
+  PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
   ScreenTitle,
@@ -21,7 +24,7 @@ import { Icon } from '@/components/Icon';
 import { authApi } from '@/services/authApi';
 import { SignInGradient, BrightGreen, Spacing } from '@/theme';
 
-type Step = 'email' | 'code' | 'username';
+type Step = 'email' | 'code' | 'username' | 'password';
 
 const CODE_LENGTH = 6;
 const CODE_FOCUS_DELAY_MS = 100;
@@ -38,6 +41,8 @@ const Messages = {
   alreadyActive: 'Account already active. Redirecting...',
   activated: 'Account activated successfully!',
   usernameSet: 'Username set! Redirecting to login...',
+  passwordFailed: 'Failed to save the password.',
+  passwordSet: 'Password saved! Redirecting to login...',
 } as const;
 
 function headingOf(step: Step, email: string): { title: string; subtitle: string } {
@@ -48,6 +53,8 @@ function headingOf(step: Step, email: string): { title: string; subtitle: string
       return { title: 'Verify Code', subtitle: `Enter the ${CODE_LENGTH}-digit code sent to ${email}` };
     case 'username':
       return { title: 'Set Username', subtitle: 'Choose a unique username to identify yourself.' };
+    case 'password':
+      return { title: 'Choose a Password', subtitle: `You will sign in with ${email} and this password.` };
   }
 }
 
@@ -62,6 +69,11 @@ export default function ActivateScreen() {
   const [email, setEmail] = useState(() => firstParam(params.email));
   const [code, setCode] = useState('');
   const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // An invited account has no password yet: its activation ends with choosing one.
+  const [needsPassword, setNeedsPassword] = useState(false);
   const [step, setStep] = useState<Step>('email');
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -105,11 +117,7 @@ export default function ActivateScreen() {
         setStep('code');
       }
     } catch (failure) {
-      setError(
-        errorCodeOf(failure) === 'USER_NOT_FOUND'
-          ? Messages.userNotFound
-          : (serverText(failure, 'detail') ?? Messages.sendFailed),
-      );
+      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
     } finally {
       setBusy(false);
     }
@@ -120,8 +128,12 @@ export default function ActivateScreen() {
     setBusy(true);
     try {
       const answer = await authApi.activateAccount(email.trim(), activationCode);
+      setNeedsPassword(answer?.needs_password === true);
       if (answer?.needs_username === true) {
         setStep('username');
+      } else if (answer?.needs_password === true) {
+        setError(null);
+        setStep('password');
       } else {
         showSuccessThenLogin(Messages.activated);
       }
@@ -140,6 +152,17 @@ export default function ActivateScreen() {
     }
   }
 
+  // An invitation carries its code: asking for another would make the mailed one useless.
+  function handleHaveCode() {
+    if (!email.trim()) {
+      setError(Messages.emptyEmail);
+      return;
+    }
+    setError(null);
+    setSuccess(null);
+    setStep('code');
+  }
+
   function handleChangeEmail() {
     setStep('email');
     setCode('');
@@ -156,9 +179,33 @@ export default function ActivateScreen() {
     setBusy(true);
     try {
       await authApi.setUsername(email.trim(), code, trimmedUsername);
-      showSuccessThenLogin(Messages.usernameSet);
+      if (needsPassword) {
+        setError(null);
+        setStep('password');
+      } else {
+        showSuccessThenLogin(Messages.usernameSet);
+      }
     } catch (failure) {
       setError(serverText(failure, 'error') ?? Messages.usernameFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleSetPassword() {
+    if (busyRef.current) return;
+    const problem = newPasswordProblem(password, repeated);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await authApi.setActivationPassword(email.trim(), code, password);
+      showSuccessThenLogin(Messages.passwordSet);
+    } catch (failure) {
+      setError(serverText(failure, 'error') ?? serverText(failure, 'detail') ?? Messages.passwordFailed);
     } finally {
       setBusy(false);
     }
@@ -174,7 +221,8 @@ export default function ActivateScreen() {
           accessibilityRole="button"
           accessibilityLabel="Go back"
           hitSlop={8}
-          onPress={() => goBackOrToLogin(router)}>
+          onPress={() => goBackOrToLogin(router)}
+        >
           <Icon name="arrow-back" size={22} color={OnDark.text} />
         </Pressable>
 
@@ -200,6 +248,9 @@ export default function ActivateScreen() {
                 onSubmitEditing={() => void handleSendCode()}
               />
               <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
+                <Text style={styles.link}>I already have a code</Text>
+              </Pressable>
             </>
           ) : null}
 
@@ -240,7 +291,35 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={handleSetUsername}
               />
-              <GradientButton label="Complete Setup" onPress={handleSetUsername} busy={busy} />
+              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+            </>
+          ) : null}
+
+          {step === 'password' ? (
+            <>
+              <LabeledField
+                label="New Password"
+                testID="activation-password"
+                value={password}
+                onChangeText={setPassword}
+                placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
+              />
+              <LabeledField
+                label="Repeat Password"
+                testID="activation-password-repeat"
+                value={repeated}
+                onChangeText={setRepeated}
+                placeholder="The same password again"
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                onSubmitEditing={() => void handleSetPassword()}
+              />
+              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
             </>
           ) : null}
 

@@ -123,9 +123,7 @@ export default function ForgotPasswordScreen() {
     }
   }
 
-  const eyeButton = (
-    <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
-  );
+  const eyeButton = <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />;
 
   return (
     <SignInBackground>
@@ -136,7 +134,8 @@ export default function ForgotPasswordScreen() {
             accessibilityRole="button"
             accessibilityLabel="Go back"
             hitSlop={8}
-            onPress={() => goBackOrToLogin(router)}>
+            onPress={() => goBackOrToLogin(router)}
+          >
             <Icon name="chevron-back" size={30} color={OnDark.text} />
           </Pressable>
           <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
@@ -183,10 +182,7 @@ export default function ForgotPasswordScreen() {
                 onSubmitEditing={() => void handleVerify()}
               />
               <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
-              <Pressable
-                style={styles.centered}
-                accessibilityRole="button"
-                onPress={() => void requestCode({ resend: true })}>
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>
                 </Text>

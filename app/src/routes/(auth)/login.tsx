@@ -16,8 +16,8 @@ import {
   serverText,
   statusOf,
 } from '@/components/auth';
-import { Icon } from '@/components/Icon';
 import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { authApi } from '@/services/authApi';
@@ -190,15 +190,10 @@ export default function LoginScreen() {
             autoCapitalize="none"
             autoComplete="current-password"
             onSubmitEditing={handleSubmit}
-            accessory={
-              <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />
-            }
+            accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />}
           />
 
-          <Pressable
-            style={styles.forgot}
-            accessibilityRole="link"
-            onPress={() => router.push('/(auth)/forgot-password')}>
+          <Pressable style={styles.forgot} accessibilityRole="link" onPress={() => router.push('/(auth)/forgot-password')}>
             <Text style={styles.link}>Forgot Password?</Text>
           </Pressable>
 
@@ -211,7 +206,8 @@ export default function LoginScreen() {
               accessibilityRole="button"
               accessibilityLabel="Use biometrics"
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
-              onPress={handleBiometricLogin}>
+              onPress={handleBiometricLogin}
+            >
               <Icon name="finger-print" size={28} color={White} />
             </Pressable>
           </View>

@@ -4,16 +4,16 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
-import { DashboardHeader } from '@/components/DashboardHeader';
-import { DashboardLoading } from '@/components/DashboardLoading';
-import { StatCard } from '@/components/StatCard';
 import { DashboardListRow } from '@/components/dashboard/DashboardListRow';
 import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
 import { QuickActionsMenu, type QuickAction } from '@/components/dashboard/QuickActionsMenu';
 import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
-import { getUpcomingEventDate } from '@/services/occurrenceText';
+import { DashboardHeader } from '@/components/DashboardHeader';
+import { DashboardLoading } from '@/components/DashboardLoading';
+import { StatCard } from '@/components/StatCard';
 import { authApi } from '@/services/authApi';
+import { getUpcomingEventDate } from '@/services/occurrenceText';
 import type { DashboardSummary } from '@/services/types';
 import { MaxContentWidth, useTheme } from '@/theme';
 

@@ -25,15 +25,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('is_active', 'boolean', (c) => c.notNull().defaultTo(false))
     .addColumn('profile_picture', 'text')
-    .addColumn('settings', 'text', (c) =>
-      c.notNull().defaultTo('{"push_notifications_enabled":false,"notifications_enabled":false}'),
-    )
+    .addColumn('settings', 'text', (c) => c.notNull().defaultTo('{"push_notifications_enabled":false,"notifications_enabled":false}'))
     .addColumn('biometrics_enabled', 'boolean', (c) => c.notNull().defaultTo(false))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await schema.createIndex('users_email_unique').on('users').unique().expression(sql`lower(email)`).execute();
-  await schema.createIndex('users_username_unique').on('users').unique().expression(sql`lower(username)`).execute();
+  await schema
+    .createIndex('users_email_unique')
+    .on('users')
+    .unique()
+    .expression(sql`lower(email)`)
+    .execute();
+  await schema
+    .createIndex('users_username_unique')
+    .on('users')
+    .unique()
+    .expression(sql`lower(username)`)
+    .execute();
   await schema.createIndex('users_organisation').on('users').column('organisation_id').execute();
 
   await withId(db, schema.createTable('tokens'))

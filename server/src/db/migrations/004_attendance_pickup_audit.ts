@@ -40,5 +40,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_name', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('attendance_audit_occurrence').on('attendance_audit').columns(['event_id', 'occurrence_date', 'group_id', 'at']).execute();
+  await db.schema
+    .createIndex('attendance_audit_occurrence')
+    .on('attendance_audit')
+    .columns(['event_id', 'occurrence_date', 'group_id', 'at'])
+    .execute();
 }

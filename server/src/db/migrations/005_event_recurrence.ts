@@ -5,7 +5,12 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('events')
-    .addColumn('recurrence', 'text', (c) => c.notNull().defaultTo('once').check(sql`recurrence in ('once', 'weekly', 'monthly')`))
+    .addColumn('recurrence', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('once')
+        .check(sql`recurrence in ('once', 'weekly', 'monthly')`),
+    )
     .execute();
   await db.updateTable('events').set({ recurrence: 'weekly' }).where('recurrence_pattern', 'like', 'Every %').execute();
 

@@ -1,0 +1,61 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '@/theme';
+
+import { refusalText } from './failure';
+import { Button, Card, Hint, Loading, ManagePage, Notice } from './kit';
+import { useAdminLog } from './queries';
+
+function whenText(at: string): string {
+  return new Date(at).toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
+/** Who changed what and when, newest first, a page at a time. */
+export function AdminLogScreen() {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const [page, setPage] = useState(1);
+  const log = useAdminLog(page);
+
+  return (
+    <ManagePage
+      testID="admin-log-screen"
+      icon="document-text-outline"
+      title="Administration Log"
+      subtitle="Every change to the church's setup"
+      onBack={() => router.back()}
+    >
+      {log.isPending ? <Loading /> : null}
+      {log.error ? <Notice kind="error">{refusalText(log.error, 'The log could not be loaded.')}</Notice> : null}
+      {log.data ? <Hint>{`${log.data.count} ${log.data.count === 1 ? 'entry' : 'entries'}`}</Hint> : null}
+      {log.data?.results.map((entry) => (
+        <Card key={entry.id} testID="admin-log-entry">
+          <Text style={[styles.summary, { color: colors.text }]}>{entry.summary}</Text>
+          <Text
+            style={[styles.meta, { color: colors.textSecondary }]}
+          >{`${entry.user?.name ?? 'The server'} · ${whenText(entry.at)}`}</Text>
+        </Card>
+      ))}
+      {log.data && (log.data.previous || log.data.next) ? (
+        <View style={styles.pager}>
+          <Button
+            kind="plain"
+            label="Newer"
+            icon="chevron-back"
+            disabled={!log.data.previous}
+            onPress={() => setPage((at) => Math.max(1, at - 1))}
+          />
+          <Button kind="plain" label="Older" icon="chevron-forward" disabled={!log.data.next} onPress={() => setPage((at) => at + 1)} />
+        </View>
+      ) : null}
+    </ManagePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { fontSize: 15, fontWeight: '600' },
+  meta: { fontSize: 13 },
+  pager: { flexDirection: 'row', justifyContent: 'space-between' },
+});

@@ -1,0 +1,247 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isEmailShaped } from '@/components/auth/newPassword';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import type { StaffMember } from '@/services/adminTypes';
+import { useAuth } from '@/session/AuthProvider';
+import { Status, useTheme } from '@/theme';
+
+import { refusalText } from './failure';
+import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
+import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
+
+function statusOf(member: StaffMember): { label: string; color: string } {
+  if (!member.is_active) return { label: 'Deactivated', color: Status.error };
+  if (!member.activated) return { label: 'Invited', color: Status.warning };
+  return { label: 'Active', color: Status.success };
+}
+
+function lastSignInText(member: StaffMember): string {
+  if (!member.last_sign_in) return member.activated ? 'Never signed in' : 'Invitation not yet taken up';
+  return `Last sign-in ${new Date(member.last_sign_in).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`;
+}
+
+function InviteForm({ onDone }: { onDone: (message: string) => void }) {
+  const roles = useRoles();
+  const invite = useInviteStaff();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [roleId, setRoleId] = useState<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  function submit() {
+    if (name.trim() === '') return setProblem('Please enter a name.');
+    if (!isEmailShaped(email)) return setProblem('Please enter a valid e-mail address.');
+    if (roleId === null) return setProblem('Please choose a role.');
+    setProblem(null);
+    invite.mutate(
+      { name: name.trim(), email: email.trim(), role_id: roleId },
+      { onSuccess: (member) => onDone(`${member.name} is invited: the e-mail tells them how to activate the account in the app.`) },
+    );
+  }
+
+  return (
+    <Card testID="invite-form">
+      <SectionTitle>Invite a team member</SectionTitle>
+      <Field label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
+      <Field
+        label="Email"
+        testID="invite-email"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="name@church.org"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {roles.isPending ? <Loading /> : null}
+      {roles.data ? (
+        <Choice
+          label="Role"
+          options={roles.data.map((role) => ({ value: role.id, label: role.name }))}
+          selected={roleId}
+          onSelect={setRoleId}
+        />
+      ) : null}
+      {problem ? <Notice kind="error">{problem}</Notice> : null}
+      {invite.error ? <Notice kind="error">{refusalText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
+      <Button testID="invite-submit" label="Send Invitation" icon="paper-plane-outline" busy={invite.isPending} onPress={submit} />
+    </Card>
+  );
+}
+
+type MemberCardProps = {
+  member: StaffMember;
+  isSelf: boolean;
+  onMessage: (title: string, text: string) => void;
+  onConfirm: (title: string, text: string, action: string, run: () => void) => void;
+};
+
+function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
+  const { colors } = useTheme();
+  const roles = useRoles();
+  const update = useUpdateStaff();
+  const resend = useResendInvitation();
+  const [open, setOpen] = useState(false);
+  const status = statusOf(member);
+  const failure = update.error ?? resend.error;
+
+  return (
+    <Card testID={`staff-${member.email}`}>
+      <View style={styles.memberRow}>
+        <View style={styles.memberTexts}>
+          <Text style={[styles.memberName, { color: colors.text }]}>{member.name}</Text>
+          <Text style={[styles.memberLine, { color: colors.textSecondary }]}>{member.email}</Text>
+          <Text style={[styles.memberLine, { color: colors.textSecondary }]}>
+            {`${member.role?.name ?? 'No role'} · ${lastSignInText(member)}`}
+          </Text>
+        </View>
+        <View style={[styles.status, { borderColor: status.color }]}>
+          <Text style={[styles.statusText, { color: colors.text }]}>{status.label}</Text>
+        </View>
+      </View>
+      <Button
+        kind="plain"
+        label={open ? 'Close' : 'Manage'}
+        accessibilityLabel={`${open ? 'Close' : 'Manage'} ${member.name}`}
+        onPress={() => setOpen((shown) => !shown)}
+      />
+      {open ? (
+        <View style={styles.manage}>
+          {roles.data ? (
+            <Choice
+              label={`Role of ${member.name}`}
+              options={roles.data.map((role) => ({ value: role.id, label: role.name }))}
+              selected={member.role?.id ?? null}
+              onSelect={(roleId) => update.mutate({ id: member.id, change: { role_id: roleId } })}
+            />
+          ) : null}
+          {!member.activated ? (
+            <Button
+              kind="plain"
+              icon="mail-outline"
+              label="Resend Invitation"
+              busy={resend.isPending}
+              onPress={() =>
+                resend.mutate(member.id, { onSuccess: () => onMessage('Invitation sent', `A new code is on its way to ${member.email}.`) })
+              }
+            />
+          ) : null}
+          {member.is_active ? (
+            <Button
+              kind="danger"
+              icon="person-remove-outline"
+              label={isSelf ? 'Deactivate (your own account)' : 'Deactivate'}
+              busy={update.isPending}
+              onPress={() =>
+                onConfirm(
+                  `Deactivate ${member.name}?`,
+                  'They are signed out on every device at once and cannot sign in until reactivated.',
+                  'Deactivate',
+                  () => update.mutate({ id: member.id, change: { is_active: false } }),
+                )
+              }
+            />
+          ) : (
+            <Button
+              kind="plain"
+              icon="person-add-outline"
+              label="Reactivate"
+              busy={update.isPending}
+              onPress={() => update.mutate({ id: member.id, change: { is_active: true } })}
+            />
+          )}
+          {failure ? <Notice kind="error">{refusalText(failure, 'The change could not be saved.')}</Notice> : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The organisation's users, for Administrators: search, invite, roles, deactivation and invitations. */
+export function TeamScreen() {
+  const router = useRouter();
+  const { user } = useAuth();
+  const [search, setSearch] = useState('');
+  const [inviting, setInviting] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const staff = useStaff(search);
+  const { showAlert, alertProps } = useAlert();
+
+  return (
+    <ManagePage
+      testID="team-screen"
+      icon="people-circle-outline"
+      title="Team"
+      subtitle={user?.organisation_name ?? undefined}
+      onBack={() => router.back()}
+      overlay={<CustomAlert {...alertProps} />}
+    >
+      <View style={styles.actions}>
+        <Button
+          testID="team-invite"
+          label={inviting ? 'Close Invitation' : 'Invite'}
+          icon={inviting ? 'close' : 'person-add-outline'}
+          onPress={() => {
+            setInviting((shown) => !shown);
+            setNotice(null);
+          }}
+        />
+        <Button
+          kind="plain"
+          testID="team-log"
+          label="Administration Log"
+          icon="document-text-outline"
+          onPress={() => router.push('/team/log')}
+        />
+        <Button kind="plain" testID="team-ministries" label="Ministries" icon="albums-outline" onPress={() => router.push('/ministries')} />
+      </View>
+      {inviting ? (
+        <InviteForm
+          onDone={(message) => {
+            setInviting(false);
+            setNotice(message);
+          }}
+        />
+      ) : null}
+      {notice ? (
+        <Notice kind="success" testID="team-notice">
+          {notice}
+        </Notice>
+      ) : null}
+      <Field
+        label="Search"
+        testID="team-search"
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Name or e-mail"
+        autoCapitalize="none"
+      />
+      {staff.isPending ? <Loading /> : null}
+      {staff.error ? <Notice kind="error">{refusalText(staff.error, 'The team could not be loaded.')}</Notice> : null}
+      {staff.data ? <Hint>{`${staff.data.count} ${staff.data.count === 1 ? 'person' : 'people'}`}</Hint> : null}
+      {staff.data?.results.map((member) => (
+        <MemberCard
+          key={member.id}
+          member={member}
+          isSelf={member.email.toLowerCase() === (user?.email ?? '').toLowerCase()}
+          onMessage={(title, text) => showAlert(title, text, 'success')}
+          onConfirm={(title, text, action, run) => showAlert(title, text, 'warning', [{ text: 'Cancel' }, { text: action, onPress: run }])}
+        />
+      ))}
+    </ManagePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  memberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  memberTexts: { flex: 1, gap: 2 },
+  memberName: { fontSize: 16, fontWeight: '700' },
+  memberLine: { fontSize: 13 },
+  status: { borderWidth: 1.5, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  statusText: { fontSize: 12, fontWeight: '700' },
+  manage: { gap: 12 },
+});

@@ -1,0 +1,170 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components/Icon';
+import { adminApi } from '@/services/adminApi';
+import { storeTokens, storeUser } from '@/services/storage';
+import { useAuth } from '@/session/AuthProvider';
+import { BrightGreen, Spacing } from '@/theme';
+
+import { CardColors, OnDark } from './colors';
+import { errorCodeOf, serverText } from './failureText';
+import { GradientButton } from './GradientButton';
+import { LabeledField } from './LabeledField';
+import { ErrorBox } from './MessageBox';
+import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
+import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { ScreenTitle } from './ScreenTitle';
+import { SignInBackground } from './SignInBackground';
+import { SignInCard } from './SignInCard';
+import { SignInScroll } from './SignInScroll';
+
+const Messages = {
+  alreadySetUp: 'This server already has a church. Sign in instead.',
+  failed: 'The church could not be set up. Try again.',
+} as const;
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * The first run of a new server: creates the church and its first Administrator, then signs them in.
+ * Only the holder of the token the server printed at its start gets through.
+ */
+export function SetupScreen() {
+  const router = useRouter();
+  const { setAuth } = useAuth();
+  const token = firstParam(useLocalSearchParams<{ token?: string | string[] }>().token).trim();
+
+  const [organisationName, setOrganisationName] = useState('');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [error, setError] = useState<string | null>(token === '' ? SetupMessages.noToken : null);
+  const [alreadySetUp, setAlreadySetUp] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  async function handleSubmit() {
+    if (busyRef.current) return;
+    if (token === '') return setError(SetupMessages.noToken);
+    const problem = setupProblem({ organisationName, name, email, password, repeated });
+    if (problem) return setError(problem);
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await adminApi.setUp({
+        token,
+        organisation_name: organisationName.trim(),
+        name: name.trim(),
+        email: email.trim(),
+        password,
+      });
+      await storeTokens({ access: answer.access, refresh: answer.refresh });
+      await storeUser(answer.user);
+      await setAuth(answer.user, answer.access, answer.refresh);
+      router.replace('/(tabs)');
+    } catch (failure) {
+      console.error('Setup failed:', failure);
+      if (errorCodeOf(failure) === 'ALREADY_SET_UP') {
+        setAlreadySetUp(true);
+        setError(Messages.alreadySetUp);
+      } else {
+        setError(serverText(failure, 'detail') ?? serverText(failure, 'error') ?? Messages.failed);
+      }
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const eye = <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />;
+
+  return (
+    <SignInBackground>
+      <SignInScroll keyboardSpace={80}>
+        <View style={styles.header}>
+          <Icon name="business-outline" size={64} color={BrightGreen} />
+          <ScreenTitle style={styles.title}>Set up your church</ScreenTitle>
+          <Text style={styles.subtitle}>Name your church and create the first Administrator account. You will be signed in at once.</Text>
+        </View>
+
+        <SignInCard>
+          <LabeledField
+            label="Church Name"
+            testID="setup-organisation"
+            value={organisationName}
+            onChangeText={setOrganisationName}
+            placeholder="e.g. Grace Church"
+          />
+          <LabeledField
+            label="Your Name"
+            testID="setup-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="Full name"
+            autoComplete="name"
+          />
+          <LabeledField
+            label="Email Address"
+            testID="setup-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@church.org"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+          />
+          <LabeledField
+            label="Password"
+            testID="setup-password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            accessory={eye}
+          />
+          <LabeledField
+            label="Repeat Password"
+            testID="setup-password-repeat"
+            value={repeated}
+            onChangeText={setRepeated}
+            placeholder="The same password again"
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            onSubmitEditing={() => void handleSubmit()}
+          />
+
+          {error ? <ErrorBox message={error} /> : null}
+
+          <GradientButton label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
+
+          {alreadySetUp ? (
+            <Pressable style={styles.centered} accessibilityRole="link" onPress={() => router.replace('/(auth)/login')}>
+              <Text style={styles.link}>Go to Sign In</Text>
+            </Pressable>
+          ) : null}
+        </SignInCard>
+      </SignInScroll>
+    </SignInBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
+  title: { fontSize: 28, fontWeight: '800', color: OnDark.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: 15, color: OnDark.muted, textAlign: 'center', lineHeight: 22 },
+  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
+  centered: { alignSelf: 'center' },
+});

@@ -1,0 +1,186 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { refusalText } from '@/components/admin/failure';
+import { Button, Card, Choice, Field, Hint, Loading, ManagePage, MultiChoice, Notice, SectionTitle } from '@/components/admin/kit';
+import { useMinistries, useStaff } from '@/components/admin/queries';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
+
+import { useDeleteGroup, useGroup, useGroupLeaders, useSaveGroup } from './queries';
+import { optionalGroupId } from './routeId';
+
+const NO_MINISTRY = 0;
+
+/**
+ * Creates a group ("/group/new") or edits one ("/group/{id}/edit"): its name, description, ministry,
+ * whether its members are children, and its leaders, picked from the team.
+ */
+export function GroupFormScreen() {
+  const router = useRouter();
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const groupId = optionalGroupId(id);
+  const editing = groupId !== undefined;
+
+  const group = useGroup(groupId);
+  const leaders = useGroupLeaders(groupId);
+  const ministries = useMinistries();
+  const team = useStaff('');
+  const save = useSaveGroup();
+  const remove = useDeleteGroup();
+  const { showAlert, alertProps } = useAlert();
+
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [ministryId, setMinistryId] = useState<number>(NO_MINISTRY);
+  const [hasChildren, setHasChildren] = useState(false);
+  const [leaderIds, setLeaderIds] = useState<number[]>([]);
+  const [problem, setProblem] = useState<string | null>(null);
+  // The form starts from the stored group once, then belongs to the user.
+  const [filledFrom, setFilledFrom] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!editing || filledFrom === groupId || !group.data || !leaders.data) return;
+    const record = group.data;
+    setName(record.name);
+    setDescription(typeof record.description === 'string' ? record.description : '');
+    const ministry = record.ministry as { id?: number } | null | undefined;
+    setMinistryId(typeof ministry?.id === 'number' ? ministry.id : NO_MINISTRY);
+    setHasChildren(record.has_children === true);
+    setLeaderIds(leaders.data.map((leader) => leader.id));
+    setFilledFrom(groupId);
+  }, [editing, filledFrom, groupId, group.data, leaders.data]);
+
+  const activeTeam = (team.data?.results ?? []).filter((member) => member.is_active);
+
+  function submit() {
+    if (name.trim() === '') return setProblem('Please enter a name.');
+    setProblem(null);
+    save.mutate(
+      {
+        groupId,
+        body: {
+          name: name.trim(),
+          description: description.trim() === '' ? null : description.trim(),
+          ministry_id: ministryId === NO_MINISTRY ? null : ministryId,
+          has_children: hasChildren,
+        },
+        leaderIds,
+      },
+      {
+        onSuccess: (savedId) => {
+          if (editing) router.back();
+          else router.replace(`/group/${savedId}`);
+        },
+      },
+    );
+  }
+
+  function confirmDelete() {
+    if (groupId === undefined) return;
+    showAlert(
+      `Delete ${name || 'this group'}?`,
+      'A group with attendance history is archived: it leaves the lists and its history is kept.',
+      'warning',
+      [
+        { text: 'Cancel' },
+        {
+          text: 'Delete',
+          onPress: () =>
+            remove.mutate(groupId, {
+              onSuccess: () => router.dismissTo('/(tabs)/groups'),
+              onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The group could not be deleted.'), 'error'),
+            }),
+        },
+      ],
+    );
+  }
+
+  const loading = editing && filledFrom !== groupId && !group.error;
+
+  return (
+    <ManagePage
+      testID="group-form"
+      icon={editing ? 'create-outline' : 'people-outline'}
+      title={editing ? 'Edit Group' : 'New Group'}
+      subtitle={editing ? group.data?.name : undefined}
+      onBack={() => router.back()}
+      overlay={<CustomAlert {...alertProps} />}
+    >
+      {loading ? <Loading /> : null}
+      {group.error ? <Notice kind="error">{refusalText(group.error, 'The group could not be loaded.')}</Notice> : null}
+      {!loading ? (
+        <>
+          <Field label="Group name" testID="group-name" value={name} onChangeText={setName} placeholder="e.g. Kids Church" />
+          <Field
+            label="Description"
+            testID="group-description"
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Optional"
+            multiline
+          />
+          <Choice
+            label="Members"
+            testID="group-kind"
+            options={[
+              { value: 'people', label: 'People' },
+              { value: 'children', label: 'Children' },
+            ]}
+            selected={hasChildren ? 'children' : 'people'}
+            onSelect={(kind) => setHasChildren(kind === 'children')}
+          />
+          {ministries.data ? (
+            <Choice
+              label="Ministry"
+              options={[
+                { value: NO_MINISTRY, label: 'None' },
+                ...ministries.data.results.map((ministry) => ({ value: ministry.id, label: ministry.name })),
+              ]}
+              selected={ministryId}
+              onSelect={setMinistryId}
+            />
+          ) : ministries.error ? (
+            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+          ) : (
+            <Loading />
+          )}
+          <Card>
+            <SectionTitle>Leaders</SectionTitle>
+            <Hint>Leaders see the group and take its attendance.</Hint>
+            {team.isPending ? <Loading /> : null}
+            {team.error ? <Notice kind="error">{refusalText(team.error, 'The team could not be loaded.')}</Notice> : null}
+            {activeTeam.length > 0 ? (
+              <MultiChoice
+                label="Team members leading this group"
+                values={activeTeam.map((member) => ({ value: member.id, label: member.name }))}
+                chosen={leaderIds}
+                onToggle={(leader) =>
+                  setLeaderIds((chosen) => (chosen.includes(leader) ? chosen.filter((one) => one !== leader) : [...chosen, leader]))
+                }
+              />
+            ) : null}
+          </Card>
+          {problem ? <Notice kind="error">{problem}</Notice> : null}
+          {save.error ? <Notice kind="error">{refusalText(save.error, 'The group could not be saved.')}</Notice> : null}
+          <Button
+            testID="group-save"
+            label={editing ? 'Save Group' : 'Create Group'}
+            icon="checkmark"
+            busy={save.isPending}
+            onPress={submit}
+          />
+          {editing ? (
+            <Button
+              testID="group-delete"
+              kind="danger"
+              label="Delete Group"
+              icon="trash-outline"
+              busy={remove.isPending}
+              onPress={confirmDelete}
+            />
+          ) : null}
+        </>
+      ) : null}
+    </ManagePage>
+  );
+}

@@ -1,0 +1,3 @@
+import { SetupScreen } from '@/components/auth/SetupScreen';
+
+export default SetupScreen;

@@ -1,0 +1,3 @@
+import { EventFormScreen } from '@/components/events/EventFormScreen';
+
+export default EventFormScreen;

@@ -1,0 +1,3 @@
+import { GroupFormScreen } from '@/components/groups/GroupFormScreen';
+
+export default GroupFormScreen;

@@ -1,0 +1,3 @@
+import { MinistriesScreen } from '@/components/admin/MinistriesScreen';
+
+export default MinistriesScreen;

@@ -1,0 +1,3 @@
+import { TeamScreen } from '@/components/admin/TeamScreen';
+
+export default TeamScreen;

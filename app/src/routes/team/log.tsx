@@ -1,0 +1,3 @@
+import { AdminLogScreen } from '@/components/admin/AdminLogScreen';
+
+export default AdminLogScreen;
