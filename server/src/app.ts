@@ -20,6 +20,7 @@ import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { eventRoutes } from './events/routes.js';
+import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
@@ -32,6 +33,7 @@ import { routeMethods } from './http/methods.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
+import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { peopleRoutes } from './people/routes.js';
@@ -112,6 +114,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(importRoutes);
+      await scope.register(exportRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

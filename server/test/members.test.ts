@@ -24,6 +24,7 @@ test('a person is created from the app body, trimmed, in its group, and read bac
     phone_number: '555',
     notes: null,
     receive_emails: false,
+    birthdate: null,
   });
   const detail = await app.inject({ url: `/api/v1/people/${person.id}/`, headers: own.headers });
   assert.deepEqual(detail.json(), person);
@@ -44,6 +45,7 @@ test('a person is created from the app body, trimmed, in its group, and read bac
     phone_number: '555',
     notes: 'choir',
     receive_emails: true,
+    birthdate: null,
   });
 });
 
@@ -113,7 +115,7 @@ test('a child is created with parents and contacts, listed with them, edited lis
   });
   assert.equal(created.statusCode, 201, created.body);
   const child = created.json();
-  assert.deepEqual(child.person, { id: child.person.id, name: 'Amy', email: null, phone_number: null, notes: 'shy' });
+  assert.deepEqual(child.person, { id: child.person.id, name: 'Amy', email: null, phone_number: null, notes: 'shy', birthdate: null });
   assert.deepEqual(
     child.parents.map((entry: { name: string }) => entry.name),
     ['Pa Lee', 'Ma Lee'],

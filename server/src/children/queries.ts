@@ -9,9 +9,17 @@ function selectChildren(db: Db, organisationId: number) {
   return db.selectFrom('children as c').innerJoin('people as p', 'p.id', 'c.person_id').where('p.organisation_id', '=', organisationId);
 }
 
-const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes'] as const;
+const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
 
-type ChildRow = { id: number; person_id: number; name: string; email: string | null; phone_number: string | null; notes: string | null };
+type ChildRow = {
+  id: number;
+  person_id: number;
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  notes: string | null;
+  birthdate: string | null;
+};
 
 async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
   if (rows.length === 0) return [];
@@ -33,7 +41,14 @@ async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
       .map(({ id, name, email, phone_number }) => ({ id, name, email, phone_number }));
   return rows.map((row) => ({
     id: row.id,
-    person: { id: row.person_id, name: row.name, email: row.email, phone_number: row.phone_number, notes: row.notes },
+    person: {
+      id: row.person_id,
+      name: row.name,
+      email: row.email,
+      phone_number: row.phone_number,
+      notes: row.notes,
+      birthdate: row.birthdate,
+    },
     parents: of(row.id, 'parent'),
     authorized_contacts: of(row.id, 'authorized'),
   }));

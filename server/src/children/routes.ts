@@ -8,7 +8,7 @@ import { idParams, pageOf, paged } from '../groups/paging.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import { addToGroup, insertPerson, removePerson, updatePerson, type PersonFields } from '../people/queries.js';
-import { cleanText, invalid, optionalEmail, requiredName, strictBody } from '../people/validation.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../people/validation.js';
 import { findChild, insertChild, listChildren, replaceContacts, type ContactFields } from './queries.js';
 import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
 
@@ -70,6 +70,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         phone_number: cleanText(body.child_person.phone_number),
         notes: cleanText(body.child_person.notes),
         receive_emails: false,
+        birthdate: optionalBirthdate(body.child_person.birthdate),
       };
       if (body.new_parents.length === 0) throw invalid('At least one parent is required.');
       const parents = body.new_parents.map(newParent);
@@ -103,6 +104,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (given.email !== undefined) person.email = optionalEmail(given.email);
       if (given.phone_number !== undefined) person.phone_number = cleanText(given.phone_number);
       if (given.notes !== undefined) person.notes = cleanText(given.notes);
+      if (given.birthdate !== undefined) person.birthdate = optionalBirthdate(given.birthdate);
       if (body.new_parents !== undefined && body.new_parents.length === 0) throw invalid('A child needs at least one parent.');
       const parents = body.new_parents?.map((parent) => namedContact(parent, 'parent'));
       const contacts = body.new_authorized_contacts?.map((contact) => namedContact(contact, 'authorized contact'));

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { idParam, pageQuery, pagedBody } from '../groups/paging.js';
-import { emailText, nameText, notesText, phoneText } from '../people/schemas.js';
+import { birthdateText, emailText, nameText, notesText, phoneText } from '../people/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 const maxContacts = 20;
@@ -10,7 +10,14 @@ export const contactBody = Type.Object({ id: Type.Integer(), name: Type.String()
 
 export const childBody = Type.Object({
   id: Type.Integer(),
-  person: Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, phone_number: nullableText, notes: nullableText }),
+  person: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    email: nullableText,
+    phone_number: nullableText,
+    notes: nullableText,
+    birthdate: nullableText,
+  }),
   parents: Type.Array(contactBody),
   authorized_contacts: Type.Array(contactBody),
 });
@@ -35,6 +42,7 @@ const childPersonInput = Type.Object(
     email: Type.Optional(emailText),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
+    birthdate: Type.Optional(birthdateText),
   },
   { additionalProperties: false },
 );

@@ -7,6 +7,8 @@ export interface OrganisationsTable {
   id: Generated<number>;
   name: string;
   created_at: string;
+  /** IANA zone of the times in its exports ("Europe/London"); null: the server's own zone. */
+  time_zone: Generated<string | null>;
   /** Raised by every write that changes the organisation's home summary (see dashboard/cache.ts). */
   summary_version: Generated<number>;
 }
@@ -123,6 +125,8 @@ export interface PeopleTable {
   phone_number: string | null;
   notes: string | null;
   receive_emails: Generated<boolean>;
+  /** YYYY-MM-DD, or null when unknown. */
+  birthdate: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema.js';
 import type { Page } from '../groups/paging.js';
 import type { PersonRecord } from './schemas.js';
 
-const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails'] as const;
+const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails', 'p.birthdate'] as const;
 
 /** Adults of the organisation: people that no child record wraps. */
 function selectAdults(db: Db, organisationId: number) {
@@ -49,6 +49,7 @@ export type PersonFields = {
   phone_number: string | null;
   notes: string | null;
   receive_emails: boolean;
+  birthdate?: string | null;
 };
 
 export async function insertPerson(db: Db, organisationId: number, fields: PersonFields, at: Date): Promise<number> {

@@ -9,7 +9,7 @@ import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import { addToGroup, findPerson, insertPerson, listPeople, removePerson, updatePerson, type PersonFields } from './queries.js';
 import { peopleListBody, peopleQuery, personBody, personCreateBody, personUpdateBody } from './schemas.js';
-import { cleanText, invalid, optionalEmail, requiredName, strictBody } from './validation.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from './validation.js';
 
 const personNotFound = () => httpError(404, 'Person not found.', { error_code: 'NOT_FOUND' });
 
@@ -58,6 +58,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         phone_number: cleanText(body.phone_number),
         notes: cleanText(body.notes),
         receive_emails: body.receive_emails ?? true,
+        birthdate: optionalBirthdate(body.birthdate),
       };
       const now = app.now();
       const id = await inTransaction(app.db, async (tx) => {
@@ -85,6 +86,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.phone_number !== undefined) fields.phone_number = cleanText(body.phone_number);
       if (body.notes !== undefined) fields.notes = cleanText(body.notes);
       if (body.receive_emails !== undefined) fields.receive_emails = body.receive_emails;
+      if (body.birthdate !== undefined) fields.birthdate = optionalBirthdate(body.birthdate);
       const now = app.now();
       await inTransaction(app.db, async (tx) => {
         if (!(await findPerson(tx, organisationId, request.params.id))) throw personNotFound();

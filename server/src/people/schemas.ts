@@ -8,6 +8,8 @@ export const nameText = Type.String({ maxLength: 200 });
 export const emailText = Type.String({ maxLength: 254 });
 export const phoneText = Type.String({ maxLength: 40 });
 export const notesText = Type.String({ maxLength: 4000 });
+/** YYYY-MM-DD; an empty text clears it. */
+export const birthdateText = Type.String({ maxLength: 10 });
 
 export const personBody = Type.Object({
   id: Type.Integer(),
@@ -16,6 +18,8 @@ export const personBody = Type.Object({
   phone_number: nullableText,
   notes: nullableText,
   receive_emails: Type.Boolean(),
+  /** YYYY-MM-DD, or null when unknown. */
+  birthdate: nullableText,
 });
 
 export type PersonRecord = Static<typeof personBody>;
@@ -31,6 +35,7 @@ export const personCreateBody = Type.Object(
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
+    birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
   { additionalProperties: false },
@@ -45,6 +50,7 @@ export const personUpdateBody = Type.Object(
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
+    birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
   { additionalProperties: false },

@@ -79,3 +79,17 @@ export function optionalEmail(text: string | undefined | null, detail = 'Enter a
   if (email !== null && !isEmail(email)) throw invalid(detail);
   return email;
 }
+
+/** A real calendar date written YYYY-MM-DD. */
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+/** An optional birthdate: null when blank or absent, refused unless a real date written YYYY-MM-DD. */
+export function optionalBirthdate(text: string | undefined | null): string | null {
+  const date = cleanText(text);
+  if (date !== null && !isCalendarDate(date)) throw invalid('The birthdate must be a date written YYYY-MM-DD.');
+  return date;
+}

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { currentUser } from '../context.js';
+import { idParam } from '../groups/paging.js';
+import { administratorRole, roleOf } from '../groups/queries.js';
+import { httpError } from '../http/errors.js';
+import { errors } from '../http/schemas.js';
+import { isCalendarDate } from '../people/validation.js';
+import { knownZone, localTime } from './cells.js';
+import { eventGroups, eventOf, ledGroupIds, organisationZone } from './queries.js';
+import { attendanceTable, csvOf, xlsxOf } from './table.js';
+
+const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
+
+const exportQuery = Type.Object(
+  {
+    event: Type.Optional(idParam),
+    from: Type.Optional(dateText),
+    to: Type.Optional(Type.String({ ...dateText, description: 'YYYY-MM-DD; today in the organisation’s time zone when absent' })),
+    format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')], { default: 'csv' })),
+  },
+  { additionalProperties: false },
+);
+
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** An ASCII file name part: the event's name in lower case, words joined by hyphens. */
+function slug(text: string): string {
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/[^\w\s-]/g, '')
+      .trim()
+      .toLowerCase()
+      .replace(/[\s_-]+/g, '-')
+      .slice(0, 40) || 'event'
+  );
+}
+
+export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/attendance/export/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: 'Attendance as a CSV or XLSX file: one row per person and occurrence',
+        description:
+          'Columns: event, date, occurrence, group, person, status, checked in at and by, checked out at and by; times in the ' +
+          'organisation’s time zone. Administrators see every group, others the groups they lead. Values that a spreadsheet would ' +
+          'read as a formula start with an apostrophe.',
+        querystring: exportQuery,
+        produces: ['text/csv', xlsxType],
+        response: {
+          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The file (CSV: UTF-8 with a byte order mark).' }),
+          ...errors(400, 401, 403, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      // A misspelt filter must not quietly widen the export to everything.
+      const known = new Set(Object.keys(exportQuery.properties));
+      const unknown = [...new URL(request.url, 'http://x').searchParams.keys()].find((name) => !known.has(name));
+      if (unknown !== undefined) throw httpError(400, `The query parameter "${unknown}" is not known here.`);
+      const { event: eventId, from, format = 'csv' } = request.query;
+      for (const [field, value] of [
+        ['from', from],
+        ['to', request.query.to],
+      ] as const) {
+        if (value !== undefined && !isCalendarDate(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
+      }
+      const zone = knownZone(await organisationZone(app.db, user.organisationId));
+      const to = request.query.to ?? localTime(app.now().toISOString(), zone).slice(0, 10);
+      if (from !== undefined && from > to) throw httpError(400, 'The range must not end before it starts.');
+
+      const event = eventId === undefined ? undefined : await eventOf(app.db, user.organisationId, eventId);
+      if (eventId !== undefined && !event) throw httpError(404, 'Event not found.');
+      const administrator = (await roleOf(app.db, user.id)) === administratorRole;
+      const scope = {
+        organisationId: user.organisationId,
+        eventId,
+        groupIds: administrator ? null : await ledGroupIds(app.db, user.id),
+        from,
+        to,
+      };
+      if (event && !administrator && (await eventGroups(app.db, scope)).length === 0) {
+        throw httpError(403, 'You lead none of the groups of this event.', { error_code: 'FORBIDDEN' });
+      }
+
+      const table = await attendanceTable(app.db, scope);
+      const name = `attendance-${event ? `${slug(event.name)}-` : ''}${from ?? 'start'}-to-${to}.${format}`;
+      reply.header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store');
+      if (format === 'xlsx') return reply.type(xlsxType).send(await xlsxOf(table));
+      return reply.type('text/csv; charset=utf-8').send(csvOf(table));
+    },
+  );
+};

@@ -1,0 +1,67 @@
+import { readFile, stat } from 'node:fs/promises';
+
+import type { Db } from '../db/schema.js';
+import { CsvRefused, importMaxBytes, readCsv } from './csv.js';
+import { commitImport, previewImport, type ImportReport } from './plan.js';
+
+export type CliArguments = { groupId: number; file: string; commit: boolean };
+
+export const usage = 'Usage: npm run import -w server -- --group <id> <file.csv> [--commit]';
+
+/** `--group <id> <file> [--commit]` in any order; null when they do not say that. */
+export function parseArguments(args: string[]): CliArguments | null {
+  let groupId: number | null = null;
+  let file: string | null = null;
+  let commit = false;
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index]!;
+    if (arg === '--commit') commit = true;
+    else if (arg === '--group') {
+      const value = args[(index += 1)] ?? '';
+      if (!/^\d{1,10}$/.test(value) || Number(value) < 1) return null;
+      groupId = Number(value);
+    } else if (arg.startsWith('-') || file !== null) return null;
+    else file = arg;
+  }
+  return groupId !== null && file !== null ? { groupId, file, commit } : null;
+}
+
+function summary(report: ImportReport, groupName: string, commit: boolean): string[] {
+  const counts =
+    commit && report.refused === 0
+      ? `created ${report.created}, updated ${report.updated}`
+      : `would create ${report.created}, update ${report.updated}; ${report.refused} refused`;
+  const lines = [`${report.rows.length} rows for "${groupName}" (${report.kind}): ${counts}`];
+  if (report.unknown_columns.length > 0) lines.push(`columns ignored: ${report.unknown_columns.join(', ')}`);
+  lines.push(...report.errors);
+  if (report.refused > 0) lines.push(`${commit ? 'Nothing was imported. ' : ''}Mend the refused rows and run again.`);
+  else if (!commit) lines.push('Nothing was changed: run again with --commit to import.');
+  return lines;
+}
+
+/**
+ * The import of a group's members from a terminal, the same as the app's: a dry run unless
+ * `commit`, and all or nothing. Answers the lines to print and whether it went through.
+ */
+export async function importFromTerminal(db: Db, args: CliArguments, now: Date): Promise<{ ok: boolean; lines: string[] }> {
+  const group = await db
+    .selectFrom('groups')
+    .select(['id', 'name', 'organisation_id', 'has_children'])
+    .where('id', '=', args.groupId)
+    .executeTakeFirst();
+  if (!group) return { ok: false, lines: [`There is no group ${args.groupId}.`] };
+  try {
+    if ((await stat(args.file)).size > importMaxBytes)
+      throw new CsvRefused(`The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`);
+    const table = readCsv(await readFile(args.file));
+    const target = { organisationId: group.organisation_id, groupId: group.id, hasChildren: Boolean(group.has_children) };
+    const report = args.commit ? await commitImport(db, target, table, now) : await previewImport(db, target, table);
+    return { ok: report.refused === 0, lines: summary(report, group.name, args.commit) };
+  } catch (error) {
+    if (error instanceof CsvRefused) return { ok: false, lines: [error.message] };
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOENT' || code === 'EISDIR' || code === 'EACCES')
+      return { ok: false, lines: [`The file ${args.file} cannot be read (${String(code)}).`] };
+    throw error;
+  }
+}

@@ -1,0 +1,85 @@
+import { parse } from 'csv-parse/sync';
+
+/** At most this many bytes of CSV are read. */
+export const importMaxBytes = 5 * 1024 * 1024;
+
+/** The file as a whole cannot be read; `message` says why, for the person who sent it. */
+export class CsvRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CsvRefused';
+  }
+}
+
+/** One record of the file, `line` being the line of the file it starts on (the header is line 1 when it opens the file). */
+export type CsvRow = { line: number; cells: string[] };
+
+export type CsvTable = { header: string[]; rows: CsvRow[]; delimiter: ',' | ';' };
+
+/** UTF-8 text without its byte order mark; anything else (a spreadsheet's binary file, Latin-1 text) is refused. */
+function decodeText(bytes: Uint8Array): string {
+  if (bytes.includes(0)) throw new CsvRefused('The file is not a CSV text file (it holds binary data).');
+  try {
+    // `fatal` refuses invalid UTF-8 instead of replacing it; the decoder drops a leading BOM.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CsvRefused('The file is not UTF-8 text. Save it as "CSV UTF-8" and try again.');
+  }
+}
+
+/** Comma or semicolon: whichever the first non-empty line (the header) holds more of outside quotes. */
+function delimiterOf(text: string): ',' | ';' {
+  let commas = 0;
+  let semicolons = 0;
+  let quoted = false;
+  let seenText = false;
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && (char === '\n' || char === '\r')) {
+      if (seenText) break;
+    } else if (!quoted && char === ',') commas += 1;
+    else if (!quoted && char === ';') semicolons += 1;
+    if (char.trim() !== '') seenText = true;
+  }
+  return semicolons > commas ? ';' : ',';
+}
+
+const lineBreaks = /\r\n|\r|\n/g;
+
+function lineBreaksIn(cells: string[]): number {
+  return cells.reduce((sum, cell) => sum + (cell.match(lineBreaks)?.length ?? 0), 0);
+}
+
+const isBlank = (cells: string[]) => cells.every((cell) => cell.trim() === '');
+
+/**
+ * Reads a CSV file as RFC 4180 says (quoted fields with separators, quotes and line breaks), with
+ * a header row; empty lines and lines of separators only are skipped. Every value stays text.
+ */
+export function readCsv(bytes: Uint8Array): CsvTable {
+  if (bytes.byteLength > importMaxBytes) throw new CsvRefused(`The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`);
+  const text = decodeText(bytes);
+  const delimiter = delimiterOf(text);
+  let records: string[][];
+  try {
+    records = parse(text, { delimiter, record_delimiter: ['\r\n', '\n', '\r'], relax_column_count: true });
+  } catch (error) {
+    const line = (error as { lines?: unknown }).lines;
+    const where = typeof line === 'number' ? `line ${line}: ` : '';
+    throw new CsvRefused(`${where}the file is not valid CSV (${(error as Error).message.replace(/^Invalid [^:]*: /, '')}).`);
+  }
+  // Empty lines are kept as records here so that every record's line is known: a record starts one
+  // line after the previous one, plus the line breaks inside its quoted fields.
+  let line = 1;
+  let header: string[] | null = null;
+  const rows: CsvRow[] = [];
+  for (const cells of records) {
+    if (!isBlank(cells)) {
+      if (header === null) header = cells.map((name) => name.trim().toLowerCase());
+      else rows.push({ line, cells });
+    }
+    line += 1 + lineBreaksIn(cells);
+  }
+  if (header === null) throw new CsvRefused('The file is empty: it needs a header row and one row per member.');
+  return { header, rows, delimiter };
+}
