@@ -13,7 +13,10 @@ let httpsPort = 0;
 
 // The shipped nginx file in front of the test server, on a free port with a self-signed certificate.
 test.beforeAll(async () => {
-  proxy = spawn(process.execPath, ['--import', 'tsx', 'server/test/nginxProxy.ts', String(e2ePort)], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  proxy = spawn(process.execPath, ['--import', 'tsx', 'server/test/nginxProxy.ts', String(e2ePort)], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   httpsPort = await new Promise<number>((resolve, reject) => {
     let output = '';
     proxy!.stdout!.on('data', (chunk: Buffer) => {

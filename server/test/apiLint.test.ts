@@ -18,7 +18,9 @@ test("the OpenAPI document passes Spectral's spectral:oas rules without a warnin
   assert.deepEqual(findings, []);
 
   // What a client generator needs beyond the rules: a name, a summary and the error answers of each operation.
-  const parsed = JSON.parse(document) as { paths: Record<string, Record<string, { operationId?: string; summary?: string; responses: Record<string, unknown> }>> };
+  const parsed = JSON.parse(document) as {
+    paths: Record<string, Record<string, { operationId?: string; summary?: string; responses: Record<string, unknown> }>>;
+  };
   const ids = new Set<string>();
   for (const [path, operations] of Object.entries(parsed.paths)) {
     for (const [method, operation] of Object.entries(operations)) {

@@ -179,7 +179,8 @@ test('one fault, one answer: on every route a text body is 415, broken JSON 400 
   const routes: { method: string; url: string }[] = [];
   const { app } = await build(t, {}, {}, (instance) =>
     instance.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) if (route.url.startsWith('/api/v1/') && method !== 'HEAD') routes.push({ method, url: route.url });
+      for (const method of [route.method].flat())
+        if (route.url.startsWith('/api/v1/') && method !== 'HEAD') routes.push({ method, url: route.url });
     }),
   );
   const org = await addOrganisation(app, 'Lakeside Church');
@@ -219,7 +220,10 @@ test('every error answer has a detail and an error_code from the documented list
     await app.inject({ method: 'GET', url: '/api/v1/nope/' }),
     await app.inject({ method: 'POST', url: login, payload: { email: 'x' } }),
   ];
-  for (let i = 0; i < 3; i++) answers.push(await app.inject({ method: 'POST', url: login, payload: { email: 'nobody@lakeside.example', password: 'wrong-password' } }));
+  for (let i = 0; i < 3; i++)
+    answers.push(
+      await app.inject({ method: 'POST', url: login, payload: { email: 'nobody@lakeside.example', password: 'wrong-password' } }),
+    );
   const limited = answers.at(-1)!;
   assert.equal(limited.statusCode, 429);
   assert.ok(Number(limited.headers['retry-after']) > 0, 'Retry-After on a 429');

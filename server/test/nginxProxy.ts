@@ -30,7 +30,8 @@ function freePort(): Promise<number> {
 }
 
 function findNginx(): string {
-  for (const candidate of [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/bin/nginx']) if (candidate && existsSync(candidate)) return candidate;
+  for (const candidate of [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/bin/nginx'])
+    if (candidate && existsSync(candidate)) return candidate;
   const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
   if (found) return found;
   throw new Error('nginx is not installed (apt-get install nginx) and NGINX_PATH is not set.');
@@ -72,8 +73,23 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
   const made = spawnSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
     { encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr}`);
@@ -89,7 +105,9 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
       `pid ${dir}/nginx.pid;`,
       'events { worker_connections 512; }',
       'http {',
-      ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((temp) => `  ${temp === 'body' ? 'client_body' : temp}_temp_path ${dir}/${temp};`),
+      ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+        (temp) => `  ${temp === 'body' ? 'client_body' : temp}_temp_path ${dir}/${temp};`,
+      ),
       `  include ${dir}/rostrel.conf;`,
       '}',
       '',
@@ -111,7 +129,14 @@ export async function startNginx(upstreams: number[]): Promise<Nginx> {
     if ((await accepting(httpsPort)) && (await accepting(httpPort))) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { httpPort, httpsPort, ca: readFileSync(path.join(dir, 'cert.pem')), accessLog: path.join(dir, 'access.log'), errorLog: path.join(dir, 'error.log'), stop };
+  return {
+    httpPort,
+    httpsPort,
+    ca: readFileSync(path.join(dir, 'cert.pem')),
+    accessLog: path.join(dir, 'access.log'),
+    errorLog: path.join(dir, 'error.log'),
+    stop,
+  };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

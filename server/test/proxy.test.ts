@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { request as plainRequest } from 'node:http';
+import { request } from 'node:https';
 import { test } from 'node:test';
 
 import sharp from 'sharp';
@@ -15,14 +15,21 @@ import { startNginx } from './nginxProxy.js';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
-function through(port: number, ca: Buffer, options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string }): Promise<Answer> {
+function through(
+  port: number,
+  ca: Buffer,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: 'localhost', port, ca, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: 'localhost', port, ca, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
@@ -33,7 +40,12 @@ const json = (body: unknown) => ({ headers: { 'content-type': 'application/json'
 /** PostgreSQL 15's own tools, as the README's setup lines run them. */
 function pgTool(name: string): string {
   const root = '/usr/lib/postgresql';
-  const bin = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)).map((v) => `${root}/${v}/bin/${name}`).find(existsSync) : undefined;
+  const bin = existsSync(root)
+    ? readdirSync(root)
+        .sort((a, b) => Number(b) - Number(a))
+        .map((v) => `${root}/${v}/bin/${name}`)
+        .find(existsSync)
+    : undefined;
   return bin ?? name;
 }
 
@@ -54,7 +66,14 @@ test(
     });
     const databaseUrl = `postgres://${role}@${admin.hostname}:${admin.port}/${database}`;
 
-    const settings = { DATABASE_URL: databaseUrl, TRUST_PROXY: '1', LOG_LEVEL: 'info', MAIL_CONSOLE: '0', MAX_EVENT_LOOP_DELAY_MS: '0', DEMO_SEED: '1' };
+    const settings = {
+      DATABASE_URL: databaseUrl,
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'info',
+      MAIL_CONSOLE: '0',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      DEMO_SEED: '1',
+    };
     const first = await startChildServer(t, settings);
     const second = await startChildServer(t, { ...settings, DATA_DIR: first.dataDir });
     const proxy = await startNginx([first.port, second.port]);
@@ -81,7 +100,8 @@ test(
       assert.equal(signedIn.status, 200, signedIn.body);
       tokens.push((JSON.parse(signedIn.body) as { access: string }).access);
     }
-    const signInsOn = (output: string) => output.split('\n').filter((line) => line.includes('"method":"POST","url":"/api/v1/auth/login/"')).length;
+    const signInsOn = (output: string) =>
+      output.split('\n').filter((line) => line.includes('"method":"POST","url":"/api/v1/auth/login/"')).length;
     assert.ok(signInsOn(first.output()) > 0 && signInsOn(second.output()) > 0, 'both instances answered sign-ins');
     for (const token of tokens) {
       const profile = await through(httpsPort, ca, { path: '/api/v1/auth/profile/', headers: { authorization: `Bearer ${token}` } });
@@ -108,11 +128,16 @@ test(
     }
     assert.ok(chosen, 'the demo has an event with a group and occurrences');
     const [groupId, date] = [chosen.group_ids[0]!, chosen.occurrences[0]!.occurrence_date];
-    const { people } = await read<{ people: { person_id: number }[] }>(`/api/v1/events/?event=${chosen.id}&occurence_date=${date}&group_id=${groupId}`);
+    const { people } = await read<{ people: { person_id: number }[] }>(
+      `/api/v1/events/?event=${chosen.id}&occurence_date=${date}&group_id=${groupId}`,
+    );
     assert.ok(people.length >= 2, 'the demo occurrence has attendees');
 
     // A socket opened through the proxy, as a browser on the site opens it (with the page's Origin).
-    const socket = new WebSocket(`wss://localhost:${httpsPort}/ws/attendance?token=${encodeURIComponent(access)}`, { ca, origin: `https://localhost:${httpsPort}` });
+    const socket = new WebSocket(`wss://localhost:${httpsPort}/ws/attendance?token=${encodeURIComponent(access)}`, {
+      ca,
+      origin: `https://localhost:${httpsPort}`,
+    });
     const received: Record<string, unknown>[] = [];
     socket.on('message', (data) => received.push(JSON.parse(String(data)) as Record<string, unknown>));
     await new Promise<void>((resolve, reject) => {
@@ -128,7 +153,13 @@ test(
       const posted = await fetch(`http://127.0.0.1:${instance.port}/api/v1/attendance/`, {
         method: 'POST',
         headers: { ...bearer, 'content-type': 'application/json' },
-        body: JSON.stringify({ event_id: String(chosen.id), person_id: person, occurrence_date: date, group_id: groupId, status: 'present' }),
+        body: JSON.stringify({
+          event_id: String(chosen.id),
+          person_id: person,
+          occurrence_date: date,
+          group_id: groupId,
+          status: 'present',
+        }),
       });
       assert.ok(posted.status < 300, await posted.text());
       await until(() => received.some((message) => message.type === 'attendance_update' && message.person_id === person));
@@ -139,11 +170,15 @@ test(
     const side = Math.floor(Math.sqrt((pictureMaxBytes - 64 * 1024) / 3));
     const noise = Buffer.alloc(side * side * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-    const picture = await sharp(noise, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    const picture = await sharp(noise, { raw: { width: side, height: side, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     assert.ok(picture.length > 7.5 * 1024 * 1024 && picture.length < pictureMaxBytes, `picture of ${picture.length} bytes`);
     const boundary = 'rostrelproxytest';
     const form = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="profile_picture"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="profile_picture"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       picture,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);

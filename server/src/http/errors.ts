@@ -21,9 +21,12 @@ export const errorCodes = {
   NOT_FOUND: 'Nothing of that kind exists in the organisation (or at that address).',
   USER_NOT_FOUND: 'No account has that e-mail.',
   METHOD_NOT_ALLOWED: 'The address exists, but not with this method; `Allow` lists the methods it takes.',
-  GROUP_KIND: 'The group holds the other kind of member: people join adult groups, children children\'s groups.',
+  GROUP_KIND: "The group holds the other kind of member: people join adult groups, children children's groups.",
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
+  FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',
+  INVALID_UPLOAD: 'The multipart upload does not have the one file part the operation takes.',
+  INVALID_FILE: 'The uploaded file cannot be read as the kind of file the operation takes.',
   UNSUPPORTED_MEDIA_TYPE: 'The body has a content type the operation does not take.',
   RATE_LIMITED: 'Too many requests of this kind; `Retry-After` says when to try again.',
   SERVER_BUSY: 'The server is overloaded; `Retry-After` says when to try again.',
@@ -70,7 +73,12 @@ export class HttpError extends Error {
   }
 }
 
-export function httpError(statusCode: number, detail: string, extra: Omit<ErrorBody, 'detail'> = {}, headers: Record<string, string> = {}): HttpError {
+export function httpError(
+  statusCode: number,
+  detail: string,
+  extra: Omit<ErrorBody, 'detail'> = {},
+  headers: Record<string, string> = {},
+): HttpError {
   return new HttpError(statusCode, detail, extra, headers);
 }
 
@@ -130,7 +138,8 @@ const clientErrorTexts: Record<string, string> = {
 const defaultRetryAfterSeconds = 60;
 
 export function sendError(reply: FastifyReply, statusCode: number, body: ErrorBody): FastifyReply {
-  if ((statusCode === 429 || statusCode === 503) && !reply.hasHeader('retry-after')) reply.header('retry-after', String(defaultRetryAfterSeconds));
+  if ((statusCode === 429 || statusCode === 503) && !reply.hasHeader('retry-after'))
+    reply.header('retry-after', String(defaultRetryAfterSeconds));
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')
@@ -182,5 +191,8 @@ export function notFound(reply: FastifyReply) {
 
 /** Answers a request whose path exists only with other methods: 405 with `Allow`. */
 export function methodNotAllowed(reply: FastifyReply, allowed: readonly string[]) {
-  return sendError(reply.header('allow', allowed.join(', ')), 405, { detail: 'This address does not take this method.', error_code: 'METHOD_NOT_ALLOWED' });
+  return sendError(reply.header('allow', allowed.join(', ')), 405, {
+    detail: 'This address does not take this method.',
+    error_code: 'METHOD_NOT_ALLOWED',
+  });
 }
