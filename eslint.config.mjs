@@ -87,7 +87,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/test-utils', '**/test-utils/**', '**/*.test', '**/jest/**'], message: 'Test support is for tests only.' },
+            {
+              group: ['**/test-utils', '**/test-utils/**', '**/*.test', '**/jest/**', '**/test-support/**'],
+              message: 'Test support is for tests only.',
+            },
           ],
         },
       ],
@@ -98,7 +101,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/test/**', '**/*.test.js'], message: 'Test support is for tests only.' }] },
+        { patterns: [{ group: ['**/test/**', '**/*.test.js', '**/test-support/**'], message: 'Test support is for tests only.' }] },
       ],
     },
   },

@@ -5,16 +5,16 @@
 // JavaScript. Fresh processes each run; medians of RUNS runs.
 //
 //   node --import tsx bench/memory.mts [--engine sqlite] [--runs 5] [--sockets 200]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { freePort, repoDir, startProcess, type Running } from '../test-support/processes.ts';
 import { benchSettings, checkInBody, closeListeners, openListeners, rssMb, seedCrowd, signIn, type Crowd } from './attendance-fixtures.mjs';
 import { median } from './lib/measure.mjs';
 import { forEachEngine, type Cluster } from './lib/postgres.mjs';
-import { freePort, repoDir, type Running } from './lib/processes.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -32,34 +32,8 @@ type Reading = { idle: number; loaded: number };
 
 /** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child = spawn(process.execPath, nodeArgs, {
-    cwd: repoDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    // The server tells its address on standard error, the bare one on standard output.
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = ready.exec(output);
-      if (found) {
-        resolve({
-          url: found[1]!.replace('localhost', '127.0.0.1'),
-          pid: child.pid!,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${nodeArgs.join(' ')} exited with ${code}:\n${output}`)));
-  });
+  const entry = nodeArgs[nodeArgs.length - 1]!;
+  return startProcess(entry, env, ready, { nodeOptions: nodeArgs.slice(0, -1), loader: false, name: nodeArgs.join(' ').slice(0, 80) });
 }
 
 async function startBuiltServer(env: Record<string, string>): Promise<Running> {

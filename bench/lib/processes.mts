@@ -1,62 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { freePort, repoDir, startProcess as start, SERVER_READY, type Running } from '../../test-support/processes.ts';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, repoDir, type Running };
 
-export type Running = { url: string; pid: number; stop(): Promise<void> };
-
-/** Starts a TypeScript entry in its own Node process and waits for it to print its address. */
+/** Starts an entry in its own Node process with only PATH and `env`, and waits for it to print its address. */
 export function startProcess(entry: string, env: Record<string, string>, ready: RegExp, nodeOptions: string[] = []): Promise<Running> {
-  const loader = entry.endsWith('.ts') || entry.endsWith('.mts') ? ['--import', 'tsx'] : [];
-  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, ...loader, entry], {
-    cwd: repoDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stopping = false;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = ready.exec(output);
-      if (!found) return;
-      child.stdout!.off('data', onData);
-      child.stderr!.off('data', onData);
-      for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (more: Buffer) => (output += more.toString()));
-      child.once('exit', (code, signal) => {
-        if (!stopping) console.error(`${path.basename(entry)} stopped (${code ?? signal}):\n${output}`);
-      });
-      resolve({
-        url: found[1]!.replace('localhost', '127.0.0.1'),
-        pid: child.pid!,
-        stop: () =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
-            stopping = true;
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    };
-    // The server tells its address on standard error (standard output is its JSON log); the bare one on standard output.
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}:\n${output}`)));
-  });
+  return start(entry, env, ready, { nodeOptions, reportUnexpectedExit: true });
 }
 
 /** The Rostrel server, on a free port, with the given settings. */
@@ -64,7 +14,7 @@ export async function startServer(env: Record<string, string>): Promise<Running>
   return startProcess(
     path.join(repoDir, 'server/src/server.ts'),
     { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', ...env },
-    /running at (http:\/\/\S+)/,
+    SERVER_READY,
   );
 }
 

@@ -97,6 +97,28 @@ test('the theme switch turns every tab dark', async ({ page }) => {
   await expect(page.getByRole('switch', { name: 'Appearance' })).not.toBeChecked();
 });
 
+test('the Appearance switch itself toggles the theme by mouse, keyboard and touch', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  await signIn(page, member, demo.password);
+  await openProfile(page);
+  const appearance = page.getByRole('switch', { name: 'Appearance' });
+
+  await appearance.click();
+  await expect(appearance).toBeChecked();
+  await expect.poll(() => groundAtCentre(page)).toMatch(darkGround);
+
+  await appearance.focus();
+  await page.keyboard.press('Space');
+  await expect(appearance).not.toBeChecked();
+
+  await appearance.tap();
+  await expect(appearance).toBeChecked();
+  await appearance.tap();
+  await expect(appearance).not.toBeChecked();
+  await context.close();
+});
+
 test('an uploaded picture shows on the profile and in the home header', async ({ page }) => {
   await signIn(page, member, demo.password);
   await openProfile(page);

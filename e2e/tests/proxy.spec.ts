@@ -13,7 +13,7 @@ let httpsPort = 0;
 
 // The shipped nginx file in front of the test server, on a free port with a self-signed certificate.
 test.beforeAll(async () => {
-  proxy = spawn(process.execPath, ['--import', 'tsx', 'server/test/nginxProxy.ts', String(e2ePort)], {
+  proxy = spawn(process.execPath, ['--import', 'tsx', 'server/test/support/nginxProxy.ts', String(e2ePort)], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,10 +6,11 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from '../../test-support/processes.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,18 +36,6 @@ function binDir(): string {
   const found = candidates.find((dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl')));
   if (!found) fail('no PostgreSQL server binaries (initdb, pg_ctl) found; install the "postgresql" package or set POSTGRES_BIN.');
   return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // initdb refuses to run as root: as root the cluster belongs to the postgres user.
@@ -103,7 +92,7 @@ async function main() {
   const tests =
     files.length > 0
       ? files
-      : readdirSync(path.join(serverDir, 'test'))
+      : readdirSync(path.join(serverDir, 'test'), { recursive: true, encoding: 'utf8' })
           .filter((name) => name.endsWith('.test.ts'))
           .sort()
           .map((name) => path.join('test', name));

@@ -1,11 +1,13 @@
 // Starts the real server for one test file: fresh data directory, demo data, its own port.
-import { spawn, type ChildProcess } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
-import { createServer } from 'net';
 import { tmpdir } from 'os';
-import { join, resolve } from 'path';
+import { join } from 'path';
 
 import Database from 'better-sqlite3';
+
+import { freePort, repoDir, startServer, type Running } from '../../../test-support/processes';
+
+export { freePort };
 
 export const DEMO_EMAIL = 'demo@gracechurch.example';
 export const DEMO_PASSWORD = 'Rostrel-demo-1';
@@ -28,89 +30,30 @@ export type TestServer = {
   latestCodeTo(email: string): string;
 };
 
-const REPO_ROOT = resolve(__dirname, '../../..');
-const SERVER_DIR = join(REPO_ROOT, 'server');
-const START_TIMEOUT_MS = 30_000;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
-
-async function waitUntilAnswering(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  for (let waited = 0; waited < START_TIMEOUT_MS; waited += 100) {
-    if (exited) throw new Error(`The test server stopped while starting:\n${output()}`);
-    try {
-      await fetch(`${origin}/api/v1/`);
-      return;
-    } catch {
-      await delay(100);
-    }
-  }
-  throw new Error(`The test server did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`);
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-    child.kill('SIGTERM');
-  });
-}
+const SERVER_DIR = join(repoDir, 'server');
 
 /** Use in beforeAll (with a generous timeout); call stop() in afterAll. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rostrel-app-test-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'server.ts')], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_SEED: '1',
-      LOG_LEVEL: 'warn',
-      // A loaded test machine must not see load shedding's 503s.
-      MAX_EVENT_LOOP_DELAY_MS: '0',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-
+  let server: Running;
   try {
-    await waitUntilAnswering(origin, child, () => output);
+    server = await startServer(
+      {
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO_SEED: '1',
+        LOG_LEVEL: 'warn',
+        // A loaded test machine must not see load shedding's 503s.
+        MAX_EVENT_LOOP_DELAY_MS: '0',
+        ...extraEnv,
+      },
+      { inheritEnv: true, cwd: SERVER_DIR },
+    );
   } catch (error) {
-    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const origin = server.url;
 
   const baseUrl = `${origin}/api/v1`;
   process.env.EXPO_PUBLIC_API_URL = baseUrl;
@@ -131,7 +74,7 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
     origin,
     dataDir,
     async stop() {
-      await stopChild(child);
+      await server.stop();
       if (process.env.EXPO_PUBLIC_API_URL === baseUrl) delete process.env.EXPO_PUBLIC_API_URL;
       rmSync(dataDir, { recursive: true, force: true });
     },

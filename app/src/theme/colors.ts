@@ -107,3 +107,6 @@ export const EventColors = {
 export function withAlpha(hex: string, alpha: string): string {
   return `${hex}${alpha}`;
 }
+
+/** Text and glyphs drawn on the accent or on a status fill, in both themes. */
+export const OnFill = '#ffffff';

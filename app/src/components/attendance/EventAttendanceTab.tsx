@@ -8,6 +8,7 @@ import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError } from '@/services/apiError';
@@ -248,6 +249,7 @@ export function EventAttendanceTab() {
     [isConnected, replayThenRefetch],
   );
 
+  const readFailure = failedWithoutData(overview, ...(sheetReady ? [sheet] : []));
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
   const refreshing = (overview.isRefetching || (sheetReady && sheet.isRefetching)) && !firstSheetFetch;
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
@@ -278,7 +280,15 @@ export function EventAttendanceTab() {
         onRetry={retryStale}
         onDiscard={offlineStore.discard}
       />
-      {firstSheetFetch ? (
+      {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+      {readFailure ? (
+        <LoadFailure
+          what="the attendance"
+          error={readFailure.error}
+          onRetry={refetchAll}
+          retrying={overview.isFetching || sheet.isFetching}
+        />
+      ) : firstSheetFetch ? (
         <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
       ) : (
         <FlatList

@@ -308,11 +308,22 @@ describe('dashboard with chosen answers', () => {
       200,
       { stats: { total_ministries: null, total_groups: null }, upcoming_events: [], groups: [] },
     ],
-    ['a failed fetch without an earlier record', 500, { detail: 'Server error.' }],
   ])('%s shows four zeros and both empty states', async (_case, status, body) => {
     peer.answer(status, body);
     await openDashboard();
     expectEmptyDashboard();
+  });
+
+  test('a failed fetch without an earlier record says it could not load, shows no zeros, and "Try again" fetches it', async () => {
+    peer.answer(500, { detail: 'Server error.' });
+    await openDashboard();
+    await until(() => expect(screen.getByText('Could not load the dashboard')).toBeVisible());
+    expect(screen.getByText('Server error.')).toBeVisible();
+    expect(screen.queryByTestId('stat-groups')).toBeNull();
+
+    peer.answer(200, { stats: { total_groups: 3 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => expect(statValue('stat-groups')).toHaveTextContent('3'));
   });
 
   test('the loading view stands for the whole screen until the first answer arrives', async () => {

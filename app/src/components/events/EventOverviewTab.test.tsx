@@ -127,7 +127,6 @@ test('a busy indicator stands alone until the first answer; then the figures, de
 
 test.each<[string, { status: number; body: unknown }]>([
   ['a record without summary, ministry, pattern or history', { status: 200, body: { event: { name: '' }, overall_attendance: {} } }],
-  ['a failed fetch', { status: 500, body: { detail: 'Internal Server Error' } }],
 ])('%s shows every fallback', async (_case, answer) => {
   reply = answer;
   await openOverview('7');
@@ -139,6 +138,19 @@ test.each<[string, { status: number; body: unknown }]>([
   for (const row of ['detail-ministry', 'detail-pattern', 'detail-date-range']) expect(value(row)).toHaveTextContent('N/A');
   expect(screen.getByText('Sessions History')).toBeVisible();
   expect(screen.queryAllByTestId(/^history-/)).toHaveLength(0);
+});
+
+test('a failed fetch says the event could not load, with the server\'s reason, and "Try again" fetches it', async () => {
+  reply = { status: 404, body: { detail: 'Event not found.' } };
+  await openOverview('7');
+  await until(() => expect(screen.getByText('Could not load this event')).toBeVisible());
+  expect(screen.getByText('Event not found.')).toBeVisible();
+  expect(screen.queryByTestId('stat-total-people')).toBeNull();
+
+  reply = { status: 200, body: FULL };
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await until(() => expect(value('stat-total-people')).toHaveTextContent('12'));
+  expect(screen.queryByTestId('load-failure')).toBeNull();
 });
 
 test('a summary with only one of its dates leaves the date range "N/A"', async () => {

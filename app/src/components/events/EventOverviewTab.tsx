@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
 import { DetailRow } from './DetailRow';
@@ -17,7 +18,8 @@ export function EventOverviewTab() {
   const router = useRouter();
   const isAdmin = useIsAdministrator();
   const id = routeEventId(useLocalSearchParams<{ id: string }>().id);
-  const { data, isLoading, isFetching, refetch } = useEventOverview(id);
+  const read = useEventOverview(id);
+  const { data, isLoading, isFetching, refetch } = read;
 
   if (isLoading) {
     return (
@@ -39,50 +41,55 @@ export function EventOverviewTab() {
         setSearchQuery={() => undefined}
         onEditPress={isAdmin ? () => router.push(`/event/edit/${id}`) : undefined}
       />
-      <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
-        <View style={styles.content}>
-          <View style={styles.figures}>
-            <StatCard
-              testID="stat-total-people"
-              label="Total People"
-              value={figures.totalPeople}
-              icon="people"
-              color={EventColors.people}
-            />
-            <StatCard
-              testID="stat-attendance-rate"
-              label="Attendance Rate"
-              value={figures.attendanceRate}
-              icon="analytics"
-              color={EventColors.rate}
-            />
-            <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
-          </View>
+      {failedWithoutData(read) ? (
+        <LoadFailure what="this event" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
+          {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+          <View style={styles.content}>
+            <View style={styles.figures}>
+              <StatCard
+                testID="stat-total-people"
+                label="Total People"
+                value={figures.totalPeople}
+                icon="people"
+                color={EventColors.people}
+              />
+              <StatCard
+                testID="stat-attendance-rate"
+                label="Attendance Rate"
+                value={figures.attendanceRate}
+                icon="analytics"
+                color={EventColors.rate}
+              />
+              <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
+            </View>
 
-          <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
-            Event Details
-          </Text>
-          <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
-            <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
-            <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
-            <DetailRow
-              testID="detail-date-range"
-              icon="calendar-outline"
-              label="Date Range"
-              value={figures.dateRange}
-              textColor={colors.text}
-              isLast
-            />
-          </View>
+            <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
+              Event Details
+            </Text>
+            <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
+              <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
+              <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
+              <DetailRow
+                testID="detail-date-range"
+                icon="calendar-outline"
+                label="Date Range"
+                value={figures.dateRange}
+                textColor={colors.text}
+                isLast
+              />
+            </View>
 
-          <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
-            Sessions History
-          </Text>
-          {figures.history.map((entry, index) => (
-            <SessionHistoryRow key={`${entry.occurrence_date}-${index}`} entry={entry} />
-          ))}
-        </View>
-      </ScrollView>
+            <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
+              Sessions History
+            </Text>
+            {figures.history.map((entry, index) => (
+              <SessionHistoryRow key={`${entry.occurrence_date}-${index}`} entry={entry} />
+            ))}
+          </View>
+        </ScrollView>
+      )}
     </View>
   );
 }

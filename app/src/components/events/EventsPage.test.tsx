@@ -154,14 +154,34 @@ test('Refresh turns every shown card into a placeholder until the answer arrives
   expect(peer.requests).toHaveLength(2);
 });
 
-test.each([
-  ['a reply without results', { status: 200, body: { count: 0 } }],
-  ['a failed fetch', { status: 500, body: { detail: 'Internal Server Error' } }],
-])('%s shows the empty text of the selected tab', async (_case, answer) => {
-  reply = answer;
+test.each([['a reply without results', { status: 200, body: { count: 0 } }]])(
+  '%s shows the empty text of the selected tab',
+  async (_case, answer) => {
+    reply = answer;
+    await openEvents();
+    await until(() => expect(screen.getByTestId('events-empty')).toHaveTextContent('No current events found'));
+    expect(screen.queryAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(0);
+  },
+);
+
+test('a failed fetch says the events could not load, not that there are none; "Try again" fetches them', async () => {
+  reply = { status: 500, body: { detail: 'Internal Server Error' } };
   await openEvents();
-  await until(() => expect(screen.getByTestId('events-empty')).toHaveTextContent('No current events found'));
-  expect(screen.queryAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(0);
+  await until(() => expect(screen.getByText('Could not load events')).toBeVisible());
+  expect(screen.queryByTestId('events-empty')).toBeNull();
+
+  reply = { status: 200, body: { results: EVENTS } };
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+});
+
+test('a failed refresh keeps the cards and says they may be out of date', async () => {
+  await openEvents();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+  reply = { status: 503, body: {} };
+  fireEvent.press(screen.getByText('Refresh'));
+  await until(() => expect(screen.getByText('Could not refresh: this may be out of date.')).toBeVisible());
+  expect(shownIds()).toEqual(['1', '2', '3']);
 });
 
 test('a card opens its event; coming back fetches the list again', async () => {

@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
 import { MaxContentWidth, Spacing, useTheme } from '@/theme';
@@ -41,11 +42,12 @@ export function EventsPage() {
   const isAdmin = useIsAdministrator();
   const [searchQuery, setSearchQuery] = useState('');
   const [filter, setFilter] = useState<TimeFilter>('current');
-  const { data, isLoading, isFetching, refetch } = useQuery<EventsListReply>({
+  const read = useQuery<EventsListReply>({
     queryKey: keys.events(),
     queryFn: () => eventsApi.getEvents(),
     staleTime: 0,
   });
+  const { data, isLoading, isFetching, refetch } = read;
 
   // The mount fetches on the first appearance; every later one (back from an event, another tab) fetches again.
   const appeared = useRef(false);
@@ -73,35 +75,40 @@ export function EventsPage() {
           onNewEvent={isAdmin ? () => router.push('/event/new') : undefined}
         />
         <TimeFilterTabs selected={filter} onSelect={setFilter} />
-        <FlatList
-          testID="events-grid"
-          focusable
-          accessibilityLabel="Events"
-          data={cells}
-          numColumns={2}
-          keyExtractor={(cell) => (cell.kind === 'event' ? String(cell.event.id) : cell.key)}
-          columnWrapperStyle={styles.gridRow}
-          contentContainerStyle={styles.grid}
-          renderItem={({ item }) =>
-            item.kind === 'event' ? (
-              <EventCard event={item.event} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
-            ) : item.kind === 'placeholder' ? (
-              <EventSkeleton />
-            ) : (
-              <View style={styles.spacer} />
-            )
-          }
-          ListEmptyComponent={
-            isLoading ? null : (
-              <Text testID="events-empty" style={[styles.empty, { color: colors.textSecondary }]}>
-                {emptyText(filter)}
-              </Text>
-            )
-          }
-          refreshControl={
-            <RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
-          }
-        />
+        {failedWithData(read) ? <StaleNotice onRetry={refresh} retrying={isFetching} /> : null}
+        {failedWithoutData(read) ? (
+          <LoadFailure what="events" error={read.error} onRetry={refresh} retrying={isFetching} />
+        ) : (
+          <FlatList
+            testID="events-grid"
+            focusable
+            accessibilityLabel="Events"
+            data={cells}
+            numColumns={2}
+            keyExtractor={(cell) => (cell.kind === 'event' ? String(cell.event.id) : cell.key)}
+            columnWrapperStyle={styles.gridRow}
+            contentContainerStyle={styles.grid}
+            renderItem={({ item }) =>
+              item.kind === 'event' ? (
+                <EventCard event={item.event} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
+              ) : item.kind === 'placeholder' ? (
+                <EventSkeleton />
+              ) : (
+                <View style={styles.spacer} />
+              )
+            }
+            ListEmptyComponent={
+              isLoading ? null : (
+                <Text testID="events-empty" style={[styles.empty, { color: colors.textSecondary }]}>
+                  {emptyText(filter)}
+                </Text>
+              )
+            }
+            refreshControl={
+              <RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
+            }
+          />
+        )}
       </View>
     </View>
   );

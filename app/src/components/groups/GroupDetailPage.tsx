@@ -10,12 +10,13 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
-import { Danger, White } from './colors';
+import { White } from './colors';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
@@ -25,12 +26,21 @@ import { groupIdOrZero } from './routeId';
 
 type MemberId = number | string;
 
-function GroupFailure({ onBack }: { onBack: () => void }) {
+function GroupFailure({
+  onBack,
+  onRetry,
+  retrying,
+  error,
+}: {
+  onBack: () => void;
+  onRetry: () => void;
+  retrying: boolean;
+  error: unknown;
+}) {
   const { colors } = useTheme();
   return (
     <SafeAreaView style={[styles.centre, { backgroundColor: colors.background }]}>
-      <Icon name="alert-circle" size={56} color={Danger} />
-      <Text style={[styles.failure, { color: Danger }]}>Error loading group</Text>
+      <LoadFailure what="group" title="Error loading group" error={error} onRetry={onRetry} retrying={retrying} />
       <Pressable
         testID="group-go-back"
         accessibilityRole="button"
@@ -87,7 +97,8 @@ export function GroupDetailPage() {
       </View>
     );
   }
-  if (group.isError || !group.data) return <GroupFailure onBack={goBack} />;
+  if (!group.data)
+    return <GroupFailure onBack={goBack} onRetry={() => void group.refetch()} retrying={group.isFetching} error={group.error} />;
 
   const record = group.data;
   const kind = kindPlural(hasChildren);
@@ -144,12 +155,15 @@ export function GroupDetailPage() {
   let list;
   if (members.isLoading) {
     list = <ActivityIndicator testID="members-loading" size="large" color={colors.primary} style={styles.listBusy} />;
-  } else if (members.isError) {
+  } else if (failedWithoutData(members)) {
     list = (
-      <View style={styles.listMessage}>
-        <Icon name="alert-circle" size={40} color={Danger} />
-        <Text style={[styles.listMessageText, { color: Danger }]}>{`Error loading ${kind}`}</Text>
-      </View>
+      <LoadFailure
+        what={kind}
+        title={`Error loading ${kind}`}
+        error={members.error}
+        onRetry={() => void members.refetch()}
+        retrying={members.isFetching}
+      />
     );
   } else if (shownRows.length === 0) {
     list = (
@@ -278,6 +292,7 @@ export function GroupDetailPage() {
           />
         }
       >
+        {failedWithData(group, members) ? <StaleNotice onRetry={handleRefresh} retrying={group.isFetching || members.isFetching} /> : null}
         {list}
       </ScrollView>
 
@@ -332,7 +347,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   // Large text, so the fixed red reads on both themes.
-  failure: { fontSize: 19, fontWeight: '700' },
   goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
   whiteLabel: { color: White, fontSize: 15, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

@@ -8,6 +8,7 @@ import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Button } from '@/components/admin/kit';
 import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -47,11 +48,12 @@ export function GroupsScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const isAdmin = useIsAdministrator();
-  const { data, isLoading, isError, isFetching, refetch } = useQuery({
+  const read = useQuery({
     queryKey: keys.groups(),
     queryFn: () => groupsApi.getGroups(1, 50),
     staleTime: 0,
   });
+  const { data, isLoading, isFetching, refetch } = read;
   const groups = data?.results ?? [];
 
   let body;
@@ -61,11 +63,9 @@ export function GroupsScreen() {
         <ActivityIndicator testID="groups-loading" size="large" color={colors.primary} />
       </View>
     );
-  } else if (isError) {
+  } else if (failedWithoutData(read)) {
     body = (
-      <View style={styles.centre}>
-        <Text style={[styles.failure, { color: colors.textSecondary }]}>Failed to load groups</Text>
-      </View>
+      <LoadFailure what="groups" title="Failed to load groups" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
     );
   } else if (groups.length === 0) {
     body = (
@@ -84,6 +84,7 @@ export function GroupsScreen() {
           <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
         }
       >
+        {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
         {groups.map((group, index) => (
           <GroupRow key={`${String(group.id)}-${index}`} group={group} onPress={() => router.push(`/group/${String(group.id)}`)} />
         ))}
@@ -108,7 +109,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   manageBar: { paddingHorizontal: 16, paddingTop: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { fontSize: 16 },
   emptyTitle: { fontSize: 18, fontWeight: '700', marginTop: 12 },
   emptyLine: { fontSize: 14, marginTop: 4, textAlign: 'center' },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },

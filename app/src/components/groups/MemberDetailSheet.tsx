@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWi
 import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { openDialer } from '@/platform/dialer';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
@@ -191,6 +192,9 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
   else if (shown.data && kind === 'child') body = <ChildBody child={shown.data as Child} />;
   else if (shown.isLoading)
     body = <ActivityIndicator testID="member-detail-loading" size="large" color={colors.primary} style={styles.busy} />;
+  else if (failedWithoutData(shown))
+    body = <LoadFailure what="the details" error={shown.error} onRetry={() => void shown.refetch()} retrying={shown.isFetching} />;
+  const stale = failedWithData(shown);
 
   return (
     <Dialog
@@ -218,7 +222,10 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
               <Icon name="close" size={24} color={colors.text} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.body}>{body}</ScrollView>
+          <ScrollView contentContainerStyle={styles.body}>
+            {stale ? <StaleNotice onRetry={() => void shown.refetch()} retrying={shown.isFetching} /> : null}
+            {body}
+          </ScrollView>
         </View>
       </View>
     </Dialog>

@@ -10,6 +10,7 @@ import { offlineStore, useOfflineAttendance } from '@/components/attendance/offl
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
 import { MaxContentWidth, useTheme } from '@/theme';
 
@@ -25,11 +26,12 @@ import { useSettingChanges } from './useSettingChanges';
 const APP_VERSION = Constants.expoConfig?.version ?? '';
 
 export function ProfileScreen() {
-  const { colors, isDark, toggleTheme } = useTheme();
+  const { colors, isDark, setTheme, toggleTheme } = useTheme();
   const { logout } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = useProfile();
+  const read = useProfile();
+  const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = read;
   const { alert, showAlert, hideAlert } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
@@ -84,13 +86,18 @@ export function ProfileScreen() {
         }
       >
         <View style={styles.content}>
-          <ProfileCard
-            profile={profile}
-            dimmed={isPlaceholderData}
-            uploading={uploading}
-            onPicturePress={() => void changePicture()}
-            onEditPress={() => setEditOpen(true)}
-          />
+          {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+          {failedWithoutData(read) ? (
+            <LoadFailure what="your profile" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
+          ) : (
+            <ProfileCard
+              profile={profile}
+              dimmed={isPlaceholderData}
+              uploading={uploading}
+              onPicturePress={() => void changePicture()}
+              onEditPress={() => setEditOpen(true)}
+            />
+          )}
 
           <View style={styles.section}>
             <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
@@ -103,6 +110,7 @@ export function ProfileScreen() {
               title="Appearance"
               value={isDark}
               onPress={toggleTheme}
+              onValueChange={(dark) => setTheme(dark ? 'dark' : 'light')}
             />
             <SettingsRow
               rowKey="notifications"

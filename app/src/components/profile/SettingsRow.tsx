@@ -11,7 +11,18 @@ export type SettingsRowProps = {
   title: string;
   onPress: () => void;
   disabled?: boolean;
-} & ({ kind: 'switch'; value: boolean } | { kind: 'link' });
+} & (
+  | {
+      kind: 'switch';
+      value: boolean;
+      /**
+       * Sets the value the user asked for. On the web a click on the switch reaches the row as well:
+       * given this, both land on the same value instead of toggling twice.
+       */
+      onValueChange?: (next: boolean) => void;
+    }
+  | { kind: 'link' }
+);
 
 /**
  * One settings card. The whole row answers a tap; a switch row leaves keyboard and screen reader
@@ -21,11 +32,13 @@ export function SettingsRow(props: SettingsRowProps) {
   const { rowKey, glyph, title, onPress, disabled = false } = props;
   const { colors } = useTheme();
   const isSwitch = props.kind === 'switch';
+  const setValue = props.kind === 'switch' ? props.onValueChange : undefined;
+  const press = props.kind === 'switch' && setValue ? () => setValue(!props.value) : onPress;
 
   return (
     <Pressable
       testID={`settings-row-${rowKey}`}
-      onPress={disabled ? undefined : onPress}
+      onPress={disabled ? undefined : press}
       disabled={disabled}
       accessible={!isSwitch}
       focusable={!isSwitch}
@@ -43,7 +56,7 @@ export function SettingsRow(props: SettingsRowProps) {
           accessibilityLabel={title}
           value={props.value}
           disabled={disabled}
-          onValueChange={() => onPress()}
+          onValueChange={(next) => (setValue ? setValue(next) : onPress())}
           trackColor={{ false: colors.backgroundSelected, true: colors.primary }}
           thumbColor={White}
         />

@@ -12,6 +12,7 @@ import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
 import { DashboardHeader } from '@/components/DashboardHeader';
 import { DashboardLoading } from '@/components/DashboardLoading';
 import { StatCard } from '@/components/StatCard';
+import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { authApi } from '@/services/authApi';
 import { getUpcomingEventDate } from '@/services/occurrenceText';
 import type { DashboardSummary } from '@/services/types';
@@ -27,11 +28,12 @@ export default function Dashboard() {
   const { colors } = useTheme();
   const router = useRouter();
   const menu = useSlidingMenu();
-  const { data, isLoading, isFetching, refetch } = useQuery<DashboardSummary>({
+  const read = useQuery<DashboardSummary>({
     queryKey: keys.dashboard(),
     queryFn: () => authApi.getDashboard(),
     staleTime: 0,
   });
+  const { data, isLoading, isFetching, refetch } = read;
 
   console.log('Dashboard data:', data);
 
@@ -71,51 +73,62 @@ export default function Dashboard() {
         }
       >
         <View style={styles.content}>
-          <View style={styles.figures}>
-            <StatCard testID="stat-ministries" label="Ministries" value={stats?.total_ministries} icon="business" />
-            <StatCard testID="stat-groups" label="Groups" value={stats?.total_groups} icon="people" />
-            <StatCard testID="stat-upcoming-events" label="Upcoming Events" value={stats?.upcoming_events} icon="calendar" />
-            <StatCard testID="stat-recent-events" label="Recent Events" value={stats?.recent_events} icon="calendar" />
-          </View>
+          {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+          {failedWithoutData(read) ? (
+            <LoadFailure what="the dashboard" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
+          ) : (
+            <>
+              <View style={styles.figures}>
+                <StatCard testID="stat-ministries" label="Ministries" value={stats?.total_ministries} icon="business" />
+                <StatCard testID="stat-groups" label="Groups" value={stats?.total_groups} icon="people" />
+                <StatCard testID="stat-upcoming-events" label="Upcoming Events" value={stats?.upcoming_events} icon="calendar" />
+                <StatCard testID="stat-recent-events" label="Recent Events" value={stats?.recent_events} icon="calendar" />
+              </View>
 
-          <DashboardSection title="Upcoming Events" seeAllTestID="upcoming-events-see-all" onSeeAll={() => router.push('/(tabs)/events')}>
-            {events.length === 0 ? (
-              <EmptyState
-                testID="upcoming-events-empty"
-                icon="calendar-outline"
-                title="No Upcoming Events"
-                line="Your upcoming events will appear here"
-              />
-            ) : (
-              events.map((event, index) => (
-                <DashboardListRow
-                  key={`${String(event.id)}-${index}`}
-                  testID={`upcoming-event-row-${String(event.id)}`}
-                  icon="calendar-outline"
-                  title={event.name}
-                  subtitle={getUpcomingEventDate(event.occurrences)}
-                  onPress={() => router.push(`/event/${String(event.id)}`)}
-                />
-              ))
-            )}
-          </DashboardSection>
+              <DashboardSection
+                title="Upcoming Events"
+                seeAllTestID="upcoming-events-see-all"
+                onSeeAll={() => router.push('/(tabs)/events')}
+              >
+                {events.length === 0 ? (
+                  <EmptyState
+                    testID="upcoming-events-empty"
+                    icon="calendar-outline"
+                    title="No Upcoming Events"
+                    line="Your upcoming events will appear here"
+                  />
+                ) : (
+                  events.map((event, index) => (
+                    <DashboardListRow
+                      key={`${String(event.id)}-${index}`}
+                      testID={`upcoming-event-row-${String(event.id)}`}
+                      icon="calendar-outline"
+                      title={event.name}
+                      subtitle={getUpcomingEventDate(event.occurrences)}
+                      onPress={() => router.push(`/event/${String(event.id)}`)}
+                    />
+                  ))
+                )}
+              </DashboardSection>
 
-          <DashboardSection title="My Groups" seeAllTestID="groups-see-all" onSeeAll={() => router.push('/(tabs)/groups')}>
-            {groups.length === 0 ? (
-              <EmptyState testID="groups-empty" icon="people-outline" title="No Groups Yet" line="Groups you join will appear here" />
-            ) : (
-              groups.map((group, index) => (
-                <DashboardListRow
-                  key={`${String(group.id)}-${index}`}
-                  testID={`group-row-${String(group.id)}`}
-                  icon="people-outline"
-                  title={group.name}
-                  subtitle={`${group.people_count ?? 0} Active Members`}
-                  onPress={() => router.push(`/group/${String(group.id)}`)}
-                />
-              ))
-            )}
-          </DashboardSection>
+              <DashboardSection title="My Groups" seeAllTestID="groups-see-all" onSeeAll={() => router.push('/(tabs)/groups')}>
+                {groups.length === 0 ? (
+                  <EmptyState testID="groups-empty" icon="people-outline" title="No Groups Yet" line="Groups you join will appear here" />
+                ) : (
+                  groups.map((group, index) => (
+                    <DashboardListRow
+                      key={`${String(group.id)}-${index}`}
+                      testID={`group-row-${String(group.id)}`}
+                      icon="people-outline"
+                      title={group.name}
+                      subtitle={`${group.people_count ?? 0} Active Members`}
+                      onPress={() => router.push(`/group/${String(group.id)}`)}
+                    />
+                  ))
+                )}
+              </DashboardSection>
+            </>
+          )}
         </View>
       </ScrollView>
       <QuickActionsMenu open={menu.open} mounted={menu.mounted} offset={menu.offset} onClose={closeMenu} onSelect={onSelectAction} />

@@ -1,0 +1,118 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components/Icon';
+import { isApiError } from '@/services/apiError';
+import { Accent, OnFill, Status, useTheme } from '@/theme';
+
+/** A read as a screen holds it: what the data cache says about one key. */
+export type Read = {
+  data: unknown;
+  error: unknown;
+  isError: boolean;
+  isFetching: boolean;
+  refetch: () => unknown;
+};
+
+/** The read failed and nothing is cached: the screen shows the failure instead of an empty screen. */
+export function failedWithoutData(...reads: Read[]): Read | undefined {
+  return reads.find((read) => read.isError && read.data === undefined);
+}
+
+/** The last read failed but an earlier answer is still shown. */
+export function failedWithData(...reads: Read[]): boolean {
+  return reads.some((read) => read.isError && read.data !== undefined);
+}
+
+/** Fetches every read again, for one "Try again" over several keys. */
+export function retryAll(...reads: Read[]): () => void {
+  return () => {
+    for (const read of reads) void read.refetch();
+  };
+}
+
+/** Why the read failed, in the user's words: the server's own text where it gave one. */
+export function failureReason(error: unknown): string {
+  if (isApiError(error) && error.status === 0) return 'The server could not be reached. Check the connection and try again.';
+  if (isApiError(error)) {
+    const text = error.data?.detail ?? error.data?.error;
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return 'The server could not answer. Try again in a moment.';
+}
+
+type RetryProps = { onRetry: () => void; retrying: boolean };
+
+/** "Could not load …", the reason, and a "Try again" that fetches again. */
+export function LoadFailure({
+  what,
+  title = `Could not load ${what}`,
+  error,
+  onRetry,
+  retrying,
+  testID = 'load-failure',
+}: RetryProps & { what: string; title?: string; error: unknown; testID?: string }) {
+  const { colors } = useTheme();
+  return (
+    <View testID={testID} style={[styles.box, { backgroundColor: colors.backgroundElement }]}>
+      <Icon name="cloud-offline-outline" size={40} color={Status.error} />
+      <Text role="alert" style={[styles.title, { color: colors.text }]}>
+        {title}
+      </Text>
+      <Text style={[styles.reason, { color: colors.text }]}>{failureReason(error)}</Text>
+      <Pressable
+        testID={`${testID}-retry`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        disabled={retrying}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, { backgroundColor: Accent.dark, opacity: pressed || retrying ? 0.7 : 1 }]}
+      >
+        {retrying ? <ActivityIndicator size="small" color={OnFill} /> : <Icon name="refresh" size={18} color={OnFill} />}
+        <Text style={styles.buttonLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A thin line over data that could not be refreshed: it may be out of date. */
+export function StaleNotice({ onRetry, retrying, testID = 'stale-notice' }: RetryProps & { testID?: string }) {
+  const { colors } = useTheme();
+  return (
+    <View testID={testID} role="status" style={[styles.notice, { backgroundColor: colors.backgroundElement, borderColor: Status.warning }]}>
+      <Icon name="alert-circle-outline" size={16} color={colors.text} />
+      <Text style={[styles.noticeText, { color: colors.text }]}>Could not refresh: this may be out of date.</Text>
+      <Pressable testID={`${testID}-retry`} accessibilityRole="button" disabled={retrying} onPress={onRetry} hitSlop={8}>
+        <Text style={[styles.noticeAction, { color: colors.text }]}>{retrying ? 'Trying…' : 'Try again'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 20, borderRadius: 20, margin: 16 },
+  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  reason: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    borderRadius: 12,
+  },
+  buttonLabel: { color: OnFill, fontSize: 15, fontWeight: '700' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    borderRadius: 10,
+    borderLeftWidth: 3,
+  },
+  noticeText: { flex: 1, fontSize: 13 },
+  noticeAction: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { test } from 'node:test';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { localPubSub } from '../../src/db/pubsub.js';
+import { createHub } from '../../src/live/hub.js';
+import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from '../support/attendanceFixtures.js';
+import { onPostgres } from '../support/database.js';
+import { build } from '../support/helpers.js';
+
+async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[]) {
+  const logStream = logs
+    ? new Writable({
+        write(chunk, _encoding, done) {
+          logs.push(String(chunk));
+          done();
+        },
+      })
+    : undefined;
+  const built = await build(t, { LOG_LEVEL: logs ? 'info' : 'silent', ...env }, logStream ? { logStream } : {});
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return built;
+}
+
+/** The HTTP status a refused handshake answered, once its socket has been closed. */
+async function refusedStatus(address: string, origin?: string): Promise<number> {
+  const socket = new WebSocket(address, origin ? { origin } : {});
+  const [, response] = (await once(socket, 'unexpected-response')) as [unknown, IncomingMessage];
+  response.resume();
+  // The server ends the connection itself: no socket is left open behind a refusal.
+  if (!response.socket.destroyed) await once(response.socket, 'close');
+  return response.statusCode ?? 0;
+}
+
+test('a handshake without a valid token or from a foreign origin is refused and its socket closed; the token never reaches the log', async (t) => {
+  const logs: string[] = [];
+  const { app } = await listening(t, { CORS_ORIGINS: 'http://localhost:8081' }, logs);
+  const world = await attendanceWorld(app);
+  const { port } = app.server.address() as AddressInfo;
+  assert.equal(await refusedStatus(liveAddress(app, '')), 401);
+  assert.equal(await refusedStatus(liveAddress(app, 'not-a-token')), 401);
+  assert.equal(await refusedStatus(liveAddress(app, world.token), 'https://evil.example'), 403);
+
+  for (const origin of [undefined, `http://127.0.0.1:${port}`, 'http://localhost:8081']) {
+    const client = liveClient(liveAddress(app, world.token), origin);
+    await client.opened;
+    client.socket.close(1000);
+  }
+  assert.ok(logs.length > 0);
+  assert.ok(!logs.join('').includes(world.token), 'no log line holds the token');
+});
+
+test('a subscriber gets each committed change of its occurrence, pongs for pings, and nothing of others', async (t) => {
+  const { app } = await listening(t);
+  const world = await attendanceWorld(app, 'regular');
+  const sameOccurrence = liveClient(liveAddress(app, world.token));
+  const otherOccurrence = liveClient(liveAddress(app, world.token));
+  await Promise.all([sameOccurrence.opened, otherOccurrence.opened]);
+  sameOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
+  otherOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: otherDay });
+  await Promise.all([sameOccurrence.next('subscribed'), otherOccurrence.next('subscribed')]);
+
+  const record = (await checkIn(app, world)).json<{ id: number }>().id;
+  const update = await sameOccurrence.next('attendance_update');
+  assert.deepEqual(update, {
+    type: 'attendance_update',
+    event_id: world.event,
+    group_id: world.group,
+    occurrence_date: day,
+    person_id: world.child,
+    status: 'present',
+    record_id: record,
+    version: 1,
+  });
+  // A repeated check-in changes nothing and announces nothing.
+  await checkIn(app, world);
+  sameOccurrence.send({ action: 'ping' });
+  otherOccurrence.send({ action: 'ping' });
+  await Promise.all([sameOccurrence.next('pong'), otherOccurrence.next('pong')]);
+  assert.deepEqual(sameOccurrence.received, []);
+  assert.deepEqual(otherOccurrence.received, []);
+  sameOccurrence.socket.close(1000);
+  otherOccurrence.socket.close(1000);
+});
+
+test("another organisation's event cannot be followed, and an oversized frame closes the socket", async (t) => {
+  const { app } = await listening(t);
+  const world = await attendanceWorld(app);
+  const client = liveClient(liveAddress(app, world.token));
+  await client.opened;
+  client.send({ action: 'subscribe', event_id: world.foreignEvent, group_id: world.group, occurrence_date: day });
+  assert.equal((await client.next('error')).detail, 'Event not found.');
+  client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: "2026-03-01' OR 1=1" });
+  assert.match(String((await client.next('error')).detail), /occurrence_date/);
+  client.socket.send('x'.repeat(5 * 1024));
+  const [code] = (await once(client.socket, 'close')) as [number];
+  assert.equal(code, 1009);
+});
+
+test('an update made on one server instance reaches a subscriber of another on the same database', async (t) => {
+  const first = await listening(t);
+  const world = await attendanceWorld(first.app, 'regular');
+  const shared: Record<string, string> = onPostgres ? { DATABASE_URL: first.config.databaseUrl } : { DATA_DIR: first.dataDir };
+  const second = await listening(t, shared);
+  const client = liveClient(liveAddress(second.app, world.token));
+  await client.opened;
+  client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
+  await client.next('subscribed');
+  await checkIn(first.app, world);
+  const update = await client.next('attendance_update');
+  assert.equal(update.person_id, world.child);
+  client.socket.close(1000);
+});
+
+test('the heartbeat drops a socket that stopped answering', async (t) => {
+  const bus = localPubSub(`heartbeat-${process.pid}`);
+  const hub = createHub({ bus, mayFollow: async () => null, heartbeatMs: 40 });
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  t.after(async () => {
+    await hub.close();
+    await bus.close();
+    server.close();
+  });
+  server.on('connection', (socket) => hub.add(socket, { id: 1, organisationId: 1 }));
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+  await once(client, 'open');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(hub.size, 1);
+  // A frozen peer: its pings are never read, so no pong comes back.
+  (client as unknown as { _socket: { pause(): void } })._socket.pause();
+  for (let waited = 0; hub.size > 0 && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(hub.size, 0);
+  client.terminate();
+});
