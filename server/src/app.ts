@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 
 import './context.js';
 import { accountRoutes } from './accounts/routes.js';
+import { adminLogRoutes } from './admin-log/routes.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
@@ -36,8 +37,11 @@ import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
+import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
+import { setupRoutes } from './setup/routes.js';
+import { staffRoutes } from './staff/routes.js';
 
 /** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
 function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -114,6 +118,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(childrenRoutes);
       await scope.register(attendanceRoutes);
       await scope.register(profileRoutes);
+      await scope.register(setupRoutes);
+      await scope.register(staffRoutes);
+      await scope.register(ministryRoutes);
+      await scope.register(adminLogRoutes);
       await scope.register(importRoutes);
       await scope.register(exportRoutes);
       // Further route plugins of the API are registered here.

@@ -2,6 +2,7 @@ import type { SignedInUser, Tokens } from './auth/tokens.js';
 import type { Config } from './config.js';
 import type { PubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
+import type { Mailer } from './mail/outbox.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     /** Messages to every instance on the same database (in-process on SQLite, LISTEN/NOTIFY on PostgreSQL). */
     pubsub: PubSub;
     tokens: Tokens;
+    /** The outbox: every e-mail the server sends goes through it. */
+    mailer: Mailer;
     /** The current time; tests may pass their own clock to buildApp. */
     now: () => Date;
   }

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { announcedAddresses } from './http/addresses.js';
+import { prepareSetupToken, setupNotice } from './setup/token.js';
 
 /** How long in-flight requests get to finish after SIGTERM or SIGINT before the process gives up on them. */
 const closeGraceMs = 10_000;
@@ -51,6 +52,9 @@ async function main() {
   tell(`Rostrel is running at ${local}`);
   for (const url of network) tell(`  on the network: ${url}`);
   if (config.demoSeed) tell(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
+  // Until a church is set up, the printed address is the only way in.
+  const setupToken = await prepareSetupToken(app.db, app.now());
+  if (setupToken) tell(setupNotice(local, setupToken));
 }
 
 main().catch((error: unknown) => {

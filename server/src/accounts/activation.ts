@@ -1,21 +1,48 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { hashPassword } from '../auth/passwords.js';
 import { errorResponse, httpError, sendError } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { activationMessage } from '../mail/messages.js';
-import { findUserByEmail, findUserByUsername, isActive, setActive, setUsername } from '../users/queries.js';
+import {
+  activate,
+  findUserByEmail,
+  findUserByUsername,
+  hasPassword,
+  isActive,
+  isDeactivated,
+  setPasswordHash,
+  setUsername,
+} from '../users/queries.js';
 import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { invalidCode, refusalFor } from './messages.js';
-import { activateBody, activatedBody, emailBody, messageBody, setUsernameBody } from './schemas.js';
+import { minimumPasswordLength } from './passwordReset.js';
+import { activateBody, activatedBody, activationPasswordBody, emailBody, messageBody, setUsernameBody } from './schemas.js';
 import { isValidUsername, usernameRule } from './username.js';
 
 export const usernameTaken = 'This username is already taken.';
+export const accountDeactivated = 'This account has been deactivated.';
+export const passwordRule = `A password has at least ${minimumPasswordLength} characters.`;
+const usernameFirst = 'Choose your username first.';
+const passwordSetAlready = 'This account has a password already. Please sign in.';
 
-/** A refusal of the username step: the screen shows `error`, other clients read `detail`. */
+/** A refusal of the username or password step: the screen shows `error`, other clients read `detail`. */
 function usernameRefusal(text: string) {
   return httpError(400, text, { error: text });
 }
+
+const stepSchemaErrors = {
+  // The step screens show `error`, so every refusal of these steps (limits and malformed bodies too) carries it.
+  errorHandler(
+    error: Parameters<typeof errorResponse>[0],
+    request: Parameters<typeof errorResponse>[1],
+    reply: Parameters<typeof sendError>[0],
+  ) {
+    const { status, body } = errorResponse(error, request);
+    return sendError(reply, status, { ...body, error: body.error ?? body.detail });
+  },
+};
 
 export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPluginAsyncTypebox {
   return async function activation(app) {
@@ -31,6 +58,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         const user = await findUserByEmail(app.db, email);
         // The app needs to tell an unknown address apart; the request limits bound what this reveals.
         if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
+        if (isDeactivated(user)) throw httpError(403, accountDeactivated, { error_code: 'ACCOUNT_DEACTIVATED' });
         if (isActive(user)) return { message: 'Account already activated.' };
         const at = app.now();
         const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
@@ -49,20 +77,21 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         const { email, activation_code: code } = request.body;
         await limits.codeCheck(request.ip, email);
         const user = await findUserByEmail(app.db, email);
-        if (!user) throw httpError(400, invalidCode);
+        if (!user || isDeactivated(user)) throw httpError(400, invalidCode);
         const at = app.now();
         const result = await app.db.transaction().execute(async (tx) => {
           const check = await checkCode(tx, user.id, 'activation', 'fresh', code, at);
           if (check.outcome !== 'accepted') return check;
           if (!(await markVerified(tx, check.id, at, request.ip))) return { outcome: 'refused' as const };
-          await setActive(tx, user.id, true, at);
+          if (!(await activate(tx, user.id, at))) return { outcome: 'refused' as const };
           const needsUsername = !user.username;
-          // Without a username step to follow, the code has nothing left to do.
-          if (!needsUsername) await markUsed(tx, check.id, at);
-          return { outcome: 'accepted' as const, needsUsername };
+          const needsPassword = !hasPassword(user);
+          // Without a step to follow, the code has nothing left to do.
+          if (!needsUsername && !needsPassword) await markUsed(tx, check.id, at);
+          return { outcome: 'accepted' as const, needsUsername, needsPassword };
         });
         if (result.outcome !== 'accepted') throw httpError(400, refusalFor(result.outcome));
-        return { detail: 'Account activated.', needs_username: result.needsUsername };
+        return { detail: 'Account activated.', needs_username: result.needsUsername, needs_password: result.needsPassword };
       },
     );
 
@@ -71,11 +100,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       {
         config: { public: true },
         schema: { tags: ['accounts'], body: setUsernameBody, response: { 200: detailBody, ...errors(400, 429) } },
-        // The username screen shows `error`, so every refusal of this step (limits and malformed bodies too) carries it.
-        errorHandler(error, request, reply) {
-          const { status, body } = errorResponse(error, request);
-          return sendError(reply, status, { ...body, error: body.error ?? body.detail });
-        },
+        ...stepSchemaErrors,
       },
       async (request) => {
         const { email, code } = request.body;
@@ -93,7 +118,8 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
             if (check.outcome !== 'accepted') return check.outcome;
             const holder = await findUserByUsername(tx, username);
             if (holder && holder.id !== user.id) return 'taken';
-            if (!(await markUsed(tx, check.id, at))) return 'refused';
+            // An account without a password keeps the code for the password step that follows.
+            if (hasPassword(user) && !(await markUsed(tx, check.id, at))) return 'refused';
             await setUsername(tx, user.id, username, at);
             return 'accepted';
           });
@@ -104,7 +130,43 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         }
         if (outcome === 'taken') throw usernameRefusal(usernameTaken);
         if (outcome !== 'accepted') throw usernameRefusal(refusalFor(outcome));
+        if (!hasPassword(user)) return { detail: 'Username saved. Now choose your password.' };
         return { detail: 'Username saved. You can now sign in.' };
+      },
+    );
+
+    app.post(
+      '/users/set-activation-password/',
+      {
+        config: { public: true },
+        schema: {
+          tags: ['accounts'],
+          summary: 'The last activation step of an account that has no password yet (invited staff): choose it',
+          body: activationPasswordBody,
+          response: { 200: detailBody, ...errors(400, 429) },
+        },
+        ...stepSchemaErrors,
+      },
+      async (request) => {
+        const { email, code, password } = request.body;
+        await limits.codeCheck(request.ip, email);
+        const user = await findUserByEmail(app.db, email);
+        if (!user || isDeactivated(user)) throw usernameRefusal(invalidCode);
+        if (password.length < minimumPasswordLength) throw usernameRefusal(passwordRule);
+        const passwordHash = await hashPassword(password);
+        const at = app.now();
+        const outcome = await app.db.transaction().execute(async (tx) => {
+          // The code is proved first, so the step tells strangers nothing about the account.
+          const check = await checkCode(tx, user.id, 'activation', 'verified', code, at);
+          if (check.outcome !== 'accepted') return refusalFor(check.outcome);
+          if (hasPassword(user)) return passwordSetAlready;
+          if (!user.username) return usernameFirst;
+          if (!(await markUsed(tx, check.id, at))) return invalidCode;
+          await setPasswordHash(tx, user.id, passwordHash, at);
+          return 'accepted';
+        });
+        if (outcome !== 'accepted') throw usernameRefusal(outcome);
+        return { detail: 'Password saved. You can now sign in.' };
       },
     );
   };

@@ -6,7 +6,7 @@ import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { emptyBody, errors } from '../http/schemas.js';
 import { toUserProfile } from '../users/profile.js';
-import { findUserById, toggleBiometrics } from '../users/queries.js';
+import { findUserById, markSignedIn, toggleBiometrics } from '../users/queries.js';
 import type { AccountDeps } from './deps.js';
 import { biometricLoginBody, biometricsToggledBody } from './schemas.js';
 
@@ -41,6 +41,7 @@ export function biometricRoutes({ limits }: AccountDeps): FastifyPluginAsyncType
         if (!user) throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });
         await limits.acceptedSignIn(request.ip);
         const session = await app.tokens.issueSession(user.id);
+        await markSignedIn(app.db, user.id, app.now());
         return { ...session, user: toUserProfile(user) };
       },
     );

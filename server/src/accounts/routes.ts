@@ -32,6 +32,8 @@ async function accountOperations(scope: FastifyInstance) {
       scope.log.warn({ outboxId, code }, 'e-mail delivery failed');
     },
   });
+  // Shared with the sibling route plugins (invitations of the team).
+  scope.decorate('mailer', mailer);
   const deps: AccountDeps = { limits: createRequestLimits(scope.db, scope.config, scope.now), mailer };
 
   scope.addHook('preHandler', async (request) => {

@@ -4,7 +4,7 @@ import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import { toUserProfile } from '../users/profile.js';
-import { findUserByEmail, findUserById, isActive, setPasswordHash } from '../users/queries.js';
+import { findUserByEmail, findUserById, hasPassword, isActive, isDeactivated, markSignedIn, setPasswordHash } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
 import { hashPassword, needsRehash, verifyDummy, verifyPassword } from './passwords.js';
 import { accessBody, loginBody, refreshBody, sessionBody } from './schemas.js';
@@ -22,14 +22,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
-      if (!user) {
+      // An account without a password yet (invited, not activated) is answered like an unknown one.
+      if (!user || !hasPassword(user)) {
         await verifyDummy(password);
         throw httpError(401, invalidCredentials, { error_code: 'INVALID_CREDENTIALS' });
       }
       if (!(await verifyPassword(password, user.password_hash))) {
         throw httpError(401, invalidCredentials, { error_code: 'INVALID_CREDENTIALS' });
       }
-      // Only a caller who knows the password learns that the account still awaits activation.
+      // Only a caller who knows the password learns that the account is deactivated or awaits activation.
+      if (isDeactivated(user)) {
+        throw httpError(403, 'This account has been deactivated.', { error_code: 'ACCOUNT_DEACTIVATED' });
+      }
       if (!isActive(user)) {
         throw httpError(403, 'This account has not been activated yet.', { error_code: 'ACCOUNT_NOT_ACTIVATED' });
       }
@@ -37,6 +41,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await setPasswordHash(app.db, user.id, await hashPassword(password), app.now());
       }
       const session = await app.tokens.issueSession(user.id);
+      await markSignedIn(app.db, user.id, app.now());
       return { ...session, user: toUserProfile(user) };
     },
   );

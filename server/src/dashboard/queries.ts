@@ -30,7 +30,7 @@ const figures = reusableQuery((db: Db, organisationId: number, today: string, re
           .where(`${table}.organisation_id`, '=', organisationId);
       return [
         rowsOf('ministries').as('ministries'),
-        rowsOf('groups').as('groups'),
+        rowsOf('groups').where('groups.archived_at', 'is', null).as('groups'),
         eb.fn
           .countAll<number>()
           .filterWhere(eb.exists(occurrences().where('o.occurrence_date', '>=', today)))
@@ -121,6 +121,7 @@ function groupsQuery(db: Db, organisationId: number) {
         .as('people_count'),
     ])
     .where('g.organisation_id', '=', organisationId)
+    .where('g.archived_at', 'is', null)
     .orderBy('g.name')
     .orderBy('g.id')
     .limit(listedRows);

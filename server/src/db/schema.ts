@@ -34,6 +34,11 @@ export interface UsersTable {
   biometrics_enabled: Generated<boolean>;
   created_at: string;
   updated_at: string;
+  /** When the account was activated; null while the invitation is not taken up. */
+  activated_at: string | null;
+  /** When an Administrator deactivated the account; null while it may be used. */
+  deactivated_at: string | null;
+  last_sign_in_at: string | null;
 }
 
 export type TokenKind = 'access' | 'refresh' | 'biometric';
@@ -110,6 +115,8 @@ export interface GroupsTable {
   description: string | null;
   has_children: Generated<boolean>;
   created_at: string;
+  /** Set when a group with attendance history is deleted: it leaves every list, its history stays. */
+  archived_at: string | null;
 }
 
 export interface GroupLeadersTable {
@@ -166,7 +173,11 @@ export interface EventsTable {
   recurrence_pattern: Generated<string>;
   /** The rule its occurrences are generated from. */
   recurrence: Generated<'once' | 'weekly' | 'monthly'>;
+  /** HH:MM, when the event has a start time. */
+  start_time: string | null;
   created_at: string;
+  /** Set when an event with attendance is deleted: it leaves every list, its history stays. */
+  archived_at: string | null;
 }
 
 export interface EventGroupsTable {
@@ -249,6 +260,26 @@ export interface AppMarksTable {
   created_at: string;
 }
 
+/** A first-run token, while no organisation exists; stored as its SHA-256 hash. */
+export interface SetupTokensTable {
+  token_hash: string;
+  created_at: string;
+}
+
+/** One change an Administrator made: who, when, what. */
+export interface AdminLogTable {
+  id: Generated<number>;
+  organisation_id: number;
+  user_id: number | null;
+  /** The name at the time, so the line still reads after the account is gone. */
+  user_name: string;
+  at: string;
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  summary: string;
+}
+
 /** Every table of the database, as Kysely sees it. */
 export interface Database {
   organisations: OrganisationsTable;
@@ -273,6 +304,8 @@ export interface Database {
   attendance_requests: AttendanceRequestsTable;
   request_counts: RequestCountsTable;
   app_marks: AppMarksTable;
+  setup_tokens: SetupTokensTable;
+  admin_log: AdminLogTable;
 }
 
 /** The database handle every query function takes: the app's Kysely instance or a transaction of it. */

@@ -169,6 +169,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
         role_id: roles.get(member.role) ?? null,
         password_hash: hashes[index] ?? '',
         is_active: member.active,
+        activated_at: member.active ? stamp : null,
         created_at: stamp,
         updated_at: stamp,
       });

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema.js';
 import type { Page } from './paging.js';
 import type { GroupRecord, GroupWrite } from './schemas.js';
 
-export const administratorRole = 'Administrator';
+export { administratorRole } from '../auth/administrators.js';
 
 function selectGroups(db: Db, organisationId: number) {
   return db
@@ -17,7 +17,8 @@ function selectGroups(db: Db, organisationId: number) {
       'm.name as ministry_name',
       eb.selectFrom('group_members as gm').select(eb.fn.countAll<number>().as('n')).whereRef('gm.group_id', '=', 'g.id').as('people_count'),
     ])
-    .where('g.organisation_id', '=', organisationId);
+    .where('g.organisation_id', '=', organisationId)
+    .where('g.archived_at', 'is', null);
 }
 
 type GroupRow = {
@@ -52,6 +53,7 @@ export async function listGroups(db: Db, organisationId: number, { page, size }:
     .selectFrom('groups')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('organisation_id', '=', organisationId)
+    .where('archived_at', 'is', null)
     .executeTakeFirst();
   return { groups: rows.map(toGroup), count: Number(total?.n ?? 0) };
 }
@@ -101,13 +103,29 @@ export async function updateGroup(db: Db, groupId: number, group: GroupWrite & {
     .execute();
 }
 
-/** The group and everything that hangs on it; its members stay, they may belong to other groups. */
-export async function deleteGroup(db: Db, groupId: number): Promise<void> {
-  await db.deleteFrom('attendance_records').where('group_id', '=', groupId).execute();
+/** Whether any attendance was ever recorded for the group. */
+export async function hasAttendance(db: Db, groupId: number): Promise<boolean> {
+  const row = await db.selectFrom('attendance_records').select('id').where('group_id', '=', groupId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Removes the group with what hangs on it (its members stay: they may belong to other groups),
+ * or, when attendance was recorded for it, archives it: it leaves every list and its leaders are
+ * released, while its history (records, memberships, events) stays for the figures and exports.
+ * Returns which of the two it did.
+ */
+export async function deleteGroup(db: Db, groupId: number, at: Date): Promise<'archived' | 'deleted'> {
+  if (await hasAttendance(db, groupId)) {
+    await db.updateTable('groups').set({ archived_at: at.toISOString() }).where('id', '=', groupId).execute();
+    await db.deleteFrom('group_leaders').where('group_id', '=', groupId).execute();
+    return 'archived';
+  }
   await db.deleteFrom('event_groups').where('group_id', '=', groupId).execute();
   await db.deleteFrom('group_members').where('group_id', '=', groupId).execute();
   await db.deleteFrom('group_leaders').where('group_id', '=', groupId).execute();
   await db.deleteFrom('groups').where('id', '=', groupId).execute();
+  return 'deleted';
 }
 
 export async function groupLeaders(db: Db, groupId: number) {

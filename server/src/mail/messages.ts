@@ -39,3 +39,37 @@ export function passwordResetMessage({ to, name, code, validMinutes }: CodeMail)
     ].join('\n'),
   };
 }
+
+export const invitationSubject = 'You are invited to Rostrel';
+
+type InvitationMail = {
+  to: string;
+  name: string;
+  organisation: string;
+  invitedBy: string | null;
+  role: string;
+  code: string;
+  validDays: number;
+};
+
+/** The invitation of a new team member: how to start in the app, with the activation code. */
+export function invitationMessage({ to, name, organisation, invitedBy, role, code, validDays }: InvitationMail): MailMessage {
+  return {
+    to,
+    subject: invitationSubject,
+    body: [
+      greeting(name),
+      '',
+      `${invitedBy ? `${invitedBy} has invited you` : 'You are invited'} to the team of ${organisation} on Rostrel, as ${role}.`,
+      '',
+      'To start:',
+      '1. Open the Rostrel app and choose "Activate".',
+      `2. Enter this e-mail address (${to}) and the activation code below.`,
+      '3. Choose your username and your password, then sign in.',
+      '',
+      `Your activation code is: ${code}`,
+      '',
+      `The code is valid for ${validDays} days and works once. If you were not expecting this, you can ignore this message.`,
+    ].join('\n'),
+  };
+}

@@ -16,6 +16,7 @@ export type UserRow = {
   profile_picture: string | null;
   settings: string;
   biometrics_enabled: boolean;
+  deactivated_at: string | null;
 };
 
 function selectUser(db: Db) {
@@ -37,6 +38,7 @@ function selectUser(db: Db) {
       'u.profile_picture',
       'u.settings',
       'u.biometrics_enabled',
+      'u.deactivated_at',
     ]);
 }
 
@@ -69,6 +71,19 @@ export function isActive(user: Pick<UserRow, 'is_active'>): boolean {
   return user.is_active;
 }
 
+/** An Administrator turned the account off: it may not sign in, nor activate itself again. */
+export function isDeactivated(user: Pick<UserRow, 'deactivated_at'>): boolean {
+  return user.deactivated_at !== null;
+}
+
+/** An invited account, or one made by the setup command, has no password until its activation sets one. */
+export function hasPassword(user: Pick<UserRow, 'password_hash'>): boolean {
+  return user.password_hash !== '';
+}
+
+/** The stored hash of an account without a password: it matches no password. */
+export const noPassword = '';
+
 export type NewUser = {
   organisationId: number;
   email: string;
@@ -91,6 +106,7 @@ export async function insertUser(db: Db, user: NewUser, at: Date = new Date()): 
     role_id: user.roleId ?? null,
     password_hash: user.passwordHash,
     is_active: user.isActive ?? false,
+    activated_at: user.isActive ? stamp : null,
     created_at: stamp,
     updated_at: stamp,
   };
@@ -115,8 +131,19 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
   await updateUser(db, userId, { password_hash: passwordHash }, at);
 }
 
-export async function setActive(db: Db, userId: number, active: boolean, at: Date = new Date()) {
-  await updateUser(db, userId, { is_active: active }, at);
+/** Activates an account that no Administrator has deactivated; false when it was deactivated. */
+export async function activate(db: Db, userId: number, at: Date = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ is_active: true, activated_at: at.toISOString(), updated_at: at.toISOString() })
+    .where('id', '=', userId)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markSignedIn(db: Db, userId: number, at: Date) {
+  await db.updateTable('users').set({ last_sign_in_at: at.toISOString() }).where('id', '=', userId).execute();
 }
 
 export async function setUsername(db: Db, userId: number, username: string | null, at: Date = new Date()) {

@@ -47,7 +47,7 @@ test('request, activate, choose a username, sign in', async (t) => {
 
   const activated = await post(app, '/users/activate/', { email: newcomer, activation_code: ` ${code} ` });
   assert.equal(activated.statusCode, 200);
-  assert.deepEqual(activated.json(), { detail: 'Account activated.', needs_username: true });
+  assert.deepEqual(activated.json(), { detail: 'Account activated.', needs_username: true, needs_password: false });
 
   const named = await post(app, '/users/set-username/', { email: newcomer, code, username: ' grace_k ' });
   assert.equal(named.statusCode, 200);

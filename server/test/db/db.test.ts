@@ -174,8 +174,16 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    assert.equal(Number(after.n), rows, table);
+    // Upgrades add the roles every organisation picks from, beside those already there.
+    if (table === 'roles') assert.ok(Number(after.n) >= rows, table);
+    else assert.equal(Number(after.n), rows, table);
   }
+  const roles = await app.db.selectFrom('roles').select('name').execute();
+  for (const role of ['Administrator', 'Group Leader', 'Staff'])
+    assert.ok(
+      roles.some((row) => row.name === role),
+      role,
+    );
   assert.equal(await tableExists(app.db, 'schema_migrations'), false);
   const recorded = await (app.db as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
   assert.deepEqual(

@@ -11,7 +11,7 @@ import { sample, seededRandom, type Pools } from '../support/faultFuzz.js';
 import { addOrganisation, addUser, bearer, build, insertRow } from '../support/helpers.js';
 
 type Route = { method: string; url: string; schema?: { body?: object; querystring?: object } };
-type Ids = Record<'events' | 'groups' | 'people' | 'children' | 'attendance_records' | 'users', number[]>;
+type Ids = Record<'events' | 'groups' | 'people' | 'children' | 'attendance_records' | 'users' | 'ministries', number[]>;
 
 const calm = { MAX_EVENT_LOOP_DELAY_MS: '0', MAIL_CONSOLE: '0' };
 const stamp = '2026-01-01T00:00:00.000Z';
@@ -30,6 +30,8 @@ function tableOf(url: string, param: string): keyof Ids {
     children: 'children',
     attendance: 'attendance_records',
     users: 'users',
+    staff: 'users',
+    ministries: 'ministries',
   };
   const table = tables[collection ?? ''];
   if (!table) throw new Error(`No table known for the identifier of ${url}: add it here.`);
@@ -37,7 +39,7 @@ function tableOf(url: string, param: string): keyof Ids {
 }
 
 async function idsOf(app: FastifyInstance, org: number): Promise<Ids> {
-  const of = async (table: 'events' | 'groups' | 'people' | 'users') =>
+  const of = async (table: 'events' | 'groups' | 'people' | 'users' | 'ministries') =>
     (await app.db.selectFrom(table).select('id').where('organisation_id', '=', org).orderBy('id').execute()).map((row) => row.id);
   const children = await app.db
     .selectFrom('children')
@@ -56,6 +58,7 @@ async function idsOf(app: FastifyInstance, org: number): Promise<Ids> {
     groups: await of('groups'),
     people: await of('people'),
     users: await of('users'),
+    ministries: await of('ministries'),
     children: children.map((r) => r.id),
     attendance_records: records.map((r) => r.id),
   };
@@ -90,13 +93,22 @@ async function snapshot(app: FastifyInstance, org: number) {
     .orderBy('attendance_records.id')
     .execute();
   const users = await app.db.selectFrom('users').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
-  return { people, groups, events, members, leaders, records, users };
+  const ministries = await app.db.selectFrom('ministries').selectAll().where('organisation_id', '=', org).orderBy('id').execute();
+  const codes = await app.db
+    .selectFrom('one_time_codes')
+    .innerJoin('users', 'users.id', 'one_time_codes.user_id')
+    .select(['one_time_codes.id', 'one_time_codes.used_at'])
+    .where('users.organisation_id', '=', org)
+    .orderBy('one_time_codes.id')
+    .execute();
+  return { people, groups, events, members, leaders, records, users, ministries, codes };
 }
 
 /** A second organisation with one of everything, and a signed-in administrator. */
 async function secondOrganisation(app: FastifyInstance) {
   const org = await addOrganisation(app, 'Hilltop Fellowship');
   const admin = await addUser(app, { organisationId: org, email: 'admin@hilltop.example', role: 'Administrator' });
+  await insertRow(app, 'ministries', { organisation_id: org, name: 'Hilltop Ministry', created_at: stamp });
   const group = await insertRow(app, 'groups', { organisation_id: org, name: 'Hilltop Kids', has_children: true, created_at: stamp });
   const person = await insertRow(app, 'people', { organisation_id: org, name: 'Hilltop Child', created_at: stamp, updated_at: stamp });
   await insertRow(app, 'children', { person_id: person, created_at: stamp });

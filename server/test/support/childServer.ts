@@ -18,6 +18,8 @@ export type ChildServer = {
   openDescriptors(): number;
   /** Everything the process wrote so far, standard output and error together. */
   output(): string;
+  /** The first match of `pattern` in what the process printed, once it has printed it. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
 };
 
 /** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
@@ -39,6 +41,23 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     rmSync(dataDir, { recursive: true, force: true });
   });
   const { pid, port } = server;
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(server.output());
+        if (!found) return false;
+        server.child.stdout?.off('data', look);
+        server.child.stderr?.off('data', look);
+        server.child.off('exit', exited);
+        resolve(found);
+        return true;
+      };
+      const exited = () => reject(new Error(`server exited: ${server.output()}`));
+      if (look()) return;
+      server.child.stdout?.on('data', look);
+      server.child.stderr?.on('data', look);
+      server.child.once('exit', exited);
+    });
   return {
     pid,
     port,
@@ -50,6 +69,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
     output: () => server.output(),
+    printed,
   };
 }
 

@@ -7,6 +7,8 @@ import * as attendancePickupAudit from './004_attendance_pickup_audit.js';
 import * as eventRecurrence from './005_event_recurrence.js';
 import * as sessionsDevices from './006_sessions_devices.js';
 import * as unicodeLower from './007_unicode_lower.js';
+import * as administration from './010_administration.js';
+import * as archiveUniqueNames from './011_archive_unique_names.js';
 import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
 import * as offlineReplay from './014_offline_replay.js';
 import * as summaryVersion from './015_summary_version.js';
@@ -23,6 +25,8 @@ export const migrations: Record<string, Migration> = {
   '005_event_recurrence': eventRecurrence,
   '006_sessions_devices': sessionsDevices,
   '007_unicode_lower': unicodeLower,
+  '010_administration': administration,
+  '011_archive_unique_names': archiveUniqueNames,
   '013_birthdates_time_zone': birthdatesTimeZone,
   '014_offline_replay': offlineReplay,
   '015_summary_version': summaryVersion,

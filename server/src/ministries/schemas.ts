@@ -1,0 +1,22 @@
+import { Type } from 'typebox';
+
+export const ministryBody = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  description: Type.Union([Type.String(), Type.Null()]),
+  /** Live groups of the ministry. */
+  groups_count: Type.Integer(),
+  /** Live events of the ministry. */
+  events_count: Type.Integer(),
+});
+
+export const ministriesListBody = Type.Object({ count: Type.Integer(), results: Type.Array(ministryBody) });
+
+const description = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
+
+export const ministryCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }), description }, { additionalProperties: false });
+
+export const ministryChangeBody = Type.Object(
+  { name: Type.Optional(Type.String({ maxLength: 200 })), description },
+  { additionalProperties: false },
+);

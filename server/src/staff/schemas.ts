@@ -1,0 +1,48 @@
+import { Type } from 'typebox';
+
+import { maxId } from '../groups/paging.js';
+
+const role = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
+
+export const roleBody = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+/** A user of the organisation as the team screen shows it. */
+export const staffMemberBody = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  username: Type.Union([Type.String(), Type.Null()]),
+  role,
+  /** False once an Administrator deactivated the account. */
+  is_active: Type.Boolean(),
+  /** False while the invitation has not been taken up. */
+  activated: Type.Boolean(),
+  last_sign_in: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+export const staffListBody = Type.Object({ count: Type.Integer(), results: Type.Array(staffMemberBody) });
+
+export const staffQuery = Type.Object({
+  search: Type.Optional(Type.String({ maxLength: 200, description: 'Name or e-mail contains this, ignoring case.' })),
+});
+
+const roleId = Type.Integer({ minimum: 1, maximum: maxId });
+
+export const inviteBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200 }),
+    email: Type.String({ maxLength: 320 }),
+    role_id: roleId,
+  },
+  { additionalProperties: false },
+);
+
+export const staffChangeBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 200 })),
+    role_id: Type.Optional(roleId),
+    is_active: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
