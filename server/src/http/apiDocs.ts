@@ -18,6 +18,8 @@ const tagDescriptions: Record<string, string> = {
   groups: 'Groups and their members',
   people: 'People of the organisation',
   children: 'Children and their contacts',
+  administration: "The church's setup, its team, roles and the administration log",
+  ministries: 'Ministries, which groups and events belong to',
 };
 
 /** Summaries of the operations whose route declares none, by method and path below /api/v1. */
