@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
+import { registerAsyncApi } from './asyncapi.js';
 import { createHub, type Hub, type SubscriptionCheck } from './hub.js';
 import { closeRefusedUpgrades } from './refusedUpgrades.js';
 
@@ -59,6 +60,7 @@ async function live(app: FastifyInstance) {
     onError: (error) => app.log.error({ err: error }, 'live channel error'),
   });
   app.decorate('live', hub);
+  registerAsyncApi(app);
   app.addHook('preClose', async () => {
     await hub.close();
   });
