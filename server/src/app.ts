@@ -31,6 +31,7 @@ import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
 import { routeMethods } from './http/methods.js';
+import { metricsPlugin } from './http/metrics.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
@@ -92,6 +93,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(fastifyCompress, compressionOptions);
   app.register(pressurePlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });
   app.register(apiDocsPlugin);
+  app.register(metricsPlugin);
 
   app.register(async function startUp() {
     await migrateToLatest(db);

@@ -48,6 +48,10 @@ export type Config = {
   signInFailuresPerAccount: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** GET /metrics (Prometheus) on the server's own port. */
+  metrics: boolean;
+  /** A port of its own for the metrics (on HOST); 0: none. */
+  metricsPort: number;
 };
 
 /** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
@@ -82,6 +86,8 @@ export const settingNames = [
   'SIGN_IN_FAILURES_PER_ACCOUNT',
   'HEADERS_TIMEOUT_SECONDS',
   'REQUEST_TIMEOUT_SECONDS',
+  'METRICS',
+  'METRICS_PORT',
 ];
 
 export class ConfigError extends Error {
@@ -271,5 +277,7 @@ export function loadConfig(env: Env): Config {
     signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
     headersTimeoutSeconds: readInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     requestTimeoutSeconds: readInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    metrics: readBool(env, 'METRICS', false),
+    metricsPort: readInt(env, 'METRICS_PORT', 0, 0, 65535),
   };
 }

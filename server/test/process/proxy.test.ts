@@ -69,6 +69,7 @@ test(
     const settings = {
       DATABASE_URL: databaseUrl,
       TRUST_PROXY: '1',
+      METRICS: '1',
       LOG_LEVEL: 'info',
       MAIL_CONSOLE: '0',
       MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -109,6 +110,10 @@ test(
     }
     const access = tokens[0]!;
     const bearer = { authorization: `Bearer ${access}` };
+
+    // The figures stay on the instances' own network.
+    assert.equal((await through(httpsPort, ca, { path: '/metrics' })).status, 404);
+    assert.match(await (await fetch(`http://127.0.0.1:${first.port}/metrics`)).text(), /^# HELP rostrel_/m);
 
     // The proxy's request id reaches the instance and comes back.
     const traced = await through(httpsPort, ca, { path: '/api/health' });
