@@ -5,8 +5,8 @@ import { test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { attendanceWorld, checkIn, liveAddress } from '../support/attendanceFixtures.js';
 import { freePort } from '../../../test-support/processes.js';
+import { attendanceWorld, checkIn, liveAddress } from '../support/attendanceFixtures.js';
 import { build } from '../support/helpers.js';
 
 /** The value of one series in Prometheus text, e.g. `rostrel_check_ins_total` or `name{label="x"}`. */
