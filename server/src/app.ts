@@ -26,7 +26,7 @@ import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { corsPlugin } from './http/cors.js';
-import { clientErrorHandler, errorHandler, methodNotAllowed } from './http/errors.js';
+import { clientErrorHandler, errorHandler, errorHeaders, methodNotAllowed } from './http/errors.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
@@ -86,6 +86,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorateRequest('user', null);
 
   app.setErrorHandler(errorHandler);
+  errorHeaders(app);
   echoRequestId(app);
   const methodsOf = routeMethods(app);
   registerJsonBody(app);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { createMailer } from '../mail/outbox.js';
-import { createRequestLimits } from '../rate-limit/requestLimits.js';
+import { createRequestLimits, noteLimit, sendRateLimitHeaders } from '../rate-limit/requestLimits.js';
 import { activationRoutes } from './activation.js';
 import { biometricRoutes } from './biometrics.js';
 import type { AccountDeps } from './deps.js';
@@ -36,8 +36,10 @@ async function accountOperations(scope: FastifyInstance) {
   scope.decorate('mailer', mailer);
   const deps: AccountDeps = { limits: createRequestLimits(scope.db, scope.config, scope.now), mailer };
 
+  sendRateLimitHeaders(scope);
   scope.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url === passwordSignInRoute) await deps.limits.guardSignIn(request.ip, signInEmail(request));
+    if (request.routeOptions.url === passwordSignInRoute)
+      noteLimit(request, await deps.limits.guardSignIn(request.ip, signInEmail(request)));
   });
   scope.addHook('onResponse', async (request, reply) => {
     // A right password (also on an account awaiting activation) is no guess: its count is given back.

@@ -82,6 +82,7 @@ function commonErrors(method: string, isPublic: boolean): Record<number, typeof 
  * Registered before the routes, whose schemas it collects.
  */
 async function apiDocs(app: FastifyInstance) {
+  const multipartBodies = new Map<string, Record<string, unknown>>();
   app.addHook('onRoute', (route) => {
     const url = route.url ?? '';
     if (!url.startsWith(`${apiPrefix}/`)) {
@@ -89,6 +90,8 @@ async function apiDocs(app: FastifyInstance) {
       return;
     }
     const method = [route.method].flat()[0] ?? 'GET';
+    if (route.config?.multipartBody)
+      multipartBodies.set(`${method.toLowerCase()} ${url.replace(/:(\w+)/g, '{$1}')}`, route.config.multipartBody);
     const isPublic = Boolean(route.config?.public);
     const schema = route.schema ?? {};
     const summary = schema.summary ?? summaries[`${method} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`];
@@ -102,6 +105,20 @@ async function apiDocs(app: FastifyInstance) {
   });
 
   await app.register(fastifySwagger, {
+    // Multipart bodies that handlers read themselves join the operation's JSON body in the document.
+    transformObject(documentObject) {
+      if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
+      const { openapiObject } = documentObject;
+      const paths =
+        (openapiObject as { paths?: Record<string, Record<string, { requestBody?: { content?: Record<string, unknown> } }>> }).paths ?? {};
+      for (const [key, form] of multipartBodies) {
+        const [method, path] = key.split(' ') as [string, string];
+        const operation = paths[path]?.[method];
+        if (!operation) continue;
+        operation.requestBody = { ...operation.requestBody, content: { ...operation.requestBody?.content, 'multipart/form-data': form } };
+      }
+      return openapiObject;
+    },
     openapi: {
       openapi: '3.0.3',
       info: {

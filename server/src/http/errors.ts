@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Every `error_code` the server answers with, and what it means. A fault has the same status and
@@ -174,7 +174,6 @@ export function errorResponse(error: FastifyError, request: FastifyRequest): { s
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = errorResponse(error, request);
-  if (error instanceof HttpError) reply.headers(error.headers);
   return sendError(reply, status, body);
 }
 
@@ -203,5 +202,12 @@ export function methodNotAllowed(reply: FastifyReply, allowed: readonly string[]
   return sendError(reply.header('allow', allowed.join(', ')), 405, {
     detail: 'This address does not take this method.',
     error_code: 'METHOD_NOT_ALLOWED',
+  });
+}
+
+/** An HttpError's headers (`Retry-After`, `RateLimit-*`) reach its answer whichever error handler writes it. */
+export function errorHeaders(app: FastifyInstance): void {
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof HttpError) reply.headers(error.headers);
   });
 }

@@ -4,7 +4,9 @@ import { test } from 'node:test';
 import { Document, Spectral } from '@stoplight/spectral-core';
 import Parsers from '@stoplight/spectral-parsers';
 import { oas } from '@stoplight/spectral-rulesets';
+import { Ajv } from 'ajv';
 
+import { attendanceWorld } from '../support/attendanceFixtures.js';
 import { build } from '../support/helpers.js';
 
 test("the OpenAPI document passes Spectral's spectral:oas rules without a warning", async (t) => {
@@ -30,5 +32,38 @@ test("the OpenAPI document passes Spectral's spectral:oas rules without a warnin
       assert.ok(operation.summary, `${name} has a summary`);
       for (const status of ['400', '503']) assert.ok(operation.responses[status], `${name} documents ${status}`);
     }
+  }
+});
+
+test('the document describes the picture upload and the member QR answers as the server gives them', async (t) => {
+  const { app } = await build(t);
+  type Media = Record<string, { schema: Record<string, unknown>; encoding?: Record<string, { contentType: string }> }>;
+  const document = (await app.inject({ method: 'GET', url: '/api/docs/json' })).json<{
+    paths: Record<string, Record<string, { requestBody?: { content: Media }; responses: Record<string, { content?: Media }> }>>;
+  }>();
+
+  const upload = document.paths['/api/v1/auth/profile/']!.put!.requestBody!.content;
+  assert.deepEqual(Object.keys(upload).sort(), ['application/json', 'multipart/form-data']);
+  const form = upload['multipart/form-data']!;
+  assert.deepEqual(form.schema.required, ['profile_picture']);
+  assert.equal((form.schema.properties as Record<string, { format?: string }>).profile_picture!.format, 'binary');
+
+  const answers = document.paths['/api/v1/attendance/member-qr/']!.get!.responses['200']!.content!;
+  assert.deepEqual(Object.keys(answers).sort(), ['application/json', 'image/png', 'image/svg+xml']);
+  const world = await attendanceWorld(app, 'regular');
+  const validate = new Ajv({ strict: false }).compile(answers['application/json']!.schema);
+  for (const [format, type] of [
+    ['png', 'image/png'],
+    ['svg', 'image/svg+xml'],
+    ['json', 'application/json'],
+  ] as const) {
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/api/v1/attendance/member-qr/?event=${world.event}&group_id=${world.group}&person_id=${world.child}&format=${format}`,
+      headers: world.headers,
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.equal(String(answer.headers['content-type']).split(';')[0], type);
+    if (format === 'json') assert.ok(validate(answer.json()), JSON.stringify(validate.errors));
   }
 });
