@@ -14,8 +14,6 @@ const fixedPairs: Record<string, string[]> = {
   '#6366f1': [...themeSurfaces, '#e0e4f8', '#263051'],
   '#94a3b8': ['#e8edf2'],
   '#ef4444': ['#fef2f2'],
-  // The success box, and the attendance header's "Live" badge on its tint of the same green.
-  '#10b981': ['#f0fdf4', '#ecf9f5'],
   '#64748b': ['#f1f5f9'],
   '#ffffff': ['#6366f1', '#4f46e5', '#10b981', '#059669'],
 };

@@ -78,12 +78,14 @@ function ContactSection({
             </View>
             <FormField
               testID={`${slug}-${index}-name`}
+              onCard
               placeholder="Name"
               value={entry.name}
               onChangeText={(name) => update(index, { name })}
             />
             <FormField
               testID={`${slug}-${index}-email`}
+              onCard
               placeholder="Email"
               keyboardType="email-address"
               autoCapitalize="none"
@@ -92,6 +94,7 @@ function ContactSection({
             />
             <FormField
               testID={`${slug}-${index}-phone`}
+              onCard
               placeholder="Phone number"
               keyboardType="phone-pad"
               value={entry.phone_number}

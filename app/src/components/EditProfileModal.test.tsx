@@ -151,7 +151,7 @@ describe('against the server', () => {
     await save();
     await saved();
 
-    expect(screen.getByText('email: This e-mail address is already in use.')).toBeVisible();
+    expect(screen.getByText('Email: This e-mail address is already in use.')).toBeVisible();
     expect(onClose).not.toHaveBeenCalled();
     expect(queryClient.getQueryData(keys.userProfile())).toBeUndefined();
     expect((await authApi.getProfile()).email).toBe(session.user.email);

@@ -4,10 +4,10 @@ import { Accent, Status } from './colors';
 export const AttendanceColors = {
   white: '#ffffff',
   black: '#000000',
-  /** Present attendees: outline of "Check Out" / "Revert", and their label on dark grounds. */
+  /** Present attendees: outline and label of "Check Out" / "Revert" on dark grounds. */
   present: Status.success,
-  /** The same label on light grounds, where the bright green would fall to 2.5:1. */
-  presentOnLight: '#047857',
+  /** The same outline and label on light grounds, where the bright green would fall to 2.5:1. */
+  presentOnLight: Status.successText,
   disabledGround: '#94a3b8',
   dialogBackdrop: 'rgba(0, 0, 0, 0.55)',
   error: Status.error,

@@ -55,6 +55,8 @@ export const Status = {
   success: '#10b981',
   successBackground: '#f0fdf4',
   successDark: '#059669',
+  /** The same green, dark enough for text and outlines on white and on the green tints (5.5:1 on white, 5:1 on the box). */
+  successText: '#047857',
   warning: '#f59e0b',
   warningLight: '#fbbf24',
 } as const;
@@ -89,8 +91,9 @@ export const EventColors = {
   people: Accent.primary,
   rate: Status.success,
   sessions: Status.warning,
-  /** The live channel's badge. */
-  live: Status.success,
+  /** The live channel's badge: its text and glyph, on a tint of the bright green in both themes. */
+  live: { light: Status.successText, dark: Status.success },
+  liveTint: Status.success,
   /** Rose text dark enough on its own tint in either theme. */
   offline: { light: '#be123c', dark: '#fb7185' },
   /** The "past" badge of an event card, on a paler ground of the same grey. */
@@ -107,6 +110,22 @@ export const EventColors = {
 export function withAlpha(hex: string, alpha: string): string {
   return `${hex}${alpha}`;
 }
+
+/** The import preview's result texts and the attendance trend chart, per theme (each at least 4.5:1 on the theme's grounds). */
+export const ReportColors: Record<
+  ThemeName,
+  { refusedText: string; newText: string; presentBar: string; absentBar: string; rateLine: string; grid: string }
+> = {
+  light: {
+    refusedText: '#b91c1c',
+    newText: '#047857',
+    presentBar: '#059669',
+    absentBar: '#cbd5e1',
+    rateLine: Accent.dark,
+    grid: '#e2e8f0',
+  },
+  dark: { refusedText: '#f87171', newText: '#34d399', presentBar: '#10b981', absentBar: '#475569', rateLine: '#a5b4fc', grid: '#334155' },
+};
 
 /** Text and glyphs drawn on the accent or on a status fill, in both themes. */
 export const OnFill = '#ffffff';

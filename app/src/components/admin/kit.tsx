@@ -222,7 +222,7 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
   const look =
-    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.success };
+    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.successText };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>

@@ -78,11 +78,11 @@ export const AttendanceRow = memo(function AttendanceRow({
         style={[
           styles.button,
           { backgroundColor: busy && present ? 'transparent' : ground, opacity: busy ? 0.7 : 1 },
-          present && !(disabled && !busy) ? styles.outline : null,
+          present && !(disabled && !busy) ? [styles.outline, { borderColor: presentLabel }] : null,
         ]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={present ? AttendanceColors.present : AttendanceColors.white} />
+          <ActivityIndicator size="small" color={present ? presentLabel : AttendanceColors.white} />
         ) : (
           <Text nativeID={`attendance-label-${attendee.person_id}`} style={[styles.label, { color: labelColour }]}>
             {label.toUpperCase()}

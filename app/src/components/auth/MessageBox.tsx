@@ -17,7 +17,7 @@ export function ErrorBox({ message }: { message: string }) {
 export function SuccessBox({ message }: { message: string }) {
   return (
     <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite" testID="success-box">
-      <Icon name="checkmark-circle" size={20} color={Status.success} />
+      <Icon name="checkmark-circle" size={20} color={Status.successText} />
       <Text style={[styles.text, styles.successText]}>{message}</Text>
     </View>
   );
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
   errorBox: { backgroundColor: Status.errorBackground },
   errorText: { color: Status.error },
   successBox: { backgroundColor: Status.successBackground },
-  successText: { color: Status.success },
+  successText: { color: Status.successText },
 });

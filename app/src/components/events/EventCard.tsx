@@ -60,7 +60,7 @@ export function EventCard({ event, onPress }: EventCardProps) {
         <View testID={`event-status-${String(event.id)}`} style={[styles.badge, { backgroundColor: badge.backgroundColor }]}>
           <Text style={[styles.badgeText, { color: badge.color }]}>{reading.status.toUpperCase()}</Text>
         </View>
-        <Text numberOfLines={1} style={[styles.ministry, { color: colors.textSecondary }]}>
+        <Text numberOfLines={2} style={[styles.ministry, { color: colors.textSecondary }]}>
           {ministry}
         </Text>
       </View>

@@ -41,7 +41,8 @@ export function EventDetailHeader({
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? EventColors.live : EventColors.offline[theme];
+  const connectionColor = isConnected ? EventColors.live[theme] : EventColors.offline[theme];
+  const connectionTint = isConnected ? EventColors.liveTint : connectionColor;
 
   return (
     <View
@@ -71,7 +72,7 @@ export function EventDetailHeader({
               {title}
             </Text>
             {showSearch && (
-              <View testID="connection-badge" style={[styles.badge, { backgroundColor: withAlpha(connectionColor, '15') }]}>
+              <View testID="connection-badge" style={[styles.badge, { backgroundColor: withAlpha(connectionTint, '15') }]}>
                 <Icon name="wifi" size={12} color={connectionColor} />
                 <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
               </View>

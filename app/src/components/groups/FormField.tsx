@@ -6,15 +6,25 @@ import { useTheme } from '@/theme';
 export type FormFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
   icon?: IconName;
+  /** Drawn inside a card of the element colour: the box takes the page's colour and an outline, so it still shows. */
+  onCard?: boolean;
 };
 
 /** A labelled text box with an optional icon; the placeholder names the box when there is no label. */
-export function FormField({ label, icon, multiline, placeholder, ...input }: FormFieldProps) {
+export function FormField({ label, icon, multiline, placeholder, onCard = false, ...input }: FormFieldProps) {
   const { colors } = useTheme();
   return (
     <View style={styles.field}>
       {label ? <Text style={[styles.label, { color: colors.text }]}>{label}</Text> : null}
-      <View style={[styles.box, { backgroundColor: colors.backgroundElement }, multiline && styles.tall]}>
+      <View
+        style={[
+          styles.box,
+          onCard
+            ? { backgroundColor: colors.background, borderColor: colors.backgroundSelected, borderWidth: 1 }
+            : { backgroundColor: colors.backgroundElement },
+          multiline && styles.tall,
+        ]}
+      >
         {icon ? <Icon name={icon} size={18} color={colors.textSecondary} style={multiline ? styles.topIcon : undefined} /> : null}
         <TextInput
           accessibilityLabel={label ?? placeholder}

@@ -52,7 +52,9 @@ function InfoRow({ label, value, phone }: { label: string; value: string; phone?
     <View style={[styles.infoRow, { borderBottomColor: colors.border }]}>
       <View style={styles.infoTexts}>
         <Text style={[styles.infoLabel, { color: colors.textSecondary }]}>{label}</Text>
-        <Text style={[styles.infoValue, { color: colors.text }]}>{value}</Text>
+        <Text numberOfLines={2} style={[styles.infoValue, { color: colors.text }]}>
+          {value}
+        </Text>
       </View>
       {phone ? <CallButton phone={phone} /> : null}
     </View>
@@ -65,6 +67,22 @@ function ContactInformation({ email, phone }: { email?: string | null; phone?: s
     <Section title="Contact Information">
       <InfoRow label="Email" value={email || 'N/A'} />
       <InfoRow label="Phone Number" value={phone || 'N/A'} phone={phone} />
+    </Section>
+  );
+}
+
+/** A birthdate as written in the record, with the day and month spelt out ("3 May 2018"), read as a calendar date whatever the zone. */
+export function birthdateText(date: string): string {
+  const parsed = new Date(`${date}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(parsed.getTime())) return date;
+  return parsed.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+function Birthdate({ date }: { date?: string | null }) {
+  if (!date) return null;
+  return (
+    <Section title="Birthdate">
+      <InfoRow label="Born" value={birthdateText(date)} />
     </Section>
   );
 }
@@ -86,6 +104,7 @@ function PersonBody({ person }: { person: Person }) {
     <>
       <Identity name={person.name} idLine={`Person ID: ${String(person.id)}`} />
       <ContactInformation email={person.email} phone={person.phone_number} />
+      <Birthdate date={person.birthdate} />
       {person.notes ? (
         <Section title="Notes">
           <Text style={[styles.notes, { color: colors.text }]}>{person.notes}</Text>
@@ -116,13 +135,17 @@ function ContactCard({ contact }: { contact: ChildContact }) {
       {contact.email ? (
         <View style={styles.contactLine}>
           <Icon name="mail-outline" size={16} color={colors.textSecondary} />
-          <Text style={[styles.contactText, { color: colors.text }]}>{contact.email}</Text>
+          <Text numberOfLines={2} style={[styles.contactText, { color: colors.text }]}>
+            {contact.email}
+          </Text>
         </View>
       ) : null}
       {contact.phone_number ? (
         <View style={styles.contactLine}>
           <Icon name="call-outline" size={16} color={colors.textSecondary} />
-          <Text style={[styles.contactText, styles.grow, { color: colors.text }]}>{contact.phone_number}</Text>
+          <Text numberOfLines={2} style={[styles.contactText, styles.grow, { color: colors.text }]}>
+            {contact.phone_number}
+          </Text>
           <CallButton phone={contact.phone_number} />
         </View>
       ) : null}
@@ -139,6 +162,7 @@ function ChildBody({ child }: { child: Child }) {
     <>
       <Identity name={person.name} idLine={`Child ID: ${String(child.id)}`} />
       <ContactInformation email={person.email} phone={person.phone_number} />
+      <Birthdate date={person.birthdate} />
       {parents.length > 0 ? (
         <Section title="Parents">
           {parents.map((parent, index) => (
@@ -255,6 +279,7 @@ const styles = StyleSheet.create({
   contactCard: { borderRadius: 12, padding: 12, gap: 6 },
   contactLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   contactName: { fontSize: 15, fontWeight: '600' },
-  contactText: { fontSize: 14 },
+  // Long addresses wrap (the web breaks inside a word where it must) instead of running out of the card.
+  contactText: { flexShrink: 1, fontSize: 14 },
   grow: { flex: 1 },
 });

@@ -4,11 +4,19 @@ import { profileFailureText } from './failureText';
 
 test.each([
   [
-    'one line per field, lists joined by commas, in the body order',
-    new ApiError(400, 'Bad Request', { email: ['This e-mail address is already in use.'], username: ['Too short.', 'Taken.'] }),
-    'email: This e-mail address is already in use.\nusername: Too short., Taken.',
+    'one line per field, named by its label, lists joined by commas, in the body order',
+    new ApiError(400, 'Bad Request', {
+      email: ['This e-mail address is already in use.'],
+      phone_number: ['Enter a valid phone number.'],
+      username: ['Too short.', 'Taken.'],
+    }),
+    'Email: This e-mail address is already in use.\nPhone Number: Enter a valid phone number.\nUsername: Too short., Taken.',
   ],
-  ['other values in their text form', new ApiError(409, 'Conflict', { detail: 'Refused', code: 7 }), 'detail: Refused\ncode: 7'],
+  [
+    'texts of no field alone, other values in their text form, no machine code',
+    new ApiError(409, 'Conflict', { detail: 'Refused', error_code: 'CONFLICT', retry_after: 7 }),
+    'Refused\nRetry after: 7',
+  ],
   ['an empty body gives the fixed text, not the status text', new ApiError(502, 'Bad Gateway', {}), 'Failed to update profile'],
   ['no answer at all gives the message', new ApiError(0, 'Network request failed'), 'Network request failed'],
   ['a failure without a message gives the fixed text', new ApiError(0, ''), 'Failed to update profile'],

@@ -50,7 +50,8 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
             <Text accessibilityRole="header" style={styles.title}>
               Scan QR to Check In
             </Text>
-            <View style={styles.roundButton} />
+            {/* Keeps the title centred; drawn as nothing, so it never looks like a button. */}
+            <View style={styles.spacer} />
           </View>
 
           {feedback ? (
@@ -137,6 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AttendanceColors.scrim,
   },
+  spacer: { width: 44, height: 44 },
   title: { color: AttendanceColors.white, fontSize: 18, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
   bannerText: { color: AttendanceColors.white, fontSize: 15, fontWeight: '600', flex: 1 },
