@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { seedDemo } from '../server/src/db/seed.js';
+import { seedDemo } from '../server/src/seed/demo.js';
 
 export const demo = { email: 'demo@gracechurch.example', password: 'Rostrel-demo-1' };
 

@@ -9,10 +9,10 @@ import { performance } from 'node:perf_hooks';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { addDays, localDate } from '../server/src/dashboard/dates.js';
 import type { NewRow, TableName } from '../server/src/db/schema.js';
 import { storeScheduledOccurrences } from '../server/src/events/queries.js';
 import { patternText, type Recurrence } from '../server/src/events/recurrence.js';
+import { addDays, localDate } from '../server/src/shared/dates.js';
 
 const rounds = Number(process.env.ROUNDS ?? 20);
 const years = 5;

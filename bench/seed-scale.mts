@@ -9,11 +9,11 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 
 import { loadConfig } from '../server/src/config.js';
-import { addDays, localDate } from '../server/src/dashboard/dates.js';
 import { engineOf, openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Db, NewRow, TableName } from '../server/src/db/schema.js';
-import { seedDemo } from '../server/src/db/seed.js';
+import { seedDemo } from '../server/src/seed/demo.js';
+import { addDays, localDate } from '../server/src/shared/dates.js';
 
 export const scale = { people: 50_000, groups: 200, events: 500, attendance: 200_000, weeksEachSide: 10 };
 

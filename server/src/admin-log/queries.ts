@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import type { Page } from '../groups/paging.js';
+import type { Page } from '../http/paging.js';
 
 export type TargetType = 'organisation' | 'user' | 'ministry' | 'group' | 'event';
 

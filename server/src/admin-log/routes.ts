@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { requireAdministrator } from '../auth/administrators.js';
-import { paged, pageOf, pageQuery, pagedBody } from '../groups/paging.js';
+import { paged, pageOf, pageQuery, pagedBody } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import { listChanges } from './queries.js';
 

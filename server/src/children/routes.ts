@@ -4,11 +4,11 @@ import { Type } from 'typebox';
 import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { groupForMembers, groupOrNotFound } from '../groups/access.js';
-import { idParams, pageOf, paged } from '../groups/paging.js';
 import { httpError } from '../http/errors.js';
+import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
 import { addToGroup, insertPerson, removePerson, updatePerson, type PersonFields } from '../people/queries.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../people/validation.js';
 import { findChild, insertChild, listChildren, replaceContacts, type ContactFields } from './queries.js';
 import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
 

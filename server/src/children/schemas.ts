@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { idParam, pageQuery, pagedBody } from '../groups/paging.js';
+import { idParam, pageQuery, pagedBody } from '../http/paging.js';
 import { birthdateText, emailText, nameText, notesText, phoneText } from '../people/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);

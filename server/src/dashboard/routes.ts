@@ -4,8 +4,8 @@ import { sessionExpired } from '../auth/routes.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
+import { localDate } from '../shared/dates.js';
 import { findUserById } from '../users/queries.js';
-import { localDate } from './dates.js';
 import { dashboardSummary } from './queries.js';
 import { dashboardSummaryBody, type DashboardSummary } from './schemas.js';
 

@@ -1,4 +1,4 @@
-import { addDays, weekday } from '../dashboard/dates.js';
+import { addDays, weekday } from '../shared/dates.js';
 
 export const recurrences = ['once', 'weekly', 'monthly'] as const;
 export type Recurrence = (typeof recurrences)[number];

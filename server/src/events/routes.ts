@@ -4,9 +4,9 @@ import { Type } from 'typebox';
 import { attendanceSheetBody } from '../attendance/schemas.js';
 import { attendanceSheet } from '../attendance/sheet.js';
 import { currentUser } from '../context.js';
-import { localDate } from '../dashboard/dates.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
+import { localDate } from '../shared/dates.js';
 import { isSheetQuery, parseEventFilters, parseId, parseOccurrenceRange, sheetQuery } from './filters.js';
 import { eventOverview, findEventDetails, listEvents, listOccurrences } from './queries.js';
 import {

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { currentUser } from '../context.js';
-import { idParam } from '../groups/paging.js';
 import { administratorRole, roleOf } from '../groups/queries.js';
 import { httpError } from '../http/errors.js';
+import { idParam } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { isCalendarDate } from '../people/validation.js';
+import { isCalendarDate } from '../http/validation.js';
 import { knownZone, localTime } from './cells.js';
 import { eventGroups, eventOf, ledGroupIds, organisationZone } from './queries.js';
 import { attendanceTable, csvOf, xlsxOf } from './table.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
-import { invalid } from '../people/validation.js';
+import { invalid } from '../http/validation.js';
 import { findGroup } from './queries.js';
 import type { GroupRecord } from './schemas.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import type { Page } from './paging.js';
+import type { Page } from '../http/paging.js';
 import type { GroupRecord, GroupWrite } from './schemas.js';
 
 export { administratorRole } from '../auth/administrators.js';

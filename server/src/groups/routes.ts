@@ -7,11 +7,11 @@ import { currentUser } from '../context.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
+import { idParam, idParams, pageOf, paged, pageQuery, pagedBody } from '../http/paging.js';
 import { detailBody, errors } from '../http/schemas.js';
-import { invalid, requiredName, strictBody } from '../people/validation.js';
+import { invalid, requiredName, strictBody } from '../http/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { groupOrNotFound } from './access.js';
-import { idParam, idParams, pageOf, paged, pageQuery, pagedBody } from './paging.js';
 import {
   addLeader,
   deleteGroup,

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { maxId } from './paging.js';
+import { maxId } from '../http/paging.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 

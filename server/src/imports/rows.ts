@@ -1,5 +1,5 @@
 import type { ContactFields } from '../children/queries.js';
-import { isCalendarDate, isEmail } from '../people/validation.js';
+import { isCalendarDate, isEmail } from '../http/validation.js';
 import { columnsOf, requiredColumnOf, type MemberKind } from './columns.js';
 import { CsvRefused, type CsvTable } from './csv.js';
 

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import type { Db } from '../db/schema.js';
 
@@ -49,13 +49,17 @@ export function formatForConsole(id: number, message: MailMessage): string {
 }
 
 export function createMailer(options: MailerOptions): Mailer {
-  const transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+  // The SMTP library is loaded with the first delivery: most instances never send one.
+  let transport: Promise<Transporter> | null = null;
+  const connect = (url: string) => (transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(url)));
   const pending = new Set<Promise<void>>();
 
   async function deliver(id: number, message: MailMessage) {
-    if (!transport) return;
+    if (!options.smtpUrl) return;
     try {
-      await transport.sendMail({
+      await (
+        await connect(options.smtpUrl)
+      ).sendMail({
         from: options.mailFrom,
         to: message.to,
         subject: message.subject,
@@ -102,7 +106,7 @@ export function createMailer(options: MailerOptions): Mailer {
     },
     async close() {
       await Promise.allSettled([...pending]);
-      transport?.close();
+      (await transport?.catch(() => null))?.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import type { Page } from '../groups/paging.js';
+import type { Page } from '../http/paging.js';
 import type { PersonRecord } from './schemas.js';
 
 const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails', 'p.birthdate'] as const;

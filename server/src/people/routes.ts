@@ -4,12 +4,12 @@ import { Type } from 'typebox';
 import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { groupForMembers, groupOrNotFound } from '../groups/access.js';
-import { idParams, pageOf, paged } from '../groups/paging.js';
 import { httpError } from '../http/errors.js';
+import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
 import { addToGroup, findPerson, insertPerson, listPeople, removePerson, updatePerson, type PersonFields } from './queries.js';
 import { peopleListBody, peopleQuery, personBody, personCreateBody, personUpdateBody } from './schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from './validation.js';
 
 const personNotFound = () => httpError(404, 'Person not found.', { error_code: 'NOT_FOUND' });
 

@@ -1,8 +1,8 @@
 import { issueCode } from '../accounts/codes.js';
 import type { Db } from '../db/schema.js';
+import { isEmail } from '../http/validation.js';
 import { invitationMessage } from '../mail/messages.js';
 import type { Mailer } from '../mail/outbox.js';
-import { isEmail } from '../people/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { invitationValidDays } from '../staff/routes.js';
 import { createOrganisation } from './organisation.js';

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { sessionBody } from '../auth/schemas.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
-import { invalid, isEmail, requiredName, strictBody } from '../people/validation.js';
+import { invalid, isEmail, requiredName, strictBody } from '../http/validation.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, markSignedIn } from '../users/queries.js';
 import { createOrganisation, organisationCount } from './organisation.js';

@@ -5,11 +5,11 @@ import { issueCode } from '../accounts/codes.js';
 import { recordChange } from '../admin-log/queries.js';
 import { administratorRole, requireAdministrator, type Actor } from '../auth/administrators.js';
 import type { Db } from '../db/schema.js';
-import { idParams } from '../groups/paging.js';
 import { httpError } from '../http/errors.js';
+import { idParams } from '../http/paging.js';
 import { detailBody, errors } from '../http/schemas.js';
+import { invalid, isEmail, requiredName, strictBody } from '../http/validation.js';
 import { invitationMessage } from '../mail/messages.js';
-import { invalid, isEmail, requiredName, strictBody } from '../people/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { closeUserSockets } from './liveSockets.js';
 import {

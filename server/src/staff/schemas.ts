@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { maxId } from '../groups/paging.js';
+import { maxId } from '../http/paging.js';
 
 const role = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, displayDate, localDate } from '../../src/dashboard/dates.js';
-import { occurrenceText, occurrenceTitle } from '../../src/dashboard/summary.js';
+import { addDays, displayDate, localDate } from '../../src/shared/dates.js';
+import { occurrenceText, occurrenceTitle } from '../../src/shared/occurrenceText.js';
 import { until } from '../support/faultLive.js';
 import { addOrganisation, addUser, bearer, build, insertRow, manualClock, sameDatabase, signIn } from '../support/helpers.js';
 

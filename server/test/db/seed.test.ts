@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { displayDate, localDate } from '../../src/dashboard/dates.js';
-import { seedDemo } from '../../src/db/seed.js';
+import { seedDemo } from '../../src/seed/demo.js';
+import { displayDate, localDate } from '../../src/shared/dates.js';
 import { bearer, build, count, signIn } from '../support/helpers.js';
 
 const now = new Date(2027, 2, 10, 9, 0, 0);

@@ -39,14 +39,14 @@ export function GroupFormScreen() {
   const [filledFrom, setFilledFrom] = useState<number | null>(null);
 
   useEffect(() => {
-    if (!editing || filledFrom === groupId || !group.data || !leaders.data) return;
+    if (!editing || filledFrom === groupId || !group.data || !(leaders.data || leaders.error)) return;
     const record = group.data;
     setName(record.name);
     setDescription(typeof record.description === 'string' ? record.description : '');
     const ministry = record.ministry as { id?: number } | null | undefined;
     setMinistryId(typeof ministry?.id === 'number' ? ministry.id : NO_MINISTRY);
     setHasChildren(record.has_children === true);
-    setLeaderIds(leaders.data.map((leader) => leader.id));
+    setLeaderIds((leaders.data ?? []).map((leader) => leader.id));
     setFilledFrom(groupId);
   }, [editing, filledFrom, groupId, group.data, leaders.data]);
 
@@ -64,7 +64,8 @@ export function GroupFormScreen() {
           ministry_id: ministryId === NO_MINISTRY ? null : ministryId,
           has_children: hasChildren,
         },
-        leaderIds,
+        // Leaders that could not be read are not rewritten from an empty choice.
+        leaderIds: editing && !leaders.data ? undefined : leaderIds,
       },
       {
         onSuccess: (savedId) => {
@@ -96,6 +97,7 @@ export function GroupFormScreen() {
   }
 
   const loading = editing && filledFrom !== groupId && !group.error;
+  const leadersFailed = leaders.error ?? team.error;
 
   return (
     <ManagePage
@@ -148,7 +150,7 @@ export function GroupFormScreen() {
             <SectionTitle>Leaders</SectionTitle>
             <Hint>Leaders see the group and take its attendance.</Hint>
             {team.isPending ? <Loading /> : null}
-            {team.error ? <Notice kind="error">{refusalText(team.error, 'The team could not be loaded.')}</Notice> : null}
+            {leadersFailed ? <Notice kind="error">{refusalText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
             {activeTeam.length > 0 ? (
               <MultiChoice
                 label="Team members leading this group"

@@ -39,7 +39,12 @@ function invalidateGroup(queryClient: QueryClient, groupId: number) {
   ]);
 }
 
-export type GroupSave = { groupId?: number; body: GroupBody; leaderIds: number[] };
+export type GroupSave = {
+  groupId?: number;
+  body: GroupBody;
+  /** The leaders the group is to have; absent, its leaders are left as they are. */
+  leaderIds?: number[];
+};
 
 /**
  * Creates a group, or updates one, and gives it the chosen leaders; answers the group's id.
@@ -52,6 +57,7 @@ export function useSaveGroup() {
       let id = groupId;
       if (id === undefined) id = (await adminApi.createGroup(body)).id;
       else await adminApi.updateGroup(id, body);
+      if (leaderIds === undefined) return id;
       const current = groupId === undefined ? [] : (await adminApi.getGroupLeaders(id)).map((leader) => leader.id);
       for (const leaderId of leaderIds.filter((leader) => !current.includes(leader))) await adminApi.addGroupLeader(id, leaderId);
       for (const leaderId of current.filter((leader) => !leaderIds.includes(leader))) await adminApi.removeGroupLeader(id, leaderId);

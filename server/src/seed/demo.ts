@@ -1,9 +1,9 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
-import { addDays, localDate, weekday } from '../dashboard/dates.js';
+import type { Db, NewRow, TableName } from '../db/schema.js';
 import { storeScheduledOccurrences } from '../events/queries.js';
 import { patternText, type Recurrence } from '../events/recurrence.js';
-import type { Db, NewRow, TableName } from './schema.js';
+import { addDays, localDate, weekday } from '../shared/dates.js';
 
 const firstNames = [
   'Abigail',

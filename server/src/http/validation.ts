@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import Value from 'typebox/value';
 
-import { httpError } from '../http/errors.js';
+import { httpError } from './errors.js';
 
 type Issue = { keyword: string; instancePath: string; params: Record<string, unknown>; message?: string };
 

@@ -1,0 +1,81 @@
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import TeamRoute from '@/routes/team/index';
+import { AppProviders, createTestQueryClient, SECOND_USER_EMAIL, signInAs, useTestServer } from '@/test-utils';
+import { until } from '@/test-utils/until';
+
+jest.setTimeout(60_000);
+const server = useTestServer();
+
+async function openTeam() {
+  await signInAs();
+  const queryClient = createTestQueryClient();
+  renderRouter(
+    { 'team/index': TeamRoute },
+    { initialUrl: '/team', wrapper: ({ children }) => <AppProviders queryClient={queryClient}>{children}</AppProviders> },
+  );
+  await until(() => expect(screen.getByTestId(`staff-${SECOND_USER_EMAIL}`)).toBeVisible());
+}
+
+const card = (email: string) => within(screen.getByTestId(`staff-${email}`));
+
+test('the search narrows the team on the server, by name or e-mail', async () => {
+  await openTeam();
+  fireEvent.changeText(screen.getByTestId('team-search'), 'RUTH.LEADER');
+  await until(() => expect(screen.queryByTestId('staff-demo@gracechurch.example')).toBeNull());
+  expect(screen.getByTestId(`staff-${SECOND_USER_EMAIL}`)).toBeVisible();
+  expect(screen.getByText('1 person')).toBeVisible();
+});
+
+test('an invitation is checked before it is sent, then mailed; the invited member is listed as such and can be re-invited', async () => {
+  await openTeam();
+  fireEvent.press(screen.getByTestId('team-invite'));
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  expect(screen.getByText('Please enter a name.')).toBeVisible();
+  fireEvent.changeText(screen.getByTestId('invite-name'), 'Esther Cole');
+  fireEvent.changeText(screen.getByTestId('invite-email'), 'esther@');
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  expect(screen.getByText('Please enter a valid e-mail address.')).toBeVisible();
+  fireEvent.changeText(screen.getByTestId('invite-email'), 'esther.cole@gracechurch.example');
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  expect(screen.getByText('Please choose a role.')).toBeVisible();
+
+  await until(() => expect(screen.getByRole('radio', { name: 'Group Leader' })).toBeVisible());
+  fireEvent.press(screen.getByRole('radio', { name: 'Group Leader' }));
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  await until(() => expect(screen.getByTestId('team-notice')).toHaveTextContent('Esther Cole is invited', { exact: false }));
+  await until(() => expect(card('esther.cole@gracechurch.example').getByText('Invited')).toBeVisible());
+  const first = server().latestCodeTo('esther.cole@gracechurch.example');
+
+  fireEvent.press(card('esther.cole@gracechurch.example').getByRole('button', { name: 'Manage Esther Cole' }));
+  fireEvent.press(card('esther.cole@gracechurch.example').getByRole('button', { name: 'Resend Invitation' }));
+  await until(() => expect(screen.getByText('Invitation sent')).toBeVisible());
+  expect(server().latestCodeTo('esther.cole@gracechurch.example')).not.toBe(first);
+
+  // The same address again is refused with the server's reason.
+  fireEvent.press(screen.getByTestId('team-invite'));
+  fireEvent.changeText(screen.getByTestId('invite-name'), 'Esther Again');
+  fireEvent.changeText(screen.getByTestId('invite-email'), 'esther.cole@gracechurch.example');
+  const form = () => within(screen.getByTestId('invite-form'));
+  await until(() => expect(form().getByRole('radio', { name: 'Staff' })).toBeVisible());
+  fireEvent.press(form().getByRole('radio', { name: 'Staff' }));
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  await until(() => expect(form().getByText('An account with this e-mail address exists already.')).toBeVisible());
+});
+
+test('a member is re-roled, deactivated after a confirmation, and reactivated', async () => {
+  await openTeam();
+  const ruth = () => card(SECOND_USER_EMAIL);
+  fireEvent.press(ruth().getByRole('button', { name: /^Manage / }));
+  await until(() => expect(ruth().getByRole('radio', { name: 'Staff' })).toBeVisible());
+  fireEvent.press(ruth().getByRole('radio', { name: 'Staff' }));
+  await until(() => expect(ruth().getByText(/^Staff · /)).toBeVisible());
+
+  fireEvent.press(ruth().getByRole('button', { name: 'Deactivate' }));
+  expect(screen.getByText(/^Deactivate .*\?$/)).toBeVisible();
+  fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: 'Deactivate' }));
+  await until(() => expect(ruth().getByText('Deactivated')).toBeVisible());
+
+  fireEvent.press(ruth().getByRole('button', { name: 'Reactivate' }));
+  await until(() => expect(ruth().getByText('Active')).toBeVisible());
+});
