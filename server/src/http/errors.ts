@@ -32,6 +32,7 @@ export const errorCodes = {
   EMAIL_TAKEN: 'Another account has that e-mail.',
   MINISTRY_IN_USE: 'The ministry is still used by a group or an event.',
   LAST_ADMINISTRATOR: 'The last active Administrator can be neither demoted nor deactivated.',
+  EXPORT_TOO_LARGE: 'The export would hold more rows than the server makes at once; narrow its dates.',
   IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
