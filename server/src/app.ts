@@ -19,6 +19,7 @@ import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
+import { eventManagementRoutes } from './events/managementRoutes.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -109,6 +110,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
       await scope.register(eventRoutes);
+      await scope.register(eventManagementRoutes);
       await scope.register(groupsRoutes);
       await scope.register(peopleRoutes);
       await scope.register(childrenRoutes);

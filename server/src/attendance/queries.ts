@@ -6,12 +6,16 @@ import type { AttendanceAction, AttendanceStatus, Db, Row } from '../db/schema.j
 export type EventOfOrganisation = { id: number; name: string; attendance_type: string };
 
 export async function findEventOfOrganisation(db: Db, organisationId: number, eventId: number): Promise<EventOfOrganisation | undefined> {
-  return db
-    .selectFrom('events')
-    .select(['id', 'name', 'attendance_type'])
-    .where('id', '=', eventId)
-    .where('organisation_id', '=', organisationId)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('events')
+      .select(['id', 'name', 'attendance_type'])
+      .where('id', '=', eventId)
+      .where('organisation_id', '=', organisationId)
+      // An archived event takes no more attendance.
+      .where('archived_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 export async function eventHasGroup(db: Db, eventId: number, groupId: number): Promise<boolean> {

@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type Lis
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
@@ -273,6 +274,7 @@ export function EventAttendanceTab() {
         onScanPress={scanner.handleOpenScanner}
       />
       <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
+      <ExportSessionButton eventId={id} date={selectedDate} />
       <OfflineQueueStrip
         waitingCount={waitingCount}
         staleChanges={staleChanges}
