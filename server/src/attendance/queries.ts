@@ -88,7 +88,9 @@ const checkInAccess = reusableQuery(
           .as('person_name'),
       ])
       .where('e.id', '=', eventId)
-      .where('e.organisation_id', '=', organisationId),
+      .where('e.organisation_id', '=', organisationId)
+      // An archived event takes no more attendance.
+      .where('e.archived_at', 'is', null),
 );
 
 export type CheckInAccess = { event: EventOfOrganisation; hasGroup: boolean; hasDate: boolean; personName: string | null };
