@@ -29,3 +29,8 @@ export async function qrPng(payload: CheckoutPayload | CheckInPayload): Promise<
 export async function qrSvg(payload: CheckoutPayload | CheckInPayload): Promise<string> {
   return (await qrcode()).toString(JSON.stringify(payload), { ...options, type: 'svg' });
 }
+
+/** A QR code of a JSON text already written (a queued mail's attachment). */
+export async function qrPngOfText(text: string): Promise<Buffer> {
+  return (await qrcode()).toBuffer(text, { ...options, type: 'png' });
+}

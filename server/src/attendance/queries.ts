@@ -315,6 +315,23 @@ export async function upsertStatus(
 }
 
 /**
+ * Gives a present record a new pickup code when its first one was never mailed; the tries and any
+ * lock stay as they are, so a repeated check-in is no way around a lock.
+ */
+export async function replacePickupCode(db: Db, record: Row<'attendance_records'>, codeHash: string, change: Change) {
+  let update = db
+    .updateTable('attendance_records')
+    .set({ checkout_code_hash: codeHash, updated_at: change.at, updated_by: change.userId })
+    .where('id', '=', record.id)
+    .where('status', '=', 'present');
+  update =
+    record.checkout_code_hash === null
+      ? update.where('checkout_code_hash', 'is', null)
+      : update.where('checkout_code_hash', '=', record.checkout_code_hash);
+  return update.returningAll().executeTakeFirst();
+}
+
+/**
  * Counts a checkout try before its code is compared, so parallel guesses cannot outrun the limit:
  * the try that reaches `maxAttempts` locks the record until `lockUntil`. An expired lock starts a
  * new count. Answers the count, or nothing when the record is locked or no longer present.

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
@@ -18,7 +18,16 @@ import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventType
 import { Accent, useTheme } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { checkoutFailureText, defaultOccurrenceDate, mergeUpdate, shownAttendees, todayUtc } from './attendanceRules';
+import {
+  checkoutFailureText,
+  defaultOccurrenceDate,
+  headCount,
+  headCountText,
+  mergeUpdate,
+  noSessionTodayText,
+  shownAttendees,
+  todayUtc,
+} from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
@@ -208,6 +217,7 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
 
+  const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
   const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
@@ -273,6 +283,18 @@ export function EventAttendanceTab() {
         setSearchQuery={setSearch}
         onScanPress={scanner.handleOpenScanner}
       />
+      <View style={styles.status}>
+        {sessionNotice ? (
+          <Text testID="no-session-today" style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}>
+            {sessionNotice}
+          </Text>
+        ) : null}
+        {sheetReady && shownSheet ? (
+          <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+            {headCountText(headCount(shownSheet), withPickup)}
+          </Text>
+        ) : null}
+      </View>
       <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
       <ExportSessionButton eventId={id} date={selectedDate} />
       <OfflineQueueStrip
@@ -328,4 +350,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
   list: { flex: 1, marginTop: 8 },
+  status: { paddingHorizontal: 16, gap: 6 },
+  headCount: { fontSize: 15, fontWeight: '700' },
+  sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
 });
