@@ -3,9 +3,11 @@ import { test } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
+import { attendanceTable, ExportTooLarge } from '../../src/exports/table.js';
 import { readCsv } from '../../src/imports/csv.js';
 import { attendanceWorld, day, otherDay, type World } from '../support/attendanceFixtures.js';
 import { addUser, bearer, build, insertRow, manualClock } from '../support/helpers.js';
+import { importFile } from '../support/importFixtures.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 const header = [
@@ -172,4 +174,29 @@ test('leaders export only the groups they lead; other organisations’ events ar
   }
   // A leader of nothing gets the header alone.
   assert.equal(readCsv((await exportOf(app, strangerHeaders, range)).rawPayload).rows.length, 0);
+});
+
+test('an export larger than the bound is refused before any row is made', async (t) => {
+  const { app, world } = await exportWorld(t);
+  const scope = { organisationId: world.org, eventId: world.event, groupIds: null, from: day, to: otherDay };
+  // Eight rows are expected from the members (the left-the-group record comes on top).
+  await assert.rejects(attendanceTable(app.db, scope, 7), (error: unknown) => error instanceof ExportTooLarge && error.rows === 8);
+  assert.equal((await attendanceTable(app.db, scope, 8)).rows.length, 9);
+});
+
+test("archived members are left out of exports and of an import's matching", async (t) => {
+  const { app, world } = await exportWorld(t);
+  await app.db
+    .updateTable('people')
+    .set({ archived_at: '2026-03-02T00:00:00.000Z', email: 'ada@x.example' })
+    .where('id', '=', world.child)
+    .execute();
+  const rows = readCsv((await exportOf(app, world.headers, `event=${world.event}&from=${day}&to=${otherDay}`)).rawPayload).rows;
+  assert.equal(rows.length, 7);
+  assert.ok(rows.every((row) => row.cells[4] !== 'Ada Child'));
+  const preview = await importFile(app, world.headers, world.loneGroup, 'name,email\nAda Child,ada@x.example\n');
+  assert.deepEqual(
+    preview.json().rows.map((row: { action: string }) => row.action),
+    ['create'],
+  );
 });
