@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import Value from 'typebox/value';
 
-import { httpError } from './errors.js';
+import { httpError, type ErrorCode } from './errors.js';
 
 type Issue = { keyword: string; instancePath: string; params: Record<string, unknown>; message?: string };
 
@@ -46,7 +46,7 @@ export function strictBody(schema: TSchema) {
     const body = request.body ?? {};
     if (Value.Check(schema, body)) return;
     const [first] = Value.Errors(schema, body) as Issue[];
-    throw httpError(400, first ? describe(first) : 'The request body is not valid.', { error_code: 'INVALID_BODY' });
+    throw httpError(400, first ? describe(first) : 'The request body is not valid.', { error_code: 'INVALID_REQUEST' });
   };
 }
 
@@ -62,7 +62,7 @@ export function isEmail(text: string): boolean {
   return emailShape.test(text);
 }
 
-export function invalid(detail: string, errorCode = 'VALIDATION_ERROR') {
+export function invalid(detail: string, errorCode: ErrorCode = 'INVALID_REQUEST') {
   return httpError(400, detail, { error_code: errorCode });
 }
 
