@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 import type { Config } from '../config.js';
 import { reusableQuery } from '../db/reusable.js';
@@ -22,6 +22,35 @@ export type Tokens = ReturnType<typeof createTokens>;
 /** Tokens are stored only as this hash; the token itself is 32 random bytes, so no salt is needed. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** How long a spent refresh token still answers with the pair it was exchanged for (a network retry, a second tab). */
+export const REFRESH_RETRY_SECONDS = 10;
+
+/**
+ * The successor pair of a spent refresh token, sealed (AES-256-GCM) under a key derived from that
+ * token, which the server does not keep: only its holder can open it again, and only the hash of
+ * the token is stored beside it.
+ */
+function sealSuccessor(refreshToken: string, session: Session): string {
+  const key = createHash('sha256').update(`successor:${refreshToken}`, 'utf8').digest();
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(session), 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+}
+
+function openSuccessor(refreshToken: string, sealed: string): Session | null {
+  try {
+    const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+    const key = createHash('sha256').update(`successor:${refreshToken}`, 'utf8').digest();
+    const decipher = createDecipheriv('aes-256-gcm', key, iv!);
+    decipher.setAuthTag(tag!);
+    const session = JSON.parse(Buffer.concat([decipher.update(data!), decipher.final()]).toString('utf8')) as Session;
+    return typeof session.access === 'string' && typeof session.refresh === 'string' ? session : null;
+  } catch {
+    return null;
+  }
 }
 
 export function newToken(): string {
@@ -126,20 +155,24 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
 
   /**
    * Rotation: a live refresh token is spent and answered with a new access and refresh token of
-   * the same session. A spent or revoked one presented again means a copy is in other hands, so
-   * the whole session ends.
+   * the same session; the access token it replaces stops working. Presented again within
+   * REFRESH_RETRY_SECONDS (a retried request, two tabs), it answers the same new pair. Later, a
+   * spent or revoked one means a copy is in other hands, so the whole session ends.
    */
   async function refresh(refreshToken: string): Promise<Session | null> {
     if (!refreshToken) return null;
     const stamp = now().toISOString();
-    const outcome = await db.transaction().execute(async (tx) => {
-      const row = await tx
+    const retryFrom = new Date(now().getTime() - REFRESH_RETRY_SECONDS * 1000).toISOString();
+    const find = (tx: Db) =>
+      tx
         .selectFrom('tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['t.id', 't.user_id', 't.session_id', 't.revoked_at', 't.expires_at', 'u.is_active'])
+        .select(['t.id', 't.user_id', 't.session_id', 't.revoked_at', 't.expires_at', 't.successor', 'u.is_active'])
         .where('t.token_hash', '=', hashToken(refreshToken))
         .where('t.kind', '=', 'refresh')
         .executeTakeFirst();
+    const outcome = await db.transaction().execute(async (tx) => {
+      let row = await find(tx);
       if (!row) return null;
       if (row.revoked_at === null && row.expires_at > stamp && row.is_active) {
         // Only one of two requests racing with the same token spends it.
@@ -150,10 +183,42 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
           .where('revoked_at', 'is', null)
           .executeTakeFirst();
         if (Number(spent.numUpdatedRows) === 1) {
-          return issueSession(row.user_id, tx, row.session_id ?? newToken());
+          const sessionId = row.session_id ?? newToken();
+          await tx
+            .updateTable('tokens')
+            .set({ revoked_at: stamp })
+            .where('session_id', '=', sessionId)
+            .where('kind', '=', 'access')
+            .where('revoked_at', 'is', null)
+            .execute();
+          const session = await issueSession(row.user_id, tx, sessionId);
+          await tx
+            .updateTable('tokens')
+            .set({ successor: sealSuccessor(refreshToken, session) })
+            .where('id', '=', row.id)
+            .execute();
+          return session;
         }
+        // The other request spent it meanwhile: its pair is the answer.
+        row = (await find(tx)) ?? row;
       }
-      if (row.revoked_at !== null && row.session_id !== null) await revokeSessionIds(tx, [row.session_id]);
+      if (row.revoked_at !== null && row.revoked_at >= retryFrom && row.successor && row.is_active) {
+        const same = openSuccessor(refreshToken, row.successor);
+        const live =
+          same &&
+          (await tx
+            .selectFrom('tokens')
+            .select('id')
+            .where('token_hash', '=', hashToken(same.refresh))
+            .where('revoked_at', 'is', null)
+            .where('expires_at', '>', stamp)
+            .executeTakeFirst());
+        if (same && live) return same;
+      }
+      if (row.revoked_at !== null && row.session_id !== null) {
+        await revokeSessionIds(tx, [row.session_id]);
+        await tx.updateTable('tokens').set({ successor: null }).where('id', '=', row.id).execute();
+      }
       return null;
     });
     return outcome;

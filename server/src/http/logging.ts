@@ -6,9 +6,12 @@ import type { DestinationStream } from 'pino';
 
 import type { LogLevel } from '../config.js';
 
-/** Replaces the value of every `token` query parameter, so live-channel tokens never reach the log. */
+/** Query parameters whose values are credentials or codes, under any spelling a client may use. */
+const secretParameter = /([?&](?:token|access|refresh|access_token|refresh_token|id_token|code|otp|checkout_code|password)=)[^&#]*/gi;
+
+/** Replaces the values of credential query parameters (`token`, `access`, `refresh`, codes...), so none reaches the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(secretParameter, '$1[redacted]');
 }
 
 type LoggedRequest = { method?: string; url?: string; routeOptions?: { url?: string } };

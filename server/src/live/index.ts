@@ -42,6 +42,16 @@ async function live(app: FastifyInstance) {
       this.websocketServer.close();
       done();
     },
+    // A peer's fault (an oversized or malformed frame, a reset) is one warning line, without a stack;
+    // ws has closed such a socket with its code already.
+    errorHandler(error, socket, request) {
+      const code = (error as { code?: unknown }).code;
+      request.log.warn(
+        { code: typeof code === 'string' ? code : undefined, reason: error.message.slice(0, 200) },
+        'live socket dropped: bad frame or connection',
+      );
+      socket.terminate();
+    },
   });
   closeRefusedUpgrades(app);
 

@@ -109,6 +109,27 @@ test('a refresh token is spent on use: it gives a new access and refresh token, 
   assert.equal((await renew(fresh.refresh)).statusCode, 401);
 });
 
+test('a refresh revokes the access token it replaces; retried within seconds it answers the same pair, later it ends the session', async (t) => {
+  const clock = manualClock(new Date('2026-06-01T12:00:00Z'));
+  const { app } = await withUsers(t, {}, clock);
+  const { access, refresh } = await signIn(app, 'leader@hillside.example');
+  const renew = (token: string) => app.inject({ method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: token } });
+  const profile = (token: string) => app.inject({ method: 'GET', url: '/api/v1/auth/profile/', headers: bearer(token) });
+
+  const [first, racing] = await Promise.all([renew(refresh), renew(refresh)]);
+  assert.deepEqual([first.statusCode, racing.statusCode], [200, 200], 'two tabs at once');
+  assert.deepEqual(racing.json(), first.json(), 'one new pair for both');
+  assert.equal((await profile(access)).statusCode, 401, 'the replaced access token is revoked');
+  clock.advance(5);
+  const retried = await renew(refresh);
+  assert.deepEqual(retried.json(), first.json(), 'a network retry gets the same pair');
+  assert.equal((await profile(first.json().access)).statusCode, 200);
+
+  clock.advance(10);
+  assert.equal((await renew(refresh)).statusCode, 401, 'beyond the window the spent token ends its session');
+  assert.equal((await profile(first.json().access)).statusCode, 401);
+});
+
 test('tokens are stored only as hashes, and revoked or deactivated users lose access', async (t) => {
   const { app } = await withUsers(t);
   const { access, refresh } = await signIn(app, 'leader@hillside.example');

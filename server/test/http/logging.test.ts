@@ -54,6 +54,11 @@ test('token query parameters are redacted wherever they stand', () => {
     ['/ws/attendance?a=1&token=abc%2Bdef&b=2', '/ws/attendance?a=1&token=[redacted]&b=2'],
     ['/ws/attendance?TOKEN=abc', '/ws/attendance?TOKEN=[redacted]'],
     ['/api/v1/events/?mytoken=keep', '/api/v1/events/?mytoken=keep'],
+    ['/ws/attendance?access=abc&refresh=def', '/ws/attendance?access=[redacted]&refresh=[redacted]'],
+    [
+      '/x?access_token=abc&code=123456&otp=1&checkout_code=K7&password=p',
+      '/x?access_token=[redacted]&code=[redacted]&otp=[redacted]&checkout_code=[redacted]&password=[redacted]',
+    ],
     ['/plain', '/plain'],
   ];
   for (const [url, expected] of cases) assert.equal(redactUrl(url), expected);
@@ -94,5 +99,30 @@ test("request ids: the proxy's X-Request-Id is used and sent back, else one is m
   assert.ok(lines.some((entry) => entry.reqId === 'refused-1' && entry.msg === 'live channel refused' && entry.statusCode === 401));
   assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel connected'));
   assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel disconnected' && entry.code === 1000));
+  assert.ok(!log.lines.join('\n').includes(access));
+});
+
+test('an oversized live frame logs one warning line without a stack, and no token', async (t) => {
+  const log = capture();
+  const { app } = await build(t, { LOG_LEVEL: 'info' }, { logStream: log.stream });
+  const org = await addOrganisation(app, 'Lakeside Church');
+  await addUser(app, { organisationId: org, email: 'pastor@lakeside.example' });
+  const { access } = await signIn(app, 'pastor@lakeside.example');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${port}/ws/attendance?access=${encodeURIComponent(access)}&token=${encodeURIComponent(access)}`,
+  );
+  await once(socket, 'open');
+  const closed = once(socket, 'close');
+  socket.send('x'.repeat(5 * 1024));
+  assert.equal(((await closed) as [number])[0], 1009);
+  const entries = () =>
+    log.lines.map((line) => JSON.parse(line) as { level: number; msg?: string; err?: { stack?: string }; stack?: string });
+  while (!entries().some((entry) => entry.msg === 'live channel disconnected')) await new Promise((resolve) => setTimeout(resolve, 10));
+  const warnings = entries().filter((entry) => entry.level >= 40);
+  assert.equal(warnings.length, 1, JSON.stringify(warnings));
+  assert.match(warnings[0]!.msg ?? '', /frame/);
+  assert.ok(!log.lines.join('\n').includes('"stack"'), 'no stack');
   assert.ok(!log.lines.join('\n').includes(access));
 });
