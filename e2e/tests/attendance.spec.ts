@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { expectAccessible } from '../support/axe';
+import { watchPolicyViolations } from '../support/csp';
 import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
 import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
@@ -209,7 +210,7 @@ async function cameraVideoOf(qrPng: Buffer, file: string) {
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
 }
 
-test("the scanner reads the parents' QR code from the camera, with nothing fetched from outside, and releases the child", async () => {
+test("the scanner reads the parents' QR code from the camera, with nothing fetched from outside and no breach of the page's security policy, and releases the child", async () => {
   const kids = await occurrenceOf('Kids Church');
   const child = (await kids.people()).find((person) => person.status === 'absent');
   if (!child) throw new Error('no absent child to check in');
@@ -246,6 +247,7 @@ test("the scanner reads the parents' QR code from the camera, with nothing fetch
       },
     );
     await context.grantPermissions(['camera'], { origin: server.origin });
+    const violations = await watchPolicyViolations(context);
     const page = await device(context, kids.eventId);
     await page.getByTestId('scan-button').filter({ visible: true }).click();
     const card = page.getByTestId('qr-confirmation');
@@ -257,6 +259,8 @@ test("the scanner reads the parents' QR code from the camera, with nothing fetch
     // 1500 ms later reading resumes; the same code, still in view, now finds the child released.
     await expect(page.getByTestId('qr-feedback')).toContainText(`${child.person_name} has already checked out`);
     expect(outside).toEqual([]);
+    // Sign-in, the tabs, the live channel and the WebAssembly decoder all ran under the policy.
+    expect(await violations([page])).toEqual([]);
     expect((await kids.people()).find((person) => person.person_id === child.person_id)?.status).toBe('checked_out');
   } finally {
     await browser.close();

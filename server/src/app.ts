@@ -35,6 +35,7 @@ import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
 import { routeMethods } from './http/methods.js';
 import { metricsPlugin } from './http/metrics.js';
 import { pressurePlugin } from './http/pressure.js';
+import { securityHeadersPlugin } from './http/securityHeaders.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
@@ -108,6 +109,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const methodsOf = routeMethods(app);
   limitConnections(app, config);
   registerJsonBody(app);
+  app.register(securityHeadersPlugin);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);
   app.register(pressurePlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });

@@ -1,0 +1,48 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * The policy the web app runs under: its own scripts only (no inline script), plus WebAssembly
+ * compilation for the QR decoder; styles may be inline (react-native-web writes them at run
+ * time); images from the server, data: and blob: (QR codes, the camera's frames); API and live
+ * channel calls to the same origin (and to the configured origins); never framed.
+ */
+export function contentSecurityPolicy(corsOrigins: readonly string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'media-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'", ...corsOrigins],
+      'worker-src': ["'self'", 'blob:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    },
+  };
+}
+
+/** HSTS tells browsers to use HTTPS only: sent only on answers that came over HTTPS (through a trusted proxy's X-Forwarded-Proto). */
+const hsts = 'max-age=15552000; includeSubDomains';
+
+async function securityHeaders(app: FastifyInstance) {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(app.config.corsOrigins),
+    // Sent below only over HTTPS: on plain http (local development) it would be wrong and ignored.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Expo development server (another port of the same site) shows pictures from here.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);
+  });
+}
+
+export const securityHeadersPlugin = fp(securityHeaders, { name: 'security-headers', fastify: '5.x' });
