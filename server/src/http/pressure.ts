@@ -19,9 +19,14 @@ function eventLoopDelaySampler(intervalMs: number) {
   const histogram = monitorEventLoopDelay({ resolution: resolutionMs });
   histogram.enable();
   let delayMs = 0;
+  let sampledAt = performance.now();
   const timer = setInterval(() => {
+    const now = performance.now();
     const mean = histogram.mean / 1e6 - resolutionMs;
-    delayMs = Number.isNaN(mean) ? Number.POSITIVE_INFINITY : Math.max(0, mean);
+    // No sample in the interval: the loop was held for all of it, and this timer's own lateness is
+    // the delay (counting it as endless refused every request after one long stall, whatever the limit).
+    delayMs = Number.isNaN(mean) ? Math.max(0, now - sampledAt - intervalMs) : Math.max(0, mean);
+    sampledAt = now;
     histogram.reset();
   }, intervalMs);
   timer.unref();
