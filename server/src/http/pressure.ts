@@ -21,12 +21,11 @@ function eventLoopDelaySampler(intervalMs: number) {
   let delayMs = 0;
   let sampledAt = performance.now();
   const timer = setInterval(() => {
-    const now = performance.now();
+    const at = performance.now();
     const mean = histogram.mean / 1e6 - resolutionMs;
-    // No sample in the interval: the loop was held for all of it, and this timer's own lateness is
-    // the delay (counting it as endless refused every request after one long stall, whatever the limit).
-    delayMs = Number.isNaN(mean) ? Math.max(0, now - sampledAt - intervalMs) : Math.max(0, mean);
-    sampledAt = now;
+    // No sample at all: the loop was held for the whole interval, by at least as long as this tick is late.
+    delayMs = Number.isNaN(mean) ? Math.max(0, at - sampledAt - intervalMs) : Math.max(0, mean);
+    sampledAt = at;
     histogram.reset();
   }, intervalMs);
   timer.unref();
