@@ -18,7 +18,8 @@ export function contentSecurityPolicy(corsOrigins: readonly string[]) {
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
       'media-src': ["'self'", 'blob:'],
-      'connect-src': ["'self'", ...corsOrigins],
+      // data: and blob: are the picked picture, read back before its upload.
+      'connect-src': ["'self'", 'data:', 'blob:', ...corsOrigins],
       'worker-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
