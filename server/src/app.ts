@@ -31,6 +31,7 @@ import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { loggerOptions } from './http/logging.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
+import { validatorCompiler } from './http/validator.js';
 import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
@@ -82,6 +83,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('now', now);
   app.decorateRequest('user', null);
 
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });

@@ -7,7 +7,7 @@ import { groupForMembers, groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
 import { addToGroup, insertPerson, removePerson, updatePerson, type PersonFields } from '../people/queries.js';
 import { findChild, insertChild, listChildren, replaceContacts, type ContactFields } from './queries.js';
 import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
@@ -58,7 +58,6 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/children/',
     {
-      preValidation: strictBody(childCreateBody),
       schema: { tags: ['children'], body: childCreateBody, response: { 201: childBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
@@ -92,7 +91,6 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/children/:id/',
     {
-      preValidation: strictBody(childUpdateBody),
       schema: { tags: ['children'], params: idParams, body: childUpdateBody, response: { 200: childBody, ...errors(400, 401, 404) } },
     },
     async (request) => {

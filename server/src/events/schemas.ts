@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
 
+import { maxId } from '../http/paging.js';
+
 const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar date, YYYY-MM-DD.' } as const;
 
 export const ministryRef = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
@@ -83,26 +85,27 @@ export type OccurrencesList = Static<typeof occurrencesListBody>;
 export type EventOverview = Static<typeof eventOverviewBody>;
 
 const text = (description: string) => Type.Optional(Type.String({ description }));
+const id = (description: string) => Type.Optional(Type.Integer({ minimum: 1, maximum: maxId, description }));
 
 /**
  * The query of GET /events/: either the attendance sheet (`event`, `occurence_date`, `group_id`)
- * or the filters of the events list, all optional. Values stay texts here and are checked by the
- * handler, so a bad one is answered with a sentence that names it.
+ * or the filters of the events list, all optional. Identifiers and counts are checked here; the
+ * handler checks the rest (real calendar days, the known values, which fields go together).
  */
 export const eventsQuery = Type.Object(
   {
-    event: text('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
+    event: id('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
     occurence_date: text('Attendance sheet: the occurrence date, YYYY-MM-DD.'),
-    group_id: text('Attendance sheet: the group identifier.'),
+    group_id: id('Attendance sheet: the group identifier.'),
     search: text('Events whose name or ministry name contains this text, ignoring case.'),
-    ministry: text('Events run by this ministry (identifier).'),
-    group: text('Events that take attendance of this group (identifier).'),
+    ministry: id('Events run by this ministry (identifier).'),
+    group: id('Events that take attendance of this group (identifier).'),
     attendance_type: text('"with_pickup" or "regular".'),
     status: text('"expired" (ended before today), "current" (running today) or "upcoming" (starting after today).'),
     from: text('Events that run on or after this day, YYYY-MM-DD.'),
     to: text('Events that run on or before this day, YYYY-MM-DD.'),
-    limit: text('At most this many events (1 to 500).'),
-    offset: text('Skip this many events first.'),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, description: 'At most this many events (1 to 500).' })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000, description: 'Skip this many events first.' })),
   },
   { additionalProperties: true },
 );
@@ -117,4 +120,4 @@ export const occurrencesQuery = Type.Object(
   { additionalProperties: true },
 );
 
-export const eventIdParams = Type.Object({ id: Type.String({ description: "The event's identifier." }) });
+export const eventIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }) });
