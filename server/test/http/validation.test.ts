@@ -65,7 +65,7 @@ test('unknown fields of other bodies are dropped, and query texts become numbers
     method: 'PUT',
     url: '/api/v1/auth/profile/',
     headers: own.headers,
-    payload: { ...profile.json(), unknown_field: 1 },
+    payload: { ...(profile.json() as object), unknown_field: 1 },
   });
   assert.equal(sentBack.statusCode, 200, sentBack.body);
   const page = await app.inject({ url: `/api/v1/people/?group_id=${own.adults}&page_size=2`, headers: own.headers });
