@@ -1,10 +1,10 @@
-// Memory: the server's resident memory idle (started, signed in, warmed by a few requests) and with
-// 200 live sockets subscribed after a run of check-ins, beside the bare ws server of
+// Memory: the server's resident memory idle (started, signed in, warmed by a few requests, settled)
+// and with 1,000 live sockets subscribed after a run of check-ins, beside the bare ws server of
 // bench/bare-live.mts holding the same 200 sockets. Both run as in production, on plain Node: the
 // server from its build (npm run build -w server, done first), the bare server's source as
 // JavaScript. Fresh processes each run; medians of RUNS runs.
 //
-//   node --import tsx bench/memory.mts [--engine sqlite] [--runs 5] [--sockets 200]
+//   node --import tsx bench/memory.mts [--engine sqlite,postgres] [--runs 5] [--sockets 1000]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,15 +20,32 @@ const { values: args } = parseArgs({
   options: {
     engine: { type: 'string', default: 'sqlite' },
     runs: { type: 'string', default: '5' },
-    sockets: { type: 'string', default: '200' },
+    sockets: { type: 'string', default: '1000' },
   },
 });
 const runs = Number(args.runs);
 const socketCount = Number(args.sockets);
 const engines = args.engine.split(',') as ('sqlite' | 'postgres')[];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 2000));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Reading = { idle: number; loaded: number };
+/**
+ * Resident memory once it has settled: V8 gives back the room its start-up took only after some
+ * seconds without work (its memory reducer), so a reading taken at once measures that start-up.
+ * Reads every half second until the last 5 s stay within 1 MB (at most 60 s).
+ */
+async function settledRss(pid: number): Promise<number> {
+  const readings: number[] = [];
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    readings.push(rssMb(pid));
+    const last = readings.slice(-10);
+    if (last.length === 10 && Math.max(...last) - Math.min(...last) < 1) return last.at(-1)!;
+    if (Date.now() > deadline) return readings.at(-1)!;
+    await pause(500);
+  }
+}
+
+type Reading = { idle: number; loaded: number; early: number };
 
 /** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
@@ -57,13 +74,13 @@ async function measure(process: Running, crowd: Crowd, token: string, bare: bool
     }).then((response) => response.arrayBuffer());
   for (let i = 0; i < 20; i += 1) await checkIn(i);
   if (!bare) await fetch(`${process.url}/api/v1/dashboard/`, { headers }).then((response) => response.arrayBuffer());
-  await settle();
-  const idle = rssMb(process.pid);
+  await pause(2000);
+  const early = rssMb(process.pid);
+  const idle = await settledRss(process.pid);
   const listeners = await openListeners([process.url], socketCount, token, bare ? null : crowd.occurrence);
   try {
     for (let i = 20; i < 120; i += 1) await checkIn(i);
-    await settle();
-    return { idle, loaded: rssMb(process.pid) };
+    return { idle, early, loaded: await settledRss(process.pid) };
   } finally {
     closeListeners(listeners);
   }
@@ -103,12 +120,20 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   const of = (readings: Reading[], key: keyof Reading) => median(readings.map((r) => r[key]));
   const f = (n: number) => n.toFixed(1).padStart(8);
   console.log(`\n${engine}: resident memory (VmRSS, MB), medians of ${runs} runs, fresh processes each run`);
-  console.log(`${''.padEnd(8)} ${'idle'.padStart(8)} ${`${socketCount} sockets`.padStart(12)}`);
-  console.log(`${'bare ws'.padEnd(8)} ${f(of(baseline, 'idle'))} ${f(of(baseline, 'loaded')).padStart(12)}`);
-  console.log(`${'server'.padEnd(8)} ${f(of(server, 'idle'))} ${f(of(server, 'loaded')).padStart(12)}`);
+  console.log(`${''.padEnd(8)} ${'2 s idle'.padStart(9)} ${'idle'.padStart(8)} ${`${socketCount} sockets`.padStart(12)}`);
+  for (const [label, readings] of [
+    ['bare ws', baseline],
+    ['server', server],
+  ] as const) {
+    console.log(
+      `${label.padEnd(8)} ${f(of(readings, 'early')).padStart(9)} ${f(of(readings, 'idle'))} ${f(of(readings, 'loaded')).padStart(12)}`,
+    );
+  }
+  const idle = of(server, 'idle');
+  const loaded = of(server, 'loaded');
   console.log(
-    `ratio server/bare: idle ${(of(server, 'idle') / of(baseline, 'idle')).toFixed(2)}, with sockets ${(of(server, 'loaded') / of(baseline, 'loaded')).toFixed(2)}; ` +
-      `server with ${socketCount} sockets ${of(server, 'loaded') < 150 ? 'under' : 'OVER'} the 150 MB aim`,
+    `ratio server/bare: idle ${(idle / of(baseline, 'idle')).toFixed(2)}, with sockets ${(loaded / of(baseline, 'loaded')).toFixed(2)}; ` +
+      `server idle ${idle <= 100 ? 'within' : 'OVER'} the 100 MB aim, with ${socketCount} sockets ${loaded <= 110 ? 'within' : 'OVER'} the 110 MB aim`,
   );
 }
 

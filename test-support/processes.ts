@@ -65,6 +65,8 @@ export type StartOptions = {
   cwd?: string;
   /** Logs the process's output when it ends without being stopped. */
   reportUnexpectedExit?: boolean;
+  /** Runs the process under this limit of open files (ulimit -n). */
+  descriptorLimit?: number;
 };
 
 /**
@@ -74,7 +76,10 @@ export type StartOptions = {
 export function startProcess(entry: string, env: Record<string, string>, ready: RegExp, options: StartOptions = {}): Promise<Running> {
   const loader = (options.loader ?? /\.m?ts$/.test(entry)) ? ['--import', 'tsx'] : [];
   const name = options.name ?? path.basename(entry);
-  const child = spawn(process.execPath, [...(options.nodeOptions ?? []), ...loader, entry], {
+  const node = [process.execPath, ...(options.nodeOptions ?? []), ...loader, entry];
+  const [command, ...args] =
+    options.descriptorLimit === undefined ? node : ['/bin/sh', '-c', `ulimit -n ${options.descriptorLimit} && exec "$@"`, 'sh', ...node];
+  const child = spawn(command!, args, {
     cwd: options.cwd ?? repoDir,
     // Typed loosely: the app's typings require NODE_ENV, which a server process need not get.
     env: (options.inheritEnv ? { ...process.env, ...env } : { PATH: process.env.PATH ?? '', ...env }) as NodeJS.ProcessEnv,

@@ -206,20 +206,21 @@ const accessSql = `SELECT e.name, e.attendance_type,
   EXISTS (SELECT 1 FROM occurrences o WHERE o.event_id = e.id AND o.occurrence_date = ?) AS has_date,
   (SELECT p.name FROM group_members gm JOIN people p ON p.id = gm.person_id WHERE gm.group_id = ? AND gm.person_id = ?) AS person_name
   FROM events e WHERE e.id = ? AND e.organisation_id = ?`;
-const recordColumns = `id, event_id, group_id, person_id, occurrence_date, status, checked_in_at, checked_in_by, checked_out_at, checked_out_by, updated_at, updated_by`;
+const recordColumns = `id, event_id, group_id, person_id, occurrence_date, status, checked_in_at, checked_in_by, checked_out_at, checked_out_by, updated_at, updated_by, version`;
 const presentSql = `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, checkout_code_hash, checkout_attempts,
-    checked_in_at, checked_in_by, created_at, updated_at, updated_by)
-  VALUES (?, ?, ?, ?, 'present', ?, 0, ?, ?, ?, ?, ?)
+    checked_in_at, checked_in_by, created_at, updated_at, updated_by, version)
+  VALUES (?, ?, ?, ?, 'present', ?, 0, ?, ?, ?, ?, ?, 1)
   ON CONFLICT (event_id, group_id, person_id, occurrence_date) DO UPDATE SET status = 'present',
     checkout_code_hash = excluded.checkout_code_hash, checkout_attempts = 0, checkout_locked_until = NULL,
     checked_in_at = excluded.checked_in_at, checked_in_by = excluded.checked_in_by, checked_out_at = NULL, checked_out_by = NULL,
-    updated_at = excluded.updated_at, updated_by = excluded.updated_by
+    updated_at = excluded.updated_at, updated_by = excluded.updated_by, version = attendance_records.version + 1
   WHERE attendance_records.status NOT IN ('present', 'checked_out')
   RETURNING ${recordColumns}`;
 const absentSql = `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, created_at, updated_at)
   VALUES (?, ?, ?, ?, 'absent', ?, ?)
   ON CONFLICT (event_id, group_id, person_id, occurrence_date) DO UPDATE SET status = 'absent',
-    checkout_code_hash = NULL, checkout_attempts = 0, checkout_locked_until = NULL, updated_at = excluded.updated_at, updated_by = ?
+    checkout_code_hash = NULL, checkout_attempts = 0, checkout_locked_until = NULL, updated_at = excluded.updated_at, updated_by = ?,
+    version = attendance_records.version + 1
   WHERE attendance_records.status = 'present'
   RETURNING ${recordColumns}`;
 const currentSql = `SELECT ${recordColumns} FROM attendance_records WHERE event_id = ? AND group_id = ? AND person_id = ? AND occurrence_date = ?`;

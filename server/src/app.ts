@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import './context.js';
 import { accountRoutes } from './accounts/routes.js';
 import { adminLogRoutes } from './admin-log/routes.js';
+import { qrPngOfText } from './attendance/qr.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { authenticate } from './auth/hook.js';
 import { prepareDummyHash } from './auth/passwords.js';
@@ -19,11 +20,13 @@ import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
+import { eventManagementRoutes } from './events/managementRoutes.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
+import { limitConnections } from './http/connectionLimits.js';
 import { corsPlugin } from './http/cors.js';
 import { clientErrorHandler, errorHandler } from './http/errors.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
@@ -36,6 +39,7 @@ import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
+import { createMailer } from './mail/outbox.js';
 import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
@@ -75,16 +79,30 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const db = options.db ?? openDatabase(config);
   const tokens = createTokens(db, config, now);
   const pubsub = openPubSub(config, db);
+  const mailer = createMailer({
+    db,
+    now,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    printToConsole: config.mailConsole,
+    onDeliveryError: (outboxId, error) => {
+      const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
+      app.log.warn({ outboxId, code }, 'e-mail delivery failed');
+    },
+    renderQr: qrPngOfText,
+  });
 
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('pubsub', pubsub);
   app.decorate('tokens', tokens);
+  app.decorate('mailer', mailer);
   app.decorate('now', now);
   app.decorateRequest('user', null);
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
+  limitConnections(app, config);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);
@@ -111,6 +129,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(authRoutes);
       await scope.register(dashboardRoutes);
       await scope.register(eventRoutes);
+      await scope.register(eventManagementRoutes);
       await scope.register(groupsRoutes);
       await scope.register(peopleRoutes);
       await scope.register(childrenRoutes);
@@ -140,7 +159,18 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     if (closing) reply.header('connection', 'close');
   });
 
+  // Mail queued by a change whose instance stopped before delivering it goes out from here.
+  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(sweep, 60_000);
+    sweeper.unref();
+  });
+
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await mailer.close();
     await pubsub.close();
     await db.destroy();
   });

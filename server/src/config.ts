@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +49,12 @@ export type Config = {
   signInFailuresPerAccount: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** Open connections at most; more are closed as they arrive. */
+  maxConnections: number;
+  /** Open connections, and live sockets, from one client address at most. */
+  maxConnectionsPerAddress: number;
+  /** Live sockets of one user at most. */
+  maxSocketsPerUser: number;
 };
 
 /** Names of every setting read from the environment; any other ROSTREL_ name is refused as a likely typo. */
@@ -82,7 +89,30 @@ export const settingNames = [
   'SIGN_IN_FAILURES_PER_ACCOUNT',
   'HEADERS_TIMEOUT_SECONDS',
   'REQUEST_TIMEOUT_SECONDS',
+  'MAX_CONNECTIONS',
+  'MAX_CONNECTIONS_PER_ADDRESS',
+  'MAX_SOCKETS_PER_USER',
 ];
+
+/** The process's soft limit of open files (Linux), or null where it cannot be read. */
+export function descriptorLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return null;
+    return line[1] === 'unlimited' ? null : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections the descriptor limit leaves room for: 128 descriptors stay for the database, the
+ * log and the listening socket, and each connection may hold a second one meanwhile (a file it
+ * is sent, a database or mail connection it waits on). Without a known limit, 1024 is assumed.
+ */
+export function defaultMaxConnections(limit: number | null): number {
+  return Math.max(16, Math.floor(((limit ?? 1024) - 128) / 2));
+}
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -271,5 +301,8 @@ export function loadConfig(env: Env): Config {
     signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
     headersTimeoutSeconds: readInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     requestTimeoutSeconds: readInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    maxConnections: readInt(env, 'MAX_CONNECTIONS', defaultMaxConnections(descriptorLimit()), 1, 1_000_000),
+    maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000),
+    maxSocketsPerUser: readInt(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),
   };
 }

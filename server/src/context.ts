@@ -12,7 +12,7 @@ declare module 'fastify' {
     /** Messages to every instance on the same database (in-process on SQLite, LISTEN/NOTIFY on PostgreSQL). */
     pubsub: PubSub;
     tokens: Tokens;
-    /** The outbox: every e-mail the server sends goes through it. */
+    /** The outbox: every e-mail the server sends goes through it; mail tied to a change is queued in its transaction and dispatched after. */
     mailer: Mailer;
     /** The current time; tests may pass their own clock to buildApp. */
     now: () => Date;

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '@/cache/queryClient';
 import { BusyIndicator } from '@/components/BusyIndicator';
+import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { useAuthGate } from '@/session/useAuthGate';
 import { navigationTheme, ThemeProvider, useTheme } from '@/theme';
@@ -55,7 +56,7 @@ function RootLayoutContent() {
   if (!mounted || loading) return <BusyIndicator />;
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={inertScreenLayout}>
       <Stack.Screen name="(auth)" options={FADE} />
       <Stack.Screen name="(tabs)" options={FADE} />
       <Stack.Screen name="event/[id]" options={FADE} />

@@ -87,15 +87,42 @@ export function apiDelete<T = unknown>(path: string): Promise<T> {
   return makeRequest<T>(path, { method: 'DELETE' });
 }
 
-/** Sends a multipart form by PUT; the HTTP client sets the multipart content type and boundary. */
-export async function apiUpload<T = unknown>(path: string, form: FormData): Promise<T> {
+/** Sends a multipart form (by PUT unless told); the HTTP client sets the multipart content type and boundary. */
+export async function apiUpload<T = unknown>(path: string, form: FormData, method: 'PUT' | 'POST' = 'PUT'): Promise<T> {
   try {
     const headers: Record<string, string> = {};
     const bearer = await bearerHeader();
     if (bearer) headers.Authorization = bearer;
-    const response = await fetch(apiBaseUrl() + path, { method: 'PUT', headers, body: form });
+    const response = await fetch(apiBaseUrl() + path, { method, headers, body: form });
     if (!response.ok) throw await errorFromResponse(response);
     return await parseBody<T>(response);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw transportError(error);
+  }
+}
+
+/** A file the server sent: its bytes, the name it suggests and its type. */
+export type Download = { bytes: ArrayBuffer; fileName: string | null; mimeType: string };
+
+function suggestedName(disposition: string | null): string | null {
+  const match = /filename="([^"]+)"/.exec(disposition ?? '');
+  return match?.[1] ?? null;
+}
+
+/** Fetches a file (an export, a template) with the bearer token; failures become `ApiError` as for JSON calls. */
+export async function apiDownload(path: string): Promise<Download> {
+  try {
+    const headers: Record<string, string> = {};
+    const bearer = await bearerHeader();
+    if (bearer) headers.Authorization = bearer;
+    const response = await fetch(apiBaseUrl() + path, { method: 'GET', headers });
+    if (!response.ok) throw await errorFromResponse(response);
+    return {
+      bytes: await response.arrayBuffer(),
+      fileName: suggestedName(response.headers.get('content-disposition')),
+      mimeType: response.headers.get('content-type') ?? 'application/octet-stream',
+    };
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw transportError(error);

@@ -25,6 +25,8 @@ export type Person = {
   phone_number?: string | null;
   notes?: string | null;
   receive_emails?: boolean;
+  /** YYYY-MM-DD, or null when unknown. */
+  birthdate?: string | null;
   [field: string]: unknown;
 };
 
@@ -41,6 +43,8 @@ export type ChildPersonRecord = {
   email?: string | null;
   phone_number?: string | null;
   notes?: string | null;
+  /** YYYY-MM-DD, or null when unknown. */
+  birthdate?: string | null;
   [field: string]: unknown;
 };
 

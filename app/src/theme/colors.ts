@@ -111,5 +111,21 @@ export function withAlpha(hex: string, alpha: string): string {
   return `${hex}${alpha}`;
 }
 
+/** The import preview's result texts and the attendance trend chart, per theme (each at least 4.5:1 on the theme's grounds). */
+export const ReportColors: Record<
+  ThemeName,
+  { refusedText: string; newText: string; presentBar: string; absentBar: string; rateLine: string; grid: string }
+> = {
+  light: {
+    refusedText: '#b91c1c',
+    newText: '#047857',
+    presentBar: '#059669',
+    absentBar: '#cbd5e1',
+    rateLine: Accent.dark,
+    grid: '#e2e8f0',
+  },
+  dark: { refusedText: '#f87171', newText: '#34d399', presentBar: '#10b981', absentBar: '#475569', rateLine: '#a5b4fc', grid: '#334155' },
+};
+
 /** Text and glyphs drawn on the accent or on a status fill, in both themes. */
 export const OnFill = '#ffffff';

@@ -88,6 +88,9 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
           return true;
         });
         if (!changed) throw httpError(400, verifyFirst);
+        await app.live
+          .closeUserSockets(user.id)
+          .catch((error: unknown) => app.log.error({ err: error }, 'live sockets of a reset account not closed'));
         // The owner proved themselves by the mailed code: guesses at the old password no longer bar the new one.
         await limits.accountRecovered(email);
         return {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { createMailer } from '../mail/outbox.js';
 import { createRequestLimits } from '../rate-limit/requestLimits.js';
 import { activationRoutes } from './activation.js';
 import { biometricRoutes } from './biometrics.js';
@@ -21,19 +20,8 @@ function signInEmail(request: FastifyRequest): string {
  * sign-in it limits too.
  */
 async function accountOperations(scope: FastifyInstance) {
-  const mailer = createMailer({
-    db: scope.db,
-    now: scope.now,
-    smtpUrl: scope.config.smtpUrl,
-    mailFrom: scope.config.mailFrom,
-    printToConsole: scope.config.mailConsole,
-    onDeliveryError: (outboxId, error) => {
-      const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : undefined;
-      scope.log.warn({ outboxId, code }, 'e-mail delivery failed');
-    },
-  });
-  // Shared with the sibling route plugins (invitations of the team).
-  scope.decorate('mailer', mailer);
+  // The app's one outbox, shared with every route that mails (invitations of the team, pickup codes).
+  const mailer = scope.mailer;
   const deps: AccountDeps = { limits: createRequestLimits(scope.db, scope.config, scope.now), mailer };
 
   scope.addHook('preHandler', async (request) => {
@@ -45,10 +33,6 @@ async function accountOperations(scope: FastifyInstance) {
       await deps.limits.acceptedSignIn(request.ip, signInEmail(request));
     }
   });
-  scope.addHook('onClose', async () => {
-    await mailer.close();
-  });
-
   await scope.register(activationRoutes(deps));
   await scope.register(passwordResetRoutes(deps));
   await scope.register(biometricRoutes(deps));

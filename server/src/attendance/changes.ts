@@ -4,12 +4,15 @@ import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { messages, requireMember, resolveOccurrence } from './access.js';
 import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
+import { pickupCodeQueued, queuePickupCode } from './pickupMail.js';
 import {
   claimRequestKey,
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
   markAbsent,
+  parentEmails,
+  replacePickupCode,
   markCheckedOut,
   markPresent,
   recordAudit,
@@ -31,14 +34,17 @@ export const checkoutMessages = {
     `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
 } as const;
 
-/** What a committed change leads to: the record, whether it changed, and a new pickup code to mail. */
+/** What a committed change leads to: the record, whether it changed, and the mail it queued. */
 export type Outcome = {
   record: Row<'attendance_records'>;
   changed: boolean;
   eventName: string;
   withPickup: boolean;
   personName: string;
-  pickupCode: string | null;
+  /** Outbox rows written with the change, to deliver once it has committed. */
+  queuedMail: number[];
+  /** A new pickup code that could not be mailed (the child's hourly mailings were used up): for the staff member's eyes. */
+  unmailedCode: string | null;
   /** False when a replayed change met a record that had changed since its device saw it: the record stands as it is. */
   applied: boolean;
 };
@@ -78,16 +84,61 @@ export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, 
       const earlier = await claimRequestKey(tx, user.id, replay.key, at);
       if (earlier) {
         const stored = JSON.parse(earlier) as StoredAnswer;
-        return { ...base, record: stored.record, applied: stored.applied, changed: false, pickupCode: null };
+        return { ...base, record: stored.record, applied: stored.applied, changed: false, ...noMail };
       }
     }
     const outcome = await changeStatus(tx, key, request.status, codeHash, change, replay.seenVersion);
+    let mail: Pick<Outcome, 'queuedMail' | 'unmailedCode'> = noMail;
+    if (pickupCode && codeHash && outcome.applied && outcome.record.status === 'present') {
+      if (outcome.changed) mail = await queueCode(tx, outcome.record, pickupCode, base, at);
+      // A check-in repeated because its pickup mail never went out (or failed) queues it with a new code.
+      else if (
+        !(await pickupCodeQueued(tx, outcome.record.id, outcome.record.checked_in_at)) &&
+        (await parentEmails(tx, outcome.record.person_id)).length > 0
+      ) {
+        const renewed = await replacePickupCode(tx, outcome.record, codeHash, change);
+        if (renewed) {
+          outcome.record = renewed;
+          mail = await queueCode(tx, renewed, pickupCode, base, at);
+        }
+      }
+    }
     if (replay.key) {
       const stored: StoredAnswer = { record: outcome.record, applied: outcome.applied };
       await storeRequestAnswer(tx, user.id, replay.key, JSON.stringify(stored));
     }
-    return { ...base, ...outcome, pickupCode: outcome.changed && request.status === 'present' ? pickupCode : null };
+    return { ...base, ...outcome, ...mail };
   });
+}
+
+const noMail = { queuedMail: [], unmailedCode: null };
+
+/** Queues the new code's mail to the parents in the change's own transaction. */
+async function queueCode(
+  tx: Db,
+  record: Row<'attendance_records'>,
+  code: string,
+  names: { eventName: string; personName: string },
+  at: string,
+): Promise<Pick<Outcome, 'queuedMail' | 'unmailedCode'>> {
+  const queued = await queuePickupCode(
+    tx,
+    {
+      childName: names.personName,
+      eventName: names.eventName,
+      occurrenceDate: record.occurrence_date,
+      payload: {
+        action: 'checkout',
+        checkout_code: code,
+        attendance_id: record.id,
+        person_id: record.person_id,
+        event_id: record.event_id,
+        group_id: record.group_id,
+      },
+    },
+    at,
+  );
+  return { queuedMail: queued.ids, unmailedCode: queued.refused ? code : null };
 }
 
 async function changeStatus(
@@ -191,7 +242,8 @@ export async function checkout(
       eventName: record.event_name,
       withPickup: true,
       personName: person?.name ?? '',
-      pickupCode: null,
+      queuedMail: [],
+      unmailedCode: null,
     };
   });
 }

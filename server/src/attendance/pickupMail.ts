@@ -1,8 +1,18 @@
-import type { Mailer, MailMessage } from '../mail/outbox.js';
-import { qrPng, type CheckoutPayload } from './qr.js';
+import type { Db } from '../db/schema.js';
+import { queueMessage, type QueuedMessage } from '../mail/outbox.js';
+import type { CheckoutPayload } from './qr.js';
+import { parentEmails } from './queries.js';
+
+export const pickupCodeKind = 'pickup_code';
+export const pickupReleaseKind = 'pickup_release';
+
+/** Pickup-code mailings per child within an hour at most; beyond, the code is shown to the staff member only. */
+export const PICKUP_MAILS_PER_HOUR = 5;
+/** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
+export const MAX_CONTACTS_PER_CHILD = 6;
+const subjectNameLength = 60;
 
 export type PickupNotice = {
-  recipients: string[];
   childName: string;
   eventName: string;
   occurrenceDate: string;
@@ -13,9 +23,19 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (mark) => `&#${mark.charCodeAt(0)};`);
 }
 
-export async function pickupMessage(notice: PickupNotice, to: string): Promise<MailMessage> {
+/** The child's name as a subject may carry it: one line, no control characters, at most 60 characters. */
+export function subjectName(name: string): string {
+  const line = Array.from(
+    name
+      .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+  return line.slice(0, subjectNameLength).join('').trim();
+}
+
+export function pickupMessage(notice: PickupNotice, to: string): Omit<QueuedMessage, 'kind' | 'personId' | 'recordId'> {
   const { childName, eventName, occurrenceDate, payload } = notice;
-  const image = await qrPng(payload);
   const checkedIn = `${childName} has been checked in to ${eventName} on ${occurrenceDate}.`;
   const howTo = `To collect ${childName}, give this code to the staff, or let them scan the QR code in this message.`;
   const secret = 'Keep it to yourself: whoever holds it can collect your child.';
@@ -29,14 +49,53 @@ export async function pickupMessage(notice: PickupNotice, to: string): Promise<M
   ].join('\n');
   return {
     to,
-    subject: `Pickup code for ${childName}`,
+    subject: `Pickup code for ${subjectName(childName)}`,
     body: lines.join('\n'),
     html,
-    attachments: [{ filename: 'pickup-code.png', contentType: 'image/png', content: image, cid: 'pickup-qr' }],
+    attachments: [{ filename: 'pickup-code.png', cid: 'pickup-qr', qr: JSON.stringify(payload) }],
   };
 }
 
-/** Sends each parent the pickup code, as text and as the QR code the scanner reads. */
-export async function mailPickupCode(mailer: Mailer, notice: PickupNotice): Promise<void> {
-  for (const to of notice.recipients) await mailer.send(await pickupMessage(notice, to));
+/** Pickup-code mailings of the child (one per check-in, whatever the number of parents) since `since`. */
+async function mailingsSince(db: Db, personId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.count<number>('created_at').distinct().as('n'))
+    .where('person_id', '=', personId)
+    .where('kind', '=', pickupCodeKind)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export type QueuedPickup = { ids: number[]; refused: boolean };
+
+/**
+ * Queues the pickup code for each parent within the check-in's transaction (`tx`), unless the
+ * child had its hourly number of mailings already: then nothing is queued and `refused` is set.
+ */
+export async function queuePickupCode(tx: Db, notice: PickupNotice, at: string): Promise<QueuedPickup> {
+  const personId = notice.payload.person_id;
+  const since = new Date(Date.parse(at) - 3_600_000).toISOString();
+  if ((await mailingsSince(tx, personId, since)) >= PICKUP_MAILS_PER_HOUR) return { ids: [], refused: true };
+  const ids: number[] = [];
+  for (const to of await parentEmails(tx, personId)) {
+    ids.push(
+      await queueMessage(tx, { ...pickupMessage(notice, to), kind: pickupCodeKind, personId, recordId: notice.payload.attendance_id }, at),
+    );
+  }
+  return { ids, refused: false };
+}
+
+/** Whether a pickup code mailed for the record's current check-in is queued or went out (not failed). */
+export async function pickupCodeQueued(tx: Db, recordId: number, checkedInAt: string | null): Promise<boolean> {
+  const row = await tx
+    .selectFrom('outbox')
+    .select('id')
+    .where('record_id', '=', recordId)
+    .where('kind', '=', pickupCodeKind)
+    .where('error', 'is', null)
+    .where('created_at', '>=', checkedInAt ?? '')
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -5,12 +5,16 @@ import type { AttendanceAction, AttendanceStatus, Db, Row } from '../db/schema.j
 export type EventOfOrganisation = { id: number; name: string; attendance_type: string };
 
 export async function findEventOfOrganisation(db: Db, organisationId: number, eventId: number): Promise<EventOfOrganisation | undefined> {
-  return db
-    .selectFrom('events')
-    .select(['id', 'name', 'attendance_type'])
-    .where('id', '=', eventId)
-    .where('organisation_id', '=', organisationId)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('events')
+      .select(['id', 'name', 'attendance_type'])
+      .where('id', '=', eventId)
+      .where('organisation_id', '=', organisationId)
+      // An archived event takes no more attendance.
+      .where('archived_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 export async function eventHasGroup(db: Db, eventId: number, groupId: number): Promise<boolean> {
@@ -142,6 +146,23 @@ export async function markPresent(db: Db, recordId: number, codeHash: string | n
     .where('status', 'not in', ['present', 'checked_out'])
     .returningAll()
     .executeTakeFirst();
+}
+
+/**
+ * Gives a present record a new pickup code when its first one was never mailed; the tries and any
+ * lock stay as they are, so a repeated check-in is no way around a lock.
+ */
+export async function replacePickupCode(db: Db, record: Row<'attendance_records'>, codeHash: string, change: Change) {
+  let update = db
+    .updateTable('attendance_records')
+    .set({ checkout_code_hash: codeHash, updated_at: change.at, updated_by: change.userId })
+    .where('id', '=', record.id)
+    .where('status', '=', 'present');
+  update =
+    record.checkout_code_hash === null
+      ? update.where('checkout_code_hash', 'is', null)
+      : update.where('checkout_code_hash', '=', record.checkout_code_hash);
+  return update.returningAll().executeTakeFirst();
 }
 
 /** Sets a present person back to absent; the pickup code stops working. Answers the record when this call did it. */

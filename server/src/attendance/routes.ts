@@ -7,12 +7,10 @@ import { httpError } from '../http/errors.js';
 import { toId } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import '../live/index.js';
-import { createMailer } from '../mail/outbox.js';
 import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
 import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
-import { mailPickupCode } from './pickupMail.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
-import { auditTrail, eventHasGroup, findEventOfOrganisation, parentEmails } from './queries.js';
+import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
 import {
   auditBody,
   checkInBody,
@@ -24,8 +22,9 @@ import {
   statusChangeBody,
 } from './schemas.js';
 
-function recordAnswer({ record, applied }: Outcome) {
+function recordAnswer({ record, applied, unmailedCode }: Outcome) {
   return {
+    ...(unmailedCode ? { pickup_code: unmailedCode } : {}),
     id: record.id,
     event_id: record.event_id,
     group_id: record.group_id,
@@ -44,17 +43,7 @@ function recordAnswer({ record, applied }: Outcome) {
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const mailer = createMailer({
-    db: app.db,
-    now: app.now,
-    smtpUrl: app.config.smtpUrl,
-    mailFrom: app.config.mailFrom,
-    printToConsole: app.config.mailConsole,
-    onDeliveryError: (outboxId) => app.log.warn({ outboxId }, 'pickup code e-mail delivery failed'),
-  });
-  app.addHook('onClose', async () => {
-    await mailer.close();
-  });
+  const mailer = app.mailer;
 
   /** Runs after the change is committed: the live update to every device, the code to the parents. */
   async function announce(server: FastifyInstance, outcome: Outcome) {
@@ -76,27 +65,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         )
         .catch((error: unknown) => server.log.error({ err: error }, 'live attendance update not published'));
     }
-    if (outcome.pickupCode) {
-      try {
-        const recipients = await parentEmails(server.db, record.person_id);
-        await mailPickupCode(mailer, {
-          recipients,
-          childName: outcome.personName,
-          eventName: outcome.eventName,
-          occurrenceDate: record.occurrence_date,
-          payload: {
-            action: 'checkout',
-            checkout_code: outcome.pickupCode,
-            attendance_id: record.id,
-            person_id: record.person_id,
-            event_id: record.event_id,
-            group_id: record.group_id,
-          },
-        });
-      } catch (error) {
-        server.log.error({ err: error instanceof Error ? error.name : 'error' }, 'pickup code not mailed');
-      }
+    if (outcome.unmailedCode) {
+      server.log.warn(
+        { recordId: record.id, personId: record.person_id },
+        'pickup code not mailed: the child had its hourly number of pickup mails',
+      );
     }
+    await mailer.dispatch(outcome.queuedMail).catch((error: unknown) => server.log.error({ err: error }, 'pickup mail not dispatched'));
   }
 
   app.post(

@@ -73,6 +73,12 @@ export const recordBody = Type.Object({
   checked_out_by: Type.Union([Type.Integer(), Type.Null()]),
   updated_at: Type.String(),
   updated_by: Type.Union([Type.Integer(), Type.Null()]),
+  pickup_code: Type.Optional(
+    Type.String({
+      description:
+        "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person.",
+    }),
+  ),
   version: Type.Integer(),
   /** "superseded": a replayed change met a record changed since its device saw it, which stands as answered. */
   outcome: Type.Union([Type.Literal('applied'), Type.Literal('superseded')]),

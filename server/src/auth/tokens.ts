@@ -34,7 +34,16 @@ const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at:
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .innerJoin('organisations as o', 'o.id', 'u.organisation_id')
-    .select(['t.user_id', 'u.organisation_id', 'u.is_active', 'u.biometrics_enabled', 'u.name', 'u.role_id', 'o.summary_version'])
+    .select([
+      't.user_id',
+      't.session_id',
+      'u.organisation_id',
+      'u.is_active',
+      'u.biometrics_enabled',
+      'u.name',
+      'u.role_id',
+      'o.summary_version',
+    ])
     .where('t.token_hash', '=', tokenHash)
     .where('t.kind', '=', kind)
     .where('t.revoked_at', 'is', null)
@@ -68,7 +77,10 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
   }
 
   /** The active user a live, unrevoked token of this kind belongs to, or null. */
-  async function verify(token: string, kind: TokenKind): Promise<(SignedInUser & { biometricsEnabled: boolean }) | null> {
+  async function verify(
+    token: string,
+    kind: TokenKind,
+  ): Promise<(SignedInUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
     if (!token) return null;
     const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
     if (!row || !row.is_active) return null;
@@ -79,6 +91,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
       roleId: row.role_id,
       summaryVersion: Number(row.summary_version),
       biometricsEnabled: row.biometrics_enabled,
+      sessionId: row.session_id,
     };
   }
 
@@ -101,6 +114,14 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
         summaryVersion: user.summaryVersion,
       }
     );
+  }
+
+  /** The same, with the session the token belongs to (the live channel closes a session's sockets at sign-out). */
+  async function verifyAccessSession(token: string): Promise<{ user: SignedInUser; sessionId: string | null } | null> {
+    const user = await verify(token, 'access');
+    if (!user) return null;
+    const { sessionId, biometricsEnabled: _biometrics, ...signedIn } = user;
+    return { user: signedIn, sessionId };
   }
 
   /**
@@ -219,5 +240,16 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     return Number(result.numUpdatedRows);
   }
 
-  return { issue, verify, issueSession, verifyAccess, refresh, revoke, revokeUserTokens, endSessions, sessionOfAccess };
+  return {
+    issue,
+    verify,
+    issueSession,
+    verifyAccess,
+    verifyAccessSession,
+    refresh,
+    revoke,
+    revokeUserTokens,
+    endSessions,
+    sessionOfAccess,
+  };
 }

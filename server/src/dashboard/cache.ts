@@ -110,19 +110,29 @@ export const summaryCachePlugin = fp(
 
 /** The API scope's onSend hook that marks an organisation's summary as changed after a write. */
 export function summaryChangesHook(app: FastifyInstance) {
-  return async function markSummaryChanged(request: FastifyRequest, reply: FastifyReply) {
-    if (!writeMethods.has(request.method) || reply.statusCode >= 400 || !request.user) return;
-    if (request.routeOptions.config?.keepsSummary) return;
-    const organisationId = request.user.organisationId;
-    try {
-      await raiseSummaryVersion(app.db, organisationId);
-    } catch (error) {
-      // The write itself is committed: a 500 now would invite the client to send it again.
-      app.log.error({ err: error }, 'summary version not raised');
+  // Reads pass straight on, without a promise of their own.
+  return function markSummaryChanged(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: null, payload: unknown) => void,
+  ) {
+    if (!writeMethods.has(request.method) || reply.statusCode >= 400 || !request.user || request.routeOptions.config?.keepsSummary) {
+      return done(null, payload);
     }
-    app.summaries.drop(organisationId);
-    await app.pubsub
-      .publish(summaryChannel, { organisation_id: organisationId })
-      .catch((error: unknown) => app.log.warn({ err: error }, 'summary change not published'));
+    void summaryChanged(app, request.user.organisationId).then(() => done(null, payload));
   };
+}
+
+/** Never fails: the write itself is committed, and a 500 now would invite the client to send it again. */
+async function summaryChanged(app: FastifyInstance, organisationId: number): Promise<void> {
+  try {
+    await raiseSummaryVersion(app.db, organisationId);
+  } catch (error) {
+    app.log.error({ err: error }, 'summary version not raised');
+  }
+  app.summaries.drop(organisationId);
+  await app.pubsub
+    .publish(summaryChannel, { organisation_id: organisationId })
+    .catch((error: unknown) => app.log.warn({ err: error }, 'summary change not published'));
 }

@@ -41,7 +41,8 @@ const figures = reusableQuery((db: Db, organisationId: number, today: string, re
           .as('recent'),
       ];
     })
-    .where('e.organisation_id', '=', organisationId),
+    .where('e.organisation_id', '=', organisationId)
+    .where('e.archived_at', 'is', null),
 );
 
 /** The first `listedRows` events with an occurrence from `today` on, by their next occurrence. */
@@ -63,7 +64,8 @@ const upcomingEvents = reusableQuery((db: Db, organisationId: number, today: str
               .where('o.occurrence_date', '>=', today)
               .as('next_date'),
           ])
-          .where('e.organisation_id', '=', organisationId),
+          .where('e.organisation_id', '=', organisationId)
+          .where('e.archived_at', 'is', null),
     )
     .selectFrom('upcoming')
     .select(['id', 'name', 'next_date'])

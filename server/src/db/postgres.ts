@@ -1,9 +1,17 @@
+import { createRequire } from 'node:module';
+
 import { PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { statementName } from './reusable.js';
 
 const int8 = 20;
+
+const require = createRequire(import.meta.url);
+/** The PostgreSQL driver, loaded only by an instance that uses PostgreSQL. */
+export function loadPg(): typeof pg {
+  return require('pg') as typeof pg;
+}
 
 /**
  * PostgreSQL answers COUNT(*), SUM and bigint columns as strings; this pool reads them as numbers,
@@ -17,12 +25,13 @@ function parseInt8(text: string): number {
 }
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({
+  const driver = loadPg();
+  const pool = new driver.Pool({
     connectionString: url,
     max,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
-        oid === int8 ? parseInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === int8 ? parseInt8 : driver.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
   // A connection the server drops while idle (restart, fail-over) leaves the pool; the next query opens a new one.

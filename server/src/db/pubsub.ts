@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
 
 import { sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { engineFor, type DatabaseSettings } from './engine.js';
+import { loadPg } from './postgres.js';
 import type { Db } from './schema.js';
 
 /** A JSON value carried by a message. */
@@ -98,7 +99,7 @@ export function postgresPubSub(url: string, db: Db): PubSub {
   }
 
   function connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new (loadPg().Client)({ connectionString: url });
     client.on('notification', (notification) => {
       if (notification.channel === pgChannel) deliver(notification.payload);
     });

@@ -53,6 +53,29 @@ export interface TokensTable {
   revoked_at: string | null;
   /** Shared by a session's access and refresh tokens; null for biometric tokens. */
   session_id: string | null;
+  /** A spent refresh token's successor pair, sealed under a key only the spent token gives (see tokens.ts). */
+  successor: string | null;
+}
+
+/** A device (browser or phone) that signed in to the account before, by the hash of its device cookie. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_hash: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Who changed a child's parents or authorized contacts, when, and the lists before and after (JSON). */
+export interface ContactChangesTable {
+  id: Generated<number>;
+  child_id: number;
+  person_id: number;
+  organisation_id: number;
+  user_id: number | null;
+  at: string;
+  before: string;
+  after: string;
 }
 
 export type DeviceType = 'android' | 'ios' | 'web';
@@ -97,6 +120,12 @@ export interface OutboxTable {
   created_at: string;
   sent_at: string | null;
   error: string | null;
+  /** What the message is about ("pickup_code", "pickup_release"), for messages tied to a child. */
+  kind: string | null;
+  person_id: number | null;
+  record_id: number | null;
+  /** When an instance took the message for delivery. */
+  claimed_at: string | null;
 }
 
 export interface MinistriesTable {
@@ -136,6 +165,8 @@ export interface PeopleTable {
   birthdate: Generated<string | null>;
   created_at: string;
   updated_at: string;
+  /** Set instead of deleting a member with attendance history: hidden everywhere but in the audit. */
+  archived_at: string | null;
 }
 
 export interface GroupMembersTable {
@@ -286,6 +317,8 @@ export interface Database {
   roles: RolesTable;
   users: UsersTable;
   tokens: TokensTable;
+  known_devices: KnownDevicesTable;
+  contact_changes: ContactChangesTable;
   device_tokens: DeviceTokensTable;
   one_time_codes: OneTimeCodesTable;
   outbox: OutboxTable;

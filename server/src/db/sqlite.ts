@@ -1,7 +1,8 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -106,7 +107,9 @@ export function sqliteDialect(file: string): SqliteDialect {
   }
   return new RostrelSqliteDialect({
     database: async () => {
-      const connection = new BetterSqlite3(file, { timeout: 5000 });
+      // Loaded only by an instance that keeps its data in SQLite.
+      const Driver = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+      const connection = new Driver(file, { timeout: 5000 });
       connection.pragma('journal_mode = WAL');
       connection.pragma('foreign_keys = ON');
       connection.pragma('synchronous = NORMAL');

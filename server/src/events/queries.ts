@@ -20,10 +20,16 @@ type EventRow = {
   recurrence_pattern: string;
   ministry_id: number | null;
   ministry_name: string | null;
+  start_time: string | null;
 };
 
 function eventsOf(db: Db, organisationId: number) {
-  return db.selectFrom('events as e').leftJoin('ministries as m', 'm.id', 'e.ministry_id').where('e.organisation_id', '=', organisationId);
+  // Archived events (deleted with attendance history) are read by the exports alone.
+  return db
+    .selectFrom('events as e')
+    .leftJoin('ministries as m', 'm.id', 'e.ministry_id')
+    .where('e.organisation_id', '=', organisationId)
+    .where('e.archived_at', 'is', null);
 }
 
 const eventColumns = [
@@ -37,6 +43,7 @@ const eventColumns = [
   'e.recurrence_pattern',
   'e.ministry_id',
   'm.name as ministry_name',
+  'e.start_time',
 ] as const;
 
 /** `\`, `%` and `_` stand for themselves in a LIKE pattern. */
@@ -139,6 +146,27 @@ async function groupIdsOf(db: Db, eventId: number): Promise<number[]> {
   return rows.map((row) => row.group_id);
 }
 
+/** Every occurrence of an event in date order, with its title and whether attendance was recorded for it. */
+export async function occurrencesOf(db: Db, event: { id: number; name: string }) {
+  const rows = await db
+    .selectFrom('occurrences')
+    .select(['id', 'occurrence_date', 'name'])
+    .where('event_id', '=', event.id)
+    .orderBy('occurrence_date')
+    .execute();
+  const attended = new Set(
+    (await db.selectFrom('attendance_records').select('occurrence_date').distinct().where('event_id', '=', event.id).execute()).map(
+      (row) => row.occurrence_date,
+    ),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    occurrence_date: row.occurrence_date,
+    title: occurrenceTitle(row.name, event.name),
+    has_attendance: attended.has(row.occurrence_date),
+  }));
+}
+
 /** One event of the organisation with its schedule and groups, or undefined. */
 export async function findEventDetails(db: Db, organisationId: number, id: number): Promise<EventDetails | undefined> {
   const event = await findEventRow(db, organisationId, id);
@@ -150,6 +178,13 @@ export async function findEventDetails(db: Db, organisationId: number, id: numbe
     recurrence: event.recurrence,
     pattern: event.recurrence_pattern,
     group_ids: await groupIdsOf(db, event.id),
+    schedule: {
+      kind: event.recurrence,
+      start_date: event.start_date,
+      end_date: event.recurrence === 'once' ? null : event.end_date,
+      time: event.start_time,
+    },
+    occurrences: await occurrencesOf(db, event),
   };
 }
 
@@ -159,7 +194,8 @@ export async function listOccurrences(db: Db, organisationId: number, range: { f
     .selectFrom('occurrences as o')
     .innerJoin('events as e', 'e.id', 'o.event_id')
     .select(['o.id', 'o.event_id', 'o.name', 'o.occurrence_date'])
-    .where('e.organisation_id', '=', organisationId);
+    .where('e.organisation_id', '=', organisationId)
+    .where('e.archived_at', 'is', null);
   if (range.from !== undefined) query = query.where('o.occurrence_date', '>=', range.from);
   if (range.to !== undefined) query = query.where('o.occurrence_date', '<=', range.to);
   return { results: await query.orderBy('o.occurrence_date').orderBy('o.event_id').execute() };

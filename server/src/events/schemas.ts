@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { maxId } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
 
 const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar date, YYYY-MM-DD.' } as const;
 
@@ -24,12 +25,84 @@ export const eventsListBody = Type.Object({
   results: Type.Array(eventListItem),
 });
 
+const recurrenceKind = Type.Union([Type.Literal('once'), Type.Literal('weekly'), Type.Literal('monthly')]);
+
+/** One occurrence as the event's editor lists it. */
+export const managedOccurrenceBody = Type.Object({
+  id: Type.Integer(),
+  occurrence_date: Type.String(isoDay),
+  /** The part of its name after "<event> - ", shown in the occurrence strip. */
+  title: Type.String(),
+  /** Attendance was recorded for it: it cannot be cancelled, and schedule changes keep it. */
+  has_attendance: Type.Boolean(),
+});
+
 export const eventDetailsBody = Type.Object({
   ...eventListItem.properties,
   description: Type.Union([Type.String(), Type.Null()]),
-  recurrence: Type.Union([Type.Literal('once'), Type.Literal('weekly'), Type.Literal('monthly')]),
+  recurrence: recurrenceKind,
   pattern: Type.String(),
   group_ids: Type.Array(Type.Integer()),
+  schedule: Type.Object({
+    kind: recurrenceKind,
+    start_date: Type.String(isoDay),
+    /** The last day of a weekly or monthly schedule; null for one date. */
+    end_date: Type.Union([Type.String(isoDay), Type.Null()]),
+    /** HH:MM, when the event has a start time. */
+    time: Type.Union([Type.String(), Type.Null()]),
+  }),
+  occurrences: Type.Array(managedOccurrenceBody),
+});
+
+const writeId = Type.Integer({ minimum: 1, maximum: maxId });
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD.' });
+
+export const scheduleBody = Type.Object(
+  {
+    kind: recurrenceKind,
+    start_date: day,
+    /** Weekly and monthly schedules without an end run for a year. */
+    end_date: Type.Optional(Type.Union([day, Type.Null()])),
+    time: Type.Optional(
+      Type.Union([Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', description: 'HH:MM, 24 hours.' }), Type.Null()]),
+    ),
+  },
+  refusingUnknownFields,
+);
+
+const eventFields = {
+  name: Type.String({ maxLength: 200 }),
+  description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  ministry_id: Type.Optional(Type.Union([writeId, Type.Null()])),
+  /** The event's groups; attendance is taken for the first. */
+  group_ids: Type.Array(writeId, { minItems: 1, maxItems: 20 }),
+  attendance_type: Type.Union([Type.Literal('regular'), Type.Literal('with_pickup')]),
+  schedule: scheduleBody,
+};
+
+export const eventCreateBody = Type.Object(eventFields, refusingUnknownFields);
+export const eventChangeBody = Type.Object(
+  {
+    name: Type.Optional(eventFields.name),
+    description: eventFields.description,
+    ministry_id: eventFields.ministry_id,
+    group_ids: Type.Optional(eventFields.group_ids),
+    attendance_type: Type.Optional(eventFields.attendance_type),
+    schedule: Type.Optional(scheduleBody),
+  },
+  refusingUnknownFields,
+);
+
+export type EventCreate = Static<typeof eventCreateBody>;
+export type EventChange = Static<typeof eventChangeBody>;
+export type ScheduleInput = Static<typeof scheduleBody>;
+
+const title = Type.String({ maxLength: 200 });
+export const occurrenceAddBody = Type.Object({ date: day, title: Type.Optional(Type.Union([title, Type.Null()])) }, refusingUnknownFields);
+export const occurrenceRenameBody = Type.Object({ title }, refusingUnknownFields);
+export const occurrenceParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }),
+  date: Type.String({ description: 'The occurrence date, YYYY-MM-DD.' }),
 });
 
 export const occurrenceBody = Type.Object({

@@ -9,7 +9,7 @@ import { errors } from '../http/schemas.js';
 import { isCalendarDate } from '../http/validation.js';
 import { knownZone, localTime } from './cells.js';
 import { eventGroups, eventOf, ledGroupIds, organisationZone } from './queries.js';
-import { attendanceTable, csvOf, xlsxOf } from './table.js';
+import { attendanceTable, csvOf, ExportTooLarge, xlsxOf } from './table.js';
 
 const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
 
@@ -88,7 +88,9 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw httpError(403, 'You lead none of the groups of this event.', { error_code: 'FORBIDDEN' });
       }
 
-      const table = await attendanceTable(app.db, scope);
+      const table = await attendanceTable(app.db, scope).catch((error: unknown) => {
+        throw error instanceof ExportTooLarge ? httpError(400, error.message, { error_code: 'EXPORT_TOO_LARGE' }) : error;
+      });
       const name = `attendance-${event ? `${slug(event.name)}-` : ''}${from ?? 'start'}-to-${to}.${format}`;
       reply.header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store');
       if (format === 'xlsx') return reply.type(xlsxType).send(await xlsxOf(table));

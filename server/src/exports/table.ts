@@ -7,6 +7,18 @@ import { eventGroups, membersOf, occurrencesOf, organisationZone, recordsOf, typ
 
 export type ExportTable = { header: string[]; rows: string[][]; zone: string };
 
+/** At most this many rows go into one file. */
+export const exportMaxRows = 200_000;
+
+export class ExportTooLarge extends Error {
+  constructor(readonly rows: number) {
+    super(
+      `The export would hold about ${rows.toLocaleString('en-GB')} rows, more than ${exportMaxRows.toLocaleString('en-GB')}: choose one event or a shorter range.`,
+    );
+    this.name = 'ExportTooLarge';
+  }
+}
+
 const statusNames: Record<AttendanceStatus, string> = { present: 'Present', absent: 'Absent', checked_out: 'Checked out' };
 
 /** The part of an occurrence's name after its first " - ", else the event's name. */
@@ -22,7 +34,7 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * One row per person and occurrence for every group of the events in scope: the group's members
  * (absent unless recorded) and anyone recorded for it who has left the group since.
  */
-export async function attendanceTable(db: Db, scope: ExportScope): Promise<ExportTable> {
+export async function attendanceTable(db: Db, scope: ExportScope, maxRows = exportMaxRows): Promise<ExportTable> {
   const zone = knownZone(await organisationZone(db, scope.organisationId));
   const pairs = await eventGroups(db, scope);
   const eventIds = [...new Set(pairs.map((pair) => pair.event_id))];
@@ -43,6 +55,13 @@ export async function attendanceTable(db: Db, scope: ExportScope): Promise<Expor
     const sheet = `${record.event_id}/${record.group_id}/${record.occurrence_date}`;
     recordedBySheet.set(sheet, [...(recordedBySheet.get(sheet) ?? []), { person_id: record.person_id, name: record.person_name }]);
   }
+
+  // Counted before any row is made: an export of every event over years could exhaust memory.
+  let expected = 0;
+  for (const occurrence of occurrences) {
+    for (const pair of pairs) if (pair.event_id === occurrence.event_id) expected += membersByGroup.get(pair.group_id)?.length ?? 0;
+  }
+  if (expected > maxRows) throw new ExportTooLarge(expected);
 
   type Line = { sort: string[]; cells: string[] };
   const lines: Line[] = [];

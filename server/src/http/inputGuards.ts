@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { httpError } from './errors.js';
 
@@ -12,10 +12,12 @@ function hasNul(value: unknown, depth = 0): boolean {
  * PostgreSQL cannot store the NUL character in text (SQLite can), so input carrying one is
  * refused up front on both engines alike instead of failing deep in a query.
  */
-export async function refuseNulText(request: FastifyRequest) {
+// Both checks run on every request: plain callbacks, no promise per request.
+export function refuseNulText(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params)) {
-    throw httpError(400, 'The request must not contain NUL characters.', { error_code: 'INVALID_REQUEST' });
+    return done(httpError(400, 'The request must not contain NUL characters.', { error_code: 'INVALID_REQUEST' }));
   }
+  done();
 }
 
 function hasNonFinite(value: unknown, depth = 0): boolean {
@@ -28,8 +30,9 @@ function hasNonFinite(value: unknown, depth = 0): boolean {
  * Schema coercion turns "Infinity" or "1e400" in a path or query into a number that passes as an
  * integer; SQLite then finds nothing, but PostgreSQL fails the query. Refused here for every route.
  */
-export async function refuseNonFiniteNumbers(request: FastifyRequest) {
+export function refuseNonFiniteNumbers(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   if (hasNonFinite(request.params) || hasNonFinite(request.query) || hasNonFinite(request.body)) {
-    throw httpError(400, 'The request has a number out of range.', { error_code: 'INVALID_REQUEST' });
+    return done(httpError(400, 'The request has a number out of range.', { error_code: 'INVALID_REQUEST' }));
   }
+  done();
 }

@@ -1,4 +1,5 @@
-import underPressure from '@fastify/under-pressure';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
@@ -7,6 +8,33 @@ import { httpError } from './errors.js';
 
 export const serverBusy = 'The server is busy. Please try again in a moment.';
 const retryAfterSeconds = 10;
+const resolutionMs = 10;
+
+/**
+ * The event loop's mean delay over the last sampling interval, in milliseconds. Sampling reads
+ * only the loop's own histogram: nothing that needs a file descriptor (reading memory figures
+ * opens /proc files), so a process out of descriptors keeps running its timers.
+ */
+function eventLoopDelaySampler(intervalMs: number) {
+  const histogram = monitorEventLoopDelay({ resolution: resolutionMs });
+  histogram.enable();
+  let delayMs = 0;
+  const timer = setInterval(() => {
+    const mean = histogram.mean / 1e6 - resolutionMs;
+    delayMs = Number.isNaN(mean) ? Number.POSITIVE_INFINITY : Math.max(0, mean);
+    histogram.reset();
+  }, intervalMs);
+  timer.unref();
+  return {
+    get delayMs() {
+      return delayMs;
+    },
+    stop() {
+      clearInterval(timer);
+      histogram.disable();
+    },
+  };
+}
 
 /**
  * An overloaded instance answers 503 at once (so a load balancer sends the work elsewhere) instead
@@ -15,16 +43,15 @@ const retryAfterSeconds = 10;
  * database are fine, 503 otherwise.
  */
 async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEventLoopDelayMs: number }) {
-  if (maxEventLoopDelayMs > 0)
-    await app.register(underPressure, {
-      maxEventLoopDelay: maxEventLoopDelayMs,
-      sampleInterval: Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))),
-      pressureHandler: (_request, reply) => {
-        reply.header('Retry-After', String(retryAfterSeconds));
-        // A rejected promise hands the error to the error handler, which answers it as JSON.
-        return Promise.reject(httpError(503, serverBusy, { error_code: 'SERVER_BUSY' }));
-      },
+  if (maxEventLoopDelayMs > 0) {
+    const sampler = eventLoopDelaySampler(Math.min(1000, Math.max(10, Math.floor(maxEventLoopDelayMs / 4))));
+    app.addHook('onClose', async () => sampler.stop());
+    app.addHook('onRequest', async (_request, reply) => {
+      if (sampler.delayMs <= maxEventLoopDelayMs) return;
+      reply.header('Retry-After', String(retryAfterSeconds));
+      throw httpError(503, serverBusy, { error_code: 'SERVER_BUSY' });
     });
+  }
 
   app.get('/api/health', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
     try {

@@ -48,14 +48,21 @@ export async function importFromTerminal(db: Db, args: CliArguments, now: Date):
     .selectFrom('groups')
     .select(['id', 'name', 'organisation_id', 'has_children'])
     .where('id', '=', args.groupId)
+    .where('archived_at', 'is', null)
     .executeTakeFirst();
   if (!group) return { ok: false, lines: [`There is no group ${args.groupId}.`] };
   try {
     if ((await stat(args.file)).size > importMaxBytes)
       throw new CsvRefused(`The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`);
     const table = readCsv(await readFile(args.file));
-    const target = { organisationId: group.organisation_id, groupId: group.id, hasChildren: Boolean(group.has_children) };
-    const report = args.commit ? await commitImport(db, target, table, now) : await previewImport(db, target, table);
+    const target = {
+      organisationId: group.organisation_id,
+      groupId: group.id,
+      groupName: group.name,
+      hasChildren: Boolean(group.has_children),
+    };
+    const author = { organisationId: group.organisation_id, id: null, name: 'Import from a terminal on the server' };
+    const report = args.commit ? await commitImport(db, target, table, now, author) : await previewImport(db, target, table);
     return { ok: report.refused === 0, lines: summary(report, group.name, args.commit) };
   } catch (error) {
     if (error instanceof CsvRefused) return { ok: false, lines: [error.message] };

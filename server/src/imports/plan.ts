@@ -1,3 +1,4 @@
+import { recordChange, type ChangeAuthor } from '../admin-log/queries.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import type { MemberKind } from './columns.js';
@@ -119,7 +120,7 @@ function reportOf(
   };
 }
 
-export type ImportTarget = { organisationId: number; groupId: number; hasChildren: boolean };
+export type ImportTarget = { organisationId: number; groupId: number; groupName: string; hasChildren: boolean };
 
 async function plan(db: Db, target: ImportTarget, table: CsvTable) {
   if (target.hasChildren) {
@@ -153,7 +154,7 @@ export async function previewImport(db: Db, target: ImportTarget, table: CsvTabl
 }
 
 /** Every row is written or none: with any refused row nothing is stored, and the report says why (`refused` > 0). */
-export async function commitImport(db: Db, target: ImportTarget, table: CsvTable, at: Date): Promise<ImportReport> {
+export async function commitImport(db: Db, target: ImportTarget, table: CsvTable, at: Date, author: ChangeAuthor): Promise<ImportReport> {
   return inTransaction(db, async (tx) => {
     const { kind, read, planned } = await plan(tx, target, table);
     const report = reportOf(kind, read, planned as Planned<PersonRow | ChildRow>[], false);
@@ -163,6 +164,8 @@ export async function commitImport(db: Db, target: ImportTarget, table: CsvTable
         await importPerson(tx, target.organisationId, target.groupId, checked.row as PersonRow, stored?.id ?? null, at);
       else await importChild(tx, target.organisationId, target.groupId, checked.row as ChildRow, stored, at);
     }
+    const summary = `Imported ${report.created} new and ${report.updated} known ${kind} into "${target.groupName}"`;
+    await recordChange(tx, author, { action: 'group.members_imported', targetType: 'group', targetId: target.groupId, summary }, at);
     return report;
   });
 }

@@ -2,10 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { currentUser } from '../context.js';
-import type { Db } from '../db/schema.js';
+import { requireAdministrator } from '../auth/administrators.js';
 import { groupOrNotFound } from '../groups/access.js';
-import { administratorRole, roleOf } from '../groups/queries.js';
 import { httpError } from '../http/errors.js';
 import { idParams } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
@@ -16,12 +14,6 @@ import { csvText, importForm, importQuery, importRefusalBody, importReportBody }
 
 const filePart = 'file';
 const onePart = `Send the CSV file alone, as the one file part "${filePart}".`;
-
-async function requireAdministrator(db: Db, userId: number): Promise<void> {
-  if ((await roleOf(db, userId)) !== administratorRole) {
-    throw httpError(403, 'Only an administrator can import members.', { error_code: 'FORBIDDEN' });
-  }
-}
 
 /** The one file part of the form, at most `importMaxBytes`; every other shape of form is refused. */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
@@ -72,7 +64,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: async (request) => {
         if (!request.isMultipart()) return;
         // Nobody but an administrator gets to send a file of megabytes.
-        await requireAdministrator(app.db, currentUser(request).id);
+        await requireAdministrator(app.db, request);
         uploads.set(request, await readUpload(request));
         request.body = { file: filePart };
       },
@@ -92,14 +84,13 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const user = currentUser(request);
-      await requireAdministrator(app.db, user.id);
+      const user = await requireAdministrator(app.db, request);
       const group = await groupOrNotFound(app.db, user.organisationId, request.params.id);
       const bytes = uploads.get(request);
       if (!bytes) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
-      const target = { organisationId: user.organisationId, groupId: group.id, hasChildren: group.has_children };
+      const target = { organisationId: user.organisationId, groupId: group.id, groupName: group.name, hasChildren: group.has_children };
       if (request.query.dry_run !== false) return readingFile(() => previewImport(app.db, target, readCsv(bytes)));
-      const report = await readingFile(() => commitImport(app.db, target, readCsv(bytes), app.now()));
+      const report = await readingFile(() => commitImport(app.db, target, readCsv(bytes), app.now(), user));
       if (report.refused > 0) {
         return reply.code(400).send({
           detail: `${report.refused} of ${report.rows.length} rows are refused; nothing was imported.`,
@@ -123,8 +114,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const user = currentUser(request);
-      await requireAdministrator(app.db, user.id);
+      const user = await requireAdministrator(app.db, request);
       const group = await groupOrNotFound(app.db, user.organisationId, request.params.id);
       const kind = group.has_children ? 'children' : 'people';
       return reply

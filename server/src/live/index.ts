@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
+import { plainAddress, tooManyConnections } from '../http/connectionLimits.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
-import { createHub, type Hub, type SubscriptionCheck } from './hub.js';
+import { closeCodes, createHub, type Hub, type SocketOrigin, type SubscriptionCheck } from './hub.js';
 import { closeRefusedUpgrades } from './refusedUpgrades.js';
 
 declare module 'fastify' {
@@ -57,7 +58,11 @@ async function live(app: FastifyInstance) {
     mayFollow,
     heartbeatMs: HEARTBEAT_MS,
     onError: (error) => app.log.error({ err: error }, 'live channel error'),
+    onFlood: (user) => app.log.warn({ userId: user.id }, 'live socket closed: too many messages'),
   });
+  const { maxSocketsPerUser, maxConnectionsPerAddress } = app.config;
+  const tooManySockets = 'Too many live connections for this account. Close the app on another device and try again.';
+  const origins = new WeakMap<FastifyRequest, SocketOrigin>();
   app.decorate('live', hub);
   app.addHook('preClose', async () => {
     await hub.close();
@@ -73,16 +78,28 @@ async function live(app: FastifyInstance) {
       if (!request.ws) return;
       if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
       const token = (request.query as { token?: unknown }).token;
-      const user = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccess(token) : null;
-      if (!user) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
-      request.user = user;
+      const address = plainAddress(request.ip);
+      if (hub.socketsOfAddress(address) >= maxConnectionsPerAddress) {
+        throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
+      }
+      const verified = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccessSession(token) : null;
+      if (!verified) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
+      if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser)
+        throw httpError(429, tooManySockets, { error_code: 'TOO_MANY_SOCKETS' });
+      request.user = verified.user;
+      origins.set(request, { address, sessionId: verified.sessionId });
     },
     wsHandler: (socket, request) => {
       if (!request.user) {
         socket.close(1008, 'Not signed in');
         return;
       }
-      hub.add(socket, request.user);
+      // Handshakes racing past the check above: the cap still holds once they are open.
+      if (hub.socketsOfUser(request.user.id) >= maxSocketsPerUser) {
+        socket.close(closeCodes.tooManySockets, 'Too many live connections');
+        return;
+      }
+      hub.add(socket, request.user, origins.get(request) ?? { address: plainAddress(request.ip) });
     },
   });
 }

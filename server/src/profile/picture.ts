@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 /** The largest picture file accepted, before re-encoding. */
 export const pictureMaxBytes = 8 * 1024 * 1024;
 /** Pictures are stored as squares of at most this many pixels a side. */
@@ -32,6 +30,13 @@ export function sniffFormat(bytes: Buffer): Signature['format'] | null {
   return signatures.find((signature) => signature.matches(bytes))?.format ?? null;
 }
 
+// The image library (libvips, some 20 MB resident) is loaded with the first picture.
+let sharpModule: Promise<typeof import('sharp')> | undefined;
+async function loadSharp() {
+  sharpModule ??= import('sharp').then((loaded) => loaded.default);
+  return sharpModule;
+}
+
 /**
  * Decodes the picture fully and draws it anew: upright, cropped to a centred square of at most
  * 512 px, as a baseline JPEG with no metadata at all (no camera, time or GPS position survives).
@@ -41,6 +46,7 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
   if (!format) throw new PictureRefused('The file is not a JPEG, PNG or WebP image.');
   try {
     // failOn 'warning': a truncated or damaged file is refused rather than drawn half grey.
+    const sharp = await loadSharp();
     const image = sharp(bytes, { failOn: 'warning', limitInputPixels: maxInputPixels, animated: false });
     const meta = await image.metadata();
     if (meta.format !== format || !meta.width || !meta.height) throw new PictureRefused('The image could not be read.');

@@ -157,10 +157,15 @@ const sessionAndDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const presented = [bearerToken(request.headers.authorization), request.body?.refresh].filter(
         (token): token is string => typeof token === 'string' && token !== '',
       );
-      await inTransaction(app.db, async (tx) => {
+      const ended = await inTransaction(app.db, async (tx) => {
         const sessions = await app.tokens.endSessions(presented, tx);
         await deleteSessionDevices(tx, sessions);
+        return sessions;
       });
+      // The live channel follows the session: its sockets close on every instance.
+      await app.live
+        .closeSessionSockets(ended)
+        .catch((error: unknown) => app.log.error({ err: error }, 'live sockets of ended sessions not closed'));
       return reply.code(204).send(null);
     },
   );

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
+import { attendanceTable, ExportTooLarge } from '../../src/exports/table.js';
 import { readCsv } from '../../src/imports/csv.js';
 import { attendanceWorld, day, otherDay, type World } from '../support/attendanceFixtures.js';
 import { addUser, bearer, build, insertRow, manualClock } from '../support/helpers.js';
@@ -172,4 +173,12 @@ test('leaders export only the groups they lead; other organisations’ events ar
   }
   // A leader of nothing gets the header alone.
   assert.equal(readCsv((await exportOf(app, strangerHeaders, range)).rawPayload).rows.length, 0);
+});
+
+test('an export larger than the bound is refused before any row is made', async (t) => {
+  const { app, world } = await exportWorld(t);
+  const scope = { organisationId: world.org, eventId: world.event, groupIds: null, from: day, to: otherDay };
+  // Eight rows are expected from the members (the left-the-group record comes on top).
+  await assert.rejects(attendanceTable(app.db, scope, 7), (error: unknown) => error instanceof ExportTooLarge && error.rows === 8);
+  assert.equal((await attendanceTable(app.db, scope, 8)).rows.length, 9);
 });

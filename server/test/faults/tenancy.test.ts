@@ -173,7 +173,11 @@ test("every object route answers 404 for the other organisation's ids, as for id
   for (const route of objectRoutes) {
     const params = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]!);
     const url = (pick: (table: keyof Ids) => number) =>
-      params.reduce((path, param) => path.replace(`:${param}`, String(pick(tableOf(route.url, param)))), route.url);
+      params.reduce(
+        // An occurrence date is no identifier: the event's id before it decides whose occurrence it is.
+        (path, param) => path.replace(`:${param}`, param === 'date' ? other.date : String(pick(tableOf(route.url, param)))),
+        route.url,
+      );
     const body = route.schema?.body ? sample(route.schema.body, random, pools, '', route.url.split('/')[3]) : undefined;
     const request = (path: string): InjectOptions => ({
       method: route.method as InjectOptions['method'],

@@ -167,6 +167,19 @@ test('an import with any refused row stores nothing and answers every line; the 
   );
   assert.equal(done.statusCode, 200);
   assert.deepEqual([done.json().dry_run, done.json().created], [false, 30]);
+  // The administration log holds the import, and nothing of the refused or previewed ones.
+  const logged = await app.db
+    .selectFrom('admin_log')
+    .select(['action', 'target_id', 'summary'])
+    .where('organisation_id', '=', own.org)
+    .execute();
+  assert.deepEqual(logged, [
+    {
+      action: 'group.members_imported',
+      target_id: own.adults,
+      summary: 'Imported 30 new and 0 known people into "Riverside Church Choir"',
+    },
+  ]);
   assert.equal(await members(), 32);
   const listed = (await app.inject({ url: `/api/v1/people/?group_id=${own.adults}&page_size=100`, headers: own.headers })).json();
   const dated = listed.results.find((person: { name: string }) => person.name === 'Good Date');

@@ -16,21 +16,33 @@ export type ChildServer = {
   resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
+  /** Whether the process is still running. */
+  running(): boolean;
   /** The first match of `pattern` in what the process printed, once it has printed it. */
   printed(pattern: RegExp): Promise<RegExpExecArray>;
 };
 
-/** The real server in its own process on a free port and a temporary data folder, stopped when the test ends. */
-export async function startChildServer(t: TestContext, env: Record<string, string> = {}): Promise<ChildServer> {
+/**
+ * The real server in its own process on a free port and a temporary data folder, stopped when the
+ * test ends; `descriptorLimit` runs it under that limit of open files (ulimit -n).
+ */
+export async function startChildServer(
+  t: TestContext,
+  env: Record<string, string> = {},
+  { descriptorLimit }: { descriptorLimit?: number } = {},
+): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-child-'));
-  const server = await startServer({
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web-app'),
-    LOG_LEVEL: 'silent',
-    // Like every test server: a loaded machine must not see load shedding's 503s at start.
-    MAX_EVENT_LOOP_DELAY_MS: '0',
-    ...env,
-  }).catch((error: unknown) => {
+  const server = await startServer(
+    {
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-app'),
+      LOG_LEVEL: 'silent',
+      // Like every test server: a loaded machine must not see load shedding's 503s at start.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
+    { descriptorLimit },
+  ).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -66,6 +78,7 @@ export async function startChildServer(t: TestContext, env: Record<string, strin
     },
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+    running: () => server.child.exitCode === null && server.child.signalCode === null,
     printed,
   };
 }

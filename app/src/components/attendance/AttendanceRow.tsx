@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
@@ -52,6 +52,21 @@ export const AttendanceRow = memo(function AttendanceRow({
   const labelColour = present && !disabled ? presentLabel : AttendanceColors.white;
   const label = RowButtonLabel[kind];
 
+  // The browser drops the focus of a button while it is disabled for its write: a keyboard user
+  // who pressed it gets the focus back on it once the write has ended, unless they moved on.
+  const button = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    const node = button.current as unknown as HTMLElement | null;
+    if (node && (document.activeElement === document.body || document.activeElement === null)) node.focus();
+  }, [busy]);
+  const press = () => {
+    if (Platform.OS === 'web') refocus.current = document.activeElement === (button.current as unknown as Element | null);
+    onAction(attendee);
+  };
+
   return (
     <View
       style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]}
@@ -74,7 +89,8 @@ export const AttendanceRow = memo(function AttendanceRow({
         accessibilityHint={checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : undefined}
         accessibilityState={{ disabled, busy }}
         disabled={disabled}
-        onPress={() => onAction(attendee)}
+        ref={button}
+        onPress={press}
         style={[
           styles.button,
           { backgroundColor: busy && present ? 'transparent' : ground, opacity: busy ? 0.7 : 1 },

@@ -1,11 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
@@ -18,7 +19,7 @@ import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventType
 import { Accent, useTheme } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, mergeUpdate, shownAttendees } from './attendanceRules';
+import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
@@ -208,6 +209,7 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
 
+  const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
   const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
@@ -273,7 +275,20 @@ export function EventAttendanceTab() {
         setSearchQuery={setSearch}
         onScanPress={scanner.handleOpenScanner}
       />
+      <View style={styles.status}>
+        {sessionNotice ? (
+          <Text testID="no-session-today" style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}>
+            {sessionNotice}
+          </Text>
+        ) : null}
+        {sheetReady && shownSheet ? (
+          <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+            {headCountText(headCount(shownSheet), withPickup)}
+          </Text>
+        ) : null}
+      </View>
       <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
+      <ExportSessionButton eventId={id} date={selectedDate} />
       <OfflineQueueStrip
         waitingCount={waitingCount}
         staleChanges={staleChanges}
@@ -327,4 +342,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
   list: { flex: 1, marginTop: 8 },
+  status: { paddingHorizontal: 16, gap: 6 },
+  headCount: { fontSize: 15, fontWeight: '700' },
+  sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
 });

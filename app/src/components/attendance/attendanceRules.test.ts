@@ -4,7 +4,10 @@ import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 import {
   defaultOccurrenceDate,
   filterCheckoutCode,
+  headCount,
+  headCountText,
   mergeUpdate,
+  noSessionTodayText,
   pillDate,
   pillTitle,
   rowButtonKind,
@@ -110,4 +113,43 @@ describe('write retries', () => {
   ])('%s', (_case, error, failures, retried) => {
     expect(retryUnlessRefused(failures as number, error)).toBe(retried);
   });
+});
+
+describe('head count', () => {
+  const sheet = (...statuses: string[]) =>
+    ({ people: statuses.map((status, index) => ({ person_id: index, person_name: `P${index}`, status })) }) as AttendanceSheet;
+
+  test.each<[string, AttendanceSheet | undefined, boolean, string]>([
+    ['present only count as in', sheet('present', 'absent', 'checked_out', 'present'), false, '2 of 4 in'],
+    [
+      'with pickup, those picked up are counted apart',
+      sheet('present', 'absent', 'checked_out', 'present'),
+      true,
+      '2 of 4 in · 1 picked up',
+    ],
+    ['no sheet yet', undefined, true, '0 of 0 in · 0 picked up'],
+  ])('%s', (_case, shown, withPickup, text) => {
+    expect(headCountText(headCount(shown), withPickup)).toBe(text);
+  });
+});
+
+test.each<[string, Occurrence[], string, string | null, string | null]>([
+  [
+    'no session today: the latest past one, named by its day',
+    [occurrence('2026-12-13'), occurrence('2026-12-20'), occurrence('2026-12-27')],
+    '2026-12-24',
+    '2026-12-20',
+    'No session today: showing Sun, 20 Dec',
+  ],
+  ['no past session either: the first one', [occurrence('2027-01-03')], '2026-12-24', '2027-01-03', 'No session today: showing Sun, 3 Jan'],
+  ['a session today: nothing to say', [occurrence('2026-12-20'), occurrence('2026-12-24')], '2026-12-24', '2026-12-24', null],
+  [
+    'another date picked by the user: nothing to say',
+    [occurrence('2026-12-13'), occurrence('2026-12-20')],
+    '2026-12-24',
+    '2026-12-13',
+    null,
+  ],
+])('session notice: %s', (_case, occurrences, today, selected, text) => {
+  expect(noSessionTodayText(occurrences, today, selected)).toBe(text);
 });

@@ -88,3 +88,45 @@ export function pillDate(occurrenceDate: string): string {
   if (!year || !month || !day) return occurrenceDate;
   return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
 }
+
+export type HeadCount = { present: number; expected: number; checkedOut: number };
+
+/** Who is in now, out of everyone on the sheet, and who has been picked up. */
+export function headCount(sheet: AttendanceSheet | undefined): HeadCount {
+  const people = sheet?.people ?? [];
+  let present = 0;
+  let checkedOut = 0;
+  for (const person of people) {
+    if (person.status === 'present') present += 1;
+    else if (person.status === 'checked_out') checkedOut += 1;
+  }
+  return { present, expected: people.length, checkedOut };
+}
+
+/** "12 of 30 in", and on events with pickup "· 4 picked up". */
+export function headCountText({ present, expected, checkedOut }: HeadCount, withPickup: boolean): string {
+  const base = `${present} of ${expected} in`;
+  return withPickup ? `${base} · ${checkedOut} picked up` : base;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Sun, 20 Dec" for 2026-12-20: the day the session falls on, as the occurrence date says it. */
+export function sessionDayText(occurrenceDate: string): string {
+  const [year, month, day] = occurrenceDate.split('-').map(Number);
+  if (!year || !month || !day) return occurrenceDate;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return `${WEEKDAYS[date.getUTCDay()]}, ${day} ${MONTHS[month - 1]}`;
+}
+
+/**
+ * Said above the sheet when the event has no session today and the tab opened on another one
+ * (the latest past one, or the first): "No session today: showing Sun, 20 Dec". Nothing while
+ * a session is today, or once the user picked another date.
+ */
+export function noSessionTodayText(occurrences: readonly Occurrence[], today: string, selectedDate: string | null): string | null {
+  if (!selectedDate || occurrences.some((occurrence) => occurrence.occurrence_date === today)) return null;
+  if (selectedDate !== defaultOccurrenceDate(occurrences, today)) return null;
+  return `No session today: showing ${sessionDayText(selectedDate)}`;
+}

@@ -28,12 +28,12 @@ describe('EventDetailHeader', () => {
     expect(await screen.findByTestId('event-detail-subtitle')).toHaveTextContent(shown);
   });
 
-  test('a long title stays on one line, cut at its end', async () => {
+  test('a long title wraps to two lines, cut at the end of the second', async () => {
     const title = 'A very long event name that cannot possibly fit on one line of a phone screen';
     renderHeader({ title });
     const shown = await screen.findByTestId('event-detail-title');
     expect(shown).toHaveTextContent(title);
-    expect(shown.props.numberOfLines).toBe(1);
+    expect(shown.props.numberOfLines).toBe(2);
     expect(shown.props.ellipsizeMode).toBe('tail');
   });
 

@@ -65,11 +65,17 @@ export function EventDetailHeader({
             <Text
               testID="event-detail-title"
               accessibilityRole="header"
-              numberOfLines={1}
+              numberOfLines={2}
               ellipsizeMode="tail"
               style={[styles.title, { color: colors.text }]}
             >
               {title}
+            </Text>
+          </View>
+          {/* The badge sits under the title, so a long name keeps the width of the header to wrap in. */}
+          <View style={styles.subtitleLine}>
+            <Text testID="event-detail-subtitle" numberOfLines={1} style={[styles.subtitle, { color: colors.textSecondary }]}>
+              {subtitle || 'Event Details'}
             </Text>
             {showSearch && (
               <View testID="connection-badge" style={[styles.badge, { backgroundColor: withAlpha(connectionTint, '15') }]}>
@@ -78,9 +84,6 @@ export function EventDetailHeader({
               </View>
             )}
           </View>
-          <Text testID="event-detail-subtitle" numberOfLines={1} style={[styles.subtitle, { color: colors.textSecondary }]}>
-            {subtitle || 'Event Details'}
-          </Text>
         </View>
         {onEditPress ? (
           <Pressable
@@ -149,7 +152,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, fontSize: 20, fontWeight: '800' },
-  subtitle: { fontSize: 13, fontWeight: '500', marginTop: 2 },
+  subtitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  subtitle: { flexShrink: 1, fontSize: 13, fontWeight: '500' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 11, fontWeight: '800' },
   searchRow: { marginTop: Spacing.three },

@@ -2,6 +2,8 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 
 import EventEditRoute from '@/routes/event/edit/[id]';
 import NewEventRoute from '@/routes/event/new';
+import { adminApi } from '@/services/adminApi';
+import { eventsApi } from '@/services/eventsApi';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
 import { until } from '@/test-utils/until';
 
@@ -59,4 +61,49 @@ test('an event needs a name and a group before anything is sent', async () => {
   expect(screen.getByText('Please choose the group whose attendance is taken.')).toBeVisible();
   // The demo church's groups are offered as its choices.
   await until(() => expect(within(screen.getByTestId('event-group')).getAllByRole('radio').length).toBeGreaterThan(0));
+});
+
+async function openEdit(id: number) {
+  const queryClient = createTestQueryClient();
+  renderRouter(
+    { 'event/new': NewEventRoute, 'event/edit/[id]': EventEditRoute },
+    { initialUrl: `/event/edit/${id}`, wrapper: ({ children }) => <AppProviders queryClient={queryClient}>{children}</AppProviders> },
+  );
+  await until(() => expect(screen.getByTestId('occurrence-editor')).toBeVisible());
+}
+
+test('a saved event starts from its stored fields; an extra session is added, titled and cancelled; one with attendance cannot be', async () => {
+  await signInAs();
+  const events = (await eventsApi.getEvents()).results ?? [];
+  const withHistory = await Promise.all(events.map((event) => adminApi.getEvent(event.id)));
+  const event = withHistory.find((candidate) => candidate.occurrences?.some((occurrence) => occurrence.has_attendance));
+  if (!event?.occurrences) throw new Error('no demo event with attendance');
+  await openEdit(event.id);
+
+  expect(screen.getByTestId('event-name')).toHaveDisplayValue(event.name);
+  expect(screen.getByTestId('event-start')).toHaveDisplayValue(event.schedule?.start_date ?? '');
+  const attended = event.occurrences.find((occurrence) => occurrence.has_attendance)!;
+  const attendedLabel = dateText(attended.occurrence_date);
+  expect(screen.getByRole('button', { name: `Cancel ${attendedLabel}` })).toBeDisabled();
+
+  const extra = '2031-07-04';
+  fireEvent.changeText(screen.getByTestId('occurrence-add-date'), '2031-02-30');
+  fireEvent.press(screen.getByTestId('occurrence-add'));
+  expect(screen.getByText('The date must be a date written as YYYY-MM-DD.')).toBeVisible();
+  fireEvent.changeText(screen.getByTestId('occurrence-add-date'), extra);
+  fireEvent.press(screen.getByTestId('occurrence-add'));
+  await until(() => expect(screen.getByTestId(`occurrence-${extra}`)).toBeVisible());
+
+  const row = () => within(screen.getByTestId(`occurrence-${extra}`));
+  fireEvent.press(row().getByRole('button', { name: `Rename ${dateText(extra)}` }));
+  fireEvent.changeText(row().getByLabelText(`Title of ${dateText(extra)}`), 'Summer Picnic');
+  fireEvent.press(row().getByRole('button', { name: 'Save Title' }));
+  await until(() => expect(row().getByText(`${dateText(extra)} - Summer Picnic`)).toBeVisible());
+  expect((await adminApi.getEvent(event.id)).occurrences?.find((occurrence) => occurrence.occurrence_date === extra)?.title).toBe(
+    'Summer Picnic',
+  );
+
+  fireEvent.press(row().getByRole('button', { name: `Cancel ${dateText(extra)}` }));
+  fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: 'Cancel Session' }));
+  await until(() => expect(screen.queryByTestId(`occurrence-${extra}`)).toBeNull());
 });

@@ -2,6 +2,8 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { ExportPanel } from '@/components/reports/ExportPanel';
+import { TrendChart } from '@/components/reports/TrendChart';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
@@ -80,6 +82,24 @@ export function EventOverviewTab() {
                 isLast
               />
             </View>
+
+            {figures.history.length > 0 ? (
+              <>
+                <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
+                  Attendance Trend
+                </Text>
+                <TrendChart history={figures.history} />
+              </>
+            ) : null}
+
+            {id !== null ? (
+              <>
+                <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
+                  Export
+                </Text>
+                <ExportPanel eventId={id} />
+              </>
+            ) : null}
 
             <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
               Sessions History

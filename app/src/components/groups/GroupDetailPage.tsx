@@ -280,6 +280,18 @@ export function GroupDetailPage() {
         </Pressable>
       </View>
 
+      {isAdmin ? (
+        <Pressable
+          testID="member-import"
+          accessibilityRole="button"
+          onPress={() => router.push(`/group/${groupId}/import`)}
+          style={[styles.importButton, { backgroundColor: colors.backgroundElement }]}
+        >
+          <Icon name="cloud-upload-outline" size={18} color={colors.text} />
+          <Text style={[styles.importLabel, { color: colors.text }]}>Import from CSV</Text>
+        </Pressable>
+      ) : null}
+
       <ScrollView
         testID="member-list"
         contentContainerStyle={styles.list}
@@ -361,6 +373,18 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
   searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
+  importButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginHorizontal: 16,
+    marginBottom: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+  },
+  importLabel: { fontSize: 14, fontWeight: '600' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   listBusy: { marginTop: 32 },

@@ -71,6 +71,22 @@ function ContactInformation({ email, phone }: { email?: string | null; phone?: s
   );
 }
 
+/** A birthdate as written in the record, with the day and month spelt out ("3 May 2018"), read as a calendar date whatever the zone. */
+export function birthdateText(date: string): string {
+  const parsed = new Date(`${date}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(parsed.getTime())) return date;
+  return parsed.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+function Birthdate({ date }: { date?: string | null }) {
+  if (!date) return null;
+  return (
+    <Section title="Birthdate">
+      <InfoRow label="Born" value={birthdateText(date)} />
+    </Section>
+  );
+}
+
 function Identity({ name, idLine }: { name: string; idLine: string }) {
   const { colors } = useTheme();
   return (
@@ -88,6 +104,7 @@ function PersonBody({ person }: { person: Person }) {
     <>
       <Identity name={person.name} idLine={`Person ID: ${String(person.id)}`} />
       <ContactInformation email={person.email} phone={person.phone_number} />
+      <Birthdate date={person.birthdate} />
       {person.notes ? (
         <Section title="Notes">
           <Text style={[styles.notes, { color: colors.text }]}>{person.notes}</Text>
@@ -145,6 +162,7 @@ function ChildBody({ child }: { child: Child }) {
     <>
       <Identity name={person.name} idLine={`Child ID: ${String(child.id)}`} />
       <ContactInformation email={person.email} phone={person.phone_number} />
+      <Birthdate date={person.birthdate} />
       {parents.length > 0 ? (
         <Section title="Parents">
           {parents.map((parent, index) => (

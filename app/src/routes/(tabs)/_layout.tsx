@@ -1,12 +1,13 @@
 import { Tabs } from 'expo-router';
 
 import { tabBarInLandmark, tabBarOptions, tabIcon } from '@/components/tabBarOptions';
+import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { useTheme } from '@/theme';
 
 export default function TabLayout() {
   const { isDark } = useTheme();
   return (
-    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark}>
+    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} screenLayout={inertScreenLayout}>
       <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
       <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people') }} />
       <Tabs.Screen name="events" options={{ title: 'Events', tabBarIcon: tabIcon('calendar') }} />

@@ -7,6 +7,7 @@ import * as attendancePickupAudit from './004_attendance_pickup_audit.js';
 import * as eventRecurrence from './005_event_recurrence.js';
 import * as sessionsDevices from './006_sessions_devices.js';
 import * as unicodeLower from './007_unicode_lower.js';
+import * as childSafety from './008_child_safety.js';
 import * as administration from './010_administration.js';
 import * as archiveUniqueNames from './011_archive_unique_names.js';
 import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '005_event_recurrence': eventRecurrence,
   '006_sessions_devices': sessionsDevices,
   '007_unicode_lower': unicodeLower,
+  '008_child_safety': childSafety,
   '010_administration': administration,
   '011_archive_unique_names': archiveUniqueNames,
   '013_birthdates_time_zone': birthdatesTimeZone,

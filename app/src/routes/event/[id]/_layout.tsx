@@ -1,6 +1,7 @@
 import { Tabs, useLocalSearchParams } from 'expo-router';
 
 import { tabBarInLandmark, tabBarOptions, tabIcon } from '@/components/tabBarOptions';
+import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { useTheme } from '@/theme';
 
 export default function EventTabsLayout() {
@@ -9,7 +10,7 @@ export default function EventTabsLayout() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return (
     // Back leaves the event for the screen below it, from either tab, rather than switching tabs.
-    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} backBehavior="none">
+    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} backBehavior="none" screenLayout={inertScreenLayout}>
       <Tabs.Screen name="index" initialParams={{ id }} options={{ title: 'Overview', tabBarIcon: tabIcon('calendar') }} />
       <Tabs.Screen name="attendance" initialParams={{ id }} options={{ title: 'Attendance', tabBarIcon: tabIcon('people') }} />
     </Tabs>

@@ -1,0 +1,38 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { keys } from '@/cache/keys';
+import { saveFile, type PickedFile } from '@/platform/files';
+import { transfersApi } from '@/services/transfersApi';
+
+import { templateName } from './importPreview';
+
+/** The dry run of a chosen file: what it would add, update and refuse. Nothing is cached: each file is read anew. */
+export function useImportPreview(groupId: number) {
+  return useMutation({ mutationFn: (file: PickedFile) => transfersApi.previewImport(groupId, file) });
+}
+
+/** The import itself; the group's page, the groups list and the dashboard read their counts again. */
+export function useImportCommit(groupId: number) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (file: PickedFile) => transfersApi.commitImport(groupId, file),
+    onSuccess: async () => {
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: keys.group(groupId) }),
+        queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) }),
+        queryClient.invalidateQueries({ queryKey: keys.groups() }),
+        queryClient.invalidateQueries({ queryKey: keys.dashboard() }),
+      ]);
+    },
+  });
+}
+
+/** Downloads the group's CSV template (the share sheet on phones). */
+export function useTemplateDownload(groupId: number, children: boolean) {
+  return useMutation({
+    mutationFn: async () => {
+      const file = await transfersApi.importTemplate(groupId);
+      await saveFile(templateName(file.fileName, children), 'text/csv', file.bytes);
+    },
+  });
+}

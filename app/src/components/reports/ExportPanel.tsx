@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon } from '@/components/Icon';
+import { failureText } from '@/components/imports/importPreview';
+import { Accent, OnFill, ReportColors, useTheme } from '@/theme';
+
+import { useAttendanceExport } from './queries';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Checks the range as typed: empty ends are open (from the first session, up to today). */
+export function rangeProblem(from: string, to: string): string | null {
+  if (from !== '' && !DATE.test(from)) return 'Write the first date as YYYY-MM-DD.';
+  if (to !== '' && !DATE.test(to)) return 'Write the last date as YYYY-MM-DD.';
+  if (from !== '' && to !== '' && from > to) return 'The range must not end before it starts.';
+  return null;
+}
+
+function DateField({ label, value, onChange, testID }: { label: string; value: string; onChange: (text: string) => void; testID: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        placeholder="YYYY-MM-DD"
+        placeholderTextColor={colors.textSecondary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxLength={10}
+        style={[styles.input, { color: colors.text, backgroundColor: colors.background, borderColor: colors.backgroundSelected }]}
+      />
+    </View>
+  );
+}
+
+/** "Export" of an event's overview: its attendance over a range of dates as CSV or XLSX. */
+export function ExportPanel({ eventId }: { eventId: string }) {
+  const { colors, theme } = useTheme();
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const exporting = useAttendanceExport();
+  const problem = rangeProblem(from, to);
+  const [format, setFormat] = useState<'csv' | 'xlsx' | null>(null);
+
+  const start = (chosen: 'csv' | 'xlsx') => {
+    if (problem) return;
+    setFormat(chosen);
+    exporting.mutate({ eventId, from: from || undefined, to: to || undefined, format: chosen });
+  };
+
+  return (
+    <View testID="export-panel" style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
+      <Text style={[styles.hint, { color: colors.textSecondary }]}>
+        One row per person and session. Leave a date empty to start at the first session or end today.
+      </Text>
+      <View style={styles.fields}>
+        <DateField testID="export-from" label="From" value={from} onChange={setFrom} />
+        <DateField testID="export-to" label="To" value={to} onChange={setTo} />
+      </View>
+      {problem ? <Text style={[styles.hint, { color: ReportColors[theme].refusedText }]}>{problem}</Text> : null}
+      {exporting.error ? (
+        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
+          {failureText(exporting.error)}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {(['csv', 'xlsx'] as const).map((kind) => (
+          <Pressable
+            key={kind}
+            testID={`export-${kind}`}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: exporting.isPending || problem !== null, busy: exporting.isPending && format === kind }}
+            disabled={exporting.isPending || problem !== null}
+            onPress={() => start(kind)}
+            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Accent.dark }]}
+          >
+            {exporting.isPending && format === kind ? (
+              <ActivityIndicator color={OnFill} />
+            ) : (
+              <Icon name="download-outline" size={18} color={problem ? colors.text : OnFill} />
+            )}
+            <Text style={[styles.buttonLabel, { color: problem ? colors.text : OnFill }]}>{`Export ${kind.toUpperCase()}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** "Export this session" of the attendance tab: the chosen occurrence as CSV. */
+export function ExportSessionButton({ eventId, date }: { eventId: string; date: string | null }) {
+  const { colors, theme } = useTheme();
+  const exporting = useAttendanceExport();
+  return (
+    <View style={styles.sessionRow}>
+      <Pressable
+        testID="export-session"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !date || exporting.isPending, busy: exporting.isPending }}
+        disabled={!date || exporting.isPending}
+        onPress={() => date && exporting.mutate({ eventId, from: date, to: date, format: 'csv' })}
+        style={[styles.sessionButton, { backgroundColor: colors.backgroundElement }]}
+      >
+        {exporting.isPending ? <ActivityIndicator color={colors.text} /> : <Icon name="download-outline" size={16} color={colors.text} />}
+        <Text style={[styles.sessionLabel, { color: colors.text }]}>Export this session</Text>
+      </Pressable>
+      {exporting.error ? (
+        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
+          {failureText(exporting.error)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 10 },
+  hint: { fontSize: 13, lineHeight: 18 },
+  fields: { flexDirection: 'row', gap: 10 },
+  field: { flex: 1, gap: 4 },
+  label: { fontSize: 12, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 12, paddingVertical: 12 },
+  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  sessionRow: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
+  sessionButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  sessionLabel: { fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,3 @@
+import { ImportMembersScreen } from '@/components/imports/ImportMembersScreen';
+
+export default ImportMembersScreen;
