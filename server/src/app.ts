@@ -28,10 +28,12 @@ import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { limitConnections } from './http/connectionLimits.js';
 import { corsPlugin } from './http/cors.js';
-import { clientErrorHandler, errorHandler } from './http/errors.js';
+import { clientErrorHandler, errorHandler, errorHeaders, methodNotAllowed } from './http/errors.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
-import { loggerOptions } from './http/logging.js';
+import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
+import { routeMethods } from './http/methods.js';
+import { metricsPlugin } from './http/metrics.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
 import { validatorCompiler } from './http/validator.js';
@@ -65,6 +67,7 @@ export type AppOptions = {
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    genReqId: requestId,
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
@@ -102,12 +105,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
+  errorHeaders(app);
+  echoRequestId(app);
+  const methodsOf = routeMethods(app);
   limitConnections(app, config);
   registerJsonBody(app);
   app.register(corsPlugin, { origins: config.corsOrigins });
   app.register(fastifyCompress, compressionOptions);
   app.register(pressurePlugin, { maxEventLoopDelayMs: config.maxEventLoopDelayMs });
   app.register(apiDocsPlugin);
+  app.register(metricsPlugin);
 
   app.register(async function startUp() {
     await migrateToLatest(db);
@@ -148,7 +155,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.register(pictureFileRoutes);
 
-  app.setNotFoundHandler(registerWebApp(app, config.webDir));
+  const webApp = registerWebApp(app, config.webDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    const allowed = methodsOf(request);
+    return allowed.length > 0 ? methodNotAllowed(reply, allowed) : webApp(request, reply);
+  });
 
   // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.
   let closing = false;

@@ -49,6 +49,10 @@ export type Config = {
   signInFailuresPerAccount: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** GET /metrics (Prometheus) on the server's own port. */
+  metrics: boolean;
+  /** A port of its own for the metrics (on HOST); 0: none. */
+  metricsPort: number;
   /** Open connections at most; more are closed as they arrive. */
   maxConnections: number;
   /** Open connections, and live sockets, from one client address at most. */
@@ -89,6 +93,8 @@ export const settingNames = [
   'SIGN_IN_FAILURES_PER_ACCOUNT',
   'HEADERS_TIMEOUT_SECONDS',
   'REQUEST_TIMEOUT_SECONDS',
+  'METRICS',
+  'METRICS_PORT',
   'MAX_CONNECTIONS',
   'MAX_CONNECTIONS_PER_ADDRESS',
   'MAX_SOCKETS_PER_USER',
@@ -301,6 +307,8 @@ export function loadConfig(env: Env): Config {
     signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
     headersTimeoutSeconds: readInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     requestTimeoutSeconds: readInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    metrics: readBool(env, 'METRICS', false),
+    metricsPort: readInt(env, 'METRICS_PORT', 0, 0, 65535),
     maxConnections: readInt(env, 'MAX_CONNECTIONS', defaultMaxConnections(descriptorLimit()), 1, 1_000_000),
     maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000),
     maxSocketsPerUser: readInt(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),

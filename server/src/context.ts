@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Marks a route that needs no bearer token. */
     public?: boolean;
+    /** A multipart/form-data body the handler reads itself (request.parts()), for the API document. */
+    multipartBody?: Record<string, unknown>;
   }
 }
 

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { errorResponse, httpError, sendError } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { activationMessage } from '../mail/messages.js';
+import { noteLimit } from '../rate-limit/requestLimits.js';
 import {
   activate,
   findUserByEmail,
@@ -54,7 +55,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       },
       async (request) => {
         const { email } = request.body;
-        await limits.codeRequest(request.ip, email);
+        noteLimit(request, await limits.codeRequest(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         // The app needs to tell an unknown address apart; the request limits bound what this reveals.
         if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
@@ -75,7 +76,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       },
       async (request) => {
         const { email, activation_code: code } = request.body;
-        await limits.codeCheck(request.ip, email);
+        noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user || isDeactivated(user)) throw httpError(400, invalidCode);
         const at = app.now();
@@ -105,7 +106,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       async (request) => {
         const { email, code } = request.body;
         const username = request.body.username.trim();
-        await limits.codeCheck(request.ip, email);
+        noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user) throw usernameRefusal(invalidCode);
         if (!isValidUsername(username)) throw usernameRefusal(usernameRule);
@@ -149,7 +150,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       },
       async (request) => {
         const { email, code, password } = request.body;
-        await limits.codeCheck(request.ip, email);
+        noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user || isDeactivated(user)) throw usernameRefusal(invalidCode);
         if (password.length < minimumPasswordLength) throw usernameRefusal(passwordRule);

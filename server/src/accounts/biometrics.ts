@@ -5,6 +5,7 @@ import { sessionBody } from '../auth/schemas.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { emptyBody, errors } from '../http/schemas.js';
+import { noteLimit } from '../rate-limit/requestLimits.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, markSignedIn, toggleBiometrics } from '../users/queries.js';
 import type { AccountDeps } from './deps.js';
@@ -35,7 +36,7 @@ export function biometricRoutes({ limits }: AccountDeps): FastifyPluginAsyncType
         schema: { tags: ['auth'], body: biometricLoginBody, response: { 200: sessionBody, ...errors(400, 401, 429) } },
       },
       async (request) => {
-        await limits.guardSignIn(request.ip);
+        noteLimit(request, await limits.guardSignIn(request.ip));
         const holder = await app.tokens.verify(request.body.token, 'biometric');
         const user = holder?.biometricsEnabled ? await findUserById(app.db, holder.id) : undefined;
         if (!user) throw httpError(401, biometricRefused, { error_code: 'TOKEN_INVALID' });

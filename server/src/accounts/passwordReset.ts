@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { httpError } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { passwordResetMessage } from '../mail/messages.js';
+import { noteLimit } from '../rate-limit/requestLimits.js';
 import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users/queries.js';
 import { checkCode, findVerification, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
@@ -24,7 +25,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email } = request.body;
-        await limits.codeRequest(request.ip, email);
+        noteLimit(request, await limits.codeRequest(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         // An unknown address gets the same answer, so the reset does not reveal who has an account.
         if (!user) return { detail: resetCodeSent };
@@ -43,7 +44,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email, otp } = request.body;
-        await limits.codeCheck(request.ip, email);
+        noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user) throw httpError(400, refusalFor('refused'));
         const at = app.now();
@@ -67,7 +68,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
       },
       async (request) => {
         const { email, new_password: password } = request.body;
-        await limits.codeCheck(request.ip, email);
+        noteLimit(request, await limits.codeCheck(request.ip, email));
         if (password.length < minimumPasswordLength) {
           throw httpError(400, `The password must be at least ${minimumPasswordLength} characters long.`);
         }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { createRequestLimits } from '../rate-limit/requestLimits.js';
+import { createRequestLimits, noteLimit, sendRateLimitHeaders } from '../rate-limit/requestLimits.js';
 import { activationRoutes } from './activation.js';
 import { biometricRoutes } from './biometrics.js';
 import type { AccountDeps } from './deps.js';
@@ -24,8 +24,10 @@ async function accountOperations(scope: FastifyInstance) {
   const mailer = scope.mailer;
   const deps: AccountDeps = { limits: createRequestLimits(scope.db, scope.config, scope.now), mailer };
 
+  sendRateLimitHeaders(scope);
   scope.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url === passwordSignInRoute) await deps.limits.guardSignIn(request.ip, signInEmail(request));
+    if (request.routeOptions.url === passwordSignInRoute)
+      noteLimit(request, await deps.limits.guardSignIn(request.ip, signInEmail(request)));
   });
   scope.addHook('onResponse', async (request, reply) => {
     // A right password (also on an account awaiting activation) is no guess: its count is given back.

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
@@ -14,6 +13,7 @@ import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js
 import {
   auditBody,
   checkInBody,
+  memberQrAnswer,
   memberQrQuery,
   occurrenceQuery,
   recordBody,
@@ -172,7 +172,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['attendance'],
         summary: "A member's check-in QR code for an event and group, for printing on a badge (PNG, SVG or the JSON it holds)",
         querystring: memberQrQuery,
-        response: { 200: Type.Unknown({ description: 'image/png, image/svg+xml, or the JSON the code holds' }), ...errors(400, 401, 404) },
+        response: { 200: memberQrAnswer, ...errors(400, 401, 404) },
       },
     },
     async (request, reply) => {

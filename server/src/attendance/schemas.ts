@@ -120,3 +120,24 @@ export const memberQrQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** What a member's QR code holds: the scanner's check-in of that member. */
+export const memberQrPayloadBody = Type.Object(
+  {
+    action: Type.Literal('checkin'),
+    person_id: Type.Integer(),
+    event_id: Type.Integer(),
+    group_id: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+
+/** The member QR answer in the format asked for: the code as PNG or SVG, or the JSON it holds. */
+export const memberQrAnswer = {
+  description: 'The QR code (format=png, the default, or svg), or the JSON it holds (format=json)',
+  content: {
+    'image/png': { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'A PNG of the code, 320 px wide.' }) },
+    'image/svg+xml': { schema: Type.String({ description: 'An SVG of the code.' }) },
+    'application/json': { schema: memberQrPayloadBody },
+  },
+};

@@ -1,6 +1,6 @@
 import { Kysely, PostgresAdapter } from 'kysely';
 
-import { postgresDialect } from './postgres.js';
+import { poolUseOf, postgresDialect, type PoolUse } from './postgres.js';
 import type { Database, Db } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
 
@@ -13,12 +13,20 @@ export function engineFor(settings: DatabaseSettings): Engine {
   return settings.databaseUrl ? 'postgres' : 'sqlite';
 }
 
+const poolUse = new WeakMap<Db, () => PoolUse>();
+
 export function openDatabase(settings: DatabaseSettings): Db {
-  const dialect =
-    engineFor(settings) === 'postgres'
-      ? postgresDialect(settings.databaseUrl, settings.databasePoolSize)
-      : sqliteDialect(settings.databaseFile);
-  return new Kysely<Database>({ dialect });
+  if (engineFor(settings) === 'sqlite') return new Kysely<Database>({ dialect: sqliteDialect(settings.databaseFile) });
+  const dialect = postgresDialect(settings.databaseUrl, settings.databasePoolSize);
+  const db = new Kysely<Database>({ dialect });
+  const use = poolUseOf.get(dialect);
+  if (use) poolUse.set(db, use);
+  return db;
+}
+
+/** The connection pool's use of a PostgreSQL handle; SQLite has one connection and no pool. */
+export function databasePoolUse(db: Db): PoolUse | null {
+  return poolUse.get(db)?.() ?? null;
 }
 
 /** The engine behind an open handle; migrations use it where the engines' DDL differs. */

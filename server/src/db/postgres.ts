@@ -57,9 +57,16 @@ function keepPrepared(client: pg.PoolClient): pg.PoolClient {
   return client;
 }
 
+export type PoolUse = { size: number; total: number; idle: number; waiting: number };
+
+/** How much of each dialect's pool is in use, for the metrics. */
+export const poolUseOf = new WeakMap<PostgresDialect, () => PoolUse>();
+
 export function postgresDialect(url: string, poolSize = 10): PostgresDialect {
   const pool = postgresPool(url, poolSize);
-  return new PostgresDialect({
+  const dialect = new PostgresDialect({
     pool: { connect: async () => keepPrepared(await pool.connect()), end: () => pool.end() },
   });
+  poolUseOf.set(dialect, () => ({ size: poolSize, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  return dialect;
 }

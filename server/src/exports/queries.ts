@@ -63,6 +63,7 @@ export async function membersOf(db: Db, groupIds: number[]) {
     .innerJoin('people as p', 'p.id', 'gm.person_id')
     .select(['gm.group_id', 'p.id as person_id', 'p.name'])
     .where('gm.group_id', 'in', groupIds)
+    .where('p.archived_at', 'is', null)
     .execute();
 }
 
@@ -87,6 +88,8 @@ export async function recordsOf(db: Db, eventIds: number[], groupIds: number[], 
       'co.name as checked_out_by',
     ])
     .where('r.event_id', 'in', eventIds)
+    // Archived members are hidden everywhere but in the audit trail.
+    .where('p.archived_at', 'is', null)
     .where('r.group_id', 'in', groupIds)
     .where('r.occurrence_date', '<=', to);
   if (from !== undefined) query = query.where('r.occurrence_date', '>=', from);

@@ -3,8 +3,77 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { errorBody } from './schemas.js';
+
 export const apiPrefix = '/api/v1';
 export const docsPrefix = '/api/docs';
+
+const tagDescriptions: Record<string, string> = {
+  accounts: 'Activation, password reset, username and biometric sign-in',
+  auth: 'Sign-in, token refresh and sign-out',
+  profile: "The signed-in user's own record, picture and push devices",
+  dashboard: 'The home figures',
+  events: 'Events, their occurrences and figures',
+  attendance: 'Attendance sheets, check-in and checkout, member QR codes',
+  groups: 'Groups and their members',
+  people: 'People of the organisation',
+  children: 'Children and their contacts',
+  administration: "The church's setup, its team, roles and the administration log",
+  ministries: 'Ministries, which groups and events belong to',
+};
+
+/** Summaries of the operations whose route declares none, by method and path below /api/v1. */
+const summaries: Record<string, string> = {
+  'POST /users/request-activation-code/': 'E-mail an activation code to an account not yet activated',
+  'POST /users/activate/': 'Activate an account with its e-mailed code',
+  'POST /users/set-username/': 'Choose the username of a newly activated account',
+  'POST /users/generate-password-reset-otp/': 'E-mail a one-time password reset code',
+  'POST /users/verify-password-otp/': 'Check a password reset code',
+  'POST /users/set-password/': 'Set a new password after a verified reset code',
+  'PUT /users/toggle-biometrics/': 'Turn biometric sign-in on or off for the signed-in user',
+  'POST /auth/biometric-login/': 'Sign in with a biometric sign-in token',
+  'POST /auth/login/': 'Sign in with e-mail and password',
+  'POST /auth/refresh/': 'Exchange a refresh token for a new token pair',
+  'GET /auth/profile/': "The signed-in user's record",
+  'PUT /auth/profile/': "Change the signed-in user's record, or upload a profile picture (multipart)",
+  'POST /auth/logout/': 'Sign out: revoke the tokens of the session',
+  'GET /dashboard/': 'The home figures, upcoming events and groups',
+  'GET /groups/': "The organisation's groups",
+  'POST /groups/': 'Create a group',
+  'GET /groups/{id}/': 'One group',
+  'PUT /groups/{id}/': 'Change a group',
+  'DELETE /groups/{id}/': 'Delete a group',
+  'GET /groups/{id}/users/': 'The members of a group, by page',
+  'POST /groups/{id}/users/': 'Add a member to a group',
+  'DELETE /groups/{id}/users/{userId}/': 'Remove a member from a group',
+  'GET /people/': "The organisation's people, by page",
+  'POST /people/': 'Create a person',
+  'GET /people/{id}/': 'One person',
+  'PATCH /people/{id}/': 'Change a person',
+  'DELETE /people/{id}/': 'Delete a person',
+  'GET /children/': "The organisation's children, by page",
+  'POST /children/': 'Create a child with their contacts',
+  'GET /children/{id}/': 'One child with their contacts',
+  'PATCH /children/{id}/': 'Change a child',
+  'DELETE /children/{id}/': 'Delete a child',
+  'POST /corvane-connect/chat/fcm-devices/register/': "Register the device's push address for the current session",
+  'PATCH /corvane-connect/fcm-devices/unregister/': "Remove the current session's push address",
+};
+
+/** A stable operation id from the method and path: `post /api/v1/groups/{id}/users/` is `postGroupsIdUsers`. */
+export function operationIdOf(method: string, url: string): string {
+  const words = url
+    .slice(apiPrefix.length)
+    .split(/[^A-Za-z0-9]+/)
+    .filter(Boolean);
+  return method.toLowerCase() + words.map((word) => word[0]!.toUpperCase() + word.slice(1)).join('');
+}
+
+/** The error answers every operation can give: malformed input, overload; no token; a body too large or of another type. */
+function commonErrors(method: string, isPublic: boolean): Record<number, typeof errorBody> {
+  const statuses = [400, 503, ...(isPublic ? [] : [401]), ...(['POST', 'PUT', 'PATCH'].includes(method) ? [413, 415] : [])];
+  return Object.fromEntries(statuses.map((status) => [status, errorBody]));
+}
 
 /**
  * The OpenAPI document, generated from the routes' TypeBox schemas, at /api/docs/json, and a
@@ -13,19 +82,55 @@ export const docsPrefix = '/api/docs';
  * Registered before the routes, whose schemas it collects.
  */
 async function apiDocs(app: FastifyInstance) {
+  const multipartBodies = new Map<string, Record<string, unknown>>();
   app.addHook('onRoute', (route) => {
     const url = route.url ?? '';
     if (!url.startsWith(`${apiPrefix}/`)) {
       route.schema = { ...route.schema, hide: true };
-    } else if (route.config?.public) {
-      route.schema = { ...route.schema, security: [] };
+      return;
     }
+    const method = [route.method].flat()[0] ?? 'GET';
+    if (route.config?.multipartBody)
+      multipartBodies.set(`${method.toLowerCase()} ${url.replace(/:(\w+)/g, '{$1}')}`, route.config.multipartBody);
+    const isPublic = Boolean(route.config?.public);
+    const schema = route.schema ?? {};
+    const summary = schema.summary ?? summaries[`${method} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`];
+    route.schema = {
+      ...schema,
+      ...(isPublic ? { security: [] } : {}),
+      operationId: schema.operationId ?? operationIdOf(method, url),
+      ...(summary ? { summary, description: schema.description ?? `${summary}.` } : {}),
+      response: { ...commonErrors(method, isPublic), ...(schema.response as Record<string, unknown> | undefined) },
+    };
   });
 
   await app.register(fastifySwagger, {
+    // Multipart bodies that handlers read themselves join the operation's JSON body in the document.
+    transformObject(documentObject) {
+      if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
+      const { openapiObject } = documentObject;
+      const paths =
+        (openapiObject as { paths?: Record<string, Record<string, { requestBody?: { content?: Record<string, unknown> } }>> }).paths ?? {};
+      for (const [key, form] of multipartBodies) {
+        const [method, path] = key.split(' ') as [string, string];
+        const operation = paths[path]?.[method];
+        if (!operation) continue;
+        operation.requestBody = { ...operation.requestBody, content: { ...operation.requestBody?.content, 'multipart/form-data': form } };
+      }
+      return openapiObject;
+    },
     openapi: {
       openapi: '3.0.3',
-      info: { title: 'Rostrel API', version: '1', description: 'The API of the Rostrel attendance app.' },
+      info: {
+        title: 'Rostrel API',
+        version: '1',
+        description:
+          'The API of the Rostrel attendance app. Every error answers with `detail` and an `error_code` (see `ErrorBody`). ' +
+          'The live attendance channel (WebSocket `/ws/attendance`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json).',
+        contact: { name: 'Rostrel', url: 'https://rostrel.example' },
+      },
+      servers: [{ url: '/', description: 'The server that serves this document' }],
+      tags: Object.entries(tagDescriptions).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', description: 'An access token from POST /api/v1/auth/login/.' } },
       },

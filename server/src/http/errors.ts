@@ -1,11 +1,79 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { maxId } from './paging.js';
 
-export type ErrorBody = { detail: string; error_code?: string; error?: string };
+/**
+ * Every `error_code` the server answers with, and what it means. A fault has the same status and
+ * code on every route; codes never change meaning.
+ */
+export const errorCodes = {
+  INVALID_REQUEST: 'The request (body, query or path) does not have the form the operation takes.',
+  INVALID_JSON: 'The body is not valid JSON.',
+  INVALID_URL: 'The request address cannot be decoded.',
+  INVALID_CONTENT_LENGTH: 'The body does not match its declared length.',
+  BAD_REQUEST: 'The HTTP request itself is malformed, too slow or has too large headers.',
+  INVALID_CREDENTIALS: 'The e-mail and password (or the code) do not match an account.',
+  NOT_AUTHENTICATED: 'The operation needs a valid access token.',
+  TOKEN_INVALID: 'The token sent is unknown, expired or revoked.',
+  ACCOUNT_NOT_ACTIVATED: 'The account has not been activated yet.',
+  ACCOUNT_DEACTIVATED: 'The account has been deactivated by an Administrator.',
+  ALREADY_ACTIVATED: 'The account is activated already.',
+  FORBIDDEN: 'The signed-in user may not do this.',
+  SETUP_TOKEN_INVALID: 'The setup token is not the one the server printed.',
+  ALREADY_SET_UP: 'An organisation exists already: sign in instead of setting up.',
+  NOT_FOUND: 'Nothing of that kind exists in the organisation (or at that address).',
+  USER_NOT_FOUND: 'No account has that e-mail.',
+  METHOD_NOT_ALLOWED: 'The address exists, but not with this method; `Allow` lists the methods it takes.',
+  GROUP_KIND: "The group holds the other kind of member: people join adult groups, children children's groups.",
+  OCCURRENCE_EXISTS: 'The event has an occurrence on that date already.',
+  OCCURRENCE_HAS_ATTENDANCE: 'Attendance was recorded for the occurrence, so it cannot be cancelled.',
+  NAME_TAKEN: 'Another record of the organisation has that name.',
+  EMAIL_TAKEN: 'Another account has that e-mail.',
+  MINISTRY_IN_USE: 'The ministry is still used by a group or an event.',
+  LAST_ADMINISTRATOR: 'The last active Administrator can be neither demoted nor deactivated.',
+  EXPORT_TOO_LARGE: 'The export would hold more rows than the server makes at once; narrow its dates.',
+  IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
+  CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
+  BODY_TOO_LARGE: 'The body is larger than the operation takes.',
+  FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',
+  INVALID_UPLOAD: 'The multipart upload does not have the one file part the operation takes.',
+  INVALID_FILE: 'The uploaded file cannot be read as the kind of file the operation takes.',
+  UNSUPPORTED_MEDIA_TYPE: 'The body has a content type the operation does not take.',
+  RATE_LIMITED: 'Too many requests of this kind; `Retry-After` says when to try again.',
+  TOO_MANY_CONNECTIONS: 'Too many connections open from this client address; `Retry-After` says when to try again.',
+  TOO_MANY_SOCKETS: 'Too many live sockets open for this account (other devices).',
+  SERVER_BUSY: 'The server is overloaded; `Retry-After` says when to try again.',
+  DATABASE_UNAVAILABLE: 'The database does not answer.',
+  SERVICE_UNAVAILABLE: 'The server cannot answer now (shutting down, or overloaded).',
+  INTERNAL_ERROR: 'Something failed on the server; the log has the request id.',
+} as const;
+
+export type ErrorCode = keyof typeof errorCodes;
+
+/** The code of an answer that names none: the one the status stands for. */
+const codeByStatus: Record<number, ErrorCode> = {
+  400: 'INVALID_REQUEST',
+  401: 'NOT_AUTHENTICATED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  408: 'BAD_REQUEST',
+  409: 'CONFLICT',
+  413: 'BODY_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'RATE_LIMITED',
+  431: 'BAD_REQUEST',
+  503: 'SERVICE_UNAVAILABLE',
+};
+
+export function defaultErrorCode(status: number): ErrorCode {
+  return codeByStatus[status] ?? (status >= 500 ? 'INTERNAL_ERROR' : 'INVALID_REQUEST');
+}
+
+export type ErrorBody = { detail: string; error_code?: ErrorCode; error?: string };
 
 /** An error meant for the client: its status, `detail` and extra body fields are sent as they are. */
 export class HttpError extends Error {
@@ -13,14 +81,21 @@ export class HttpError extends Error {
     readonly statusCode: number,
     detail: string,
     readonly extra: Omit<ErrorBody, 'detail'> = {},
+    /** Headers of the answer, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
     this.name = 'HttpError';
   }
 }
 
-export function httpError(statusCode: number, detail: string, extra: Omit<ErrorBody, 'detail'> = {}): HttpError {
-  return new HttpError(statusCode, detail, extra);
+export function httpError(
+  statusCode: number,
+  detail: string,
+  extra: Omit<ErrorBody, 'detail'> = {},
+  headers: Record<string, string> = {},
+): HttpError {
+  return new HttpError(statusCode, detail, extra, headers);
 }
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
@@ -86,7 +161,7 @@ export function describeValidation(error: FastifyError): string {
   }
 }
 
-const clientErrorCodes: Record<string, string> = {
+const clientErrorCodes: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'INVALID_JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'INVALID_JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: 'BODY_TOO_LARGE',
@@ -103,8 +178,16 @@ const clientErrorTexts: Record<string, string> = {
   INVALID_URL: 'The request address is not valid.',
 };
 
+/** Seconds a refused client should wait when the refusal names no time of its own. */
+const defaultRetryAfterSeconds = 60;
+
 export function sendError(reply: FastifyReply, statusCode: number, body: ErrorBody): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+  if ((statusCode === 429 || statusCode === 503) && !reply.hasHeader('retry-after'))
+    reply.header('retry-after', String(defaultRetryAfterSeconds));
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ ...body, error_code: body.error_code ?? defaultErrorCode(statusCode) });
 }
 
 /** The status and body an error answers with; 5xx bodies never carry the error's own text. */
@@ -115,12 +198,12 @@ export function errorResponse(error: FastifyError, request: FastifyRequest): { s
   if (status >= 400 && status < 500) {
     const code = clientErrorCodes[error.code];
     const detail = (code && clientErrorTexts[code]) || error.message || 'The request could not be handled.';
-    return { status, body: code ? { detail, error_code: code } : { detail } };
+    return { status, body: { detail, error_code: code ?? defaultErrorCode(status) } };
   }
   request.log.error({ err: error }, 'request failed');
   return {
     status: status >= 500 && status < 600 ? status : 500,
-    body: { detail: 'Something went wrong on the server. Please try again.' },
+    body: { detail: 'Something went wrong on the server. Please try again.', error_code: 'INTERNAL_ERROR' },
   };
 }
 
@@ -135,7 +218,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const detail =
     status === 408 ? 'The request took too long.' : status === 431 ? 'The request headers are too large.' : 'The request is malformed.';
-  const body = JSON.stringify({ detail, error_code: 'BAD_REQUEST' });
+  const body = JSON.stringify({ detail, error_code: 'BAD_REQUEST' satisfies ErrorCode });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -147,4 +230,19 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 
 export function notFound(reply: FastifyReply) {
   return sendError(reply, 404, { detail: 'Not found.', error_code: 'NOT_FOUND' });
+}
+
+/** Answers a request whose path exists only with other methods: 405 with `Allow`. */
+export function methodNotAllowed(reply: FastifyReply, allowed: readonly string[]) {
+  return sendError(reply.header('allow', allowed.join(', ')), 405, {
+    detail: 'This address does not take this method.',
+    error_code: 'METHOD_NOT_ALLOWED',
+  });
+}
+
+/** An HttpError's headers (`Retry-After`, `RateLimit-*`) reach its answer whichever error handler writes it. */
+export function errorHeaders(app: FastifyInstance): void {
+  app.addHook('onError', async (_request, reply, error) => {
+    if (error instanceof HttpError) reply.headers(error.headers);
+  });
 }

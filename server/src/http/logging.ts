@@ -1,4 +1,7 @@
-import type { FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import type { LogLevel } from '../config.js';
@@ -25,4 +28,20 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Fast
       },
     },
   };
+}
+
+/** An id a proxy may send: short, of plain characters, so it cannot forge log lines. */
+const acceptedRequestId = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The request's id: the proxy's `X-Request-Id` when it sends a usable one, else a new one. */
+export function requestId(request: IncomingMessage): string {
+  const sent = request.headers['x-request-id'];
+  return typeof sent === 'string' && acceptedRequestId.test(sent) ? sent : randomUUID();
+}
+
+/** Every answer names its request's id, so a client's report can be found in the log. */
+export function echoRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
 }

@@ -1,4 +1,4 @@
-import { httpError } from './errors.js';
+import { httpError, type ErrorCode } from './errors.js';
 
 /** The trimmed text, or null when it is blank or absent. */
 export function cleanText(text: string | null | undefined): string | null {
@@ -12,7 +12,7 @@ export function isEmail(text: string): boolean {
   return emailShape.test(text);
 }
 
-export function invalid(detail: string, errorCode = 'VALIDATION_ERROR') {
+export function invalid(detail: string, errorCode: ErrorCode = 'INVALID_REQUEST') {
   return httpError(400, detail, { error_code: errorCode });
 }
 

@@ -23,6 +23,7 @@ export async function adultsMatching(db: Db, organisationId: number, emails: str
       .selectFrom('people as p')
       .select(['p.id', 'p.id as person_id', 'p.name', 'p.email', 'p.birthdate'])
       .where('p.organisation_id', '=', organisationId)
+      .where('p.archived_at', 'is', null)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))));
   const found = new Map<number, StoredMember>();
   for (const part of slices(emails)) {
@@ -50,6 +51,7 @@ export async function childrenMatching(db: Db, organisationId: number, names: st
       .innerJoin('people as p', 'p.id', 'c.person_id')
       .select(['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.birthdate'])
       .where('p.organisation_id', '=', organisationId)
+      .where('p.archived_at', 'is', null)
       .where('p.birthdate', 'is not', null)
       .where(sql`lower(p.name)`, 'in', part)
       .execute();

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { resolveOccurrence } from '../attendance/access.js';
 import { plainAddress, tooManyConnections } from '../http/connectionLimits.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
+import { registerAsyncApi } from './asyncapi.js';
 import { closeCodes, createHub, type Hub, type SocketOrigin, type SubscriptionCheck } from './hub.js';
 import { closeRefusedUpgrades } from './refusedUpgrades.js';
 
@@ -64,6 +65,7 @@ async function live(app: FastifyInstance) {
   const tooManySockets = 'Too many live connections for this account. Close the app on another device and try again.';
   const origins = new WeakMap<FastifyRequest, SocketOrigin>();
   app.decorate('live', hub);
+  registerAsyncApi(app);
   app.addHook('preClose', async () => {
     await hub.close();
   });
@@ -99,7 +101,10 @@ async function live(app: FastifyInstance) {
         socket.close(closeCodes.tooManySockets, 'Too many live connections');
         return;
       }
-      hub.add(socket, request.user, origins.get(request) ?? { address: plainAddress(request.ip) });
+      const user = request.user;
+      request.log.info({ userId: user.id, organisationId: user.organisationId }, 'live channel connected');
+      socket.once('close', (code: number) => request.log.info({ userId: user.id, code }, 'live channel disconnected'));
+      hub.add(socket, user, origins.get(request) ?? { address: plainAddress(request.ip) });
     },
   });
 }

@@ -12,8 +12,11 @@ function isUpgrade(request: FastifyRequest): boolean {
  * it, and a flood of such requests would use up the process's file descriptors.
  */
 export function closeRefusedUpgrades(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (isUpgrade(request)) request.raw.socket.destroy();
+  app.addHook('onResponse', (request, reply, done) => {
+    if (isUpgrade(request)) {
+      request.log.info({ statusCode: reply.statusCode, path: request.routeOptions.url ?? null }, 'live channel refused');
+      request.raw.socket.destroy();
+    }
     done();
   });
 }

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 
 import { recordChange } from '../admin-log/queries.js';
 import { requireAdministrator } from '../auth/administrators.js';
-import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { idParams } from '../http/paging.js';
@@ -34,7 +33,7 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ministriesListBody, ...errors(401) },
       },
     },
-    async (request) => listMinistries(app.db, currentUser(request).organisationId),
+    async (request) => listMinistries(app.db, (await requireAdministrator(app.db, request)).organisationId),
   );
 
   app.post(

@@ -27,7 +27,7 @@ import {
   uploadsDir,
 } from './picture.js';
 import { deleteSessionDevices, registerDevice, replaceProfilePicture, unregisterSessionDevices, updateProfileFields } from './queries.js';
-import { deviceRegisterBody, logoutBody, profileRefusal, profileUpdateBody } from './schemas.js';
+import { deviceRegisterBody, logoutBody, pictureUploadForm, profileRefusal, profileUpdateBody } from './schemas.js';
 import { checkProfileUpdate, emailInUse, usernameInUse } from './update.js';
 
 const onePart = `Send the picture alone, as the one file part "${picturePart}".`;
@@ -110,7 +110,7 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/profile/',
     {
       attachValidation: true,
-      config: { keepsSummary: true },
+      config: { keepsSummary: true, multipartBody: pictureUploadForm },
       schema: {
         tags: ['profile'],
         body: profileUpdateBody,

@@ -32,3 +32,20 @@ export const deviceRegisterBody = bodyOf({
   device_type: Type.Union(deviceTypes.map((type) => Type.Literal(type))),
   token: Type.String({ minLength: 1, maxLength: 4096 }),
 });
+
+/** The picture upload, a multipart form the handler reads itself: its shape for the API document. */
+export const pictureUploadForm = {
+  schema: {
+    type: 'object',
+    required: ['profile_picture'],
+    additionalProperties: false,
+    properties: {
+      profile_picture: {
+        type: 'string',
+        format: 'binary',
+        description: 'The one file part: a JPEG, PNG or WebP image of at most 8 MB, stored as an upright JPEG square of at most 512 px.',
+      },
+    },
+  },
+  encoding: { profile_picture: { contentType: 'image/jpeg, image/png, image/webp' } },
+};

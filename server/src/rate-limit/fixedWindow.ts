@@ -1,11 +1,14 @@
 import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 
+/** Where a key stands in its window: whether this request is allowed, what is left, and when the window ends. */
+export type WindowState = { allowed: boolean; limit: number; remaining: number; resetSeconds: number };
+
 export type FixedWindowLimiter = {
-  /** Counts one request under `key`; false when the key has used up its window. */
-  hit(key: string): Promise<boolean>;
-  /** Whether `key` has used up its window, without counting anything. */
-  exhausted(key: string): Promise<boolean>;
+  /** Counts one request under `key`; `allowed` is false when the key has used up its window. */
+  hit(key: string): Promise<WindowState>;
+  /** Where `key` stands without counting anything; `allowed` is false once it has used up its window. */
+  exhausted(key: string): Promise<WindowState>;
   /** Takes back one hit of `key` in its current window. */
   refund(key: string): Promise<void>;
   /** Forgets every hit of `key`. */
@@ -33,12 +36,12 @@ const countHit = reusableQuery((db: Db, key: string, at: number, ended: number) 
         window_start: eb.case().when('request_counts.window_start', '<=', ended).then(at).else(eb.ref('request_counts.window_start')).end(),
       })),
     )
-    .returning('count'),
+    .returning(['count', 'window_start']),
 );
 
 /** The count of a key's window that started after `since`. */
 const liveCount = reusableQuery((db: Db, key: string, since: number) =>
-  db.selectFrom('request_counts').select('count').where('key', '=', key).where('window_start', '>', since),
+  db.selectFrom('request_counts').select(['count', 'window_start']).where('key', '=', key).where('window_start', '>', since),
 );
 
 const takeBack = reusableQuery((db: Db, key: string, since: number) =>
@@ -70,16 +73,28 @@ export function createFixedWindowLimiter(db: Db, name: string, limit: number, wi
       .execute();
   }
 
+  function state(allowed: boolean, count: number, windowStart: number, at: number): WindowState {
+    return {
+      allowed,
+      limit,
+      remaining: Math.max(0, limit - count),
+      resetSeconds: Math.max(1, Math.ceil((windowStart + windowMs - at) / 1000)),
+    };
+  }
+
   return {
     async hit(key) {
       const at = now().getTime();
       await sweep(at);
       const [row] = await countHit(db, prefix + key, at, at - windowMs);
-      return Number(row?.count ?? 0) <= limit;
+      const count = Number(row?.count ?? 0);
+      return state(count <= limit, count, Number(row?.window_start ?? at), at);
     },
     async exhausted(key) {
-      const [row] = await liveCount(db, prefix + key, now().getTime() - windowMs);
-      return Number(row?.count ?? 0) >= limit;
+      const at = now().getTime();
+      const [row] = await liveCount(db, prefix + key, at - windowMs);
+      const count = Number(row?.count ?? 0);
+      return state(count < limit, count, Number(row?.window_start ?? at), at);
     },
     async refund(key) {
       await takeBack(db, prefix + key, now().getTime() - windowMs);

@@ -1,24 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
 import { normaliseEmail } from '../users/queries.js';
-import { createFixedWindowLimiter, type FixedWindowLimiter } from './fixedWindow.js';
+import { createFixedWindowLimiter, type FixedWindowLimiter, type WindowState } from './fixedWindow.js';
 
 export const tooManyRequests = 'Too many requests. Try again later.';
 
 type Pair = { perEmail: FixedWindowLimiter; perAddress: FixedWindowLimiter };
 
+/** The `RateLimit-*` headers of a window (the draft IETF fields: limit, what is left, seconds to the reset). */
+export function rateLimitHeaders(state: WindowState): Record<string, string> {
+  return {
+    'ratelimit-limit': String(state.limit),
+    'ratelimit-remaining': String(state.remaining),
+    'ratelimit-reset': String(state.resetSeconds),
+  };
+}
+
+const noted = new WeakMap<FastifyRequest, WindowState>();
+
+/** Remembers the request's limit, which the answer then names in its headers. */
+export function noteLimit(request: FastifyRequest, state: WindowState): void {
+  noted.set(request, state);
+}
+
+/** Every answer of a limited request carries its `RateLimit-*` headers. */
+export function sendRateLimitHeaders(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (request, reply) => {
+    const state = noted.get(request);
+    if (state && !reply.hasHeader('ratelimit-limit')) reply.headers(rateLimitHeaders(state));
+  });
+}
+
 export type RequestLimits = {
   /** Requests that e-mail a code (activation, password reset); a new code also gives the address back its checks of that e-mail. */
-  codeRequest(address: string, email: string): Promise<void>;
+  codeRequest(address: string, email: string): Promise<WindowState>;
   /** Attempts that present a code or act on a verified one, counted per address and per address and e-mail. */
-  codeCheck(address: string, email: string): Promise<void>;
+  codeCheck(address: string, email: string): Promise<WindowState>;
   /**
    * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
    * e-mail's, and the account's failures from every address); otherwise counts it at once, so
    * guesses sent in parallel cannot all pass before the first fails.
    */
-  guardSignIn(address: string, email?: string): Promise<void>;
+  guardSignIn(address: string, email?: string): Promise<WindowState>;
   /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
   acceptedSignIn(address: string, email?: string): Promise<void>;
   /** Forgets an account's failed sign-ins once its owner has proven themselves another way (a password reset). */
@@ -41,39 +67,55 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
   // Guesses spread over many addresses still meet this one: at most so many failures an hour per account.
   const accountFailures = createFixedWindowLimiter(db, 'sign-in-account', config.signInFailuresPerAccount, 60 * 60_000, now);
 
-  async function check(limits: Pair, address: string, emailKey: string | null) {
+  // Refused until the window that ran out ends.
+  const refuse = (state: WindowState) =>
+    httpError(
+      429,
+      tooManyRequests,
+      { error_code: 'RATE_LIMITED' },
+      { 'retry-after': String(state.resetSeconds), ...rateLimitHeaders({ ...state, remaining: 0 }) },
+    );
+
+  /** The state a client is told about: the tighter of two windows. */
+  const tighter = (a: WindowState, b: WindowState | null) => (b && b.remaining < a.remaining ? b : a);
+
+  async function check(limits: Pair, address: string, emailKey: string | null): Promise<WindowState> {
     // The address always counts; e-mails are counted only for allowed requests, so one client cannot fill the table with them.
-    const allowed = (await limits.perAddress.hit(address)) && (emailKey === null || (await limits.perEmail.hit(emailKey)));
-    if (!allowed) throw httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
+    const byAddress = await limits.perAddress.hit(address);
+    if (!byAddress.allowed) throw refuse(byAddress);
+    const byEmail = emailKey === null ? null : await limits.perEmail.hit(emailKey);
+    if (byEmail && !byEmail.allowed) throw refuse(byEmail);
+    return tighter(byAddress, byEmail);
   }
 
   // Keyed by address and e-mail together, so failed guesses from elsewhere cannot lock the owner out.
   const addressAndEmail = (address: string, email: string) => `${address} ${normaliseEmail(email)}`;
-  const refuse = () => httpError(429, tooManyRequests, { error_code: 'RATE_LIMITED' });
 
   return {
     async codeRequest(address, email) {
-      await check(codeRequests, address, normaliseEmail(email));
+      const state = await check(codeRequests, address, normaliseEmail(email));
       // Each code dies after a few wrong tries and codes per e-mail are limited, so a fresh code may be tried at once.
       await codeChecks.perEmail.clear(addressAndEmail(address, email));
+      return state;
     },
     codeCheck: (address, email) => check(codeChecks, address, addressAndEmail(address, email)),
     async guardSignIn(address, email) {
       const key = email === undefined ? null : addressAndEmail(address, email);
       const account = email === undefined ? null : normaliseEmail(email);
-      if (
-        (await signIns.perAddress.exhausted(address)) ||
-        (key !== null && (await signIns.perEmail.exhausted(key))) ||
-        (account !== null && (await accountFailures.exhausted(account)))
-      ) {
-        throw refuse();
+      for (const standing of [
+        await signIns.perAddress.exhausted(address),
+        key === null ? null : await signIns.perEmail.exhausted(key),
+        account === null ? null : await accountFailures.exhausted(account),
+      ]) {
+        if (standing && !standing.allowed) throw refuse(standing);
       }
       // Counted before the password is checked; a hit beyond the limit (a parallel guess that passed the
       // check above) is refused here too, so parallel guesses cannot exceed the allowance.
-      const withinAddress = await signIns.perAddress.hit(address);
-      const withinEmail = key === null || (await signIns.perEmail.hit(key));
-      const withinAccount = account === null || (await accountFailures.hit(account));
-      if (!withinAddress || !withinEmail || !withinAccount) throw refuse();
+      const byAddress = await signIns.perAddress.hit(address);
+      const byEmail = key === null ? null : await signIns.perEmail.hit(key);
+      const byAccount = account === null ? null : await accountFailures.hit(account);
+      for (const standing of [byAddress, byEmail, byAccount]) if (standing && !standing.allowed) throw refuse(standing);
+      return tighter(byAddress, byEmail);
     },
     async acceptedSignIn(address, email) {
       await signIns.perAddress.refund(address);

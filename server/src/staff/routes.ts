@@ -11,7 +11,6 @@ import { detailBody, errors } from '../http/schemas.js';
 import { invalid, isEmail, requiredName } from '../http/validation.js';
 import { invitationMessage } from '../mail/messages.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
-import { closeUserSockets } from './liveSockets.js';
 import {
   deactivate,
   findRole,
@@ -201,7 +200,12 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome === 'last') {
         throw httpError(409, 'The last active administrator can be neither demoted nor deactivated.', { error_code: 'LAST_ADMINISTRATOR' });
       }
-      if (outcome === 'deactivated') await closeUserSockets(app, id);
+      if (outcome === 'deactivated') {
+        // After the commit: every instance closes the member's live sockets; the revoked tokens already refuse them.
+        await app.live
+          .closeUserSockets(id)
+          .catch((error: unknown) => app.log.error({ err: error }, 'live sockets of a deactivated account not closed'));
+      }
       return (await findStaffMember(app.db, actor.organisationId, id))!;
     },
   );

@@ -158,3 +158,24 @@ test('malformed bodies get a 4xx JSON answer with a detail, never a 500', async 
     assert.equal(typeof response.json().detail, 'string', label);
   }
 });
+
+test('limited routes tell their limit, what is left and when it resets; the refusal says when to come back', async (t) => {
+  const { app, organisationId, clock } = await accountsApp(t, limits);
+  await addUser(app, { organisationId, email: 'owner@riverside.example' });
+  for (const call of [...codeRequests, ...attempts]) {
+    const email = `headers-${call.path.replace(/\W/g, '')}@riverside.example`;
+    const address = `203.0.113.${[...codeRequests, ...attempts].indexOf(call) + 1}`;
+    const answers = [];
+    for (let i = 0; i < 2; i++) answers.push(await post(app, call.path, call.body(email), address));
+    clock.advance(60);
+    answers.push(await post(app, call.path, call.body(email), address));
+    const [first, second, refused] = answers;
+    assert.equal(first!.headers['ratelimit-limit'], '2', call.path);
+    assert.deepEqual([first!.headers['ratelimit-remaining'], second!.headers['ratelimit-remaining']], ['1', '0'], call.path);
+    assert.equal(first!.headers['ratelimit-reset'], String(15 * 60), call.path);
+    assert.equal(refused!.statusCode, 429, call.path);
+    assert.equal(refused!.headers['ratelimit-remaining'], '0', call.path);
+    assert.equal(refused!.headers['retry-after'], String(15 * 60 - 60), 'the window ends 15 minutes after it began');
+    assert.equal(refused!.headers['ratelimit-reset'], refused!.headers['retry-after']);
+  }
+});

@@ -5,11 +5,11 @@ import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
 import { build, count, insertRow } from '../support/helpers.js';
 import { call, logActions } from '../support/staffFixtures.js';
 
-test('ministries: listed for every member, written by Administrators only, with unique names and field errors', async (t) => {
+test('ministries: for Administrators only, with unique names and field errors', async (t) => {
   const { app } = await build(t, calm);
   const { own, other } = await twoOrganisations(app);
 
-  const listed = await call(app, own.leaderHeaders, 'GET', '/ministries/');
+  const listed = await call(app, own.headers, 'GET', '/ministries/');
   assert.equal(listed.statusCode, 200);
   assert.deepEqual(listed.json(), {
     count: 1,
@@ -17,6 +17,7 @@ test('ministries: listed for every member, written by Administrators only, with 
   });
 
   for (const [method, path, body] of [
+    ['GET', '/ministries/', undefined],
     ['POST', '/ministries/', { name: 'Youth' }],
     ['PATCH', `/ministries/${own.ministry}/`, { name: 'Renamed' }],
     ['DELETE', `/ministries/${own.ministry}/`, undefined],

@@ -175,8 +175,7 @@ test('deactivation ends every session and live socket of the member and bars sig
   assert.equal(code.statusCode, 403);
   const resend = await call(app, admin, 'POST', `/staff/${staffId}/invitation/`);
   assert.equal(resend.statusCode, 409);
-  if (typeof (app.live as { closeUserSockets?: unknown }).closeUserSockets === 'function') assert.equal(await closed, 4001);
-  socket.terminate();
+  assert.equal(await closed, 4001);
 
   const on = await call(app, admin, 'PATCH', `/staff/${staffId}/`, { is_active: true });
   assert.equal(on.json().is_active, true);

@@ -7,6 +7,7 @@ import { attendanceTable, ExportTooLarge } from '../../src/exports/table.js';
 import { readCsv } from '../../src/imports/csv.js';
 import { attendanceWorld, day, otherDay, type World } from '../support/attendanceFixtures.js';
 import { addUser, bearer, build, insertRow, manualClock } from '../support/helpers.js';
+import { importFile } from '../support/importFixtures.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 const header = [
@@ -181,4 +182,21 @@ test('an export larger than the bound is refused before any row is made', async 
   // Eight rows are expected from the members (the left-the-group record comes on top).
   await assert.rejects(attendanceTable(app.db, scope, 7), (error: unknown) => error instanceof ExportTooLarge && error.rows === 8);
   assert.equal((await attendanceTable(app.db, scope, 8)).rows.length, 9);
+});
+
+test("archived members are left out of exports and of an import's matching", async (t) => {
+  const { app, world } = await exportWorld(t);
+  await app.db
+    .updateTable('people')
+    .set({ archived_at: '2026-03-02T00:00:00.000Z', email: 'ada@x.example' })
+    .where('id', '=', world.child)
+    .execute();
+  const rows = readCsv((await exportOf(app, world.headers, `event=${world.event}&from=${day}&to=${otherDay}`)).rawPayload).rows;
+  assert.equal(rows.length, 7);
+  assert.ok(rows.every((row) => row.cells[4] !== 'Ada Child'));
+  const preview = await importFile(app, world.headers, world.loneGroup, 'name,email\nAda Child,ada@x.example\n');
+  assert.deepEqual(
+    preview.json().rows.map((row: { action: string }) => row.action),
+    ['create'],
+  );
 });

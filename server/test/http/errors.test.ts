@@ -31,14 +31,14 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
       { method: 'POST', url: login, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=a' },
       415,
     ],
-    ['plain text', { method: 'POST', url: login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 400],
+    ['plain text', { method: 'POST', url: login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 415],
     [
       '2 MB body',
       { method: 'POST', url: login, headers: json, payload: JSON.stringify({ email: 'a', password: 'x'.repeat(2 * 1024 * 1024) }) },
       413,
     ],
     ['unknown API route', { method: 'GET', url: '/api/v1/nope' }, 404],
-    ['unknown API method', { method: 'DELETE', url: '/api/v1/dashboard/' }, 404],
+    ['unknown API method', { method: 'DELETE', url: '/api/v1/dashboard/' }, 405],
     ['unknown API version', { method: 'GET', url: '/api/v2/dashboard/' }, 404],
     ['unknown live path', { method: 'GET', url: '/ws/elsewhere' }, 404],
   ];
@@ -173,4 +173,63 @@ test('a failure inside a handler answers 500 without its message or stack', asyn
   assert.equal(response.statusCode, 500);
   assert.equal(typeof response.json().detail, 'string');
   assert.doesNotMatch(response.body, /users_shadow|Error:/);
+});
+
+test('one fault, one answer: on every route a text body is 415, broken JSON 400 INVALID_JSON, and another method 405 with Allow', async (t) => {
+  const routes: { method: string; url: string }[] = [];
+  const { app } = await build(t, {}, {}, (instance) =>
+    instance.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (route.url.startsWith('/api/v1/') && method !== 'HEAD') routes.push({ method, url: route.url });
+    }),
+  );
+  const org = await addOrganisation(app, 'Lakeside Church');
+  await addUser(app, { organisationId: org, email: 'pastor@lakeside.example', role: 'Administrator' });
+  const { access } = await signIn(app, 'pastor@lakeside.example');
+  const concrete = (url: string) => url.replace(/:[A-Za-z_]+/g, '1');
+  const writes = routes.filter((route) => ['POST', 'PUT', 'PATCH'].includes(route.method));
+  assert.ok(writes.length > 10);
+
+  for (const route of writes) {
+    const base = { method: route.method as 'POST', url: concrete(route.url), headers: bearer(access) };
+    const asText = await app.inject({ ...base, headers: { ...base.headers, 'content-type': 'text/plain' }, payload: 'hello' });
+    assert.equal(asText.statusCode, 415, `${route.method} ${route.url}: ${asText.body}`);
+    assert.equal(asText.json().error_code, 'UNSUPPORTED_MEDIA_TYPE');
+    const broken = await app.inject({ ...base, headers: { ...base.headers, ...json }, payload: '{"name": ' });
+    assert.equal(broken.statusCode, 400, `${route.method} ${route.url}: ${broken.body}`);
+    assert.equal(broken.json().error_code, 'INVALID_JSON');
+  }
+
+  const byPath = new Map<string, Set<string>>();
+  for (const route of routes) byPath.set(route.url, (byPath.get(route.url) ?? new Set()).add(route.method));
+  for (const [url, methods] of byPath) {
+    const missing = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].find((method) => !methods.has(method))!;
+    const answer = await app.inject({ method: missing as 'GET', url: concrete(url), headers: bearer(access) });
+    assert.equal(answer.statusCode, 405, `${missing} ${url}`);
+    assert.equal(answer.json().error_code, 'METHOD_NOT_ALLOWED');
+    const allowed = String(answer.headers.allow).split(', ');
+    for (const method of methods) assert.ok(allowed.includes(method), `${url} allows ${method}: ${answer.headers.allow}`);
+  }
+});
+
+test('every error answer has a detail and an error_code from the documented list; every 429 says when to retry', async (t) => {
+  const { errorCodes } = await import('../../src/http/errors.js');
+  const { app } = await build(t, { ATTEMPTS_PER_ADDRESS: '2' });
+  const answers = [
+    await app.inject({ method: 'GET', url: '/api/v1/dashboard/' }),
+    await app.inject({ method: 'GET', url: '/api/v1/nope/' }),
+    await app.inject({ method: 'POST', url: login, payload: { email: 'x' } }),
+  ];
+  for (let i = 0; i < 3; i++)
+    answers.push(
+      await app.inject({ method: 'POST', url: login, payload: { email: 'nobody@lakeside.example', password: 'wrong-password' } }),
+    );
+  const limited = answers.at(-1)!;
+  assert.equal(limited.statusCode, 429);
+  assert.ok(Number(limited.headers['retry-after']) > 0, 'Retry-After on a 429');
+  for (const answer of answers) {
+    const body = answer.json() as { detail?: unknown; error_code?: string };
+    assert.equal(typeof body.detail, 'string');
+    assert.ok(body.error_code && body.error_code in errorCodes, `${answer.statusCode} ${answer.body}`);
+  }
 });

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
+
+import { WebSocket } from 'ws';
 
 import { redactUrl } from '../../src/http/logging.js';
 import { addOrganisation, addUser, bearer, build, signIn, testPassword } from '../support/helpers.js';
@@ -53,4 +57,42 @@ test('token query parameters are redacted wherever they stand', () => {
     ['/plain', '/plain'],
   ];
   for (const [url, expected] of cases) assert.equal(redactUrl(url), expected);
+});
+
+test("request ids: the proxy's X-Request-Id is used and sent back, else one is made; the live channel logs connects, disconnects and refusals with it", async (t) => {
+  const log = capture();
+  const { app } = await build(t, { LOG_LEVEL: 'info' }, { logStream: log.stream });
+  const org = await addOrganisation(app, 'Lakeside Church');
+  await addUser(app, { organisationId: org, email: 'pastor@lakeside.example' });
+  const { access } = await signIn(app, 'pastor@lakeside.example');
+
+  const cases: [string | undefined, RegExp][] = [
+    ['nginx-0123abcd', /^nginx-0123abcd$/],
+    [undefined, /^[0-9a-f-]{36}$/],
+    ['forged\nline', /^[0-9a-f-]{36}$/],
+    ['x'.repeat(129), /^[0-9a-f-]{36}$/],
+  ];
+  for (const [sent, expected] of cases) {
+    const answer = await app.inject({ method: 'GET', url: '/api/v1/events/', headers: sent === undefined ? {} : { 'x-request-id': sent } });
+    assert.match(String(answer.headers['x-request-id']), expected, String(sent));
+  }
+  const traced = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId === 'nginx-0123abcd');
+  assert.ok(traced.length > 0, 'log lines of the request carry its id');
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const address = (token: string) => `ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`;
+  const refused = new WebSocket(address('not-a-token'), { headers: { 'x-request-id': 'refused-1' } });
+  await once(refused, 'unexpected-response');
+  const socket = new WebSocket(address(access), { headers: { 'x-request-id': 'live-1' } });
+  await once(socket, 'open');
+  socket.close(1000);
+  await once(socket, 'close');
+  const entries = () => log.lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string; code?: number; statusCode?: number });
+  while (!entries().some((entry) => entry.msg === 'live channel disconnected')) await new Promise((resolve) => setTimeout(resolve, 10));
+  const lines = entries();
+  assert.ok(lines.some((entry) => entry.reqId === 'refused-1' && entry.msg === 'live channel refused' && entry.statusCode === 401));
+  assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel connected'));
+  assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel disconnected' && entry.code === 1000));
+  assert.ok(!log.lines.join('\n').includes(access));
 });

@@ -16,6 +16,8 @@ export type ChildServer = {
   resetPeakRss(): void;
   /** Open file descriptors of the process now. */
   openDescriptors(): number;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
   /** Whether the process is still running. */
   running(): boolean;
   /** The first match of `pattern` in what the process printed, once it has printed it. */
@@ -78,6 +80,7 @@ export async function startChildServer(
     },
     resetPeakRss: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
     openDescriptors: () => readdirSync(`/proc/${pid}/fd`).length,
+    output: () => server.output(),
     running: () => server.child.exitCode === null && server.child.signalCode === null,
     printed,
   };

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+
+const occurrenceFields = {
+  event_id: { type: 'integer', minimum: 1, description: 'The event.' },
+  group_id: { type: 'integer', minimum: 1, description: 'The group whose attendance is taken (the event’s first).' },
+  occurrence_date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'The occurrence, YYYY-MM-DD.' },
+} as const;
+
+/** The payload schemas of every frame, by message name; the test checks the server's frames against them. */
+export const liveMessages = {
+  subscribe: {
+    name: 'subscribe',
+    title: 'Subscribe to an occurrence',
+    summary: 'Follow one occurrence of one event and group; a later subscription replaces the earlier one.',
+    payload: {
+      type: 'object',
+      required: ['action', 'event_id', 'group_id', 'occurrence_date'],
+      properties: { action: { const: 'subscribe' }, ...occurrenceFields },
+    },
+  },
+  ping: {
+    name: 'ping',
+    title: 'Heartbeat',
+    summary: 'Sent every 30 s by the app; answered with pong.',
+    payload: { type: 'object', required: ['action'], properties: { action: { const: 'ping' } } },
+  },
+  subscribed: {
+    name: 'subscribed',
+    title: 'Subscription confirmed',
+    summary: 'The subscription holds: changes of the occurrence made on any instance from now on are sent.',
+    payload: {
+      type: 'object',
+      required: ['type', 'event_id', 'group_id', 'occurrence_date'],
+      additionalProperties: false,
+      properties: { type: { const: 'subscribed' }, ...occurrenceFields },
+    },
+  },
+  attendance_update: {
+    name: 'attendance_update',
+    title: 'Attendance changed',
+    summary: 'An attendee’s status changed (check-in, checkout, set back); sent after the change is committed.',
+    payload: {
+      type: 'object',
+      required: ['type', 'person_id', 'status', 'record_id'],
+      additionalProperties: false,
+      properties: {
+        type: { const: 'attendance_update' },
+        ...occurrenceFields,
+        person_id: { type: 'integer', description: 'The person whose status changed.' },
+        status: { enum: ['present', 'absent', 'checked_out'] },
+        record_id: { type: 'integer', description: 'The attendance record; the attendee’s `attendanceRecordId` in the sheet.' },
+        version: { type: 'integer', description: 'The record’s version; a higher one is newer.' },
+      },
+    },
+  },
+  pong: {
+    name: 'pong',
+    title: 'Heartbeat answer',
+    payload: { type: 'object', required: ['type'], additionalProperties: false, properties: { type: { const: 'pong' } } },
+  },
+  error: {
+    name: 'error',
+    title: 'Refused message',
+    summary:
+      'A frame that is not a known action, a subscription without its fields, or one the user may not follow. The socket stays open.',
+    payload: {
+      type: 'object',
+      required: ['type', 'detail'],
+      additionalProperties: false,
+      properties: { type: { const: 'error' }, detail: { type: 'string' } },
+    },
+  },
+} as const;
+
+const fromApp = ['subscribe', 'ping'] as const;
+const fromServer = ['subscribed', 'attendance_update', 'pong', 'error'] as const;
+
+/** The AsyncAPI 3 document of the live attendance channel. */
+export function asyncApiDocument() {
+  const ref = (name: string) => ({ $ref: `#/channels/attendance/messages/${name}` });
+  return {
+    asyncapi: '3.0.0',
+    info: {
+      title: 'Rostrel live attendance channel',
+      version: '1',
+      description: [
+        'A WebSocket at `/ws/attendance?token=<access token>` (scheme `wss` behind HTTPS) that pushes attendance changes of one occurrence.',
+        'The handshake is refused with HTTP 401 (no valid token) or 403 (a browser origin other than the site and `CORS_ORIGINS`).',
+        'Frames are JSON text, at most 4 KB from the app. Close codes: 1000 (normal), 1001 (the server is shutting down: reconnect at once, another instance answers),',
+        '1008 (not signed in), 1009 (a frame over 4 KB); a socket that answers no ping of the server for 30 s is cut (1006 at the app).',
+      ].join(' '),
+    },
+    servers: {
+      site: { host: 'rostrel.example.org', protocol: 'wss', description: 'The host that serves the API; `ws` on a development machine.' },
+    },
+    channels: {
+      attendance: {
+        address: '/ws/attendance',
+        title: 'Attendance of one occurrence',
+        messages: Object.fromEntries(
+          Object.entries(liveMessages).map(([name, message]) => [name, { ...message, contentType: 'application/json' }]),
+        ),
+        bindings: {
+          ws: {
+            method: 'GET',
+            query: {
+              type: 'object',
+              required: ['token'],
+              properties: { token: { type: 'string', description: 'An access token from POST /api/v1/auth/login/, percent-encoded.' } },
+            },
+          },
+        },
+      },
+    },
+    operations: {
+      sendSubscribe: {
+        action: 'receive',
+        channel: { $ref: '#/channels/attendance' },
+        summary: 'The app subscribes to an occurrence.',
+        messages: [ref('subscribe')],
+      },
+      sendPing: { action: 'receive', channel: { $ref: '#/channels/attendance' }, summary: 'The app’s heartbeat.', messages: [ref('ping')] },
+      pushUpdates: {
+        action: 'send',
+        channel: { $ref: '#/channels/attendance' },
+        summary: 'The server confirms subscriptions, pushes changes, answers pings and refuses bad frames.',
+        messages: fromServer.map(ref),
+      },
+    },
+  };
+}
+
+export const liveMessageNames = { fromApp, fromServer };
+
+/** Serves the document at /api/docs/asyncapi.json. */
+export function registerAsyncApi(app: FastifyInstance) {
+  const document = asyncApiDocument();
+  app.get('/api/docs/asyncapi.json', { schema: { hide: true } }, async () => document);
+}
