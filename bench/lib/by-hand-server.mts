@@ -140,10 +140,10 @@ const figuresSql = `SELECT (SELECT count(*) FROM ministries WHERE organisation_i
   (SELECT count(*) FROM groups WHERE organisation_id = ?) AS groups,
   count(*) FILTER (WHERE EXISTS (SELECT 1 FROM occurrences o WHERE o.event_id = e.id AND o.occurrence_date >= ?)) AS upcoming,
   count(*) FILTER (WHERE EXISTS (SELECT 1 FROM occurrences o WHERE o.event_id = e.id AND o.occurrence_date >= ? AND o.occurrence_date < ?)) AS recent
-  FROM events e WHERE e.organisation_id = ?`;
+  FROM events e WHERE e.organisation_id = ? AND e.archived_at IS NULL`;
 const upcomingSql = `WITH upcoming AS MATERIALIZED (SELECT e.id, e.name,
     (SELECT min(o.occurrence_date) FROM occurrences o WHERE o.event_id = e.id AND o.occurrence_date >= ?) AS next_date
-    FROM events e WHERE e.organisation_id = ?)
+    FROM events e WHERE e.organisation_id = ? AND e.archived_at IS NULL)
   SELECT id, name, next_date FROM upcoming WHERE next_date IS NOT NULL ORDER BY next_date, id LIMIT 5`;
 const datesSql = `SELECT event_id, occurrence_date, name FROM (SELECT o.event_id, o.occurrence_date, o.name,
     row_number() OVER (PARTITION BY o.event_id ORDER BY o.occurrence_date) AS position
@@ -205,7 +205,7 @@ const accessSql = `SELECT e.name, e.attendance_type,
   EXISTS (SELECT 1 FROM event_groups eg WHERE eg.event_id = e.id AND eg.group_id = ?) AS has_group,
   EXISTS (SELECT 1 FROM occurrences o WHERE o.event_id = e.id AND o.occurrence_date = ?) AS has_date,
   (SELECT p.name FROM group_members gm JOIN people p ON p.id = gm.person_id WHERE gm.group_id = ? AND gm.person_id = ?) AS person_name
-  FROM events e WHERE e.id = ? AND e.organisation_id = ?`;
+  FROM events e WHERE e.id = ? AND e.organisation_id = ? AND e.archived_at IS NULL`;
 const recordColumns = `id, event_id, group_id, person_id, occurrence_date, status, checked_in_at, checked_in_by, checked_out_at, checked_out_by, updated_at, updated_by, version`;
 const presentSql = `INSERT INTO attendance_records (event_id, group_id, person_id, occurrence_date, status, checkout_code_hash, checkout_attempts,
     checked_in_at, checked_in_by, created_at, updated_at, updated_by, version)

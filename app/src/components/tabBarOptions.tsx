@@ -2,20 +2,23 @@ import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { View, type ColorValue } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { columnInset } from '@/components/ui/ContentColumn';
 import { TabBarColors } from '@/theme';
 
 type IoniconName = IconName;
 
 const TAB_ICON_SIZE = 24;
 
-// Options shared by the main and the event tab bars.
-export function tabBarOptions(isDark: boolean) {
+// Options shared by the main and the event tab bars. On a wide window the tabs sit over the
+// screens' centred column.
+export function tabBarOptions(isDark: boolean, windowWidth = 0) {
   const colors = TabBarColors[isDark ? 'dark' : 'light'];
+  const inset = columnInset(windowWidth);
   return {
     headerShown: false,
     tabBarActiveTintColor: colors.active,
     tabBarInactiveTintColor: colors.inactive,
-    tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+    tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border, paddingLeft: inset, paddingRight: inset },
   };
 }
 

@@ -20,3 +20,8 @@ export const Spacing = {
 export const MaxContentWidth = 800;
 
 export const BottomTabInset = 80;
+
+/** From this window width up (tablets, laptops), screens sit in one centred column… */
+export const WideWindow = 768;
+/** …at most this wide, the tab bars and headers with them. */
+export const ColumnWidth = 720;

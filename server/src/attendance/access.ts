@@ -1,6 +1,13 @@
 import type { Db } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
-import { eventHasGroup, eventHasOccurrence, findEventOfOrganisation, findGroupMember, type EventOfOrganisation } from './queries.js';
+import {
+  eventHasGroup,
+  eventHasOccurrence,
+  findCheckInAccess,
+  findEventOfOrganisation,
+  findGroupMember,
+  type EventOfOrganisation,
+} from './queries.js';
 
 export const messages = {
   eventNotFound: 'Event not found.',
@@ -36,4 +43,21 @@ export async function requireMember(db: Db, groupId: number, personId: number): 
   const member = await findGroupMember(db, groupId, personId);
   if (!member) throw httpError(400, messages.personNotInGroup);
   return member;
+}
+
+/**
+ * `resolveOccurrence` and `requireMember` in one statement, for the check-in path: the same
+ * refusals in the same order (the event, then the group, the date and the membership).
+ */
+export async function resolveCheckIn(
+  db: Db,
+  organisationId: number,
+  input: { eventId: number; groupId: number; occurrenceDate: string; personId: number },
+): Promise<OccurrenceRef & { personName: string }> {
+  const access = await findCheckInAccess(db, organisationId, input);
+  if (!access) throw httpError(404, messages.eventNotFound);
+  if (!access.hasGroup) throw httpError(400, messages.groupNotInEvent);
+  if (!access.hasDate) throw httpError(400, messages.dateNotInEvent);
+  if (access.personName === null) throw httpError(400, messages.personNotInGroup);
+  return { event: access.event, groupId: input.groupId, occurrenceDate: input.occurrenceDate, personName: access.personName };
 }

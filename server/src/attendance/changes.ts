@@ -2,7 +2,7 @@ import type { AuthUser } from '../auth/tokens.js';
 import type { Db, Row } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
-import { messages, requireMember, resolveOccurrence } from './access.js';
+import { messages, resolveCheckIn } from './access.js';
 import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
 import { pickupCodeQueued, queuePickupCode } from './pickupMail.js';
 import {
@@ -10,16 +10,19 @@ import {
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
-  markAbsent,
-  parentEmails,
-  replacePickupCode,
   markCheckedOut,
-  markPresent,
+  parentEmails,
   recordAudit,
+  replacePickupCode,
   reserveCheckoutTry,
   storeRequestAnswer,
+  upsertStatus,
+  type Change,
   type RecordKey,
 } from './queries.js';
+
+/** The user making a change, with the name the audit keeps (read with the token). */
+export type StaffUser = AuthUser & { name: string };
 
 export const WITH_PICKUP = 'with_pickup';
 export const MAX_CHECKOUT_TRIES = 5;
@@ -68,15 +71,15 @@ function refuseFinal(record: Row<'attendance_records'>) {
  * none. However many devices send the same change at once, one record results and one of them
  * makes the change; a check-in of an event with pickup issues the pickup code.
  */
-export async function setStatus(db: Db, user: AuthUser, request: StatusRequest, at: string, replay: Replay = {}): Promise<Outcome> {
-  const { event, groupId, occurrenceDate } = await resolveOccurrence(db, user.organisationId, request);
-  const member = await requireMember(db, groupId, request.personId);
+export async function setStatus(db: Db, user: StaffUser, request: StatusRequest, at: string, replay: Replay = {}): Promise<Outcome> {
+  const { event, groupId, occurrenceDate, personName } = await resolveCheckIn(db, user.organisationId, request);
+  const member = { name: personName };
   const withPickup = event.attendance_type === WITH_PICKUP;
   const key: RecordKey = { eventId: event.id, groupId, personId: request.personId, occurrenceDate };
   // Hashed before the transaction: the slow hash must not hold the database.
   const pickupCode = withPickup && request.status === 'present' ? newPickupCode() : null;
   const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
-  const change = { userId: user.id, at, deviceAt: replay.deviceAt ?? null };
+  const change: Change = { userId: user.id, userName: user.name, at, deviceAt: replay.deviceAt ?? null };
   const base = { eventName: event.name, withPickup, personName: member.name };
 
   return inTransaction(db, async (tx) => {
@@ -141,34 +144,37 @@ async function queueCode(
   return { queuedMail: queued.ids, unmailedCode: queued.refused ? code : null };
 }
 
+/**
+ * The change itself: one upsert that creates or changes the record as asked, then its audit row.
+ * Only when the upsert changed nothing is the record read, to say why.
+ */
 async function changeStatus(
   tx: Db,
   key: RecordKey,
   status: StatusRequest['status'],
   codeHash: string | null,
-  change: { userId: number; at: string; deviceAt: string | null },
+  change: Change,
   seenVersion: number | undefined,
 ) {
-  await ensureRecord(tx, key, change.at);
-  const existing = await findRecordByKey(tx, key);
-  if (!existing) throw new Error('The attendance record vanished while it was written.');
-  // A change made offline gives way to whatever happened to the record since its device saw it.
-  if (seenVersion !== undefined && existing.version !== seenVersion) return { record: existing, changed: false, applied: false };
-  refuseFinal(existing);
-  const updated = status === 'present' ? await markPresent(tx, existing.id, codeHash, change) : await markAbsent(tx, existing.id, change);
-  if (!updated) {
-    const current = (await findRecordByKey(tx, key)) ?? existing;
-    refuseFinal(current);
-    return { record: current, changed: false, applied: true };
+  // A replayed change applies to the record as its device saw it: there is one to compare with.
+  if (seenVersion !== undefined) await ensureRecord(tx, key, change.at);
+  const written = await upsertStatus(tx, key, status, codeHash, change, seenVersion);
+  if (written?.changed) {
+    await recordAudit(tx, written.record, status === 'present' ? 'check_in' : 'set_back', written.record.status, change);
+    return { record: written.record, changed: true, applied: true };
   }
-  await recordAudit(tx, updated, status === 'present' ? 'check_in' : 'set_back', updated.status, change);
-  return { record: updated, changed: true, applied: true };
+  const current = written?.record ?? (await findRecordByKey(tx, key));
+  if (!current) throw new Error('The attendance record vanished while it was written.');
+  // A change made offline gives way to whatever happened to the record since its device saw it.
+  if (seenVersion !== undefined && current.version !== seenVersion) return { record: current, changed: false, applied: false };
+  refuseFinal(current);
+  return { record: current, changed: false, applied: true };
 }
 
 /** The same change by the record's identifier. */
 export async function setStatusOfRecord(
   db: Db,
-  user: AuthUser,
+  user: StaffUser,
   recordId: number,
   status: 'present' | 'absent',
   at: string,
@@ -192,7 +198,7 @@ export type CheckoutSettings = { lockMinutes: number; now: Date };
  */
 export async function checkout(
   db: Db,
-  user: AuthUser,
+  user: StaffUser,
   recordId: number,
   code: string | undefined,
   settings: CheckoutSettings,
@@ -225,7 +231,7 @@ export async function checkout(
     throw httpError(400, wrong, { error: wrong });
   }
 
-  const change = { userId: user.id, at };
+  const change: Change = { userId: user.id, userName: user.name, at };
   return inTransaction(db, async (tx) => {
     const released = await markCheckedOut(tx, recordId, codeHash, change);
     if (!released) {

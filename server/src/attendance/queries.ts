@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { reusableQuery } from '../db/reusable.js';
 import type { AttendanceAction, AttendanceStatus, Db, Row } from '../db/schema.js';
 
 export type EventOfOrganisation = { id: number; name: string; attendance_type: string };
@@ -45,6 +46,69 @@ export async function findGroupMember(db: Db, groupId: number, personId: number)
     .where('gm.group_id', '=', groupId)
     .where('gm.person_id', '=', personId)
     .executeTakeFirst();
+}
+
+/**
+ * Everything a check-in must know before it writes, in one statement: the event (of the
+ * organisation only), whether the group takes part in it, whether it has the date, and the name
+ * of the person when they are a member of the group.
+ */
+const checkInAccess = reusableQuery(
+  (db: Db, organisationId: number, eventId: number, groupId: number, occurrenceDate: string, personId: number) =>
+    db
+      .selectFrom('events as e')
+      .select((eb) => [
+        'e.id',
+        'e.name',
+        'e.attendance_type',
+        eb
+          .exists(
+            eb
+              .selectFrom('event_groups as eg')
+              .select('eg.group_id')
+              .whereRef('eg.event_id', '=', 'e.id')
+              .where('eg.group_id', '=', groupId),
+          )
+          .as('has_group'),
+        eb
+          .exists(
+            eb
+              .selectFrom('occurrences as o')
+              .select('o.id')
+              .whereRef('o.event_id', '=', 'e.id')
+              .where('o.occurrence_date', '=', occurrenceDate),
+          )
+          .as('has_date'),
+        eb
+          .selectFrom('group_members as gm')
+          .innerJoin('people as p', 'p.id', 'gm.person_id')
+          .select('p.name')
+          .where('gm.group_id', '=', groupId)
+          .where('gm.person_id', '=', personId)
+          .as('person_name'),
+      ])
+      .where('e.id', '=', eventId)
+      .where('e.organisation_id', '=', organisationId)
+      // An archived event takes no more attendance.
+      .where('e.archived_at', 'is', null),
+);
+
+export type CheckInAccess = { event: EventOfOrganisation; hasGroup: boolean; hasDate: boolean; personName: string | null };
+
+export async function findCheckInAccess(
+  db: Db,
+  organisationId: number,
+  input: { eventId: number; groupId: number; occurrenceDate: string; personId: number },
+): Promise<CheckInAccess | undefined> {
+  const [row] = await checkInAccess(db, organisationId, input.eventId, input.groupId, input.occurrenceDate, input.personId);
+  if (!row) return undefined;
+  return {
+    event: { id: row.id, name: row.name, attendance_type: row.attendance_type },
+    // EXISTS answers 0/1 on SQLite, a boolean on PostgreSQL.
+    hasGroup: Boolean(row.has_group),
+    hasDate: Boolean(row.has_date),
+    personName: row.person_name ?? null,
+  };
 }
 
 /** The group's members with their record for the occurrence, if any, in name order. */
@@ -122,30 +186,132 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
     .executeTakeFirst();
 }
 
-/** Who makes a change and when it arrives; `deviceAt` when a device made it earlier, offline. */
-export type Change = { userId: number; at: string; deviceAt?: string | null };
+/**
+ * Who makes a change (their name as the audit keeps it) and when it arrives; `deviceAt` when a
+ * device made it earlier, offline.
+ */
+export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null };
 
-/** Checks the person in unless they are present or checked out already; answers the record when this call did it. */
-export async function markPresent(db: Db, recordId: number, codeHash: string | null, change: Change) {
+const recordKeyColumns = ['event_id', 'group_id', 'person_id', 'occurrence_date'] as const;
+
+type UpsertArgs = [eventId: number, groupId: number, personId: number, occurrenceDate: string, at: string, userId: number];
+
+/**
+ * The check-in in one statement: the record is created present, or an existing one that is
+ * neither present nor checked out becomes present. Answers the record when this call changed it;
+ * with `seenVersion`, only a record still at that version changes.
+ */
+function checkInUpsert(
+  db: Db,
+  [eventId, groupId, personId, occurrenceDate, at, userId]: UpsertArgs,
+  codeHash: string | null,
+  seenVersion?: number,
+) {
   return db
-    .updateTable('attendance_records')
-    .set({
+    .insertInto('attendance_records')
+    .values({
+      event_id: eventId,
+      group_id: groupId,
+      person_id: personId,
+      occurrence_date: occurrenceDate,
       status: 'present',
       checkout_code_hash: codeHash,
       checkout_attempts: 0,
-      checkout_locked_until: null,
-      checked_in_at: change.at,
-      checked_in_by: change.userId,
-      checked_out_at: null,
-      checked_out_by: null,
-      updated_at: change.at,
-      updated_by: change.userId,
-      version: sql<number>`version + 1`,
+      checked_in_at: at,
+      checked_in_by: userId,
+      created_at: at,
+      updated_at: at,
+      updated_by: userId,
+      version: 1,
     })
-    .where('id', '=', recordId)
-    .where('status', 'not in', ['present', 'checked_out'])
-    .returningAll()
-    .executeTakeFirst();
+    .onConflict((conflict) => {
+      const update = conflict
+        .columns([...recordKeyColumns])
+        .doUpdateSet((eb) => ({
+          status: 'present',
+          checkout_code_hash: eb.ref('excluded.checkout_code_hash'),
+          checkout_attempts: 0,
+          checkout_locked_until: null,
+          checked_in_at: eb.ref('excluded.checked_in_at'),
+          checked_in_by: eb.ref('excluded.checked_in_by'),
+          checked_out_at: null,
+          checked_out_by: null,
+          updated_at: eb.ref('excluded.updated_at'),
+          updated_by: eb.ref('excluded.updated_by'),
+          version: sql<number>`attendance_records.version + 1`,
+        }))
+        .where('attendance_records.status', 'not in', ['present', 'checked_out']);
+      return seenVersion === undefined ? update : update.where('attendance_records.version', '=', seenVersion);
+    })
+    .returningAll();
+}
+
+/**
+ * The set-back in one statement: a present record becomes absent (its pickup code stops working).
+ * Without a record, an absent one is made, unchanged by anyone (version 0); that is no change.
+ */
+function setBackUpsert(db: Db, [eventId, groupId, personId, occurrenceDate, at, userId]: UpsertArgs, seenVersion?: number) {
+  return db
+    .insertInto('attendance_records')
+    .values({
+      event_id: eventId,
+      group_id: groupId,
+      person_id: personId,
+      occurrence_date: occurrenceDate,
+      status: 'absent',
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((conflict) => {
+      const update = conflict
+        .columns([...recordKeyColumns])
+        .doUpdateSet((eb) => ({
+          status: 'absent',
+          checkout_code_hash: null,
+          checkout_attempts: 0,
+          checkout_locked_until: null,
+          updated_at: eb.ref('excluded.updated_at'),
+          updated_by: userId,
+          version: sql<number>`attendance_records.version + 1`,
+        }))
+        .where('attendance_records.status', '=', 'present');
+      return seenVersion === undefined ? update : update.where('attendance_records.version', '=', seenVersion);
+    })
+    .returningAll();
+}
+
+// The check-in path runs these on every tap: compiled once.
+const checkIn = reusableQuery((db: Db, codeHash: string | null, ...key: UpsertArgs) => checkInUpsert(db, key, codeHash));
+const checkInAt = reusableQuery((db: Db, seenVersion: number, codeHash: string | null, ...key: UpsertArgs) =>
+  checkInUpsert(db, key, codeHash, seenVersion),
+);
+const setBack = reusableQuery((db: Db, ...key: UpsertArgs) => setBackUpsert(db, key));
+const setBackAt = reusableQuery((db: Db, seenVersion: number, ...key: UpsertArgs) => setBackUpsert(db, key, seenVersion));
+
+/**
+ * Writes the status asked for in one statement. Answers the record as written: a check-in, or a
+ * set-back of a present record (`changed`), or the absent record just made for a set-back of a
+ * person without one; nothing when the record exists and stays as it is.
+ */
+export async function upsertStatus(
+  db: Db,
+  key: RecordKey,
+  status: 'present' | 'absent',
+  codeHash: string | null,
+  change: Change,
+  seenVersion?: number,
+): Promise<{ record: Row<'attendance_records'>; changed: boolean } | undefined> {
+  const args: UpsertArgs = [key.eventId, key.groupId, key.personId, key.occurrenceDate, change.at, change.userId];
+  const [record] =
+    status === 'present'
+      ? seenVersion === undefined
+        ? await checkIn(db, codeHash, ...args)
+        : await checkInAt(db, seenVersion, codeHash, ...args)
+      : seenVersion === undefined
+        ? await setBack(db, ...args)
+        : await setBackAt(db, seenVersion, ...args);
+  if (!record) return undefined;
+  return { record, changed: status === 'present' || record.version > 0 };
 }
 
 /**
@@ -163,25 +329,6 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
       ? update.where('checkout_code_hash', 'is', null)
       : update.where('checkout_code_hash', '=', record.checkout_code_hash);
   return update.returningAll().executeTakeFirst();
-}
-
-/** Sets a present person back to absent; the pickup code stops working. Answers the record when this call did it. */
-export async function markAbsent(db: Db, recordId: number, change: Change) {
-  return db
-    .updateTable('attendance_records')
-    .set({
-      status: 'absent',
-      checkout_code_hash: null,
-      checkout_attempts: 0,
-      checkout_locked_until: null,
-      updated_at: change.at,
-      updated_by: change.userId,
-      version: sql<number>`version + 1`,
-    })
-    .where('id', '=', recordId)
-    .where('status', '=', 'present')
-    .returningAll()
-    .executeTakeFirst();
 }
 
 /**
@@ -245,24 +392,51 @@ export async function recordAudit(
   status: AttendanceStatus,
   change: Change,
 ): Promise<void> {
-  const user = await db.selectFrom('users').select('name').where('id', '=', change.userId).executeTakeFirst();
-  await db
-    .insertInto('attendance_audit')
-    .values({
-      record_id: record.id,
-      event_id: record.event_id,
-      group_id: record.group_id,
-      person_id: record.person_id,
-      occurrence_date: record.occurrence_date,
+  await audit(
+    db,
+    record.id,
+    record.event_id,
+    record.group_id,
+    record.person_id,
+    record.occurrence_date,
+    action,
+    status,
+    change.userId,
+    change.userName,
+    change.at,
+    change.deviceAt ?? null,
+  );
+}
+
+const audit = reusableQuery(
+  (
+    db: Db,
+    recordId: number,
+    eventId: number,
+    groupId: number,
+    personId: number,
+    occurrenceDate: string,
+    action: AttendanceAction,
+    status: AttendanceStatus,
+    userId: number,
+    userName: string,
+    at: string,
+    deviceAt: string | null,
+  ) =>
+    db.insertInto('attendance_audit').values({
+      record_id: recordId,
+      event_id: eventId,
+      group_id: groupId,
+      person_id: personId,
+      occurrence_date: occurrenceDate,
       action,
       status,
-      user_id: change.userId,
-      user_name: user?.name ?? '',
-      at: change.at,
-      device_at: change.deviceAt ?? null,
-    })
-    .execute();
-}
+      user_id: userId,
+      user_name: userName,
+      at,
+      device_at: deviceAt,
+    }),
+);
 
 export async function auditTrail(db: Db, eventId: number, groupId: number, occurrenceDate: string) {
   return db

@@ -1,7 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
@@ -9,6 +18,7 @@ import { routeEventId, useEventOverview } from '@/components/events/useEventOver
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
+import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
@@ -48,6 +58,7 @@ export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
   const { colors, isDark } = useTheme();
+  const window = useWindowDimensions();
   const queryClient = useQueryClient();
 
   const [search, setSearch] = useState('');
@@ -264,65 +275,76 @@ export function EventAttendanceTab() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <EventDetailHeader
-        title={event?.name || 'Attendance'}
-        subtitle="Mark Attendance"
-        isConnected={isConnected}
-        onRefresh={() => void overview.refetch()}
-        isRefreshing={overview.isRefetching}
-        showSearch
-        searchQuery={search}
-        setSearchQuery={setSearch}
-        onScanPress={scanner.handleOpenScanner}
-      />
-      <View style={styles.status}>
-        {sessionNotice ? (
-          <Text testID="no-session-today" style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}>
-            {sessionNotice}
-          </Text>
-        ) : null}
-        {sheetReady && shownSheet ? (
-          <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
-            {headCountText(headCount(shownSheet), withPickup)}
-          </Text>
-        ) : null}
-      </View>
-      <OccurrenceStrip occurrences={occurrences} selectedDate={selectedDate} onSelect={setSelectedDate} />
-      <ExportSessionButton eventId={id} date={selectedDate} />
-      <OfflineQueueStrip
-        waitingCount={waitingCount}
-        staleChanges={staleChanges}
-        people={sheet.data?.people ?? NO_PEOPLE}
-        onRetry={retryStale}
-        onDiscard={offlineStore.discard}
-      />
-      {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
-      {readFailure ? (
-        <LoadFailure
-          what="the attendance"
-          error={readFailure.error}
-          onRetry={refetchAll}
-          retrying={overview.isFetching || sheet.isFetching}
+      <ContentColumn>
+        <EventDetailHeader
+          title={event?.name || 'Attendance'}
+          subtitle="Mark Attendance"
+          isConnected={isConnected}
+          onRefresh={() => void overview.refetch()}
+          isRefreshing={overview.isRefetching}
+          showSearch
+          searchQuery={search}
+          setSearchQuery={setSearch}
+          onScanPress={scanner.handleOpenScanner}
         />
-      ) : firstSheetFetch ? (
-        <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
-      ) : (
-        <FlatList
-          data={sheetReady ? people : []}
-          keyExtractor={attendeeKey}
-          renderItem={renderRow}
-          getItemLayout={rowLayout}
-          initialNumToRender={14}
-          maxToRenderPerBatch={20}
-          // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
-          // fling of more than a screen per frame still lands on drawn rows.
-          windowSize={3}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={refreshControl}
-          style={styles.list}
-          testID="attendance-list"
+        <View style={styles.status}>
+          {sessionNotice ? (
+            <Text
+              testID="no-session-today"
+              style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
+            >
+              {sessionNotice}
+            </Text>
+          ) : null}
+          {sheetReady && shownSheet ? (
+            <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+              {headCountText(headCount(shownSheet), withPickup)}
+            </Text>
+          ) : null}
+        </View>
+        <OccurrenceStrip
+          occurrences={occurrences}
+          selectedDate={selectedDate}
+          onSelect={setSelectedDate}
+          width={columnWidth(window.width)}
         />
-      )}
+        <OfflineQueueStrip
+          waitingCount={waitingCount}
+          staleChanges={staleChanges}
+          people={sheet.data?.people ?? NO_PEOPLE}
+          onRetry={retryStale}
+          onDiscard={offlineStore.discard}
+        />
+        {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+        {readFailure ? (
+          <LoadFailure
+            what="the attendance"
+            error={readFailure.error}
+            onRetry={refetchAll}
+            retrying={overview.isFetching || sheet.isFetching}
+          />
+        ) : firstSheetFetch ? (
+          <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
+        ) : (
+          <FlatList
+            data={sheetReady ? people : []}
+            keyExtractor={attendeeKey}
+            renderItem={renderRow}
+            getItemLayout={rowLayout}
+            initialNumToRender={14}
+            maxToRenderPerBatch={20}
+            // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
+            // fling of more than a screen per frame still lands on drawn rows.
+            windowSize={3}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+            style={styles.list}
+            testID="attendance-list"
+          />
+        )}
+        {/* After the sheet: from the search field the first row's button is three Tab presses away. */}
+        <ExportSessionButton eventId={id} date={selectedDate} />
+      </ContentColumn>
       <CheckoutDialog
         visible={checkoutOpen}
         attendee={checkoutAttendee}

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
+import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
@@ -34,82 +35,84 @@ export function EventOverviewTab() {
   const figures = overviewFigures(data);
   return (
     <View testID="event-overview" style={[styles.page, { backgroundColor: colors.background }]}>
-      <EventDetailHeader
-        title={figures.title}
-        subtitle={figures.ministry}
-        onRefresh={() => void refetch()}
-        isRefreshing={isFetching && data !== undefined}
-        searchQuery=""
-        setSearchQuery={() => undefined}
-        onEditPress={isAdmin ? () => router.push(`/event/edit/${id}`) : undefined}
-      />
-      {failedWithoutData(read) ? (
-        <LoadFailure what="this event" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
-      ) : (
-        <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
-          {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
-          <View style={styles.content}>
-            <View style={styles.figures}>
-              <StatCard
-                testID="stat-total-people"
-                label="Total People"
-                value={figures.totalPeople}
-                icon="people"
-                color={EventColors.people}
-              />
-              <StatCard
-                testID="stat-attendance-rate"
-                label="Attendance Rate"
-                value={figures.attendanceRate}
-                icon="analytics"
-                color={EventColors.rate}
-              />
-              <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
+      <ContentColumn>
+        <EventDetailHeader
+          title={figures.title}
+          subtitle={figures.ministry}
+          onRefresh={() => void refetch()}
+          isRefreshing={isFetching && data !== undefined}
+          searchQuery=""
+          setSearchQuery={() => undefined}
+          onEditPress={isAdmin ? () => router.push(`/event/edit/${id}`) : undefined}
+        />
+        {failedWithoutData(read) ? (
+          <LoadFailure what="this event" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
+            {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+            <View style={styles.content}>
+              <View style={styles.figures}>
+                <StatCard
+                  testID="stat-total-people"
+                  label="Total People"
+                  value={figures.totalPeople}
+                  icon="people"
+                  color={EventColors.people}
+                />
+                <StatCard
+                  testID="stat-attendance-rate"
+                  label="Attendance Rate"
+                  value={figures.attendanceRate}
+                  icon="analytics"
+                  color={EventColors.rate}
+                />
+                <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
+              </View>
+
+              <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
+                Event Details
+              </Text>
+              <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
+                <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
+                <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
+                <DetailRow
+                  testID="detail-date-range"
+                  icon="calendar-outline"
+                  label="Date Range"
+                  value={figures.dateRange}
+                  textColor={colors.text}
+                  isLast
+                />
+              </View>
+
+              {figures.history.length > 0 ? (
+                <>
+                  <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
+                    Attendance Trend
+                  </Text>
+                  <TrendChart history={figures.history} />
+                </>
+              ) : null}
+
+              {id !== null ? (
+                <>
+                  <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
+                    Export
+                  </Text>
+                  <ExportPanel eventId={id} />
+                </>
+              ) : null}
+
+              <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
+                Sessions History
+              </Text>
+              {figures.history.map((entry, index) => (
+                <SessionHistoryRow key={`${entry.occurrence_date}-${index}`} entry={entry} />
+              ))}
             </View>
-
-            <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
-              Event Details
-            </Text>
-            <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
-              <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
-              <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
-              <DetailRow
-                testID="detail-date-range"
-                icon="calendar-outline"
-                label="Date Range"
-                value={figures.dateRange}
-                textColor={colors.text}
-                isLast
-              />
-            </View>
-
-            {figures.history.length > 0 ? (
-              <>
-                <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
-                  Attendance Trend
-                </Text>
-                <TrendChart history={figures.history} />
-              </>
-            ) : null}
-
-            {id !== null ? (
-              <>
-                <Text role="heading" aria-level={2} style={[styles.section, { color: colors.text }]}>
-                  Export
-                </Text>
-                <ExportPanel eventId={id} />
-              </>
-            ) : null}
-
-            <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
-              Sessions History
-            </Text>
-            {figures.history.map((entry, index) => (
-              <SessionHistoryRow key={`${entry.occurrence_date}-${index}`} entry={entry} />
-            ))}
-          </View>
-        </ScrollView>
-      )}
+          </ScrollView>
+        )}
+      </ContentColumn>
     </View>
   );
 }

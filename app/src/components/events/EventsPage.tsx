@@ -5,10 +5,11 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
-import { MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { Spacing, useTheme } from '@/theme';
 
 import { EventCard } from './EventCard';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';
@@ -66,7 +67,7 @@ export function EventsPage() {
 
   return (
     <View testID="events-page" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={styles.content}>
+      <ContentColumn>
         <EventsHeader
           onRefresh={refresh}
           isRefreshing={isFetching}
@@ -109,14 +110,13 @@ export function EventsPage() {
             }
           />
         )}
-      </View>
+      </ContentColumn>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   grid: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: 12 },
   gridRow: { gap: 10 },
   spacer: { flex: 1 },

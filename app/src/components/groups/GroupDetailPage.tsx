@@ -10,6 +10,7 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
 import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
+import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
@@ -196,147 +197,150 @@ export function GroupDetailPage() {
 
   return (
     <SafeAreaView testID="group-detail" style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={styles.header}>
-        <Pressable
-          testID="group-back"
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          onPress={goBack}
-          style={[styles.round, { backgroundColor: colors.backgroundElement }]}
-        >
-          <Icon name="arrow-back" size={22} color={colors.text} />
-        </Pressable>
-        <View style={styles.headerTexts}>
-          <View style={styles.titleLine}>
-            <Icon name="people" size={20} color={colors.primary} />
-            <Text accessibilityRole="header" style={[styles.groupName, { color: colors.text }]} numberOfLines={1}>
-              {record.name}
-            </Text>
-          </View>
-          <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
-        </View>
-        {isAdmin ? (
+      <ContentColumn>
+        <View style={styles.header}>
           <Pressable
-            testID="group-edit"
+            testID="group-back"
             accessibilityRole="button"
-            accessibilityLabel="Edit group"
-            onPress={() => router.push(`/group/${groupId}/edit`)}
+            accessibilityLabel="Go back"
+            onPress={goBack}
             style={[styles.round, { backgroundColor: colors.backgroundElement }]}
           >
-            <Icon name="create-outline" size={22} color={colors.text} />
+            <Icon name="arrow-back" size={22} color={colors.text} />
           </Pressable>
-        ) : (
-          <View style={styles.round} />
-        )}
-      </View>
-
-      <View accessibilityRole="tablist" style={styles.tabRow}>
-        <Pressable
-          testID="members-tab"
-          accessibilityRole="tab"
-          accessibilityState={{ selected: true }}
-          onPress={() => {
-            setActiveTab('members');
-            setPage(1);
-          }}
-          style={[styles.tab, { backgroundColor: colors.primary }]}
-        >
-          <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
-        </Pressable>
-      </View>
-
-      <View style={styles.searchRow}>
-        <View style={[styles.searchBox, { backgroundColor: colors.backgroundElement }]}>
-          <Icon name="search" size={18} color={colors.textSecondary} />
-          <TextInput
-            testID="member-search"
-            accessibilityLabel="Search"
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search..."
-            placeholderTextColor={colors.textSecondary}
-            style={[styles.searchInput, { color: colors.text }]}
-          />
-          {search !== '' ? (
+          <View style={styles.headerTexts}>
+            <View style={styles.titleLine}>
+              <Icon name="people" size={20} color={colors.primary} />
+              <Text accessibilityRole="header" style={[styles.groupName, { color: colors.text }]} numberOfLines={1}>
+                {record.name}
+              </Text>
+            </View>
+            <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
+          </View>
+          {isAdmin ? (
             <Pressable
-              testID="member-search-clear"
+              testID="group-edit"
               accessibilityRole="button"
-              accessibilityLabel="Clear search"
-              onPress={() => setSearch('')}
-              hitSlop={8}
+              accessibilityLabel="Edit group"
+              onPress={() => router.push(`/group/${groupId}/edit`)}
+              style={[styles.round, { backgroundColor: colors.backgroundElement }]}
             >
-              <Icon name="close-circle" size={18} color={colors.textSecondary} />
+              <Icon name="create-outline" size={22} color={colors.text} />
             </Pressable>
-          ) : null}
+          ) : (
+            <View style={styles.round} />
+          )}
         </View>
-        <Pressable
-          testID="member-add"
-          accessibilityRole="button"
-          onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
-          style={[styles.add, { backgroundColor: colors.primary }]}
-        >
-          <Icon name="add" size={18} color={White} />
-          <Text style={styles.whiteLabel}>Add</Text>
-        </Pressable>
-      </View>
 
-      {isAdmin ? (
-        <Pressable
-          testID="member-import"
-          accessibilityRole="button"
-          onPress={() => router.push(`/group/${groupId}/import`)}
-          style={[styles.importButton, { backgroundColor: colors.backgroundElement }]}
-        >
-          <Icon name="cloud-upload-outline" size={18} color={colors.text} />
-          <Text style={[styles.importLabel, { color: colors.text }]}>Import from CSV</Text>
-        </Pressable>
-      ) : null}
-
-      <ScrollView
-        testID="member-list"
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={group.isFetching || members.isFetching}
-            onRefresh={handleRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
-      >
-        {failedWithData(group, members) ? <StaleNotice onRetry={handleRefresh} retrying={group.isFetching || members.isFetching} /> : null}
-        {list}
-      </ScrollView>
-
-      {page > 1 || nextExists ? (
-        <View testID="paging-bar" style={[styles.paging, { borderTopColor: colors.border }]}>
+        <View accessibilityRole="tablist" style={styles.tabRow}>
           <Pressable
-            testID="page-previous"
-            accessibilityRole="button"
-            disabled={page === 1}
-            accessibilityState={{ disabled: page === 1 }}
-            onPress={() => setPage((current) => Math.max(1, current - 1))}
-            style={[styles.pageButton, { backgroundColor: page === 1 ? colors.border : colors.primary }]}
+            testID="members-tab"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: true }}
+            onPress={() => {
+              setActiveTab('members');
+              setPage(1);
+            }}
+            style={[styles.tab, { backgroundColor: colors.primary }]}
           >
-            <Text style={page === 1 ? [styles.pageLabel, { color: colors.textSecondary }] : styles.pageLabelActive}>← Previous</Text>
+            <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
           </Pressable>
-          <View style={styles.pageInfo}>
-            <Text style={[styles.pageNumber, { color: colors.text }]}>{`Page ${page}`}</Text>
-            <Text style={[styles.pageRange, { color: colors.textSecondary }]}>{showingText(page, total)}</Text>
+        </View>
+
+        <View style={styles.searchRow}>
+          <View style={[styles.searchBox, { backgroundColor: colors.backgroundElement }]}>
+            <Icon name="search" size={18} color={colors.textSecondary} />
+            <TextInput
+              testID="member-search"
+              accessibilityLabel="Search"
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search..."
+              placeholderTextColor={colors.textSecondary}
+              style={[styles.searchInput, { color: colors.text }]}
+            />
+            {search !== '' ? (
+              <Pressable
+                testID="member-search-clear"
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                onPress={() => setSearch('')}
+                hitSlop={8}
+              >
+                <Icon name="close-circle" size={18} color={colors.textSecondary} />
+              </Pressable>
+            ) : null}
           </View>
           <Pressable
-            testID="page-next"
+            testID="member-add"
             accessibilityRole="button"
-            disabled={!nextExists}
-            accessibilityState={{ disabled: !nextExists }}
-            onPress={() => setPage((current) => current + 1)}
-            style={[styles.pageButton, { backgroundColor: nextExists ? colors.primary : colors.border }]}
+            onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
+            style={[styles.add, { backgroundColor: colors.primary }]}
           >
-            <Text style={nextExists ? styles.pageLabelActive : [styles.pageLabel, { color: colors.textSecondary }]}>Next →</Text>
+            <Icon name="add" size={18} color={White} />
+            <Text style={styles.whiteLabel}>Add</Text>
           </Pressable>
         </View>
-      ) : null}
 
+        {isAdmin ? (
+          <Pressable
+            testID="member-import"
+            accessibilityRole="button"
+            onPress={() => router.push(`/group/${groupId}/import`)}
+            style={[styles.importButton, { backgroundColor: colors.backgroundElement }]}
+          >
+            <Icon name="cloud-upload-outline" size={18} color={colors.text} />
+            <Text style={[styles.importLabel, { color: colors.text }]}>Import from CSV</Text>
+          </Pressable>
+        ) : null}
+
+        <ScrollView
+          testID="member-list"
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={group.isFetching || members.isFetching}
+              onRefresh={handleRefresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+            />
+          }
+        >
+          {failedWithData(group, members) ? (
+            <StaleNotice onRetry={handleRefresh} retrying={group.isFetching || members.isFetching} />
+          ) : null}
+          {list}
+        </ScrollView>
+
+        {page > 1 || nextExists ? (
+          <View testID="paging-bar" style={[styles.paging, { borderTopColor: colors.border }]}>
+            <Pressable
+              testID="page-previous"
+              accessibilityRole="button"
+              disabled={page === 1}
+              accessibilityState={{ disabled: page === 1 }}
+              onPress={() => setPage((current) => Math.max(1, current - 1))}
+              style={[styles.pageButton, { backgroundColor: page === 1 ? colors.border : colors.primary }]}
+            >
+              <Text style={page === 1 ? [styles.pageLabel, { color: colors.textSecondary }] : styles.pageLabelActive}>← Previous</Text>
+            </Pressable>
+            <View style={styles.pageInfo}>
+              <Text style={[styles.pageNumber, { color: colors.text }]}>{`Page ${page}`}</Text>
+              <Text style={[styles.pageRange, { color: colors.textSecondary }]}>{showingText(page, total)}</Text>
+            </View>
+            <Pressable
+              testID="page-next"
+              accessibilityRole="button"
+              disabled={!nextExists}
+              accessibilityState={{ disabled: !nextExists }}
+              onPress={() => setPage((current) => current + 1)}
+              style={[styles.pageButton, { backgroundColor: nextExists ? colors.primary : colors.border }]}
+            >
+              <Text style={nextExists ? styles.pageLabelActive : [styles.pageLabel, { color: colors.textSecondary }]}>Next →</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </ContentColumn>
       <ActionsSheet
         visible={menuOpen}
         onClose={() => setMenuOpen(false)}

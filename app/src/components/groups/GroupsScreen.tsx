@@ -8,6 +8,7 @@ import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Button } from '@/components/admin/kit';
 import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
+import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
@@ -94,13 +95,15 @@ export function GroupsScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: colors.background }]}>
-      <ScreenHeader icon="people" title="Groups" subtitle="Manage your groups" />
-      {isAdmin ? (
-        <View style={styles.manageBar}>
-          <Button testID="group-new" label="New Group" icon="add" onPress={() => router.push('/group/new')} />
-        </View>
-      ) : null}
-      {body}
+      <ContentColumn>
+        <ScreenHeader icon="people" title="Groups" subtitle="Manage your groups" />
+        {isAdmin ? (
+          <View style={styles.manageBar}>
+            <Button testID="group-new" label="New Group" icon="add" onPress={() => router.push('/group/new')} />
+          </View>
+        ) : null}
+        {body}
+      </ContentColumn>
     </SafeAreaView>
   );
 }

@@ -10,6 +10,7 @@ import { offlineStore, useOfflineAttendance } from '@/components/attendance/offl
 import { CustomAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
+import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -53,132 +54,133 @@ export function ProfileScreen() {
   return (
     <View testID="profile-screen" style={[styles.page, { backgroundColor: colors.background }]}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
-      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <View style={styles.headerContent}>
-          <View style={styles.headerLeft}>
-            <View style={[styles.headerBadge, { backgroundColor: tint(colors.primary, 0.12) }]}>
-              <Icon name="person" size={22} color={colors.primary} />
+      <ContentColumn>
+        <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+          <View style={styles.headerContent}>
+            <View style={styles.headerLeft}>
+              <View style={[styles.headerBadge, { backgroundColor: tint(colors.primary, 0.12) }]}>
+                <Icon name="person" size={22} color={colors.primary} />
+              </View>
+              <View>
+                <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+                  Profile
+                </Text>
+                <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Account Settings</Text>
+              </View>
             </View>
-            <View>
-              <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-                Profile
-              </Text>
-              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Account Settings</Text>
-            </View>
+            <Pressable
+              testID="header-sign-out"
+              accessibilityRole="button"
+              accessibilityLabel="Sign Out"
+              onPress={signOut}
+              style={({ pressed }) => [styles.headerSignOut, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+            >
+              <Icon name="log-out-outline" size={20} color={SignOutRed} />
+            </Pressable>
           </View>
-          <Pressable
-            testID="header-sign-out"
-            accessibilityRole="button"
-            accessibilityLabel="Sign Out"
-            onPress={signOut}
-            style={({ pressed }) => [styles.headerSignOut, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
-          >
-            <Icon name="log-out-outline" size={20} color={SignOutRed} />
-          </Pressable>
         </View>
-      </View>
 
-      <ScrollView
-        testID="profile-scroll"
-        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom + 32 }]}
-        refreshControl={
-          <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
-        }
-      >
-        <View style={styles.content}>
-          {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
-          {failedWithoutData(read) ? (
-            <LoadFailure what="your profile" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
-          ) : (
-            <ProfileCard
-              profile={profile}
-              dimmed={isPlaceholderData}
-              uploading={uploading}
-              onPicturePress={() => void changePicture()}
-              onEditPress={() => setEditOpen(true)}
-            />
-          )}
+        <ScrollView
+          testID="profile-scroll"
+          contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom + 32 }]}
+          refreshControl={
+            <RefreshControl refreshing={isFetching} onRefresh={() => void refetch()} tintColor={colors.primary} colors={[colors.primary]} />
+          }
+        >
+          <View style={styles.content}>
+            {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+            {failedWithoutData(read) ? (
+              <LoadFailure what="your profile" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
+            ) : (
+              <ProfileCard
+                profile={profile}
+                dimmed={isPlaceholderData}
+                uploading={uploading}
+                onPicturePress={() => void changePicture()}
+                onEditPress={() => setEditOpen(true)}
+              />
+            )}
 
-          <View style={styles.section}>
-            <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
-              General
-            </Text>
-            <SettingsRow
-              rowKey="theme"
-              kind="switch"
-              glyph={isDark ? 'moon-outline' : 'sunny-outline'}
-              title="Appearance"
-              value={isDark}
-              onPress={toggleTheme}
-              onValueChange={(dark) => setTheme(dark ? 'dark' : 'light')}
-            />
-            <SettingsRow
-              rowKey="notifications"
-              kind="switch"
-              glyph="notifications-outline"
-              title="Push Notifications"
-              value={profileSettings?.push_notifications_enabled ?? false}
-              disabled={settings.notificationsBusy}
-              onPress={() => void settings.toggleNotifications()}
-            />
-            <SettingsRow
-              rowKey="biometrics"
-              kind="switch"
-              glyph="finger-print-outline"
-              title="Enable Biometrics"
-              value={profileSettings?.biometrics_enabled ?? false}
-              disabled={settings.biometricsBusy}
-              onPress={() => void settings.toggleBiometrics()}
-            />
-            <SettingsRow
-              rowKey="offline"
-              kind="switch"
-              glyph="cloud-offline-outline"
-              title="Check in while offline"
-              value={offline.enabled}
-              onPress={() => offlineStore.setEnabled(!offline.enabled)}
-            />
-            <SettingsRow
-              rowKey="privacy"
-              kind="link"
-              glyph="shield-checkmark-outline"
-              title="Privacy"
-              onPress={() => router.push('/privacy')}
-            />
-          </View>
-
-          {isAdministrator(profile) ? (
             <View style={styles.section}>
               <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
-                Church
+                General
               </Text>
-              <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
               <SettingsRow
-                rowKey="ministries"
+                rowKey="theme"
+                kind="switch"
+                glyph={isDark ? 'moon-outline' : 'sunny-outline'}
+                title="Appearance"
+                value={isDark}
+                onPress={toggleTheme}
+                onValueChange={(dark) => setTheme(dark ? 'dark' : 'light')}
+              />
+              <SettingsRow
+                rowKey="notifications"
+                kind="switch"
+                glyph="notifications-outline"
+                title="Push Notifications"
+                value={profileSettings?.push_notifications_enabled ?? false}
+                disabled={settings.notificationsBusy}
+                onPress={() => void settings.toggleNotifications()}
+              />
+              <SettingsRow
+                rowKey="biometrics"
+                kind="switch"
+                glyph="finger-print-outline"
+                title="Enable Biometrics"
+                value={profileSettings?.biometrics_enabled ?? false}
+                disabled={settings.biometricsBusy}
+                onPress={() => void settings.toggleBiometrics()}
+              />
+              <SettingsRow
+                rowKey="offline"
+                kind="switch"
+                glyph="cloud-offline-outline"
+                title="Check in while offline"
+                value={offline.enabled}
+                onPress={() => offlineStore.setEnabled(!offline.enabled)}
+              />
+              <SettingsRow
+                rowKey="privacy"
                 kind="link"
-                glyph="albums-outline"
-                title="Ministries"
-                onPress={() => router.push('/ministries')}
+                glyph="shield-checkmark-outline"
+                title="Privacy"
+                onPress={() => router.push('/privacy')}
               />
             </View>
-          ) : null}
 
-          <Pressable
-            testID="logout-button"
-            accessibilityRole="button"
-            onPress={signOut}
-            style={({ pressed }) => [styles.logout, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
-          >
-            <Icon name="log-out-outline" size={22} color={SignOutRed} />
-            <Text style={styles.logoutLabel}>Logout</Text>
-          </Pressable>
+            {isAdministrator(profile) ? (
+              <View style={styles.section}>
+                <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+                  Church
+                </Text>
+                <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
+                <SettingsRow
+                  rowKey="ministries"
+                  kind="link"
+                  glyph="albums-outline"
+                  title="Ministries"
+                  onPress={() => router.push('/ministries')}
+                />
+              </View>
+            ) : null}
 
-          <Text style={[styles.footer, { color: colors.textSecondary }]}>
-            {`Rostrel ${APP_VERSION ? `v${APP_VERSION}` : ''}\nMade by the Rostrel team`}
-          </Text>
-        </View>
-      </ScrollView>
+            <Pressable
+              testID="logout-button"
+              accessibilityRole="button"
+              onPress={signOut}
+              style={({ pressed }) => [styles.logout, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+            >
+              <Icon name="log-out-outline" size={22} color={SignOutRed} />
+              <Text style={styles.logoutLabel}>Logout</Text>
+            </Pressable>
 
+            <Text style={[styles.footer, { color: colors.textSecondary }]}>
+              {`Rostrel ${APP_VERSION ? `v${APP_VERSION}` : ''}\nMade by the Rostrel team`}
+            </Text>
+          </View>
+        </ScrollView>
+      </ContentColumn>
       <EditProfileModal visible={editOpen} user={profile} onClose={() => setEditOpen(false)} />
       <CustomAlert {...alert} onDismiss={hideAlert} />
     </View>

@@ -1,4 +1,5 @@
 import { Tabs } from 'expo-router';
+import { useWindowDimensions } from 'react-native';
 
 import { tabBarInLandmark, tabBarOptions, tabIcon } from '@/components/tabBarOptions';
 import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
@@ -6,8 +7,9 @@ import { useTheme } from '@/theme';
 
 export default function TabLayout() {
   const { isDark } = useTheme();
+  const { width } = useWindowDimensions();
   return (
-    <Tabs screenOptions={tabBarOptions(isDark)} tabBar={tabBarInLandmark} screenLayout={inertScreenLayout}>
+    <Tabs screenOptions={tabBarOptions(isDark, width)} tabBar={tabBarInLandmark} screenLayout={inertScreenLayout}>
       <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
       <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people') }} />
       <Tabs.Screen name="events" options={{ title: 'Events', tabBarIcon: tabIcon('calendar') }} />
