@@ -60,7 +60,8 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         // The app needs to tell an unknown address apart; the request limits bound what this reveals.
         if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
         if (isDeactivated(user)) throw httpError(403, accountDeactivated, { error_code: 'ACCOUNT_DEACTIVATED' });
-        if (isActive(user)) return { message: 'Account already activated.' };
+        // An account activated without finishing its password step may take a new code to finish it.
+        if (isActive(user) && hasPassword(user)) return { message: 'Account already activated.' };
         const at = app.now();
         const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
         await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));

@@ -5,23 +5,21 @@ import type { Db } from '../db/schema.js';
 import { noPassword } from '../users/queries.js';
 
 function staffOf(db: Db, organisationId: number) {
-  return db
-    .selectFrom('users as u')
-    .leftJoin('roles as r', 'r.id', 'u.role_id')
-    .where('u.organisation_id', '=', organisationId)
-    .select([
-      'u.id',
-      'u.name',
-      'u.email',
-      'u.username',
-      'u.role_id',
-      'r.name as role_name',
-      'u.is_active',
-      'u.activated_at',
-      'u.deactivated_at',
-      'u.last_sign_in_at',
-      'u.created_at',
-    ]);
+  return db.selectFrom('users as u').leftJoin('roles as r', 'r.id', 'u.role_id').where('u.organisation_id', '=', organisationId).select([
+    'u.id',
+    'u.name',
+    'u.email',
+    'u.username',
+    'u.role_id',
+    'r.name as role_name',
+    'u.is_active',
+    'u.activated_at',
+    'u.deactivated_at',
+    // Read only to tell whether the activation was finished; never sent.
+    'u.password_hash',
+    'u.last_sign_in_at',
+    'u.created_at',
+  ]);
 }
 
 type StaffRow = Awaited<ReturnType<ReturnType<typeof staffOf>['executeTakeFirstOrThrow']>>;
@@ -34,7 +32,8 @@ function toStaffMember(row: StaffRow) {
     username: row.username,
     role: row.role_id !== null && row.role_name !== null ? { id: row.role_id, name: row.role_name } : null,
     is_active: row.deactivated_at === null,
-    activated: row.activated_at !== null,
+    // Finished only once the password step is done too.
+    activated: row.activated_at !== null && row.password_hash !== noPassword,
     last_sign_in: row.last_sign_in_at,
     created_at: row.created_at,
   };

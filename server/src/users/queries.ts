@@ -135,7 +135,11 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
 export async function activate(db: Db, userId: number, at: Date = new Date()): Promise<boolean> {
   const result = await db
     .updateTable('users')
-    .set({ is_active: true, activated_at: at.toISOString(), updated_at: at.toISOString() })
+    .set((eb) => ({
+      is_active: true,
+      activated_at: eb.fn.coalesce('activated_at', eb.val(at.toISOString())),
+      updated_at: at.toISOString(),
+    }))
     .where('id', '=', userId)
     .where('deactivated_at', 'is', null)
     .executeTakeFirst();

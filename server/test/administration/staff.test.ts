@@ -263,3 +263,27 @@ test("another organisation's members answer 404 like missing ones, and are left 
   }
   assert.deepEqual(await app.db.selectFrom('users').selectAll().where('id', '=', otherAdminId).executeTakeFirstOrThrow(), before);
 });
+
+test('a member who stopped before the password step shows as not activated, and a resent invitation lets them finish', async (t) => {
+  const { app, admin } = await adminApp(t);
+  const roles = await roleIds(app);
+  const { id } = (await call(app, admin, 'POST', '/staff/', { ...invitee, role_id: roles.Staff! })).json();
+  const first = await lastCode(app, invitee.email);
+  await post(app, '/users/activate/', { email: invitee.email, activation_code: first });
+  await post(app, '/users/set-username/', { email: invitee.email, code: first, username: 'ivy' });
+  const member = (await call(app, admin, 'GET', '/staff/?search=ivy')).json().results[0];
+  assert.deepEqual([member.activated, member.is_active], [false, true]);
+
+  assert.equal((await call(app, admin, 'POST', `/staff/${id}/invitation/`)).statusCode, 200);
+  const second = await lastCode(app, invitee.email);
+  const activated = await post(app, '/users/activate/', { email: invitee.email, activation_code: second });
+  assert.deepEqual(activated.json(), { detail: 'Account activated.', needs_username: false, needs_password: true });
+  assert.equal(
+    (await post(app, '/users/set-activation-password/', { email: invitee.email, code: second, password: 'ivy finally in' })).statusCode,
+    200,
+  );
+  await signIn(app, invitee.email, 'ivy finally in');
+  // Finished now: no further code is sent.
+  const again = await post(app, '/users/request-activation-code/', { email: invitee.email });
+  assert.match(again.json().message, /already activated/);
+});

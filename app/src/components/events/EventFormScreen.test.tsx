@@ -1,4 +1,6 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import EventEditRoute from '@/routes/event/edit/[id]';
 import NewEventRoute from '@/routes/event/new';
@@ -63,12 +65,18 @@ test('an event needs a name and a group before anything is sent', async () => {
   await until(() => expect(within(screen.getByTestId('event-group')).getAllByRole('radio').length).toBeGreaterThan(0));
 });
 
+function EventPageStandIn() {
+  return <Text>Event page</Text>;
+}
+
+/** Opens the edit screen over the event's page, as the pencil in its header does. */
 async function openEdit(id: number) {
   const queryClient = createTestQueryClient();
   renderRouter(
-    { 'event/new': NewEventRoute, 'event/edit/[id]': EventEditRoute },
-    { initialUrl: `/event/edit/${id}`, wrapper: ({ children }) => <AppProviders queryClient={queryClient}>{children}</AppProviders> },
+    { 'event/new': NewEventRoute, 'event/edit/[id]': EventEditRoute, 'event/[id]': EventPageStandIn },
+    { initialUrl: `/event/${id}`, wrapper: ({ children }) => <AppProviders queryClient={queryClient}>{children}</AppProviders> },
   );
+  act(() => router.push(`/event/edit/${id}`));
   await until(() => expect(screen.getByTestId('occurrence-editor')).toBeVisible());
 }
 
@@ -76,8 +84,11 @@ test('a saved event starts from its stored fields; an extra session is added, ti
   await signInAs();
   const events = (await eventsApi.getEvents()).results ?? [];
   const withHistory = await Promise.all(events.map((event) => adminApi.getEvent(event.id)));
-  const event = withHistory.find((candidate) => candidate.occurrences?.some((occurrence) => occurrence.has_attendance));
-  if (!event?.occurrences) throw new Error('no demo event with attendance');
+  // An event of two groups with attendance history: the form shows only the first group.
+  const event = withHistory.find(
+    (candidate) => (candidate.group_ids?.length ?? 0) > 1 && candidate.occurrences?.some((occurrence) => occurrence.has_attendance),
+  );
+  if (!event?.occurrences) throw new Error('no demo event of two groups with attendance');
   await openEdit(event.id);
 
   expect(screen.getByTestId('event-name')).toHaveDisplayValue(event.name);
@@ -106,4 +117,9 @@ test('a saved event starts from its stored fields; an extra session is added, ti
   fireEvent.press(row().getByRole('button', { name: `Cancel ${dateText(extra)}` }));
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: 'Cancel Session' }));
   await until(() => expect(screen.queryByTestId(`occurrence-${extra}`)).toBeNull());
+
+  // Saved unchanged, the event keeps every group it takes part in, not only the one the form shows.
+  fireEvent.press(screen.getByTestId('event-save'));
+  await until(() => expect(screen.queryByTestId('event-form')).toBeNull());
+  expect((await adminApi.getEvent(event.id)).group_ids).toEqual(event.group_ids);
 });

@@ -66,6 +66,8 @@ export function EventFormScreen() {
   const [description, setDescription] = useState('');
   const [ministryId, setMinistryId] = useState<number>(NO_MINISTRY);
   const [groupId, setGroupId] = useState<number | null>(null);
+  // Groups beyond the first that a stored event takes part in: this form edits only the first, and keeps the rest.
+  const [otherGroupIds, setOtherGroupIds] = useState<number[]>([]);
   const [attendanceType, setAttendanceType] = useState<AttendanceType>('regular');
   const [kind, setKind] = useState<ScheduleKind>('weekly');
   const [start, setStart] = useState(() => todayUtc());
@@ -83,6 +85,7 @@ export function EventFormScreen() {
     const ministry = record.ministry_id ?? record.ministry?.id;
     setMinistryId(typeof ministry === 'number' ? ministry : NO_MINISTRY);
     setGroupId(record.group_ids?.[0] ?? null);
+    setOtherGroupIds(record.group_ids?.slice(1) ?? []);
     setAttendanceType(record.attendance_type === 'with_pickup' ? 'with_pickup' : 'regular');
     if (record.schedule) {
       setKind(record.schedule.kind);
@@ -105,7 +108,7 @@ export function EventFormScreen() {
       name: name.trim(),
       description: description.trim() === '' ? null : description.trim(),
       ministry_id: ministryId === NO_MINISTRY ? null : ministryId,
-      group_ids: [groupId],
+      group_ids: [groupId, ...otherGroupIds.filter((other) => other !== groupId)],
       attendance_type: attendanceType,
       schedule,
     };

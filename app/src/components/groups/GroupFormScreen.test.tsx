@@ -33,7 +33,8 @@ const leaderBox = (name: string) => screen.getByRole('checkbox', { name });
 
 test('a new group gets its leaders; editing changes its fields and leaders; a group without history is removed on delete', async () => {
   await open('/group/new');
-  fireEvent.press(await screen.findByTestId('group-save'));
+  await until(() => expect(screen.getByTestId('group-save')).toBeVisible());
+  fireEvent.press(screen.getByTestId('group-save'));
   expect(screen.getByText('Please enter a name.')).toBeVisible();
 
   const staff = (await adminApi.getStaff()).results.filter((member) => member.is_active);
@@ -55,7 +56,8 @@ test('a new group gets its leaders; editing changes its fields and leaders; a gr
   await open(`/group/${group.id}`);
   act(() => router.push(`/group/${group.id}/edit`));
   await until(() => expect(screen.getByTestId('group-name')).toHaveDisplayValue('Prayer Team'));
-  expect(leaderBox(first.name)).toBeChecked();
+  // The team loads on its own: its boxes may come after the group's fields.
+  await until(() => expect(leaderBox(first.name)).toBeChecked());
   fireEvent.changeText(screen.getByTestId('group-name'), 'Prayer Ministry Team');
   fireEvent.press(within(screen.getByTestId('group-kind')).getByRole('radio', { name: 'Children' }));
   fireEvent.press(leaderBox(second.name));
@@ -67,7 +69,8 @@ test('a new group gets its leaders; editing changes its fields and leaders; a gr
 
   screen.unmount();
   await open(`/group/${group.id}/edit`);
-  fireEvent.press(await screen.findByTestId('group-delete'));
+  await until(() => expect(screen.getByTestId('group-delete')).toBeVisible());
+  fireEvent.press(screen.getByTestId('group-delete'));
   fireEvent.press(within(screen.getByTestId('custom-alert')).getByRole('button', { name: 'Delete' }));
   await until(() => expect(screen.getByText('Groups tab')).toBeVisible());
   await expect(groupsApi.getGroupDetails(group.id)).rejects.toMatchObject({ status: 404 });
