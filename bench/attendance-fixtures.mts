@@ -21,7 +21,7 @@ export const benchSettings = {
   ATTEMPTS_PER_EMAIL: '1000000',
   ATTEMPTS_PER_ADDRESS: '1000000',
   // Every benchmark socket comes from one user at one address.
-  MAX_SOCKETS_PER_USER: '100000',
+  MAX_SOCKETS_PER_USER: '10000',
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
