@@ -6,7 +6,7 @@ import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import '../live/index.js';
 import { messages, readDate, readId, requireMember, resolveOccurrence } from './access.js';
-import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
+import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
 import {
@@ -85,7 +85,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'A device that queued the change while offline sends `Idempotency-Key`, `X-Device-Time` and `X-Record-Version`: a repeated key gets the first answer again; a record whose version is no longer the one sent stays as it is, and the answer says `superseded`.',
         headers: replayHeaders,
         body: checkInBody,
-        response: { 200: recordBody, ...errors(400, 401, 404, 409) },
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
       },
     },
     async (request) => {
@@ -119,9 +119,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['attendance'],
         summary: 'Checks a child out against its pickup code, or changes the status of a record',
+        description:
+          'A checked-in child of an event with pickup is released, or set back to absent, against its pickup code (`checkout_code`, each try counted) or by an Administrator without it (403 for others); a locked record refuses both (429). A release mails the parents who collected the child.',
         params: recordParams,
         body: statusChangeBody,
-        response: { 200: recordBody, ...errors(400, 401, 404, 409, 429) },
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
       },
     },
     async (request, reply) => {
@@ -129,10 +131,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const recordId = readId(request.params.recordId, 'recordId');
       const { status, checkout_code: code } = request.body;
       try {
+        const settings = { lockMinutes: app.config.checkoutLockMinutes, now: app.now() };
         const outcome =
           status === 'checked_out'
-            ? await checkout(app.db, user, recordId, code, { lockMinutes: app.config.checkoutLockMinutes, now: app.now() })
-            : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
+            ? await checkout(app.db, user, recordId, code, settings)
+            : status === 'absent' && code
+              ? await setBackWithCode(app.db, user, recordId, code, settings)
+              : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
         await announce(app, outcome);
         return recordAnswer(outcome);
       } catch (error) {

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
 import { readDate, readId, resolveOccurrence } from './access.js';
-import { sheetRows } from './queries.js';
+import { sheetRows, staffLabel } from './queries.js';
 import type { AttendanceSheet } from './schemas.js';
 
 export type SheetQuery = { event?: unknown; occurence_date?: unknown; group_id?: unknown };
@@ -25,9 +25,9 @@ export async function attendanceSheet(db: Db, user: AuthUser, query: SheetQuery)
       status: row.status ?? 'absent',
       attendanceRecordId: row.record_id ?? null,
       checked_in_at: row.checked_in_at ?? null,
-      checked_in_by: row.checked_in_by ?? null,
+      checked_in_by: staffLabel(row.checked_in_by, row.checked_in_by_email),
       checked_out_at: row.checked_out_at ?? null,
-      checked_out_by: row.checked_out_by ?? null,
+      checked_out_by: staffLabel(row.checked_out_by, row.checked_out_by_email),
       version: row.version ?? 0,
     })),
   };

@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -26,6 +26,8 @@ export async function backupSqlite(databaseFile: string, target: string): Promis
   if (!existsSync(databaseFile)) throw new Error(`There is no database at ${databaseFile}.`);
   if (existsSync(target)) throw new Error(`${target} exists already; choose a new file name.`);
   const partial = `${target}.partial-${process.pid}`;
+  // The copy holds what the database holds (password hashes, contacts): readable by its owner only, from the start.
+  closeSync(openSync(partial, 'wx', 0o600));
   const db = new BetterSqlite3(databaseFile, { fileMustExist: true, timeout: 5000 });
   try {
     // Returning the largest step copies all remaining pages at once, so no write can restart the copy.

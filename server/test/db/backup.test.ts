@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -94,7 +94,8 @@ test('a backup taken under a stream of check-ins restores every check-in acknowl
     'the restore put the copy back: later check-ins are not in it',
   );
 
-  // The copy is a whole database on its own, not pages of a moving file.
+  // The copy is the owner's alone, like the database, and a whole database on its own, not pages of a moving file.
+  assert.equal(statSync(path.join(work, 'copy.db')).mode & 0o777, 0o600);
   const copy = new BetterSqlite3(path.join(work, 'copy.db'), { readonly: true });
   t.after(() => copy.close());
   assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');

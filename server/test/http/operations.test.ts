@@ -36,6 +36,18 @@ test('an overloaded instance answers 503 at once, as JSON with Retry-After, and 
   assert.equal(calm?.statusCode, 401, 'back to normal answers');
 });
 
+test('one stall longer than the sampling interval but under the limit sheds nothing', async (t) => {
+  // A limit of 60 s samples every second: a 1.5 s stall leaves an interval without samples.
+  const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '60000' });
+  busyWait(1_500);
+  const statuses = new Set<number>();
+  for (let i = 0; i < 12; i += 1) {
+    statuses.add((await app.inject({ method: 'GET', url: '/api/v1/dashboard/' })).statusCode);
+    await sleep(100);
+  }
+  assert.deepEqual([...statuses], [401]);
+});
+
 test('with MAX_EVENT_LOOP_DELAY_MS=0 a busy instance keeps serving', async (t) => {
   const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '0' });
   const stall = setInterval(() => busyWait(60), 1);

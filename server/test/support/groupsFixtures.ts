@@ -4,8 +4,11 @@ import { addOrganisation, addUser, bearer, insertRow } from './helpers.js';
 
 export const stamp = '2026-01-01T00:00:00.000Z';
 
-/** These tests are not about load shedding: a busy machine must not turn their answers into 503. */
-export const calm = { MAX_EVENT_LOOP_DELAY_MS: '60000' };
+/**
+ * These tests are not about load shedding: a busy machine must not turn their answers into 503. 0 turns
+ * shedding off; even a high bound sheds when a loaded machine stalls the loop for a whole sampling interval.
+ */
+export const calm = { MAX_EVENT_LOOP_DELAY_MS: '0' };
 
 export async function addPeople(app: FastifyInstance, org: number, groupId: number, size: number, prefix = 'Person') {
   const ids: number[] = [];

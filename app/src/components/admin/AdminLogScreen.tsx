@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LoadFailure } from '@/components/ui/LoadFailure';
 import { useTheme } from '@/theme';
 
-import { refusalText } from './failure';
-import { Button, Card, Hint, Loading, ManagePage, Notice } from './kit';
+import { Button, Card, Hint, Loading, ManagePage } from './kit';
 import { useAdminLog } from './queries';
 
 function whenText(at: string): string {
@@ -28,7 +28,9 @@ export function AdminLogScreen() {
       onBack={() => router.back()}
     >
       {log.isPending ? <Loading /> : null}
-      {log.error ? <Notice kind="error">{refusalText(log.error, 'The log could not be loaded.')}</Notice> : null}
+      {log.error && !log.data ? (
+        <LoadFailure what="the log" error={log.error} onRetry={() => void log.refetch()} retrying={log.isFetching} />
+      ) : null}
       {log.data ? <Hint>{`${log.data.count} ${log.data.count === 1 ? 'entry' : 'entries'}`}</Hint> : null}
       {log.data?.results.map((entry) => (
         <Card key={entry.id} testID="admin-log-entry">

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { useTheme } from '@/theme';
 
@@ -100,7 +101,14 @@ export function MinistriesScreen() {
         <MinistryForm onDone={() => undefined} />
       </Card>
       {ministries.isPending ? <Loading /> : null}
-      {ministries.error ? <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice> : null}
+      {ministries.error && !ministries.data ? (
+        <LoadFailure
+          what="the ministries"
+          error={ministries.error}
+          onRetry={() => void ministries.refetch()}
+          retrying={ministries.isFetching}
+        />
+      ) : null}
       {ministries.data?.count === 0 ? <Hint>No ministries yet.</Hint> : null}
       {ministries.data?.results.map((ministry) => (
         <Card key={ministry.id} testID={`ministry-${ministry.name}`}>

@@ -1,19 +1,31 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import TeamRoute from '@/routes/team/index';
-import { AppProviders, createTestQueryClient, SECOND_USER_EMAIL, signInAs, useTestServer } from '@/test-utils';
+import {
+  AppProviders,
+  createTestQueryClient,
+  DEMO_PASSWORD,
+  SECOND_USER_EMAIL,
+  signInAs,
+  THIRD_USER_EMAIL,
+  useTestServer,
+} from '@/test-utils';
 import { until } from '@/test-utils/until';
 
 jest.setTimeout(60_000);
 const server = useTestServer();
 
-async function openTeam() {
-  await signInAs();
+function renderTeam() {
   const queryClient = createTestQueryClient();
   renderRouter(
     { 'team/index': TeamRoute },
     { initialUrl: '/team', wrapper: ({ children }) => <AppProviders queryClient={queryClient}>{children}</AppProviders> },
   );
+}
+
+async function openTeam() {
+  await signInAs();
+  renderTeam();
   await until(() => expect(screen.getByTestId(`staff-${SECOND_USER_EMAIL}`)).toBeVisible());
 }
 
@@ -78,4 +90,12 @@ test('a member is re-roled, deactivated after a confirmation, and reactivated', 
 
   fireEvent.press(ruth().getByRole('button', { name: 'Reactivate' }));
   await until(() => expect(ruth().getByText('Active')).toBeVisible());
+});
+
+test('a member who is no Administrator is shown the refusal, with a way to try again', async () => {
+  await signInAs(THIRD_USER_EMAIL, DEMO_PASSWORD);
+  renderTeam();
+  await until(() => expect(screen.getByText('Could not load the team')).toBeVisible());
+  expect(screen.getByText('Try again')).toBeVisible();
+  expect(screen.queryByTestId(`staff-${SECOND_USER_EMAIL}`)).toBeNull();
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailShaped } from '@/components/auth/newPassword';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { StaffMember } from '@/services/adminTypes';
 import { useAuth } from '@/session/AuthProvider';
 import { Status, useTheme } from '@/theme';
@@ -220,7 +221,9 @@ export function TeamScreen() {
         autoCapitalize="none"
       />
       {staff.isPending ? <Loading /> : null}
-      {staff.error ? <Notice kind="error">{refusalText(staff.error, 'The team could not be loaded.')}</Notice> : null}
+      {staff.error && !staff.data ? (
+        <LoadFailure what="the team" error={staff.error} onRetry={() => void staff.refetch()} retrying={staff.isFetching} />
+      ) : null}
       {staff.data ? <Hint>{`${staff.data.count} ${staff.data.count === 1 ? 'person' : 'people'}`}</Hint> : null}
       {staff.data?.results.map((member) => (
         <MemberCard

@@ -3,10 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Accent, MaxContentWidth, Spacing, Status, useTheme } from '@/theme';
-
-/** White on the accent: the pair the design fixes for filled buttons. */
-const OnAccent = '#ffffff';
+import { Accent, MaxContentWidth, OnFill, Spacing, Status, useTheme } from '@/theme';
 
 type PageProps = {
   testID: string;
@@ -130,7 +127,7 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = {
-    primary: { fill: Accent.primary, text: OnAccent },
+    primary: { fill: Accent.primary, text: OnFill },
     plain: { fill: colors.backgroundSelected, text: colors.text },
     danger: { fill: Status.errorBackground, text: Status.error },
   }[kind];
@@ -180,7 +177,7 @@ export function Choice<T extends string | number>({ label, options, selected, on
                 { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected },
               ]}
             >
-              <Text style={[styles.chipLabel, { color: chosen ? OnAccent : colors.text }]}>{option.label}</Text>
+              <Text style={[styles.chipLabel, { color: chosen ? OnFill : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -209,8 +206,8 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
               onPress={() => onToggle(option.value)}
               style={[styles.chip, { backgroundColor: on ? Accent.primary : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              {on ? <Icon name="checkmark" size={14} color={OnAccent} /> : null}
-              <Text style={[styles.chipLabel, { color: on ? OnAccent : colors.text }]}>{option.label}</Text>
+              {on ? <Icon name="checkmark" size={14} color={OnFill} /> : null}
+              <Text style={[styles.chipLabel, { color: on ? OnFill : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}

@@ -7,6 +7,7 @@ import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, Section
 import { useMinistries } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroups } from '@/components/groups/queries';
+import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { useTheme } from '@/theme';
 
@@ -153,7 +154,9 @@ export function EventFormScreen() {
       overlay={<CustomAlert {...alertProps} />}
     >
       {loading ? <Loading /> : null}
-      {event.error ? <Notice kind="error">{refusalText(event.error, 'The event could not be loaded.')}</Notice> : null}
+      {event.error ? (
+        <LoadFailure what="the event" error={event.error} onRetry={() => void event.refetch()} retrying={event.isFetching} />
+      ) : null}
       {!loading ? (
         <>
           <Field label="Event name" testID="event-name" value={name} onChangeText={setName} placeholder="e.g. Sunday Kids Church" />

@@ -5,6 +5,7 @@ import { refusalText } from '@/components/admin/failure';
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, MultiChoice, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries, useStaff } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { LoadFailure } from '@/components/ui/LoadFailure';
 
 import { useDeleteGroup, useGroup, useGroupLeaders, useSaveGroup } from './queries';
 import { optionalGroupId } from './routeId';
@@ -109,7 +110,9 @@ export function GroupFormScreen() {
       overlay={<CustomAlert {...alertProps} />}
     >
       {loading ? <Loading /> : null}
-      {group.error ? <Notice kind="error">{refusalText(group.error, 'The group could not be loaded.')}</Notice> : null}
+      {group.error ? (
+        <LoadFailure what="the group" error={group.error} onRetry={() => void group.refetch()} retrying={group.isFetching} />
+      ) : null}
       {!loading ? (
         <>
           <Field label="Group name" testID="group-name" value={name} onChangeText={setName} placeholder="e.g. Kids Church" />
