@@ -53,10 +53,12 @@ test('the head count says who is in, and on a pickup event who was picked up; it
   const people = await api.people(kids.id, date, kids.overview.event.group_ids[0]!);
   const count = (status: string) => people.filter((person) => person.status === status).length;
 
+  // The dark theme here: the other tests of this file see the light one.
+  await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await openAttendance(page, kids.id);
   const headCount = shown(page, 'head-count');
   await expect(headCount).toHaveText(`${count('present')} of ${people.length} in · ${count('checked_out')} picked up`);
-  await expectAccessible(page, 'attendance tab at 390 px');
+  await expectAccessible(page, 'attendance tab at 390 px, dark');
 
   const absent = people.find((person) => person.status === 'absent')!;
   await page.getByRole('button', { name: `Check In: ${absent.person_name}` }).click();

@@ -97,6 +97,10 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await adminPage.getByTestId('setup-password-repeat').fill(admin.password);
   await visibleText(adminPage, 'Create Church').click();
   await expectMainTabs(adminPage);
+  await expect(
+    adminPage.getByRole('heading', { level: 1, name: new RegExp(admin.name.split(' ')[0]!) }).filter({ visible: true }),
+  ).toBeVisible();
+  await expectAccessible(adminPage, "the new church's empty dashboard");
 
   // The team: invite a volunteer.
   await openTab(adminPage, 'Profile');
@@ -122,8 +126,10 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await memberPage.getByTestId('activation-email').fill(member.email);
   await visibleText(memberPage, 'I already have a code').click();
   await expect(memberPage.getByText('Verify Code')).toBeVisible();
+  await expectAccessible(memberPage, 'activation, code step');
   await memberPage.getByTestId('activation-code-input').fill(latestCodeFor(member.email, dataDir));
   await expect(memberPage.getByText('Set Username')).toBeVisible();
+  await expectAccessible(memberPage, 'activation, username step');
   await memberPage.getByTestId('activation-username').fill(member.username);
   await visibleText(memberPage, 'Continue').click();
   await expect(memberPage.getByText('Choose a Password')).toBeVisible();
@@ -159,6 +165,8 @@ test('a new church is set up from the logged address, invites a volunteer, build
   // A children's group led by the volunteer.
   await adminPage.goto(`${origin}/groups`);
   await expectMainTabs(adminPage);
+  await expect(visible(adminPage, 'groups-empty')).toBeVisible();
+  await expectAccessible(adminPage, 'empty groups list');
   await visible(adminPage, 'group-new').click();
   await expect(adminPage.getByRole('heading', { name: 'New Group', level: 1 })).toBeVisible();
   await visible(adminPage, 'group-name').fill(names.group);
@@ -169,10 +177,12 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await visible(adminPage, 'group-save').click();
   await expect(adminPage).toHaveURL(/\/group\/\d+$/);
   await expect(visible(adminPage, 'members-tab')).toHaveText('Children (0)');
+  await expectAccessible(adminPage, 'new group page');
 
   // Its first child, with a parent who receives the pickup codes.
   await visible(adminPage, 'member-add').click();
   await expect(adminPage).toHaveURL(/\/group\/\d+\/create-child$/);
+  await expectAccessible(adminPage, 'create child');
   await adminPage.getByPlaceholder('Child name').fill(child.name);
   await adminPage.getByTestId('parent-0-name').fill(child.parent);
   await adminPage.getByTestId('parent-0-email').fill(child.parentEmail);
@@ -192,6 +202,8 @@ test('a new church is set up from the logged address, invites a volunteer, build
   // A weekly event with pickup, starting today.
   await adminPage.goto(`${origin}/events`);
   await expectMainTabs(adminPage);
+  await expect(visible(adminPage, 'event-new')).toBeVisible();
+  await expectAccessible(adminPage, 'empty events list');
   await visible(adminPage, 'event-new').click();
   await expect(adminPage.getByRole('heading', { name: 'New Event', level: 1 })).toBeVisible();
   await visible(adminPage, 'event-name').fill(names.event);
@@ -210,6 +222,7 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await visible(adminPage, 'event-save').click();
   await expect(adminPage).toHaveURL(/\/event\/\d+$/);
   await expect(visible(adminPage, 'event-detail-title')).toHaveText(names.event);
+  await expectAccessible(adminPage, 'new event overview');
 
   // The edit screen lists the sessions; it is reached from the overview's header.
   await visible(adminPage, 'event-edit').click();

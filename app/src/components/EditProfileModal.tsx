@@ -21,9 +21,9 @@ export type EditProfileModalProps = {
   onClose: () => void;
 };
 
-type Fields = { name: string; email: string; phone: string; username: string };
+type Fields = { name: string; email: string; phone: string; username: string; password: string };
 
-const EMPTY_FIELDS: Fields = { name: '', email: '', phone: '', username: '' };
+const EMPTY_FIELDS: Fields = { name: '', email: '', phone: '', username: '', password: '' };
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -35,6 +35,7 @@ function fieldsOf(user: UserProfile): Fields {
     email: textOf(user.email),
     phone: textOf(user.phone_number),
     username: textOf(user.username),
+    password: '',
   };
 }
 
@@ -51,6 +52,7 @@ type InputRowProps = {
   editable: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: 'none' | 'sentences' | 'words';
+  secureTextEntry?: boolean;
   testID: string;
 };
 
@@ -108,6 +110,8 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
   }, [user, visible]);
 
   const change = (field: keyof Fields) => (text: string) => setFields((current) => ({ ...current, [field]: text }));
+  // A new address takes password resets: the server asks for the current password with it.
+  const emailChanged = fields.email.trim().toLowerCase() !== textOf(user?.email).trim().toLowerCase();
 
   async function save() {
     if (savingNow.current) return;
@@ -127,6 +131,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
         email: fields.email,
         username: orNull(fields.username),
         phone_number: orNull(fields.phone),
+        ...(emailChanged ? { current_password: fields.password } : {}),
       });
       queryClient.setQueryData<UserProfile>(keys.userProfile(), updated);
       showAlert('Success', 'Profile updated successfully', 'success');
@@ -189,6 +194,19 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
                 keyboardType="email-address"
                 autoCapitalize="none"
               />
+              {emailChanged ? (
+                <InputRow
+                  testID="edit-profile-current-password"
+                  label="Current Password"
+                  glyph="lock-closed-outline"
+                  value={fields.password}
+                  placeholder="Needed to change your email"
+                  onChangeText={change('password')}
+                  editable={!saving}
+                  secureTextEntry
+                  autoCapitalize="none"
+                />
+              ) : null}
               <InputRow
                 testID="edit-profile-phone"
                 label="Phone Number (Optional)"

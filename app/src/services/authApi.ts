@@ -42,7 +42,8 @@ export const authApi = {
   },
 
   async updateProfile(fields: ProfileUpdate): Promise<UserProfile> {
-    console.log('Updating profile with data:', fields);
+    const { current_password: _password, ...shown } = fields;
+    console.log('Updating profile with data:', shown);
     const updated = await apiPut<UserProfile>('/auth/profile/', fields);
     console.log('Profile updated successfully:', updated);
     return updated;

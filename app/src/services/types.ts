@@ -44,6 +44,8 @@ export type ProfileUpdate = {
   username?: string | null;
   phone_number?: string | null;
   user_profile_settings?: UserProfileSettings;
+  /** Asked for by the server when `email` changes. */
+  current_password?: string;
 };
 
 export type ToggleBiometricsResponse = {

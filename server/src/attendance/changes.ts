@@ -2,14 +2,16 @@ import type { AuthUser } from '../auth/tokens.js';
 import type { Db, Row } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
+import { isAdministrator } from '../people/rights.js';
 import { messages, resolveCheckIn } from './access.js';
 import { hashPickupCode, newPickupCode, pickupCodeMatches } from './pickupCode.js';
-import { pickupCodeQueued, queuePickupCode } from './pickupMail.js';
+import { pickupCodeQueued, queuePickupCode, queueReleaseNotice } from './pickupMail.js';
 import {
   claimRequestKey,
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
+  markAbsent,
   markCheckedOut,
   parentEmails,
   recordAudit,
@@ -35,7 +37,12 @@ export const checkoutMessages = {
   wrongCode: (left: number) => `Invalid checkout code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
   locked: (minutes: number) =>
     `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
+  lockedNow: 'Too many wrong codes: this child is locked until the lock ends. Ask a parent for the code and try again later.',
+  setBackNeedsCode: 'Setting a checked-in child back to absent needs its pickup code, or an Administrator.',
 } as const;
+
+const setBackRefused = () =>
+  httpError(403, checkoutMessages.setBackNeedsCode, { error: checkoutMessages.setBackNeedsCode, error_code: 'PICKUP_CODE_NEEDED' });
 
 /** What a committed change leads to: the record, whether it changed, and the mail it queued. */
 export type Outcome = {
@@ -81,6 +88,9 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
   const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
   const change: Change = { userId: user.id, userName: user.name, at, deviceAt: replay.deviceAt ?? null };
   const base = { eventName: event.name, withPickup, personName: member.name };
+  // A present pickup child goes back to absent without its code only by an Administrator's hand.
+  const setBack: SetBackRule = { guarded: withPickup && request.status === 'absent', override: false };
+  if (setBack.guarded) setBack.override = await isAdministrator(db, user.id);
 
   return inTransaction(db, async (tx) => {
     if (replay.key) {
@@ -90,7 +100,7 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
         return { ...base, record: stored.record, applied: stored.applied, changed: false, ...noMail };
       }
     }
-    const outcome = await changeStatus(tx, key, request.status, codeHash, change, replay.seenVersion);
+    const outcome = await changeStatus(tx, key, request.status, codeHash, change, replay.seenVersion, setBack);
     let mail: Pick<Outcome, 'queuedMail' | 'unmailedCode'> = noMail;
     if (pickupCode && codeHash && outcome.applied && outcome.record.status === 'present') {
       if (outcome.changed) mail = await queueCode(tx, outcome.record, pickupCode, base, at);
@@ -155,7 +165,16 @@ async function changeStatus(
   codeHash: string | null,
   change: Change,
   seenVersion: number | undefined,
+  setBack: SetBackRule,
 ) {
+  if (setBack.guarded) {
+    // A present pickup child goes back only by its code or an Administrator's hand, never while locked.
+    const current = await findRecordByKey(tx, key);
+    if (current?.status === 'present') {
+      if (isLocked(current, change.at)) throw lockedNow();
+      if (!setBack.override) throw setBackRefused();
+    }
+  }
   // A replayed change applies to the record as its device saw it: there is one to compare with.
   if (seenVersion !== undefined) await ensureRecord(tx, key, change.at);
   const written = await upsertStatus(tx, key, status, codeHash, change, seenVersion);
@@ -170,6 +189,14 @@ async function changeStatus(
   refuseFinal(current);
   return { record: current, changed: false, applied: true };
 }
+
+type SetBackRule = { guarded: boolean; override: boolean };
+
+function isLocked(record: Row<'attendance_records'>, at: string): boolean {
+  return record.checkout_locked_until !== null && record.checkout_locked_until > at;
+}
+
+const lockedNow = () => httpError(429, checkoutMessages.lockedNow, { error: checkoutMessages.lockedNow });
 
 /** The same change by the record's identifier. */
 export async function setStatusOfRecord(
@@ -191,10 +218,68 @@ export async function setStatusOfRecord(
 
 export type CheckoutSettings = { lockMinutes: number; now: Date };
 
+type PresentPickup = {
+  record: NonNullable<Awaited<ReturnType<typeof findRecordOfOrganisation>>>;
+  codeHash: string | null;
+  byCode: boolean;
+};
+
 /**
- * Releases a present child of an event with pickup against its code. Each try is counted before
- * the code is compared; the fifth wrong one locks the record for `lockMinutes`, during which
- * every try is refused, the right code included.
+ * The present pickup child's record and the code hash a change of it must still find: checked
+ * against `code` (each try counted before the code is compared; the fifth wrong one locks the
+ * record for `lockMinutes`, during which every try is refused, the right code included), or,
+ * without a code, the record's own for an Administrator. A locked record refuses both.
+ */
+async function presentPickup(
+  db: Db,
+  user: StaffUser,
+  recordId: number,
+  code: string | undefined,
+  settings: CheckoutSettings,
+  needsCode: () => Error,
+): Promise<PresentPickup> {
+  const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
+  if (!record) throw httpError(404, messages.recordNotFound);
+  if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
+  refuseFinal(record);
+  if (record.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+
+  const at = settings.now.toISOString();
+  const locked = () =>
+    httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
+  if (!code) {
+    if (!(await isAdministrator(db, user.id))) throw needsCode();
+    if (isLocked(record, at)) throw lockedNow();
+    return { record, codeHash: record.checkout_code_hash, byCode: false };
+  }
+
+  const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
+  const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
+  if (!reserved) {
+    const current = await findRecordOfOrganisation(db, user.organisationId, recordId);
+    if (current) refuseFinal(current);
+    if (current && current.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+    throw locked();
+  }
+  // The code is compared with the one the try was reserved against; the change that follows holds
+  // only while the record still has that code, so a change committed meanwhile wins cleanly.
+  const codeHash = reserved.checkout_code_hash;
+  if (!codeHash || !(await pickupCodeMatches(code, codeHash))) {
+    if (reserved.checkout_attempts >= MAX_CHECKOUT_TRIES) throw locked();
+    const wrong = checkoutMessages.wrongCode(MAX_CHECKOUT_TRIES - reserved.checkout_attempts);
+    throw httpError(400, wrong, { error: wrong });
+  }
+  return { record, codeHash, byCode: true };
+}
+
+async function personName(db: Db, personId: number): Promise<string> {
+  const person = await db.selectFrom('people').select('name').where('id', '=', personId).executeTakeFirst();
+  return person?.name ?? '';
+}
+
+/**
+ * Releases a present child of an event with pickup against its code (an Administrator may release
+ * without it), and queues the parents' notice of who collected the child, in the same transaction.
  */
 export async function checkout(
   db: Db,
@@ -203,35 +288,9 @@ export async function checkout(
   code: string | undefined,
   settings: CheckoutSettings,
 ): Promise<Outcome> {
-  const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
-  if (!record) throw httpError(404, messages.recordNotFound);
-  if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
-  refuseFinal(record);
-  if (record.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
-  if (!code) throw httpError(400, checkoutMessages.codeNeeded, { error: checkoutMessages.codeNeeded });
-
-  const at = settings.now.toISOString();
-  const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
-  const locked = () =>
-    httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
-
-  const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
-  if (!reserved) {
-    const current = await findRecordOfOrganisation(db, user.organisationId, recordId);
-    if (current) refuseFinal(current);
-    if (current && current.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
-    throw locked();
-  }
-  // The code is compared with the one the try was reserved against; the release below holds only
-  // while the record still has that code, so a set-back committed meanwhile wins cleanly.
-  const codeHash = reserved.checkout_code_hash;
-  if (!codeHash || !(await pickupCodeMatches(code, codeHash))) {
-    if (reserved.checkout_attempts >= MAX_CHECKOUT_TRIES) throw locked();
-    const wrong = checkoutMessages.wrongCode(MAX_CHECKOUT_TRIES - reserved.checkout_attempts);
-    throw httpError(400, wrong, { error: wrong });
-  }
-
-  const change: Change = { userId: user.id, userName: user.name, at };
+  const needsCode = () => httpError(400, checkoutMessages.codeNeeded, { error: checkoutMessages.codeNeeded });
+  const { record, codeHash, byCode } = await presentPickup(db, user, recordId, code, settings, needsCode);
+  const change: Change = { userId: user.id, userName: user.name, at: settings.now.toISOString() };
   return inTransaction(db, async (tx) => {
     const released = await markCheckedOut(tx, recordId, codeHash, change);
     if (!released) {
@@ -240,14 +299,54 @@ export async function checkout(
       throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
     }
     await recordAudit(tx, released, 'checkout', 'checked_out', change);
-    const person = await tx.selectFrom('people').select('name').where('id', '=', released.person_id).executeTakeFirst();
+    const name = await personName(tx, released.person_id);
+    const queuedMail = await queueReleaseNotice(tx, {
+      record: released,
+      checkedInAt: record.checked_in_at,
+      childName: name,
+      eventName: record.event_name,
+      byCode,
+      staffId: user.id,
+      at: change.at,
+    });
     return {
       record: released,
       changed: true,
       applied: true,
       eventName: record.event_name,
       withPickup: true,
-      personName: person?.name ?? '',
+      personName: name,
+      queuedMail,
+      unmailedCode: null,
+    };
+  });
+}
+
+/** Sets a present pickup child back to absent against its pickup code (counted like a checkout try), or by an Administrator. */
+export async function setBackWithCode(
+  db: Db,
+  user: StaffUser,
+  recordId: number,
+  code: string,
+  settings: CheckoutSettings,
+): Promise<Outcome> {
+  const { record, codeHash } = await presentPickup(db, user, recordId, code, settings, setBackRefused);
+  const change: Change = { userId: user.id, userName: user.name, at: settings.now.toISOString() };
+  return inTransaction(db, async (tx) => {
+    const absent = await markAbsent(tx, recordId, change, codeHash ?? undefined);
+    if (!absent) {
+      const current = await findRecordOfOrganisation(tx, user.organisationId, recordId);
+      if (current) refuseFinal(current);
+      throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
+    }
+    await recordAudit(tx, absent, 'set_back', 'absent', change);
+    return {
+      record: absent,
+      changed: true,
+      applied: true,
+      eventName: record.event_name,
+      withPickup: true,
+      personName: await personName(tx, absent.person_id),
       queuedMail: [],
       unmailedCode: null,
     };

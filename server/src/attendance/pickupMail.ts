@@ -8,8 +8,6 @@ export const pickupReleaseKind = 'pickup_release';
 
 /** Pickup-code mailings per child within an hour at most; beyond, the code is shown to the staff member only. */
 export const PICKUP_MAILS_PER_HOUR = 5;
-/** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
-export const MAX_CONTACTS_PER_CHILD = 6;
 const subjectNameLength = 60;
 
 export type PickupNotice = {
@@ -98,4 +96,68 @@ export async function pickupCodeQueued(tx: Db, recordId: number, checkedInAt: st
     .where('created_at', '>=', checkedInAt ?? '')
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export type ReleaseNotice = {
+  record: { id: number; person_id: number; occurrence_date: string };
+  checkedInAt: string | null;
+  childName: string;
+  eventName: string;
+  /** Released against the pickup code; otherwise by an Administrator without it. */
+  byCode: boolean;
+  staffId: number;
+  at: string;
+};
+
+/** Who the record's current pickup code was mailed to. */
+async function codeRecipients(tx: Db, recordId: number, checkedInAt: string | null): Promise<string[]> {
+  const rows = await tx
+    .selectFrom('outbox')
+    .select('recipient')
+    .where('record_id', '=', recordId)
+    .where('kind', '=', pickupCodeKind)
+    .where('created_at', '>=', checkedInAt ?? '')
+    .orderBy('id')
+    .execute();
+  return [...new Set(rows.map((row) => row.recipient))];
+}
+
+/**
+ * Tells the parents, within the checkout's transaction, that the child was picked up, when, and by
+ * whose code: the code mailed to whom, or the Administrator who released the child without it.
+ */
+export async function queueReleaseNotice(tx: Db, notice: ReleaseNotice): Promise<number[]> {
+  const { record, childName, eventName, at } = notice;
+  const when = `${at.slice(0, 10)} at ${at.slice(11, 16)} UTC`;
+  let how: string;
+  if (notice.byCode) {
+    const holders = await codeRecipients(tx, record.id, notice.checkedInAt);
+    how = holders.length > 0 ? `with the pickup code that was mailed to ${holders.join(', ')}` : 'with the pickup code';
+  } else {
+    const staff = await tx.selectFrom('users').select(['name', 'email']).where('id', '=', notice.staffId).executeTakeFirst();
+    how = `by ${staff?.name ?? 'an Administrator'} (${staff?.email ?? 'unknown'}), an Administrator, without the pickup code`;
+  }
+  const body = [
+    `${childName} was picked up from ${eventName} (${record.occurrence_date}) on ${when}, ${how}.`,
+    '',
+    'If you did not collect your child or send someone with the code, contact the church at once.',
+  ].join('\n');
+  const ids: number[] = [];
+  for (const to of await parentEmails(tx, record.person_id)) {
+    ids.push(
+      await queueMessage(
+        tx,
+        {
+          to,
+          subject: `${subjectName(childName)} was picked up`,
+          body,
+          kind: pickupReleaseKind,
+          personId: record.person_id,
+          recordId: record.id,
+        },
+        at,
+      ),
+    );
+  }
+  return ids;
 }

@@ -135,8 +135,10 @@ export async function sheetRows(db: Db, eventId: number, groupId: number, occurr
       'r.version as version',
       'r.checked_in_at as checked_in_at',
       'ci.name as checked_in_by',
+      'ci.email as checked_in_by_email',
       'r.checked_out_at as checked_out_at',
       'co.name as checked_out_by',
+      'co.email as checked_out_by_email',
     ])
     .where('gm.group_id', '=', groupId)
     .orderBy('p.name')
@@ -332,6 +334,28 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
 }
 
 /**
+ * Sets a present person back to absent; the pickup code stops working. Answers the record when
+ * this call did it. With `codeHash`, only while the record still has that pickup code.
+ */
+export async function markAbsent(db: Db, recordId: number, change: Change, codeHash?: string) {
+  let update = db
+    .updateTable('attendance_records')
+    .set({
+      status: 'absent',
+      checkout_code_hash: null,
+      checkout_attempts: 0,
+      checkout_locked_until: null,
+      updated_at: change.at,
+      updated_by: change.userId,
+      version: sql<number>`version + 1`,
+    })
+    .where('id', '=', recordId)
+    .where('status', '=', 'present');
+  if (codeHash !== undefined) update = update.where('checkout_code_hash', '=', codeHash);
+  return update.returningAll().executeTakeFirst();
+}
+
+/**
  * Counts a checkout try before its code is compared, so parallel guesses cannot outrun the limit:
  * the try that reaches `maxAttempts` locks the record until `lockUntil`. An expired lock starts a
  * new count. Answers the count, or nothing when the record is locked or no longer present.
@@ -362,9 +386,8 @@ export async function reserveCheckoutTry(db: Db, recordId: number, now: string, 
     .executeTakeFirst();
 }
 
-/** Releases the child; answers the record when this call did it. */
-/** Releases a present child whose pickup code is still the one that was checked. */
-export async function markCheckedOut(db: Db, recordId: number, codeHash: string, change: Change) {
+/** Releases a present child whose pickup code is still the one that was checked (or seen, for an Administrator's release). */
+export async function markCheckedOut(db: Db, recordId: number, codeHash: string | null, change: Change) {
   return db
     .updateTable('attendance_records')
     .set({
@@ -380,7 +403,7 @@ export async function markCheckedOut(db: Db, recordId: number, codeHash: string,
     })
     .where('id', '=', recordId)
     .where('status', '=', 'present')
-    .where('checkout_code_hash', '=', codeHash)
+    .where('checkout_code_hash', codeHash === null ? 'is' : '=', codeHash)
     .returningAll()
     .executeTakeFirst();
 }
@@ -438,11 +461,20 @@ const audit = reusableQuery(
     }),
 );
 
+/** How staff are named to others: the chosen name with the account's e-mail, which no one else holds. */
+export function staffLabel(name: string | null | undefined, email: string | null | undefined): string | null {
+  if (!email) return name ?? null;
+  return name ? `${name} (${email})` : email;
+}
+
 export async function auditTrail(db: Db, eventId: number, groupId: number, occurrenceDate: string) {
-  return db
+  const rows = await db
     .selectFrom('attendance_audit as a')
     .innerJoin('people as p', 'p.id', 'a.person_id')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
     .select([
+      'u.name as current_name',
+      'u.email as current_email',
       'a.id',
       'a.record_id',
       'a.person_id',
@@ -460,6 +492,11 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
     .orderBy('a.at')
     .orderBy('a.id')
     .execute();
+  // Named from the user id, as the account is now; the name stored with the row only for a removed account.
+  return rows.map(({ current_name, current_email, ...row }) => ({
+    ...row,
+    user_name: current_email ? (staffLabel(current_name, current_email) ?? row.user_name) : row.user_name,
+  }));
 }
 
 /** E-mail addresses of a child's parents, for the person behind the child record. */

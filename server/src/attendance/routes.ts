@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
+import { toId } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import '../live/index.js';
-import { messages, readDate, readId, requireMember, resolveOccurrence } from './access.js';
-import { checkout, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
+import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
+import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
 import {
@@ -85,7 +86,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'A device that queued the change while offline sends `Idempotency-Key`, `X-Device-Time` and `X-Record-Version`: a repeated key gets the first answer again; a record whose version is no longer the one sent stays as it is, and the answer says `superseded`.',
         headers: replayHeaders,
         body: checkInBody,
-        response: { 200: recordBody, ...errors(400, 401, 404, 409) },
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
       },
     },
     async (request) => {
@@ -94,9 +95,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         currentUser(request),
         {
-          eventId: readId(body.event_id, 'event_id'),
-          groupId: readId(body.group_id, 'group_id'),
-          personId: readId(body.person_id, 'person_id'),
+          eventId: toId(body.event_id),
+          groupId: toId(body.group_id),
+          personId: toId(body.person_id),
           occurrenceDate: readDate(body.occurrence_date, 'occurrence_date'),
           status: body.status,
         },
@@ -119,20 +120,25 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['attendance'],
         summary: 'Checks a child out against its pickup code, or changes the status of a record',
+        description:
+          'A checked-in child of an event with pickup is released, or set back to absent, against its pickup code (`checkout_code`, each try counted) or by an Administrator without it (403 for others); a locked record refuses both (429). A release mails the parents who collected the child.',
         params: recordParams,
         body: statusChangeBody,
-        response: { 200: recordBody, ...errors(400, 401, 404, 409, 429) },
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
       },
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const recordId = readId(request.params.recordId, 'recordId');
+      const { recordId } = request.params;
       const { status, checkout_code: code } = request.body;
       try {
+        const settings = { lockMinutes: app.config.checkoutLockMinutes, now: app.now() };
         const outcome =
           status === 'checked_out'
-            ? await checkout(app.db, user, recordId, code, { lockMinutes: app.config.checkoutLockMinutes, now: app.now() })
-            : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
+            ? await checkout(app.db, user, recordId, code, settings)
+            : status === 'absent' && code
+              ? await setBackWithCode(app.db, user, recordId, code, settings)
+              : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
         await announce(app, outcome);
         return recordAnswer(outcome);
       } catch (error) {
@@ -156,8 +162,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { event, groupId, occurrenceDate } = await resolveOccurrence(app.db, currentUser(request).organisationId, {
-        eventId: readId(request.query.event, 'event'),
-        groupId: readId(request.query.group_id, 'group_id'),
+        eventId: request.query.event,
+        groupId: request.query.group_id,
         occurrenceDate: readDate(request.query.occurrence_date, 'occurrence_date'),
       });
       return { entries: await auditTrail(app.db, event.id, groupId, occurrenceDate) };
@@ -176,9 +182,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const eventId = readId(request.query.event, 'event');
-      const groupId = readId(request.query.group_id, 'group_id');
-      const personId = readId(request.query.person_id, 'person_id');
+      const { event: eventId, group_id: groupId, person_id: personId } = request.query;
       if (!(await findEventOfOrganisation(app.db, user.organisationId, eventId))) throw httpError(404, messages.eventNotFound);
       if (!(await eventHasGroup(app.db, eventId, groupId))) throw httpError(400, messages.groupNotInEvent);
       await requireMember(app.db, groupId, personId);

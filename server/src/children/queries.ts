@@ -6,7 +6,11 @@ export type ContactKind = 'parent' | 'authorized';
 export type ContactFields = { name: string; email: string | null; phone_number: string | null };
 
 function selectChildren(db: Db, organisationId: number) {
-  return db.selectFrom('children as c').innerJoin('people as p', 'p.id', 'c.person_id').where('p.organisation_id', '=', organisationId);
+  return db
+    .selectFrom('children as c')
+    .innerJoin('people as p', 'p.id', 'c.person_id')
+    .where('p.organisation_id', '=', organisationId)
+    .where('p.archived_at', 'is', null);
 }
 
 const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
@@ -96,5 +100,69 @@ export async function replaceContacts(db: Db, childId: number, kind: ContactKind
   await db
     .insertInto('child_contacts')
     .values(contacts.map((contact, position) => ({ child_id: childId, kind, position, ...contact })))
+    .execute();
+}
+
+/** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
+export const MAX_CONTACTS_PER_CHILD = 6;
+
+/**
+ * Whether the child is checked in (present, not yet released) at an event with pickup on an
+ * occurrence from `sinceDate` on: then its parents and contacts, who receive and hold the pickup
+ * code, must not change.
+ */
+export async function presentAtPickup(db: Db, personId: number, sinceDate: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('attendance_records as r')
+    .innerJoin('events as e', 'e.id', 'r.event_id')
+    .select('r.id')
+    .where('r.person_id', '=', personId)
+    .where('r.status', '=', 'present')
+    .where('e.attendance_type', '=', 'with_pickup')
+    .where('r.occurrence_date', '>=', sinceDate)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type ContactList = { parents: ContactRecord[]; authorized_contacts: ContactRecord[] };
+
+const sameContacts = (a: ContactRecord[], b: ContactRecord[]) =>
+  JSON.stringify(a.map(({ name, email, phone_number }) => [name, email, phone_number])) ===
+  JSON.stringify(b.map(({ name, email, phone_number }) => [name, email, phone_number]));
+
+export function contactsDiffer(before: ContactList, after: ContactList): boolean {
+  return !sameContacts(before.parents, after.parents) || !sameContacts(before.authorized_contacts, after.authorized_contacts);
+}
+
+/** Files who changed the child's contacts, when, and the lists before and after. */
+export async function recordContactChange(
+  db: Db,
+  change: {
+    childId: number;
+    personId: number;
+    organisationId: number;
+    userId: number;
+    at: string;
+    before: ContactList;
+    after: ContactList;
+  },
+): Promise<void> {
+  const lists = (list: ContactList) =>
+    JSON.stringify({
+      parents: list.parents.map(({ name, email, phone_number }) => ({ name, email, phone_number })),
+      authorized_contacts: list.authorized_contacts.map(({ name, email, phone_number }) => ({ name, email, phone_number })),
+    });
+  await db
+    .insertInto('contact_changes')
+    .values({
+      child_id: change.childId,
+      person_id: change.personId,
+      organisation_id: change.organisationId,
+      user_id: change.userId,
+      at: change.at,
+      before: lists(change.before),
+      after: lists(change.after),
+    })
     .execute();
 }

@@ -7,12 +7,34 @@ import { groupForMembers, groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
-import { addToGroup, insertPerson, removePerson, updatePerson, type PersonFields } from '../people/queries.js';
-import { findChild, insertChild, listChildren, replaceContacts, type ContactFields } from './queries.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
+import { addToGroup, deletePerson, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
+import { refusals, requireGuardian } from '../people/rights.js';
+import { findUserById } from '../users/queries.js';
+import { queueContactNotice } from './contactMail.js';
+import {
+  contactsDiffer,
+  findChild,
+  insertChild,
+  listChildren,
+  MAX_CONTACTS_PER_CHILD,
+  presentAtPickup,
+  recordContactChange,
+  replaceContacts,
+  type ContactFields,
+} from './queries.js';
 import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
 
 const childNotFound = () => httpError(404, 'Child not found.', { error_code: 'NOT_FOUND' });
+
+const tooManyContacts = `A child has at most ${MAX_CONTACTS_PER_CHILD} parents and authorized contacts together.`;
+const checkedIn =
+  'This child is checked in at an event with pickup: its parents and authorized contacts can change once the child has been picked up or set back.';
+
+/** The day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
+function recentDay(now: Date): string {
+  return new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
+}
 
 /** A parent of a new child: name, e-mail and phone number, all required. */
 function newParent(input: ContactInput): ContactFields {
@@ -58,7 +80,6 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/children/',
     {
-      preValidation: strictBody(childCreateBody),
       schema: { tags: ['children'], body: childCreateBody, response: { 201: childBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
@@ -75,6 +96,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.new_parents.length === 0) throw invalid('At least one parent is required.');
       const parents = body.new_parents.map(newParent);
       const contacts = (body.new_authorized_contacts ?? []).map((contact) => namedContact(contact, 'authorized contact'));
+      if (parents.length + contacts.length > MAX_CONTACTS_PER_CHILD) throw invalid(tooManyContacts);
       const now = app.now();
       const childId = await inTransaction(app.db, async (tx) => {
         if (body.group_id !== undefined) await groupForMembers(tx, organisationId, body.group_id, true);
@@ -92,11 +114,17 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/children/:id/',
     {
-      preValidation: strictBody(childUpdateBody),
-      schema: { tags: ['children'], params: idParams, body: childUpdateBody, response: { 200: childBody, ...errors(400, 401, 404) } },
+      schema: {
+        tags: ['children'],
+        description:
+          "`new_parents` / `new_authorized_contacts` (the pickup code goes to the parents) are for Administrators and leaders of the child's groups (403 otherwise), at most 6 together, and refused (409) while the child is checked in at an event with pickup; each change is audited and mailed to the previous parents.",
+        params: idParams,
+        body: childUpdateBody,
+        response: { 200: childBody, ...errors(400, 401, 403, 404, 409) },
+      },
     },
     async (request) => {
-      const { organisationId } = currentUser(request);
+      const { organisationId, id: userId } = currentUser(request);
       const body = request.body ?? {};
       const given = body.child_person ?? {};
       const person: Partial<PersonFields> = {};
@@ -109,9 +137,16 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parents = body.new_parents?.map((parent) => namedContact(parent, 'parent'));
       const contacts = body.new_authorized_contacts?.map((contact) => namedContact(contact, 'authorized contact'));
       const now = app.now();
-      await inTransaction(app.db, async (tx) => {
+      const notices = await inTransaction(app.db, async (tx) => {
         const child = await findChild(tx, organisationId, request.params.id);
         if (!child) throw childNotFound();
+        const touchesContacts = parents !== undefined || contacts !== undefined;
+        if (touchesContacts) {
+          await requireGuardian(tx, userId, child.person.id, refusals.contacts);
+          if ((parents ?? child.parents).length + (contacts ?? child.authorized_contacts).length > MAX_CONTACTS_PER_CHILD) {
+            throw invalid(tooManyContacts);
+          }
+        }
         if (body.group_id !== undefined) {
           await groupForMembers(tx, organisationId, body.group_id, true);
           await addToGroup(tx, body.group_id, child.person.id, now);
@@ -119,23 +154,51 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Always writes (updated_at at least), so it locks the child's person row: a concurrent edit of
         // the same child waits here, and its lists then replace these instead of adding to them.
         await updatePerson(tx, child.person.id, person, now);
+        if (!touchesContacts) return [];
+        // After the lock: a check-in committed meanwhile is seen.
+        if (await presentAtPickup(tx, child.person.id, recentDay(now))) throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
         if (contacts) await replaceContacts(tx, child.id, 'authorized', contacts);
+        const after = (await findChild(tx, organisationId, child.id))!;
+        if (!contactsDiffer(child, after)) return [];
+        const at = now.toISOString();
+        const editor = await findUserById(tx, userId);
+        await recordContactChange(tx, { childId: child.id, personId: child.person.id, organisationId, userId, at, before: child, after });
+        return queueContactNotice(tx, {
+          personId: child.person.id,
+          childName: child.person.name,
+          by: { name: editor?.name ?? '', email: editor?.email ?? '' },
+          at,
+          before: child,
+          after,
+        });
       });
+      await app.mailer.dispatch(notices).catch((error: unknown) => app.log.error({ err: error }, 'contact change notice not dispatched'));
       return (await findChild(app.db, organisationId, request.params.id))!;
     },
   );
 
   app.delete(
     '/children/:id/',
-    { schema: { tags: ['children'], params: idParams, response: { 204: Type.Null(), ...errors(400, 401, 404) } } },
+    {
+      schema: {
+        tags: ['children'],
+        description:
+          "For Administrators and leaders of the child's groups (403 otherwise). A child with attendance history is archived (hidden everywhere, kept for the audit trail); one without is removed.",
+        params: idParams,
+        response: { 204: Type.Null(), ...errors(400, 401, 403, 404) },
+      },
+    },
     async (request, reply) => {
-      const { organisationId } = currentUser(request);
+      const { organisationId, id: userId } = currentUser(request);
+      const now = app.now();
       await inTransaction(app.db, async (tx) => {
         const child = await findChild(tx, organisationId, request.params.id);
         if (!child) throw childNotFound();
-        await removePerson(tx, child.person.id);
+        await requireGuardian(tx, userId, child.person.id, refusals.deleteChild);
+        // With attendance history it is archived: the audit of its check-ins and releases stays.
+        await deletePerson(tx, child.person.id, now);
       });
       return reply.code(204).send(null);
     },

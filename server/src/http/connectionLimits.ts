@@ -154,7 +154,7 @@ export function limitConnections(app: FastifyInstance, config: Pick<Config, 'max
     if (client === peer || (request.raw as { upgrade?: boolean }).upgrade) return;
     const requests = (proxied.get(client) ?? 0) + 1;
     if (requests > perAddress) {
-      reply.header('Connection', 'close');
+      reply.header('Connection', 'close').header('Retry-After', '5');
       throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
     }
     proxied.set(client, requests);

@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { maxId } from './paging.js';
+
 /**
  * Every `error_code` the server answers with, and what it means. A fault has the same status and
  * code on every route; codes never change meaning.
@@ -34,6 +36,8 @@ export const errorCodes = {
   LAST_ADMINISTRATOR: 'The last active Administrator can be neither demoted nor deactivated.',
   EXPORT_TOO_LARGE: 'The export would hold more rows than the server makes at once; narrow its dates.',
   IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
+  CHILD_CHECKED_IN: 'The child is checked in at an event with pickup: its parents and contacts change once it is picked up or set back.',
+  PICKUP_CODE_NEEDED: 'Setting a checked-in pickup child back to absent needs its pickup code or an Administrator.',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
   FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',
@@ -41,7 +45,7 @@ export const errorCodes = {
   INVALID_FILE: 'The uploaded file cannot be read as the kind of file the operation takes.',
   UNSUPPORTED_MEDIA_TYPE: 'The body has a content type the operation does not take.',
   RATE_LIMITED: 'Too many requests of this kind; `Retry-After` says when to try again.',
-  TOO_MANY_CONNECTIONS: 'Too many connections open from this client address; `Retry-After` says when to try again.',
+  TOO_MANY_CONNECTIONS: 'Too many connections (or live sockets) open from this client address.',
   TOO_MANY_SOCKETS: 'Too many live sockets open for this account (other devices).',
   SERVER_BUSY: 'The server is overloaded; `Retry-After` says when to try again.',
   DATABASE_UNAVAILABLE: 'The database does not answer.',
@@ -98,14 +102,26 @@ export function httpError(
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
+/** The field an issue is about, as a dotted path (`child_person.name`); null for the part as a whole. */
 function fieldName(issue: ValidationIssue): string | null {
-  const missing = (issue.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  if (typeof missing === 'string') return missing;
-  const pathName = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return pathName || null;
+  const params = (issue.params ?? {}) as { missingProperty?: unknown; additionalProperty?: unknown };
+  const base = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const named = typeof params.missingProperty === 'string' ? params.missingProperty : params.additionalProperty;
+  if (typeof named === 'string') return [base, named].filter(Boolean).join('.');
+  return base || null;
 }
 
-/** A short sentence for the first schema violation, naming the field. */
+/** A whole number's range in words; identifiers (1 up to the largest id) are "a positive whole number". */
+function wholeNumberText(field: string, schema: { minimum?: unknown; maximum?: unknown }): string {
+  const { minimum, maximum } = schema;
+  if (minimum === 1 && maximum === maxId) return `The field "${field}" must be a positive whole number.`;
+  if (typeof minimum === 'number' && typeof maximum === 'number')
+    return `The field "${field}" must be a whole number from ${minimum} to ${maximum}.`;
+  if (typeof minimum === 'number') return `The field "${field}" must be a whole number of at least ${minimum}.`;
+  return `The field "${field}" must be a whole number.`;
+}
+
+/** The one wording of validation errors, for every part of a request: a short sentence for the first violation, naming the field. */
 export function describeValidation(error: FastifyError): string {
   const issue = error.validation?.[0];
   if (!issue) return 'The request is not valid.';
@@ -115,9 +131,18 @@ export function describeValidation(error: FastifyError): string {
     const part = error.validationContext === 'querystring' ? 'query' : (error.validationContext ?? 'body');
     return issue.keyword === 'type' ? `The request ${part} must be a JSON ${String(params.type)}.` : `The request ${part} is not valid.`;
   }
+  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as { type?: unknown; minimum?: unknown; maximum?: unknown };
+  // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
+  const textPart = error.validationContext !== 'body';
+  if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {
+    return wholeNumberText(field, schema);
+  }
+  if (issue.schemaPath.endsWith('/additionalProperties/not')) return `The field "${field}" is not allowed here.`;
   switch (issue.keyword) {
     case 'required':
       return `The field "${field}" is required.`;
+    case 'additionalProperties':
+      return `The field "${field}" is not allowed here.`;
     case 'type':
       return `The field "${field}" must be of type ${String(params.type)}.`;
     case 'minLength':
@@ -126,6 +151,13 @@ export function describeValidation(error: FastifyError): string {
         : `The field "${field}" must be at least ${String(params.limit)} characters long.`;
     case 'maxLength':
       return `The field "${field}" must be at most ${String(params.limit)} characters long.`;
+    case 'maxItems':
+      return `The list "${field}" may hold at most ${String(params.limit)} entries.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `The field "${field}" is out of range.`;
     default:
       return `The field "${field}" ${issue.message ?? 'is not valid'}.`;
   }

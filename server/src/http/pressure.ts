@@ -19,9 +19,13 @@ function eventLoopDelaySampler(intervalMs: number) {
   const histogram = monitorEventLoopDelay({ resolution: resolutionMs });
   histogram.enable();
   let delayMs = 0;
+  let sampledAt = performance.now();
   const timer = setInterval(() => {
+    const at = performance.now();
     const mean = histogram.mean / 1e6 - resolutionMs;
-    delayMs = Number.isNaN(mean) ? Number.POSITIVE_INFINITY : Math.max(0, mean);
+    // No sample at all: the loop was held for the whole interval, by at least as long as this tick is late.
+    delayMs = Number.isNaN(mean) ? Math.max(0, at - sampledAt - intervalMs) : Math.max(0, mean);
+    sampledAt = at;
     histogram.reset();
   }, intervalMs);
   timer.unref();

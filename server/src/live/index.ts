@@ -76,18 +76,21 @@ async function live(app: FastifyInstance) {
     // A plain GET is no handshake: answered like any unknown path.
     handler: (_request, reply) => notFound(reply),
     // Checked before the upgrade: a refused handshake gets its HTTP answer and its socket is closed.
-    preValidation: async (request) => {
+    preValidation: async (request, reply) => {
       if (!request.ws) return;
       if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
       const token = (request.query as { token?: unknown }).token;
       const address = plainAddress(request.ip);
       if (hub.socketsOfAddress(address) >= maxConnectionsPerAddress) {
+        reply.header('Retry-After', '5');
         throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
       }
       const verified = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccessSession(token) : null;
       if (!verified) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
-      if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser)
+      if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser) {
+        reply.header('Retry-After', '30');
         throw httpError(429, tooManySockets, { error_code: 'TOO_MANY_SOCKETS' });
+      }
       request.user = verified.user;
       origins.set(request, { address, sessionId: verified.sessionId });
     },

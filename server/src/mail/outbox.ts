@@ -26,7 +26,7 @@ export const deliveredBody = '(delivered by SMTP; the text is not kept)';
 export type QueuedMessage = Omit<MailMessage, 'attachments'> & {
   kind: string;
   personId: number;
-  recordId: number;
+  recordId?: number | null;
   attachments?: QrAttachment[];
 };
 
@@ -46,7 +46,7 @@ export async function queueMessage(tx: Db, message: QueuedMessage, at: string): 
       created_at: at,
       kind: message.kind,
       person_id: message.personId,
-      record_id: message.recordId,
+      record_id: message.recordId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

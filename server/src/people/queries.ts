@@ -9,6 +9,7 @@ function selectAdults(db: Db, organisationId: number) {
   return db
     .selectFrom('people as p')
     .where('p.organisation_id', '=', organisationId)
+    .where('p.archived_at', 'is', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))));
 }
 
@@ -89,4 +90,28 @@ export async function removePerson(db: Db, personId: number): Promise<void> {
   await db.deleteFrom('attendance_records').where('person_id', '=', personId).execute();
   await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
   await db.deleteFrom('people').where('id', '=', personId).execute();
+}
+
+/** Whether any attendance record names the person: then deleting it archives it instead. */
+export async function hasAttendanceHistory(db: Db, personId: number): Promise<boolean> {
+  const row = await db.selectFrom('attendance_records').select('id').where('person_id', '=', personId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Archives a person with attendance history: hidden from every list, sheet and read from now on,
+ * kept (with its attendance records and their audit) for the trail. Its group memberships and, for
+ * a child, the contacts' names and addresses go. Run inside a transaction.
+ */
+export async function archivePerson(db: Db, personId: number, at: Date): Promise<void> {
+  const children = db.selectFrom('children').select('id').where('person_id', '=', personId);
+  await db.deleteFrom('child_contacts').where('child_id', 'in', children).execute();
+  await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
+  await db.updateTable('people').set({ archived_at: at.toISOString() }).where('id', '=', personId).execute();
+}
+
+/** Deletes a member: archived when it has attendance history, else removed with everything that names it. */
+export async function deletePerson(db: Db, personId: number, at: Date): Promise<void> {
+  if (await hasAttendanceHistory(db, personId)) await archivePerson(db, personId, at);
+  else await removePerson(db, personId);
 }

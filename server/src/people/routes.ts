@@ -7,8 +7,19 @@ import { groupForMembers, groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
-import { addToGroup, findPerson, insertPerson, listPeople, removePerson, updatePerson, type PersonFields } from './queries.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
+import {
+  addToGroup,
+  archivePerson,
+  findPerson,
+  hasAttendanceHistory,
+  insertPerson,
+  listPeople,
+  removePerson,
+  updatePerson,
+  type PersonFields,
+} from './queries.js';
+import { refusals, requireGuardian } from './rights.js';
 import { peopleListBody, peopleQuery, personBody, personCreateBody, personUpdateBody } from './schemas.js';
 
 const personNotFound = () => httpError(404, 'Person not found.', { error_code: 'NOT_FOUND' });
@@ -46,7 +57,6 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/people/',
     {
-      preValidation: strictBody(personCreateBody),
       schema: { tags: ['people'], body: personCreateBody, response: { 201: personBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
@@ -74,7 +84,6 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/people/:id/',
     {
-      preValidation: strictBody(personUpdateBody),
       schema: { tags: ['people'], params: idParams, body: personUpdateBody, response: { 200: personBody, ...errors(400, 401, 404) } },
     },
     async (request) => {
@@ -103,12 +112,26 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/people/:id/',
-    { schema: { tags: ['people'], params: idParams, response: { 204: Type.Null(), ...errors(400, 401, 404) } } },
+    {
+      schema: {
+        tags: ['people'],
+        description:
+          'A person with attendance history is archived (hidden everywhere, kept for the audit trail), and only by an Administrator or a leader of one of its groups (403 otherwise); one without history is removed.',
+        params: idParams,
+        response: { 204: Type.Null(), ...errors(400, 401, 403, 404) },
+      },
+    },
     async (request, reply) => {
-      const { organisationId } = currentUser(request);
+      const { organisationId, id: userId } = currentUser(request);
+      const now = app.now();
       await inTransaction(app.db, async (tx) => {
         if (!(await findPerson(tx, organisationId, request.params.id))) throw personNotFound();
-        await removePerson(tx, request.params.id);
+        if (await hasAttendanceHistory(tx, request.params.id)) {
+          await requireGuardian(tx, userId, request.params.id, refusals.deletePerson);
+          await archivePerson(tx, request.params.id, now);
+        } else {
+          await removePerson(tx, request.params.id);
+        }
       });
       return reply.code(204).send(null);
     },

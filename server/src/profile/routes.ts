@@ -7,13 +7,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { bearerToken } from '../auth/hook.js';
+import { verifyPassword } from '../auth/passwords.js';
 import { sessionExpired } from '../auth/routes.js';
 import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError, notFound } from '../http/errors.js';
 import { detailBody, errorBody, errors } from '../http/schemas.js';
+import { createRequestLimits } from '../rate-limit/requestLimits.js';
 import { toUserProfile } from '../users/profile.js';
-import { findUserById, type UserRow } from '../users/queries.js';
+import { findUserById, normaliseEmail, type UserRow } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
 import { addFieldError, fieldErrorsOfValidation, hasFieldErrors, isUniqueViolation, type FieldErrors } from './fieldErrors.js';
 import {
@@ -69,7 +71,27 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 /** PUT /auth/profile/: JSON for the record's fields, a multipart form for the picture. */
+const passwordNeeded = 'Enter your current password to change your e-mail address.';
+const passwordWrong = 'The current password is not correct.';
+
+/** Told to the address being replaced, so that an owner who did not ask can act. */
+function emailChangedMessage(to: string, name: string, newEmail: string, at: Date) {
+  return {
+    to,
+    subject: 'Your Rostrel e-mail address was changed',
+    body: [
+      name.trim() ? `Hello ${name.trim()},` : 'Hello,',
+      '',
+      `On ${at.toISOString().slice(0, 16).replace('T', ' ')} UTC the e-mail address of your Rostrel account was changed from ${to} to ${newEmail}.`,
+      'Sign-in and password resets now use the new address.',
+      'If you did not make this change, contact your church administrator at once.',
+    ].join('\n'),
+  };
+}
+
 const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Password checks of an e-mail change count like sign-ins: a stolen token cannot guess at leisure.
+  const limits = createRequestLimits(app.db, app.config, app.now);
   // Registered here, so that no other route takes multipart forms.
   await app.register(multipart, {
     limits: { fileSize: pictureMaxBytes, files: 2, fields: 2, parts: 3, fieldSize: 1024, headerPairs: 20 },
@@ -129,6 +151,15 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const { errors: refused, changes } = await checkProfileUpdate(app.db, user, request.body);
       if (hasFieldErrors(refused)) return reply.code(400).send(refused);
+      const newEmail = changes.email !== undefined && normaliseEmail(changes.email) !== normaliseEmail(user.email);
+      if (newEmail) {
+        // The address takes password resets: a stolen access token alone must not move it.
+        const password = request.body.current_password;
+        if (!password) return reply.code(400).send({ current_password: [passwordNeeded] });
+        await limits.guardSignIn(request.ip, user.email);
+        if (!(await verifyPassword(password, user.password_hash))) return reply.code(400).send({ current_password: [passwordWrong] });
+        await limits.acceptedSignIn(request.ip, user.email);
+      }
       try {
         await updateProfileFields(app.db, user.id, changes, app.now());
       } catch (error) {
@@ -138,6 +169,11 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (changes.email !== undefined) addFieldError(raced, 'email', emailInUse);
         if (changes.username) addFieldError(raced, 'username', usernameInUse);
         return reply.code(400).send(raced);
+      }
+      if (newEmail) {
+        await app.mailer
+          .send(emailChangedMessage(user.email, user.name, changes.email!, app.now()))
+          .catch((error: unknown) => request.log.error({ err: error }, 'e-mail change notice not sent'));
       }
       return toUserProfile(await signedInUser(request));
     },

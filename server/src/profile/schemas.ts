@@ -14,6 +14,8 @@ export const profileUpdateBody = Type.Object(
     username: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
     phone_number: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
     user_profile_settings: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 50 })),
+    /** Needed to change `email`: the address takes password resets. */
+    current_password: Type.Optional(Type.String({ maxLength: 1024 })),
   },
   { additionalProperties: false },
 );

@@ -64,7 +64,7 @@ test('the sheet lists the group for the occurrence, with one JSON type of person
     person_id: world.child,
     status: 'present',
     attendanceRecordId: written.json<{ id: number }>().id,
-    checked_in_by: 'Sam Staff',
+    checked_in_by: 'Sam Staff (staff@riverside.example)',
   });
 
   const setBack = await checkIn(app, world, 'absent');
@@ -210,13 +210,13 @@ test('the audit read names who checked each child in and who released it, and wh
   assert.deepEqual(
     entries.map((entry) => [entry.action, entry.person_name, entry.user_name]),
     [
-      ['check_in', 'Ada Child', 'Sam Staff'],
-      ['checkout', 'Ada Child', 'Sam Staff'],
+      ['check_in', 'Ada Child', 'Sam Staff (staff@riverside.example)'],
+      ['checkout', 'Ada Child', 'Sam Staff (staff@riverside.example)'],
     ],
   );
   assert.ok(entries.every((entry) => !Number.isNaN(Date.parse(entry.at))));
   const rows = (await sheet(app, world)).json<{ people: Attendee[] }>().people;
-  assert.equal(rows[0]!.checked_out_by, 'Sam Staff');
+  assert.equal(rows[0]!.checked_out_by, 'Sam Staff (staff@riverside.example)');
 });
 
 test("a member's check-in QR code holds what the scanner checks in with", async (t) => {

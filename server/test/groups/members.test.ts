@@ -154,7 +154,7 @@ test('a child is created with parents and contacts, listed with them, edited lis
   assert.equal((await app.inject({ url: `/api/v1/groups/${own.kids}/`, headers: own.headers })).json().people_count, 1);
 });
 
-test('deleting a member removes its attendance records with it and leaves no rows that name it', async (t) => {
+test('deleting a member with attendance history keeps its records, takes it out of its groups and hides it', async (t) => {
   const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const event = await insertRow(app, 'events', { organisation_id: own.org, name: 'Sunday', start_date: '2026-12-20', created_at: stamp });
@@ -183,11 +183,25 @@ test('deleting a member removes its attendance records with it and leaves no row
   assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/children/${own.child}/`, headers: own.headers })).statusCode, 204);
 
   for (const person of [own.person, childPerson.person_id]) {
-    assert.equal(await count(app.db.selectFrom('attendance_records').where('person_id', '=', person)), 0);
+    assert.equal(await count(app.db.selectFrom('attendance_records').where('person_id', '=', person)), 1, 'the history stays');
+    assert.equal(await count(app.db.selectFrom('group_members').where('person_id', '=', person)), 0);
+    assert.equal(await count(app.db.selectFrom('people').where('id', '=', person).where('archived_at', 'is not', null)), 1);
+  }
+  assert.equal(await count(app.db.selectFrom('child_contacts').where('child_id', '=', own.child)), 0, 'the parents’ addresses go');
+  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/people/${own.person}/`, headers: own.headers })).statusCode, 404);
+  assert.equal((await app.inject({ url: `/api/v1/people/${own.person}/`, headers: own.headers })).statusCode, 404);
+  assert.equal((await app.inject({ url: '/api/v1/dashboard/', headers: own.headers })).statusCode, 200);
+});
+
+test('deleting a member without attendance history leaves no rows that name it', async (t) => {
+  const { app } = await build(t, calm);
+  const { own } = await twoOrganisations(app);
+  const childPerson = await app.db.selectFrom('children').select('person_id').where('id', '=', own.child).executeTakeFirstOrThrow();
+  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/people/${own.person}/`, headers: own.headers })).statusCode, 204);
+  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/children/${own.child}/`, headers: own.headers })).statusCode, 204);
+  for (const person of [own.person, childPerson.person_id]) {
     assert.equal(await count(app.db.selectFrom('group_members').where('person_id', '=', person)), 0);
     assert.equal(await count(app.db.selectFrom('people').where('id', '=', person)), 0);
   }
   assert.equal(await count(app.db.selectFrom('children').where('id', '=', own.child)), 0);
-  assert.equal((await app.inject({ method: 'DELETE', url: `/api/v1/people/${own.person}/`, headers: own.headers })).statusCode, 404);
-  assert.equal((await app.inject({ url: '/api/v1/dashboard/', headers: own.headers })).statusCode, 200);
 });

@@ -29,11 +29,24 @@ test('an overloaded instance answers 503 at once, as JSON with Retry-After, and 
   assert.equal(busy.headers['retry-after'], '10');
 
   let calm;
-  for (let i = 0; i < 100 && calm?.statusCode !== 401; i += 1) {
+  // Recovery waits for the measured delay to fall under 20 ms, which a loaded machine takes a while to see.
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline && calm?.statusCode !== 401;) {
     await sleep(10);
     calm = await app.inject({ method: 'GET', url: '/api/v1/dashboard/' });
   }
   assert.equal(calm?.statusCode, 401, 'back to normal answers');
+});
+
+test('one stall longer than the sampling interval but under the limit sheds nothing', async (t) => {
+  // A limit of 60 s samples every second: a 1.5 s stall leaves an interval without samples.
+  const { app } = await build(t, { MAX_EVENT_LOOP_DELAY_MS: '60000' });
+  busyWait(1_500);
+  const statuses = new Set<number>();
+  for (let i = 0; i < 12; i += 1) {
+    statuses.add((await app.inject({ method: 'GET', url: '/api/v1/dashboard/' })).statusCode);
+    await sleep(100);
+  }
+  assert.deepEqual([...statuses], [401]);
 });
 
 test('with MAX_EVENT_LOOP_DELAY_MS=0 a busy instance keeps serving', async (t) => {

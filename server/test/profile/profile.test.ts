@@ -7,13 +7,13 @@ import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
-import { addOrganisation, addUser, bearer, build, count, signIn } from '../support/helpers.js';
+import { addOrganisation, addUser, bearer, build, count, signIn, testPassword } from '../support/helpers.js';
 
 const leader = 'leader@hillside.example';
 const other = 'other@hillside.example';
 
 async function withUsers(t: TestContext) {
-  const built = await build(t);
+  const built = await build(t, { MAIL_CONSOLE: '0' });
   const org = await addOrganisation(built.app, 'Hillside Chapel');
   const id = await addUser(built.app, { organisationId: org, email: leader, name: 'Lena Leader', username: 'lena' });
   await addUser(built.app, { organisationId: org, email: other, name: 'Otto Other', username: 'otto' });
@@ -150,12 +150,27 @@ test('refused updates answer one list of messages per field and change nothing',
   assert.equal(typeof notARecord.json().detail, 'string');
 });
 
-test('an e-mail change to a free address takes effect and every session stays valid', async (t) => {
+test('an e-mail change needs the current password, takes effect, tells the old address and keeps every session valid', async (t) => {
   const { app, session } = await withUsers(t);
   const second = await signIn(app, leader);
 
-  const changed = await putJson(app, session.access, { email: ' Lena.New@Hillside.example ' });
+  // A stolen access token alone cannot move the address that password resets go to.
+  const refusals: [object, string][] = [
+    [{ email: 'thief@evil.example' }, 'Enter your current password to change your e-mail address.'],
+    [{ email: 'thief@evil.example', current_password: 'a wrong guess' }, 'The current password is not correct.'],
+  ];
+  for (const [payload, message] of refusals) {
+    const refused = await putJson(app, session.access, payload);
+    assert.equal(refused.statusCode, 400);
+    assert.deepEqual(refused.json(), { current_password: [message] });
+  }
+  assert.equal((await getProfile(app, session.access)).json().email, leader);
+
+  const changed = await putJson(app, session.access, { email: ' Lena.New@Hillside.example ', current_password: testPassword });
   assert.equal(changed.statusCode, 200);
+  const notice = await app.db.selectFrom('outbox').selectAll().where('recipient', '=', leader).executeTakeFirstOrThrow();
+  assert.equal(notice.subject, 'Your Rostrel e-mail address was changed');
+  assert.match(notice.body, /to Lena\.New@Hillside\.example/);
   assert.equal(changed.json().email, 'Lena.New@Hillside.example');
   // Its own address in another case is no conflict.
   assert.equal((await putJson(app, session.access, { email: 'lena.new@hillside.example' })).statusCode, 200);

@@ -14,6 +14,7 @@ const FIELD_LABELS: Record<string, string> = {
   email: 'Email',
   phone_number: 'Phone Number',
   username: 'Username',
+  current_password: 'Current Password',
 };
 
 /** Texts of the body that belong to no field stand alone; the machine's code is not for the user. */
