@@ -166,8 +166,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   // Mail queued by a change whose instance stopped before delivering it goes out from here.
