@@ -37,6 +37,7 @@ import { metricsPlugin } from './http/metrics.js';
 import { pressurePlugin } from './http/pressure.js';
 import { securityHeadersPlugin } from './http/securityHeaders.js';
 import { serverTimeouts } from './http/timeouts.js';
+import { validatorCompiler } from './http/validator.js';
 import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
@@ -103,6 +104,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('now', now);
   app.decorateRequest('user', null);
 
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   errorHeaders(app);
   echoRequestId(app);
@@ -166,8 +168,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   // Mail queued by a change whose instance stopped before delivering it goes out from here.
