@@ -20,6 +20,9 @@ export const benchSettings = {
   MAX_EVENT_LOOP_DELAY_MS: '0',
   ATTEMPTS_PER_EMAIL: '1000000',
   ATTEMPTS_PER_ADDRESS: '1000000',
+  // Every benchmark socket comes from one user at one address.
+  MAX_SOCKETS_PER_USER: '10000',
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 export type Occurrence = { event_id: number; group_id: number; occurrence_date: string };

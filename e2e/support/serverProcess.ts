@@ -31,6 +31,8 @@ export async function startServerProcess(dataDir: string, port: number, options:
     DEMO_SEED: demoSeed ? '1' : '0',
     LOG_LEVEL: logLevel,
     MAIL_CONSOLE: '0',
+    // Like the suite's own server: a loaded machine is no overloaded server, so no stray 503 at a first sign-in.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   };
   let running: Running = await startServer(settings, { inheritEnv: true });
   return {

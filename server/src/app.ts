@@ -36,6 +36,7 @@ import { routeMethods } from './http/methods.js';
 import { metricsPlugin } from './http/metrics.js';
 import { pressurePlugin } from './http/pressure.js';
 import { serverTimeouts } from './http/timeouts.js';
+import { validatorCompiler } from './http/validator.js';
 import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
@@ -102,6 +103,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('now', now);
   app.decorateRequest('user', null);
 
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   errorHeaders(app);
   echoRequestId(app);
@@ -164,8 +166,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   // Mail queued by a change whose instance stopped before delivering it goes out from here.

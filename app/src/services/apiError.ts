@@ -23,3 +23,12 @@ export class ApiError extends Error {
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
+
+/** Text to show for a failed checkout: the server's `error`, else the error's message, else the fallback. */
+export function checkoutFailureText(error: unknown, fallback: string): string {
+  const data = (error as { data?: { error?: unknown } } | null)?.data;
+  if (typeof data?.error === 'string' && data.error !== '') return data.error;
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
+  return fallback;
+}

@@ -19,15 +19,6 @@ export const messages = {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A whole number above zero from a JSON number or a text of digits; else a 400 naming the field. */
-export function readId(value: unknown, field: string): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text) || Number(text) < 1) {
-    throw httpError(400, `The field "${field}" must be a whole number above zero.`);
-  }
-  return Number(text);
-}
-
 export function readDate(value: unknown, field: string): string {
   if (typeof value !== 'string' || !DATE.test(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
   return value;

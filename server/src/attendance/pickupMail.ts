@@ -1,3 +1,4 @@
+import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 import { queueMessage, type QueuedMessage } from '../mail/outbox.js';
 import type { CheckoutPayload } from './qr.js';
@@ -75,15 +76,75 @@ export type QueuedPickup = { ids: number[]; refused: boolean };
 export async function queuePickupCode(tx: Db, notice: PickupNotice, at: string): Promise<QueuedPickup> {
   const personId = notice.payload.person_id;
   const since = new Date(Date.parse(at) - 3_600_000).toISOString();
-  if ((await mailingsSince(tx, personId, since)) >= PICKUP_MAILS_PER_HOUR) return { ids: [], refused: true };
-  const ids: number[] = [];
-  for (const to of await parentEmails(tx, personId)) {
-    ids.push(
-      await queueMessage(tx, { ...pickupMessage(notice, to), kind: pickupCodeKind, personId, recordId: notice.payload.attendance_id }, at),
-    );
-  }
-  return { ids, refused: false };
+  // One statement in the usual case: a row per parent, unless the hour's mailings are used up.
+  const message = pickupMessage(notice, '');
+  const rows = await queueForParents(
+    tx,
+    message.subject,
+    message.body,
+    message.html ?? null,
+    JSON.stringify(message.attachments),
+    at,
+    personId,
+    notice.payload.attendance_id,
+    since,
+  );
+  if (rows.length > 0) return { ids: rows.map((row) => row.id).sort((a, b) => a - b), refused: false };
+  // Nothing queued: no parent to mail, or the limit.
+  return { ids: [], refused: (await mailingsSince(tx, personId, since)) >= PICKUP_MAILS_PER_HOUR };
 }
+
+/** The pickup message for each parent's distinct address, when the child had fewer than the hour's mailings since `since`. */
+const queueForParents = reusableQuery(
+  (
+    db: Db,
+    subject: string,
+    body: string,
+    html: string | null,
+    attachments: string,
+    at: string,
+    personId: number,
+    recordId: number,
+    since: string,
+  ) =>
+    db
+      .insertInto('outbox')
+      .columns(['recipient', 'subject', 'body', 'html', 'attachments', 'created_at', 'kind', 'person_id', 'record_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('children as c')
+          .innerJoin('child_contacts as cc', 'cc.child_id', 'c.id')
+          .select((inner) => [
+            'cc.email',
+            // Typed, since PostgreSQL cannot tell the type of a bare parameter in a select list.
+            inner.cast<string>(inner.val(subject), 'text').as('subject'),
+            inner.cast<string>(inner.val(body), 'text').as('body'),
+            inner.cast<string | null>(inner.val(html), 'text').as('html'),
+            inner.cast<string>(inner.val(attachments), 'text').as('attachments'),
+            inner.cast<string>(inner.val(at), 'text').as('created_at'),
+            inner.cast<string>(inner.val(pickupCodeKind), 'text').as('kind'),
+            inner.cast<number>(inner.val(personId), 'integer').as('person_id'),
+            inner.cast<number>(inner.val(recordId), 'integer').as('record_id'),
+          ])
+          .distinct()
+          .where('c.person_id', '=', personId)
+          .where('cc.kind', '=', 'parent')
+          .where('cc.email', 'is not', null)
+          .where('cc.email', '!=', '')
+          .where(
+            (inner) =>
+              inner
+                .selectFrom('outbox as o')
+                .select((count) => count.fn.count<number>('o.created_at').distinct().as('n'))
+                .where('o.person_id', '=', personId)
+                .where('o.kind', '=', pickupCodeKind)
+                .where('o.created_at', '>=', since),
+            '<',
+            PICKUP_MAILS_PER_HOUR,
+          ),
+      )
+      .returning('id'),
+);
 
 /** Whether a pickup code mailed for the record's current check-in is queued or went out (not failed). */
 export async function pickupCodeQueued(tx: Db, recordId: number, checkedInAt: string | null): Promise<boolean> {

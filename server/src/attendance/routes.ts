@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
+import { toId } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import '../live/index.js';
-import { messages, readDate, readId, requireMember, resolveOccurrence } from './access.js';
+import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
 import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
@@ -94,9 +95,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         currentUser(request),
         {
-          eventId: readId(body.event_id, 'event_id'),
-          groupId: readId(body.group_id, 'group_id'),
-          personId: readId(body.person_id, 'person_id'),
+          eventId: toId(body.event_id),
+          groupId: toId(body.group_id),
+          personId: toId(body.person_id),
           occurrenceDate: readDate(body.occurrence_date, 'occurrence_date'),
           status: body.status,
         },
@@ -128,7 +129,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const recordId = readId(request.params.recordId, 'recordId');
+      const { recordId } = request.params;
       const { status, checkout_code: code } = request.body;
       try {
         const settings = { lockMinutes: app.config.checkoutLockMinutes, now: app.now() };
@@ -161,8 +162,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { event, groupId, occurrenceDate } = await resolveOccurrence(app.db, currentUser(request).organisationId, {
-        eventId: readId(request.query.event, 'event'),
-        groupId: readId(request.query.group_id, 'group_id'),
+        eventId: request.query.event,
+        groupId: request.query.group_id,
         occurrenceDate: readDate(request.query.occurrence_date, 'occurrence_date'),
       });
       return { entries: await auditTrail(app.db, event.id, groupId, occurrenceDate) };
@@ -181,9 +182,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const eventId = readId(request.query.event, 'event');
-      const groupId = readId(request.query.group_id, 'group_id');
-      const personId = readId(request.query.person_id, 'person_id');
+      const { event: eventId, group_id: groupId, person_id: personId } = request.query;
       if (!(await findEventOfOrganisation(app.db, user.organisationId, eventId))) throw httpError(404, messages.eventNotFound);
       if (!(await eventHasGroup(app.db, eventId, groupId))) throw httpError(400, messages.groupNotInEvent);
       await requireMember(app.db, groupId, personId);

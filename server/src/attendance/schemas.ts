@@ -1,9 +1,7 @@
 import { Type, type Static } from 'typebox';
 
+import { idParam, idValue } from '../http/paging.js';
 import { bodyOf } from '../http/schemas.js';
-
-/** An identifier as a JSON number or a text of digits: the app sends the event's as the route's text. */
-export const idValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 
 export const statusValue = Type.Union([Type.Literal('present'), Type.Literal('absent'), Type.Literal('checked_out')]);
 
@@ -52,7 +50,7 @@ export const replayHeaders = Type.Object({
   ),
 });
 
-export const recordParams = Type.Object({ recordId: Type.String({ maxLength: 20 }) });
+export const recordParams = Type.Object({ recordId: idParam });
 
 export const statusChangeBody = Type.Object(
   {
@@ -88,9 +86,9 @@ export const recordBody = Type.Object({
 
 export const occurrenceQuery = Type.Object(
   {
-    event: Type.String({ maxLength: 20 }),
+    event: idParam,
     occurrence_date: Type.String({ maxLength: 10 }),
-    group_id: Type.String({ maxLength: 20 }),
+    group_id: idParam,
   },
   { additionalProperties: false },
 );
@@ -115,9 +113,9 @@ export const auditBody = Type.Object({
 
 export const memberQrQuery = Type.Object(
   {
-    event: Type.String({ maxLength: 20 }),
-    group_id: Type.String({ maxLength: 20 }),
-    person_id: Type.String({ maxLength: 20 }),
+    event: idParam,
+    group_id: idParam,
+    person_id: idParam,
     format: Type.Optional(Type.Union([Type.Literal('png'), Type.Literal('svg'), Type.Literal('json')])),
   },
   { additionalProperties: false },

@@ -1,10 +1,17 @@
 import type { AuthUser } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
-import { readDate, readId, resolveOccurrence } from './access.js';
+import { httpError } from '../http/errors.js';
+import { readDate, resolveOccurrence } from './access.js';
 import { sheetRows, staffLabel } from './queries.js';
 import type { AttendanceSheet } from './schemas.js';
 
-export type SheetQuery = { event?: unknown; occurence_date?: unknown; group_id?: unknown };
+export type SheetQuery = { event?: number; occurence_date?: unknown; group_id?: number };
+
+/** A field the sheet needs; the query's schema has already checked its type. */
+function required<T>(value: T | undefined, field: string): T {
+  if (value === undefined) throw httpError(400, `The field "${field}" is required.`);
+  return value;
+}
 
 /**
  * The attendance sheet of one occurrence: every member of the group with their status and record.
@@ -12,8 +19,8 @@ export type SheetQuery = { event?: unknown; occurence_date?: unknown; group_id?:
  */
 export async function attendanceSheet(db: Db, user: AuthUser, query: SheetQuery): Promise<AttendanceSheet> {
   const { event, groupId, occurrenceDate } = await resolveOccurrence(db, user.organisationId, {
-    eventId: readId(query.event, 'event'),
-    groupId: readId(query.group_id, 'group_id'),
+    eventId: required(query.event, 'event'),
+    groupId: required(query.group_id, 'group_id'),
     occurrenceDate: readDate(query.occurence_date, 'occurence_date'),
   });
   const rows = await sheetRows(db, event.id, groupId, occurrenceDate);

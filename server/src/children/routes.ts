@@ -7,7 +7,7 @@ import { groupForMembers, groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
 import { addToGroup, deletePerson, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
 import { refusals, requireGuardian } from '../people/rights.js';
 import { findUserById } from '../users/queries.js';
@@ -80,7 +80,6 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/children/',
     {
-      preValidation: strictBody(childCreateBody),
       schema: { tags: ['children'], body: childCreateBody, response: { 201: childBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
@@ -115,7 +114,6 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/children/:id/',
     {
-      preValidation: strictBody(childUpdateBody),
       schema: {
         tags: ['children'],
         description:

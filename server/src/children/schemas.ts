@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { idParam, pageQuery, pagedBody } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
 import { birthdateText, emailText, nameText, notesText, phoneText } from '../people/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
@@ -31,7 +32,7 @@ export const childrenQuery = Type.Object({ ...pageQuery, groupId: Type.Optional(
 
 const contactInput = Type.Object(
   { name: nameText, email: Type.Optional(emailText), phone_number: Type.Optional(phoneText) },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type ContactInput = Static<typeof contactInput>;
@@ -44,7 +45,7 @@ const childPersonInput = Type.Object(
     notes: Type.Optional(notesText),
     birthdate: Type.Optional(birthdateText),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export const childCreateBody = Type.Object(
@@ -54,7 +55,7 @@ export const childCreateBody = Type.Object(
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     group_id: Type.Optional(idParam),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type ChildCreate = Static<typeof childCreateBody>;
@@ -66,7 +67,7 @@ export const childUpdateBody = Type.Object(
     new_parents: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type ChildUpdate = Static<typeof childUpdateBody>;

@@ -1,8 +1,6 @@
 import { httpError } from '../http/errors.js';
 import type { EventsQuery } from './schemas.js';
 
-export const maxLimit = 500;
-
 export const timeStatuses = ['expired', 'current', 'upcoming'] as const;
 export type TimeStatus = (typeof timeStatuses)[number];
 export const attendanceTypes = ['with_pickup', 'regular'] as const;
@@ -21,18 +19,6 @@ export type EventFilters = {
 
 const filterKeys = new Set(['search', 'ministry', 'group', 'attendance_type', 'status', 'from', 'to', 'limit', 'offset']);
 const sheetKeys = new Set(['event', 'occurence_date', 'group_id']);
-
-/** A positive whole number within the safe integer range, else a 400 naming `what`. */
-export function parseId(value: string, what: string): number {
-  if (!/^[0-9]{1,15}$/.test(value) || Number(value) < 1) throw httpError(400, `${what} must be a positive whole number.`);
-  return Number(value);
-}
-
-function parseCount(value: string, what: string, min: number, max: number): number {
-  const number = /^[0-9]{1,9}$/.test(value) ? Number(value) : Number.NaN;
-  if (!(number >= min && number <= max)) throw httpError(400, `${what} must be a whole number from ${min} to ${max}.`);
-  return number;
-}
 
 /** A real calendar day written YYYY-MM-DD, else a 400 naming `what`. */
 export function parseDay(value: string, what: string): string {
@@ -70,16 +56,16 @@ export function parseEventFilters(query: EventsQuery): EventFilters {
   refuseUnknown(query, filterKeys);
   const filters: EventFilters = { offset: 0 };
   if (query.search !== undefined && query.search.trim() !== '') filters.search = query.search.trim();
-  if (query.ministry !== undefined) filters.ministryId = parseId(query.ministry, 'The filter "ministry"');
-  if (query.group !== undefined) filters.groupId = parseId(query.group, 'The filter "group"');
+  if (query.ministry !== undefined) filters.ministryId = query.ministry;
+  if (query.group !== undefined) filters.groupId = query.group;
   if (query.attendance_type !== undefined)
     filters.attendanceType = oneOf(query.attendance_type, attendanceTypes, 'The filter "attendance_type"');
   if (query.status !== undefined) filters.status = oneOf(query.status, timeStatuses, 'The filter "status"');
   if (query.from !== undefined) filters.from = parseDay(query.from, 'The filter "from"');
   if (query.to !== undefined) filters.to = parseDay(query.to, 'The filter "to"');
   if (filters.from && filters.to && filters.from > filters.to) throw httpError(400, 'The filter "from" must not lie after "to".');
-  if (query.limit !== undefined) filters.limit = parseCount(query.limit, 'The filter "limit"', 1, maxLimit);
-  if (query.offset !== undefined) filters.offset = parseCount(query.offset, 'The filter "offset"', 0, 1_000_000_000);
+  if (query.limit !== undefined) filters.limit = query.limit;
+  if (query.offset !== undefined) filters.offset = query.offset;
   return filters;
 }
 

@@ -7,10 +7,10 @@ import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, requiredName, strictBody } from '../http/validation.js';
+import { cleanText, requiredName } from '../http/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { displayDate } from '../shared/dates.js';
-import { parseDay, parseId } from './filters.js';
+import { parseDay } from './filters.js';
 import {
   addOccurrence,
   cancelOccurrence,
@@ -49,8 +49,7 @@ async function uniqueName<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The organisation's live event, else 404 (another organisation's, or an archived one, reads as missing). */
-async function storedEvent(db: Db, organisationId: number, idText: string): Promise<StoredEvent> {
-  const id = parseId(idText, 'The event identifier');
+async function storedEvent(db: Db, organisationId: number, id: number): Promise<StoredEvent> {
   const event = await db
     .selectFrom('events')
     .select(['id', 'name', 'recurrence', 'start_date', 'end_date'])
@@ -74,7 +73,6 @@ export const eventManagementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/events/',
     {
-      preValidation: strictBody(eventCreateBody),
       schema: {
         tags: ['events'],
         summary: 'Creates an event with its groups and schedule; its occurrences are stored at once',
@@ -113,7 +111,6 @@ export const eventManagementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/events/:id/',
     {
-      preValidation: strictBody(eventChangeBody),
       schema: {
         tags: ['events'],
         summary: "Changes an event's fields, groups or schedule; occurrences with attendance always stay",
@@ -181,7 +178,6 @@ export const eventManagementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/events/:id/occurrences/',
     {
-      preValidation: strictBody(occurrenceAddBody),
       schema: {
         tags: ['events'],
         summary: 'Adds an extra occurrence to an event, on a date it has none',
@@ -210,7 +206,6 @@ export const eventManagementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/events/:id/occurrences/:date/',
     {
-      preValidation: strictBody(occurrenceRenameBody),
       schema: {
         tags: ['events'],
         summary: 'Renames one occurrence of an event (its title in the occurrence strip)',

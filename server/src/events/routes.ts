@@ -7,7 +7,7 @@ import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
 import { localDate } from '../shared/dates.js';
-import { isSheetQuery, parseEventFilters, parseId, parseOccurrenceRange, sheetQuery } from './filters.js';
+import { isSheetQuery, parseEventFilters, parseOccurrenceRange, sheetQuery } from './filters.js';
 import { eventOverview, findEventDetails, listEvents, listOccurrences } from './queries.js';
 import {
   eventDetailsBody,
@@ -20,7 +20,6 @@ import {
 } from './schemas.js';
 
 export const eventNotFound = 'Event not found.';
-const eventIdName = 'The event identifier';
 
 export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -65,7 +64,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const event = await findEventDetails(app.db, currentUser(request).organisationId, parseId(request.params.id, eventIdName));
+      const event = await findEventDetails(app.db, currentUser(request).organisationId, request.params.id);
       if (!event) throw httpError(404, eventNotFound);
       return event;
     },
@@ -82,7 +81,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const id = parseId(request.params.id, eventIdName);
+      const { id } = request.params;
       const overview = await eventOverview(app.db, currentUser(request).organisationId, id, localDate(app.now()));
       if (!overview) throw httpError(404, eventNotFound);
       return overview;

@@ -1,5 +1,8 @@
 import { Type, type Static } from 'typebox';
 
+import { maxId } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
+
 const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar date, YYYY-MM-DD.' } as const;
 
 export const ministryRef = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
@@ -51,7 +54,7 @@ export const eventDetailsBody = Type.Object({
   occurrences: Type.Array(managedOccurrenceBody),
 });
 
-const writeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const writeId = Type.Integer({ minimum: 1, maximum: maxId });
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD.' });
 
 export const scheduleBody = Type.Object(
@@ -64,7 +67,7 @@ export const scheduleBody = Type.Object(
       Type.Union([Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', description: 'HH:MM, 24 hours.' }), Type.Null()]),
     ),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 const eventFields = {
@@ -77,7 +80,7 @@ const eventFields = {
   schedule: scheduleBody,
 };
 
-export const eventCreateBody = Type.Object(eventFields, { additionalProperties: false });
+export const eventCreateBody = Type.Object(eventFields, refusingUnknownFields);
 export const eventChangeBody = Type.Object(
   {
     name: Type.Optional(eventFields.name),
@@ -87,7 +90,7 @@ export const eventChangeBody = Type.Object(
     attendance_type: Type.Optional(eventFields.attendance_type),
     schedule: Type.Optional(scheduleBody),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type EventCreate = Static<typeof eventCreateBody>;
@@ -95,13 +98,10 @@ export type EventChange = Static<typeof eventChangeBody>;
 export type ScheduleInput = Static<typeof scheduleBody>;
 
 const title = Type.String({ maxLength: 200 });
-export const occurrenceAddBody = Type.Object(
-  { date: day, title: Type.Optional(Type.Union([title, Type.Null()])) },
-  { additionalProperties: false },
-);
-export const occurrenceRenameBody = Type.Object({ title }, { additionalProperties: false });
+export const occurrenceAddBody = Type.Object({ date: day, title: Type.Optional(Type.Union([title, Type.Null()])) }, refusingUnknownFields);
+export const occurrenceRenameBody = Type.Object({ title }, refusingUnknownFields);
 export const occurrenceParams = Type.Object({
-  id: Type.String({ description: "The event's identifier." }),
+  id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }),
   date: Type.String({ description: 'The occurrence date, YYYY-MM-DD.' }),
 });
 
@@ -158,26 +158,27 @@ export type OccurrencesList = Static<typeof occurrencesListBody>;
 export type EventOverview = Static<typeof eventOverviewBody>;
 
 const text = (description: string) => Type.Optional(Type.String({ description }));
+const id = (description: string) => Type.Optional(Type.Integer({ minimum: 1, maximum: maxId, description }));
 
 /**
  * The query of GET /events/: either the attendance sheet (`event`, `occurence_date`, `group_id`)
- * or the filters of the events list, all optional. Values stay texts here and are checked by the
- * handler, so a bad one is answered with a sentence that names it.
+ * or the filters of the events list, all optional. Identifiers and counts are checked here; the
+ * handler checks the rest (real calendar days, the known values, which fields go together).
  */
 export const eventsQuery = Type.Object(
   {
-    event: text('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
+    event: id('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
     occurence_date: text('Attendance sheet: the occurrence date, YYYY-MM-DD.'),
-    group_id: text('Attendance sheet: the group identifier.'),
+    group_id: id('Attendance sheet: the group identifier.'),
     search: text('Events whose name or ministry name contains this text, ignoring case.'),
-    ministry: text('Events run by this ministry (identifier).'),
-    group: text('Events that take attendance of this group (identifier).'),
+    ministry: id('Events run by this ministry (identifier).'),
+    group: id('Events that take attendance of this group (identifier).'),
     attendance_type: text('"with_pickup" or "regular".'),
     status: text('"expired" (ended before today), "current" (running today) or "upcoming" (starting after today).'),
     from: text('Events that run on or after this day, YYYY-MM-DD.'),
     to: text('Events that run on or before this day, YYYY-MM-DD.'),
-    limit: text('At most this many events (1 to 500).'),
-    offset: text('Skip this many events first.'),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, description: 'At most this many events (1 to 500).' })),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000, description: 'Skip this many events first.' })),
   },
   { additionalProperties: true },
 );
@@ -192,4 +193,4 @@ export const occurrencesQuery = Type.Object(
   { additionalProperties: true },
 );
 
-export const eventIdParams = Type.Object({ id: Type.String({ description: "The event's identifier." }) });
+export const eventIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }) });

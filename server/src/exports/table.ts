@@ -1,5 +1,4 @@
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 
 import type { AttendanceStatus, Db } from '../db/schema.js';
 import { knownZone, localTime, spreadsheetSafe } from './cells.js';
@@ -131,6 +130,8 @@ export function csvOf(table: ExportTable): Buffer {
 }
 
 export async function xlsxOf(table: ExportTable): Promise<Buffer> {
+  // The spreadsheet library (tens of MB resident) is loaded with the first spreadsheet asked for.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Rostrel';
   const sheet = book.addWorksheet('Attendance', { views: [{ state: 'frozen', ySplit: 1 }] });

@@ -9,7 +9,7 @@ import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { idParam, idParams, pageOf, paged, pageQuery, pagedBody } from '../http/paging.js';
 import { detailBody, errors } from '../http/schemas.js';
-import { invalid, requiredName, strictBody } from '../http/validation.js';
+import { invalid, requiredName } from '../http/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { groupOrNotFound } from './access.js';
 import {
@@ -71,7 +71,6 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/groups/',
     {
-      preValidation: strictBody(groupWriteBody),
       schema: { tags: ['groups'], body: groupWriteBody, response: { 201: groupBody, ...errors(400, 401, 403, 409) } },
     },
     async (request, reply) => {
@@ -97,7 +96,6 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/groups/:id/',
     {
-      preValidation: strictBody(groupWriteBody),
       schema: {
         tags: ['groups'],
         params: idParams,
@@ -156,7 +154,6 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/groups/:id/users/',
     {
-      preValidation: strictBody(addUserBody),
       schema: { tags: ['groups'], params: idParams, body: addUserBody, response: { 201: detailBody, ...errors(400, 401, 403, 404) } },
     },
     async (request, reply) => {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { maxId } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -23,7 +24,7 @@ export const groupWriteBody = Type.Object(
     ministry_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.Null()])),
     has_children: Type.Optional(Type.Boolean()),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type GroupWrite = Static<typeof groupWriteBody>;
@@ -35,4 +36,4 @@ export const groupUserBody = Type.Object({
   role_name: nullableText,
 });
 
-export const addUserBody = Type.Object({ user_id: Type.Integer({ minimum: 1, maximum: maxId }) }, { additionalProperties: false });
+export const addUserBody = Type.Object({ user_id: Type.Integer({ minimum: 1, maximum: maxId }) }, refusingUnknownFields);

@@ -147,17 +147,19 @@ export function limitConnections(app: FastifyInstance, config: Pick<Config, 'max
     else counts.delete(address);
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback: every request runs it, and it needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const peer = plainAddress(request.raw.socket.remoteAddress);
     const client = plainAddress(request.ip);
     // Live sockets are counted by the live channel; direct clients by their connections.
-    if (client === peer || (request.raw as { upgrade?: boolean }).upgrade) return;
+    if (client === peer || (request.raw as { upgrade?: boolean }).upgrade) return done();
     const requests = (proxied.get(client) ?? 0) + 1;
     if (requests > perAddress) {
       reply.header('Connection', 'close').header('Retry-After', '5');
-      throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
+      return done(httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' }));
     }
     proxied.set(client, requests);
     reply.raw.once('close', () => release(proxied, client));
+    done();
   });
 }

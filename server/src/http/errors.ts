@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { maxId } from './paging.js';
+
 /**
  * Every `error_code` the server answers with, and what it means. A fault has the same status and
  * code on every route; codes never change meaning.
@@ -100,14 +102,26 @@ export function httpError(
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
+/** The field an issue is about, as a dotted path (`child_person.name`); null for the part as a whole. */
 function fieldName(issue: ValidationIssue): string | null {
-  const missing = (issue.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  if (typeof missing === 'string') return missing;
-  const pathName = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return pathName || null;
+  const params = (issue.params ?? {}) as { missingProperty?: unknown; additionalProperty?: unknown };
+  const base = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const named = typeof params.missingProperty === 'string' ? params.missingProperty : params.additionalProperty;
+  if (typeof named === 'string') return [base, named].filter(Boolean).join('.');
+  return base || null;
 }
 
-/** A short sentence for the first schema violation, naming the field. */
+/** A whole number's range in words; identifiers (1 up to the largest id) are "a positive whole number". */
+function wholeNumberText(field: string, schema: { minimum?: unknown; maximum?: unknown }): string {
+  const { minimum, maximum } = schema;
+  if (minimum === 1 && maximum === maxId) return `The field "${field}" must be a positive whole number.`;
+  if (typeof minimum === 'number' && typeof maximum === 'number')
+    return `The field "${field}" must be a whole number from ${minimum} to ${maximum}.`;
+  if (typeof minimum === 'number') return `The field "${field}" must be a whole number of at least ${minimum}.`;
+  return `The field "${field}" must be a whole number.`;
+}
+
+/** The one wording of validation errors, for every part of a request: a short sentence for the first violation, naming the field. */
 export function describeValidation(error: FastifyError): string {
   const issue = error.validation?.[0];
   if (!issue) return 'The request is not valid.';
@@ -117,9 +131,18 @@ export function describeValidation(error: FastifyError): string {
     const part = error.validationContext === 'querystring' ? 'query' : (error.validationContext ?? 'body');
     return issue.keyword === 'type' ? `The request ${part} must be a JSON ${String(params.type)}.` : `The request ${part} is not valid.`;
   }
+  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as { type?: unknown; minimum?: unknown; maximum?: unknown };
+  // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
+  const textPart = error.validationContext !== 'body';
+  if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {
+    return wholeNumberText(field, schema);
+  }
+  if (issue.schemaPath.endsWith('/additionalProperties/not')) return `The field "${field}" is not allowed here.`;
   switch (issue.keyword) {
     case 'required':
       return `The field "${field}" is required.`;
+    case 'additionalProperties':
+      return `The field "${field}" is not allowed here.`;
     case 'type':
       return `The field "${field}" must be of type ${String(params.type)}.`;
     case 'minLength':
@@ -128,6 +151,13 @@ export function describeValidation(error: FastifyError): string {
         : `The field "${field}" must be at least ${String(params.limit)} characters long.`;
     case 'maxLength':
       return `The field "${field}" must be at most ${String(params.limit)} characters long.`;
+    case 'maxItems':
+      return `The list "${field}" may hold at most ${String(params.limit)} entries.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `The field "${field}" is out of range.`;
     default:
       return `The field "${field}" ${issue.message ?? 'is not valid'}.`;
   }

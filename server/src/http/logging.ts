@@ -41,7 +41,9 @@ export function requestId(request: IncomingMessage): string {
 
 /** Every answer names its request's id, so a client's report can be found in the log. */
 export function echoRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback: every request runs it, and it needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 }

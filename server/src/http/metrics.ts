@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type * as PromClient from 'prom-client';
 
 import { databasePoolUse } from '../db/engine.js';
 
@@ -12,7 +12,8 @@ const recordRoute = '/api/v1/attendance/:recordId/';
 type StatusBody = { status?: unknown } | undefined;
 
 /** The figures of one server instance, in a registry of its own (several apps may share a process). */
-export function createMetrics(app: FastifyInstance) {
+export function createMetrics(app: FastifyInstance, client: typeof PromClient) {
+  const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } = client;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'rostrel_' });
 
@@ -99,7 +100,8 @@ export function createMetrics(app: FastifyInstance) {
 
 async function metrics(app: FastifyInstance) {
   if (!app.config.metrics && !app.config.metricsPort) return;
-  const { registry, observe } = createMetrics(app);
+  // Loaded only by an instance that serves its metrics.
+  const { registry, observe } = createMetrics(app, await import('prom-client'));
   app.addHook('onResponse', async (request, reply) => {
     observe(request, reply.statusCode, reply.elapsedTime / 1000);
   });

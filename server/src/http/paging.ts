@@ -10,6 +10,14 @@ export const idParam = Type.Integer({ minimum: 1, maximum: maxId });
 
 export const idParams = Type.Object({ id: idParam });
 
+/** An identifier in a body, as a JSON number or a text of digits: the app sends the event's as the route's text. */
+export const idValue = Type.Union([idParam, Type.String({ pattern: '^(?=[0-9]{1,10}$)0*[1-9][0-9]*$' })]);
+
+/** The number an `idValue` names. */
+export function toId(value: number | string): number {
+  return Number(value);
+}
+
 export const pageQuery = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: maxPageSize })),

@@ -13,6 +13,12 @@ export const detailBody = Type.Object({ detail: Type.String() });
 /** A body that must be empty or `{}`. */
 export const emptyBody = Type.Object({}, { additionalProperties: false });
 
+/**
+ * Options of a body object whose unknown fields are refused with a 400 naming them, where a
+ * misspelt field must not pass for one left out (the member and administration writes).
+ */
+export const refusingUnknownFields = { additionalProperties: Type.Never() };
+
 /** A request body object: every listed field required, unknown fields removed. */
 export function bodyOf<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });

@@ -7,7 +7,7 @@ import { inTransaction } from '../db/transaction.js';
 import { httpError } from '../http/errors.js';
 import { idParams } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, requiredName, strictBody } from '../http/validation.js';
+import { cleanText, requiredName } from '../http/validation.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import { deleteUnusedMinistry, findMinistry, insertMinistry, listMinistries, updateMinistry } from './queries.js';
 import { ministriesListBody, ministryBody, ministryChangeBody, ministryCreateBody } from './schemas.js';
@@ -39,7 +39,6 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/ministries/',
     {
-      preValidation: strictBody(ministryCreateBody),
       schema: {
         tags: ['ministries'],
         summary: 'Creates a ministry',
@@ -71,7 +70,6 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/ministries/:id/',
     {
-      preValidation: strictBody(ministryChangeBody),
       schema: {
         tags: ['ministries'],
         summary: 'Renames a ministry or changes its description',

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { refusingUnknownFields } from '../http/schemas.js';
+
 export const ministryBody = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -14,9 +16,6 @@ export const ministriesListBody = Type.Object({ count: Type.Integer(), results: 
 
 const description = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
 
-export const ministryCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }), description }, { additionalProperties: false });
+export const ministryCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }), description }, refusingUnknownFields);
 
-export const ministryChangeBody = Type.Object(
-  { name: Type.Optional(Type.String({ maxLength: 200 })), description },
-  { additionalProperties: false },
-);
+export const ministryChangeBody = Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), description }, refusingUnknownFields);

@@ -7,7 +7,7 @@ import { groupForMembers, groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams, pageOf, paged } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
-import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName, strictBody } from '../http/validation.js';
+import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
 import {
   addToGroup,
   archivePerson,
@@ -57,7 +57,6 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/people/',
     {
-      preValidation: strictBody(personCreateBody),
       schema: { tags: ['people'], body: personCreateBody, response: { 201: personBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
@@ -85,7 +84,6 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/people/:id/',
     {
-      preValidation: strictBody(personUpdateBody),
       schema: { tags: ['people'], params: idParams, body: personUpdateBody, response: { 200: personBody, ...errors(400, 401, 404) } },
     },
     async (request) => {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { idParam, pageQuery, pagedBody } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -38,7 +39,7 @@ export const personCreateBody = Type.Object(
     birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type PersonCreate = Static<typeof personCreateBody>;
@@ -53,7 +54,7 @@ export const personUpdateBody = Type.Object(
     birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export type PersonUpdate = Static<typeof personUpdateBody>;

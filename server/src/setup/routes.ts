@@ -5,8 +5,8 @@ import { minimumPasswordLength } from '../accounts/passwordReset.js';
 import { hashPassword } from '../auth/passwords.js';
 import { sessionBody } from '../auth/schemas.js';
 import { httpError } from '../http/errors.js';
-import { errors } from '../http/schemas.js';
-import { invalid, isEmail, requiredName, strictBody } from '../http/validation.js';
+import { errors, refusingUnknownFields } from '../http/schemas.js';
+import { invalid, isEmail, requiredName } from '../http/validation.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, markSignedIn } from '../users/queries.js';
 import { createOrganisation, organisationCount } from './organisation.js';
@@ -20,7 +20,7 @@ export const setupBody = Type.Object(
     email: Type.String({ maxLength: 320 }),
     password: Type.String({ maxLength: 1024 }),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 const alreadySetUp = () => httpError(409, 'This server is set up already: sign in instead.', { error_code: 'ALREADY_SET_UP' });
@@ -30,7 +30,6 @@ export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/setup/',
     {
       config: { public: true },
-      preValidation: strictBody(setupBody),
       schema: {
         tags: ['administration'],
         summary: "First run: creates the church and its Administrator with the token from the server's log, and signs them in",

@@ -8,7 +8,7 @@ import type { Db } from '../db/schema.js';
 import { httpError } from '../http/errors.js';
 import { idParams } from '../http/paging.js';
 import { detailBody, errors } from '../http/schemas.js';
-import { invalid, isEmail, requiredName, strictBody } from '../http/validation.js';
+import { invalid, isEmail, requiredName } from '../http/validation.js';
 import { invitationMessage } from '../mail/messages.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
 import {
@@ -95,7 +95,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/staff/',
     {
-      preValidation: strictBody(inviteBody),
       schema: {
         tags: ['administration'],
         summary: 'Invites a team member: an account that activates itself with the mailed code',
@@ -136,7 +135,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/staff/:id/',
     {
-      preValidation: strictBody(staffChangeBody),
       schema: {
         tags: ['administration'],
         summary: 'Renames a team member, changes their role, deactivates or reactivates them',

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { maxId } from '../http/paging.js';
+import { refusingUnknownFields } from '../http/schemas.js';
 
 const role = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
 
@@ -35,7 +36,7 @@ export const inviteBody = Type.Object(
     email: Type.String({ maxLength: 320 }),
     role_id: roleId,
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );
 
 export const staffChangeBody = Type.Object(
@@ -44,5 +45,5 @@ export const staffChangeBody = Type.Object(
     role_id: Type.Optional(roleId),
     is_active: Type.Optional(Type.Boolean()),
   },
-  { additionalProperties: false },
+  refusingUnknownFields,
 );

@@ -102,3 +102,23 @@ test('a repeated check-in of a present child whose mail never went out queues it
   await checkIn(again.app, other);
   assert.equal((await pickupRows(again.app)).length, 1);
 });
+
+test('a child is mailed a pickup code five times an hour at most: the sixth check-in shows its code to the staff instead', async (t) => {
+  const { app } = await build(t, { MAIL_CONSOLE: '0' });
+  const world = await attendanceWorld(app);
+  // A second parent with the same address is mailed once.
+  const childRow = await app.db.selectFrom('children').select('id').where('person_id', '=', world.child).executeTakeFirstOrThrow();
+  await app.db
+    .insertInto('child_contacts')
+    .values({ child_id: childRow.id, kind: 'parent', name: 'Pat again', email: parent, phone_number: '557' })
+    .execute();
+  for (let round = 1; round <= 6; round += 1) {
+    const answer = await checkIn(app, world);
+    assert.equal(answer.statusCode, 200, answer.body);
+    const shown = answer.json<{ pickup_code?: string }>().pickup_code;
+    assert.equal((await pickupRows(app)).length, Math.min(round, 5), `round ${round}`);
+    if (round <= 5) assert.equal(shown, undefined, `round ${round}`);
+    else assert.match(shown ?? '', /^[A-Z0-9]{6}$/);
+    assert.equal((await checkIn(app, world, 'absent')).statusCode, 200);
+  }
+});

@@ -332,7 +332,7 @@ test("another organisation's event answers 404 on every route, and bad identifie
   for (const url of ['/events/abc/', '/events/0/stats/', '/events/1.5/', '/events/12345678901234567890/stats/']) {
     const response = await get(url);
     assert.equal(response.statusCode, 400, url);
-    assert.match(response.json().detail, /The event identifier must be a positive whole number/);
+    assert.match(response.json().detail, /The field "id" must be a positive whole number/);
   }
 });
 

@@ -29,7 +29,8 @@ test('an overloaded instance answers 503 at once, as JSON with Retry-After, and 
   assert.equal(busy.headers['retry-after'], '10');
 
   let calm;
-  for (let i = 0; i < 100 && calm?.statusCode !== 401; i += 1) {
+  // Recovery waits for the measured delay to fall under 20 ms, which a loaded machine takes a while to see.
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline && calm?.statusCode !== 401;) {
     await sleep(10);
     calm = await app.inject({ method: 'GET', url: '/api/v1/dashboard/' });
   }

@@ -8,12 +8,13 @@ import { AppState } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import EventAttendanceRoute from '@/routes/event/[id]/attendance';
+import { todayUtc } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
 import { found } from '@/test-utils/until';
 
-import { defaultOccurrenceDate, todayUtc } from './attendanceRules';
+import { defaultOccurrenceDate } from './attendanceRules';
 
 // No camera on this machine; the scanner is tested on its own.
 jest.mock('@/platform/qrCamera', () => ({ ensureCameraAccess: async () => false, QrCamera: () => null }));

@@ -22,22 +22,14 @@ import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import { ApiError } from '@/services/apiError';
+import { ApiError, checkoutFailureText } from '@/services/apiError';
+import { todayUtc } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { Accent, useTheme } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import {
-  checkoutFailureText,
-  defaultOccurrenceDate,
-  headCount,
-  headCountText,
-  mergeUpdate,
-  noSessionTodayText,
-  shownAttendees,
-  todayUtc,
-} from './attendanceRules';
+import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';

@@ -1,3 +1,4 @@
+import { todayUtc } from '@/services/dates';
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 
 import {
@@ -11,7 +12,6 @@ import {
   pillTitle,
   rowButtonKind,
   shownAttendees,
-  todayUtc,
 } from './attendanceRules';
 
 const occurrence = (date: string, name = `Event - Title ${date}`): Occurrence => ({ id: date, name, occurrence_date: date });

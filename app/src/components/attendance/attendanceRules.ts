@@ -1,11 +1,6 @@
 import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
-/** Today's date in UTC, YYYY-MM-DD. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Today's occurrence, else the latest past one, else the first of the list; none without occurrences. */
 export function defaultOccurrenceDate(occurrences: readonly Occurrence[], today: string): string | null {
   const first = occurrences[0];
@@ -92,15 +87,6 @@ export function pillDate(occurrenceDate: string): string {
   const [year, month, day] = occurrenceDate.split('-').map(Number);
   if (!year || !month || !day) return occurrenceDate;
   return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
-}
-
-/** Text to show for a failed checkout: the server's `error`, else the error's message, else the fallback. */
-export function checkoutFailureText(error: unknown, fallback: string): string {
-  const data = (error as { data?: { error?: unknown } } | null)?.data;
-  if (typeof data?.error === 'string' && data.error !== '') return data.error;
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return fallback;
 }
 
 export type HeadCount = { present: number; expected: number; checkedOut: number };

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { checkoutFailureText, todayUtc } from '@/components/attendance/attendanceRules';
 import { ensureCameraAccess } from '@/platform/qrCamera';
+import { checkoutFailureText } from '@/services/apiError';
+import { todayUtc } from '@/services/dates';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
 import { decideScan, ScanMessages, type FeedbackType, type ScanMode } from './scanDecision';

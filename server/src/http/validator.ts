@@ -1,0 +1,23 @@
+import { Ajv, type Options } from 'ajv';
+import formats from 'ajv-formats';
+import type { FastifySchemaCompiler } from 'fastify';
+
+// Fastify's own defaults, kept for every part of a request.
+// `verbose` hands the error wording the failing schema, so a whole number's range can be named.
+const common: Options = { useDefaults: true, addUsedSchema: false, allErrors: false, verbose: true };
+
+/**
+ * Bodies are checked as sent: a value of the wrong type is refused, never converted. Fields the
+ * schema does not name are dropped (the app sends whole records back, read-only fields included).
+ * Params, query and headers arrive as text, so they are converted to the schema's types.
+ */
+const bodies = new Ajv({ ...common, coerceTypes: false, removeAdditional: true });
+const texts = new Ajv({ ...common, coerceTypes: 'array', removeAdditional: true });
+// The CommonJS plugin: under Node's ES modules its function is the module's `default` field.
+const addFormats = formats.default;
+addFormats(bodies);
+addFormats(texts);
+
+/** The one validator setting per request part, for `app.setValidatorCompiler`. */
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? bodies : texts).compile(schema as object);
