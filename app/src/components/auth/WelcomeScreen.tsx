@@ -10,7 +10,7 @@ import { SignInMaxWidth } from '@/components/auth/layout';
 import { Icon, type IconName } from '@/components/Icon';
 import { SignInGradient, Spacing } from '@/theme';
 
-const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+const logo: ImageSourcePropType = require('../../../assets/images/logo.png');
 
 const [TOP, MIDDLE, BOTTOM] = SignInGradient;
 const BAND_SHARE_OF_HEIGHT = 0.3;
