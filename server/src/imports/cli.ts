@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 
+import { raiseSummaryVersion } from '../dashboard/cache.js';
 import type { Db } from '../db/schema.js';
 import { CsvRefused, importMaxBytes, readCsv } from './csv.js';
 import { commitImport, previewImport, type ImportReport } from './plan.js';
@@ -63,6 +64,8 @@ export async function importFromTerminal(db: Db, args: CliArguments, now: Date):
     };
     const author = { organisationId: group.organisation_id, id: null, name: 'Import from a terminal on the server' };
     const report = args.commit ? await commitImport(db, target, table, now, author) : await previewImport(db, target, table);
+    // Servers running on the database keep home summaries, which count the group's members.
+    if (args.commit && report.refused === 0) await raiseSummaryVersion(db, group.organisation_id);
     return { ok: report.refused === 0, lines: summary(report, group.name, args.commit) };
   } catch (error) {
     if (error instanceof CsvRefused) return { ok: false, lines: [error.message] };

@@ -110,11 +110,15 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
         if (standing && !standing.allowed) throw refuse(standing);
       }
       // Counted before the password is checked; a hit beyond the limit (a parallel guess that passed the
-      // check above) is refused here too, so parallel guesses cannot exceed the allowance.
+      // check above) is refused here too, so parallel guesses cannot exceed the allowance. A guess
+      // refused by one counter takes nothing from the next: otherwise, in whatever order parallel
+      // guesses reach the database, a refused one could use up the allowance of one let through.
       const byAddress = await signIns.perAddress.hit(address);
+      if (!byAddress.allowed) throw refuse(byAddress);
       const byEmail = key === null ? null : await signIns.perEmail.hit(key);
+      if (byEmail && !byEmail.allowed) throw refuse(byEmail);
       const byAccount = account === null ? null : await accountFailures.hit(account);
-      for (const standing of [byAddress, byEmail, byAccount]) if (standing && !standing.allowed) throw refuse(standing);
+      if (byAccount && !byAccount.allowed) throw refuse(byAccount);
       return tighter(byAddress, byEmail);
     },
     async acceptedSignIn(address, email) {

@@ -384,10 +384,17 @@ test('the terminal import previews by default, commits with --commit, and refuse
   assert.equal(preview.code, 0, preview.err);
   assert.match(preview.out, /would create 1, update 0; 0 refused/);
   assert.equal(await members(), 2);
+  // The running server's kept home summary counts the members the terminal adds.
+  const counted = async () => {
+    const summary = await app.inject({ method: 'GET', url: '/api/v1/dashboard/', headers: own.headers });
+    return summary.json<{ groups: { id: number; people_count: number }[] }>().groups.find((group) => group.id === own.adults)?.people_count;
+  };
+  assert.equal(await counted(), 2);
   const done = await run(['--commit', '--group', String(own.adults), file]);
   assert.equal(done.code, 0, done.err);
   assert.match(done.out, /created 1, updated 0/);
   assert.equal(await members(), 3);
+  assert.equal(await counted(), 3);
 
   assert.equal((await run(['members.csv'])).code, 2);
   assert.match((await run(['--group', '999999', 'members.csv'])).err, /There is no group 999999/);

@@ -1,0 +1,350 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import {
+  CodeInput,
+  ErrorBox,
+  GradientButton,
+  goBackOrToLogin,
+  LabeledField,
+  MIN_PASSWORD_LENGTH,
+  newPasswordProblem,
+  PasswordVisibilityToggle,
+  SignInBackground,
+  SignInCard,
+  ScreenTitle,
+  SignInScroll,
+  SuccessBox,
+  errorCodeOf,
+  serverText,
+} from '@/components/auth';
+import { CardColors, OnDark } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
+import { authApi } from '@/services/authApi';
+import { SignInGradient, BrightGreen, Spacing } from '@/theme';
+
+type Step = 'email' | 'code' | 'username' | 'password';
+
+const CODE_LENGTH = 6;
+const CODE_FOCUS_DELAY_MS = 100;
+const REDIRECT_DELAY_MS = 2000;
+const GRADIENT = [SignInGradient[0], SignInGradient[1]] as const;
+
+const Messages = {
+  emptyEmail: 'Please enter your email.',
+  userNotFound: 'No account found with this email address.',
+  sendFailed: 'Failed to send code. Try again.',
+  invalidCode: 'Invalid code.',
+  emptyUsername: 'Please enter a username.',
+  usernameFailed: 'Failed to set username.',
+  alreadyActive: 'Account already active. Redirecting...',
+  activated: 'Account activated successfully!',
+  usernameSet: 'Username set! Redirecting to login...',
+  passwordFailed: 'Failed to save the password.',
+  passwordSet: 'Password saved! Redirecting to login...',
+} as const;
+
+function headingOf(step: Step, email: string): { title: string; subtitle: string } {
+  switch (step) {
+    case 'email':
+      return { title: 'Account Activation', subtitle: 'Enter your email to receive an activation code.' };
+    case 'code':
+      return { title: 'Verify Code', subtitle: `Enter the ${CODE_LENGTH}-digit code sent to ${email}` };
+    case 'username':
+      return { title: 'Set Username', subtitle: 'Choose a unique username to identify yourself.' };
+    case 'password':
+      return { title: 'Choose a Password', subtitle: `You will sign in with ${email} and this password.` };
+  }
+}
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function ActivateScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ email?: string | string[] }>();
+
+  const [email, setEmail] = useState(() => firstParam(params.email));
+  const [code, setCode] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // An invited account has no password yet: its activation ends with choosing one.
+  const [needsPassword, setNeedsPassword] = useState(false);
+  const [step, setStep] = useState<Step>('email');
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const codeInput = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (step !== 'code') return;
+    const timer = setTimeout(() => codeInput.current?.focus(), CODE_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [step]);
+
+  // The move is not cancelled when the user leaves; it returns to the login screen below, if any,
+  // else takes this screen's place, so the history never holds two login screens.
+  function showSuccessThenLogin(message: string) {
+    setSuccess(message);
+    setTimeout(() => router.dismissTo('/(auth)/login'), REDIRECT_DELAY_MS);
+  }
+
+  async function handleSendCode() {
+    if (busyRef.current) return;
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail) {
+      setError(Messages.emptyEmail);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setSuccess(null);
+    try {
+      const answer = await authApi.requestActivationCode(trimmedEmail);
+      if (typeof answer?.message === 'string' && answer.message.includes('already activated')) {
+        showSuccessThenLogin(Messages.alreadyActive);
+      } else {
+        setStep('code');
+      }
+    } catch (failure) {
+      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function activate(activationCode: string) {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      const answer = await authApi.activateAccount(email.trim(), activationCode);
+      setNeedsPassword(answer?.needs_password === true);
+      if (answer?.needs_username === true) {
+        setStep('username');
+      } else if (answer?.needs_password === true) {
+        setError(null);
+        setStep('password');
+      } else {
+        showSuccessThenLogin(Messages.activated);
+      }
+    } catch (failure) {
+      setError(serverText(failure, 'detail') ?? Messages.invalidCode);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function handleCodeChange(next: string) {
+    setCode(next);
+    if (next.length === CODE_LENGTH) {
+      Keyboard.dismiss();
+      void activate(next);
+    }
+  }
+
+  // An invitation carries its code: asking for another would make the mailed one useless.
+  function handleHaveCode() {
+    if (!email.trim()) {
+      setError(Messages.emptyEmail);
+      return;
+    }
+    setError(null);
+    setSuccess(null);
+    setStep('code');
+  }
+
+  function handleChangeEmail() {
+    setStep('email');
+    setCode('');
+    setError(null);
+  }
+
+  async function handleSetUsername() {
+    if (busyRef.current) return;
+    const trimmedUsername = username.trim();
+    if (!trimmedUsername) {
+      setError(Messages.emptyUsername);
+      return;
+    }
+    setBusy(true);
+    try {
+      await authApi.setUsername(email.trim(), code, trimmedUsername);
+      if (needsPassword) {
+        setError(null);
+        setStep('password');
+      } else {
+        showSuccessThenLogin(Messages.usernameSet);
+      }
+    } catch (failure) {
+      setError(serverText(failure, 'error') ?? Messages.usernameFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleSetPassword() {
+    if (busyRef.current) return;
+    const problem = newPasswordProblem(password, repeated);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await authApi.setActivationPassword(email.trim(), code, password);
+      showSuccessThenLogin(Messages.passwordSet);
+    } catch (failure) {
+      setError(serverText(failure, 'error') ?? serverText(failure, 'detail') ?? Messages.passwordFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const heading = headingOf(step, email);
+
+  return (
+    <SignInBackground colors={GRADIENT}>
+      <SignInScroll>
+        <Pressable
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          hitSlop={8}
+          onPress={() => goBackOrToLogin(router)}
+        >
+          <Icon name="arrow-back" size={22} color={OnDark.text} />
+        </Pressable>
+
+        <View style={styles.header}>
+          <Icon name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'} size={72} color={BrightGreen} />
+          <ScreenTitle style={styles.title}>{heading.title}</ScreenTitle>
+          <Text style={styles.subtitle}>{heading.subtitle}</Text>
+        </View>
+
+        <SignInCard>
+          {step === 'email' ? (
+            <>
+              <LabeledField
+                label="Email Address"
+                testID="activation-email"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="you@church.org"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                onSubmitEditing={() => void handleSendCode()}
+              />
+              <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
+                <Text style={styles.link}>I already have a code</Text>
+              </Pressable>
+            </>
+          ) : null}
+
+          {step === 'code' ? (
+            <>
+              <Text style={styles.label}>Verification Code</Text>
+              <CodeInput
+                value={code}
+                onChangeText={handleCodeChange}
+                inputRef={codeInput}
+                length={CODE_LENGTH}
+                testID="activation-code-input"
+                onSubmitEditing={() => {
+                  if (code.length === CODE_LENGTH) void activate(code);
+                }}
+              />
+              <GradientButton
+                label="Activate Account"
+                onPress={() => void activate(code)}
+                busy={busy}
+                disabled={code.length !== CODE_LENGTH}
+              />
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={handleChangeEmail}>
+                <Text style={styles.link}>Change Email</Text>
+              </Pressable>
+            </>
+          ) : null}
+
+          {step === 'username' ? (
+            <>
+              <LabeledField
+                label="Choose a Username"
+                testID="activation-username"
+                value={username}
+                onChangeText={setUsername}
+                placeholder="e.g. JohnDoe"
+                autoCapitalize="none"
+                autoCorrect={false}
+                onSubmitEditing={handleSetUsername}
+              />
+              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+            </>
+          ) : null}
+
+          {step === 'password' ? (
+            <>
+              <LabeledField
+                label="New Password"
+                testID="activation-password"
+                value={password}
+                onChangeText={setPassword}
+                placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
+              />
+              <LabeledField
+                label="Repeat Password"
+                testID="activation-password-repeat"
+                value={repeated}
+                onChangeText={setRepeated}
+                placeholder="The same password again"
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                onSubmitEditing={() => void handleSetPassword()}
+              />
+              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
+            </>
+          ) : null}
+
+          {error ? <ErrorBox message={error} /> : null}
+          {success ? <SuccessBox message={success} /> : null}
+        </SignInCard>
+      </SignInScroll>
+    </SignInBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: OnDark.backButtonFill,
+    marginBottom: Spacing.four,
+  },
+  header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
+  title: { fontSize: 28, fontWeight: '800', color: OnDark.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: 15, color: OnDark.muted, textAlign: 'center', lineHeight: 22 },
+  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
+  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
+  centered: { alignSelf: 'center' },
+});

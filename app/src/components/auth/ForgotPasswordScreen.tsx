@@ -1,0 +1,260 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  ErrorBox,
+  GradientButton,
+  goBackOrToLogin,
+  LabeledField,
+  PasswordVisibilityToggle,
+  SignInBackground,
+  SignInCard,
+  ScreenTitle,
+  SignInScroll,
+  requestEmptyLoginForm,
+  SuccessBox,
+  serverText,
+} from '@/components/auth';
+import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
+import { authApi } from '@/services/authApi';
+import { Spacing } from '@/theme';
+
+type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
+
+const OTP_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 8;
+const REDIRECT_DELAY_MS = 2000;
+
+const Messages = {
+  emptyEmail: 'Please enter your email.',
+  sendFailed: 'Failed to send reset code.',
+  shortOtp: 'Please enter a valid OTP.',
+  wrongOtp: 'The OTP entered is incorrect or expired.',
+  mismatch: 'Passwords do not match.',
+  shortPassword: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+  resetFailed: 'Could not reset password. Please try again.',
+  updated: 'Your password has been updated. Redirecting to login...',
+} as const;
+
+export default function ForgotPasswordScreen() {
+  const router = useRouter();
+
+  const [step, setStep] = useState<Step>('EMAIL');
+  const [email, setEmail] = useState('');
+  const [otp, setOtp] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  /** "Resend" is never held back by a request under way; "Send Reset Code" is. */
+  async function requestCode({ resend }: { resend: boolean }) {
+    if (!resend && busyRef.current) return;
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail) {
+      setError(Messages.emptyEmail);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await authApi.requestPasswordReset(trimmedEmail);
+      setStep('OTP');
+    } catch (failure) {
+      setError(serverText(failure, 'detail') ?? Messages.sendFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleVerify() {
+    if (busyRef.current) return;
+    if (otp.length < OTP_LENGTH) {
+      setError(Messages.shortOtp);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await authApi.verifyPasswordOTP(email.trim(), otp.trim());
+      setStep('NEW_PASSWORD');
+    } catch {
+      setError(Messages.wrongOtp);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleUpdate() {
+    if (busyRef.current) return;
+    if (newPassword !== confirmPassword) {
+      setError(Messages.mismatch);
+      return;
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      setError(Messages.shortPassword);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
+      setSuccess(Messages.updated);
+      // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
+      // this screen's place, so the history never holds two login screens. That screen opens empty.
+      setTimeout(() => {
+        requestEmptyLoginForm();
+        router.dismissTo('/(auth)/login');
+      }, REDIRECT_DELAY_MS);
+    } catch {
+      setError(Messages.resetFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const eyeButton = <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />;
+
+  return (
+    <SignInBackground>
+      <SignInScroll>
+        <View style={styles.header}>
+          <Pressable
+            style={styles.back}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            hitSlop={8}
+            onPress={() => goBackOrToLogin(router)}
+          >
+            <Icon name="chevron-back" size={30} color={OnDark.text} />
+          </Pressable>
+          <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
+          <Text style={styles.subtitle}>Follow the steps to secure your account</Text>
+        </View>
+
+        <SignInCard>
+          {step === 'EMAIL' ? (
+            <>
+              <LabeledField
+                label="Email Address"
+                testID="reset-email"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Enter your registered email"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                onSubmitEditing={() => void requestCode({ resend: false })}
+              />
+              <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
+            </>
+          ) : null}
+
+          {step === 'OTP' ? (
+            <>
+              <Text style={styles.label}>Verification Code</Text>
+              <Text style={styles.hint}>
+                Enter the {OTP_LENGTH}-digit code sent to <Text style={styles.hintEmail}>{email}</Text>
+              </Text>
+              <TextInput
+                testID="reset-otp"
+                accessibilityLabel="Verification Code"
+                value={otp}
+                onChangeText={(text) => setOtp(text.replace(/\D/g, '').slice(0, OTP_LENGTH))}
+                maxLength={OTP_LENGTH}
+                keyboardType="number-pad"
+                textContentType="oneTimeCode"
+                autoComplete="one-time-code"
+                placeholder="000000"
+                placeholderTextColor={CardColors.placeholder}
+                style={styles.otp}
+                onSubmitEditing={() => void handleVerify()}
+              />
+              <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
+              <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
+                <Text style={styles.muted}>
+                  Didn't get code? <Text style={styles.link}>Resend</Text>
+                </Text>
+              </Pressable>
+            </>
+          ) : null}
+
+          {step === 'NEW_PASSWORD' ? (
+            <>
+              <LabeledField
+                label="New Password"
+                testID="reset-new-password"
+                value={newPassword}
+                onChangeText={setNewPassword}
+                placeholder="Min. 8 characters"
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                accessory={eyeButton}
+              />
+              <LabeledField
+                label="Confirm Password"
+                testID="reset-confirm-password"
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+                placeholder="Repeat new password"
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoComplete="new-password"
+                onSubmitEditing={handleUpdate}
+              />
+              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={SuccessGradient} />
+            </>
+          ) : null}
+
+          {error ? <ErrorBox message={error} /> : null}
+          {success ? <SuccessBox message={success} /> : null}
+        </SignInCard>
+      </SignInScroll>
+    </SignInBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: Spacing.two, marginBottom: Spacing.five },
+  back: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: OnDark.backButtonFill,
+    marginBottom: Spacing.three,
+  },
+  title: { fontSize: 30, fontWeight: '800', color: OnDark.text },
+  subtitle: { fontSize: 15, color: OnDark.muted },
+  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
+  hint: { fontSize: 14, color: CardColors.label, lineHeight: 20 },
+  hintEmail: { fontWeight: '700', color: CardColors.title },
+  otp: {
+    borderWidth: 1,
+    borderColor: CardColors.fieldBorder,
+    backgroundColor: CardColors.fieldBackground,
+    borderRadius: 14,
+    minHeight: 60,
+    fontSize: 28,
+    fontWeight: '700',
+    letterSpacing: 10,
+    textAlign: 'center',
+    color: CardColors.fieldText,
+  },
+  link: { color: CardColors.link, fontWeight: '700' },
+  muted: { color: CardColors.label, fontSize: 14 },
+  centered: { alignSelf: 'center' },
+});

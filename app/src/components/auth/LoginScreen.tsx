@@ -1,0 +1,257 @@
+import { useIsFocused, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  ErrorBox,
+  GradientButton,
+  LabeledField,
+  PasswordVisibilityToggle,
+  SignInBackground,
+  SignInCard,
+  ScreenTitle,
+  SignInScroll,
+  errorCodeOf,
+  takeEmptyLoginFormRequest,
+  serverText,
+  statusOf,
+} from '@/components/auth';
+import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
+import { Icon } from '@/components/Icon';
+import * as biometrics from '@/platform/biometrics';
+import * as secureStore from '@/platform/secureStore';
+import { authApi } from '@/services/authApi';
+import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
+import type { LoginResponse } from '@/services/types';
+import { useAuth } from '@/session/AuthProvider';
+import { BrightGreen, Spacing } from '@/theme';
+
+const AUTO_PROMPT_DELAY_MS = 500;
+
+const Messages = {
+  emptyFields: 'Please enter your email and password.',
+  loginFailed: 'Login failed.',
+  noBiometricToken: 'Biometrics not enabled. Please sign in with password first.',
+  biometricExpired: 'Biometric session expired. Please login with password.',
+  biometricFailed: 'Could not authenticate. Please try again.',
+} as const;
+
+async function readBiometricToken(): Promise<string | null> {
+  try {
+    return await secureStore.getItem(BIOMETRIC_TOKEN_KEY);
+  } catch (failure) {
+    console.error('Reading the biometric token failed:', failure);
+    return null;
+  }
+}
+
+export default function LoginScreen() {
+  const router = useRouter();
+  const { isAuthenticated, setAuth } = useAuth();
+  const isFocused = useIsFocused();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  // The flag is read by callbacks that may have been created before the last display.
+  const busyRef = useRef(false);
+  const biometricRunning = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  // Back from a finished password reset: nothing of the earlier attempt stays.
+  useEffect(() => {
+    if (!isFocused || !takeEmptyLoginFormRequest()) return;
+    setEmail('');
+    setPassword('');
+    setError(null);
+    setPasswordVisible(false);
+  }, [isFocused]);
+
+  async function completeSignIn(answer: LoginResponse) {
+    await storeTokens({ access: answer.access, refresh: answer.refresh });
+    await storeUser(answer.user);
+    await setAuth(answer.user, answer.access, answer.refresh);
+    router.replace('/(tabs)');
+  }
+
+  async function handleSubmit() {
+    if (busyRef.current) return;
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail || !password.trim()) {
+      setError(Messages.emptyFields);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await completeSignIn(await authApi.login(trimmedEmail, password));
+    } catch (failure) {
+      if (errorCodeOf(failure) === 'ACCOUNT_NOT_ACTIVATED') {
+        router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
+      } else {
+        console.error('Login failed:', failure);
+        setError(serverText(failure, 'detail') ?? Messages.loginFailed);
+      }
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleBiometricLogin() {
+    // One prompt at a time: the automatic prompt and a tap must not open two.
+    if (busyRef.current || biometricRunning.current) return;
+    biometricRunning.current = true;
+    let signingIn = false;
+    try {
+      const token = await secureStore.getItem(BIOMETRIC_TOKEN_KEY);
+      if (!token) {
+        setError(Messages.noBiometricToken);
+        return;
+      }
+      const check = await biometrics.authenticate({ promptMessage: 'Sign in to Rostrel', fallbackLabel: 'Use Passcode' });
+      if (!check.success) return;
+      signingIn = true;
+      setBusy(true);
+      setError(null);
+      await completeSignIn(await authApi.biometricLogin(token));
+    } catch (failure) {
+      console.error('Biometric login failed:', failure);
+      if (statusOf(failure) === 401) {
+        setError(Messages.biometricExpired);
+        await secureStore.deleteItem(BIOMETRIC_TOKEN_KEY).catch((reason: unknown) => {
+          console.error('Deleting the biometric token failed:', reason);
+        });
+      } else {
+        setError(Messages.biometricFailed);
+      }
+    } finally {
+      biometricRunning.current = false;
+      if (signingIn) setBusy(false);
+    }
+  }
+
+  const biometricLoginRef = useRef(handleBiometricLogin);
+  biometricLoginRef.current = handleBiometricLogin;
+
+  // Pending prompts outlive focus changes but not the screen itself.
+  const pendingPrompts = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = pendingPrompts.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+
+  useEffect(() => {
+    if (!isFocused || isAuthenticated) return;
+    const timer = setTimeout(async () => {
+      pendingPrompts.current.delete(timer);
+      if (await readBiometricToken()) void biometricLoginRef.current();
+    }, AUTO_PROMPT_DELAY_MS);
+    pendingPrompts.current.add(timer);
+  }, [isFocused, isAuthenticated]);
+
+  return (
+    <SignInBackground>
+      <SignInScroll keyboardSpace={80} centered>
+        <View style={styles.brand}>
+          <View style={styles.badge}>
+            <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
+          </View>
+          <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
+          <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
+        </View>
+
+        <SignInCard>
+          <LabeledField
+            label="Email Address"
+            capitalLabel
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@church.org"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+          />
+          <LabeledField
+            label="Password"
+            capitalLabel
+            testID="login-password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••"
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoComplete="current-password"
+            onSubmitEditing={handleSubmit}
+            accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />}
+          />
+
+          <Pressable style={styles.forgot} accessibilityRole="link" onPress={() => router.push('/(auth)/forgot-password')}>
+            <Text style={styles.link}>Forgot Password?</Text>
+          </Pressable>
+
+          {error ? <ErrorBox message={error} /> : null}
+
+          <View style={styles.actions}>
+            <GradientButton label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
+            <Pressable
+              testID="biometric-sign-in"
+              accessibilityRole="button"
+              accessibilityLabel="Use biometrics"
+              style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
+              onPress={handleBiometricLogin}
+            >
+              <Icon name="finger-print" size={28} color={White} />
+            </Pressable>
+          </View>
+
+          <View style={styles.activateRow}>
+            <Text style={styles.muted}>Need to activate? </Text>
+            <Pressable accessibilityRole="link" onPress={() => router.push('/(auth)/activate')}>
+              <Text style={styles.link}>Activate</Text>
+            </Pressable>
+          </View>
+        </SignInCard>
+      </SignInScroll>
+    </SignInBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { alignItems: 'center', marginBottom: Spacing.five, gap: Spacing.two },
+  badge: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: OnDark.badgeFill,
+    borderWidth: 1,
+    borderColor: OnDark.badgeBorder,
+    marginBottom: Spacing.two,
+  },
+  appName: { fontSize: 36, fontWeight: '800', color: OnDark.text },
+  tagline: { fontSize: 15, color: OnDark.muted },
+  forgot: { alignSelf: 'flex-end' },
+  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
+  muted: { color: CardColors.label, fontSize: 14 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
+  signIn: { flex: 1 },
+  fingerprint: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BiometricButtonColor,
+  },
+  pressed: { opacity: 0.85 },
+  activateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+});
