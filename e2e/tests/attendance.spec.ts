@@ -1,18 +1,16 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import sharp from 'sharp';
 
+import { badge, cameraVideoOf, demoApi, occurrenceOf as occurrenceOfEvent, rowButton } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
 import { watchPolicyViolations } from '../support/csp';
 import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
 import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
-
-type Attendee = { person_id: number; person_name: string; status: string; attendanceRecordId: number | null };
 
 // This file runs its own server, which it kills and starts again, on a data folder of its own.
 const dataDir = `${e2eDataDir}-attendance`;
@@ -30,37 +28,12 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const rawApi = demoApi(() => server.origin);
 async function api(path: string, init: RequestInit = {}) {
-  const login = await fetch(`${server.origin}/api/v1/auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demo),
-  });
-  const { access } = (await login.json()) as { access: string };
-  const answer = await fetch(`${server.origin}/api/v1${path}`, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-  });
-  return answer.json();
+  return (await rawApi(path, init)).json();
 }
 
-/** The event, its group and the occurrence the tab opens on (today's in UTC, else the latest past one, else the first). */
-async function occurrenceOf(name: string) {
-  const events = (await api('/events/')).results as { id: number; name: string }[];
-  const event = events.find((candidate) => candidate.name === name);
-  if (!event) throw new Error(`no event ${name}`);
-  const overview = (await api(`/events/${event.id}/stats/`)) as {
-    event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
-  };
-  const today = new Date().toISOString().slice(0, 10);
-  const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
-  const past = dates.filter((date) => date < today);
-  const date = dates.includes(today) ? today : past.length > 0 ? past.reduce((a, b) => (a > b ? a : b)) : dates[0]!;
-  const groupId = overview.event.group_ids[0]!;
-  const people = async (): Promise<Attendee[]> =>
-    (await api(`/events/?event=${event.id}&occurence_date=${date}&group_id=${groupId}`)).people;
-  return { eventId: event.id, groupId, date, people };
-}
+const occurrenceOf = (name: string) => occurrenceOfEvent(rawApi, name);
 
 function pickupMailFor(childName: string): { body: string; attachments: string | null } {
   const db = new Database(path.join(dataDir, 'rostrel.db'), { readonly: true, fileMustExist: true });
@@ -115,17 +88,9 @@ async function device(from: Browser | BrowserContext, eventId: number, theme: 'l
   return page;
 }
 
-function badge(page: Page) {
-  return page.getByTestId('connection-badge').filter({ visible: true });
-}
-
 /** Narrows the list to one person, as a user looking for a name would. */
 async function findPerson(page: Page, name: string) {
   await page.getByTestId('attendee-search').filter({ visible: true }).fill(name);
-}
-
-function rowButton(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`: ${name}$`) }).filter({ visible: true });
 }
 
 test('a change on one device shows on the other at once; a wrong pickup code is refused, the mailed one releases the child', async ({
@@ -197,18 +162,6 @@ test('after the server is killed and started again, both devices are live again 
   await first.context().close();
   await second.context().close();
 });
-
-/** A still Y4M video of the QR image on white, for Chromium's stand-in camera. */
-async function cameraVideoOf(qrPng: Buffer, file: string) {
-  const [width, height, side] = [640, 480, 400];
-  const square = await sharp(qrPng).resize(side, side, { kernel: 'nearest' }).greyscale().raw().toBuffer();
-  const luma = Buffer.alloc(width * height, 255);
-  const [left, top] = [(width - side) / 2, (height - side) / 2];
-  for (let row = 0; row < side; row += 1) square.copy(luma, (top + row) * width + left, row * side, (row + 1) * side);
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
-}
 
 test("the scanner reads the parents' QR code from the camera, with nothing fetched from outside and no breach of the page's security policy, and releases the child", async () => {
   const kids = await occurrenceOf('Kids Church');

@@ -1,16 +1,14 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import sharp from 'sharp';
 
+import { type Attendee, badge, cameraVideoOf, demoApi, occurrenceOf, rowButton } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
 import { demo, e2eDataDir, findChromium } from '../support/environment';
 import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
-
-type Attendee = { person_id: number; person_name: string; status: string; attendanceRecordId: number | null };
 
 // This file runs its own server on a data folder of its own: it changes the demo's attendance.
 const dataDir = `${e2eDataDir}-offline`;
@@ -28,38 +26,7 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-let access = '';
-async function api(pathAndQuery: string, init: RequestInit = {}): Promise<Response> {
-  if (!access) {
-    const login = await fetch(`${server.origin}/api/v1/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(demo),
-    });
-    access = ((await login.json()) as { access: string }).access;
-  }
-  return fetch(`${server.origin}/api/v1${pathAndQuery}`, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-  });
-}
-
-async function kidsChurch() {
-  const events = ((await (await api('/events/')).json()) as { results: { id: number; name: string }[] }).results;
-  const event = events.find((candidate) => candidate.name === 'Kids Church');
-  if (!event) throw new Error('no Kids Church');
-  const overview = (await (await api(`/events/${event.id}/stats/`)).json()) as {
-    event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
-  };
-  const today = new Date().toISOString().slice(0, 10);
-  const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
-  const past = dates.filter((date) => date < today);
-  const date = dates.includes(today) ? today : past.length > 0 ? past.reduce((a, b) => (a > b ? a : b)) : dates[0]!;
-  const groupId = overview.event.group_ids[0]!;
-  const people = async (): Promise<Attendee[]> =>
-    ((await (await api(`/events/?event=${event.id}&occurence_date=${date}&group_id=${groupId}`)).json()) as { people: Attendee[] }).people;
-  return { eventId: event.id, groupId, date, people };
-}
+const api = demoApi(() => server.origin);
 
 /** The distinct pickup codes mailed for a child (each parent gets its own copy of a code). */
 function pickupCodesMailed(childName: string): string[] {
@@ -70,18 +37,6 @@ function pickupCodesMailed(childName: string): string[] {
   } finally {
     db.close();
   }
-}
-
-/** A still Y4M video of a QR image on white, for Chromium's stand-in camera. */
-async function cameraVideoOf(qrPng: Buffer, file: string) {
-  const [width, height, side] = [640, 480, 400];
-  const square = await sharp(qrPng).resize(side, side, { kernel: 'nearest' }).greyscale().raw().toBuffer();
-  const luma = Buffer.alloc(width * height, 255);
-  const [left, top] = [(width - side) / 2, (height - side) / 2];
-  for (let row = 0; row < side; row += 1) square.copy(luma, (top + row) * width + left, row * side, (row + 1) * side);
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
 }
 
 /**
@@ -128,20 +83,12 @@ async function signedInOn(context: BrowserContext, eventId: number): Promise<Pag
   return page;
 }
 
-function badge(page: Page) {
-  return page.getByTestId('connection-badge').filter({ visible: true });
-}
-
-function rowButton(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`: ${name}$`) }).filter({ visible: true });
-}
-
 function row(page: Page, person: Attendee) {
   return page.getByTestId(`attendee-${person.person_id}`).filter({ visible: true });
 }
 
 test('check-ins made offline wait on the device through a reload, replay once the server is back, and give way to what another device did meanwhile', async () => {
-  const kids = await kidsChurch();
+  const kids = await occurrenceOf(api, 'Kids Church');
   const absent = (await kids.people()).filter((person) => person.status === 'absent');
   const [first, second, third, scanned] = absent;
   if (!first || !second || !third || !scanned) throw new Error('four absent children are needed');
