@@ -29,23 +29,32 @@ function liveView(t: TestContext, port: number, token: string, occurrence: Occur
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const state = { connected: false, reconnections: 0 };
+  let updatedDuringRead = false;
+  // Updates may have been missed while cut off: read the whole sheet again. A sheet read while
+  // updates arrived may be older than they are, so it is read once more until one comes back with none.
+  const readSheet = (current: WebSocket) => {
+    updatedDuringRead = false;
+    sheet(port, token, occurrence).then(
+      (rows) => {
+        if (socket !== current) return;
+        for (const row of rows) view.set(row.person_id, row.status);
+        if (updatedDuringRead) readSheet(current);
+        else state.connected = current.readyState === WebSocket.OPEN;
+      },
+      () => current.terminate(),
+    );
+  };
   const connect = () => {
     if (stopped) return;
     const current = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
     socket = current;
     current.on('message', (data) => {
       const frame = JSON.parse(String(data)) as Record<string, unknown>;
-      if (frame.type === 'attendance_update') view.set(frame.person_id as number, frame.status as string);
-      if (frame.type === 'subscribed') {
-        // Updates may have been missed while cut off: read the whole sheet again.
-        sheet(port, token, occurrence).then(
-          (rows) => {
-            for (const row of rows) view.set(row.person_id, row.status);
-            state.connected = current.readyState === WebSocket.OPEN;
-          },
-          () => current.terminate(),
-        );
+      if (frame.type === 'attendance_update') {
+        view.set(frame.person_id as number, frame.status as string);
+        updatedDuringRead = true;
       }
+      if (frame.type === 'subscribed') readSheet(current);
     });
     current.on('open', () => {
       attempts = 0;
