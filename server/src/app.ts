@@ -1,3 +1,5 @@
+import { setTimeout as delay } from 'node:timers/promises';
+
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -58,6 +60,8 @@ function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((a
 export type AppOptions = {
   /** The clock behind token lifetimes and "today"; the real one unless a test passes its own. */
   now?: () => Date;
+  /** Waits on a timer (the delays of repeated failed sign-ins); the real one unless a test passes its own. */
+  sleep?: (ms: number) => Promise<void>;
   /** Where log lines go instead of standard output. */
   logStream?: DestinationStream;
   /** An already open database instead of the one the settings name; the app closes it with itself. */
@@ -102,6 +106,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('tokens', tokens);
   app.decorate('mailer', mailer);
   app.decorate('now', now);
+  app.decorate('sleep', options.sleep ?? ((ms: number) => delay(ms).then(() => undefined)));
   app.decorateRequest('user', null);
 
   app.setValidatorCompiler(validatorCompiler);

@@ -47,6 +47,8 @@ export type Config = {
   attemptsPerEmail: number;
   attemptsPerAddress: number;
   signInFailuresPerAccount: number;
+  /** Failed sign-ins of one account (in its hour) after which each further failure is answered only after a growing delay. */
+  signInSlowdownAfterFailures: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   /** GET /metrics (Prometheus) on the server's own port. */
@@ -91,6 +93,7 @@ export const settingNames = [
   'ATTEMPTS_PER_EMAIL',
   'ATTEMPTS_PER_ADDRESS',
   'SIGN_IN_FAILURES_PER_ACCOUNT',
+  'SIGN_IN_SLOWDOWN_AFTER_FAILURES',
   'HEADERS_TIMEOUT_SECONDS',
   'REQUEST_TIMEOUT_SECONDS',
   'METRICS',
@@ -305,6 +308,7 @@ export function loadConfig(env: Env): Config {
     attemptsPerEmail: readInt(env, 'ATTEMPTS_PER_EMAIL', 10, 1, 1_000_000),
     attemptsPerAddress: readInt(env, 'ATTEMPTS_PER_ADDRESS', 50, 1, 1_000_000),
     signInFailuresPerAccount: readInt(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 100, 1, 1_000_000),
+    signInSlowdownAfterFailures: readInt(env, 'SIGN_IN_SLOWDOWN_AFTER_FAILURES', 10, 0, 1_000_000),
     headersTimeoutSeconds: readInt(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     requestTimeoutSeconds: readInt(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     metrics: readBool(env, 'METRICS', false),

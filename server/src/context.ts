@@ -16,6 +16,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** The current time; tests may pass their own clock to buildApp. */
     now: () => Date;
+    /** Waits `ms` on a timer (sign-in delays); tests may pass their own to buildApp. */
+    sleep: (ms: number) => Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in user; set by the authentication hook on every non-public /api/v1 route. */

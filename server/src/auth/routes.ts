@@ -6,6 +6,7 @@ import { errors } from '../http/schemas.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserByEmail, findUserById, hasPassword, isActive, isDeactivated, markSignedIn, setPasswordHash } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
+import { rememberDevice } from './knownDevices.js';
 import { hashPassword, needsRehash, verifyDummy, verifyPassword } from './passwords.js';
 import { accessBody, loginBody, refreshBody, sessionBody } from './schemas.js';
 
@@ -19,7 +20,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { tags: ['auth'], body: loginBody, response: { 200: sessionBody, ...errors(400, 401, 403, 429) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
       // An account without a password yet (invited, not activated) is answered like an unknown one.
@@ -42,6 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const session = await app.tokens.issueSession(user.id);
       await markSignedIn(app.db, user.id, app.now());
+      await rememberDevice(app.db, request, reply, user.id, app.now());
       return { ...session, user: toUserProfile(user) };
     },
   );

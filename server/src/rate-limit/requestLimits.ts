@@ -34,6 +34,20 @@ export function sendRateLimitHeaders(scope: FastifyInstance): void {
   });
 }
 
+/** A sign-in's tighter window, and how long its answer waits should the password be wrong. */
+export type SignInStanding = WindowState & { failureDelayMs: number };
+
+/** The first delay of a failed sign-in past the account's slowdown threshold; each further failure doubles it, up to the cap. */
+export const firstFailureDelayMs = 250;
+export const maxFailureDelayMs = 4000;
+
+/** The wait before answering a failed sign-in that is the account's `failures`th in its hour. */
+export function failureDelayMs(failures: number, threshold: number): number {
+  const past = failures - threshold;
+  if (past <= 0) return 0;
+  return Math.min(maxFailureDelayMs, firstFailureDelayMs * 2 ** Math.min(past - 1, 16));
+}
+
 export type RequestLimits = {
   /** Requests that e-mail a code (activation, password reset); a new code also gives the address back its checks of that e-mail. */
   codeRequest(address: string, email: string): Promise<WindowState>;
@@ -42,11 +56,13 @@ export type RequestLimits = {
   /**
    * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
    * e-mail's, and the account's failures from every address); otherwise counts it at once, so
-   * guesses sent in parallel cannot all pass before the first fails.
+   * guesses sent in parallel cannot all pass before the first fails. A device that signed in to the
+   * account before is not counted against the account (nor slowed down), so strangers' guesses
+   * cannot lock its owner out.
    */
-  guardSignIn(address: string, email?: string): Promise<WindowState>;
+  guardSignIn(address: string, email?: string, options?: { knownDevice?: boolean }): Promise<SignInStanding>;
   /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
-  acceptedSignIn(address: string, email?: string): Promise<void>;
+  acceptedSignIn(address: string, email?: string, options?: { knownDevice?: boolean }): Promise<void>;
   /** Forgets an account's failed sign-ins once its owner has proven themselves another way (a password reset). */
   accountRecovered(email: string): Promise<void>;
 };
@@ -99,9 +115,9 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
       return state;
     },
     codeCheck: (address, email) => check(codeChecks, address, addressAndEmail(address, email)),
-    async guardSignIn(address, email) {
+    async guardSignIn(address, email, options = {}) {
       const key = email === undefined ? null : addressAndEmail(address, email);
-      const account = email === undefined ? null : normaliseEmail(email);
+      const account = email === undefined || options.knownDevice ? null : normaliseEmail(email);
       for (const standing of [
         await signIns.perAddress.exhausted(address),
         key === null ? null : await signIns.perEmail.exhausted(key),
@@ -119,13 +135,15 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
       if (byEmail && !byEmail.allowed) throw refuse(byEmail);
       const byAccount = account === null ? null : await accountFailures.hit(account);
       if (byAccount && !byAccount.allowed) throw refuse(byAccount);
-      return tighter(byAddress, byEmail);
+      // Counted attempts of the account, this one included: past the threshold a wrong password waits.
+      const failures = byAccount ? byAccount.limit - byAccount.remaining : 0;
+      return { ...tighter(byAddress, byEmail), failureDelayMs: failureDelayMs(failures, config.signInSlowdownAfterFailures) };
     },
-    async acceptedSignIn(address, email) {
+    async acceptedSignIn(address, email, options = {}) {
       await signIns.perAddress.refund(address);
       if (email === undefined) return;
       await signIns.perEmail.refund(addressAndEmail(address, email));
-      await accountFailures.refund(normaliseEmail(email));
+      if (!options.knownDevice) await accountFailures.refund(normaliseEmail(email));
     },
     async accountRecovered(email) {
       await accountFailures.clear(normaliseEmail(email));

@@ -169,6 +169,7 @@ test('thousands of malformed requests over every route: no 5xx, no hang, still s
       ATTEMPTS_PER_EMAIL: '1000000',
       ATTEMPTS_PER_ADDRESS: '1000000',
       SIGN_IN_FAILURES_PER_ACCOUNT: '1000000',
+      SIGN_IN_SLOWDOWN_AFTER_FAILURES: '1000000',
     },
     { logStream: log.stream },
     (instance) =>
