@@ -39,7 +39,11 @@ async function expectTabsInColumn(page: Page, column: { x: number; width: number
 }
 
 for (const [width, theme] of [
+  [390, 'light'],
+  [390, 'dark'],
   [1024, 'light'],
+  [1024, 'dark'],
+  [1440, 'light'],
   [1440, 'dark'],
 ] as const) {
   test.describe(`at ${width} px (${theme} theme)`, () => {
