@@ -5,9 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'rea
 import {
   CodeInput,
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
   PasswordVisibilityToggle,
@@ -21,6 +19,8 @@ import {
 } from '@/components/auth';
 import { CardColors, OnDark } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { authApi } from '@/services/authApi';
 import { SignInGradient, BrightGreen, Spacing } from '@/theme';
 
@@ -235,7 +235,8 @@ export default function ActivateScreen() {
         <SignInCard>
           {step === 'email' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="activation-email"
                 value={email}
@@ -247,7 +248,7 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void handleSendCode()}
               />
-              <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Button variant="gradient" label="Send Code" onPress={handleSendCode} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
                 <Text style={styles.link}>I already have a code</Text>
               </Pressable>
@@ -267,7 +268,8 @@ export default function ActivateScreen() {
                   if (code.length === CODE_LENGTH) void activate(code);
                 }}
               />
-              <GradientButton
+              <Button
+                variant="gradient"
                 label="Activate Account"
                 onPress={() => void activate(code)}
                 busy={busy}
@@ -281,7 +283,8 @@ export default function ActivateScreen() {
 
           {step === 'username' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Choose a Username"
                 testID="activation-username"
                 value={username}
@@ -291,13 +294,14 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={handleSetUsername}
               />
-              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+              <Button variant="gradient" label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
             </>
           ) : null}
 
           {step === 'password' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="activation-password"
                 value={password}
@@ -308,7 +312,8 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Repeat Password"
                 testID="activation-password-repeat"
                 value={repeated}
@@ -319,7 +324,7 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={() => void handleSetPassword()}
               />
-              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
+              <Button variant="gradient" label="Complete Setup" onPress={handleSetPassword} busy={busy} />
             </>
           ) : null}
 

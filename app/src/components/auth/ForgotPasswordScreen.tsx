@@ -4,9 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -18,6 +16,8 @@ import {
 } from '@/components/auth';
 import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField, SignInFieldColors } from '@/components/ui/FormField';
 import { authApi } from '@/services/authApi';
 import { Spacing } from '@/theme';
 
@@ -145,7 +145,8 @@ export default function ForgotPasswordScreen() {
         <SignInCard>
           {step === 'EMAIL' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="reset-email"
                 value={email}
@@ -157,7 +158,7 @@ export default function ForgotPasswordScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void requestCode({ resend: false })}
               />
-              <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
+              <Button variant="gradient" label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
           ) : null}
 
@@ -177,11 +178,11 @@ export default function ForgotPasswordScreen() {
                 textContentType="oneTimeCode"
                 autoComplete="one-time-code"
                 placeholder="000000"
-                placeholderTextColor={CardColors.placeholder}
+                placeholderTextColor={SignInFieldColors.placeholder}
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
-              <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
+              <Button variant="gradient" label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>
@@ -192,7 +193,8 @@ export default function ForgotPasswordScreen() {
 
           {step === 'NEW_PASSWORD' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="reset-new-password"
                 value={newPassword}
@@ -203,7 +205,8 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 accessory={eyeButton}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Confirm Password"
                 testID="reset-confirm-password"
                 value={confirmPassword}
@@ -214,7 +217,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={SuccessGradient} />
+              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={SuccessGradient} />
             </>
           ) : null}
 
@@ -244,15 +247,15 @@ const styles = StyleSheet.create({
   hintEmail: { fontWeight: '700', color: CardColors.title },
   otp: {
     borderWidth: 1,
-    borderColor: CardColors.fieldBorder,
-    backgroundColor: CardColors.fieldBackground,
+    borderColor: SignInFieldColors.border,
+    backgroundColor: SignInFieldColors.fill,
     borderRadius: 14,
     minHeight: 60,
     fontSize: 28,
     fontWeight: '700',
     letterSpacing: 10,
     textAlign: 'center',
-    color: CardColors.fieldText,
+    color: SignInFieldColors.text,
   },
   link: { color: CardColors.link, fontWeight: '700' },
   muted: { color: CardColors.label, fontSize: 14 },

@@ -3,6 +3,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { adminApi } from '@/services/adminApi';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
@@ -10,8 +12,6 @@ import { BrightGreen, Spacing } from '@/theme';
 
 import { CardColors, OnDark } from './colors';
 import { errorCodeOf, serverText } from './failureText';
-import { GradientButton } from './GradientButton';
-import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -97,14 +97,16 @@ export function SetupScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Church Name"
             testID="setup-organisation"
             value={organisationName}
             onChangeText={setOrganisationName}
             placeholder="e.g. Grace Church"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Your Name"
             testID="setup-name"
             value={name}
@@ -112,7 +114,8 @@ export function SetupScreen() {
             placeholder="Full name"
             autoComplete="name"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             testID="setup-email"
             value={email}
@@ -123,7 +126,8 @@ export function SetupScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             testID="setup-password"
             value={password}
@@ -134,7 +138,8 @@ export function SetupScreen() {
             autoComplete="new-password"
             accessory={eye}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Repeat Password"
             testID="setup-password-repeat"
             value={repeated}
@@ -148,7 +153,7 @@ export function SetupScreen() {
 
           {error ? <ErrorBox message={error} /> : null}
 
-          <GradientButton label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
+          <Button variant="gradient" label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
 
           {alreadySetUp ? (
             <Pressable style={styles.centered} accessibilityRole="link" onPress={() => router.replace('/(auth)/login')}>

@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
@@ -13,8 +15,6 @@ import { failureMessage } from './failureMessage';
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
 import { optionalGroupId } from './routeId';
-import { ScreenHeader } from './ScreenHeader';
-import { SubmitButton } from './SubmitButton';
 
 type BlockTexts = { label: string; name: string; email: string; phone: string; remove: string; testID: string };
 
@@ -166,7 +166,14 @@ export function CreateChildScreen() {
           <Pressable testID="add-contact" accessibilityRole="button" onPress={() => setContacts((list) => [...list, EMPTY_CONTACT])}>
             <Text style={[styles.link, linkColor]}>+ Add contact</Text>
           </Pressable>
-          <SubmitButton testID="create-child-submit" label="Create Child" busy={busy} onPress={() => void handleSubmit()} />
+          <Button
+            size="large"
+            testID="create-child-submit"
+            label="Create Child"
+            busy={busy}
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alertProps} />
@@ -176,6 +183,7 @@ export function CreateChildScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  submit: { marginTop: 8 },
   form: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   block: { gap: 8, borderWidth: 1, borderRadius: 14, padding: 12 },
   blockLabel: { fontSize: 14, fontWeight: '700' },

@@ -5,16 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
-import { Button } from '@/components/admin/kit';
 import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
-
-import { ScreenHeader } from './ScreenHeader';
 
 function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
   const { colors } = useTheme();
