@@ -14,10 +14,10 @@ import {
   SignInScroll,
   requestEmptyLoginForm,
   SuccessBox,
-  serverText,
 } from '@/components/auth';
 import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { Spacing } from '@/theme';
 
@@ -71,7 +71,7 @@ export default function ForgotPasswordScreen() {
       await authApi.requestPasswordReset(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.sendFailed);
+      setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
