@@ -5,10 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
 import { White } from '@/components/profile/colors';
-import { useAlert } from '@/components/profile/useAlert';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
@@ -112,7 +111,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
 
   useEffect(() => {
     if (user) setFields(fieldsOf(user));
@@ -266,7 +265,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
           </View>
         </SafeAreaView>
       </Dialog>
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </>
   );
 }

@@ -2,12 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { keys } from '@/cache/keys';
+import type { ShowAlert } from '@/components/CustomAlert';
 import { pickLibraryImage, requestLibraryAccess } from '@/platform/imagePicker';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-
-import type { ShowAlert } from './useAlert';
 
 /** The picture change: library access, a square pick, the upload and its messages. */
 export function usePictureChange(showAlert: ShowAlert) {
