@@ -92,11 +92,13 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
   );
 }
 
+export type ShowAlert = (title: string, message: string, type?: AlertState['type'], buttons?: AlertButton[]) => void;
+
 /** One alert record with the show and dismiss operations every caller needs. */
 export function useAlert() {
   const [alert, setAlert] = useState<AlertState>(HIDDEN_ALERT);
 
-  const showAlert = useCallback((title: string, message: string, type: AlertState['type'] = 'info', buttons?: AlertButton[]) => {
+  const showAlert = useCallback<ShowAlert>((title, message, type = 'info', buttons) => {
     setAlert({ visible: true, title, message, type, buttons });
   }, []);
 

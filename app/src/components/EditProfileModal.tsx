@@ -5,11 +5,10 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
 import { White } from '@/components/profile/colors';
 import { profileFailureText } from '@/components/profile/failureText';
-import { useAlert } from '@/components/profile/useAlert';
 import { Dialog } from '@/components/ui/Dialog';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
@@ -103,7 +102,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
 
   useEffect(() => {
     if (user) setFields(fieldsOf(user));
@@ -257,7 +256,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
           </View>
         </SafeAreaView>
       </Dialog>
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </>
   );
 }

@@ -49,7 +49,8 @@ const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number)
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
-function present(value: unknown): value is number | string {
+/** An id the route or the sheet really holds (0 counts; empty text does not). */
+function isGiven(value: unknown): value is number | string {
   return value !== undefined && value !== null && value !== '';
 }
 
@@ -73,7 +74,7 @@ export function EventAttendanceTab() {
   const occurrences = event?.occurrences ?? NO_OCCURRENCES;
   const withPickup = event?.attendance_type === 'with_pickup';
   const groupId = event?.group_ids?.[0];
-  const sheetReady = id !== '' && !!selectedDate && present(groupId);
+  const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
   const sheet = useQuery({
     queryKey: keys.attendance(id, selectedDate ?? ''),
@@ -190,7 +191,7 @@ export function EventAttendanceTab() {
 
   const onRowAction = useCallback(
     (attendee: Attendee) => {
-      if (!selectedDate || !present(groupId)) return;
+      if (!selectedDate || !isGiven(groupId)) return;
       if (attendee.status === 'present' && withPickup) {
         setCheckoutAttendee(attendee);
         setCheckoutCode('');
@@ -209,7 +210,7 @@ export function EventAttendanceTab() {
   const checkoutNow = checkout.mutate;
   const verifyPickup = useCallback(() => {
     const recordId = checkoutAttendee?.attendanceRecordId;
-    if (!selectedDate || !present(recordId)) return;
+    if (!selectedDate || !isGiven(recordId)) return;
     checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
       { onError: (error) => setCheckoutError(checkoutFailureText(error, CHECKOUT_FAILED)) },
@@ -240,13 +241,13 @@ export function EventAttendanceTab() {
         withPickup={withPickup}
         busy={
           (busyPerson !== undefined && item.person_id === busyPerson) ||
-          (busyRecord !== undefined && present(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
+          (busyRecord !== undefined && isGiven(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
         }
         isConnected={isConnected}
         queueing={queueing}
         waiting={item.waiting === true}
         notice={
-          present(groupId) && selectedDate
+          isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
             : undefined
         }

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isAdministrator } from '@/components/admin/isAdministrator';
 import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
@@ -19,7 +19,6 @@ import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { SettingsRow } from './SettingsRow';
-import { useAlert } from './useAlert';
 import { usePictureChange } from './usePictureChange';
 import { useProfile } from './useProfile';
 import { useSettingChanges } from './useSettingChanges';
@@ -33,7 +32,7 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const read = useProfile();
   const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = read;
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
   const offline = useOfflineAttendance();
@@ -182,7 +181,7 @@ export function ProfileScreen() {
         </ScrollView>
       </ContentColumn>
       <EditProfileModal visible={editOpen} user={profile} onClose={() => setEditOpen(false)} />
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </View>
   );
 }

@@ -2,11 +2,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { keys } from '@/cache/keys';
+import type { ShowAlert } from '@/components/CustomAlert';
 import { pickLibraryImage, requestLibraryAccess } from '@/platform/imagePicker';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-
-import type { ShowAlert } from './useAlert';
 
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '@/components/Icon';
 import { useTheme, withAlpha } from '@/theme';
 
-export type StatCardProps = {
+export type OverviewStatProps = {
   label: string;
   /** Shown as it is. */
   value: number | string;
@@ -14,7 +14,7 @@ export type StatCardProps = {
 };
 
 /** One figure of an event's overview. */
-export function StatCard({ label, value, icon, color, testID }: StatCardProps) {
+export function OverviewStat({ label, value, icon, color, testID }: OverviewStatProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>

@@ -4,7 +4,7 @@ import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
 import { useTheme } from '@/theme';
 
-export type StatCardProps = {
+export type SummaryStatProps = {
   label: string;
   /** Absent or null shows 0. */
   value: number | null | undefined;
@@ -12,7 +12,7 @@ export type StatCardProps = {
   testID?: string;
 };
 
-export function StatCard({ label, value, icon, testID }: StatCardProps) {
+export function SummaryStat({ label, value, icon, testID }: SummaryStatProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
