@@ -1,5 +1,5 @@
-import { Colors, type ThemeName } from './colors';
 import { alpha } from './alpha';
+import { Colors, type ThemeName } from './colors';
 import { Fixed } from './fixed';
 
 /** The colours beyond the design's seven that differ by theme, each named for what it paints. */
