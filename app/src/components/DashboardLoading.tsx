@@ -1,7 +1,6 @@
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SkeletonFill } from '@/components/dashboard/colors';
 import { SkeletonGroup, SkeletonBlock } from '@/components/ui/Skeleton';
 import { MaxContentWidth, useTheme } from '@/theme';
 
@@ -20,9 +19,9 @@ const ROW: BlockSize = { width: '100%', height: 72, radius: 18 };
 
 // Stands for the whole dashboard, header included, while its first fetch runs.
 export function DashboardLoading() {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const insets = useSafeAreaInsets();
-  const pulsing = { fill: SkeletonFill[theme] };
+  const pulsing = { fill: shades.skeleton };
 
   return (
     <View

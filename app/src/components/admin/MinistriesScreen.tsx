@@ -10,9 +10,9 @@ import { LoadFailure } from '@/components/ui/LoadFailure';
 import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { MinistryRecord } from '@/services/adminTypes';
+import { failureText } from '@/services/apiError';
 import { useTheme } from '@/theme';
 
-import { refusalText } from './failure';
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
 
 function countsText(ministry: MinistryRecord): string {
@@ -56,7 +56,7 @@ function MinistryForm({ initial, onDone, onCancel }: { initial?: MinistryRecord;
       />
       <FormField look="outlined" label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {write.error ? <Notice kind="error">{refusalText(write.error, 'The ministry could not be saved.')}</Notice> : null}
+      {write.error ? <Notice kind="error">{failureText(write.error, 'The ministry could not be saved.')}</Notice> : null}
       <View style={styles.row}>
         <Button
           testID={initial ? 'ministry-save' : 'ministry-create'}
@@ -87,7 +87,7 @@ export function MinistriesScreen() {
         text: 'Delete',
         onPress: () =>
           remove.mutate(ministry.id, {
-            onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The ministry could not be deleted.'), 'error'),
+            onError: (failure) => showAlert('Not deleted', failureText(failure, 'The ministry could not be deleted.'), 'error'),
           }),
       },
     ]);

@@ -12,10 +12,10 @@ import { LoadFailure } from '@/components/ui/LoadFailure';
 import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { StaffMember } from '@/services/adminTypes';
+import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
 import { Status, useTheme } from '@/theme';
 
-import { refusalText } from './failure';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
@@ -73,7 +73,7 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
         />
       ) : null}
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {invite.error ? <Notice kind="error">{refusalText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
+      {invite.error ? <Notice kind="error">{failureText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
       <Button testID="invite-submit" label="Send Invitation" icon="paper-plane-outline" busy={invite.isPending} onPress={submit} />
     </Card>
   );
@@ -160,7 +160,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
               onPress={() => update.mutate({ id: member.id, change: { is_active: true } })}
             />
           )}
-          {failure ? <Notice kind="error">{refusalText(failure, 'The change could not be saved.')}</Notice> : null}
+          {failure ? <Notice kind="error">{failureText(failure, 'The change could not be saved.')}</Notice> : null}
         </View>
       ) : null}
     </Card>

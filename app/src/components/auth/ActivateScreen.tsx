@@ -14,13 +14,12 @@ import {
   ScreenTitle,
   SignInScroll,
   SuccessBox,
-  errorCodeOf,
-  serverText,
 } from '@/components/auth';
 import { CardColors, OnDark } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { SignInGradient, BrightGreen, Spacing } from '@/theme';
 
@@ -117,7 +116,11 @@ export default function ActivateScreen() {
         setStep('code');
       }
     } catch (failure) {
-      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
+      setError(
+        errorCodeOf(failure) === 'USER_NOT_FOUND'
+          ? Messages.userNotFound
+          : failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }),
+      );
     } finally {
       setBusy(false);
     }
@@ -138,7 +141,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.activated);
       }
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.invalidCode);
+      setError(failureText(failure, Messages.invalidCode, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -186,7 +189,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.usernameSet);
       }
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? Messages.usernameFailed);
+      setError(failureText(failure, Messages.usernameFailed, { fields: ['error'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -205,7 +208,7 @@ export default function ActivateScreen() {
       await authApi.setActivationPassword(email.trim(), code, password);
       showSuccessThenLogin(Messages.passwordSet);
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? serverText(failure, 'detail') ?? Messages.passwordFailed);
+      setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }

@@ -12,14 +12,14 @@ import {
   SignInScroll,
   requestEmptyLoginForm,
   SuccessBox,
-  serverText,
 } from '@/components/auth';
 import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
-import { FormField, SignInFieldColors } from '@/components/ui/FormField';
+import { FormField } from '@/components/ui/FormField';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing } from '@/theme';
+import { Fixed, Spacing } from '@/theme';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -71,7 +71,7 @@ export default function ForgotPasswordScreen() {
       await authApi.requestPasswordReset(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.sendFailed);
+      setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -178,7 +178,7 @@ export default function ForgotPasswordScreen() {
                 textContentType="oneTimeCode"
                 autoComplete="one-time-code"
                 placeholder="000000"
-                placeholderTextColor={SignInFieldColors.placeholder}
+                placeholderTextColor={Fixed.signIn.placeholder}
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
@@ -247,15 +247,15 @@ const styles = StyleSheet.create({
   hintEmail: { fontWeight: '700', color: CardColors.title },
   otp: {
     borderWidth: 1,
-    borderColor: SignInFieldColors.border,
-    backgroundColor: SignInFieldColors.fill,
+    borderColor: Fixed.signIn.fieldBorder,
+    backgroundColor: Fixed.signIn.fieldBackground,
     borderRadius: 14,
     minHeight: 60,
     fontSize: 28,
     fontWeight: '700',
     letterSpacing: 10,
     textAlign: 'center',
-    color: SignInFieldColors.text,
+    color: Fixed.signIn.fieldText,
   },
   link: { color: CardColors.link, fontWeight: '700' },
   muted: { color: CardColors.label, fontSize: 14 },

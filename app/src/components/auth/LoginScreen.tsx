@@ -9,10 +9,7 @@ import {
   SignInCard,
   ScreenTitle,
   SignInScroll,
-  errorCodeOf,
   takeEmptyLoginFormRequest,
-  serverText,
-  statusOf,
 } from '@/components/auth';
 import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
@@ -20,6 +17,7 @@ import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
+import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
@@ -96,7 +94,7 @@ export default function LoginScreen() {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
       } else {
         console.error('Login failed:', failure);
-        setError(serverText(failure, 'detail') ?? Messages.loginFailed);
+        setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
       setBusy(false);

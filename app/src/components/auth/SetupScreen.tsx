@@ -6,12 +6,12 @@ import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import { adminApi } from '@/services/adminApi';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
 import { BrightGreen, Spacing } from '@/theme';
 
 import { CardColors, OnDark } from './colors';
-import { errorCodeOf, serverText } from './failureText';
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -78,7 +78,7 @@ export function SetupScreen() {
         setAlreadySetUp(true);
         setError(Messages.alreadySetUp);
       } else {
-        setError(serverText(failure, 'detail') ?? serverText(failure, 'error') ?? Messages.failed);
+        setError(failureText(failure, Messages.failed, { withMessage: false }));
       }
     } finally {
       setBusy(false);

@@ -8,6 +8,11 @@ export const CardColors = {
   background: White,
   title: Colors.light.text,
   label: Colors.light.textSecondary,
+  fieldText: Colors.light.text,
+  fieldBorder: Colors.light.backgroundSelected,
+  fieldBackground: '#f8fafc',
+  // The lightest grey that still reads at 4.5:1 on the field's fill.
+  placeholder: Colors.light.textSecondary,
   link: Accent.primary,
   shadow: '#000000',
 } as const;

@@ -9,10 +9,10 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { failureMessage } from './failureMessage';
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
 import { optionalGroupId } from './routeId';
@@ -52,7 +52,7 @@ export function CreatePersonScreen() {
       showAlert('Success', 'Person created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create person failed:', error);
-      showAlert('Error', failureMessage(error, 'Failed to create person', { useDetail: true }), 'error');
+      showAlert('Error', failureText(error, 'Failed to create person', { fields: ['detail'] }), 'error');
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Accent, AccentGradient, OnFill, Spacing, Status, useTheme } from '@/theme';
+import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { Gradient } from './Gradient';
 
@@ -44,17 +44,17 @@ export function Button({
   trailingIcon,
   busy = false,
   disabled = false,
-  gradient = AccentGradient,
+  gradient = Fixed.accentGradient,
   testID,
   accessibilityLabel,
   style,
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = {
-    primary: { fill: Accent.primary, text: OnFill },
-    gradient: { fill: undefined, text: OnFill },
+    primary: { fill: Fixed.accent, text: Fixed.white },
+    gradient: { fill: undefined, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
-    danger: { fill: Status.errorBackground, text: Status.error },
+    danger: { fill: Fixed.errorBackground, text: Fixed.error },
   }[variant];
   const off = busy || disabled;
   const spinnerAlone = busy && !icon;
@@ -106,7 +106,7 @@ const sizes = StyleSheet.create({
 });
 
 const labelSizes = StyleSheet.create({
-  compact: { fontSize: 15 },
-  regular: { fontSize: 15 },
-  large: { fontSize: 16 },
+  compact: { fontSize: FontSize.body },
+  regular: { fontSize: FontSize.body },
+  large: { fontSize: FontSize.callout },
 });

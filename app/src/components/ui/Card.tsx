@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Spacing, useTheme } from '@/theme';
+import { FontSize, LineHeight, Spacing, useTheme } from '@/theme';
 
 /** A rounded panel of the element colour that groups a part of a screen. */
 export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -31,6 +31,6 @@ export function Hint({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: Spacing.three, gap: 12 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', marginTop: Spacing.two },
-  hint: { fontSize: 13, lineHeight: 18 },
+  sectionTitle: { fontSize: FontSize.emphasis, fontWeight: '700', marginTop: Spacing.two },
+  hint: { fontSize: FontSize.footnote, lineHeight: LineHeight.footnote },
 });

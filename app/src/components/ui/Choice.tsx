@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Accent, OnFill, useTheme } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 type ChoiceProps<T extends string | number> = {
   label: string;
@@ -27,12 +27,9 @@ export function Choice<T extends string | number>({ label, options, selected, on
               aria-checked={chosen}
               accessibilityState={{ checked: chosen }}
               onPress={() => onSelect(option.value)}
-              style={[
-                styles.chip,
-                { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected },
-              ]}
+              style={[styles.chip, { backgroundColor: chosen ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              <Text style={[styles.chipLabel, { color: chosen ? OnFill : colors.text }]}>{option.label}</Text>
+              <Text style={[styles.chipLabel, { color: chosen ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -59,10 +56,10 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
               aria-checked={on}
               accessibilityState={{ checked: on }}
               onPress={() => onToggle(option.value)}
-              style={[styles.chip, { backgroundColor: on ? Accent.primary : colors.background, borderColor: colors.backgroundSelected }]}
+              style={[styles.chip, { backgroundColor: on ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              {on ? <Icon name="checkmark" size={14} color={OnFill} /> : null}
-              <Text style={[styles.chipLabel, { color: on ? OnFill : colors.text }]}>{option.label}</Text>
+              {on ? <Icon name="checkmark" size={14} color={Fixed.white} /> : null}
+              <Text style={[styles.chipLabel, { color: on ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -73,8 +70,8 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18, borderWidth: 1 },
-  chipLabel: { fontSize: 14, fontWeight: '600' },
+  chipLabel: { fontSize: FontSize.small, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Colors, Spacing, useTheme } from '@/theme';
+import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 /**
  * `filled`: a box of the element colour on the page. `outlined`: on a card of the element colour,
@@ -22,16 +22,6 @@ export type FormFieldProps = Omit<TextInputProps, 'style'> & {
   accessory?: ReactNode;
   inputRef?: Ref<TextInput>;
 };
-
-// The sign-in card is white in both themes, so its field takes the light palette.
-export const SignInFieldColors = {
-  label: Colors.light.textSecondary,
-  text: Colors.light.text,
-  border: Colors.light.backgroundSelected,
-  fill: '#f8fafc',
-  // The lightest grey that still reads at 4.5:1 on the field's fill.
-  placeholder: Colors.light.textSecondary,
-} as const;
 
 /** A labelled text box; the placeholder names the box when there is no label. */
 export function FormField({
@@ -56,10 +46,10 @@ export function FormField({
       hint: colors.textSecondary,
     },
     signIn: {
-      box: { backgroundColor: SignInFieldColors.fill, borderColor: SignInFieldColors.border, borderWidth: 1 },
-      text: SignInFieldColors.text,
-      label: SignInFieldColors.label,
-      hint: SignInFieldColors.placeholder,
+      box: { backgroundColor: Fixed.signIn.fieldBackground, borderColor: Fixed.signIn.fieldBorder, borderWidth: 1 },
+      text: Fixed.signIn.fieldText,
+      label: Fixed.signIn.cardLabel,
+      hint: Fixed.signIn.placeholder,
     },
   }[look];
   return (
@@ -87,14 +77,14 @@ export function FormField({
 const styles = StyleSheet.create({
   group: { gap: 6 },
   signInGroup: { gap: Spacing.two },
-  label: { fontSize: 14, fontWeight: '600' },
-  signInLabel: { fontSize: 13, fontWeight: '700' },
-  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: 12 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  signInLabel: { fontSize: FontSize.footnote, fontWeight: '700' },
+  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: FontSize.caption },
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
   signInBox: { borderRadius: 14, paddingHorizontal: Spacing.three },
   tall: { alignItems: 'flex-start' },
   topIcon: { marginTop: 12 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15 },
-  signInInput: { flex: 1, minHeight: 50, fontSize: 16 },
+  input: { flex: 1, paddingVertical: 12, fontSize: FontSize.body },
+  signInInput: { flex: 1, minHeight: 50, fontSize: FontSize.callout },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
 });

@@ -1,11 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Spacing, Status, useTheme } from '@/theme';
+import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
   const look =
-    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.successText };
+    kind === 'error' ? { fill: Fixed.errorBackground, text: Fixed.error } : { fill: Fixed.successBackground, text: Fixed.successText };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>
@@ -21,6 +21,6 @@ export function Loading() {
 
 const styles = StyleSheet.create({
   notice: { borderRadius: 12, padding: 12 },
-  noticeText: { fontSize: 14, fontWeight: '600' },
+  noticeText: { fontSize: FontSize.small, fontWeight: '600' },
   loading: { marginVertical: Spacing.four },
 });

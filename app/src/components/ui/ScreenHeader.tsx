@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { alpha, FontSize, useTheme } from '@/theme';
 
 /** A glyph-only control of a header: back, close, edit. */
 export type HeaderControl = {
@@ -39,7 +38,7 @@ export function ScreenHeader({ title, subtitle, icon, leading, action, onBack }:
     <View style={[styles.header, bar ? styles.bar : styles.page, { borderBottomColor: colors.border }]}>
       {leading ? <HeaderButton {...leading} /> : null}
       {icon ? (
-        <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+        <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
           <Icon name={icon} size={24} color={colors.primary} />
         </View>
       ) : null}
@@ -76,9 +75,9 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: 8, paddingVertical: 8 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700' },
-  barTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  barTitle: { fontSize: FontSize.lead, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: FontSize.small, marginTop: 2 },
   centred: { textAlign: 'center' },
   side: { minWidth: CONTROL_SIDE, height: CONTROL_SIDE, alignItems: 'center', justifyContent: 'center' },
 });
