@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { failureMessage } from '@/components/groups/failureMessage';
 import { FormField } from '@/components/groups/FormField';
 import { personUpdateBody } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -64,7 +64,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
       showAlert('Success', 'Person updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', failureMessage(error, 'Failed to update person', { useDetail: true }), 'error');
+      showAlert('Error', failureText(error, 'Failed to update person', { fields: ['detail'] }), 'error');
     } finally {
       setBusy(false);
     }

@@ -7,8 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
-import { profileFailureText } from '@/components/profile/failureText';
 import { Dialog } from '@/components/ui/Dialog';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
 import { MaxContentWidth, useTheme, Fixed } from '@/theme';
@@ -94,6 +94,15 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
   );
 }
 
+/** The dialog's labels for the fields a refused save names. */
+const FIELD_LABELS: Record<string, string> = {
+  name: 'Name',
+  email: 'Email',
+  phone_number: 'Phone Number',
+  username: 'Username',
+  current_password: 'Current Password',
+};
+
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
   const { colors, shades } = useTheme();
@@ -136,7 +145,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       onClose();
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', profileFailureText(error), 'error');
+      showAlert('Error', failureText(error, 'Failed to update profile', { fieldLabels: FIELD_LABELS }), 'error');
     } finally {
       savingNow.current = false;
       setSaving(false);

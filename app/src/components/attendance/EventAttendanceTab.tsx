@@ -22,7 +22,7 @@ import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import { ApiError, checkoutFailureText } from '@/services/apiError';
+import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
@@ -213,7 +213,7 @@ export function EventAttendanceTab() {
     if (!selectedDate || !isGiven(recordId)) return;
     checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
-      { onError: (error) => setCheckoutError(checkoutFailureText(error, CHECKOUT_FAILED)) },
+      { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
     );
   }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
   const changeCheckoutCode = useCallback((code: string) => {

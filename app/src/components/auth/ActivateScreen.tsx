@@ -16,10 +16,9 @@ import {
   ScreenTitle,
   SignInScroll,
   SuccessBox,
-  errorCodeOf,
-  serverText,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { Spacing, Fixed } from '@/theme';
 
@@ -116,7 +115,11 @@ export default function ActivateScreen() {
         setStep('code');
       }
     } catch (failure) {
-      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
+      setError(
+        errorCodeOf(failure) === 'USER_NOT_FOUND'
+          ? Messages.userNotFound
+          : failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }),
+      );
     } finally {
       setBusy(false);
     }
@@ -137,7 +140,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.activated);
       }
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.invalidCode);
+      setError(failureText(failure, Messages.invalidCode, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -185,7 +188,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.usernameSet);
       }
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? Messages.usernameFailed);
+      setError(failureText(failure, Messages.usernameFailed, { fields: ['error'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -204,7 +207,7 @@ export default function ActivateScreen() {
       await authApi.setActivationPassword(email.trim(), code, password);
       showSuccessThenLogin(Messages.passwordSet);
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? serverText(failure, 'detail') ?? Messages.passwordFailed);
+      setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }

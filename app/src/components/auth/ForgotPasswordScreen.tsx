@@ -14,9 +14,9 @@ import {
   SignInScroll,
   requestEmptyLoginForm,
   SuccessBox,
-  serverText,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { Spacing, Fixed } from '@/theme';
 
@@ -70,7 +70,7 @@ export default function ForgotPasswordScreen() {
       await authApi.requestPasswordReset(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.sendFailed);
+      setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }

@@ -11,14 +11,12 @@ import {
   SignInCard,
   ScreenTitle,
   SignInScroll,
-  errorCodeOf,
   takeEmptyLoginFormRequest,
-  serverText,
-  statusOf,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
+import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
@@ -95,7 +93,7 @@ export default function LoginScreen() {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
       } else {
         console.error('Login failed:', failure);
-        setError(serverText(failure, 'detail') ?? Messages.loginFailed);
+        setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
       setBusy(false);

@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { adminApi } from '@/services/adminApi';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
 import { Spacing, Fixed } from '@/theme';
 
-import { errorCodeOf, serverText } from './failureText';
 import { GradientButton } from './GradientButton';
 import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
@@ -77,7 +77,7 @@ export function SetupScreen() {
         setAlreadySetUp(true);
         setError(Messages.alreadySetUp);
       } else {
-        setError(serverText(failure, 'detail') ?? serverText(failure, 'error') ?? Messages.failed);
+        setError(failureText(failure, Messages.failed, { withMessage: false }));
       }
     } finally {
       setBusy(false);

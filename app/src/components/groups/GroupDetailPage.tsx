@@ -12,6 +12,7 @@ import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, Fixed } from '@/theme';
@@ -129,8 +130,7 @@ export function GroupDetailPage() {
       setMenuOpen(false);
     } catch (error) {
       console.error('Delete failed:', error);
-      const message = error instanceof Error && error.message ? error.message : `Failed to delete ${deleting}`;
-      showAlert('Error', message, 'error');
+      showAlert('Error', failureText(error, `Failed to delete ${deleting}`, { fields: [] }), 'error');
     }
   };
 

@@ -9,11 +9,12 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { ScreenHeader } from '@/components/groups/ScreenHeader';
 import { Icon } from '@/components/Icon';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
 import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
-import { actionLabels, failureText, previewOrder, reportOfRefusal, summaryText } from './importPreview';
+import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
 
 /** More rows than this are summed up rather than drawn: the refused ones always show. */
@@ -144,7 +145,10 @@ export function ImportMembersScreen() {
     });
   };
 
-  const downloadTemplate = () => template.mutate(undefined, { onError: (error) => showAlert('Error', failureText(error), 'error') });
+  const downloadTemplate = () =>
+    template.mutate(undefined, {
+      onError: (error) => showAlert('Error', failureText(error, FILE_FAILED, { fields: ['detail'] }), 'error'),
+    });
 
   // A commit refused after all (the members changed since the preview) shows its own report.
   const report = reportOfRefusal(commit.error) ?? preview.data;
@@ -188,7 +192,7 @@ export function ImportMembersScreen() {
           ) : null}
           {failure ? (
             <Text role="alert" testID="import-error" style={[styles.text, styles.strong, { color: errorColour }]}>
-              {failureText(failure)}
+              {failureText(failure, FILE_FAILED, { fields: ['detail'] })}
             </Text>
           ) : null}
           {report && !preview.isPending ? (

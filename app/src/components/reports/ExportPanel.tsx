@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { failureText } from '@/components/imports/importPreview';
-import { useTheme, Fixed } from '@/theme';
+import { FILE_FAILED } from '@/components/imports/importPreview';
+import { failureText } from '@/services/apiError';
+import { Fixed, useTheme } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -65,7 +66,7 @@ export function ExportPanel({ eventId }: { eventId: string }) {
       {problem ? <Text style={[styles.hint, { color: shades.refusedText }]}>{problem}</Text> : null}
       {exporting.error ? (
         <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
-          {failureText(exporting.error)}
+          {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
       <View style={styles.buttons}>
@@ -111,7 +112,7 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
       </Pressable>
       {exporting.error ? (
         <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
-          {failureText(exporting.error)}
+          {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
     </View>
