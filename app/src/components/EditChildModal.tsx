@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Danger } from '@/components/groups/colors';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
 import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
@@ -15,7 +14,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -73,7 +72,7 @@ function ContactSection({
                 onPress={() => onChange(entries.filter((_, at) => at !== index))}
                 hitSlop={8}
               >
-                <Icon name="trash-outline" size={20} color={Danger} />
+                <Icon name="trash-outline" size={20} color={Fixed.error} />
               </Pressable>
             </View>
             <FormField

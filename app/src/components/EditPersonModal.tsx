@@ -25,7 +25,7 @@ export type EditPersonModalProps = {
 };
 
 export function EditPersonModal({ visible, personId, groupId, onClose }: EditPersonModalProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -84,7 +84,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
       presentationStyle="fullScreen"
       onRequestClose={onClose}
     >
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (

@@ -26,7 +26,7 @@ import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
@@ -58,7 +58,7 @@ function isGiven(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const window = useWindowDimensions();
   const queryClient = useQueryClient();
 
@@ -236,7 +236,6 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
-        isDark={isDark}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
@@ -253,7 +252,7 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -270,7 +269,7 @@ export function EventAttendanceTab() {
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
   // Kept across keystrokes in the search field, so typing redraws the list and nothing else.
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Accent.primary} colors={[Accent.primary]} />,
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Fixed.accent} colors={[Fixed.accent]} />,
     [refreshing, pullToRefresh],
   );
 
@@ -325,7 +324,7 @@ export function EventAttendanceTab() {
             retrying={overview.isFetching || sheet.isFetching}
           />
         ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
+          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
         ) : (
           <FlatList
             data={sheetReady ? people : []}

@@ -13,7 +13,6 @@ import {
   requestEmptyLoginForm,
   SuccessBox,
 } from '@/components/auth';
-import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
@@ -136,7 +135,7 @@ export default function ForgotPasswordScreen() {
             hitSlop={8}
             onPress={() => goBackOrToLogin(router)}
           >
-            <Icon name="chevron-back" size={30} color={OnDark.text} />
+            <Icon name="chevron-back" size={30} color={Fixed.signIn.text} />
           </Pressable>
           <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
           <Text style={styles.subtitle}>Follow the steps to secure your account</Text>
@@ -217,7 +216,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={SuccessGradient} />
+              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={Fixed.successGradient} />
             </>
           ) : null}
 
@@ -237,14 +236,14 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: OnDark.backButtonFill,
+    backgroundColor: Fixed.signIn.backButtonFill,
     marginBottom: Spacing.three,
   },
-  title: { fontSize: 30, fontWeight: '800', color: OnDark.text },
-  subtitle: { fontSize: 15, color: OnDark.muted },
-  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
-  hint: { fontSize: 14, color: CardColors.label, lineHeight: 20 },
-  hintEmail: { fontWeight: '700', color: CardColors.title },
+  title: { fontSize: 30, fontWeight: '800', color: Fixed.signIn.text },
+  subtitle: { fontSize: 15, color: Fixed.signIn.textMuted },
+  label: { fontSize: 13, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  hint: { fontSize: 14, color: Fixed.signIn.cardLabel, lineHeight: 20 },
+  hintEmail: { fontWeight: '700', color: Fixed.signIn.cardTitle },
   otp: {
     borderWidth: 1,
     borderColor: Fixed.signIn.fieldBorder,
@@ -257,7 +256,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: Fixed.signIn.fieldText,
   },
-  link: { color: CardColors.link, fontWeight: '700' },
-  muted: { color: CardColors.label, fontSize: 14 },
+  link: { color: Fixed.accent, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: 14 },
   centered: { alignSelf: 'center' },
 });

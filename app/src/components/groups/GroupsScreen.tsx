@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
-import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
@@ -13,7 +12,7 @@ import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/c
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, alpha } from '@/theme';
 
 function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
   const { colors } = useTheme();
@@ -24,7 +23,7 @@ function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name="people" size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
