@@ -5,17 +5,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Danger } from '@/components/groups/colors';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { failureMessage } from '@/components/groups/failureMessage';
 import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -73,7 +72,7 @@ function ContactSection({
                 onPress={() => onChange(entries.filter((_, at) => at !== index))}
                 hitSlop={8}
               >
-                <Icon name="trash-outline" size={20} color={Danger} />
+                <Icon name="trash-outline" size={20} color={Fixed.error} />
               </Pressable>
             </View>
             <FormField
@@ -149,7 +148,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
       showAlert('Success', 'Child updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', failureMessage(error, 'Failed to update child', { useDetail: true }), 'error');
+      showAlert('Error', failureText(error, 'Failed to update child', { fields: ['detail'] }), 'error');
     } finally {
       setBusy(false);
     }

@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { failureMessage } from '@/components/groups/failureMessage';
 import { FormField } from '@/components/groups/FormField';
 import { personUpdateBody } from '@/components/groups/memberBodies';
 import { useMemberLoad } from '@/components/groups/useMemberLoad';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme } from '@/theme';
@@ -25,7 +25,7 @@ export type EditPersonModalProps = {
 };
 
 export function EditPersonModal({ visible, personId, groupId, onClose }: EditPersonModalProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -64,7 +64,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
       showAlert('Success', 'Person updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', failureMessage(error, 'Failed to update person', { useDetail: true }), 'error');
+      showAlert('Error', failureText(error, 'Failed to update person', { fields: ['detail'] }), 'error');
     } finally {
       setBusy(false);
     }
@@ -84,7 +84,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
       presentationStyle="fullScreen"
       onRequestClose={onClose}
     >
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (

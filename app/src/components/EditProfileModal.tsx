@@ -5,15 +5,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
-import { White } from '@/components/profile/colors';
-import { profileFailureText } from '@/components/profile/failureText';
-import { useAlert } from '@/components/profile/useAlert';
 import { Dialog } from '@/components/ui/Dialog';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-import { Accent, MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -96,14 +94,23 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
   );
 }
 
+/** The dialog's labels for the fields a refused save names. */
+const FIELD_LABELS: Record<string, string> = {
+  name: 'Name',
+  email: 'Email',
+  phone_number: 'Phone Number',
+  username: 'Username',
+  current_password: 'Current Password',
+};
+
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const queryClient = useQueryClient();
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
 
   useEffect(() => {
     if (user) setFields(fieldsOf(user));
@@ -138,7 +145,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       onClose();
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', profileFailureText(error), 'error');
+      showAlert('Error', failureText(error, 'Failed to update profile', { fieldLabels: FIELD_LABELS }), 'error');
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -152,7 +159,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
     <>
       <Dialog visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} label="Edit Profile">
         <SafeAreaView testID="edit-profile-modal" edges={['top', 'bottom']} style={[styles.sheet, { backgroundColor: colors.background }]}>
-          <StatusBar style={isDark ? 'light' : 'dark'} />
+          <StatusBar style={shades.statusBar} />
           <View style={[styles.header, { borderBottomColor: colors.backgroundSelected }]}>
             <Pressable
               testID="edit-profile-close"
@@ -249,15 +256,15 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
               accessibilityState={{ disabled: saving, busy: saving }}
               disabled={saving}
               onPress={() => void save()}
-              style={[styles.footerButton, { backgroundColor: Accent.primary, opacity: saving ? 0.6 : 1 }]}
+              style={[styles.footerButton, { backgroundColor: Fixed.accent, opacity: saving ? 0.6 : 1 }]}
             >
-              {saving ? <Icon name="hourglass-outline" size={18} color={White} /> : null}
-              <Text style={[styles.buttonLabel, { color: White }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+              {saving ? <Icon name="hourglass-outline" size={18} color={Fixed.white} /> : null}
+              <Text style={[styles.buttonLabel, { color: Fixed.white }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
             </Pressable>
           </View>
         </SafeAreaView>
       </Dialog>
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </>
   );
 }

@@ -22,11 +22,11 @@ import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import { ApiError, checkoutFailureText } from '@/services/apiError';
+import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
@@ -49,7 +49,8 @@ const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number)
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
-function present(value: unknown): value is number | string {
+/** An id the route or the sheet really holds (0 counts; empty text does not). */
+function isGiven(value: unknown): value is number | string {
   return value !== undefined && value !== null && value !== '';
 }
 
@@ -57,7 +58,7 @@ function present(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const window = useWindowDimensions();
   const queryClient = useQueryClient();
 
@@ -73,7 +74,7 @@ export function EventAttendanceTab() {
   const occurrences = event?.occurrences ?? NO_OCCURRENCES;
   const withPickup = event?.attendance_type === 'with_pickup';
   const groupId = event?.group_ids?.[0];
-  const sheetReady = id !== '' && !!selectedDate && present(groupId);
+  const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
   const sheet = useQuery({
     queryKey: keys.attendance(id, selectedDate ?? ''),
@@ -190,7 +191,7 @@ export function EventAttendanceTab() {
 
   const onRowAction = useCallback(
     (attendee: Attendee) => {
-      if (!selectedDate || !present(groupId)) return;
+      if (!selectedDate || !isGiven(groupId)) return;
       if (attendee.status === 'present' && withPickup) {
         setCheckoutAttendee(attendee);
         setCheckoutCode('');
@@ -209,10 +210,10 @@ export function EventAttendanceTab() {
   const checkoutNow = checkout.mutate;
   const verifyPickup = useCallback(() => {
     const recordId = checkoutAttendee?.attendanceRecordId;
-    if (!selectedDate || !present(recordId)) return;
+    if (!selectedDate || !isGiven(recordId)) return;
     checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
-      { onError: (error) => setCheckoutError(checkoutFailureText(error, CHECKOUT_FAILED)) },
+      { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
     );
   }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
   const changeCheckoutCode = useCallback((code: string) => {
@@ -235,24 +236,23 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
-        isDark={isDark}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
           (busyPerson !== undefined && item.person_id === busyPerson) ||
-          (busyRecord !== undefined && present(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
+          (busyRecord !== undefined && isGiven(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
         }
         isConnected={isConnected}
         queueing={queueing}
         waiting={item.waiting === true}
         notice={
-          present(groupId) && selectedDate
+          isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
             : undefined
         }
       />
     ),
-    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -269,7 +269,7 @@ export function EventAttendanceTab() {
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
   // Kept across keystrokes in the search field, so typing redraws the list and nothing else.
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Accent.primary} colors={[Accent.primary]} />,
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Fixed.accent} colors={[Fixed.accent]} />,
     [refreshing, pullToRefresh],
   );
 
@@ -324,7 +324,7 @@ export function EventAttendanceTab() {
             retrying={overview.isFetching || sheet.isFetching}
           />
         ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
+          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
         ) : (
           <FlatList
             data={sheetReady ? people : []}

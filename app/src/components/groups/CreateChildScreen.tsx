@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { failureMessage } from './failureMessage';
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
 import { optionalGroupId } from './routeId';
@@ -108,7 +108,7 @@ export function CreateChildScreen() {
       showAlert('Success', 'Child created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create child failed:', error);
-      showAlert('Error', failureMessage(error, 'Failed to create child', { useDetail: false }), 'error');
+      showAlert('Error', failureText(error, 'Failed to create child', { fields: [] }), 'error');
     } finally {
       setBusy(false);
     }

@@ -7,10 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-import { failureMessage } from './failureMessage';
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
 import { optionalGroupId } from './routeId';
@@ -52,7 +52,7 @@ export function CreatePersonScreen() {
       showAlert('Success', 'Person created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create person failed:', error);
-      showAlert('Error', failureMessage(error, 'Failed to create person', { useDetail: true }), 'error');
+      showAlert('Error', failureText(error, 'Failed to create person', { fields: ['detail'] }), 'error');
     } finally {
       setBusy(false);
     }

@@ -2,16 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { keys } from '@/cache/keys';
+import type { ShowAlert } from '@/components/CustomAlert';
 import { pickLibraryImage, requestLibraryAccess } from '@/platform/imagePicker';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-
-import type { ShowAlert } from './useAlert';
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Failed to upload image.';
-}
 
 /** The picture change: library access, a square pick, the upload and its messages. */
 export function usePictureChange(showAlert: ShowAlert) {
@@ -37,13 +32,13 @@ export function usePictureChange(showAlert: ShowAlert) {
         showAlert('Success', 'Profile picture updated!', 'success');
       } catch (error) {
         console.error('Upload error:', error);
-        showAlert('Error', messageOf(error), 'error');
+        showAlert('Error', failureText(error, 'Failed to upload image.', { fields: [] }), 'error');
       } finally {
         setUploading(false);
       }
     } catch (error) {
       console.error('Image picker error:', error);
-      showAlert('Error', messageOf(error), 'error');
+      showAlert('Error', failureText(error, 'Failed to upload image.', { fields: [] }), 'error');
     } finally {
       running.current = false;
     }

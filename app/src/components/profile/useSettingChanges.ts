@@ -2,13 +2,12 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { keys } from '@/cache/keys';
+import type { ShowAlert } from '@/components/CustomAlert';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY } from '@/services/storage';
 import type { UserProfile, UserProfileSettings } from '@/services/types';
-
-import type { ShowAlert } from './useAlert';
 
 /** A flag that is read at once (a second tap in the same moment is ignored) and also drawn. */
 function useBusyFlag() {

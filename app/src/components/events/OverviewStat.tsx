@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, withAlpha } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
-export type StatCardProps = {
+export type OverviewStatProps = {
   label: string;
   /** Shown as it is. */
   value: number | string;
@@ -14,12 +14,13 @@ export type StatCardProps = {
 };
 
 /** One figure of an event's overview. */
-export function StatCard({ label, value, icon, color, testID }: StatCardProps) {
+export function OverviewStat({ label, value, icon, color, testID }: OverviewStatProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
       <View style={styles.top}>
-        <View style={[styles.circle, { backgroundColor: withAlpha(color, '15') }]}>
+        {/* 0.082: the faint tint (0x15 of 255) these badges have always had. */}
+        <View style={[styles.circle, { backgroundColor: alpha(color, 0.082) }]}>
           <Icon name={icon} size={18} color={color} />
         </View>
         <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>
