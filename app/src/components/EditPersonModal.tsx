@@ -15,7 +15,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 export type EditPersonModalProps = {
   visible: boolean;
@@ -154,5 +154,5 @@ const styles = StyleSheet.create({
   busy: { marginTop: 48 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  switchLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+  switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },
 });

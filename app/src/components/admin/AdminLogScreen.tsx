@@ -7,7 +7,7 @@ import { Card, Hint } from '@/components/ui/Card';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import { Loading } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
-import { useTheme } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { useAdminLog } from './queries';
 
@@ -60,7 +60,7 @@ export function AdminLogScreen() {
 }
 
 const styles = StyleSheet.create({
-  summary: { fontSize: 15, fontWeight: '600' },
-  meta: { fontSize: 13 },
+  summary: { fontSize: FontSize.body, fontWeight: '600' },
+  meta: { fontSize: FontSize.footnote },
   pager: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -11,7 +11,7 @@ import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
 
@@ -149,7 +149,7 @@ export function MinistriesScreen() {
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: 16, fontWeight: '700' },
-  meta: { fontSize: 13 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  meta: { fontSize: FontSize.footnote },
   row: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

@@ -14,7 +14,7 @@ import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
@@ -300,6 +300,6 @@ export function EventFormScreen() {
 
 const styles = StyleSheet.create({
   preview: { gap: 4 },
-  previewTitle: { fontSize: 15, fontWeight: '700' },
-  previewDate: { fontSize: 14 },
+  previewTitle: { fontSize: FontSize.body, fontWeight: '700' },
+  previewDate: { fontSize: FontSize.small },
 });

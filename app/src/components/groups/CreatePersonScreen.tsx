@@ -11,7 +11,7 @@ import { Button } from '@/components/ui/Button';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
   submit: { marginTop: 8 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  switchLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+  switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },
 });
