@@ -18,9 +18,9 @@ import { MaxContentWidth, useTheme } from '@/theme';
 import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
+import { useProfile } from './queries';
 import { SettingsRow } from './SettingsRow';
 import { usePictureChange } from './usePictureChange';
-import { useProfile } from './useProfile';
 import { useSettingChanges } from './useSettingChanges';
 
 const APP_VERSION = Constants.expoConfig?.version ?? '';
