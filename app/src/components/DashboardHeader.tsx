@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { HeaderShadow, TimeOfDayGlyphColor, White, tint } from '@/components/dashboard/colors';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
@@ -19,7 +18,7 @@ import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, alpha } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;
@@ -56,7 +55,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   const firstName = useMemo(() => firstNameOf(name), [name]);
   const picture = pictureOf(profile) ?? pictureOf(user);
   const glyph = timeOfDayGlyph(new Date().getHours());
-  const buttonTint = tint(colors.primary, 0.12);
+  const buttonTint = alpha(colors.primary, 0.12);
 
   return (
     <View
@@ -73,7 +72,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
             onPress={onMenuPress}
             style={({ pressed }) => [styles.menuButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
           >
-            <Icon name="menu" size={22} color={White} />
+            <Icon name="menu" size={22} color={Fixed.white} />
           </Pressable>
           <View style={styles.topRight}>
             <View style={[styles.clockPill, { backgroundColor: colors.backgroundElement }]}>
@@ -114,7 +113,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               <Text testID="dashboard-first-name" style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                 {firstName}
               </Text>
-              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
+              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={Fixed.warningLight} />
             </View>
           </View>
           <View style={styles.verseColumn}>
@@ -136,7 +135,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 16,
     borderBottomWidth: 1,
-    shadowColor: HeaderShadow,
+    shadowColor: Fixed.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.05,
     shadowRadius: 6,

@@ -3,7 +3,6 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Danger } from '@/components/groups/colors';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
 import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
@@ -12,7 +11,7 @@ import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -70,7 +69,7 @@ function ContactSection({
                 onPress={() => onChange(entries.filter((_, at) => at !== index))}
                 hitSlop={8}
               >
-                <Icon name="trash-outline" size={20} color={Danger} />
+                <Icon name="trash-outline" size={20} color={Fixed.error} />
               </Pressable>
             </View>
             <FormField

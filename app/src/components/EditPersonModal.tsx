@@ -21,7 +21,7 @@ export type EditPersonModalProps = {
 };
 
 export function EditPersonModal({ visible, personId, groupId, onClose }: EditPersonModalProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -79,7 +79,7 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
       presentationStyle="fullScreen"
       onRequestClose={onClose}
     >
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
         <EditDialogHeader title="Edit Person" onClose={onClose} onSave={() => void handleSave()} busy={busy} canSave={ready} />
         {loading ? (

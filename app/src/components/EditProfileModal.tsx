@@ -5,12 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
-import { White } from '@/components/profile/colors';
 import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { Accent, MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -104,7 +103,7 @@ const FIELD_LABELS: Record<string, string> = {
 
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const update = useUpdateProfile();
   const saving = update.isPending;
@@ -156,7 +155,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
     <>
       <Dialog visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} label="Edit Profile">
         <SafeAreaView testID="edit-profile-modal" edges={['top', 'bottom']} style={[styles.sheet, { backgroundColor: colors.background }]}>
-          <StatusBar style={isDark ? 'light' : 'dark'} />
+          <StatusBar style={shades.statusBar} />
           <View style={[styles.header, { borderBottomColor: colors.backgroundSelected }]}>
             <Pressable
               testID="edit-profile-close"
@@ -253,10 +252,10 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
               accessibilityState={{ disabled: saving, busy: saving }}
               disabled={saving}
               onPress={() => void save()}
-              style={[styles.footerButton, { backgroundColor: Accent.primary, opacity: saving ? 0.6 : 1 }]}
+              style={[styles.footerButton, { backgroundColor: Fixed.accent, opacity: saving ? 0.6 : 1 }]}
             >
-              {saving ? <Icon name="hourglass-outline" size={18} color={White} /> : null}
-              <Text style={[styles.buttonLabel, { color: White }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+              {saving ? <Icon name="hourglass-outline" size={18} color={Fixed.white} /> : null}
+              <Text style={[styles.buttonLabel, { color: Fixed.white }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
             </Pressable>
           </View>
         </SafeAreaView>

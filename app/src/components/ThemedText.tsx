@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { Fonts, LinkPrimary, useTheme, type PaletteKey } from '@/theme';
+import { Fonts, useTheme, type PaletteKey, Fixed } from '@/theme';
 
 export type ThemedTextType = 'default' | 'title' | 'subtitle' | 'small' | 'smallBold' | 'link' | 'linkPrimary' | 'code';
 
@@ -22,6 +22,6 @@ const styles = StyleSheet.create({
   small: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
   smallBold: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
   link: { fontSize: 14, lineHeight: 30 },
-  linkPrimary: { fontSize: 14, lineHeight: 30, color: LinkPrimary },
+  linkPrimary: { fontSize: 14, lineHeight: 30, color: Fixed.link },
   code: { fontSize: 12, fontWeight: '700', fontFamily: Fonts.mono },
 });

@@ -2,7 +2,6 @@ export * from './alpha';
 export * from './colors';
 export * from './fixed';
 export * from './shades';
-export * from './legacy';
 export * from './tokens';
 export * from './ThemeProvider';
 export * from './navigationTheme';

@@ -8,15 +8,15 @@ import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { StaffMember } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { Status, useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
-  if (!member.is_active) return { label: 'Deactivated', color: Status.error };
-  if (!member.activated) return { label: 'Invited', color: Status.warning };
-  return { label: 'Active', color: Status.success };
+  if (!member.is_active) return { label: 'Deactivated', color: Fixed.error };
+  if (!member.activated) return { label: 'Invited', color: Fixed.warning };
+  return { label: 'Active', color: Fixed.success };
 }
 
 function lastSignInText(member: StaffMember): string {

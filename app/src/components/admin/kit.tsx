@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Accent, MaxContentWidth, OnFill, Spacing, Status, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed } from '@/theme';
 
 type PageProps = {
   testID: string;
@@ -127,9 +127,9 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = {
-    primary: { fill: Accent.primary, text: OnFill },
+    primary: { fill: Fixed.accent, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
-    danger: { fill: Status.errorBackground, text: Status.error },
+    danger: { fill: Fixed.errorBackground, text: Fixed.error },
   }[kind];
   const off = busy || disabled;
   return (
@@ -172,12 +172,9 @@ export function Choice<T extends string | number>({ label, options, selected, on
               aria-checked={chosen}
               accessibilityState={{ checked: chosen }}
               onPress={() => onSelect(option.value)}
-              style={[
-                styles.chip,
-                { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected },
-              ]}
+              style={[styles.chip, { backgroundColor: chosen ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              <Text style={[styles.chipLabel, { color: chosen ? OnFill : colors.text }]}>{option.label}</Text>
+              <Text style={[styles.chipLabel, { color: chosen ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -204,10 +201,10 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
               aria-checked={on}
               accessibilityState={{ checked: on }}
               onPress={() => onToggle(option.value)}
-              style={[styles.chip, { backgroundColor: on ? Accent.primary : colors.background, borderColor: colors.backgroundSelected }]}
+              style={[styles.chip, { backgroundColor: on ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              {on ? <Icon name="checkmark" size={14} color={OnFill} /> : null}
-              <Text style={[styles.chipLabel, { color: on ? OnFill : colors.text }]}>{option.label}</Text>
+              {on ? <Icon name="checkmark" size={14} color={Fixed.white} /> : null}
+              <Text style={[styles.chipLabel, { color: on ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -219,7 +216,7 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
   const look =
-    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.successText };
+    kind === 'error' ? { fill: Fixed.errorBackground, text: Fixed.error } : { fill: Fixed.successBackground, text: Fixed.successText };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>

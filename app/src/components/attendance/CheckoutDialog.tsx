@@ -3,8 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
-import { AttendanceColors } from '@/theme/attendanceColors';
+import { useTheme, Fixed } from '@/theme';
 
 import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
 
@@ -30,14 +29,14 @@ export const CheckoutDialog = memo(function CheckoutDialog({
   onCancel,
   onVerify,
 }: Props) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
   return (
     <Dialog visible={visible} transparent animationType="fade" onRequestClose={onCancel} label="Security Checkout">
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}
+        style={[styles.backdrop, { backgroundColor: Fixed.dialogBackdrop }]}
       >
         <View style={[styles.card, { backgroundColor: colors.background }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -58,11 +57,7 @@ export const CheckoutDialog = memo(function CheckoutDialog({
             style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}
           />
           {error ? (
-            <Text
-              testID="checkout-error"
-              accessibilityLiveRegion="polite"
-              style={[styles.error, { color: isDark ? AttendanceColors.error : AttendanceColors.errorText }]}
-            >
+            <Text testID="checkout-error" accessibilityLiveRegion="polite" style={[styles.error, { color: shades.errorText }]}>
               {error}
             </Text>
           ) : null}
@@ -76,12 +71,12 @@ export const CheckoutDialog = memo(function CheckoutDialog({
               accessibilityState={{ disabled: !canVerify, busy }}
               disabled={!canVerify}
               onPress={onVerify}
-              style={[styles.button, { backgroundColor: Accent.dark, opacity: canVerify ? 1 : 0.5 }]}
+              style={[styles.button, { backgroundColor: Fixed.accentDark, opacity: canVerify ? 1 : 0.5 }]}
             >
               {busy ? (
-                <ActivityIndicator color={AttendanceColors.white} />
+                <ActivityIndicator color={Fixed.white} />
               ) : (
-                <Text style={[styles.buttonText, { color: AttendanceColors.white }]}>Verify Pickup</Text>
+                <Text style={[styles.buttonText, { color: Fixed.white }]}>Verify Pickup</Text>
               )}
             </Pressable>
           </View>

@@ -24,7 +24,7 @@ import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAtt
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText, shownAttendees } from './attendanceRules';
@@ -56,7 +56,7 @@ function isGiven(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const window = useWindowDimensions();
 
   const [search, setSearch] = useState('');
@@ -229,7 +229,6 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
-        isDark={isDark}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
@@ -246,7 +245,7 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -263,7 +262,7 @@ export function EventAttendanceTab() {
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
   // Kept across keystrokes in the search field, so typing redraws the list and nothing else.
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Accent.primary} colors={[Accent.primary]} />,
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Fixed.accent} colors={[Fixed.accent]} />,
     [refreshing, pullToRefresh],
   );
 
@@ -318,7 +317,7 @@ export function EventAttendanceTab() {
             retrying={overview.isFetching || sheet.isFetching}
           />
         ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
+          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
         ) : (
           <FlatList
             data={sheetReady ? people : []}

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
 export type DashboardListRowProps = {
   icon: IconName;
@@ -21,7 +20,7 @@ export function DashboardListRow({ icon, title, subtitle, onPress, testID }: Das
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>

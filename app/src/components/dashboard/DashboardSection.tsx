@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SeeAllColor } from '@/components/dashboard/colors';
-import { useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 export type DashboardSectionProps = {
   title: string;
@@ -32,6 +31,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 28 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 20, fontWeight: '700' },
-  seeAll: { color: SeeAllColor, fontSize: 14, fontWeight: '600' },
+  seeAll: { color: Fixed.accent, fontSize: 14, fontWeight: '600' },
   body: { gap: 12 },
 });

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
 export type SummaryStatProps = {
   label: string;
@@ -16,7 +15,7 @@ export function SummaryStat({ label, value, icon, testID }: SummaryStatProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={20} color={colors.primary} />
       </View>
       <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>

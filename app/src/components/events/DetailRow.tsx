@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
 export type DetailRowProps = {
   icon: IconName;
@@ -22,7 +21,7 @@ export function DetailRow({ icon, label, value, isLast = false, textColor, testI
       testID={testID}
       style={[styles.row, !isLast && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.backgroundSelected }]}
     >
-      <View style={[styles.square, { backgroundColor: tint(colors.primary, 0.12) }]}>
+      <View style={[styles.square, { backgroundColor: alpha(colors.primary, 0.12) }]}>
         <Icon name={icon} size={18} color={colors.primary} />
       </View>
       <View style={styles.texts}>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
-import { EventColors, useTheme, type Palette } from '@/theme';
+import { Fixed, useTheme, type Palette, type Shade } from '@/theme';
 
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 
@@ -22,25 +22,25 @@ function logStatus(reading: StatusReading) {
   if (reading.status === 'past') console.log('Event is in the past');
 }
 
-function badgeColors(status: EventStatus, colors: Palette, isDark: boolean): { color: string; backgroundColor: string } {
+function badgeColors(status: EventStatus, colors: Palette, shades: Shade): { color: string; backgroundColor: string } {
   switch (status) {
     case 'today':
-      return { color: colors.primary, backgroundColor: EventColors.todayGround[isDark ? 'dark' : 'light'] };
+      return { color: colors.primary, backgroundColor: shades.todayGround };
     case 'upcoming':
       return { color: colors.textSecondary, backgroundColor: colors.backgroundElement };
     case 'past':
-      return { color: EventColors.past, backgroundColor: EventColors.pastGround[isDark ? 'dark' : 'light'] };
+      return { color: Fixed.muted, backgroundColor: shades.pastGround };
   }
 }
 
 /** One cell of the events grid. */
 export function EventCard({ event, onPress }: EventCardProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const next = nextOccurrence(event);
   console.log('nextOccurrence:', next);
   const reading = cardStatus(event);
   logStatus(reading);
-  const badge = badgeColors(reading.status, colors, isDark);
+  const badge = badgeColors(reading.status, colors, shades);
   const ministry = event.ministry?.name || 'General';
 
   return (

@@ -6,7 +6,7 @@ import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed } from '@/theme';
 
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
@@ -58,22 +58,16 @@ export function EventOverviewTab() {
                   label="Total People"
                   value={figures.totalPeople}
                   icon="people"
-                  color={EventColors.people}
+                  color={Fixed.accent}
                 />
                 <OverviewStat
                   testID="stat-attendance-rate"
                   label="Attendance Rate"
                   value={figures.attendanceRate}
                   icon="analytics"
-                  color={EventColors.rate}
+                  color={Fixed.success}
                 />
-                <OverviewStat
-                  testID="stat-sessions"
-                  label="Sessions"
-                  value={figures.sessions}
-                  icon="calendar"
-                  color={EventColors.sessions}
-                />
+                <OverviewStat testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={Fixed.warning} />
               </View>
 
               <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, withAlpha } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
 export type OverviewStatProps = {
   label: string;
@@ -19,7 +19,8 @@ export function OverviewStat({ label, value, icon, color, testID }: OverviewStat
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
       <View style={styles.top}>
-        <View style={[styles.circle, { backgroundColor: withAlpha(color, '15') }]}>
+        {/* 0.082: the faint tint (0x15 of 255) these badges have always had. */}
+        <View style={[styles.circle, { backgroundColor: alpha(color, 0.082) }]}>
           <Icon name={icon} size={18} color={color} />
         </View>
         <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>

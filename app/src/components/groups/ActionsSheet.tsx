@@ -2,9 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme } from '@/theme';
-
-import { ClearLayer, Danger } from './colors';
+import { useTheme, Fixed } from '@/theme';
 
 export type ActionsSheetProps = {
   visible: boolean;
@@ -51,7 +49,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
           </View>
           <Entry icon="eye-outline" label="View" color={colors.text} onPress={closeThen(onView)} />
           <Entry icon="pencil-outline" label="Edit" color={colors.text} onPress={closeThen(onEdit)} />
-          <Entry icon="trash-outline" label="Delete" color={Danger} onPress={closeThen(onDelete)} />
+          <Entry icon="trash-outline" label="Delete" color={Fixed.error} onPress={closeThen(onDelete)} />
         </View>
       </View>
     </Dialog>
@@ -59,7 +57,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: ClearLayer },
+  layer: { flex: 1, backgroundColor: Fixed.transparent },
   outside: { flex: 1 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20, paddingBottom: 32, borderTopWidth: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },

@@ -12,10 +12,9 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { failureText } from '@/services/apiError';
 import type { Child, Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
-import { White } from './colors';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
@@ -261,7 +260,7 @@ export function GroupDetailPage() {
             onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
             style={[styles.add, { backgroundColor: colors.primary }]}
           >
-            <Icon name="add" size={18} color={White} />
+            <Icon name="add" size={18} color={Fixed.white} />
             <Text style={styles.whiteLabel}>Add</Text>
           </Pressable>
         </View>
@@ -348,7 +347,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   // Large text, so the fixed red reads on both themes.
   goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
-  whiteLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  whiteLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1, alignItems: 'center' },
@@ -357,7 +356,7 @@ const styles = StyleSheet.create({
   ministry: { fontSize: 13, marginTop: 2 },
   tabRow: { marginHorizontal: 16 },
   tab: { paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
-  tabLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  tabLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
   searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
@@ -381,7 +380,7 @@ const styles = StyleSheet.create({
   paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, borderTopWidth: 1 },
   pageButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   pageLabel: { fontSize: 14, fontWeight: '600' },
-  pageLabelActive: { color: White, fontSize: 14, fontWeight: '600' },
+  pageLabelActive: { color: Fixed.white, fontSize: 14, fontWeight: '600' },
   pageInfo: { alignItems: 'center' },
   pageNumber: { fontSize: 15, fontWeight: '700' },
   pageRange: { fontSize: 12, marginTop: 2 },

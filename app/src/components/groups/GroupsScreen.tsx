@@ -4,12 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Button } from '@/components/admin/kit';
-import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, alpha } from '@/theme';
 
 import { useGroups } from './queries';
 import { ScreenHeader } from './ScreenHeader';
@@ -23,7 +22,7 @@ function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name="people" size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>

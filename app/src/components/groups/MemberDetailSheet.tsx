@@ -6,9 +6,8 @@ import { Dialog } from '@/components/ui/Dialog';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { openDialer } from '@/platform/dialer';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
-import { useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
-import { Confirmed, Danger, SheetBackdrop, White } from './colors';
 import type { MemberKind } from './memberKind';
 import { MemberAvatar } from './MemberRows';
 import { useMemberDetail } from './queries';
@@ -27,7 +26,7 @@ function CallButton({ phone }: { phone: string }) {
       onPress={() => dial(phone)}
       style={[styles.call, { backgroundColor: colors.primary }]}
     >
-      <Icon name="call" size={16} color={White} />
+      <Icon name="call" size={16} color={Fixed.white} />
     </Pressable>
   );
 }
@@ -112,9 +111,9 @@ function PersonBody({ person }: { person: Person }) {
         <View style={styles.preference}>
           <Text style={[styles.infoValue, { color: colors.text }]}>Receive Emails</Text>
           {person.receive_emails === true ? (
-            <Icon testID="receive-emails-yes" name="checkmark-circle" size={24} color={Confirmed} label="Yes" />
+            <Icon testID="receive-emails-yes" name="checkmark-circle" size={24} color={Fixed.success} label="Yes" />
           ) : (
-            <Icon testID="receive-emails-no" name="close-circle" size={24} color={Danger} label="No" />
+            <Icon testID="receive-emails-no" name="close-circle" size={24} color={Fixed.error} label="No" />
           )}
         </View>
       </Section>
@@ -192,7 +191,7 @@ export type MemberDetailSheetProps = {
 };
 
 export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDetailSheetProps) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const { height } = useWindowDimensions();
   const shown = useMemberDetail(kind, memberId, visible);
 
@@ -214,7 +213,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
       animationType="slide"
       onRequestClose={onClose}
     >
-      <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
+      <View style={[styles.backdrop, { backgroundColor: shades.sheetBackdrop }]}>
         <Pressable
           accessibilityRole="button"
           testID="member-detail-backdrop"

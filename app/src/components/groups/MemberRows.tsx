@@ -2,15 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Child, Person } from '@/services/groupTypes';
-import { useTheme } from '@/theme';
-
-import { White } from './colors';
+import { useTheme, Fixed } from '@/theme';
 
 export function MemberAvatar({ size = 44 }: { size?: number }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.primary }]}>
-      <Icon name="person" size={size / 2} color={White} />
+      <Icon name="person" size={size / 2} color={Fixed.white} />
     </View>
   );
 }

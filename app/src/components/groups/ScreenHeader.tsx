@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha } from '@/theme';
 
 export type ScreenHeaderProps = {
   icon: IconName;
@@ -17,7 +16,7 @@ export function ScreenHeader({ icon, title, subtitle, onBack }: ScreenHeaderProp
   const { colors } = useTheme();
   return (
     <View style={[styles.header, { borderBottomColor: colors.border }]}>
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={24} color={colors.primary} />
       </View>
       <View style={styles.texts}>

@@ -12,7 +12,7 @@ import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
-import { Accent, MaxContentWidth, OnFill, ReportColors, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed } from '@/theme';
 
 import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
@@ -27,11 +27,11 @@ const columnsText = {
 };
 
 function PreviewTable({ rows }: { rows: ImportRow[] }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const ordered = previewOrder(rows);
   const shown = ordered.filter((row, index) => row.action === 'refused' || index < SHOWN_ROWS);
   const actionColour = (action: ImportRow['action']) =>
-    action === 'refused' ? ReportColors[theme].refusedText : action === 'create' ? ReportColors[theme].newText : colors.text;
+    action === 'refused' ? shades.refusedText : action === 'create' ? shades.newText : colors.text;
   return (
     <View
       role="table"
@@ -64,11 +64,7 @@ function PreviewTable({ rows }: { rows: ImportRow[] }) {
           </Text>
           <Text
             role="cell"
-            style={[
-              styles.cell,
-              cellWidths[3],
-              { color: row.action === 'refused' ? ReportColors[theme].refusedText : colors.textSecondary },
-            ]}
+            style={[styles.cell, cellWidths[3], { color: row.action === 'refused' ? shades.refusedText : colors.textSecondary }]}
           >
             {row.action === 'refused' ? row.errors.join('; ') : [row.contact, row.birthdate].filter(Boolean).join(' · ')}
           </Text>
@@ -97,7 +93,7 @@ function ActionButton({
   testID: string;
 }) {
   const { colors } = useTheme();
-  const tint = primary ? OnFill : colors.text;
+  const tint = primary ? Fixed.white : colors.text;
   return (
     <Pressable
       testID={testID}
@@ -105,7 +101,7 @@ function ActionButton({
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
-      style={[styles.action, primary ? { backgroundColor: Accent.dark } : { backgroundColor: colors.backgroundElement }]}
+      style={[styles.action, primary ? { backgroundColor: Fixed.accentDark } : { backgroundColor: colors.backgroundElement }]}
     >
       {busy ? <ActivityIndicator color={tint} /> : <Icon name={icon} size={18} color={tint} />}
       <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
@@ -115,7 +111,7 @@ function ActionButton({
 
 /** "Import from CSV" of a group (Administrators): the template, a file, its preview with refused rows first, and the import. */
 export function ImportMembersScreen() {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = /^\d+$/.test(id ?? '') ? Number(id) : 0;
@@ -157,7 +153,7 @@ export function ImportMembersScreen() {
   // A commit refused after all (the members changed since the preview) shows its own report.
   const report = reportOfRefusal(commit.error) ?? preview.data;
   const failure = preview.error ?? (commit.error && !reportOfRefusal(commit.error) ? commit.error : null);
-  const errorColour = ReportColors[theme].refusedText;
+  const errorColour = shades.refusedText;
 
   return (
     <SafeAreaView testID="import-members" style={[styles.page, { backgroundColor: colors.background }]}>
@@ -225,10 +221,10 @@ export function ImportMembersScreen() {
                   accessibilityState={{ disabled: commit.isPending, busy: commit.isPending }}
                   disabled={commit.isPending}
                   onPress={importNow}
-                  style={[styles.confirm, { backgroundColor: Accent.dark }]}
+                  style={[styles.confirm, { backgroundColor: Fixed.accentDark }]}
                 >
                   {commit.isPending ? (
-                    <ActivityIndicator color={OnFill} />
+                    <ActivityIndicator color={Fixed.white} />
                   ) : (
                     <Text style={styles.confirmLabel}>{`Import ${report.rows.length} ${children ? 'children' : 'people'}`}</Text>
                   )}
@@ -273,11 +269,11 @@ const styles = StyleSheet.create({
   preview: { gap: 10 },
   heading: { fontSize: 18, fontWeight: '800' },
   table: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'transparent' },
+  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Fixed.transparent },
   cell: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13 },
   headCell: { fontWeight: '700' },
   result: { fontWeight: '700' },
   more: { padding: 10, fontSize: 13 },
   confirm: { paddingVertical: 15, borderRadius: 14, alignItems: 'center' },
-  confirmLabel: { color: OnFill, fontSize: 16, fontWeight: '700' },
+  confirmLabel: { color: Fixed.white, fontSize: 16, fontWeight: '700' },
 });

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed, alpha } from '@/theme';
 
 import { helpTopics, type HelpTopic } from './helpTopics';
 import { InfoPage } from './InfoPage';
@@ -13,7 +12,7 @@ function Topic({ topic }: { topic: HelpTopic }) {
   return (
     <View testID={`help-topic-${topic.key}`} style={styles.topic}>
       <View style={styles.topicHeading}>
-        <View style={[styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
+        <View style={[styles.glyphCircle, { backgroundColor: alpha(colors.primary, 0.12) }]}>
           <Icon name={topic.glyph} size={20} color={colors.primary} />
         </View>
         <ThemedText type="smallBold" accessibilityRole="header" style={styles.topicTitle}>
@@ -67,7 +66,7 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 16, gap: 10 },
-  intro: { borderLeftWidth: 4, borderLeftColor: Accent.primary },
+  intro: { borderLeftWidth: 4, borderLeftColor: Fixed.accent },
   cardHeading: { fontSize: 18, lineHeight: 24 },
   topic: { gap: 10 },
   topicHeading: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -9,11 +9,11 @@ import { InfoPage } from './InfoPage';
 import { privacySections } from './privacyText';
 
 export function PrivacyScreen() {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const sections = privacySections(supportEmail());
   return (
     <InfoPage testID="privacy-page" title="Privacy Policy" backColor="text">
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       {sections.map((section, index) => (
         <View
           key={section.heading}

@@ -9,13 +9,12 @@ import { isAdministrator } from '@/components/admin/isAdministrator';
 import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
-import { Icon } from '@/components/Icon';
+import { Icon, type IconName } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha } from '@/theme';
 
-import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { useProfile } from './queries';
@@ -25,8 +24,11 @@ import { useSettingChanges } from './useSettingChanges';
 
 const APP_VERSION = Constants.expoConfig?.version ?? '';
 
+/** The appearance row shows the theme in use. */
+const THEME_GLYPHS: Record<ThemeName, IconName> = { light: 'sunny-outline', dark: 'moon-outline' };
+
 export function ProfileScreen() {
-  const { colors, isDark, setTheme, toggleTheme } = useTheme();
+  const { theme, colors, shades, isDark, setTheme, toggleTheme } = useTheme();
   const { logout } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -52,12 +54,12 @@ export function ProfileScreen() {
 
   return (
     <View testID="profile-screen" style={[styles.page, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <ContentColumn>
         <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
           <View style={styles.headerContent}>
             <View style={styles.headerLeft}>
-              <View style={[styles.headerBadge, { backgroundColor: tint(colors.primary, 0.12) }]}>
+              <View style={[styles.headerBadge, { backgroundColor: alpha(colors.primary, 0.12) }]}>
                 <Icon name="person" size={22} color={colors.primary} />
               </View>
               <View>
@@ -72,9 +74,9 @@ export function ProfileScreen() {
               accessibilityRole="button"
               accessibilityLabel="Sign Out"
               onPress={signOut}
-              style={({ pressed }) => [styles.headerSignOut, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+              style={({ pressed }) => [styles.headerSignOut, { backgroundColor: alpha(Fixed.error, 0.1), opacity: pressed ? 0.7 : 1 }]}
             >
-              <Icon name="log-out-outline" size={20} color={SignOutRed} />
+              <Icon name="log-out-outline" size={20} color={Fixed.error} />
             </Pressable>
           </View>
         </View>
@@ -107,7 +109,7 @@ export function ProfileScreen() {
               <SettingsRow
                 rowKey="theme"
                 kind="switch"
-                glyph={isDark ? 'moon-outline' : 'sunny-outline'}
+                glyph={THEME_GLYPHS[theme]}
                 title="Appearance"
                 value={isDark}
                 onPress={toggleTheme}
@@ -168,9 +170,9 @@ export function ProfileScreen() {
               testID="logout-button"
               accessibilityRole="button"
               onPress={signOut}
-              style={({ pressed }) => [styles.logout, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+              style={({ pressed }) => [styles.logout, { backgroundColor: alpha(Fixed.error, 0.1), opacity: pressed ? 0.7 : 1 }]}
             >
-              <Icon name="log-out-outline" size={22} color={SignOutRed} />
+              <Icon name="log-out-outline" size={22} color={Fixed.error} />
               <Text style={styles.logoutLabel}>Logout</Text>
             </Pressable>
 
@@ -215,6 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   // Large and bold: the fixed red on its faint ground meets the contrast rule for large text.
-  logoutLabel: { color: SignOutRed, fontSize: 19, fontWeight: '700' },
+  logoutLabel: { color: Fixed.error, fontSize: 19, fontWeight: '700' },
   footer: { textAlign: 'center', fontSize: 13, lineHeight: 20 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Icon } from '@/components/Icon';
 import { FILE_FAILED } from '@/components/imports/importPreview';
 import { failureText } from '@/services/apiError';
-import { Accent, OnFill, ReportColors, useTheme } from '@/theme';
+import { Fixed, useTheme } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -41,7 +41,7 @@ function DateField({ label, value, onChange, testID }: { label: string; value: s
 
 /** "Export" of an event's overview: its attendance over a range of dates as CSV or XLSX. */
 export function ExportPanel({ eventId }: { eventId: string }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const exporting = useAttendanceExport();
@@ -63,9 +63,9 @@ export function ExportPanel({ eventId }: { eventId: string }) {
         <DateField testID="export-from" label="From" value={from} onChange={setFrom} />
         <DateField testID="export-to" label="To" value={to} onChange={setTo} />
       </View>
-      {problem ? <Text style={[styles.hint, { color: ReportColors[theme].refusedText }]}>{problem}</Text> : null}
+      {problem ? <Text style={[styles.hint, { color: shades.refusedText }]}>{problem}</Text> : null}
       {exporting.error ? (
-        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
+        <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
           {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
@@ -78,14 +78,14 @@ export function ExportPanel({ eventId }: { eventId: string }) {
             accessibilityState={{ disabled: exporting.isPending || problem !== null, busy: exporting.isPending && format === kind }}
             disabled={exporting.isPending || problem !== null}
             onPress={() => start(kind)}
-            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Accent.dark }]}
+            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Fixed.accentDark }]}
           >
             {exporting.isPending && format === kind ? (
-              <ActivityIndicator color={OnFill} />
+              <ActivityIndicator color={Fixed.white} />
             ) : (
-              <Icon name="download-outline" size={18} color={problem ? colors.text : OnFill} />
+              <Icon name="download-outline" size={18} color={problem ? colors.text : Fixed.white} />
             )}
-            <Text style={[styles.buttonLabel, { color: problem ? colors.text : OnFill }]}>{`Export ${kind.toUpperCase()}`}</Text>
+            <Text style={[styles.buttonLabel, { color: problem ? colors.text : Fixed.white }]}>{`Export ${kind.toUpperCase()}`}</Text>
           </Pressable>
         ))}
       </View>
@@ -95,7 +95,7 @@ export function ExportPanel({ eventId }: { eventId: string }) {
 
 /** "Export this session" of the attendance tab: the chosen occurrence as CSV. */
 export function ExportSessionButton({ eventId, date }: { eventId: string; date: string | null }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const exporting = useAttendanceExport();
   return (
     <View style={styles.sessionRow}>
@@ -111,7 +111,7 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
         <Text style={[styles.sessionLabel, { color: colors.text }]}>Export this session</Text>
       </Pressable>
       {exporting.error ? (
-        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
+        <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
           {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
