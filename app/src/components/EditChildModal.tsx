@@ -11,7 +11,7 @@ import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -230,11 +230,11 @@ const styles = StyleSheet.create({
   form: { padding: 20, gap: 20, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   section: { gap: 12 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: 17, fontWeight: '700' },
+  sectionTitle: { fontSize: FontSize.emphasis, fontWeight: '700' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 10 },
-  addLabel: { fontSize: 14, fontWeight: '600' },
-  none: { fontSize: 14 },
+  addLabel: { fontSize: FontSize.small, fontWeight: '600' },
+  none: { fontSize: FontSize.small },
   card: { borderRadius: 14, padding: 12, gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { fontSize: 15, fontWeight: '700' },
+  cardTitle: { fontSize: FontSize.body, fontWeight: '700' },
 });

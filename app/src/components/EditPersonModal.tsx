@@ -11,7 +11,7 @@ import { usePersonForEdit, useUpdateMember } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 export type EditPersonModalProps = {
   visible: boolean;
@@ -149,5 +149,5 @@ const styles = StyleSheet.create({
   busy: { marginTop: 48 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  switchLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+  switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },
 });

@@ -9,7 +9,7 @@ import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { MaxContentWidth, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -84,7 +84,7 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
     <View style={styles.field}>
       <FieldLabel label={label} glyph={glyph} />
       <View style={[styles.input, styles.readOnly, { borderColor: colors.backgroundSelected, backgroundColor: colors.backgroundElement }]}>
-        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: 16 }}>
+        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: FontSize.callout }}>
           {value}
         </Text>
       </View>
@@ -277,13 +277,13 @@ const styles = StyleSheet.create({
   },
   closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   form: { padding: 20 },
   formContent: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 18 },
   field: { gap: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: FontSize.callout },
   readOnly: { justifyContent: 'center' },
   footer: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: 1 },
   footerButton: {
@@ -296,5 +296,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cancel: { borderWidth: 1 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  buttonLabel: { fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { Button, Card, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
@@ -144,7 +144,7 @@ export function MinistriesScreen() {
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: 16, fontWeight: '700' },
-  meta: { fontSize: 13 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  meta: { fontSize: FontSize.footnote },
   row: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

@@ -8,7 +8,7 @@ import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { StaffMember } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
@@ -242,9 +242,9 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   memberTexts: { flex: 1, gap: 2 },
-  memberName: { fontSize: 16, fontWeight: '700' },
-  memberLine: { fontSize: 13 },
+  memberName: { fontSize: FontSize.callout, fontWeight: '700' },
+  memberLine: { fontSize: FontSize.footnote },
   status: { borderWidth: 1.5, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '700' },
+  statusText: { fontSize: FontSize.caption, fontWeight: '700' },
   manage: { gap: 12 },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { MaxContentWidth, Spacing, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 type PageProps = {
   testID: string;
@@ -234,16 +234,16 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: 1 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small, marginTop: 2 },
   back: { padding: 6 },
   content: { padding: 20, gap: Spacing.three, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { borderRadius: 16, padding: Spacing.three, gap: 12 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', marginTop: Spacing.two },
-  hint: { fontSize: 13, lineHeight: 18 },
+  sectionTitle: { fontSize: FontSize.emphasis, fontWeight: '700', marginTop: Spacing.two },
+  hint: { fontSize: FontSize.footnote, lineHeight: LineHeight.footnote },
   field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: FontSize.body },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   button: {
     flexDirection: 'row',
@@ -254,11 +254,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 12,
   },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  buttonLabel: { fontSize: FontSize.body, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18, borderWidth: 1 },
-  chipLabel: { fontSize: 14, fontWeight: '600' },
+  chipLabel: { fontSize: FontSize.small, fontWeight: '600' },
   notice: { borderRadius: 12, padding: 12 },
-  noticeText: { fontSize: 14, fontWeight: '600' },
+  noticeText: { fontSize: FontSize.small, fontWeight: '600' },
   loading: { marginVertical: Spacing.four },
 });

@@ -24,7 +24,7 @@ import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAtt
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText, shownAttendees } from './attendanceRules';
@@ -358,6 +358,13 @@ const styles = StyleSheet.create({
   loading: { marginTop: 40 },
   list: { flex: 1, marginTop: 8 },
   status: { paddingHorizontal: 16, gap: 6 },
-  headCount: { fontSize: 15, fontWeight: '700' },
-  sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
+  headCount: { fontSize: FontSize.body, fontWeight: '700' },
+  sessionNotice: {
+    fontSize: FontSize.footnote,
+    fontWeight: '600',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
 });

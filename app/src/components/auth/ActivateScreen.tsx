@@ -20,7 +20,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 
@@ -344,9 +344,9 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.four,
   },
   header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
-  title: { fontSize: 28, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
-  subtitle: { fontSize: 15, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: 22 },
-  label: { fontSize: 13, fontWeight: '700', color: Fixed.signIn.cardLabel },
-  link: { color: Fixed.accent, fontSize: 14, fontWeight: '700' },
+  title: { fontSize: FontSize.titleLarge, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: LineHeight.body },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
   centered: { alignSelf: 'center' },
 });

@@ -18,7 +18,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -236,10 +236,10 @@ const styles = StyleSheet.create({
     backgroundColor: Fixed.signIn.backButtonFill,
     marginBottom: Spacing.three,
   },
-  title: { fontSize: 30, fontWeight: '800', color: Fixed.signIn.text },
-  subtitle: { fontSize: 15, color: Fixed.signIn.textMuted },
-  label: { fontSize: 13, fontWeight: '700', color: Fixed.signIn.cardLabel },
-  hint: { fontSize: 14, color: Fixed.signIn.cardLabel, lineHeight: 20 },
+  title: { fontSize: FontSize.display, fontWeight: '800', color: Fixed.signIn.text },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  hint: { fontSize: FontSize.small, color: Fixed.signIn.cardLabel, lineHeight: LineHeight.small },
   hintEmail: { fontWeight: '700', color: Fixed.signIn.cardTitle },
   otp: {
     borderWidth: 1,
@@ -247,13 +247,13 @@ const styles = StyleSheet.create({
     backgroundColor: Fixed.signIn.fieldBackground,
     borderRadius: 14,
     minHeight: 60,
-    fontSize: 28,
+    fontSize: FontSize.titleLarge,
     fontWeight: '700',
     letterSpacing: 10,
     textAlign: 'center',
     color: Fixed.signIn.fieldText,
   },
   link: { color: Fixed.accent, fontWeight: '700' },
-  muted: { color: Fixed.signIn.cardLabel, fontSize: 14 },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   centered: { alignSelf: 'center' },
 });

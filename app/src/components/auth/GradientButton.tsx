@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 import { Gradient } from './Gradient';
 
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   gradient: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.four },
   content: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-  label: { color: Fixed.white, fontSize: 16, fontWeight: '700' },
+  label: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 type Props = TextInputProps & {
   label: string;
@@ -33,8 +33,8 @@ export function LabeledField({ label, capitalLabel = false, accessory, inputRef,
 
 const styles = StyleSheet.create({
   group: { gap: Spacing.two },
-  label: { fontSize: 13, fontWeight: '700', color: Fixed.signIn.cardLabel },
-  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: 12 },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: FontSize.caption },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: Spacing.three,
   },
-  input: { flex: 1, minHeight: 50, fontSize: 16, color: Fixed.signIn.fieldText },
+  input: { flex: 1, minHeight: 50, fontSize: FontSize.callout, color: Fixed.signIn.fieldText },
 });

@@ -21,7 +21,7 @@ import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -234,11 +234,11 @@ const styles = StyleSheet.create({
     borderColor: Fixed.signIn.badgeBorder,
     marginBottom: Spacing.two,
   },
-  appName: { fontSize: 36, fontWeight: '800', color: Fixed.signIn.text },
-  tagline: { fontSize: 15, color: Fixed.signIn.textMuted },
+  appName: { fontSize: FontSize.hero, fontWeight: '800', color: Fixed.signIn.text },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   forgot: { alignSelf: 'flex-end' },
-  link: { color: Fixed.accent, fontSize: 14, fontWeight: '700' },
-  muted: { color: Fixed.signIn.cardLabel, fontSize: 14 },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   signIn: { flex: 1 },
   fingerprint: {

@@ -7,7 +7,7 @@ import { adminApi } from '@/services/adminApi';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 import { GradientButton } from './GradientButton';
 import { LabeledField } from './LabeledField';
@@ -162,8 +162,8 @@ export function SetupScreen() {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
-  title: { fontSize: 28, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
-  subtitle: { fontSize: 15, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: 22 },
-  link: { color: Fixed.accent, fontSize: 14, fontWeight: '700' },
+  title: { fontSize: FontSize.titleLarge, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: LineHeight.body },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
   centered: { alignSelf: 'center' },
 });

@@ -9,7 +9,7 @@ import { useGroups } from '@/components/groups/queries';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
@@ -278,6 +278,6 @@ export function EventFormScreen() {
 
 const styles = StyleSheet.create({
   preview: { gap: 4 },
-  previewTitle: { fontSize: 15, fontWeight: '700' },
-  previewDate: { fontSize: 14 },
+  previewTitle: { fontSize: FontSize.body, fontWeight: '700' },
+  previewDate: { fontSize: FontSize.small },
 });

@@ -6,7 +6,7 @@ import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
-import { Spacing, useTheme } from '@/theme';
+import { Spacing, useTheme, FontSize } from '@/theme';
 
 import { EventCard } from './EventCard';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
   grid: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: 12 },
   gridRow: { gap: 10 },
   spacer: { flex: 1 },
-  empty: { textAlign: 'center', marginTop: Spacing.five, fontSize: 15, fontWeight: '500' },
+  empty: { textAlign: 'center', marginTop: Spacing.five, fontSize: FontSize.body, fontWeight: '500' },
 });

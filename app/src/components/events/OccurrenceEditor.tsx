@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Field, Hint, Notice, SectionTitle } from '@/components/admin/kit';
 import type { ManagedOccurrence } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { useChangeOccurrence } from './queries';
 import { dateText, isCalendarDate } from './schedule';
@@ -126,8 +126,8 @@ export function OccurrenceEditor({
 const styles = StyleSheet.create({
   row: { gap: 8, paddingVertical: 10, borderBottomWidth: 1 },
   rowTexts: { gap: 2 },
-  date: { fontSize: 15, fontWeight: '600' },
-  meta: { fontSize: 13 },
+  date: { fontSize: FontSize.body, fontWeight: '600' },
+  meta: { fontSize: FontSize.footnote },
   rename: { gap: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { failureText } from '@/services/apiError';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   form: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   block: { gap: 8, borderWidth: 1, borderRadius: 14, padding: 12 },
-  blockLabel: { fontSize: 14, fontWeight: '700' },
-  link: { fontSize: 15, fontWeight: '600' },
-  heading: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  blockLabel: { fontSize: FontSize.small, fontWeight: '700' },
+  link: { fontSize: FontSize.body, fontWeight: '600' },
+  heading: { fontSize: FontSize.callout, fontWeight: '700', marginTop: 8 },
 });

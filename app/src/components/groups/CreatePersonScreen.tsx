@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/services/apiError';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  switchLabel: { flex: 1, fontSize: 15, fontWeight: '600' },
+  switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },
 });

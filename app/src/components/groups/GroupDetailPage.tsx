@@ -12,7 +12,7 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { failureText } from '@/services/apiError';
 import type { Child, Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
 import { MemberDetailSheet } from './MemberDetailSheet';
@@ -347,19 +347,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   // Large text, so the fixed red reads on both themes.
   goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
-  whiteLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
+  whiteLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1, alignItems: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  groupName: { fontSize: 18, fontWeight: '700' },
-  ministry: { fontSize: 13, marginTop: 2 },
+  groupName: { fontSize: FontSize.lead, fontWeight: '700' },
+  ministry: { fontSize: FontSize.footnote, marginTop: 2 },
   tabRow: { marginHorizontal: 16 },
   tab: { paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
-  tabLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
+  tabLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: FontSize.body },
   importButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -371,17 +371,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 10,
   },
-  importLabel: { fontSize: 14, fontWeight: '600' },
+  importLabel: { fontSize: FontSize.small, fontWeight: '600' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   listBusy: { marginTop: 32 },
   listMessage: { alignItems: 'center', gap: 8, marginTop: 32 },
-  listMessageText: { fontSize: 19, fontWeight: '700' },
+  listMessageText: { fontSize: FontSize.subhead, fontWeight: '700' },
   paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, borderTopWidth: 1 },
   pageButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  pageLabel: { fontSize: 14, fontWeight: '600' },
-  pageLabelActive: { color: Fixed.white, fontSize: 14, fontWeight: '600' },
+  pageLabel: { fontSize: FontSize.small, fontWeight: '600' },
+  pageLabelActive: { color: Fixed.white, fontSize: FontSize.small, fontWeight: '600' },
   pageInfo: { alignItems: 'center' },
-  pageNumber: { fontSize: 15, fontWeight: '700' },
-  pageRange: { fontSize: 12, marginTop: 2 },
+  pageNumber: { fontSize: FontSize.body, fontWeight: '700' },
+  pageRange: { fontSize: FontSize.caption, marginTop: 2 },
 });

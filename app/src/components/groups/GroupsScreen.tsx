@@ -8,7 +8,7 @@ import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, alpha } from '@/theme';
+import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
 
 import { useGroups } from './queries';
 import { ScreenHeader } from './ScreenHeader';
@@ -105,15 +105,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   manageBar: { paddingHorizontal: 16, paddingTop: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', marginTop: 12 },
-  emptyLine: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  emptyTitle: { fontSize: FontSize.lead, fontWeight: '700', marginTop: 12 },
+  emptyLine: { fontSize: FontSize.small, marginTop: 4, textAlign: 'center' },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 16, gap: 12 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600' },
-  ministry: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: FontSize.callout, fontWeight: '600' },
+  ministry: { fontSize: FontSize.footnote, marginTop: 2 },
   figure: { alignItems: 'flex-end' },
-  figureLabel: { fontSize: 12 },
-  figureValue: { fontSize: 18, fontWeight: '700' },
+  figureLabel: { fontSize: FontSize.caption },
+  figureValue: { fontSize: FontSize.lead, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type ScreenHeaderProps = {
   icon: IconName;
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: 1 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small, marginTop: 2 },
   back: { padding: 6 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 /** The full-width button of a create form; while busy it is disabled and shows a busy indicator. */
 export function SubmitButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
@@ -22,5 +22,5 @@ export function SubmitButton({ label, busy, onPress, testID }: { label: string; 
 
 const styles = StyleSheet.create({
   button: { paddingVertical: 15, borderRadius: 14, alignItems: 'center', marginTop: 8 },
-  label: { color: Fixed.white, fontSize: 16, fontWeight: '700' },
+  label: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });
