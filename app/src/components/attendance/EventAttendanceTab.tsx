@@ -1,4 +1,3 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -12,9 +11,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
-import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { useEventOverview } from '@/components/events/queries';
+import { routeEventId } from '@/components/events/routeEventId';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -24,18 +23,17 @@ import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
-import { eventsApi } from '@/services/eventsApi';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
+import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
+import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText, shownAttendees } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
 import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
-import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
+import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCall } from './queries';
 
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
@@ -60,7 +58,6 @@ export function EventAttendanceTab() {
   const id = routeEventId(params.id) ?? '';
   const { colors } = useTheme();
   const window = useWindowDimensions();
-  const queryClient = useQueryClient();
 
   const [search, setSearch] = useState('');
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
@@ -76,23 +73,20 @@ export function EventAttendanceTab() {
   const groupId = event?.group_ids?.[0];
   const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
-  const sheet = useQuery({
-    queryKey: keys.attendance(id, selectedDate ?? ''),
-    queryFn: () => eventsApi.getAttendance({ eventId: id, occurrenceDate: selectedDate as string, groupId: groupId as number | string }),
-    enabled: sheetReady,
-  });
+  const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
+  const sheetCache = useSheetCache(id);
 
   useEffect(() => {
     if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
   }, [occurrences, selectedDate]);
 
   const offline = useOfflineAttendance();
+  const { mergeLive, refetch: refetchSheet } = sheetCache;
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
-      if (!selectedDate) return;
-      queryClient.setQueryData<AttendanceSheet>(keys.attendance(id, selectedDate), (cached) => mergeUpdate(cached, update));
+      if (selectedDate) mergeLive(selectedDate, update);
     },
-    [queryClient, id, selectedDate],
+    [mergeLive, selectedDate],
   );
   // Changes queued offline go first; then whatever was pushed while the connection was down is
   // lost, so the sheet is read afresh.
@@ -100,12 +94,11 @@ export function EventAttendanceTab() {
     void offlineStore.replay().then((touched) => {
       for (const occurrence of touched) {
         const [eventId = '', date = ''] = occurrence.split('|');
-        if (eventId === id && date !== selectedDate)
-          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+        if (eventId === id && date !== selectedDate) void refetchSheet(date);
       }
-      if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+      if (selectedDate) void refetchSheet(selectedDate);
     });
-  }, [queryClient, id, selectedDate]);
+  }, [refetchSheet, id, selectedDate]);
   const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
   const queueing = offline.enabled && !isConnected;
   const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
