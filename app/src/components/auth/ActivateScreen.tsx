@@ -19,8 +19,9 @@ import {
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
 import { errorCodeOf, failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+
+import { useActivateAccount, useRequestActivationCode, useSetActivationPassword, useSetUsername } from './queries';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 
@@ -73,15 +74,19 @@ export default function ActivateScreen() {
   // An invited account has no password yet: its activation ends with choosing one.
   const [needsPassword, setNeedsPassword] = useState(false);
   const [step, setStep] = useState<Step>('email');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const requestCode = useRequestActivationCode();
+  const activateAccount = useActivateAccount();
+  const chooseUsername = useSetUsername();
+  const choosePassword = useSetActivationPassword();
+  const busy = requestCode.isPending || activateAccount.isPending || chooseUsername.isPending || choosePassword.isPending;
   const codeInput = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -108,7 +113,7 @@ export default function ActivateScreen() {
     setError(null);
     setSuccess(null);
     try {
-      const answer = await authApi.requestActivationCode(trimmedEmail);
+      const answer = await requestCode.mutateAsync(trimmedEmail);
       if (typeof answer?.message === 'string' && answer.message.includes('already activated')) {
         showSuccessThenLogin(Messages.alreadyActive);
       } else {
@@ -129,7 +134,7 @@ export default function ActivateScreen() {
     if (busyRef.current) return;
     setBusy(true);
     try {
-      const answer = await authApi.activateAccount(email.trim(), activationCode);
+      const answer = await activateAccount.mutateAsync({ email: email.trim(), code: activationCode });
       setNeedsPassword(answer?.needs_password === true);
       if (answer?.needs_username === true) {
         setStep('username');
@@ -180,7 +185,7 @@ export default function ActivateScreen() {
     }
     setBusy(true);
     try {
-      await authApi.setUsername(email.trim(), code, trimmedUsername);
+      await chooseUsername.mutateAsync({ email: email.trim(), code, username: trimmedUsername });
       if (needsPassword) {
         setError(null);
         setStep('password');
@@ -204,7 +209,7 @@ export default function ActivateScreen() {
     setBusy(true);
     setError(null);
     try {
-      await authApi.setActivationPassword(email.trim(), code, password);
+      await choosePassword.mutateAsync({ email: email.trim(), code, password });
       showSuccessThenLogin(Messages.passwordSet);
     } catch (failure) {
       setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));

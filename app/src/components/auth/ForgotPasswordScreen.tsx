@@ -17,8 +17,9 @@ import {
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+
+import { useRequestPasswordReset, useResetPassword, useVerifyResetCode } from './queries';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -46,15 +47,18 @@ export default function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const requestReset = useRequestPasswordReset();
+  const verifyCode = useVerifyResetCode();
+  const resetPassword = useResetPassword();
+  const busy = requestReset.isPending || verifyCode.isPending || resetPassword.isPending;
 
   /** "Resend" is never held back by a request under way; "Send Reset Code" is. */
   async function requestCode({ resend }: { resend: boolean }) {
@@ -67,7 +71,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     setError(null);
     try {
-      await authApi.requestPasswordReset(trimmedEmail);
+      await requestReset.mutateAsync(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
       setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
@@ -85,7 +89,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     setError(null);
     try {
-      await authApi.verifyPasswordOTP(email.trim(), otp.trim());
+      await verifyCode.mutateAsync({ email: email.trim(), otp: otp.trim() });
       setStep('NEW_PASSWORD');
     } catch {
       setError(Messages.wrongOtp);
@@ -107,7 +111,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     setError(null);
     try {
-      await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
+      await resetPassword.mutateAsync({ email: email.trim(), password: newPassword.trim() });
       setSuccess(Messages.updated);
       // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
       // this screen's place, so the history never holds two login screens. That screen opens empty.

@@ -17,11 +17,12 @@ import { Icon } from '@/components/Icon';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
 import { Spacing, Fixed, FontSize } from '@/theme';
+
+import { useSignIn } from './queries';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -49,16 +50,15 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
-  // The flag is read by callbacks that may have been created before the last display.
+  // Held from the tap to the answer, and read by callbacks that may have been created before the
+  // last display: the sign-in's pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const biometricRunning = useRef(false);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
 
   // Back from a finished password reset: nothing of the earlier attempt stays.
@@ -70,12 +70,13 @@ export default function LoginScreen() {
     setPasswordVisible(false);
   }, [isFocused]);
 
-  async function completeSignIn(answer: LoginResponse) {
+  const signIn = useSignIn(async (answer: LoginResponse) => {
     await storeTokens({ access: answer.access, refresh: answer.refresh });
     await storeUser(answer.user);
     await setAuth(answer.user, answer.access, answer.refresh);
     router.replace('/(tabs)');
-  }
+  });
+  const busy = signIn.isPending;
 
   async function handleSubmit() {
     if (busyRef.current) return;
@@ -87,7 +88,7 @@ export default function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      await completeSignIn(await authApi.login(trimmedEmail, password));
+      await signIn.mutateAsync({ kind: 'password', email: trimmedEmail, password });
     } catch (failure) {
       if (errorCodeOf(failure) === 'ACCOUNT_NOT_ACTIVATED') {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
@@ -116,7 +117,7 @@ export default function LoginScreen() {
       signingIn = true;
       setBusy(true);
       setError(null);
-      await completeSignIn(await authApi.biometricLogin(token));
+      await signIn.mutateAsync({ kind: 'biometric', token });
     } catch (failure) {
       console.error('Biometric login failed:', failure);
       if (statusOf(failure) === 401) {

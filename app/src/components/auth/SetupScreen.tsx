@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { adminApi } from '@/services/adminApi';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
@@ -14,6 +13,7 @@ import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { useSetUp } from './queries';
 import { ScreenTitle } from './ScreenTitle';
 import { SignInBackground } from './SignInBackground';
 import { SignInCard } from './SignInCard';
@@ -45,12 +45,18 @@ export function SetupScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [error, setError] = useState<string | null>(token === '' ? SetupMessages.noToken : null);
   const [alreadySetUp, setAlreadySetUp] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const setUp = useSetUp(async (answer) => {
+    await storeTokens({ access: answer.access, refresh: answer.refresh });
+    await storeUser(answer.user);
+    await setAuth(answer.user, answer.access, answer.refresh);
+    router.replace('/(tabs)');
+  });
+  const busy = setUp.isPending;
 
   async function handleSubmit() {
     if (busyRef.current) return;
@@ -60,17 +66,13 @@ export function SetupScreen() {
     setBusy(true);
     setError(null);
     try {
-      const answer = await adminApi.setUp({
+      await setUp.mutateAsync({
         token,
         organisation_name: organisationName.trim(),
         name: name.trim(),
         email: email.trim(),
         password,
       });
-      await storeTokens({ access: answer.access, refresh: answer.refresh });
-      await storeUser(answer.user);
-      await setAuth(answer.user, answer.access, answer.refresh);
-      router.replace('/(tabs)');
     } catch (failure) {
       console.error('Setup failed:', failure);
       if (errorCodeOf(failure) === 'ALREADY_SET_UP') {
