@@ -1,16 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
@@ -28,8 +19,9 @@ import { eventsApi } from '@/services/eventsApi';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 import { useTheme, Fixed } from '@/theme';
 
-import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
+import { AttendanceRow } from './AttendanceRow';
+import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText } from './attendanceRules';
+import { AttendeeList, SearchableSheet } from './AttendeeList';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
@@ -40,12 +32,6 @@ import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
 
-const attendeeKey = (attendee: Attendee) => String(attendee.person_id);
-const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number) => ({
-  length: ATTENDANCE_ROW_HEIGHT,
-  offset: ATTENDANCE_ROW_HEIGHT * index,
-  index,
-});
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
@@ -58,11 +44,10 @@ function isGiven(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const window = useWindowDimensions();
   const queryClient = useQueryClient();
 
-  const [search, setSearch] = useState('');
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutAttendee, setCheckoutAttendee] = useState<Attendee | null>(null);
@@ -222,7 +207,6 @@ export function EventAttendanceTab() {
   }, []);
 
   const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
-  const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
     () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
@@ -236,6 +220,7 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
+        theme={theme}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
@@ -252,7 +237,7 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [theme, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -273,75 +258,68 @@ export function EventAttendanceTab() {
     [refreshing, pullToRefresh],
   );
 
+  const refetchOverview = overview.refetch;
+  const header = (search: string, setSearch: (text: string) => void) => (
+    <EventDetailHeader
+      title={event?.name || 'Attendance'}
+      subtitle="Mark Attendance"
+      isConnected={isConnected}
+      onRefresh={() => void refetchOverview()}
+      isRefreshing={overview.isRefetching}
+      showSearch
+      searchQuery={search}
+      setSearchQuery={setSearch}
+      onScanPress={scanner.handleOpenScanner}
+    />
+  );
+  const list = (search: string) =>
+    readFailure ? (
+      <LoadFailure
+        what="the attendance"
+        error={readFailure.error}
+        onRetry={refetchAll}
+        retrying={overview.isFetching || sheet.isFetching}
+      />
+    ) : firstSheetFetch ? (
+      <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
+    ) : (
+      <AttendeeList sheet={sheetReady ? shownSheet : undefined} search={search} renderRow={renderRow} refreshControl={refreshControl} />
+    );
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ContentColumn>
-        <EventDetailHeader
-          title={event?.name || 'Attendance'}
-          subtitle="Mark Attendance"
-          isConnected={isConnected}
-          onRefresh={() => void overview.refetch()}
-          isRefreshing={overview.isRefetching}
-          showSearch
-          searchQuery={search}
-          setSearchQuery={setSearch}
-          onScanPress={scanner.handleOpenScanner}
-        />
-        <View style={styles.status}>
-          {sessionNotice ? (
-            <Text
-              testID="no-session-today"
-              style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
-            >
-              {sessionNotice}
-            </Text>
-          ) : null}
-          {sheetReady && shownSheet ? (
-            <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
-              {headCountText(headCount(shownSheet), withPickup)}
-            </Text>
-          ) : null}
-        </View>
-        <OccurrenceStrip
-          occurrences={occurrences}
-          selectedDate={selectedDate}
-          onSelect={setSelectedDate}
-          width={columnWidth(window.width)}
-        />
-        <OfflineQueueStrip
-          waitingCount={waitingCount}
-          staleChanges={staleChanges}
-          people={sheet.data?.people ?? NO_PEOPLE}
-          onRetry={retryStale}
-          onDiscard={offlineStore.discard}
-        />
-        {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
-        {readFailure ? (
-          <LoadFailure
-            what="the attendance"
-            error={readFailure.error}
-            onRetry={refetchAll}
-            retrying={overview.isFetching || sheet.isFetching}
+        <SearchableSheet header={header} list={list}>
+          <View style={styles.status}>
+            {sessionNotice ? (
+              <Text
+                testID="no-session-today"
+                style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
+              >
+                {sessionNotice}
+              </Text>
+            ) : null}
+            {sheetReady && shownSheet ? (
+              <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+                {headCountText(headCount(shownSheet), withPickup)}
+              </Text>
+            ) : null}
+          </View>
+          <OccurrenceStrip
+            occurrences={occurrences}
+            selectedDate={selectedDate}
+            onSelect={setSelectedDate}
+            width={columnWidth(window.width)}
           />
-        ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
-        ) : (
-          <FlatList
-            data={sheetReady ? people : []}
-            keyExtractor={attendeeKey}
-            renderItem={renderRow}
-            getItemLayout={rowLayout}
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
-            // fling of more than a screen per frame still lands on drawn rows.
-            windowSize={3}
-            keyboardShouldPersistTaps="handled"
-            refreshControl={refreshControl}
-            style={styles.list}
-            testID="attendance-list"
+          <OfflineQueueStrip
+            waitingCount={waitingCount}
+            staleChanges={staleChanges}
+            people={sheet.data?.people ?? NO_PEOPLE}
+            onRetry={retryStale}
+            onDiscard={offlineStore.discard}
           />
-        )}
+          {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+        </SearchableSheet>
         {/* After the sheet: from the search field the first row's button is three Tab presses away. */}
         <ExportSessionButton eventId={id} date={selectedDate} />
       </ContentColumn>
@@ -363,7 +341,6 @@ export function EventAttendanceTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
-  list: { flex: 1, marginTop: 8 },
   status: { paddingHorizontal: 16, gap: 6 },
   headCount: { fontSize: 15, fontWeight: '700' },
   sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
