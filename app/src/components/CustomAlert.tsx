@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 
@@ -110,9 +110,9 @@ export function useAlert() {
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: Fixed.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 300, borderRadius: 20, padding: 24, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  message: { fontSize: 14, textAlign: 'center', opacity: 0.7, marginTop: 8, lineHeight: 20 },
+  title: { fontSize: FontSize.lead, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  message: { fontSize: FontSize.small, textAlign: 'center', opacity: 0.7, marginTop: 8, lineHeight: LineHeight.small },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
   button: { flex: 1, paddingVertical: 12, borderRadius: 12, alignItems: 'center' },
-  buttonLabel: { color: Fixed.white, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '600' },
 });

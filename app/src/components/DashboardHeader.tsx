@@ -18,7 +18,7 @@ import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, Fixed, alpha } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;
@@ -146,15 +146,15 @@ const styles = StyleSheet.create({
   menuButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   clockPill: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999 },
-  clock: { fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  clock: { fontSize: FontSize.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
   squareButton: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   picture: { width: 32, height: 32, borderRadius: 16 },
   greetingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', marginTop: 20, gap: 12 },
   greetingColumn: { flexShrink: 1 },
-  greeting: { fontSize: 15, fontWeight: '500' },
+  greeting: { fontSize: FontSize.body, fontWeight: '500' },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  name: { fontSize: 30, fontWeight: '800', flexShrink: 1 },
+  name: { fontSize: FontSize.display, fontWeight: '800', flexShrink: 1 },
   verseColumn: { maxWidth: '45%', alignItems: 'flex-end' },
-  verseText: { fontSize: 12, fontStyle: 'italic', textAlign: 'right', lineHeight: 17 },
-  verseRef: { fontSize: 11, fontWeight: '600', textAlign: 'right', marginTop: 4 },
+  verseText: { fontSize: FontSize.caption, fontStyle: 'italic', textAlign: 'right', lineHeight: LineHeight.caption },
+  verseRef: { fontSize: FontSize.tiny, fontWeight: '600', textAlign: 'right', marginTop: 4 },
 });

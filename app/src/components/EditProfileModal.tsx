@@ -1,17 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
+import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-import { MaxContentWidth, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -86,7 +84,7 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
     <View style={styles.field}>
       <FieldLabel label={label} glyph={glyph} />
       <View style={[styles.input, styles.readOnly, { borderColor: colors.backgroundSelected, backgroundColor: colors.backgroundElement }]}>
-        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: 16 }}>
+        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: FontSize.callout }}>
           {value}
         </Text>
       </View>
@@ -106,9 +104,10 @@ const FIELD_LABELS: Record<string, string> = {
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
   const { colors, shades } = useTheme();
-  const queryClient = useQueryClient();
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
+  const update = useUpdateProfile();
+  const saving = update.isPending;
+  // A second tap in the same moment is ignored: the pending state is only drawn on the next render.
   const savingNow = useRef(false);
   const { showAlert, alertProps } = useAlert();
 
@@ -131,16 +130,14 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       return;
     }
     savingNow.current = true;
-    setSaving(true);
     try {
-      const updated = await authApi.updateProfile({
+      await update.mutateAsync({
         name: fields.name,
         email: fields.email,
         username: orNull(fields.username),
         phone_number: orNull(fields.phone),
         ...(emailChanged ? { current_password: fields.password } : {}),
       });
-      queryClient.setQueryData<UserProfile>(keys.userProfile(), updated);
       showAlert('Success', 'Profile updated successfully', 'success');
       onClose();
     } catch (error) {
@@ -148,7 +145,6 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       showAlert('Error', failureText(error, 'Failed to update profile', { fieldLabels: FIELD_LABELS }), 'error');
     } finally {
       savingNow.current = false;
-      setSaving(false);
     }
   }
 
@@ -281,13 +277,13 @@ const styles = StyleSheet.create({
   },
   closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   form: { padding: 20 },
   formContent: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 18 },
   field: { gap: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: FontSize.callout },
   readOnly: { justifyContent: 'center' },
   footer: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: 1 },
   footerButton: {
@@ -300,5 +296,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cancel: { borderWidth: 1 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  buttonLabel: { fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
-import { Colors, Fixed, Shades, type ThemeName } from '@/theme';
+import { Colors, Fixed, FontSize, Shades, type ThemeName } from '@/theme';
 
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
@@ -119,15 +119,15 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '700' },
-  group: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  group: { fontSize: FontSize.tiny, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   notice: { textTransform: 'none', letterSpacing: 0 },
   button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   filled: { backgroundColor: Fixed.accent },
   clear: { backgroundColor: Fixed.transparent },
   muted: { backgroundColor: Fixed.muted },
   busy: { opacity: 0.7 },
-  label: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  label: { fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 0.6 },
   whiteLabel: { color: Fixed.white },
 });
 

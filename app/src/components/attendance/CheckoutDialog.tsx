@@ -3,7 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
 
@@ -89,11 +89,11 @@ export const CheckoutDialog = memo(function CheckoutDialog({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 24, gap: 12 },
-  title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  subtitle: { fontSize: 14, textAlign: 'center' },
-  input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
-  error: { fontSize: 14, textAlign: 'center' },
+  title: { fontSize: FontSize.heading, fontWeight: '800', textAlign: 'center' },
+  subtitle: { fontSize: FontSize.small, textAlign: 'center' },
+  input: { fontSize: FontSize.title, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
+  error: { fontSize: FontSize.small, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: FontSize.callout, fontWeight: '700' },
 });

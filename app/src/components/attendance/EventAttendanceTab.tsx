@@ -1,11 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
-import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { useEventOverview } from '@/components/events/queries';
+import { routeEventId } from '@/components/events/routeEventId';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -15,19 +14,18 @@ import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
-import { eventsApi } from '@/services/eventsApi';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
-import { useTheme, Fixed } from '@/theme';
+import type { Attendee, Occurrence } from '@/services/eventTypes';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText } from './attendanceRules';
+import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';
 import { AttendeeList, SearchableSheet } from './AttendeeList';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
 import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
-import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
+import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCall } from './queries';
 
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
@@ -46,7 +44,6 @@ export function EventAttendanceTab() {
   const id = routeEventId(params.id) ?? '';
   const { colors, theme } = useTheme();
   const window = useWindowDimensions();
-  const queryClient = useQueryClient();
 
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
@@ -61,23 +58,20 @@ export function EventAttendanceTab() {
   const groupId = event?.group_ids?.[0];
   const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
-  const sheet = useQuery({
-    queryKey: keys.attendance(id, selectedDate ?? ''),
-    queryFn: () => eventsApi.getAttendance({ eventId: id, occurrenceDate: selectedDate as string, groupId: groupId as number | string }),
-    enabled: sheetReady,
-  });
+  const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
+  const sheetCache = useSheetCache(id);
 
   useEffect(() => {
     if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
   }, [occurrences, selectedDate]);
 
   const offline = useOfflineAttendance();
+  const { mergeLive, refetch: refetchSheet } = sheetCache;
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
-      if (!selectedDate) return;
-      queryClient.setQueryData<AttendanceSheet>(keys.attendance(id, selectedDate), (cached) => mergeUpdate(cached, update));
+      if (selectedDate) mergeLive(selectedDate, update);
     },
-    [queryClient, id, selectedDate],
+    [mergeLive, selectedDate],
   );
   // Changes queued offline go first; then whatever was pushed while the connection was down is
   // lost, so the sheet is read afresh.
@@ -85,12 +79,11 @@ export function EventAttendanceTab() {
     void offlineStore.replay().then((touched) => {
       for (const occurrence of touched) {
         const [eventId = '', date = ''] = occurrence.split('|');
-        if (eventId === id && date !== selectedDate)
-          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+        if (eventId === id && date !== selectedDate) void refetchSheet(date);
       }
-      if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+      if (selectedDate) void refetchSheet(selectedDate);
     });
-  }, [queryClient, id, selectedDate]);
+  }, [refetchSheet, id, selectedDate]);
   const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
   const queueing = offline.enabled && !isConnected;
   const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
@@ -342,6 +335,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
   status: { paddingHorizontal: 16, gap: 6 },
-  headCount: { fontSize: 15, fontWeight: '700' },
-  sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
+  headCount: { fontSize: FontSize.body, fontWeight: '700' },
+  sessionNotice: {
+    fontSize: FontSize.footnote,
+    fontWeight: '600',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
 });

@@ -5,9 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'rea
 import {
   CodeInput,
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
   PasswordVisibilityToggle,
@@ -18,9 +16,11 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 
@@ -237,7 +237,8 @@ export default function ActivateScreen() {
         <SignInCard>
           {step === 'email' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="activation-email"
                 value={email}
@@ -249,7 +250,7 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void handleSendCode()}
               />
-              <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Button variant="gradient" label="Send Code" onPress={handleSendCode} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
                 <Text style={styles.link}>I already have a code</Text>
               </Pressable>
@@ -269,7 +270,8 @@ export default function ActivateScreen() {
                   if (code.length === CODE_LENGTH) void activate(code);
                 }}
               />
-              <GradientButton
+              <Button
+                variant="gradient"
                 label="Activate Account"
                 onPress={() => void activate(code)}
                 busy={busy}
@@ -283,7 +285,8 @@ export default function ActivateScreen() {
 
           {step === 'username' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Choose a Username"
                 testID="activation-username"
                 value={username}
@@ -293,13 +296,14 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={handleSetUsername}
               />
-              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+              <Button variant="gradient" label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
             </>
           ) : null}
 
           {step === 'password' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="activation-password"
                 value={password}
@@ -310,7 +314,8 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Repeat Password"
                 testID="activation-password-repeat"
                 value={repeated}
@@ -321,7 +326,7 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={() => void handleSetPassword()}
               />
-              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
+              <Button variant="gradient" label="Complete Setup" onPress={handleSetPassword} busy={busy} />
             </>
           ) : null}
 
@@ -344,9 +349,9 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.four,
   },
   header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
-  title: { fontSize: 28, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
-  subtitle: { fontSize: 15, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: 22 },
-  label: { fontSize: 13, fontWeight: '700', color: Fixed.signIn.cardLabel },
-  link: { color: Fixed.accent, fontSize: 14, fontWeight: '700' },
+  title: { fontSize: FontSize.titleLarge, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: LineHeight.body },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
   centered: { alignSelf: 'center' },
 });

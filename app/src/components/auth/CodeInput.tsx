@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 type Props = {
   value: string;
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Fixed.white,
   },
-  digit: { fontSize: 24, fontWeight: '700', color: Fixed.signIn.cardTitle },
+  digit: { fontSize: FontSize.title, fontWeight: '700', color: Fixed.signIn.cardTitle },
 });
 
 const boxStyles = StyleSheet.create({

@@ -4,8 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -14,6 +12,8 @@ import {
   takeEmptyLoginFormRequest,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
@@ -21,7 +21,7 @@ import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -164,7 +164,8 @@ export default function LoginScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             capitalLabel
             testID="login-email"
@@ -176,7 +177,8 @@ export default function LoginScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             capitalLabel
             testID="login-password"
@@ -197,7 +199,7 @@ export default function LoginScreen() {
           {error ? <ErrorBox message={error} /> : null}
 
           <View style={styles.actions}>
-            <GradientButton label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
+            <Button variant="gradient" label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
             <Pressable
               testID="biometric-sign-in"
               accessibilityRole="button"
@@ -234,11 +236,11 @@ const styles = StyleSheet.create({
     borderColor: Fixed.signIn.badgeBorder,
     marginBottom: Spacing.two,
   },
-  appName: { fontSize: 36, fontWeight: '800', color: Fixed.signIn.text },
-  tagline: { fontSize: 15, color: Fixed.signIn.textMuted },
+  appName: { fontSize: FontSize.hero, fontWeight: '800', color: Fixed.signIn.text },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   forgot: { alignSelf: 'flex-end' },
-  link: { color: Fixed.accent, fontSize: 14, fontWeight: '700' },
-  muted: { color: Fixed.signIn.cardLabel, fontSize: 14 },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   signIn: { flex: 1 },
   fingerprint: {

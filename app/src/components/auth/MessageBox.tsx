@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, Fixed } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 /** A failure under a sign-in form: red on pale red. */
 export function ErrorBox({ message }: { message: string }) {
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.three,
   },
-  text: { flex: 1, fontSize: 14, fontWeight: '500' },
+  text: { flex: 1, fontSize: FontSize.small, fontWeight: '500' },
   errorBox: { backgroundColor: Fixed.errorBackground },
   errorText: { color: Fixed.error },
   successBox: { backgroundColor: Fixed.successBackground },

@@ -3,11 +3,12 @@ import { Fragment } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
-import { Gradient } from '@/components/auth/Gradient';
+import { ScreenTitle, SignInBackground } from '@/components/auth';
 import { SignInMaxWidth } from '@/components/auth/layout';
 import { Icon, type IconName } from '@/components/Icon';
-import { Spacing, Fixed, alpha } from '@/theme';
+import { Button } from '@/components/ui/Button';
+import { Gradient } from '@/components/ui/Gradient';
+import { alpha, Fixed, FontSize, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../../assets/images/logo.png');
 
@@ -89,11 +90,7 @@ export default function WelcomeScreen() {
             />
           </View>
           <FeaturesPanel />
-          <GradientButton
-            label="Sign In"
-            onPress={() => router.push('/(auth)/login')}
-            trailingIcon={<Icon name="arrow-forward" size={20} color={Fixed.white} />}
-          />
+          <Button variant="gradient" label="Sign In" onPress={() => router.push('/(auth)/login')} trailingIcon="arrow-forward" />
         </View>
       </SignInBackground>
     </View>
@@ -122,14 +119,14 @@ const styles = StyleSheet.create({
   fadeRight: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   brandText: { alignItems: 'center', paddingBottom: Spacing.three, gap: Spacing.one },
   appName: {
-    fontSize: 36,
+    fontSize: FontSize.hero,
     fontWeight: '900',
     color: Fixed.signIn.text,
     textShadowColor: Fixed.signIn.textShadow,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
   },
-  tagline: { fontSize: 15, color: Fixed.signIn.textMuted },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   panel: {
     backgroundColor: Fixed.signIn.panelFill,
     borderColor: Fixed.signIn.panelBorder,
@@ -148,6 +145,6 @@ const styles = StyleSheet.create({
     backgroundColor: Fixed.signIn.panelTile,
   },
   featureText: { flex: 1, gap: Spacing.half },
-  featureTitle: { fontSize: 16, fontWeight: '700', color: Fixed.signIn.text },
-  featureDescription: { fontSize: 13, color: Fixed.signIn.textFaint },
+  featureTitle: { fontSize: FontSize.callout, fontWeight: '700', color: Fixed.signIn.text },
+  featureDescription: { fontSize: FontSize.footnote, color: Fixed.signIn.textFaint },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type DashboardListRowProps = {
   icon: IconName;
@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 18, gap: 12 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '600' },
-  subtitle: { fontSize: 13, marginTop: 2 },
+  title: { fontSize: FontSize.callout, fontWeight: '600' },
+  subtitle: { fontSize: FontSize.footnote, marginTop: 2 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type EmptyStateProps = {
   icon: IconName;
@@ -26,6 +26,6 @@ export function EmptyState({ icon, title, line, testID }: EmptyStateProps) {
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16, borderRadius: 20 },
   badge: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
-  title: { fontSize: 17, fontWeight: '700' },
-  line: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  title: { fontSize: FontSize.emphasis, fontWeight: '700' },
+  line: { fontSize: FontSize.small, marginTop: 4, textAlign: 'center' },
 });

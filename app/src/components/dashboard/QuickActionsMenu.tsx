@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme, Fixed, alpha } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
 
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
   // Drawn before the layer so that the focus meets it first; raised above it.
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, zIndex: 1, elevation: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 22, fontWeight: '700' },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
   divider: { height: 1, marginVertical: 16 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   entryBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  entryLabel: { fontSize: 16, fontWeight: '500' },
+  entryLabel: { fontSize: FontSize.callout, fontWeight: '500' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type SummaryStatProps = {
   label: string;
@@ -29,6 +29,6 @@ export function SummaryStat({ label, value, icon, testID }: SummaryStatProps) {
 const styles = StyleSheet.create({
   card: { width: '48%', borderRadius: 20, padding: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
-  value: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  label: { fontSize: 13, fontWeight: '500', marginTop: 2 },
+  value: { fontSize: FontSize.titleLarge, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  label: { fontSize: FontSize.footnote, fontWeight: '500', marginTop: 2 },
 });

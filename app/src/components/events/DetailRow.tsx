@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type DetailRowProps = {
   icon: IconName;
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   square: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  label: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
-  value: { fontSize: 15, fontWeight: '600', marginTop: 2 },
+  label: { fontSize: FontSize.tiny, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  value: { fontSize: FontSize.body, fontWeight: '600', marginTop: 2 },
 });

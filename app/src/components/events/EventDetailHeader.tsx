@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, useTheme, Fixed, alpha } from '@/theme';
+import { Spacing, useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
@@ -150,13 +150,13 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flexShrink: 1, fontSize: 20, fontWeight: '800' },
+  title: { flexShrink: 1, fontSize: FontSize.heading, fontWeight: '800' },
   subtitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  subtitle: { flexShrink: 1, fontSize: 13, fontWeight: '500' },
+  subtitle: { flexShrink: 1, fontSize: FontSize.footnote, fontWeight: '500' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
-  badgeText: { fontSize: 11, fontWeight: '800' },
+  badgeText: { fontSize: FontSize.tiny, fontWeight: '800' },
   searchRow: { marginTop: Spacing.three },
   scan: { width: 48, height: 48, borderRadius: 24, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: Spacing.three, padding: 10, borderRadius: 12 },
-  warningText: { flex: 1, fontSize: 12, fontWeight: '600' },
+  warningText: { flex: 1, fontSize: FontSize.caption, fontWeight: '600' },
 });

@@ -6,14 +6,15 @@ import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { MaxContentWidth, Spacing, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed, FontSize } from '@/theme';
 
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
 import { overviewFigures } from './overviewFigures';
 import { OverviewStat } from './OverviewStat';
+import { useEventOverview } from './queries';
+import { routeEventId } from './routeEventId';
 import { SessionHistoryRow } from './SessionHistoryRow';
-import { routeEventId, useEventOverview } from './useEventOverview';
 
 /** The first tab of an event: its figures, details and past sessions. */
 export function EventOverviewTab() {
@@ -123,6 +124,6 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: Spacing.three, paddingTop: Spacing.four, paddingBottom: Spacing.five },
   content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  section: { fontSize: 18, fontWeight: '800', marginTop: Spacing.four, marginBottom: Spacing.two + Spacing.one },
+  section: { fontSize: FontSize.lead, fontWeight: '800', marginTop: Spacing.four, marginBottom: Spacing.two + Spacing.one },
   card: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 14 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type OverviewStatProps = {
   label: string;
@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 110, borderRadius: 18, borderWidth: 1, paddingVertical: 14, paddingHorizontal: 10, alignItems: 'center' },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  value: { fontSize: 22, fontWeight: '900', fontVariant: ['tabular-nums'] },
-  label: { marginTop: 8, fontSize: 11, fontWeight: '700', letterSpacing: 0.6, textAlign: 'center', textTransform: 'uppercase' },
+  value: { fontSize: FontSize.headingLarge, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  label: { marginTop: 8, fontSize: FontSize.tiny, fontWeight: '700', letterSpacing: 0.6, textAlign: 'center', textTransform: 'uppercase' },
 });

@@ -1,7 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Fixed } from '@/theme';
+import { Fixed, FontSize } from '@/theme';
 
 import { useRefreshSpin } from './useRefreshSpin';
 
@@ -33,5 +33,5 @@ export function RefreshButton({ onRefresh, isRefreshing, testID = 'refresh-butto
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999 },
-  label: { fontSize: 13, fontWeight: '700' },
+  label: { fontSize: FontSize.footnote, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export type ActionsSheetProps = {
   visible: boolean;
@@ -61,8 +61,8 @@ const styles = StyleSheet.create({
   outside: { flex: 1 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20, paddingBottom: 32, borderTopWidth: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   // Large text: the fixed red of "Delete" meets the contrast asked of large text on both themes.
-  entryLabel: { fontSize: 19, fontWeight: '700' },
+  entryLabel: { fontSize: FontSize.subhead, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditDialogHeaderProps = {
   title: string;
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: 1,
   },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   save: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 10, minWidth: 70, alignItems: 'center' },
-  saveLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
+  saveLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
 });

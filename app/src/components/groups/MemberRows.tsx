@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Child, Person } from '@/services/groupTypes';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export function MemberAvatar({ size = 44 }: { size?: number }) {
   const { colors } = useTheme();
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '700' },
-  line: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  line: { fontSize: FontSize.footnote, marginTop: 2 },
   menu: { padding: 8 },
 });

@@ -6,13 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { ScreenHeader } from '@/components/groups/ScreenHeader';
 import { Icon } from '@/components/Icon';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
-import { MaxContentWidth, useTheme, Fixed } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 32 },
   content: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { borderRadius: 16, padding: 14, gap: 8 },
-  text: { fontSize: 14, lineHeight: 20 },
+  text: { fontSize: FontSize.small, lineHeight: LineHeight.small },
   strong: { fontWeight: '700' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: {
@@ -265,15 +265,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  actionLabel: { fontSize: 15, fontWeight: '700' },
+  actionLabel: { fontSize: FontSize.body, fontWeight: '700' },
   preview: { gap: 10 },
-  heading: { fontSize: 18, fontWeight: '800' },
+  heading: { fontSize: FontSize.lead, fontWeight: '800' },
   table: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Fixed.transparent },
-  cell: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13 },
+  cell: { paddingHorizontal: 8, paddingVertical: 8, fontSize: FontSize.footnote },
   headCell: { fontWeight: '700' },
   result: { fontWeight: '700' },
-  more: { padding: 10, fontSize: 13 },
+  more: { padding: 10, fontSize: FontSize.footnote },
   confirm: { paddingVertical: 15, borderRadius: 14, alignItems: 'center' },
-  confirmLabel: { color: Fixed.white, fontSize: 16, fontWeight: '700' },
+  confirmLabel: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
-import { useTheme, Fixed, alpha } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
 import { helpTopics, type HelpTopic } from './helpTopics';
 import { InfoPage } from './InfoPage';
@@ -67,11 +67,11 @@ export function HelpPage() {
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 16, gap: 10 },
   intro: { borderLeftWidth: 4, borderLeftColor: Fixed.accent },
-  cardHeading: { fontSize: 18, lineHeight: 24 },
+  cardHeading: { fontSize: FontSize.lead, lineHeight: LineHeight.callout },
   topic: { gap: 10 },
   topicHeading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   glyphCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  topicTitle: { fontSize: 17, lineHeight: 24 },
+  topicTitle: { fontSize: FontSize.emphasis, lineHeight: LineHeight.callout },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   dot: { width: 6, height: 6, borderRadius: 3, marginTop: 7 },
   lineText: { flex: 1 },

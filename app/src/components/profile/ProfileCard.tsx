@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
-import { useTheme, Fixed, alpha } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type ProfileCardProps = {
   profile: UserProfile | undefined;
@@ -105,12 +105,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  email: { fontSize: 15, textAlign: 'center' },
+  name: { fontSize: FontSize.title, fontWeight: '700', textAlign: 'center' },
+  email: { fontSize: FontSize.body, textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap', justifyContent: 'center' },
-  detail: { fontSize: 14 },
+  detail: { fontSize: FontSize.small },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  badgeText: { fontSize: FontSize.caption, fontWeight: '700', letterSpacing: 0.5 },
   editButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginTop: 8,
   },
-  editLabel: { color: Fixed.white, fontSize: 15, fontWeight: '600' },
+  editLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '600' },
 });

@@ -13,13 +13,13 @@ import { Icon, type IconName } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha } from '@/theme';
+import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
+import { useProfile } from './queries';
 import { SettingsRow } from './SettingsRow';
 import { usePictureChange } from './usePictureChange';
-import { useProfile } from './useProfile';
 import { useSettingChanges } from './useSettingChanges';
 
 const APP_VERSION = Constants.expoConfig?.version ?? '';
@@ -201,13 +201,13 @@ const styles = StyleSheet.create({
   },
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerBadge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small },
   headerSignOut: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { paddingHorizontal: 20, paddingTop: 8 },
   content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 24 },
   section: { gap: 12 },
-  sectionTitle: { fontSize: 18, fontWeight: '700' },
+  sectionTitle: { fontSize: FontSize.lead, fontWeight: '700' },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -217,6 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   // Large and bold: the fixed red on its faint ground meets the contrast rule for large text.
-  logoutLabel: { color: Fixed.error, fontSize: 19, fontWeight: '700' },
-  footer: { textAlign: 'center', fontSize: 13, lineHeight: 20 },
+  logoutLabel: { color: Fixed.error, fontSize: FontSize.subhead, fontWeight: '700' },
+  footer: { textAlign: 'center', fontSize: FontSize.footnote, lineHeight: LineHeight.small },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, Fixed, alpha } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type SettingsRowProps = {
   rowKey: string;
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   glyphCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Icon } from '@/components/Icon';
 import { FILE_FAILED } from '@/components/imports/importPreview';
 import { failureText } from '@/services/apiError';
-import { Fixed, useTheme } from '@/theme';
+import { Fixed, useTheme, FontSize, LineHeight } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -121,14 +121,14 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
 
 const styles = StyleSheet.create({
   card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 10 },
-  hint: { fontSize: 13, lineHeight: 18 },
+  hint: { fontSize: FontSize.footnote, lineHeight: LineHeight.footnote },
   fields: { flexDirection: 'row', gap: 10 },
   field: { flex: 1, gap: 4 },
-  label: { fontSize: 12, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  label: { fontSize: FontSize.caption, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: FontSize.body },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 12, paddingVertical: 12 },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  buttonLabel: { fontSize: FontSize.body, fontWeight: '700' },
   sessionRow: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   sessionButton: {
     flexDirection: 'row',
@@ -139,5 +139,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  sessionLabel: { fontSize: 14, fontWeight: '600' },
+  sessionLabel: { fontSize: FontSize.small, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { QrCamera } from '@/platform/qrCamera';
-import { Fixed } from '@/theme';
+import { Fixed, FontSize } from '@/theme';
 
 import type { QrScannerState } from './useQrScanner';
 
@@ -139,9 +139,9 @@ const styles = StyleSheet.create({
     backgroundColor: Fixed.camera.scrim,
   },
   spacer: { width: 44, height: 44 },
-  title: { color: Fixed.white, fontSize: 18, fontWeight: '700' },
+  title: { color: Fixed.white, fontSize: FontSize.lead, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
-  bannerText: { color: Fixed.white, fontSize: 15, fontWeight: '600', flex: 1 },
+  bannerText: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '600', flex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   viewfinder: { width: VIEWFINDER, height: VIEWFINDER },
   corner: cornerLine,
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   hint: {
     color: Fixed.white,
     marginTop: 20,
-    fontSize: 15,
+    fontSize: FontSize.body,
     backgroundColor: Fixed.camera.scrim,
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -162,9 +162,9 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   personIcon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   cardTexts: { flex: 1, gap: 2 },
-  cardName: { color: Fixed.white, fontSize: 18, fontWeight: '700' },
-  cardLine: { color: Fixed.camera.cardText, fontSize: 14 },
-  cardMode: { fontSize: 14, fontWeight: '700' },
+  cardName: { color: Fixed.white, fontSize: FontSize.lead, fontWeight: '700' },
+  cardLine: { color: Fixed.camera.cardText, fontSize: FontSize.small },
+  cardMode: { fontSize: FontSize.small, fontWeight: '700' },
   cardButtons: { flexDirection: 'row', gap: 12 },
   cardButton: {
     flex: 1,
@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
   },
-  cardButtonText: { color: Fixed.white, fontSize: 16, fontWeight: '700' },
+  cardButtonText: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon } from '@/components/Icon';
 import { isApiError } from '@/services/apiError';
-import { useTheme, Fixed } from '@/theme';
+import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 /** A read as a screen holds it: what the data cache says about one key. */
 export type Read = {
@@ -90,8 +90,8 @@ export function StaleNotice({ onRetry, retrying, testID = 'stale-notice' }: Retr
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 20, borderRadius: 20, margin: 16 },
-  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', marginTop: 4 },
-  reason: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  title: { fontSize: FontSize.emphasis, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  reason: { fontSize: FontSize.small, textAlign: 'center', lineHeight: LineHeight.small },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderRadius: 12,
   },
-  buttonLabel: { color: Fixed.white, fontSize: 15, fontWeight: '700' },
+  buttonLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,6 +113,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderLeftWidth: 3,
   },
-  noticeText: { flex: 1, fontSize: 13 },
-  noticeAction: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+  noticeText: { flex: 1, fontSize: FontSize.footnote },
+  noticeAction: { fontSize: FontSize.footnote, fontWeight: '700', textDecorationLine: 'underline' },
 });
