@@ -5,9 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'rea
 import {
   CodeInput,
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
   PasswordVisibilityToggle,
@@ -18,6 +16,8 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
@@ -79,7 +79,7 @@ export default function ActivateScreen() {
 
   // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
   };
   const requestCode = useRequestActivationCode();
@@ -109,7 +109,7 @@ export default function ActivateScreen() {
       setError(Messages.emptyEmail);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     setSuccess(null);
     try {
@@ -126,13 +126,13 @@ export default function ActivateScreen() {
           : failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }),
       );
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
   async function activate(activationCode: string) {
     if (busyRef.current) return;
-    setBusy(true);
+    hold(true);
     try {
       const answer = await activateAccount.mutateAsync({ email: email.trim(), code: activationCode });
       setNeedsPassword(answer?.needs_password === true);
@@ -147,7 +147,7 @@ export default function ActivateScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.invalidCode, { fields: ['detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -183,7 +183,7 @@ export default function ActivateScreen() {
       setError(Messages.emptyUsername);
       return;
     }
-    setBusy(true);
+    hold(true);
     try {
       await chooseUsername.mutateAsync({ email: email.trim(), code, username: trimmedUsername });
       if (needsPassword) {
@@ -195,7 +195,7 @@ export default function ActivateScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.usernameFailed, { fields: ['error'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -206,7 +206,7 @@ export default function ActivateScreen() {
       setError(problem);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await choosePassword.mutateAsync({ email: email.trim(), code, password });
@@ -214,7 +214,7 @@ export default function ActivateScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -242,7 +242,8 @@ export default function ActivateScreen() {
         <SignInCard>
           {step === 'email' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="activation-email"
                 value={email}
@@ -254,7 +255,7 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void handleSendCode()}
               />
-              <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Button variant="gradient" label="Send Code" onPress={handleSendCode} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
                 <Text style={styles.link}>I already have a code</Text>
               </Pressable>
@@ -274,7 +275,8 @@ export default function ActivateScreen() {
                   if (code.length === CODE_LENGTH) void activate(code);
                 }}
               />
-              <GradientButton
+              <Button
+                variant="gradient"
                 label="Activate Account"
                 onPress={() => void activate(code)}
                 busy={busy}
@@ -288,7 +290,8 @@ export default function ActivateScreen() {
 
           {step === 'username' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Choose a Username"
                 testID="activation-username"
                 value={username}
@@ -298,13 +301,14 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={handleSetUsername}
               />
-              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+              <Button variant="gradient" label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
             </>
           ) : null}
 
           {step === 'password' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="activation-password"
                 value={password}
@@ -315,7 +319,8 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Repeat Password"
                 testID="activation-password-repeat"
                 value={repeated}
@@ -326,7 +331,7 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={() => void handleSetPassword()}
               />
-              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
+              <Button variant="gradient" label="Complete Setup" onPress={handleSetPassword} busy={busy} />
             </>
           ) : null}
 

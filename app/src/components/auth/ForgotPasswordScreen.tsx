@@ -4,9 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -16,8 +14,10 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { failureText } from '@/services/apiError';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 import { useRequestPasswordReset, useResetPassword, useVerifyResetCode } from './queries';
 
@@ -52,7 +52,7 @@ export default function ForgotPasswordScreen() {
 
   // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
   };
   const requestReset = useRequestPasswordReset();
@@ -68,7 +68,7 @@ export default function ForgotPasswordScreen() {
       setError(Messages.emptyEmail);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await requestReset.mutateAsync(trimmedEmail);
@@ -76,7 +76,7 @@ export default function ForgotPasswordScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -86,7 +86,7 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortOtp);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await verifyCode.mutateAsync({ email: email.trim(), otp: otp.trim() });
@@ -94,7 +94,7 @@ export default function ForgotPasswordScreen() {
     } catch {
       setError(Messages.wrongOtp);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -108,7 +108,7 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortPassword);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await resetPassword.mutateAsync({ email: email.trim(), password: newPassword.trim() });
@@ -122,7 +122,7 @@ export default function ForgotPasswordScreen() {
     } catch {
       setError(Messages.resetFailed);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -148,7 +148,8 @@ export default function ForgotPasswordScreen() {
         <SignInCard>
           {step === 'EMAIL' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="reset-email"
                 value={email}
@@ -160,7 +161,7 @@ export default function ForgotPasswordScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void requestCode({ resend: false })}
               />
-              <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
+              <Button variant="gradient" label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
           ) : null}
 
@@ -184,7 +185,7 @@ export default function ForgotPasswordScreen() {
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
-              <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
+              <Button variant="gradient" label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>
@@ -195,7 +196,8 @@ export default function ForgotPasswordScreen() {
 
           {step === 'NEW_PASSWORD' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="reset-new-password"
                 value={newPassword}
@@ -206,7 +208,8 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 accessory={eyeButton}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Confirm Password"
                 testID="reset-confirm-password"
                 value={confirmPassword}
@@ -217,7 +220,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={Fixed.successGradient} />
+              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={Fixed.successGradient} />
             </>
           ) : null}
 

@@ -4,8 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -14,6 +12,8 @@ import {
   takeEmptyLoginFormRequest,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
@@ -57,7 +57,7 @@ export default function LoginScreen() {
   // last display: the sign-in's pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const biometricRunning = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
   };
 
@@ -85,7 +85,7 @@ export default function LoginScreen() {
       setError(Messages.emptyFields);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await signIn.mutateAsync({ kind: 'password', email: trimmedEmail, password });
@@ -97,7 +97,7 @@ export default function LoginScreen() {
         setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -115,7 +115,7 @@ export default function LoginScreen() {
       const check = await biometrics.authenticate({ promptMessage: 'Sign in to Rostrel', fallbackLabel: 'Use Passcode' });
       if (!check.success) return;
       signingIn = true;
-      setBusy(true);
+      hold(true);
       setError(null);
       await signIn.mutateAsync({ kind: 'biometric', token });
     } catch (failure) {
@@ -130,7 +130,7 @@ export default function LoginScreen() {
       }
     } finally {
       biometricRunning.current = false;
-      if (signingIn) setBusy(false);
+      if (signingIn) hold(false);
     }
   }
 
@@ -165,7 +165,8 @@ export default function LoginScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             capitalLabel
             testID="login-email"
@@ -177,7 +178,8 @@ export default function LoginScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             capitalLabel
             testID="login-password"
@@ -198,7 +200,7 @@ export default function LoginScreen() {
           {error ? <ErrorBox message={error} /> : null}
 
           <View style={styles.actions}>
-            <GradientButton label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
+            <Button variant="gradient" label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
             <Pressable
               testID="biometric-sign-in"
               accessibilityRole="button"

@@ -3,13 +3,13 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
-import { GradientButton } from './GradientButton';
-import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -47,7 +47,7 @@ export function SetupScreen() {
   const [alreadySetUp, setAlreadySetUp] = useState(false);
   // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
   };
   const setUp = useSetUp(async (answer) => {
@@ -63,7 +63,7 @@ export function SetupScreen() {
     if (token === '') return setError(SetupMessages.noToken);
     const problem = setupProblem({ organisationName, name, email, password, repeated });
     if (problem) return setError(problem);
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
       await setUp.mutateAsync({
@@ -82,7 +82,7 @@ export function SetupScreen() {
         setError(failureText(failure, Messages.failed, { withMessage: false }));
       }
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -98,14 +98,16 @@ export function SetupScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Church Name"
             testID="setup-organisation"
             value={organisationName}
             onChangeText={setOrganisationName}
             placeholder="e.g. Grace Church"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Your Name"
             testID="setup-name"
             value={name}
@@ -113,7 +115,8 @@ export function SetupScreen() {
             placeholder="Full name"
             autoComplete="name"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             testID="setup-email"
             value={email}
@@ -124,7 +127,8 @@ export function SetupScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             testID="setup-password"
             value={password}
@@ -135,7 +139,8 @@ export function SetupScreen() {
             autoComplete="new-password"
             accessory={eye}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Repeat Password"
             testID="setup-password-repeat"
             value={repeated}
@@ -149,7 +154,7 @@ export function SetupScreen() {
 
           {error ? <ErrorBox message={error} /> : null}
 
-          <GradientButton label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
+          <Button variant="gradient" label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
 
           {alreadySetUp ? (
             <Pressable style={styles.centered} accessibilityRole="link" onPress={() => router.replace('/(auth)/login')}>

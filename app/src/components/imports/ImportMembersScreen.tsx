@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroup } from '@/components/groups/queries';
-import { ScreenHeader } from '@/components/groups/ScreenHeader';
 import { Icon } from '@/components/Icon';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
 import type { ImportRow } from '@/services/transfersApi';
