@@ -4,19 +4,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailShaped } from '@/components/auth/newPassword';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { StaffMember } from '@/services/adminTypes';
+import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { Status, useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
-import { refusalText } from './failure';
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
-  if (!member.is_active) return { label: 'Deactivated', color: Status.error };
-  if (!member.activated) return { label: 'Invited', color: Status.warning };
-  return { label: 'Active', color: Status.success };
+  if (!member.is_active) return { label: 'Deactivated', color: Fixed.error };
+  if (!member.activated) return { label: 'Invited', color: Fixed.warning };
+  return { label: 'Active', color: Fixed.success };
 }
 
 function lastSignInText(member: StaffMember): string {
@@ -46,8 +51,9 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
   return (
     <Card testID="invite-form">
       <SectionTitle>Invite a team member</SectionTitle>
-      <Field label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
-      <Field
+      <FormField look="outlined" label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
+      <FormField
+        look="outlined"
         label="Email"
         testID="invite-email"
         value={email}
@@ -67,7 +73,7 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
         />
       ) : null}
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {invite.error ? <Notice kind="error">{refusalText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
+      {invite.error ? <Notice kind="error">{failureText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
       <Button testID="invite-submit" label="Send Invitation" icon="paper-plane-outline" busy={invite.isPending} onPress={submit} />
     </Card>
   );
@@ -104,7 +110,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
         </View>
       </View>
       <Button
-        kind="plain"
+        variant="plain"
         label={open ? 'Close' : 'Manage'}
         accessibilityLabel={`${open ? 'Close' : 'Manage'} ${member.name}`}
         onPress={() => setOpen((shown) => !shown)}
@@ -121,7 +127,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
           ) : null}
           {!member.activated ? (
             <Button
-              kind="plain"
+              variant="plain"
               icon="mail-outline"
               label="Resend Invitation"
               busy={resend.isPending}
@@ -132,7 +138,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
           ) : null}
           {member.is_active ? (
             <Button
-              kind="danger"
+              variant="danger"
               icon="person-remove-outline"
               label={isSelf ? 'Deactivate (your own account)' : 'Deactivate'}
               busy={update.isPending}
@@ -147,14 +153,14 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
             />
           ) : (
             <Button
-              kind="plain"
+              variant="plain"
               icon="person-add-outline"
               label="Reactivate"
               busy={update.isPending}
               onPress={() => update.mutate({ id: member.id, change: { is_active: true } })}
             />
           )}
-          {failure ? <Notice kind="error">{refusalText(failure, 'The change could not be saved.')}</Notice> : null}
+          {failure ? <Notice kind="error">{failureText(failure, 'The change could not be saved.')}</Notice> : null}
         </View>
       ) : null}
     </Card>
@@ -172,7 +178,7 @@ export function TeamScreen() {
   const { showAlert, alertProps } = useAlert();
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="team-screen"
       icon="people-circle-outline"
       title="Team"
@@ -191,13 +197,19 @@ export function TeamScreen() {
           }}
         />
         <Button
-          kind="plain"
+          variant="plain"
           testID="team-log"
           label="Administration Log"
           icon="document-text-outline"
           onPress={() => router.push('/team/log')}
         />
-        <Button kind="plain" testID="team-ministries" label="Ministries" icon="albums-outline" onPress={() => router.push('/ministries')} />
+        <Button
+          variant="plain"
+          testID="team-ministries"
+          label="Ministries"
+          icon="albums-outline"
+          onPress={() => router.push('/ministries')}
+        />
       </View>
       {inviting ? (
         <InviteForm
@@ -212,7 +224,8 @@ export function TeamScreen() {
           {notice}
         </Notice>
       ) : null}
-      <Field
+      <FormField
+        look="outlined"
         label="Search"
         testID="team-search"
         value={search}
@@ -234,7 +247,7 @@ export function TeamScreen() {
           onConfirm={(title, text, action, run) => showAlert(title, text, 'warning', [{ text: 'Cancel' }, { text: action, onPress: run }])}
         />
       ))}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 
@@ -242,9 +255,9 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   memberTexts: { flex: 1, gap: 2 },
-  memberName: { fontSize: 16, fontWeight: '700' },
-  memberLine: { fontSize: 13 },
+  memberName: { fontSize: FontSize.callout, fontWeight: '700' },
+  memberLine: { fontSize: FontSize.footnote },
   status: { borderWidth: 1.5, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '700' },
+  statusText: { fontSize: FontSize.caption, fontWeight: '700' },
   manage: { gap: 12 },
 });

@@ -4,27 +4,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
   ScreenTitle,
   SignInScroll,
-  errorCodeOf,
   takeEmptyLoginFormRequest,
-  serverText,
-  statusOf,
 } from '@/components/auth';
-import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
+import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { BrightGreen, Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -96,7 +93,7 @@ export default function LoginScreen() {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
       } else {
         console.error('Login failed:', failure);
-        setError(serverText(failure, 'detail') ?? Messages.loginFailed);
+        setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
       setBusy(false);
@@ -160,14 +157,15 @@ export default function LoginScreen() {
       <SignInScroll keyboardSpace={80} centered>
         <View style={styles.brand}>
           <View style={styles.badge}>
-            <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
+            <Icon name="checkmark-done-circle" size={44} color={Fixed.signIn.highlight} />
           </View>
           <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
           <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             capitalLabel
             testID="login-email"
@@ -179,7 +177,8 @@ export default function LoginScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             capitalLabel
             testID="login-password"
@@ -200,7 +199,7 @@ export default function LoginScreen() {
           {error ? <ErrorBox message={error} /> : null}
 
           <View style={styles.actions}>
-            <GradientButton label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
+            <Button variant="gradient" label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
             <Pressable
               testID="biometric-sign-in"
               accessibilityRole="button"
@@ -208,7 +207,7 @@ export default function LoginScreen() {
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
               onPress={handleBiometricLogin}
             >
-              <Icon name="finger-print" size={28} color={White} />
+              <Icon name="finger-print" size={28} color={Fixed.white} />
             </Pressable>
           </View>
 
@@ -232,16 +231,16 @@ const styles = StyleSheet.create({
     borderRadius: 42,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: OnDark.badgeFill,
+    backgroundColor: Fixed.signIn.badgeFill,
     borderWidth: 1,
-    borderColor: OnDark.badgeBorder,
+    borderColor: Fixed.signIn.badgeBorder,
     marginBottom: Spacing.two,
   },
-  appName: { fontSize: 36, fontWeight: '800', color: OnDark.text },
-  tagline: { fontSize: 15, color: OnDark.muted },
+  appName: { fontSize: FontSize.hero, fontWeight: '800', color: Fixed.signIn.text },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   forgot: { alignSelf: 'flex-end' },
-  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
-  muted: { color: CardColors.label, fontSize: 14 },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   signIn: { flex: 1 },
   fingerprint: {
@@ -250,7 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: BiometricButtonColor,
+    backgroundColor: Fixed.success,
   },
   pressed: { opacity: 0.85 },
   activateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

@@ -2,9 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { SignInGradient } from '@/theme';
-
-import { Gradient } from './Gradient';
+import { Gradient } from '@/components/ui/Gradient';
+import { Fixed } from '@/theme';
 
 type Props = {
   /** Gradient stops from top to bottom; at least two. */
@@ -13,7 +12,7 @@ type Props = {
 };
 
 /** The fixed dark gradient behind every sign-in screen, with light status bar icons over it. */
-export function SignInBackground({ colors = SignInGradient, children }: Props) {
+export function SignInBackground({ colors = Fixed.signIn.gradient, children }: Props) {
   return (
     <Gradient colors={colors} style={styles.fill}>
       <StatusBar style="light" />

@@ -1,13 +1,10 @@
 export { CodeInput } from './CodeInput';
 export { goBackOrToLogin } from './goBack';
-export { GradientButton } from './GradientButton';
-export { LabeledField } from './LabeledField';
 export { ErrorBox, SuccessBox } from './MessageBox';
 export { requestEmptyLoginForm, takeEmptyLoginFormRequest } from './freshLogin';
 export { ScreenTitle } from './ScreenTitle';
 export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';
-export { errorCodeOf, serverText, statusOf } from './failureText';
 export { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
 export { MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordMessages } from './newPassword';

@@ -1,10 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { refusalText } from '@/components/admin/failure';
-import { Button, Card, Field, Hint, Notice, SectionTitle } from '@/components/admin/kit';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { FormField } from '@/components/ui/FormField';
+import { Notice } from '@/components/ui/Notice';
 import type { ManagedOccurrence } from '@/services/adminTypes';
-import { useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import { useTheme, FontSize } from '@/theme';
 
 import { useChangeOccurrence } from './queries';
 import { dateText, isCalendarDate } from './schedule';
@@ -24,7 +27,13 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
       </View>
       {renaming ? (
         <View style={styles.rename}>
-          <Field label={`Title of ${label}`} value={title} onChangeText={setTitle} placeholder="e.g. Christmas Service" />
+          <FormField
+            look="outlined"
+            label={`Title of ${label}`}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="e.g. Christmas Service"
+          />
           <View style={styles.buttons}>
             <Button
               label="Save Title"
@@ -36,14 +45,14 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
                 )
               }
             />
-            <Button kind="plain" label="Close" onPress={() => setRenaming(false)} />
+            <Button variant="plain" label="Close" onPress={() => setRenaming(false)} />
           </View>
         </View>
       ) : (
         <View style={styles.buttons}>
-          <Button kind="plain" label="Rename" accessibilityLabel={`Rename ${label}`} onPress={() => setRenaming(true)} />
+          <Button variant="plain" label="Rename" accessibilityLabel={`Rename ${label}`} onPress={() => setRenaming(true)} />
           <Button
-            kind="danger"
+            variant="danger"
             label="Cancel"
             accessibilityLabel={`Cancel ${label}`}
             disabled={occurrence.has_attendance}
@@ -51,7 +60,7 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
           />
         </View>
       )}
-      {change.error ? <Notice kind="error">{refusalText(change.error, 'The change could not be saved.')}</Notice> : null}
+      {change.error ? <Notice kind="error">{failureText(change.error, 'The change could not be saved.')}</Notice> : null}
     </View>
   );
 }
@@ -105,9 +114,10 @@ export function OccurrenceEditor({
           }
         />
       ))}
-      {cancel.error ? <Notice kind="error">{refusalText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
+      {cancel.error ? <Notice kind="error">{failureText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
       <SectionTitle>Add a session</SectionTitle>
-      <Field
+      <FormField
+        look="outlined"
         label="Date of the extra session"
         testID="occurrence-add-date"
         value={date}
@@ -115,9 +125,9 @@ export function OccurrenceEditor({
         placeholder="YYYY-MM-DD"
         autoCapitalize="none"
       />
-      <Field label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
+      <FormField look="outlined" label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {add.error ? <Notice kind="error">{refusalText(add.error, 'The session could not be added.')}</Notice> : null}
+      {add.error ? <Notice kind="error">{failureText(add.error, 'The session could not be added.')}</Notice> : null}
       <Button testID="occurrence-add" label="Add Session" icon="add" busy={add.isPending} onPress={submit} />
     </Card>
   );
@@ -126,8 +136,8 @@ export function OccurrenceEditor({
 const styles = StyleSheet.create({
   row: { gap: 8, paddingVertical: 10, borderBottomWidth: 1 },
   rowTexts: { gap: 2 },
-  date: { fontSize: 15, fontWeight: '600' },
-  meta: { fontSize: 13 },
+  date: { fontSize: FontSize.body, fontWeight: '600' },
+  meta: { fontSize: FontSize.footnote },
   rename: { gap: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

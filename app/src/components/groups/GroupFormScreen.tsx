@@ -1,11 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { refusalText } from '@/components/admin/failure';
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, MultiChoice, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries, useStaff } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice, MultiChoice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
+import { failureText } from '@/services/apiError';
 
 import { useDeleteGroup, useGroup, useGroupLeaders, useSaveGroup } from './queries';
 import { optionalGroupId } from './routeId';
@@ -90,7 +95,7 @@ export function GroupFormScreen() {
           onPress: () =>
             remove.mutate(groupId, {
               onSuccess: () => router.dismissTo('/(tabs)/groups'),
-              onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The group could not be deleted.'), 'error'),
+              onError: (failure) => showAlert('Not deleted', failureText(failure, 'The group could not be deleted.'), 'error'),
             }),
         },
       ],
@@ -101,7 +106,7 @@ export function GroupFormScreen() {
   const leadersFailed = leaders.error ?? team.error;
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="group-form"
       icon={editing ? 'create-outline' : 'people-outline'}
       title={editing ? 'Edit Group' : 'New Group'}
@@ -115,8 +120,16 @@ export function GroupFormScreen() {
       ) : null}
       {!loading ? (
         <>
-          <Field label="Group name" testID="group-name" value={name} onChangeText={setName} placeholder="e.g. Kids Church" />
-          <Field
+          <FormField
+            look="outlined"
+            label="Group name"
+            testID="group-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Kids Church"
+          />
+          <FormField
+            look="outlined"
             label="Description"
             testID="group-description"
             value={description}
@@ -145,7 +158,7 @@ export function GroupFormScreen() {
               onSelect={setMinistryId}
             />
           ) : ministries.error ? (
-            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+            <Notice kind="error">{failureText(ministries.error, 'The ministries could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
@@ -153,7 +166,7 @@ export function GroupFormScreen() {
             <SectionTitle>Leaders</SectionTitle>
             <Hint>Leaders see the group and take its attendance.</Hint>
             {team.isPending ? <Loading /> : null}
-            {leadersFailed ? <Notice kind="error">{refusalText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
+            {leadersFailed ? <Notice kind="error">{failureText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
             {activeTeam.length > 0 ? (
               <MultiChoice
                 label="Team members leading this group"
@@ -166,7 +179,7 @@ export function GroupFormScreen() {
             ) : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
-          {save.error ? <Notice kind="error">{refusalText(save.error, 'The group could not be saved.')}</Notice> : null}
+          {save.error ? <Notice kind="error">{failureText(save.error, 'The group could not be saved.')}</Notice> : null}
           <Button
             testID="group-save"
             label={editing ? 'Save Group' : 'Create Group'}
@@ -177,7 +190,7 @@ export function GroupFormScreen() {
           {editing ? (
             <Button
               testID="group-delete"
-              kind="danger"
+              variant="danger"
               label="Delete Group"
               icon="trash-outline"
               busy={remove.isPending}
@@ -186,6 +199,6 @@ export function GroupFormScreen() {
           ) : null}
         </>
       ) : null}
-    </ManagePage>
+    </ScreenPage>
   );
 }
