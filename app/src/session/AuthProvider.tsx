@@ -11,6 +11,8 @@ export type AuthState = {
 
 export type AuthContextValue = AuthState & {
   loading: boolean;
+  /** True only while the stored session is read at start (`loading` is true then too). */
+  restoring: boolean;
   error: string | null;
   login: (credentials: LoginCredentials) => Promise<void>;
   logout: () => Promise<void>;
@@ -30,6 +32,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<AuthState>(SIGNED_OUT);
   const [loading, setLoading] = useState(true);
+  const [restoring, setRestoring] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -42,7 +45,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.error('Auth initialization failed:', failure);
         if (active) setState(SIGNED_OUT);
       } finally {
-        if (active) setLoading(false);
+        if (active) {
+          setLoading(false);
+          setRestoring(false);
+        }
       }
     })();
     return () => {
@@ -98,7 +104,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return { login, logout, setAuth };
   }, [queryClient]);
 
-  const value = useMemo<AuthContextValue>(() => ({ ...state, loading, error, ...operations }), [state, loading, error, operations]);
+  const value = useMemo<AuthContextValue>(
+    () => ({ ...state, loading, restoring, error, ...operations }),
+    [state, loading, restoring, error, operations],
+  );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
