@@ -37,7 +37,8 @@ const text = names.map((name) => String.fromCodePoint(glyphMap[name])).join('');
 const subset = await subsetFont(fullFont, text, { targetFormat: 'truetype' });
 writeFileSync(join(appDir, 'assets', 'fonts', 'icons.ttf'), subset);
 
-const entries = names.map((name) => `  '${name}': ${glyphMap[name]},`).join('\n');
+const key = (name) => (/^[a-z_$][\w$]*$/i.test(name) ? name : `'${name}'`);
+const entries = names.map((name) => `  ${key(name)}: ${glyphMap[name]},`).join('\n');
 writeFileSync(
   join(appDir, 'src', 'components', 'iconGlyphs.ts'),
   `// Written by scripts/icon-font.mjs: the glyphs of assets/fonts/icons.ttf (Ionicons code points).\n` +

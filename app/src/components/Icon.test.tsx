@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 
 import { IconFont, Icon } from '@/components/Icon';
 
-
 // Until its font has loaded the icon draws an empty placeholder.
 beforeAll(() => IconFont.loadFont());
 

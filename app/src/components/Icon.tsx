@@ -10,7 +10,7 @@ export type IconName = keyof typeof ICON_GLYPHS;
  * The icon font's component and font record (`IconFont.font` for `useFonts`, `IconFont.loadFont()`).
  * Ionicons' whole font would cost every first page load some 390 KB for a few dozen glyphs.
  */
- 
+
 export const IconFont = createIconSet(ICON_GLYPHS, 'rostrel-icons', require('../../assets/fonts/icons.ttf'));
 
 export type IconProps = {

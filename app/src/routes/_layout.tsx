@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '@/cache/queryClient';
 import { BusyIndicator } from '@/components/BusyIndicator';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { IconFont } from '@/components/Icon';
 import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
@@ -20,6 +21,7 @@ export default function RootLayout() {
   useFonts(IconFont.font);
   return (
     <QueryClientProvider client={queryClient}>
+      <DocumentTitle title="Rostrel" />
       <ThemeProvider>
         <RootLayoutWithTheme />
       </ThemeProvider>

@@ -20,6 +20,7 @@ import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/au
 import { Icon } from '@/components/Icon';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
+import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
@@ -50,8 +51,10 @@ export default function LoginScreen() {
   const { isAuthenticated, setAuth } = useAuth();
   const isFocused = useIsFocused();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // The page may have arrived pre-rendered: what was typed before the app started stays.
+  const [email, setEmail] = useState(() => typedBeforeStart('login-email'));
+  const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
+  useEffect(markAppStarted, []);
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [passwordVisible, setPasswordVisible] = useState(false);
