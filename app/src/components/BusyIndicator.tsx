@@ -1,18 +1,18 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Accent, BusyBackground, useTheme } from '@/theme';
+import { useTheme, Fixed } from '@/theme';
 
 // Covers the whole app while the session is being restored or changed.
 export function BusyIndicator() {
-  const { theme } = useTheme();
+  const { shades } = useTheme();
   return (
     <View
       testID="busy-indicator"
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
-      style={[styles.page, { backgroundColor: BusyBackground[theme] }]}
+      style={[styles.page, { backgroundColor: shades.busyBackground }]}
     >
-      <ActivityIndicator size="large" color={Accent.primary} />
+      <ActivityIndicator size="large" color={Fixed.accent} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Pressable, Text } from 'react-native';
 
 import { IconFont } from '@/components/Icon';
-import { Colors, Status, ThemeProvider } from '@/theme';
+import { Colors, Fixed, ThemeProvider } from '@/theme';
 
 import { CustomAlert, useAlert, type CustomAlertProps } from './CustomAlert';
 
@@ -49,9 +49,9 @@ describe('CustomAlert', () => {
   });
 
   test.each([
-    ['success', 'checkmark-circle', Status.success],
-    ['error', 'close-circle', Status.error],
-    ['warning', 'alert-circle', Status.warning],
+    ['success', 'checkmark-circle', Fixed.success],
+    ['error', 'close-circle', Fixed.error],
+    ['warning', 'alert-circle', Fixed.warning],
     ['info', 'information-circle', Colors.light.primary],
     ['notice', 'information-circle', Colors.light.primary],
     ['', 'information-circle', Colors.light.primary],

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { Status, useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 
@@ -30,13 +30,10 @@ export type CustomAlertProps = Omit<AlertState, 'type'> & {
   onDismiss: () => void;
 };
 
-const AlertScrim = 'rgba(0, 0, 0, 0.5)';
-const ButtonLabelColor = '#ffffff';
-
 const KIND_GLYPHS: Record<Exclude<AlertType, 'info'>, { glyph: IconName; color: string }> = {
-  success: { glyph: 'checkmark-circle', color: Status.success },
-  error: { glyph: 'close-circle', color: Status.error },
-  warning: { glyph: 'alert-circle', color: Status.warning },
+  success: { glyph: 'checkmark-circle', color: Fixed.success },
+  error: { glyph: 'close-circle', color: Fixed.error },
+  warning: { glyph: 'alert-circle', color: Fixed.warning },
 };
 
 function kindOf(type: string | undefined, primary: string): { glyph: IconName; color: string } {
@@ -92,11 +89,13 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
   );
 }
 
+export type ShowAlert = (title: string, message: string, type?: AlertState['type'], buttons?: AlertButton[]) => void;
+
 /** One alert record with the show and dismiss operations every caller needs. */
 export function useAlert() {
   const [alert, setAlert] = useState<AlertState>(HIDDEN_ALERT);
 
-  const showAlert = useCallback((title: string, message: string, type: AlertState['type'] = 'info', buttons?: AlertButton[]) => {
+  const showAlert = useCallback<ShowAlert>((title, message, type = 'info', buttons) => {
     setAlert({ visible: true, title, message, type, buttons });
   }, []);
 
@@ -109,11 +108,11 @@ export function useAlert() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: AlertScrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: Fixed.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 300, borderRadius: 20, padding: 24, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  message: { fontSize: 14, textAlign: 'center', opacity: 0.7, marginTop: 8, lineHeight: 20 },
+  title: { fontSize: FontSize.lead, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  message: { fontSize: FontSize.small, textAlign: 'center', opacity: 0.7, marginTop: 8, lineHeight: LineHeight.small },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
   button: { flex: 1, paddingVertical: 12, borderRadius: 12, alignItems: 'center' },
-  buttonLabel: { color: ButtonLabelColor, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
-import { HeaderShadow, TimeOfDayGlyphColor, White, tint } from '@/components/dashboard/colors';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
@@ -19,7 +18,7 @@ import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;
@@ -56,7 +55,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   const firstName = useMemo(() => firstNameOf(name), [name]);
   const picture = pictureOf(profile) ?? pictureOf(user);
   const glyph = timeOfDayGlyph(new Date().getHours());
-  const buttonTint = tint(colors.primary, 0.12);
+  const buttonTint = alpha(colors.primary, 0.12);
 
   return (
     <View
@@ -73,7 +72,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
             onPress={onMenuPress}
             style={({ pressed }) => [styles.menuButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
           >
-            <Icon name="menu" size={22} color={White} />
+            <Icon name="menu" size={22} color={Fixed.white} />
           </Pressable>
           <View style={styles.topRight}>
             <View style={[styles.clockPill, { backgroundColor: colors.backgroundElement }]}>
@@ -114,7 +113,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
               <Text testID="dashboard-first-name" style={[styles.name, { color: colors.text }]} numberOfLines={1}>
                 {firstName}
               </Text>
-              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={TimeOfDayGlyphColor} />
+              <Icon testID="dashboard-time-glyph" name={glyph} size={26} color={Fixed.warningLight} />
             </View>
           </View>
           <View style={styles.verseColumn}>
@@ -136,7 +135,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 16,
     borderBottomWidth: 1,
-    shadowColor: HeaderShadow,
+    shadowColor: Fixed.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.05,
     shadowRadius: 6,
@@ -147,15 +146,15 @@ const styles = StyleSheet.create({
   menuButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   clockPill: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999 },
-  clock: { fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  clock: { fontSize: FontSize.small, fontWeight: '700', fontVariant: ['tabular-nums'] },
   squareButton: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   picture: { width: 32, height: 32, borderRadius: 16 },
   greetingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end', marginTop: 20, gap: 12 },
   greetingColumn: { flexShrink: 1 },
-  greeting: { fontSize: 15, fontWeight: '500' },
+  greeting: { fontSize: FontSize.body, fontWeight: '500' },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  name: { fontSize: 30, fontWeight: '800', flexShrink: 1 },
+  name: { fontSize: FontSize.display, fontWeight: '800', flexShrink: 1 },
   verseColumn: { maxWidth: '45%', alignItems: 'flex-end' },
-  verseText: { fontSize: 12, fontStyle: 'italic', textAlign: 'right', lineHeight: 17 },
-  verseRef: { fontSize: 11, fontWeight: '600', textAlign: 'right', marginTop: 4 },
+  verseText: { fontSize: FontSize.caption, fontStyle: 'italic', textAlign: 'right', lineHeight: LineHeight.caption },
+  verseRef: { fontSize: FontSize.tiny, fontWeight: '600', textAlign: 'right', marginTop: 4 },
 });

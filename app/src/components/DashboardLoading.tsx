@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SkeletonFill } from '@/components/dashboard/colors';
 import { MaxContentWidth, useTheme } from '@/theme';
 
 export const PULSE_LOW = 0.5;
@@ -25,7 +24,7 @@ const ROW: BlockSize = { width: '100%', height: 72, radius: 18 };
 
 // Stands for the whole dashboard, header included, while its first fetch runs.
 export function DashboardLoading() {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const insets = useSafeAreaInsets();
   const opacity = useRef(new Animated.Value(PULSE_LOW)).current;
 
@@ -40,7 +39,7 @@ export function DashboardLoading() {
     return () => pulse.stop();
   }, [opacity]);
 
-  const pulsing = { fill: SkeletonFill[theme], opacity };
+  const pulsing = { fill: shades.skeleton, opacity };
 
   return (
     <View

@@ -1,21 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { Danger } from '@/components/groups/colors';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
-import { failureMessage } from '@/components/groups/failureMessage';
 import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
-import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { useChildForEdit, useUpdateMember } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { groupsApi } from '@/services/groupsApi';
-import type { Child, ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import type { ChildContact } from '@/services/groupTypes';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;
@@ -73,7 +69,7 @@ function ContactSection({
                 onPress={() => onChange(entries.filter((_, at) => at !== index))}
                 hitSlop={8}
               >
-                <Icon name="trash-outline" size={20} color={Danger} />
+                <Icon name="trash-outline" size={20} color={Fixed.error} />
               </Pressable>
             </View>
             <FormField
@@ -109,20 +105,20 @@ function ContactSection({
 
 export function EditChildModal({ visible, childId, groupId, onClose }: EditChildModalProps) {
   const { colors } = useTheme();
-  const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
-  const [busy, setBusy] = useState(false);
   const { alert, showAlert, hideAlert, alertProps } = useAlert();
 
-  const { loading, ready } = useMemberLoad<Child>(
+  const update = useUpdateMember(groupId);
+  const busy = update.isPending;
+
+  const { loading, ready } = useChildForEdit(
     visible,
     childId,
-    (id) => groupsApi.getChildDetail(id),
     (child) => {
       const person = child.person ?? { name: '' };
       setName(person.name ?? '');
@@ -141,17 +137,16 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   const handleSave = async () => {
     if (!ready || childId === null) return;
     if (name.trim() === '') return showAlert('Error', 'Child name cannot be empty', 'error');
-    setBusy(true);
     try {
-      await groupsApi.updateChild(childId, childUpdateBody({ name, email, phone, notes, parents, contacts }, groupId));
-      void queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      void queryClient.invalidateQueries({ queryKey: keys.childDetail(childId) });
+      await update.mutateAsync({
+        kind: 'child',
+        memberId: childId,
+        body: childUpdateBody({ name, email, phone, notes, parents, contacts }, groupId),
+      });
       showAlert('Success', 'Child updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', failureMessage(error, 'Failed to update child', { useDetail: true }), 'error');
-    } finally {
-      setBusy(false);
+      showAlert('Error', failureText(error, 'Failed to update child', { fields: ['detail'] }), 'error');
     }
   };
 
@@ -235,11 +230,11 @@ const styles = StyleSheet.create({
   form: { padding: 20, gap: 20, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   section: { gap: 12 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: 17, fontWeight: '700' },
+  sectionTitle: { fontSize: FontSize.emphasis, fontWeight: '700' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 10 },
-  addLabel: { fontSize: 14, fontWeight: '600' },
-  none: { fontSize: 14 },
+  addLabel: { fontSize: FontSize.small, fontWeight: '600' },
+  none: { fontSize: FontSize.small },
   card: { borderRadius: 14, padding: 12, gap: 8 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { fontSize: 15, fontWeight: '700' },
+  cardTitle: { fontSize: FontSize.body, fontWeight: '700' },
 });

@@ -1,19 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
-import { White } from '@/components/profile/colors';
-import { profileFailureText } from '@/components/profile/failureText';
-import { useAlert } from '@/components/profile/useAlert';
+import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
-import { authApi } from '@/services/authApi';
+import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { Accent, MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -88,7 +84,7 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
     <View style={styles.field}>
       <FieldLabel label={label} glyph={glyph} />
       <View style={[styles.input, styles.readOnly, { borderColor: colors.backgroundSelected, backgroundColor: colors.backgroundElement }]}>
-        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: 16 }}>
+        <Text testID={testID} style={{ color: colors.textSecondary, fontSize: FontSize.callout }}>
           {value}
         </Text>
       </View>
@@ -96,14 +92,24 @@ function ReadOnlyRow({ label, glyph, value, testID }: { label: string; glyph: Ic
   );
 }
 
+/** The dialog's labels for the fields a refused save names. */
+const FIELD_LABELS: Record<string, string> = {
+  name: 'Name',
+  email: 'Email',
+  phone_number: 'Phone Number',
+  username: 'Username',
+  current_password: 'Current Password',
+};
+
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
-  const { colors, isDark } = useTheme();
-  const queryClient = useQueryClient();
+  const { colors, shades } = useTheme();
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
+  const update = useUpdateProfile();
+  const saving = update.isPending;
+  // A second tap in the same moment is ignored: the pending state is only drawn on the next render.
   const savingNow = useRef(false);
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
 
   useEffect(() => {
     if (user) setFields(fieldsOf(user));
@@ -124,24 +130,21 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       return;
     }
     savingNow.current = true;
-    setSaving(true);
     try {
-      const updated = await authApi.updateProfile({
+      await update.mutateAsync({
         name: fields.name,
         email: fields.email,
         username: orNull(fields.username),
         phone_number: orNull(fields.phone),
         ...(emailChanged ? { current_password: fields.password } : {}),
       });
-      queryClient.setQueryData<UserProfile>(keys.userProfile(), updated);
       showAlert('Success', 'Profile updated successfully', 'success');
       onClose();
     } catch (error) {
       console.error('Update error:', error);
-      showAlert('Error', profileFailureText(error), 'error');
+      showAlert('Error', failureText(error, 'Failed to update profile', { fieldLabels: FIELD_LABELS }), 'error');
     } finally {
       savingNow.current = false;
-      setSaving(false);
     }
   }
 
@@ -152,7 +155,7 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
     <>
       <Dialog visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} label="Edit Profile">
         <SafeAreaView testID="edit-profile-modal" edges={['top', 'bottom']} style={[styles.sheet, { backgroundColor: colors.background }]}>
-          <StatusBar style={isDark ? 'light' : 'dark'} />
+          <StatusBar style={shades.statusBar} />
           <View style={[styles.header, { borderBottomColor: colors.backgroundSelected }]}>
             <Pressable
               testID="edit-profile-close"
@@ -249,15 +252,15 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
               accessibilityState={{ disabled: saving, busy: saving }}
               disabled={saving}
               onPress={() => void save()}
-              style={[styles.footerButton, { backgroundColor: Accent.primary, opacity: saving ? 0.6 : 1 }]}
+              style={[styles.footerButton, { backgroundColor: Fixed.accent, opacity: saving ? 0.6 : 1 }]}
             >
-              {saving ? <Icon name="hourglass-outline" size={18} color={White} /> : null}
-              <Text style={[styles.buttonLabel, { color: White }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+              {saving ? <Icon name="hourglass-outline" size={18} color={Fixed.white} /> : null}
+              <Text style={[styles.buttonLabel, { color: Fixed.white }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
             </Pressable>
           </View>
         </SafeAreaView>
       </Dialog>
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </>
   );
 }
@@ -274,13 +277,13 @@ const styles = StyleSheet.create({
   },
   closeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   form: { padding: 20 },
   formContent: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 18 },
   field: { gap: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 16 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: FontSize.callout },
   readOnly: { justifyContent: 'center' },
   footer: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: 1 },
   footerButton: {
@@ -293,5 +296,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cancel: { borderWidth: 1 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  buttonLabel: { fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { Fonts, LinkPrimary, useTheme, type PaletteKey } from '@/theme';
+import { Fonts, useTheme, type PaletteKey, Fixed, FontSize, LineHeight } from '@/theme';
 
 export type ThemedTextType = 'default' | 'title' | 'subtitle' | 'small' | 'smallBold' | 'link' | 'linkPrimary' | 'code';
 
@@ -16,12 +16,12 @@ export function ThemedText({ themeColor = 'text', type = 'default', style, ...re
 }
 
 const styles = StyleSheet.create({
-  default: { fontSize: 16, lineHeight: 24, fontWeight: '500' },
-  title: { fontSize: 48, lineHeight: 52, fontWeight: '600' },
-  subtitle: { fontSize: 32, lineHeight: 44, fontWeight: '600' },
-  small: { fontSize: 14, lineHeight: 20, fontWeight: '500' },
-  smallBold: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
-  link: { fontSize: 14, lineHeight: 30 },
-  linkPrimary: { fontSize: 14, lineHeight: 30, color: LinkPrimary },
-  code: { fontSize: 12, fontWeight: '700', fontFamily: Fonts.mono },
+  default: { fontSize: FontSize.callout, lineHeight: LineHeight.callout, fontWeight: '500' },
+  title: { fontSize: FontSize.jumbo, lineHeight: LineHeight.jumbo, fontWeight: '600' },
+  subtitle: { fontSize: FontSize.displayLarge, lineHeight: LineHeight.display, fontWeight: '600' },
+  small: { fontSize: FontSize.small, lineHeight: LineHeight.small, fontWeight: '500' },
+  smallBold: { fontSize: FontSize.small, lineHeight: LineHeight.small, fontWeight: '700' },
+  link: { fontSize: FontSize.small, lineHeight: LineHeight.loose },
+  linkPrimary: { fontSize: FontSize.small, lineHeight: LineHeight.loose, color: Fixed.link },
+  code: { fontSize: FontSize.caption, fontWeight: '700', fontFamily: Fonts.mono },
 });

@@ -3,7 +3,7 @@ import { View, type ColorValue } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { columnInset } from '@/components/ui/ContentColumn';
-import { TabBarColors } from '@/theme';
+import type { Shade } from '@/theme';
 
 type IoniconName = IconName;
 
@@ -11,14 +11,13 @@ const TAB_ICON_SIZE = 24;
 
 // Options shared by the main and the event tab bars. On a wide window the tabs sit over the
 // screens' centred column.
-export function tabBarOptions(isDark: boolean, windowWidth = 0) {
-  const colors = TabBarColors[isDark ? 'dark' : 'light'];
+export function tabBarOptions(shades: Shade, windowWidth = 0) {
   const inset = columnInset(windowWidth);
   return {
     headerShown: false,
-    tabBarActiveTintColor: colors.active,
-    tabBarInactiveTintColor: colors.inactive,
-    tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border, paddingLeft: inset, paddingRight: inset },
+    tabBarActiveTintColor: shades.tabActive,
+    tabBarInactiveTintColor: shades.tabInactive,
+    tabBarStyle: { backgroundColor: shades.tabBackground, borderTopColor: shades.tabBorder, paddingLeft: inset, paddingRight: inset },
   };
 }
 

@@ -26,7 +26,8 @@ export function reconnectDelay(attempt: number): number {
   return Math.min(FIRST_RECONNECT_DELAY_MS * 2 ** attempt, MAX_RECONNECT_DELAY_MS);
 }
 
-function present(value: unknown): boolean {
+/** Neither missing, empty, zero nor NaN: an id or token the channel can be opened with. */
+function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && !(typeof value === 'number' && Number.isNaN(value));
 }
 
@@ -85,7 +86,7 @@ export function useAttendanceWebSocket(
     function connect() {
       socket.current?.close();
       stopTimers();
-      if (typeof eventId !== 'number' || !present(eventId) || !present(groupId) || !present(occurrenceDate) || !present(token)) return;
+      if (typeof eventId !== 'number' || !isSet(eventId) || !isSet(groupId) || !isSet(occurrenceDate) || !isSet(token)) return;
 
       console.log('🔌 Attempting WS Connection...');
       const ws = new WebSocket(channelAddress(token as string));

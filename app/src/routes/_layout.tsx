@@ -30,11 +30,11 @@ export default function RootLayout() {
 }
 
 function RootLayoutWithTheme() {
-  const { theme, colors, isDark } = useTheme();
+  const { theme, colors, shades } = useTheme();
   return (
     <NavigationThemeProvider value={navigationTheme(theme)}>
       {/* Edge to edge: the bar is always transparent and the app draws under it. */}
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <View style={[styles.container, { backgroundColor: colors.background }]}>
         <AuthProvider>
           <RootLayoutContent />

@@ -1,6 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { failureText } from '@/services/apiError';
+
 import { api, storage, type AuthTokens, type LoginCredentials, type UserProfile } from './auth';
 
 export type AuthState = {
@@ -22,11 +24,6 @@ export type AuthContextValue = AuthState & {
 const SIGNED_OUT: AuthState = { tokens: null, user: null, isAuthenticated: false };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : fallback;
-}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
@@ -64,7 +61,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const answer = await api.login(credentials);
         setState({ tokens: { access: answer.access, refresh: answer.refresh }, user: answer.user, isAuthenticated: true });
       } catch (failure) {
-        setError(messageOf(failure, 'Login failed'));
+        setError(failureText(failure, 'Login failed', { fields: [] }));
         throw failure;
       } finally {
         setLoading(false);
@@ -80,7 +77,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // The next person to sign in on this device must not see the previous user's records.
         queryClient.clear();
       } catch (failure) {
-        setError(messageOf(failure, 'Logout failed'));
+        setError(failureText(failure, 'Logout failed', { fields: [] }));
         throw failure;
       } finally {
         setLoading(false);

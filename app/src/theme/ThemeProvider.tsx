@@ -3,12 +3,16 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import * as plainStore from '@/platform/plainStore';
 
 import { Colors, type Palette, type ThemeName } from './colors';
+import { Shades, type Shade } from './shades';
 
 export const THEME_STORAGE_KEY = 'app-theme';
 
 export type ThemeContextValue = {
   theme: ThemeName;
+  /** The design's seven colours of the theme. */
   colors: Palette;
+  /** Every other colour that differs by theme. */
+  shades: Shade;
   setTheme: (name: ThemeName) => void;
   toggleTheme: () => void;
 };
@@ -50,7 +54,10 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     setTheme(themeRef.current === 'dark' ? 'light' : 'dark');
   }, [setTheme]);
 
-  const value = useMemo(() => ({ theme, colors: Colors[theme], setTheme, toggleTheme }), [theme, setTheme, toggleTheme]);
+  const value = useMemo(
+    () => ({ theme, colors: Colors[theme], shades: Shades[theme], setTheme, toggleTheme }),
+    [theme, setTheme, toggleTheme],
+  );
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

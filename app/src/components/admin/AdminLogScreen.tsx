@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadFailure } from '@/components/ui/LoadFailure';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { Button, Card, Hint, Loading, ManagePage } from './kit';
 import { useAdminLog } from './queries';
@@ -57,7 +57,7 @@ export function AdminLogScreen() {
 }
 
 const styles = StyleSheet.create({
-  summary: { fontSize: 15, fontWeight: '600' },
-  meta: { fontSize: 13 },
+  summary: { fontSize: FontSize.body, fontWeight: '600' },
+  meta: { fontSize: FontSize.footnote },
   pager: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -5,9 +5,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { MinistryRecord } from '@/services/adminTypes';
-import { useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import { useTheme, FontSize } from '@/theme';
 
-import { refusalText } from './failure';
 import { Button, Card, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
 
@@ -51,7 +51,7 @@ function MinistryForm({ initial, onDone, onCancel }: { initial?: MinistryRecord;
       />
       <Field label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {write.error ? <Notice kind="error">{refusalText(write.error, 'The ministry could not be saved.')}</Notice> : null}
+      {write.error ? <Notice kind="error">{failureText(write.error, 'The ministry could not be saved.')}</Notice> : null}
       <View style={styles.row}>
         <Button
           testID={initial ? 'ministry-save' : 'ministry-create'}
@@ -82,7 +82,7 @@ export function MinistriesScreen() {
         text: 'Delete',
         onPress: () =>
           remove.mutate(ministry.id, {
-            onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The ministry could not be deleted.'), 'error'),
+            onError: (failure) => showAlert('Not deleted', failureText(failure, 'The ministry could not be deleted.'), 'error'),
           }),
       },
     ]);
@@ -144,7 +144,7 @@ export function MinistriesScreen() {
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: 16, fontWeight: '700' },
-  meta: { fontSize: 13 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  meta: { fontSize: FontSize.footnote },
   row: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

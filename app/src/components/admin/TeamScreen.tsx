@@ -6,17 +6,17 @@ import { isEmailShaped } from '@/components/auth/newPassword';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { StaffMember } from '@/services/adminTypes';
+import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { Status, useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
-import { refusalText } from './failure';
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
-  if (!member.is_active) return { label: 'Deactivated', color: Status.error };
-  if (!member.activated) return { label: 'Invited', color: Status.warning };
-  return { label: 'Active', color: Status.success };
+  if (!member.is_active) return { label: 'Deactivated', color: Fixed.error };
+  if (!member.activated) return { label: 'Invited', color: Fixed.warning };
+  return { label: 'Active', color: Fixed.success };
 }
 
 function lastSignInText(member: StaffMember): string {
@@ -67,7 +67,7 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
         />
       ) : null}
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {invite.error ? <Notice kind="error">{refusalText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
+      {invite.error ? <Notice kind="error">{failureText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
       <Button testID="invite-submit" label="Send Invitation" icon="paper-plane-outline" busy={invite.isPending} onPress={submit} />
     </Card>
   );
@@ -154,7 +154,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
               onPress={() => update.mutate({ id: member.id, change: { is_active: true } })}
             />
           )}
-          {failure ? <Notice kind="error">{refusalText(failure, 'The change could not be saved.')}</Notice> : null}
+          {failure ? <Notice kind="error">{failureText(failure, 'The change could not be saved.')}</Notice> : null}
         </View>
       ) : null}
     </Card>
@@ -242,9 +242,9 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   memberTexts: { flex: 1, gap: 2 },
-  memberName: { fontSize: 16, fontWeight: '700' },
-  memberLine: { fontSize: 13 },
+  memberName: { fontSize: FontSize.callout, fontWeight: '700' },
+  memberLine: { fontSize: FontSize.footnote },
   status: { borderWidth: 1.5, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusText: { fontSize: 12, fontWeight: '700' },
+  statusText: { fontSize: FontSize.caption, fontWeight: '700' },
   manage: { gap: 12 },
 });

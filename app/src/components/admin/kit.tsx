@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Accent, MaxContentWidth, OnFill, Spacing, Status, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 type PageProps = {
   testID: string;
@@ -127,9 +127,9 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = {
-    primary: { fill: Accent.primary, text: OnFill },
+    primary: { fill: Fixed.accent, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
-    danger: { fill: Status.errorBackground, text: Status.error },
+    danger: { fill: Fixed.errorBackground, text: Fixed.error },
   }[kind];
   const off = busy || disabled;
   return (
@@ -172,12 +172,9 @@ export function Choice<T extends string | number>({ label, options, selected, on
               aria-checked={chosen}
               accessibilityState={{ checked: chosen }}
               onPress={() => onSelect(option.value)}
-              style={[
-                styles.chip,
-                { backgroundColor: chosen ? Accent.primary : colors.background, borderColor: colors.backgroundSelected },
-              ]}
+              style={[styles.chip, { backgroundColor: chosen ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              <Text style={[styles.chipLabel, { color: chosen ? OnFill : colors.text }]}>{option.label}</Text>
+              <Text style={[styles.chipLabel, { color: chosen ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -204,10 +201,10 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
               aria-checked={on}
               accessibilityState={{ checked: on }}
               onPress={() => onToggle(option.value)}
-              style={[styles.chip, { backgroundColor: on ? Accent.primary : colors.background, borderColor: colors.backgroundSelected }]}
+              style={[styles.chip, { backgroundColor: on ? Fixed.accent : colors.background, borderColor: colors.backgroundSelected }]}
             >
-              {on ? <Icon name="checkmark" size={14} color={OnFill} /> : null}
-              <Text style={[styles.chipLabel, { color: on ? OnFill : colors.text }]}>{option.label}</Text>
+              {on ? <Icon name="checkmark" size={14} color={Fixed.white} /> : null}
+              <Text style={[styles.chipLabel, { color: on ? Fixed.white : colors.text }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -219,7 +216,7 @@ export function MultiChoice({ label, values, chosen, onToggle }: ToggleProps) {
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
   const look =
-    kind === 'error' ? { fill: Status.errorBackground, text: Status.error } : { fill: Status.successBackground, text: Status.successText };
+    kind === 'error' ? { fill: Fixed.errorBackground, text: Fixed.error } : { fill: Fixed.successBackground, text: Fixed.successText };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>
@@ -237,16 +234,16 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: 1 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small, marginTop: 2 },
   back: { padding: 6 },
   content: { padding: 20, gap: Spacing.three, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { borderRadius: 16, padding: Spacing.three, gap: 12 },
-  sectionTitle: { fontSize: 17, fontWeight: '700', marginTop: Spacing.two },
-  hint: { fontSize: 13, lineHeight: 18 },
+  sectionTitle: { fontSize: FontSize.emphasis, fontWeight: '700', marginTop: Spacing.two },
+  hint: { fontSize: FontSize.footnote, lineHeight: LineHeight.footnote },
   field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: FontSize.body },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   button: {
     flexDirection: 'row',
@@ -257,11 +254,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 12,
   },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  buttonLabel: { fontSize: FontSize.body, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18, borderWidth: 1 },
-  chipLabel: { fontSize: 14, fontWeight: '600' },
+  chipLabel: { fontSize: FontSize.small, fontWeight: '600' },
   notice: { borderRadius: 12, padding: 12 },
-  noticeText: { fontSize: 14, fontWeight: '600' },
+  noticeText: { fontSize: FontSize.small, fontWeight: '600' },
   loading: { marginVertical: Spacing.four },
 });

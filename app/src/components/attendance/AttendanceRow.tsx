@@ -3,8 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
-import { Accent, Colors } from '@/theme';
-import { AttendanceColors } from '@/theme/attendanceColors';
+import { Fixed, useTheme, FontSize } from '@/theme';
 
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
@@ -12,7 +11,6 @@ export const ATTENDANCE_ROW_HEIGHT = 72;
 
 export type AttendanceRowProps = {
   attendee: Attendee;
-  isDark: boolean;
   onAction: (attendee: Attendee) => void;
   withPickup: boolean;
   /** A write concerning this attendee is under way. */
@@ -31,7 +29,6 @@ export const CHECKOUT_NEEDS_CONNECTION = 'Checkout needs a connection';
 /** One attendee with the button that checks them in, sets them back or opens their checkout. */
 export const AttendanceRow = memo(function AttendanceRow({
   attendee,
-  isDark,
   onAction,
   withPickup,
   busy,
@@ -40,16 +37,16 @@ export const AttendanceRow = memo(function AttendanceRow({
   waiting,
   notice,
 }: AttendanceRowProps) {
-  const colors = Colors[isDark ? 'dark' : 'light'];
+  const { colors, shades } = useTheme();
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
   // The pickup code is checked by the server: a checkout never waits in the queue.
   const checkoutOffline = queueing && kind === 'check-out';
   const disabled = busy || kind === 'checked-out' || (!isConnected && !queueing) || checkoutOffline;
   const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
-  const ground = disabled && !busy ? AttendanceColors.disabledGround : present ? 'transparent' : Accent.primary;
-  const presentLabel = isDark ? AttendanceColors.present : AttendanceColors.presentOnLight;
-  const labelColour = present && !disabled ? presentLabel : AttendanceColors.white;
+  const ground = disabled && !busy ? Fixed.muted : present ? Fixed.transparent : Fixed.accent;
+  const presentLabel = shades.presentText;
+  const labelColour = present && !disabled ? presentLabel : Fixed.white;
   const label = RowButtonLabel[kind];
 
   // The browser drops the focus of a button while it is disabled for its write: a keyboard user
@@ -93,12 +90,12 @@ export const AttendanceRow = memo(function AttendanceRow({
         onPress={press}
         style={[
           styles.button,
-          { backgroundColor: busy && present ? 'transparent' : ground, opacity: busy ? 0.7 : 1 },
+          { backgroundColor: busy && present ? Fixed.transparent : ground, opacity: busy ? 0.7 : 1 },
           present && !(disabled && !busy) ? [styles.outline, { borderColor: presentLabel }] : null,
         ]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={present ? presentLabel : AttendanceColors.white} />
+          <ActivityIndicator size="small" color={present ? presentLabel : Fixed.white} />
         ) : (
           <Text nativeID={`attendance-label-${attendee.person_id}`} style={[styles.label, { color: labelColour }]}>
             {label.toUpperCase()}
@@ -119,10 +116,10 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '700' },
-  group: { fontSize: 11, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  group: { fontSize: FontSize.tiny, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   notice: { textTransform: 'none', letterSpacing: 0 },
   button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  outline: { borderWidth: 1.5, borderColor: AttendanceColors.present },
-  label: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  outline: { borderWidth: 1.5, borderColor: Fixed.success },
+  label: { fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 0.6 },
 });

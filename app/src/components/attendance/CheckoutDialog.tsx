@@ -3,8 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
-import { AttendanceColors } from '@/theme/attendanceColors';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
 
@@ -30,14 +29,14 @@ export const CheckoutDialog = memo(function CheckoutDialog({
   onCancel,
   onVerify,
 }: Props) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const canVerify = code.length >= MIN_CODE_LENGTH && !busy;
 
   return (
     <Dialog visible={visible} transparent animationType="fade" onRequestClose={onCancel} label="Security Checkout">
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={[styles.backdrop, { backgroundColor: AttendanceColors.dialogBackdrop }]}
+        style={[styles.backdrop, { backgroundColor: Fixed.dialogBackdrop }]}
       >
         <View style={[styles.card, { backgroundColor: colors.background }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
@@ -58,11 +57,7 @@ export const CheckoutDialog = memo(function CheckoutDialog({
             style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}
           />
           {error ? (
-            <Text
-              testID="checkout-error"
-              accessibilityLiveRegion="polite"
-              style={[styles.error, { color: isDark ? AttendanceColors.error : AttendanceColors.errorText }]}
-            >
+            <Text testID="checkout-error" accessibilityLiveRegion="polite" style={[styles.error, { color: shades.errorText }]}>
               {error}
             </Text>
           ) : null}
@@ -76,12 +71,12 @@ export const CheckoutDialog = memo(function CheckoutDialog({
               accessibilityState={{ disabled: !canVerify, busy }}
               disabled={!canVerify}
               onPress={onVerify}
-              style={[styles.button, { backgroundColor: Accent.dark, opacity: canVerify ? 1 : 0.5 }]}
+              style={[styles.button, { backgroundColor: Fixed.accentDark, opacity: canVerify ? 1 : 0.5 }]}
             >
               {busy ? (
-                <ActivityIndicator color={AttendanceColors.white} />
+                <ActivityIndicator color={Fixed.white} />
               ) : (
-                <Text style={[styles.buttonText, { color: AttendanceColors.white }]}>Verify Pickup</Text>
+                <Text style={[styles.buttonText, { color: Fixed.white }]}>Verify Pickup</Text>
               )}
             </Pressable>
           </View>
@@ -94,11 +89,11 @@ export const CheckoutDialog = memo(function CheckoutDialog({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 24, gap: 12 },
-  title: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  subtitle: { fontSize: 14, textAlign: 'center' },
-  input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
-  error: { fontSize: 14, textAlign: 'center' },
+  title: { fontSize: FontSize.heading, fontWeight: '800', textAlign: 'center' },
+  subtitle: { fontSize: FontSize.small, textAlign: 'center' },
+  input: { fontSize: FontSize.title, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
+  error: { fontSize: FontSize.small, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: FontSize.callout, fontWeight: '700' },
 });

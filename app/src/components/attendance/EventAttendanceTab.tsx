@@ -1,4 +1,3 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -12,9 +11,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
-import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { useEventOverview } from '@/components/events/queries';
+import { routeEventId } from '@/components/events/routeEventId';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -22,20 +21,19 @@ import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import { ApiError, checkoutFailureText } from '@/services/apiError';
+import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
-import { eventsApi } from '@/services/eventsApi';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
+import type { Attendee, Occurrence } from '@/services/eventTypes';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
+import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText, shownAttendees } from './attendanceRules';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
 import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
-import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
+import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCall } from './queries';
 
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
@@ -49,7 +47,8 @@ const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number)
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
-function present(value: unknown): value is number | string {
+/** An id the route or the sheet really holds (0 counts; empty text does not). */
+function isGiven(value: unknown): value is number | string {
   return value !== undefined && value !== null && value !== '';
 }
 
@@ -57,9 +56,8 @@ function present(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const window = useWindowDimensions();
-  const queryClient = useQueryClient();
 
   const [search, setSearch] = useState('');
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
@@ -73,25 +71,22 @@ export function EventAttendanceTab() {
   const occurrences = event?.occurrences ?? NO_OCCURRENCES;
   const withPickup = event?.attendance_type === 'with_pickup';
   const groupId = event?.group_ids?.[0];
-  const sheetReady = id !== '' && !!selectedDate && present(groupId);
+  const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
-  const sheet = useQuery({
-    queryKey: keys.attendance(id, selectedDate ?? ''),
-    queryFn: () => eventsApi.getAttendance({ eventId: id, occurrenceDate: selectedDate as string, groupId: groupId as number | string }),
-    enabled: sheetReady,
-  });
+  const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
+  const sheetCache = useSheetCache(id);
 
   useEffect(() => {
     if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
   }, [occurrences, selectedDate]);
 
   const offline = useOfflineAttendance();
+  const { mergeLive, refetch: refetchSheet } = sheetCache;
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
-      if (!selectedDate) return;
-      queryClient.setQueryData<AttendanceSheet>(keys.attendance(id, selectedDate), (cached) => mergeUpdate(cached, update));
+      if (selectedDate) mergeLive(selectedDate, update);
     },
-    [queryClient, id, selectedDate],
+    [mergeLive, selectedDate],
   );
   // Changes queued offline go first; then whatever was pushed while the connection was down is
   // lost, so the sheet is read afresh.
@@ -99,12 +94,11 @@ export function EventAttendanceTab() {
     void offlineStore.replay().then((touched) => {
       for (const occurrence of touched) {
         const [eventId = '', date = ''] = occurrence.split('|');
-        if (eventId === id && date !== selectedDate)
-          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+        if (eventId === id && date !== selectedDate) void refetchSheet(date);
       }
-      if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+      if (selectedDate) void refetchSheet(selectedDate);
     });
-  }, [queryClient, id, selectedDate]);
+  }, [refetchSheet, id, selectedDate]);
   const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
   const queueing = offline.enabled && !isConnected;
   const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
@@ -190,7 +184,7 @@ export function EventAttendanceTab() {
 
   const onRowAction = useCallback(
     (attendee: Attendee) => {
-      if (!selectedDate || !present(groupId)) return;
+      if (!selectedDate || !isGiven(groupId)) return;
       if (attendee.status === 'present' && withPickup) {
         setCheckoutAttendee(attendee);
         setCheckoutCode('');
@@ -209,10 +203,10 @@ export function EventAttendanceTab() {
   const checkoutNow = checkout.mutate;
   const verifyPickup = useCallback(() => {
     const recordId = checkoutAttendee?.attendanceRecordId;
-    if (!selectedDate || !present(recordId)) return;
+    if (!selectedDate || !isGiven(recordId)) return;
     checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
-      { onError: (error) => setCheckoutError(checkoutFailureText(error, CHECKOUT_FAILED)) },
+      { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
     );
   }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
   const changeCheckoutCode = useCallback((code: string) => {
@@ -235,24 +229,23 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
-        isDark={isDark}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
           (busyPerson !== undefined && item.person_id === busyPerson) ||
-          (busyRecord !== undefined && present(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
+          (busyRecord !== undefined && isGiven(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
         }
         isConnected={isConnected}
         queueing={queueing}
         waiting={item.waiting === true}
         notice={
-          present(groupId) && selectedDate
+          isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
             : undefined
         }
       />
     ),
-    [isDark, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -269,7 +262,7 @@ export function EventAttendanceTab() {
   const pullToRefresh = useCallback(() => latestRefetchAll.current(), []);
   // Kept across keystrokes in the search field, so typing redraws the list and nothing else.
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Accent.primary} colors={[Accent.primary]} />,
+    () => <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={Fixed.accent} colors={[Fixed.accent]} />,
     [refreshing, pullToRefresh],
   );
 
@@ -324,7 +317,7 @@ export function EventAttendanceTab() {
             retrying={overview.isFetching || sheet.isFetching}
           />
         ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Accent.primary} style={styles.loading} />
+          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
         ) : (
           <FlatList
             data={sheetReady ? people : []}
@@ -365,6 +358,13 @@ const styles = StyleSheet.create({
   loading: { marginTop: 40 },
   list: { flex: 1, marginTop: 8 },
   status: { paddingHorizontal: 16, gap: 6 },
-  headCount: { fontSize: 15, fontWeight: '700' },
-  sessionNotice: { fontSize: 13, fontWeight: '600', paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
+  headCount: { fontSize: FontSize.body, fontWeight: '700' },
+  sessionNotice: {
+    fontSize: FontSize.footnote,
+    fontWeight: '600',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
 });

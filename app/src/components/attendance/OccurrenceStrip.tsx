@@ -2,8 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, type View } from 'react-native';
 
 import type { Occurrence } from '@/services/eventTypes';
-import { Accent, Spacing, useTheme } from '@/theme';
-import { AttendanceColors } from '@/theme/attendanceColors';
+import { Spacing, useTheme, Fixed, FontSize } from '@/theme';
 
 import { pillDate, pillTitle } from './attendanceRules';
 
@@ -107,10 +106,10 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
             accessibilityState={{ selected }}
             tabIndex={index === stopIndex ? 0 : -1}
             onPress={() => onSelect(occurrence.occurrence_date)}
-            style={[styles.pill, { width: pill, backgroundColor: selected ? Accent.primary : colors.backgroundElement }]}
+            style={[styles.pill, { width: pill, backgroundColor: selected ? Fixed.accent : colors.backgroundElement }]}
             {...webKeys}
           >
-            <Text numberOfLines={1} style={[styles.title, { color: selected ? AttendanceColors.white : colors.text }]}>
+            <Text numberOfLines={1} style={[styles.title, { color: selected ? Fixed.white : colors.text }]}>
               {pillTitle(occurrence)}
             </Text>
             <Text numberOfLines={1} style={[styles.date, selected ? styles.selectedDate : { color: colors.textSecondary }]}>
@@ -127,8 +126,8 @@ const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, flexGrow: 0, marginTop: Spacing.two },
   content: { paddingHorizontal: Spacing.two, gap: Spacing.one, alignItems: 'stretch' },
   pill: { height: STRIP_HEIGHT, borderRadius: 14, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 13, fontWeight: '700' },
-  date: { fontSize: 11, marginTop: 2 },
+  title: { fontSize: FontSize.footnote, fontWeight: '700' },
+  date: { fontSize: FontSize.tiny, marginTop: 2 },
   // Full white: at 0.8 opacity the date falls to 3.45:1 on the accent.
-  selectedDate: { color: AttendanceColors.white },
+  selectedDate: { color: Fixed.white },
 });

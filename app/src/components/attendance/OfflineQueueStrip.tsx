@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import type { QueuedChange } from './offlineQueue';
 
@@ -72,11 +72,11 @@ export function OfflineQueueStrip({ waitingCount, staleChanges, people, onRetry,
 const styles = StyleSheet.create({
   strip: { marginHorizontal: 16, marginTop: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 10, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  count: { fontSize: 14, fontWeight: '700' },
+  count: { fontSize: FontSize.small, fontWeight: '700' },
   stale: { gap: 4 },
-  staleTitle: { fontSize: 13, fontWeight: '700' },
+  staleTitle: { fontSize: FontSize.footnote, fontWeight: '700' },
   staleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  staleText: { flex: 1, fontSize: 13 },
+  staleText: { flex: 1, fontSize: FontSize.footnote },
   action: { minHeight: 32, paddingHorizontal: 8, justifyContent: 'center' },
-  actionText: { fontSize: 14, fontWeight: '700' },
+  actionText: { fontSize: FontSize.small, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import * as plainStore from '@/platform/plainStore';
-import { ApiError } from '@/services/apiError';
+import { ApiError, failureText } from '@/services/apiError';
 import { eventsApi, type ReplayedRecord } from '@/services/eventsApi';
 
 import { changesToSend, enqueue, parseQueue, recordId, supersededNotice, type QueuedChange } from './offlineQueue';
@@ -42,8 +42,7 @@ function isFinalRefusal(error: unknown): error is ApiError {
 }
 
 function refusalText(error: ApiError): string {
-  const detail = error.data?.detail ?? error.data?.error;
-  return `Not saved: ${typeof detail === 'string' && detail !== '' ? detail : error.message}`;
+  return `Not saved: ${failureText(error, error.message)}`;
 }
 
 /**

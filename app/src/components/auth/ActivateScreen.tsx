@@ -16,20 +16,18 @@ import {
   ScreenTitle,
   SignInScroll,
   SuccessBox,
-  errorCodeOf,
-  serverText,
 } from '@/components/auth';
-import { CardColors, OnDark } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { SignInGradient, BrightGreen, Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 
 const CODE_LENGTH = 6;
 const CODE_FOCUS_DELAY_MS = 100;
 const REDIRECT_DELAY_MS = 2000;
-const GRADIENT = [SignInGradient[0], SignInGradient[1]] as const;
+const GRADIENT = [Fixed.signIn.gradient[0], Fixed.signIn.gradient[1]] as const;
 
 const Messages = {
   emptyEmail: 'Please enter your email.',
@@ -117,7 +115,11 @@ export default function ActivateScreen() {
         setStep('code');
       }
     } catch (failure) {
-      setError(errorCodeOf(failure) === 'USER_NOT_FOUND' ? Messages.userNotFound : (serverText(failure, 'detail') ?? Messages.sendFailed));
+      setError(
+        errorCodeOf(failure) === 'USER_NOT_FOUND'
+          ? Messages.userNotFound
+          : failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }),
+      );
     } finally {
       setBusy(false);
     }
@@ -138,7 +140,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.activated);
       }
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.invalidCode);
+      setError(failureText(failure, Messages.invalidCode, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -186,7 +188,7 @@ export default function ActivateScreen() {
         showSuccessThenLogin(Messages.usernameSet);
       }
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? Messages.usernameFailed);
+      setError(failureText(failure, Messages.usernameFailed, { fields: ['error'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -205,7 +207,7 @@ export default function ActivateScreen() {
       await authApi.setActivationPassword(email.trim(), code, password);
       showSuccessThenLogin(Messages.passwordSet);
     } catch (failure) {
-      setError(serverText(failure, 'error') ?? serverText(failure, 'detail') ?? Messages.passwordFailed);
+      setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -223,11 +225,11 @@ export default function ActivateScreen() {
           hitSlop={8}
           onPress={() => goBackOrToLogin(router)}
         >
-          <Icon name="arrow-back" size={22} color={OnDark.text} />
+          <Icon name="arrow-back" size={22} color={Fixed.signIn.text} />
         </Pressable>
 
         <View style={styles.header}>
-          <Icon name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'} size={72} color={BrightGreen} />
+          <Icon name={step === 'email' ? 'shield-checkmark-outline' : 'key-outline'} size={72} color={Fixed.signIn.highlight} />
           <ScreenTitle style={styles.title}>{heading.title}</ScreenTitle>
           <Text style={styles.subtitle}>{heading.subtitle}</Text>
         </View>
@@ -338,13 +340,13 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: OnDark.backButtonFill,
+    backgroundColor: Fixed.signIn.backButtonFill,
     marginBottom: Spacing.four,
   },
   header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
-  title: { fontSize: 28, fontWeight: '800', color: OnDark.text, textAlign: 'center', marginTop: Spacing.two },
-  subtitle: { fontSize: 15, color: OnDark.muted, textAlign: 'center', lineHeight: 22 },
-  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
-  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
+  title: { fontSize: FontSize.titleLarge, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: LineHeight.body },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
   centered: { alignSelf: 'center' },
 });

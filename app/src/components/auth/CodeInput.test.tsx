@@ -2,12 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { TextInput } from 'react-native';
 
-import { CodeInput } from './CodeInput';
-import { CodeBoxColors } from './colors';
+import { Fixed } from '@/theme';
 
-const next = { borderColor: CodeBoxColors.next, backgroundColor: CodeBoxColors.nextBackground, borderWidth: 2 };
-const filled = { borderColor: CodeBoxColors.filled, borderWidth: 1 };
-const empty = { borderColor: CodeBoxColors.empty, borderWidth: 1 };
+import { CodeInput } from './CodeInput';
+
+const next = { borderColor: Fixed.signIn.codeNext, backgroundColor: Fixed.signIn.codeNextBackground, borderWidth: 2 };
+const filled = { borderColor: Fixed.signIn.codeFilled, borderWidth: 1 };
+const empty = { borderColor: Fixed.signIn.codeEmpty, borderWidth: 1 };
 
 function renderCode(value: string, onChangeText = jest.fn()) {
   const inputRef = createRef<TextInput>();

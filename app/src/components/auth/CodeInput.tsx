@@ -1,9 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Spacing } from '@/theme';
-
-import { CodeBoxColors } from './colors';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 type Props = {
   value: string;
@@ -67,13 +65,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: CodeBoxColors.background,
+    backgroundColor: Fixed.white,
   },
-  digit: { fontSize: 24, fontWeight: '700', color: CodeBoxColors.digit },
+  digit: { fontSize: FontSize.title, fontWeight: '700', color: Fixed.signIn.cardTitle },
 });
 
 const boxStyles = StyleSheet.create({
-  next: { borderWidth: 2, borderColor: CodeBoxColors.next, backgroundColor: CodeBoxColors.nextBackground },
-  filled: { borderWidth: 1, borderColor: CodeBoxColors.filled },
-  empty: { borderWidth: 1, borderColor: CodeBoxColors.empty },
+  next: { borderWidth: 2, borderColor: Fixed.signIn.codeNext, backgroundColor: Fixed.signIn.codeNextBackground },
+  filled: { borderWidth: 1, borderColor: Fixed.signIn.codeFilled },
+  empty: { borderWidth: 1, borderColor: Fixed.signIn.codeEmpty },
 });

@@ -14,12 +14,11 @@ import {
   SignInScroll,
   requestEmptyLoginForm,
   SuccessBox,
-  serverText,
 } from '@/components/auth';
-import { CardColors, OnDark, SuccessGradient } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
+import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -71,7 +70,7 @@ export default function ForgotPasswordScreen() {
       await authApi.requestPasswordReset(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
-      setError(serverText(failure, 'detail') ?? Messages.sendFailed);
+      setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
       setBusy(false);
     }
@@ -136,7 +135,7 @@ export default function ForgotPasswordScreen() {
             hitSlop={8}
             onPress={() => goBackOrToLogin(router)}
           >
-            <Icon name="chevron-back" size={30} color={OnDark.text} />
+            <Icon name="chevron-back" size={30} color={Fixed.signIn.text} />
           </Pressable>
           <ScreenTitle style={styles.title}>Reset Password</ScreenTitle>
           <Text style={styles.subtitle}>Follow the steps to secure your account</Text>
@@ -177,7 +176,7 @@ export default function ForgotPasswordScreen() {
                 textContentType="oneTimeCode"
                 autoComplete="one-time-code"
                 placeholder="000000"
-                placeholderTextColor={CardColors.placeholder}
+                placeholderTextColor={Fixed.signIn.placeholder}
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
@@ -214,7 +213,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={SuccessGradient} />
+              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={Fixed.successGradient} />
             </>
           ) : null}
 
@@ -234,27 +233,27 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: OnDark.backButtonFill,
+    backgroundColor: Fixed.signIn.backButtonFill,
     marginBottom: Spacing.three,
   },
-  title: { fontSize: 30, fontWeight: '800', color: OnDark.text },
-  subtitle: { fontSize: 15, color: OnDark.muted },
-  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
-  hint: { fontSize: 14, color: CardColors.label, lineHeight: 20 },
-  hintEmail: { fontWeight: '700', color: CardColors.title },
+  title: { fontSize: FontSize.display, fontWeight: '800', color: Fixed.signIn.text },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  hint: { fontSize: FontSize.small, color: Fixed.signIn.cardLabel, lineHeight: LineHeight.small },
+  hintEmail: { fontWeight: '700', color: Fixed.signIn.cardTitle },
   otp: {
     borderWidth: 1,
-    borderColor: CardColors.fieldBorder,
-    backgroundColor: CardColors.fieldBackground,
+    borderColor: Fixed.signIn.fieldBorder,
+    backgroundColor: Fixed.signIn.fieldBackground,
     borderRadius: 14,
     minHeight: 60,
-    fontSize: 28,
+    fontSize: FontSize.titleLarge,
     fontWeight: '700',
     letterSpacing: 10,
     textAlign: 'center',
-    color: CardColors.fieldText,
+    color: Fixed.signIn.fieldText,
   },
-  link: { color: CardColors.link, fontWeight: '700' },
-  muted: { color: CardColors.label, fontSize: 14 },
+  link: { color: Fixed.accent, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   centered: { alignSelf: 'center' },
 });

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AccentGradient, Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
-import { White } from './colors';
 import { Gradient } from './Gradient';
 
 type Props = {
@@ -19,7 +18,15 @@ type Props = {
 };
 
 /** The sign-in screens' main button on a left-to-right gradient. */
-export function GradientButton({ label, onPress, disabled = false, busy = false, colors = AccentGradient, trailingIcon, style }: Props) {
+export function GradientButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  colors = Fixed.accentGradient,
+  trailingIcon,
+  style,
+}: Props) {
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -32,7 +39,7 @@ export function GradientButton({ label, onPress, disabled = false, busy = false,
     >
       <Gradient colors={colors} horizontal style={styles.gradient}>
         {busy ? (
-          <ActivityIndicator color={White} />
+          <ActivityIndicator color={Fixed.white} />
         ) : (
           <View style={styles.content}>
             <Text style={styles.label}>{label}</Text>
@@ -50,5 +57,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   gradient: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing.four },
   content: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-  label: { color: White, fontSize: 16, fontWeight: '700' },
+  label: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

@@ -1,9 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Spacing } from '@/theme';
-
-import { CardColors } from './colors';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 type Props = TextInputProps & {
   label: string;
@@ -23,7 +21,7 @@ export function LabeledField({ label, capitalLabel = false, accessory, inputRef,
         <TextInput
           ref={inputRef}
           accessibilityLabel={label}
-          placeholderTextColor={CardColors.placeholder}
+          placeholderTextColor={Fixed.signIn.placeholder}
           style={[styles.input, style]}
           {...input}
         />
@@ -35,16 +33,16 @@ export function LabeledField({ label, capitalLabel = false, accessory, inputRef,
 
 const styles = StyleSheet.create({
   group: { gap: Spacing.two },
-  label: { fontSize: 13, fontWeight: '700', color: CardColors.label },
-  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: 12 },
+  label: { fontSize: FontSize.footnote, fontWeight: '700', color: Fixed.signIn.cardLabel },
+  capital: { textTransform: 'uppercase', letterSpacing: 0.8, fontSize: FontSize.caption },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: CardColors.fieldBorder,
-    backgroundColor: CardColors.fieldBackground,
+    borderColor: Fixed.signIn.fieldBorder,
+    backgroundColor: Fixed.signIn.fieldBackground,
     borderRadius: 14,
     paddingHorizontal: Spacing.three,
   },
-  input: { flex: 1, minHeight: 50, fontSize: 16, color: CardColors.fieldText },
+  input: { flex: 1, minHeight: 50, fontSize: FontSize.callout, color: Fixed.signIn.fieldText },
 });

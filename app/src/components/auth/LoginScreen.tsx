@@ -11,21 +11,18 @@ import {
   SignInCard,
   ScreenTitle,
   SignInScroll,
-  errorCodeOf,
   takeEmptyLoginFormRequest,
-  serverText,
-  statusOf,
 } from '@/components/auth';
-import { BiometricButtonColor, CardColors, OnDark, White } from '@/components/auth/colors';
 import { Icon } from '@/components/Icon';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
+import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { BrightGreen, Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -99,7 +96,7 @@ export default function LoginScreen() {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
       } else {
         console.error('Login failed:', failure);
-        setError(serverText(failure, 'detail') ?? Messages.loginFailed);
+        setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
       setBusy(false);
@@ -163,7 +160,7 @@ export default function LoginScreen() {
       <SignInScroll keyboardSpace={80} centered>
         <View style={styles.brand}>
           <View style={styles.badge}>
-            <Icon name="checkmark-done-circle" size={44} color={BrightGreen} />
+            <Icon name="checkmark-done-circle" size={44} color={Fixed.signIn.highlight} />
           </View>
           <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
           <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
@@ -211,7 +208,7 @@ export default function LoginScreen() {
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
               onPress={handleBiometricLogin}
             >
-              <Icon name="finger-print" size={28} color={White} />
+              <Icon name="finger-print" size={28} color={Fixed.white} />
             </Pressable>
           </View>
 
@@ -235,16 +232,16 @@ const styles = StyleSheet.create({
     borderRadius: 42,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: OnDark.badgeFill,
+    backgroundColor: Fixed.signIn.badgeFill,
     borderWidth: 1,
-    borderColor: OnDark.badgeBorder,
+    borderColor: Fixed.signIn.badgeBorder,
     marginBottom: Spacing.two,
   },
-  appName: { fontSize: 36, fontWeight: '800', color: OnDark.text },
-  tagline: { fontSize: 15, color: OnDark.muted },
+  appName: { fontSize: FontSize.hero, fontWeight: '800', color: Fixed.signIn.text },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   forgot: { alignSelf: 'flex-end' },
-  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
-  muted: { color: CardColors.label, fontSize: 14 },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
+  muted: { color: Fixed.signIn.cardLabel, fontSize: FontSize.small },
   actions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   signIn: { flex: 1 },
   fingerprint: {
@@ -253,7 +250,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: BiometricButtonColor,
+    backgroundColor: Fixed.success,
   },
   pressed: { opacity: 0.85 },
   activateRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, Status } from '@/theme';
+import { Spacing, Fixed, FontSize } from '@/theme';
 
 /** A failure under a sign-in form: red on pale red. */
 export function ErrorBox({ message }: { message: string }) {
   return (
     <View style={[styles.box, styles.errorBox]} accessibilityRole="alert" testID="error-box">
-      <Icon name="alert-circle" size={20} color={Status.error} />
+      <Icon name="alert-circle" size={20} color={Fixed.error} />
       <Text style={[styles.text, styles.errorText]}>{message}</Text>
     </View>
   );
@@ -17,7 +17,7 @@ export function ErrorBox({ message }: { message: string }) {
 export function SuccessBox({ message }: { message: string }) {
   return (
     <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite" testID="success-box">
-      <Icon name="checkmark-circle" size={20} color={Status.successText} />
+      <Icon name="checkmark-circle" size={20} color={Fixed.successText} />
       <Text style={[styles.text, styles.successText]}>{message}</Text>
     </View>
   );
@@ -32,9 +32,9 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.three,
   },
-  text: { flex: 1, fontSize: 14, fontWeight: '500' },
-  errorBox: { backgroundColor: Status.errorBackground },
-  errorText: { color: Status.error },
-  successBox: { backgroundColor: Status.successBackground },
-  successText: { color: Status.successText },
+  text: { flex: 1, fontSize: FontSize.small, fontWeight: '500' },
+  errorBox: { backgroundColor: Fixed.errorBackground },
+  errorText: { color: Fixed.error },
+  successBox: { backgroundColor: Fixed.successBackground },
+  successText: { color: Fixed.successText },
 });

@@ -1,8 +1,7 @@
 import { Pressable } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-
-import { CardColors } from './colors';
+import { Fixed } from '@/theme';
 
 type PasswordVisibilityToggleProps = {
   visible: boolean;
@@ -19,7 +18,7 @@ export function PasswordVisibilityToggle({ visible, onToggle }: PasswordVisibili
       hitSlop={8}
       onPress={onToggle}
     >
-      <Icon name={visible ? 'eye-off' : 'eye'} size={22} color={CardColors.label} />
+      <Icon name={visible ? 'eye-off' : 'eye'} size={22} color={Fixed.signIn.cardLabel} />
     </Pressable>
   );
 }

@@ -4,12 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { adminApi } from '@/services/adminApi';
+import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
-import { BrightGreen, Spacing } from '@/theme';
+import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
-import { CardColors, OnDark } from './colors';
-import { errorCodeOf, serverText } from './failureText';
 import { GradientButton } from './GradientButton';
 import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
@@ -78,7 +77,7 @@ export function SetupScreen() {
         setAlreadySetUp(true);
         setError(Messages.alreadySetUp);
       } else {
-        setError(serverText(failure, 'detail') ?? serverText(failure, 'error') ?? Messages.failed);
+        setError(failureText(failure, Messages.failed, { withMessage: false }));
       }
     } finally {
       setBusy(false);
@@ -91,7 +90,7 @@ export function SetupScreen() {
     <SignInBackground>
       <SignInScroll keyboardSpace={80}>
         <View style={styles.header}>
-          <Icon name="business-outline" size={64} color={BrightGreen} />
+          <Icon name="business-outline" size={64} color={Fixed.signIn.highlight} />
           <ScreenTitle style={styles.title}>Set up your church</ScreenTitle>
           <Text style={styles.subtitle}>Name your church and create the first Administrator account. You will be signed in at once.</Text>
         </View>
@@ -163,8 +162,8 @@ export function SetupScreen() {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: Spacing.two, marginBottom: Spacing.five },
-  title: { fontSize: 28, fontWeight: '800', color: OnDark.text, textAlign: 'center', marginTop: Spacing.two },
-  subtitle: { fontSize: 15, color: OnDark.muted, textAlign: 'center', lineHeight: 22 },
-  link: { color: CardColors.link, fontSize: 14, fontWeight: '700' },
+  title: { fontSize: FontSize.titleLarge, fontWeight: '800', color: Fixed.signIn.text, textAlign: 'center', marginTop: Spacing.two },
+  subtitle: { fontSize: FontSize.body, color: Fixed.signIn.textMuted, textAlign: 'center', lineHeight: LineHeight.body },
+  link: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '700' },
   centered: { alignSelf: 'center' },
 });

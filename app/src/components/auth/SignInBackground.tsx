@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { SignInGradient } from '@/theme';
+import { Fixed } from '@/theme';
 
 import { Gradient } from './Gradient';
 
@@ -13,7 +13,7 @@ type Props = {
 };
 
 /** The fixed dark gradient behind every sign-in screen, with light status bar icons over it. */
-export function SignInBackground({ colors = SignInGradient, children }: Props) {
+export function SignInBackground({ colors = Fixed.signIn.gradient, children }: Props) {
   return (
     <Gradient colors={colors} style={styles.fill}>
       <StatusBar style="light" />

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Spacing } from '@/theme';
-
-import { CardColors } from './colors';
+import { Spacing, Fixed } from '@/theme';
 
 /** The white card that holds a sign-in screen's form. */
 export function SignInCard({ children }: { children: ReactNode }) {
@@ -12,11 +10,11 @@ export function SignInCard({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: CardColors.background,
+    backgroundColor: Fixed.signIn.card,
     borderRadius: 24,
     padding: Spacing.four,
     gap: Spacing.three,
-    shadowColor: CardColors.shadow,
+    shadowColor: Fixed.black,
     shadowOpacity: 0.25,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },

@@ -4,15 +4,14 @@ import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
-import { FeaturePanel, OnDark, White, transparent } from '@/components/auth/colors';
 import { Gradient } from '@/components/auth/Gradient';
 import { SignInMaxWidth } from '@/components/auth/layout';
 import { Icon, type IconName } from '@/components/Icon';
-import { SignInGradient, Spacing } from '@/theme';
+import { Spacing, Fixed, alpha, FontSize } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../../assets/images/logo.png');
 
-const [TOP, MIDDLE, BOTTOM] = SignInGradient;
+const [TOP, MIDDLE, BOTTOM] = Fixed.signIn.gradient;
 const BAND_SHARE_OF_HEIGHT = 0.3;
 const EDGE_FADE = 80;
 const BOTTOM_FADE = 120;
@@ -35,14 +34,10 @@ function BrandBand({ width, height, fillsWindow }: { width: number; height: numb
     <View style={[styles.band, { width, height }]} testID="welcome-band">
       {/* Sized explicitly: left to itself, the image takes the picture's own size on the web. */}
       <Image source={logo} resizeMode="cover" style={[styles.logo, { width, height }]} accessibilityIgnoresInvertColors />
-      <Gradient colors={[TOP, transparent(TOP)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
-      <Gradient
-        colors={[transparent(MIDDLE), MIDDLE, MIDDLE]}
-        locations={[0, 0.6, 1]}
-        style={[styles.fadeBottom, { height: BOTTOM_FADE }]}
-      />
-      <Gradient colors={[TOP, transparent(TOP)]} horizontal style={[styles.fadeLeft, { width: EDGE_FADE }]} />
-      <Gradient colors={[transparent(rightEdge), rightEdge]} horizontal style={[styles.fadeRight, { width: EDGE_FADE }]} />
+      <Gradient colors={[TOP, alpha(TOP, 0)]} style={[styles.fadeTop, { height: EDGE_FADE }]} />
+      <Gradient colors={[alpha(MIDDLE, 0), MIDDLE, MIDDLE]} locations={[0, 0.6, 1]} style={[styles.fadeBottom, { height: BOTTOM_FADE }]} />
+      <Gradient colors={[TOP, alpha(TOP, 0)]} horizontal style={[styles.fadeLeft, { width: EDGE_FADE }]} />
+      <Gradient colors={[alpha(rightEdge, 0), rightEdge]} horizontal style={[styles.fadeRight, { width: EDGE_FADE }]} />
       <View style={styles.brandText}>
         <ScreenTitle style={styles.appName}>Rostrel</ScreenTitle>
         <Text style={styles.tagline}>Streamlined check-ins, simplified.</Text>
@@ -59,7 +54,7 @@ function FeaturesPanel() {
           {index > 0 ? <View style={styles.divider} /> : null}
           <View style={styles.feature}>
             <View style={styles.tile}>
-              <Icon name={feature.glyph} size={24} color={FeaturePanel.glyph} />
+              <Icon name={feature.glyph} size={24} color={Fixed.accent} />
             </View>
             <View style={styles.featureText}>
               <Text style={styles.featureTitle}>{feature.title}</Text>
@@ -97,7 +92,7 @@ export default function WelcomeScreen() {
           <GradientButton
             label="Sign In"
             onPress={() => router.push('/(auth)/login')}
-            trailingIcon={<Icon name="arrow-forward" size={20} color={White} />}
+            trailingIcon={<Icon name="arrow-forward" size={20} color={Fixed.white} />}
           />
         </View>
       </SignInBackground>
@@ -127,22 +122,22 @@ const styles = StyleSheet.create({
   fadeRight: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   brandText: { alignItems: 'center', paddingBottom: Spacing.three, gap: Spacing.one },
   appName: {
-    fontSize: 36,
+    fontSize: FontSize.hero,
     fontWeight: '900',
-    color: OnDark.text,
-    textShadowColor: OnDark.shadow,
+    color: Fixed.signIn.text,
+    textShadowColor: Fixed.signIn.textShadow,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
   },
-  tagline: { fontSize: 15, color: OnDark.muted },
+  tagline: { fontSize: FontSize.body, color: Fixed.signIn.textMuted },
   panel: {
-    backgroundColor: FeaturePanel.fill,
-    borderColor: FeaturePanel.border,
+    backgroundColor: Fixed.signIn.panelFill,
+    borderColor: Fixed.signIn.panelBorder,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: Spacing.three,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FeaturePanel.divider },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Fixed.signIn.panelBorder },
   feature: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three, paddingVertical: Spacing.three },
   tile: {
     width: 44,
@@ -150,9 +145,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: FeaturePanel.tileFill,
+    backgroundColor: Fixed.signIn.panelTile,
   },
   featureText: { flex: 1, gap: Spacing.half },
-  featureTitle: { fontSize: 16, fontWeight: '700', color: OnDark.text },
-  featureDescription: { fontSize: 13, color: OnDark.faint },
+  featureTitle: { fontSize: FontSize.callout, fontWeight: '700', color: Fixed.signIn.text },
+  featureDescription: { fontSize: FontSize.footnote, color: Fixed.signIn.textFaint },
 });

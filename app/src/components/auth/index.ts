@@ -8,6 +8,5 @@ export { ScreenTitle } from './ScreenTitle';
 export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';
-export { errorCodeOf, serverText, statusOf } from './failureText';
 export { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
 export { MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordMessages } from './newPassword';

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type DashboardListRowProps = {
   icon: IconName;
@@ -21,7 +20,7 @@ export function DashboardListRow({ icon, title, subtitle, onPress, testID }: Das
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
@@ -41,6 +40,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 18, gap: 12 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '600' },
-  subtitle: { fontSize: 13, marginTop: 2 },
+  title: { fontSize: FontSize.callout, fontWeight: '600' },
+  subtitle: { fontSize: FontSize.footnote, marginTop: 2 },
 });

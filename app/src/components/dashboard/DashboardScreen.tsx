@@ -8,10 +8,10 @@ import { DashboardListRow } from '@/components/dashboard/DashboardListRow';
 import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
 import { QuickActionsMenu, type QuickAction } from '@/components/dashboard/QuickActionsMenu';
+import { SummaryStat } from '@/components/dashboard/SummaryStat';
 import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
 import { DashboardHeader } from '@/components/DashboardHeader';
 import { DashboardLoading } from '@/components/DashboardLoading';
-import { StatCard } from '@/components/StatCard';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { authApi } from '@/services/authApi';
@@ -81,10 +81,10 @@ export default function Dashboard() {
             ) : (
               <>
                 <View style={styles.figures}>
-                  <StatCard testID="stat-ministries" label="Ministries" value={stats?.total_ministries} icon="business" />
-                  <StatCard testID="stat-groups" label="Groups" value={stats?.total_groups} icon="people" />
-                  <StatCard testID="stat-upcoming-events" label="Upcoming Events" value={stats?.upcoming_events} icon="calendar" />
-                  <StatCard testID="stat-recent-events" label="Recent Events" value={stats?.recent_events} icon="calendar" />
+                  <SummaryStat testID="stat-ministries" label="Ministries" value={stats?.total_ministries} icon="business" />
+                  <SummaryStat testID="stat-groups" label="Groups" value={stats?.total_groups} icon="people" />
+                  <SummaryStat testID="stat-upcoming-events" label="Upcoming Events" value={stats?.upcoming_events} icon="calendar" />
+                  <SummaryStat testID="stat-recent-events" label="Recent Events" value={stats?.recent_events} icon="calendar" />
                 </View>
 
                 <DashboardSection

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SeeAllColor } from '@/components/dashboard/colors';
-import { useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export type DashboardSectionProps = {
   title: string;
@@ -31,7 +30,7 @@ export function DashboardSection({ title, onSeeAll, seeAllTestID, children }: Da
 const styles = StyleSheet.create({
   section: { marginTop: 28 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: '700' },
-  seeAll: { color: SeeAllColor, fontSize: 14, fontWeight: '600' },
+  title: { fontSize: FontSize.heading, fontWeight: '700' },
+  seeAll: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '600' },
   body: { gap: 12 },
 });

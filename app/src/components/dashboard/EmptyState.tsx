@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type EmptyStateProps = {
   icon: IconName;
@@ -15,7 +14,7 @@ export function EmptyState({ icon, title, line, testID }: EmptyStateProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.box, { backgroundColor: colors.backgroundElement }]}>
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={40} color={colors.primary} />
       </View>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
@@ -27,6 +26,6 @@ export function EmptyState({ icon, title, line, testID }: EmptyStateProps) {
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16, borderRadius: 20 },
   badge: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
-  title: { fontSize: 17, fontWeight: '700' },
-  line: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  title: { fontSize: FontSize.emphasis, fontWeight: '700' },
+  line: { fontSize: FontSize.small, marginTop: 4, textAlign: 'center' },
 });

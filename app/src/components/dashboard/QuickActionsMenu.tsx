@@ -1,11 +1,10 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Scrim, tint } from '@/components/dashboard/colors';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
 
@@ -62,7 +61,7 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
             onPress={() => onSelect(action)}
             style={({ pressed }) => [styles.entry, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <View style={[styles.entryBadge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+            <View style={[styles.entryBadge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
               <Icon name={action.glyph} size={20} color={colors.primary} />
             </View>
             <Text style={[styles.entryLabel, { color: colors.text }]}>{action.label}</Text>
@@ -86,13 +85,13 @@ export function QuickActionsMenu({ open, mounted, offset, onClose, onSelect }: Q
 }
 
 const styles = StyleSheet.create({
-  dimLayer: { backgroundColor: Scrim },
+  dimLayer: { backgroundColor: Fixed.scrim },
   // Drawn before the layer so that the focus meets it first; raised above it.
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: MENU_WIDTH, paddingHorizontal: 20, zIndex: 1, elevation: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 22, fontWeight: '700' },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
   divider: { height: 1, marginVertical: 16 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   entryBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  entryLabel: { fontSize: 16, fontWeight: '500' },
+  entryLabel: { fontSize: FontSize.callout, fontWeight: '500' },
 });

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type DetailRowProps = {
   icon: IconName;
@@ -22,7 +21,7 @@ export function DetailRow({ icon, label, value, isLast = false, textColor, testI
       testID={testID}
       style={[styles.row, !isLast && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.backgroundSelected }]}
     >
-      <View style={[styles.square, { backgroundColor: tint(colors.primary, 0.12) }]}>
+      <View style={[styles.square, { backgroundColor: alpha(colors.primary, 0.12) }]}>
         <Icon name={icon} size={18} color={colors.primary} />
       </View>
       <View style={styles.texts}>
@@ -39,6 +38,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   square: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  label: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
-  value: { fontSize: 15, fontWeight: '600', marginTop: 2 },
+  label: { fontSize: FontSize.tiny, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  value: { fontSize: FontSize.body, fontWeight: '600', marginTop: 2 },
 });

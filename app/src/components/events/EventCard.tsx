@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
-import { EventColors, useTheme, type Palette } from '@/theme';
+import { Fixed, useTheme, type Palette, type Shade, FontSize, LineHeight } from '@/theme';
 
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 
@@ -22,25 +22,25 @@ function logStatus(reading: StatusReading) {
   if (reading.status === 'past') console.log('Event is in the past');
 }
 
-function badgeColors(status: EventStatus, colors: Palette, isDark: boolean): { color: string; backgroundColor: string } {
+function badgeColors(status: EventStatus, colors: Palette, shades: Shade): { color: string; backgroundColor: string } {
   switch (status) {
     case 'today':
-      return { color: colors.primary, backgroundColor: EventColors.todayGround[isDark ? 'dark' : 'light'] };
+      return { color: colors.primary, backgroundColor: shades.todayGround };
     case 'upcoming':
       return { color: colors.textSecondary, backgroundColor: colors.backgroundElement };
     case 'past':
-      return { color: EventColors.past, backgroundColor: EventColors.pastGround[isDark ? 'dark' : 'light'] };
+      return { color: Fixed.muted, backgroundColor: shades.pastGround };
   }
 }
 
 /** One cell of the events grid. */
 export function EventCard({ event, onPress }: EventCardProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const next = nextOccurrence(event);
   console.log('nextOccurrence:', next);
   const reading = cardStatus(event);
   logStatus(reading);
-  const badge = badgeColors(reading.status, colors, isDark);
+  const badge = badgeColors(reading.status, colors, shades);
   const ministry = event.ministry?.name || 'General';
 
   return (
@@ -76,11 +76,11 @@ export function EventCard({ event, onPress }: EventCardProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1, minWidth: 0, borderRadius: 18, borderWidth: 1, padding: 14, minHeight: 150, justifyContent: 'space-between' },
-  name: { fontSize: 16, fontWeight: '800', lineHeight: 21 },
+  name: { fontSize: FontSize.callout, fontWeight: '800', lineHeight: LineHeight.snug },
   middle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  ministry: { flex: 1, fontSize: 12, fontStyle: 'italic', textAlign: 'right' },
+  badgeText: { fontSize: FontSize.micro, fontWeight: '800', letterSpacing: 0.6 },
+  ministry: { flex: 1, fontSize: FontSize.caption, fontStyle: 'italic', textAlign: 'right' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  dates: { flex: 1, fontSize: 11, fontWeight: '600' },
+  dates: { flex: 1, fontSize: FontSize.tiny, fontWeight: '600' },
 });

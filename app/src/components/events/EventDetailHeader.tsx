@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
-import { EventColors, Spacing, useTheme, withAlpha } from '@/theme';
+import { Spacing, useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
@@ -37,17 +37,18 @@ export function EventDetailHeader({
   onScanPress,
   onEditPress,
 }: EventDetailHeaderProps) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? EventColors.live[theme] : EventColors.offline[theme];
-  const connectionTint = isConnected ? EventColors.liveTint : connectionColor;
+  const connectionColor = isConnected ? shades.liveText : shades.offlineText;
+  const connectionTint = isConnected ? Fixed.success : connectionColor;
+  // 0.082: the faint tint (0x15 of 255) this badge has always had.
 
   return (
     <View
       testID="event-detail-header"
-      style={[styles.band, { marginTop: insets.top + Spacing.half, backgroundColor: colors.background, shadowColor: EventColors.shadow }]}
+      style={[styles.band, { marginTop: insets.top + Spacing.half, backgroundColor: colors.background, shadowColor: Fixed.black }]}
     >
       <View style={styles.row}>
         <Pressable
@@ -78,7 +79,7 @@ export function EventDetailHeader({
               {subtitle || 'Event Details'}
             </Text>
             {showSearch && (
-              <View testID="connection-badge" style={[styles.badge, { backgroundColor: withAlpha(connectionTint, '15') }]}>
+              <View testID="connection-badge" style={[styles.badge, { backgroundColor: alpha(connectionTint, 0.082) }]}>
                 <Icon name="wifi" size={12} color={connectionColor} />
                 <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
               </View>
@@ -123,11 +124,9 @@ export function EventDetailHeader({
       )}
 
       {showSearch && !isConnected && (
-        <View testID="live-warning" style={[styles.warning, { backgroundColor: EventColors.warningBackground }]}>
-          <Icon name="warning" size={16} color={EventColors.warningText} />
-          <Text style={[styles.warningText, { color: EventColors.warningText }]}>
-            Live updates unavailable. Check your internet connection.
-          </Text>
+        <View testID="live-warning" style={[styles.warning, { backgroundColor: Fixed.warningBackground }]}>
+          <Icon name="warning" size={16} color={Fixed.warningText} />
+          <Text style={[styles.warningText, { color: Fixed.warningText }]}>Live updates unavailable. Check your internet connection.</Text>
         </View>
       )}
     </View>
@@ -151,13 +150,13 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flexShrink: 1, fontSize: 20, fontWeight: '800' },
+  title: { flexShrink: 1, fontSize: FontSize.heading, fontWeight: '800' },
   subtitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  subtitle: { flexShrink: 1, fontSize: 13, fontWeight: '500' },
+  subtitle: { flexShrink: 1, fontSize: FontSize.footnote, fontWeight: '500' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
-  badgeText: { fontSize: 11, fontWeight: '800' },
+  badgeText: { fontSize: FontSize.tiny, fontWeight: '800' },
   searchRow: { marginTop: Spacing.three },
   scan: { width: 48, height: 48, borderRadius: 24, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: Spacing.three, padding: 10, borderRadius: 12 },
-  warningText: { flex: 1, fontSize: 12, fontWeight: '600' },
+  warningText: { flex: 1, fontSize: FontSize.caption, fontWeight: '600' },
 });

@@ -2,14 +2,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { refusalText } from '@/components/admin/failure';
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroups } from '@/components/groups/queries';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
-import { useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import { useTheme, FontSize } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
@@ -137,7 +137,7 @@ export function EventFormScreen() {
       () =>
         remove.mutate(id, {
           onSuccess: () => router.dismissTo('/(tabs)/events'),
-          onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The event could not be deleted.'), 'error'),
+          onError: (failure) => showAlert('Not deleted', failureText(failure, 'The event could not be deleted.'), 'error'),
         }),
     );
   }
@@ -172,7 +172,7 @@ export function EventFormScreen() {
               onSelect={setMinistryId}
             />
           ) : ministries.error ? (
-            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+            <Notice kind="error">{failureText(ministries.error, 'The ministries could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
@@ -189,7 +189,7 @@ export function EventFormScreen() {
               />
             )
           ) : groups.error ? (
-            <Notice kind="error">{refusalText(groups.error, 'The groups could not be loaded.')}</Notice>
+            <Notice kind="error">{failureText(groups.error, 'The groups could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
@@ -249,7 +249,7 @@ export function EventFormScreen() {
             {editing ? <Hint>A new schedule keeps every session that has attendance.</Hint> : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
-          {save.error ? <Notice kind="error">{refusalText(save.error, 'The event could not be saved.')}</Notice> : null}
+          {save.error ? <Notice kind="error">{failureText(save.error, 'The event could not be saved.')}</Notice> : null}
           <Button
             testID="event-save"
             label={editing ? 'Save Event' : 'Create Event'}
@@ -278,6 +278,6 @@ export function EventFormScreen() {
 
 const styles = StyleSheet.create({
   preview: { gap: 4 },
-  previewTitle: { fontSize: 15, fontWeight: '700' },
-  previewDate: { fontSize: 14 },
+  previewTitle: { fontSize: FontSize.body, fontWeight: '700' },
+  previewDate: { fontSize: FontSize.small },
 });

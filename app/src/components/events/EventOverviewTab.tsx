@@ -6,14 +6,15 @@ import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { EventColors, MaxContentWidth, Spacing, useTheme } from '@/theme';
+import { MaxContentWidth, Spacing, useTheme, Fixed, FontSize } from '@/theme';
 
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
 import { overviewFigures } from './overviewFigures';
+import { OverviewStat } from './OverviewStat';
+import { useEventOverview } from './queries';
+import { routeEventId } from './routeEventId';
 import { SessionHistoryRow } from './SessionHistoryRow';
-import { StatCard } from './StatCard';
-import { routeEventId, useEventOverview } from './useEventOverview';
 
 /** The first tab of an event: its figures, details and past sessions. */
 export function EventOverviewTab() {
@@ -52,21 +53,21 @@ export function EventOverviewTab() {
             {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
             <View style={styles.content}>
               <View style={styles.figures}>
-                <StatCard
+                <OverviewStat
                   testID="stat-total-people"
                   label="Total People"
                   value={figures.totalPeople}
                   icon="people"
-                  color={EventColors.people}
+                  color={Fixed.accent}
                 />
-                <StatCard
+                <OverviewStat
                   testID="stat-attendance-rate"
                   label="Attendance Rate"
                   value={figures.attendanceRate}
                   icon="analytics"
-                  color={EventColors.rate}
+                  color={Fixed.success}
                 />
-                <StatCard testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={EventColors.sessions} />
+                <OverviewStat testID="stat-sessions" label="Sessions" value={figures.sessions} icon="calendar" color={Fixed.warning} />
               </View>
 
               <Text accessibilityRole="header" style={[styles.section, { color: colors.text }]}>
@@ -123,6 +124,6 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: Spacing.three, paddingTop: Spacing.four, paddingBottom: Spacing.five },
   content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  section: { fontSize: 18, fontWeight: '800', marginTop: Spacing.four, marginBottom: Spacing.two + Spacing.one },
+  section: { fontSize: FontSize.lead, fontWeight: '800', marginTop: Spacing.four, marginBottom: Spacing.two + Spacing.one },
   card: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 14 },
 });

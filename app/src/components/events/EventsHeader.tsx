@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/admin/kit';
-import { Spacing, useTheme } from '@/theme';
+import { Spacing, useTheme, FontSize } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
@@ -46,8 +46,8 @@ const styles = StyleSheet.create({
   band: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
   row: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   titles: { flex: 1 },
-  caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2, textTransform: 'uppercase' },
-  title: { fontSize: 32, fontWeight: '800', marginTop: 2 },
+  caption: { fontSize: FontSize.caption, fontWeight: '700', letterSpacing: 1.2, textTransform: 'uppercase' },
+  title: { fontSize: FontSize.displayLarge, fontWeight: '800', marginTop: 2 },
   search: { flexDirection: 'row', marginTop: Spacing.three },
   newEvent: { marginTop: Spacing.three },
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { refusalText } from '@/components/admin/failure';
 import { Button, Card, Field, Hint, Notice, SectionTitle } from '@/components/admin/kit';
 import type { ManagedOccurrence } from '@/services/adminTypes';
-import { useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import { useTheme, FontSize } from '@/theme';
 
 import { useChangeOccurrence } from './queries';
 import { dateText, isCalendarDate } from './schedule';
@@ -51,7 +51,7 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
           />
         </View>
       )}
-      {change.error ? <Notice kind="error">{refusalText(change.error, 'The change could not be saved.')}</Notice> : null}
+      {change.error ? <Notice kind="error">{failureText(change.error, 'The change could not be saved.')}</Notice> : null}
     </View>
   );
 }
@@ -105,7 +105,7 @@ export function OccurrenceEditor({
           }
         />
       ))}
-      {cancel.error ? <Notice kind="error">{refusalText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
+      {cancel.error ? <Notice kind="error">{failureText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
       <SectionTitle>Add a session</SectionTitle>
       <Field
         label="Date of the extra session"
@@ -117,7 +117,7 @@ export function OccurrenceEditor({
       />
       <Field label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {add.error ? <Notice kind="error">{refusalText(add.error, 'The session could not be added.')}</Notice> : null}
+      {add.error ? <Notice kind="error">{failureText(add.error, 'The session could not be added.')}</Notice> : null}
       <Button testID="occurrence-add" label="Add Session" icon="add" busy={add.isPending} onPress={submit} />
     </Card>
   );
@@ -126,8 +126,8 @@ export function OccurrenceEditor({
 const styles = StyleSheet.create({
   row: { gap: 8, paddingVertical: 10, borderBottomWidth: 1 },
   rowTexts: { gap: 2 },
-  date: { fontSize: 15, fontWeight: '600' },
-  meta: { fontSize: 13 },
+  date: { fontSize: FontSize.body, fontWeight: '600' },
+  meta: { fontSize: FontSize.footnote },
   rename: { gap: 8 },
   buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
 });

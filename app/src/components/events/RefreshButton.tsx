@@ -1,7 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Accent, EventColors } from '@/theme';
+import { Fixed, FontSize } from '@/theme';
 
 import { useRefreshSpin } from './useRefreshSpin';
 
@@ -21,17 +21,17 @@ export function RefreshButton({ onRefresh, isRefreshing, testID = 'refresh-butto
       aria-busy={isRefreshing}
       disabled={isRefreshing}
       onPress={onRefresh}
-      style={({ pressed }) => [styles.button, { backgroundColor: Accent.dark, opacity: pressed ? 0.8 : isRefreshing ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.button, { backgroundColor: Fixed.accentDark, opacity: pressed ? 0.8 : isRefreshing ? 0.85 : 1 }]}
     >
       <Animated.View style={spin}>
-        <Icon name={isRefreshing ? 'sync' : 'refresh'} size={16} color={EventColors.white} />
+        <Icon name={isRefreshing ? 'sync' : 'refresh'} size={16} color={Fixed.white} />
       </Animated.View>
-      <Text style={[styles.label, { color: EventColors.white }]}>{isRefreshing ? 'Updating' : 'Refresh'}</Text>
+      <Text style={[styles.label, { color: Fixed.white }]}>{isRefreshing ? 'Updating' : 'Refresh'}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 999 },
-  label: { fontSize: 13, fontWeight: '700' },
+  label: { fontSize: FontSize.footnote, fontWeight: '700' },
 });

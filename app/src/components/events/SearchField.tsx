@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 export type SearchFieldProps = {
   value: string;
@@ -45,5 +45,5 @@ export function SearchField({ value, onChangeText, placeholder, testID = 'search
 
 const styles = StyleSheet.create({
   pill: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 999, paddingHorizontal: 14, height: 44 },
-  input: { flex: 1, fontSize: 15, paddingVertical: 0, minWidth: 0 },
+  input: { flex: 1, fontSize: FontSize.body, paddingVertical: 0, minWidth: 0 },
 });

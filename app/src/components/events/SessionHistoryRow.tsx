@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OccurrenceHistoryEntry } from '@/services/eventTypes';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 /** One past occurrence of an event: its date and counts, its rate at the right. */
 export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) {
@@ -18,7 +18,7 @@ export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) 
         </Text>
       </View>
       <View style={styles.rate}>
-        <Text style={[styles.rateValue, { color: Accent.primary }]}>{`${entry.attendance_rate}%`}</Text>
+        <Text style={[styles.rateValue, { color: Fixed.accent }]}>{`${entry.attendance_rate}%`}</Text>
         <Text style={[styles.rateCaption, { color: colors.textSecondary }]}>RATE</Text>
       </View>
     </View>
@@ -28,9 +28,9 @@ export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 14, marginBottom: 10 },
   texts: { flex: 1 },
-  date: { fontSize: 15, fontWeight: '700' },
-  counts: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4, marginTop: 4 },
+  date: { fontSize: FontSize.body, fontWeight: '700' },
+  counts: { fontSize: FontSize.tiny, fontWeight: '700', letterSpacing: 0.4, marginTop: 4 },
   rate: { alignItems: 'flex-end' },
-  rateValue: { fontSize: 18, fontWeight: '900' },
-  rateCaption: { fontSize: 10, fontWeight: '700', letterSpacing: 0.8, marginTop: 2 },
+  rateValue: { fontSize: FontSize.lead, fontWeight: '900' },
+  rateCaption: { fontSize: FontSize.micro, fontWeight: '700', letterSpacing: 0.8, marginTop: 2 },
 });

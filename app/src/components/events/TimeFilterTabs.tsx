@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EventColors, Spacing, useTheme } from '@/theme';
+import { Spacing, useTheme, Fixed, FontSize } from '@/theme';
 
 import { TIME_FILTERS, type TimeFilter } from './eventRules';
 
@@ -24,7 +24,7 @@ export function TimeFilterTabs({ selected, onSelect }: TimeFilterTabsProps) {
             onPress={() => onSelect(key)}
             style={[styles.tab, { backgroundColor: active ? colors.primary : colors.backgroundElement }]}
           >
-            <Text style={[styles.label, { color: active ? EventColors.white : colors.textSecondary }]}>{label}</Text>
+            <Text style={[styles.label, { color: active ? Fixed.white : colors.textSecondary }]}>{label}</Text>
           </Pressable>
         );
       })}
@@ -35,5 +35,5 @@ export function TimeFilterTabs({ selected, onSelect }: TimeFilterTabsProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: Spacing.two, paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
-  label: { fontSize: 14, fontWeight: '700' },
+  label: { fontSize: FontSize.small, fontWeight: '700' },
 });

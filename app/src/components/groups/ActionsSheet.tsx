@@ -2,9 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme } from '@/theme';
-
-import { ClearLayer, Danger } from './colors';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export type ActionsSheetProps = {
   visible: boolean;
@@ -51,7 +49,7 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
           </View>
           <Entry icon="eye-outline" label="View" color={colors.text} onPress={closeThen(onView)} />
           <Entry icon="pencil-outline" label="Edit" color={colors.text} onPress={closeThen(onEdit)} />
-          <Entry icon="trash-outline" label="Delete" color={Danger} onPress={closeThen(onDelete)} />
+          <Entry icon="trash-outline" label="Delete" color={Fixed.error} onPress={closeThen(onDelete)} />
         </View>
       </View>
     </Dialog>
@@ -59,12 +57,12 @@ export function ActionsSheet({ visible, onClose, onView, onEdit, onDelete }: Act
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: ClearLayer },
+  layer: { flex: 1, backgroundColor: Fixed.transparent },
   outside: { flex: 1 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 20, paddingBottom: 32, borderTopWidth: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   // Large text: the fixed red of "Delete" meets the contrast asked of large text on both themes.
-  entryLabel: { fontSize: 19, fontWeight: '700' },
+  entryLabel: { fontSize: FontSize.subhead, fontWeight: '700' },
 });

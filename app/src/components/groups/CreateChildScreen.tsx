@@ -1,17 +1,15 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { groupsApi } from '@/services/groupsApi';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
-import { failureMessage } from './failureMessage';
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
+import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
 import { ScreenHeader } from './ScreenHeader';
 import { SubmitButton } from './SubmitButton';
@@ -75,7 +73,6 @@ function ContactBlock({
 export function CreateChildScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = optionalGroupId(id);
 
@@ -83,14 +80,11 @@ export function CreateChildScreen() {
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([EMPTY_CONTACT]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
-  const [busy, setBusy] = useState(false);
   const { showAlert, alertProps } = useAlert();
 
-  const group = useQuery({
-    queryKey: keys.group(groupId ?? 0),
-    queryFn: () => groupsApi.getGroupDetails(groupId as number),
-    enabled: groupId !== undefined,
-  });
+  const group = useGroup(groupId);
+  const create = useCreateMember(groupId);
+  const busy = create.isPending;
 
   const handleSubmit = async () => {
     const form = { childName, notes, parents, contacts };
@@ -98,19 +92,12 @@ export function CreateChildScreen() {
     if (problem) return showAlert('Validation', problem, 'warning');
     const body = childCreateBody(form, groupId);
     console.log('Creating child with payload:', body);
-    setBusy(true);
     try {
-      await groupsApi.createChild(body);
-      if (groupId !== undefined) {
-        await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
-        await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      }
+      await create.mutateAsync({ kind: 'child', body });
       showAlert('Success', 'Child created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create child failed:', error);
-      showAlert('Error', failureMessage(error, 'Failed to create child', { useDetail: false }), 'error');
-    } finally {
-      setBusy(false);
+      showAlert('Error', failureText(error, 'Failed to create child', { fields: [] }), 'error');
     }
   };
 
@@ -178,7 +165,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   form: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   block: { gap: 8, borderWidth: 1, borderRadius: 14, padding: 12 },
-  blockLabel: { fontSize: 14, fontWeight: '700' },
-  link: { fontSize: 15, fontWeight: '600' },
-  heading: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  blockLabel: { fontSize: FontSize.small, fontWeight: '700' },
+  link: { fontSize: FontSize.body, fontWeight: '600' },
+  heading: { fontSize: FontSize.callout, fontWeight: '700', marginTop: 8 },
 });

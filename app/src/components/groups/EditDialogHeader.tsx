@@ -1,9 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { useTheme } from '@/theme';
-
-import { White } from './colors';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditDialogHeaderProps = {
   title: string;
@@ -34,7 +32,7 @@ export function EditDialogHeader({ title, onClose, onSave, busy, canSave }: Edit
         onPress={onSave}
         style={[styles.save, { backgroundColor: colors.primary, opacity: disabled && !busy ? 0.5 : 1 }]}
       >
-        {busy ? <ActivityIndicator color={White} /> : <Text style={styles.saveLabel}>Save</Text>}
+        {busy ? <ActivityIndicator color={Fixed.white} /> : <Text style={styles.saveLabel}>Save</Text>}
       </Pressable>
     </View>
   );
@@ -49,7 +47,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: 1,
   },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   save: { paddingHorizontal: 18, paddingVertical: 8, borderRadius: 10, minWidth: 70, alignItems: 'center' },
-  saveLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  saveLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 export type FormFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -41,10 +41,10 @@ export function FormField({ label, icon, multiline, placeholder, onCard = false,
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: FontSize.small, fontWeight: '600' },
   box: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
   tall: { alignItems: 'flex-start' },
   topIcon: { marginTop: 12 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15 },
+  input: { flex: 1, paddingVertical: 12, fontSize: FontSize.body },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
 });

@@ -1,10 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
@@ -12,17 +10,17 @@ import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { groupsApi } from '@/services/groupsApi';
-import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { failureText } from '@/services/apiError';
+import type { Child, Person } from '@/services/groupTypes';
+import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
-import { White } from './colors';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
 import { filterChildren, filterPeople } from './memberSearch';
-import { hasNextPage, MEMBER_PAGE_SIZE, showingText } from './paging';
+import { hasNextPage, showingText } from './paging';
+import { useDeleteMember, useGroupMembers, useGroupPage } from './queries';
 import { groupIdOrZero } from './routeId';
 
 type MemberId = number | string;
@@ -58,7 +56,6 @@ export function GroupDetailPage() {
   const { colors } = useTheme();
   const router = useRouter();
   const isAdmin = useIsAdministrator();
-  const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = groupIdOrZero(id);
 
@@ -74,20 +71,10 @@ export function GroupDetailPage() {
   const [editChildOpen, setEditChildOpen] = useState(false);
   const { showAlert, hideAlert, alertProps } = useAlert();
 
-  const group = useQuery<Group>({
-    queryKey: keys.group(groupId),
-    queryFn: () => groupsApi.getGroupDetails(groupId),
-    enabled: groupId > 0,
-    staleTime: 0,
-  });
+  const group = useGroupPage(groupId);
   const hasChildren = group.data?.has_children === true;
-  const members = useQuery<PagedList<Person | Child>>({
-    queryKey: keys.groupMembers(groupId, page, hasChildren),
-    queryFn: () =>
-      hasChildren ? groupsApi.getGroupChildren(groupId, page, MEMBER_PAGE_SIZE) : groupsApi.getGroupPeople(groupId, page, MEMBER_PAGE_SIZE),
-    enabled: groupId > 0 && activeTab === 'members' && group.data !== undefined,
-    staleTime: 0,
-  });
+  const members = useGroupMembers(groupId, page, hasChildren, activeTab === 'members' && group.data !== undefined);
+  const removeMember = useDeleteMember(groupId);
 
   const goBack = () => router.back();
 
@@ -121,17 +108,13 @@ export function GroupDetailPage() {
     if (selected === null || menuKind === null) return;
     const deleting = menuKind;
     try {
-      if (deleting === 'person') await groupsApi.deletePerson(selected);
-      else await groupsApi.deleteChild(selected);
+      await removeMember.mutateAsync({ kind: deleting, memberId: selected });
       showAlert('Success', `${deleting === 'person' ? 'Person' : 'Child'} deleted successfully`, 'success');
-      await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
       setSelected(null);
       setMenuOpen(false);
     } catch (error) {
       console.error('Delete failed:', error);
-      const message = error instanceof Error && error.message ? error.message : `Failed to delete ${deleting}`;
-      showAlert('Error', message, 'error');
+      showAlert('Error', failureText(error, `Failed to delete ${deleting}`, { fields: [] }), 'error');
     }
   };
 
@@ -277,7 +260,7 @@ export function GroupDetailPage() {
             onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
             style={[styles.add, { backgroundColor: colors.primary }]}
           >
-            <Icon name="add" size={18} color={White} />
+            <Icon name="add" size={18} color={Fixed.white} />
             <Text style={styles.whiteLabel}>Add</Text>
           </Pressable>
         </View>
@@ -364,19 +347,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   // Large text, so the fixed red reads on both themes.
   goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
-  whiteLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  whiteLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1, alignItems: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  groupName: { fontSize: 18, fontWeight: '700' },
-  ministry: { fontSize: 13, marginTop: 2 },
+  groupName: { fontSize: FontSize.lead, fontWeight: '700' },
+  ministry: { fontSize: FontSize.footnote, marginTop: 2 },
   tabRow: { marginHorizontal: 16 },
   tab: { paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
-  tabLabel: { color: White, fontSize: 15, fontWeight: '700' },
+  tabLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: FontSize.body },
   importButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -388,17 +371,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 10,
   },
-  importLabel: { fontSize: 14, fontWeight: '600' },
+  importLabel: { fontSize: FontSize.small, fontWeight: '600' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   listBusy: { marginTop: 32 },
   listMessage: { alignItems: 'center', gap: 8, marginTop: 32 },
-  listMessageText: { fontSize: 19, fontWeight: '700' },
+  listMessageText: { fontSize: FontSize.subhead, fontWeight: '700' },
   paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, borderTopWidth: 1 },
   pageButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  pageLabel: { fontSize: 14, fontWeight: '600' },
-  pageLabelActive: { color: White, fontSize: 14, fontWeight: '600' },
+  pageLabel: { fontSize: FontSize.small, fontWeight: '600' },
+  pageLabelActive: { color: Fixed.white, fontSize: FontSize.small, fontWeight: '600' },
   pageInfo: { alignItems: 'center' },
-  pageNumber: { fontSize: 15, fontWeight: '700' },
-  pageRange: { fontSize: 12, marginTop: 2 },
+  pageNumber: { fontSize: FontSize.body, fontWeight: '700' },
+  pageRange: { fontSize: FontSize.caption, marginTop: 2 },
 });

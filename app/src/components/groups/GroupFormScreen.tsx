@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { refusalText } from '@/components/admin/failure';
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, MultiChoice, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries, useStaff } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { failureText } from '@/services/apiError';
 
 import { useDeleteGroup, useGroup, useGroupLeaders, useSaveGroup } from './queries';
 import { optionalGroupId } from './routeId';
@@ -90,7 +90,7 @@ export function GroupFormScreen() {
           onPress: () =>
             remove.mutate(groupId, {
               onSuccess: () => router.dismissTo('/(tabs)/groups'),
-              onError: (failure) => showAlert('Not deleted', refusalText(failure, 'The group could not be deleted.'), 'error'),
+              onError: (failure) => showAlert('Not deleted', failureText(failure, 'The group could not be deleted.'), 'error'),
             }),
         },
       ],
@@ -145,7 +145,7 @@ export function GroupFormScreen() {
               onSelect={setMinistryId}
             />
           ) : ministries.error ? (
-            <Notice kind="error">{refusalText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+            <Notice kind="error">{failureText(ministries.error, 'The ministries could not be loaded.')}</Notice>
           ) : (
             <Loading />
           )}
@@ -153,7 +153,7 @@ export function GroupFormScreen() {
             <SectionTitle>Leaders</SectionTitle>
             <Hint>Leaders see the group and take its attendance.</Hint>
             {team.isPending ? <Loading /> : null}
-            {leadersFailed ? <Notice kind="error">{refusalText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
+            {leadersFailed ? <Notice kind="error">{failureText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
             {activeTeam.length > 0 ? (
               <MultiChoice
                 label="Team members leading this group"
@@ -166,7 +166,7 @@ export function GroupFormScreen() {
             ) : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
-          {save.error ? <Notice kind="error">{refusalText(save.error, 'The group could not be saved.')}</Notice> : null}
+          {save.error ? <Notice kind="error">{failureText(save.error, 'The group could not be saved.')}</Notice> : null}
           <Button
             testID="group-save"
             label={editing ? 'Save Group' : 'Create Group'}

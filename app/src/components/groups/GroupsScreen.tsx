@@ -1,19 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { Button } from '@/components/admin/kit';
-import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
 
+import { useGroups } from './queries';
 import { ScreenHeader } from './ScreenHeader';
 
 function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
@@ -25,7 +22,7 @@ function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.8 : 1 }]}
     >
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name="people" size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
@@ -49,11 +46,7 @@ export function GroupsScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const isAdmin = useIsAdministrator();
-  const read = useQuery({
-    queryKey: keys.groups(),
-    queryFn: () => groupsApi.getGroups(1, 50),
-    staleTime: 0,
-  });
+  const read = useGroups();
   const { data, isLoading, isFetching, refetch } = read;
   const groups = data?.results ?? [];
 
@@ -112,15 +105,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   manageBar: { paddingHorizontal: 16, paddingTop: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', marginTop: 12 },
-  emptyLine: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  emptyTitle: { fontSize: FontSize.lead, fontWeight: '700', marginTop: 12 },
+  emptyLine: { fontSize: FontSize.small, marginTop: 4, textAlign: 'center' },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, borderRadius: 16, gap: 12 },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600' },
-  ministry: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: FontSize.callout, fontWeight: '600' },
+  ministry: { fontSize: FontSize.footnote, marginTop: 2 },
   figure: { alignItems: 'flex-end' },
-  figureLabel: { fontSize: 12 },
-  figureValue: { fontSize: 18, fontWeight: '700' },
+  figureLabel: { fontSize: FontSize.caption },
+  figureValue: { fontSize: FontSize.lead, fontWeight: '700' },
 });

@@ -1,19 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { openDialer } from '@/platform/dialer';
-import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
-import { useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
-import { Confirmed, Danger, SheetBackdrop, White } from './colors';
 import type { MemberKind } from './memberKind';
 import { MemberAvatar } from './MemberRows';
+import { useMemberDetail } from './queries';
 
 function dial(phone: string) {
   openDialer(phone).catch((error: unknown) => console.error('Dialling failed:', error));
@@ -29,7 +26,7 @@ function CallButton({ phone }: { phone: string }) {
       onPress={() => dial(phone)}
       style={[styles.call, { backgroundColor: colors.primary }]}
     >
-      <Icon name="call" size={16} color={White} />
+      <Icon name="call" size={16} color={Fixed.white} />
     </Pressable>
   );
 }
@@ -114,9 +111,9 @@ function PersonBody({ person }: { person: Person }) {
         <View style={styles.preference}>
           <Text style={[styles.infoValue, { color: colors.text }]}>Receive Emails</Text>
           {person.receive_emails === true ? (
-            <Icon testID="receive-emails-yes" name="checkmark-circle" size={24} color={Confirmed} label="Yes" />
+            <Icon testID="receive-emails-yes" name="checkmark-circle" size={24} color={Fixed.success} label="Yes" />
           ) : (
-            <Icon testID="receive-emails-no" name="close-circle" size={24} color={Danger} label="No" />
+            <Icon testID="receive-emails-no" name="close-circle" size={24} color={Fixed.error} label="No" />
           )}
         </View>
       </Section>
@@ -194,22 +191,9 @@ export type MemberDetailSheetProps = {
 };
 
 export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDetailSheetProps) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const { height } = useWindowDimensions();
-  const selected = memberId !== null;
-  const person = useQuery({
-    queryKey: keys.personDetail(memberId ?? ''),
-    queryFn: () => groupsApi.getPersonDetail(memberId as number | string),
-    enabled: visible && kind === 'person' && selected,
-    staleTime: 0,
-  });
-  const child = useQuery({
-    queryKey: keys.childDetail(memberId ?? ''),
-    queryFn: () => groupsApi.getChildDetail(memberId as number | string),
-    enabled: visible && kind === 'child' && selected,
-    staleTime: 0,
-  });
-  const shown = kind === 'person' ? person : child;
+  const shown = useMemberDetail(kind, memberId, visible);
 
   let body: ReactNode = null;
   if (shown.data && kind === 'person') body = <PersonBody person={shown.data as Person} />;
@@ -229,7 +213,7 @@ export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDe
       animationType="slide"
       onRequestClose={onClose}
     >
-      <View style={[styles.backdrop, { backgroundColor: SheetBackdrop[theme] }]}>
+      <View style={[styles.backdrop, { backgroundColor: shades.sheetBackdrop }]}>
         <Pressable
           accessibilityRole="button"
           testID="member-detail-backdrop"
@@ -261,25 +245,25 @@ const styles = StyleSheet.create({
   outside: { flex: 1 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingBottom: 8 },
-  title: { fontSize: 18, fontWeight: '700' },
+  title: { fontSize: FontSize.lead, fontWeight: '700' },
   body: { paddingHorizontal: 20, paddingBottom: 32 },
   busy: { marginVertical: 32 },
   identity: { alignItems: 'center', paddingVertical: 12 },
-  bigName: { fontSize: 22, fontWeight: '700', marginTop: 10 },
-  idLine: { fontSize: 13, marginTop: 4 },
+  bigName: { fontSize: FontSize.headingLarge, fontWeight: '700', marginTop: 10 },
+  idLine: { fontSize: FontSize.footnote, marginTop: 4 },
   section: { marginTop: 16, gap: 8 },
-  sectionTitle: { fontSize: 16, fontWeight: '700' },
+  sectionTitle: { fontSize: FontSize.callout, fontWeight: '700' },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: 1 },
   infoTexts: { flex: 1 },
-  infoLabel: { fontSize: 12 },
-  infoValue: { fontSize: 15 },
+  infoLabel: { fontSize: FontSize.caption },
+  infoValue: { fontSize: FontSize.body },
   call: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  notes: { fontSize: 15, lineHeight: 22 },
+  notes: { fontSize: FontSize.body, lineHeight: LineHeight.body },
   preference: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   contactCard: { borderRadius: 12, padding: 12, gap: 6 },
   contactLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  contactName: { fontSize: 15, fontWeight: '600' },
+  contactName: { fontSize: FontSize.body, fontWeight: '600' },
   // Long addresses wrap (the web breaks inside a word where it must) instead of running out of the card.
-  contactText: { flexShrink: 1, fontSize: 14 },
+  contactText: { flexShrink: 1, fontSize: FontSize.small },
   grow: { flex: 1 },
 });

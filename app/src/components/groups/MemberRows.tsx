@@ -2,15 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Child, Person } from '@/services/groupTypes';
-import { useTheme } from '@/theme';
-
-import { White } from './colors';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 export function MemberAvatar({ size = 44 }: { size?: number }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.primary }]}>
-      <Icon name="person" size={size / 2} color={White} />
+      <Icon name="person" size={size / 2} color={Fixed.white} />
     </View>
   );
 }
@@ -91,7 +89,7 @@ const styles = StyleSheet.create({
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '700' },
-  line: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  line: { fontSize: FontSize.footnote, marginTop: 2 },
   menu: { padding: 8 },
 });

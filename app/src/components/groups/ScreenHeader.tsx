@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
 export type ScreenHeaderProps = {
   icon: IconName;
@@ -17,7 +16,7 @@ export function ScreenHeader({ icon, title, subtitle, onBack }: ScreenHeaderProp
   const { colors } = useTheme();
   return (
     <View style={[styles.header, { borderBottomColor: colors.border }]}>
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={24} color={colors.primary} />
       </View>
       <View style={styles.texts}>
@@ -46,7 +45,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: 1 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14, marginTop: 2 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small, marginTop: 2 },
   back: { padding: 6 },
 });

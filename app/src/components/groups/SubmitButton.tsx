@@ -1,8 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useTheme } from '@/theme';
-
-import { White } from './colors';
+import { useTheme, Fixed, FontSize } from '@/theme';
 
 /** The full-width button of a create form; while busy it is disabled and shows a busy indicator. */
 export function SubmitButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
@@ -17,12 +15,12 @@ export function SubmitButton({ label, busy, onPress, testID }: { label: string; 
       onPress={onPress}
       style={[styles.button, { backgroundColor: busy ? colors.border : colors.primary }]}
     >
-      {busy ? <ActivityIndicator color={White} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? <ActivityIndicator color={Fixed.white} /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { paddingVertical: 15, borderRadius: 14, alignItems: 'center', marginTop: 8 },
-  label: { color: White, fontSize: 16, fontWeight: '700' },
+  label: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import type { Child, Person } from '@/services/groupTypes';
 
 type SearchFields = { name?: string | null; email?: string | null; phone_number?: string | null };
 
-function present(value: string | null | undefined): value is string {
+function isText(value: string | null | undefined): value is string {
   return typeof value === 'string';
 }
 
@@ -10,9 +10,9 @@ function present(value: string | null | undefined): value is string {
 export function matchesSearch(fields: SearchFields, search: string): boolean {
   const folded = search.toLowerCase();
   return (
-    (present(fields.name) && fields.name.toLowerCase().includes(folded)) ||
-    (present(fields.email) && fields.email.toLowerCase().includes(folded)) ||
-    (present(fields.phone_number) && fields.phone_number.includes(search))
+    (isText(fields.name) && fields.name.toLowerCase().includes(folded)) ||
+    (isText(fields.email) && fields.email.toLowerCase().includes(folded)) ||
+    (isText(fields.phone_number) && fields.phone_number.includes(search))
   );
 }
 

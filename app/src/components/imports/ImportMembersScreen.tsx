@@ -9,11 +9,12 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { ScreenHeader } from '@/components/groups/ScreenHeader';
 import { Icon } from '@/components/Icon';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
+import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
-import { Accent, MaxContentWidth, OnFill, ReportColors, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
-import { actionLabels, failureText, previewOrder, reportOfRefusal, summaryText } from './importPreview';
+import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
 
 /** More rows than this are summed up rather than drawn: the refused ones always show. */
@@ -26,11 +27,11 @@ const columnsText = {
 };
 
 function PreviewTable({ rows }: { rows: ImportRow[] }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const ordered = previewOrder(rows);
   const shown = ordered.filter((row, index) => row.action === 'refused' || index < SHOWN_ROWS);
   const actionColour = (action: ImportRow['action']) =>
-    action === 'refused' ? ReportColors[theme].refusedText : action === 'create' ? ReportColors[theme].newText : colors.text;
+    action === 'refused' ? shades.refusedText : action === 'create' ? shades.newText : colors.text;
   return (
     <View
       role="table"
@@ -63,11 +64,7 @@ function PreviewTable({ rows }: { rows: ImportRow[] }) {
           </Text>
           <Text
             role="cell"
-            style={[
-              styles.cell,
-              cellWidths[3],
-              { color: row.action === 'refused' ? ReportColors[theme].refusedText : colors.textSecondary },
-            ]}
+            style={[styles.cell, cellWidths[3], { color: row.action === 'refused' ? shades.refusedText : colors.textSecondary }]}
           >
             {row.action === 'refused' ? row.errors.join('; ') : [row.contact, row.birthdate].filter(Boolean).join(' · ')}
           </Text>
@@ -96,7 +93,7 @@ function ActionButton({
   testID: string;
 }) {
   const { colors } = useTheme();
-  const tint = primary ? OnFill : colors.text;
+  const tint = primary ? Fixed.white : colors.text;
   return (
     <Pressable
       testID={testID}
@@ -104,7 +101,7 @@ function ActionButton({
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
-      style={[styles.action, primary ? { backgroundColor: Accent.dark } : { backgroundColor: colors.backgroundElement }]}
+      style={[styles.action, primary ? { backgroundColor: Fixed.accentDark } : { backgroundColor: colors.backgroundElement }]}
     >
       {busy ? <ActivityIndicator color={tint} /> : <Icon name={icon} size={18} color={tint} />}
       <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
@@ -114,7 +111,7 @@ function ActionButton({
 
 /** "Import from CSV" of a group (Administrators): the template, a file, its preview with refused rows first, and the import. */
 export function ImportMembersScreen() {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = /^\d+$/.test(id ?? '') ? Number(id) : 0;
@@ -148,12 +145,15 @@ export function ImportMembersScreen() {
     });
   };
 
-  const downloadTemplate = () => template.mutate(undefined, { onError: (error) => showAlert('Error', failureText(error), 'error') });
+  const downloadTemplate = () =>
+    template.mutate(undefined, {
+      onError: (error) => showAlert('Error', failureText(error, FILE_FAILED, { fields: ['detail'] }), 'error'),
+    });
 
   // A commit refused after all (the members changed since the preview) shows its own report.
   const report = reportOfRefusal(commit.error) ?? preview.data;
   const failure = preview.error ?? (commit.error && !reportOfRefusal(commit.error) ? commit.error : null);
-  const errorColour = ReportColors[theme].refusedText;
+  const errorColour = shades.refusedText;
 
   return (
     <SafeAreaView testID="import-members" style={[styles.page, { backgroundColor: colors.background }]}>
@@ -192,7 +192,7 @@ export function ImportMembersScreen() {
           ) : null}
           {failure ? (
             <Text role="alert" testID="import-error" style={[styles.text, styles.strong, { color: errorColour }]}>
-              {failureText(failure)}
+              {failureText(failure, FILE_FAILED, { fields: ['detail'] })}
             </Text>
           ) : null}
           {report && !preview.isPending ? (
@@ -221,10 +221,10 @@ export function ImportMembersScreen() {
                   accessibilityState={{ disabled: commit.isPending, busy: commit.isPending }}
                   disabled={commit.isPending}
                   onPress={importNow}
-                  style={[styles.confirm, { backgroundColor: Accent.dark }]}
+                  style={[styles.confirm, { backgroundColor: Fixed.accentDark }]}
                 >
                   {commit.isPending ? (
-                    <ActivityIndicator color={OnFill} />
+                    <ActivityIndicator color={Fixed.white} />
                   ) : (
                     <Text style={styles.confirmLabel}>{`Import ${report.rows.length} ${children ? 'children' : 'people'}`}</Text>
                   )}
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 32 },
   content: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   card: { borderRadius: 16, padding: 14, gap: 8 },
-  text: { fontSize: 14, lineHeight: 20 },
+  text: { fontSize: FontSize.small, lineHeight: LineHeight.small },
   strong: { fontWeight: '700' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: {
@@ -265,15 +265,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  actionLabel: { fontSize: 15, fontWeight: '700' },
+  actionLabel: { fontSize: FontSize.body, fontWeight: '700' },
   preview: { gap: 10 },
-  heading: { fontSize: 18, fontWeight: '800' },
+  heading: { fontSize: FontSize.lead, fontWeight: '800' },
   table: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'transparent' },
-  cell: { paddingHorizontal: 8, paddingVertical: 8, fontSize: 13 },
+  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Fixed.transparent },
+  cell: { paddingHorizontal: 8, paddingVertical: 8, fontSize: FontSize.footnote },
   headCell: { fontWeight: '700' },
   result: { fontWeight: '700' },
-  more: { padding: 10, fontSize: 13 },
+  more: { padding: 10, fontSize: FontSize.footnote },
   confirm: { paddingVertical: 15, borderRadius: 14, alignItems: 'center' },
-  confirmLabel: { color: OnFill, fontSize: 16, fontWeight: '700' },
+  confirmLabel: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

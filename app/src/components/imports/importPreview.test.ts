@@ -1,7 +1,7 @@
-import { ApiError } from '@/services/apiError';
+import { ApiError, failureText } from '@/services/apiError';
 import type { ImportReport, ImportRow } from '@/services/transfersApi';
 
-import { failureText, previewOrder, reportOfRefusal, summaryText } from './importPreview';
+import { FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 
 const row = (line: number, action: ImportRow['action']): ImportRow => ({
   line,
@@ -39,6 +39,6 @@ test('a refused commit carries its report; other failures show the server’s re
   expect(reportOfRefusal(refused)?.refused).toBe(1);
   const tooLarge = new ApiError(413, 'Payload Too Large', { detail: 'The file may be at most 5 MB.' });
   expect(reportOfRefusal(tooLarge)).toBeNull();
-  expect(failureText(tooLarge)).toBe('The file may be at most 5 MB.');
-  expect(failureText(new ApiError(0, 'Network request failed'))).toBe('Network request failed');
+  expect(failureText(tooLarge, FILE_FAILED, { fields: ['detail'] })).toBe('The file may be at most 5 MB.');
+  expect(failureText(new ApiError(0, 'Network request failed'), FILE_FAILED, { fields: ['detail'] })).toBe('Network request failed');
 });

@@ -21,14 +21,8 @@ export function reportOfRefusal(error: unknown): ImportReport | null {
   return Array.isArray(data?.rows) ? (data as ImportReport) : null;
 }
 
-/** The text to show for a failed preview or import: the server's reason, else the error's own. */
-export function failureText(error: unknown): string {
-  if (isApiError(error)) {
-    const detail = error.data?.detail;
-    if (typeof detail === 'string' && detail !== '') return detail;
-  }
-  return error instanceof Error && error.message ? error.message : 'The file could not be read.';
-}
+/** What a failed preview, import or export shows when neither the server nor the error says why. */
+export const FILE_FAILED = 'The file could not be read.';
 
 /** The template's file name, as the server names it or from the group's kind. */
 export function templateName(suggested: string | null, children: boolean): string {

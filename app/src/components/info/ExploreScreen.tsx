@@ -3,9 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Accent, MaxContentWidth, useTheme } from '@/theme';
-
-import { PlaceBorder, White } from './colors';
+import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 type Place = { glyph: IconName; name: string; kind: string; distance: string };
 
@@ -17,13 +15,13 @@ const places: Place[] = [
 
 /** Sample places and one featured event; nothing here is fetched and no control acts. */
 export function ExploreScreen() {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const insets = useSafeAreaInsets();
   const pressedLook = ({ pressed }: { pressed: boolean }) => ({ opacity: pressed ? 0.7 : 1 });
 
   return (
     <View testID="explore-page" style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: colors.backgroundElement }]}>
           <Icon name="compass" size={24} color={colors.primary} />
@@ -53,10 +51,10 @@ export function ExploreScreen() {
               <Pressable
                 key={place.name}
                 accessibilityRole="button"
-                style={(state) => [styles.place, { borderColor: PlaceBorder }, pressedLook(state)]}
+                style={(state) => [styles.place, { borderColor: Fixed.placeBorder }, pressedLook(state)]}
               >
                 <View style={[styles.placeGlyph, { backgroundColor: colors.backgroundSelected }]}>
-                  <Icon name={place.glyph} size={24} color={Accent.primary} />
+                  <Icon name={place.glyph} size={24} color={Fixed.accent} />
                 </View>
                 <Text style={[styles.placeName, { color: colors.text }]}>{place.name}</Text>
                 <Text style={[styles.placeLine, { color: colors.textSecondary }]}>{place.kind}</Text>
@@ -92,24 +90,24 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 12 },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '700' },
-  subtitle: { fontSize: 14 },
+  title: { fontSize: FontSize.title, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small },
   scroll: { padding: 20, paddingBottom: 40 },
   content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 20 },
   search: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14 },
-  searchText: { fontSize: 15 },
+  searchText: { fontSize: FontSize.body },
   places: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
   place: { width: '48%', alignItems: 'center', borderWidth: 1, borderRadius: 16, padding: 14, gap: 4 },
   placeGlyph: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
-  placeName: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  placeLine: { fontSize: 13, textAlign: 'center' },
-  sectionTitle: { fontSize: 18, fontWeight: '700' },
+  placeName: { fontSize: FontSize.body, fontWeight: '700', textAlign: 'center' },
+  placeLine: { fontSize: FontSize.footnote, textAlign: 'center' },
+  sectionTitle: { fontSize: FontSize.lead, fontWeight: '700' },
   event: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 16, padding: 14 },
-  dateBadge: { width: 60, height: 60, borderRadius: 12, backgroundColor: Accent.primary, alignItems: 'center', justifyContent: 'center' },
+  dateBadge: { width: 60, height: 60, borderRadius: 12, backgroundColor: Fixed.accent, alignItems: 'center', justifyContent: 'center' },
   // Large bold type: white on the fixed accent meets the contrast rule for large text.
-  dateDay: { color: White, fontSize: 22, fontWeight: '700', lineHeight: 26 },
-  dateMonth: { color: White, fontSize: 19, fontWeight: '700', lineHeight: 22 },
+  dateDay: { color: Fixed.white, fontSize: FontSize.headingLarge, fontWeight: '700', lineHeight: LineHeight.heading },
+  dateMonth: { color: Fixed.white, fontSize: FontSize.subhead, fontWeight: '700', lineHeight: LineHeight.body },
   eventText: { flex: 1, gap: 2 },
-  eventTitle: { fontSize: 16, fontWeight: '700' },
-  eventTime: { fontSize: 14 },
+  eventTitle: { fontSize: FontSize.callout, fontWeight: '700' },
+  eventTime: { fontSize: FontSize.small },
 });

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
-import { Accent, useTheme } from '@/theme';
+import { useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
 import { helpTopics, type HelpTopic } from './helpTopics';
 import { InfoPage } from './InfoPage';
@@ -13,7 +12,7 @@ function Topic({ topic }: { topic: HelpTopic }) {
   return (
     <View testID={`help-topic-${topic.key}`} style={styles.topic}>
       <View style={styles.topicHeading}>
-        <View style={[styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
+        <View style={[styles.glyphCircle, { backgroundColor: alpha(colors.primary, 0.12) }]}>
           <Icon name={topic.glyph} size={20} color={colors.primary} />
         </View>
         <ThemedText type="smallBold" accessibilityRole="header" style={styles.topicTitle}>
@@ -67,12 +66,12 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 16, gap: 10 },
-  intro: { borderLeftWidth: 4, borderLeftColor: Accent.primary },
-  cardHeading: { fontSize: 18, lineHeight: 24 },
+  intro: { borderLeftWidth: 4, borderLeftColor: Fixed.accent },
+  cardHeading: { fontSize: FontSize.lead, lineHeight: LineHeight.callout },
   topic: { gap: 10 },
   topicHeading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   glyphCircle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  topicTitle: { fontSize: 17, lineHeight: 24 },
+  topicTitle: { fontSize: FontSize.emphasis, lineHeight: LineHeight.callout },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   dot: { width: 6, height: 6, borderRadius: 3, marginTop: 7 },
   lineText: { flex: 1 },

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { useTheme, type PaletteKey } from '@/theme';
+import { useTheme, type PaletteKey, FontSize } from '@/theme';
 
 export type InfoHeaderProps = {
   title: string;
@@ -37,5 +37,5 @@ export function InfoHeader({ title, backColor }: InfoHeaderProps) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, borderBottomWidth: 1 },
   side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.lead, fontWeight: '700' },
 });

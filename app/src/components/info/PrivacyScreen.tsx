@@ -3,17 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { ThemedText } from '@/components/ThemedText';
 import { supportEmail } from '@/services/config';
-import { useTheme } from '@/theme';
+import { useTheme, FontSize, LineHeight } from '@/theme';
 
 import { InfoPage } from './InfoPage';
 import { privacySections } from './privacyText';
 
 export function PrivacyScreen() {
-  const { colors, isDark } = useTheme();
+  const { colors, shades } = useTheme();
   const sections = privacySections(supportEmail());
   return (
     <InfoPage testID="privacy-page" title="Privacy Policy" backColor="text">
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       {sections.map((section, index) => (
         <View
           key={section.heading}
@@ -37,7 +37,7 @@ export function PrivacyScreen() {
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 8 },
-  leadHeading: { fontSize: 22, lineHeight: 28 },
-  heading: { fontSize: 17, lineHeight: 24 },
-  footer: { textAlign: 'center', fontSize: 12 },
+  leadHeading: { fontSize: FontSize.headingLarge, lineHeight: LineHeight.title },
+  heading: { fontSize: FontSize.emphasis, lineHeight: LineHeight.callout },
+  footer: { textAlign: 'center', fontSize: FontSize.caption },
 });

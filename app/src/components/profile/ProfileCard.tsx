@@ -3,9 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
-import { Accent, useTheme } from '@/theme';
-
-import { White, tint } from './colors';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type ProfileCardProps = {
   profile: UserProfile | undefined;
@@ -45,13 +43,13 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
         ) : (
           <View
             testID="profile-picture-glyph"
-            style={[styles.picture, styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}
+            style={[styles.picture, styles.glyphCircle, { backgroundColor: alpha(colors.primary, 0.12) }]}
           >
             <Icon name="person" size={48} color={colors.primary} />
           </View>
         )}
         <View style={[styles.cameraBadge, { backgroundColor: colors.primary, borderColor: colors.background }]}>
-          <Icon name="camera" size={14} color={White} />
+          <Icon name="camera" size={14} color={Fixed.white} />
         </View>
       </Pressable>
 
@@ -68,7 +66,7 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
         </Text>
       </View>
       <View style={styles.line}>
-        <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.12) }]}>
+        <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.12) }]}>
           <Text testID="profile-role" style={[styles.badgeText, { color: colors.text }]}>
             {textOr(profile?.role_name, 'Member').toUpperCase()}
           </Text>
@@ -82,9 +80,9 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
         testID="edit-profile-button"
         accessibilityRole="button"
         onPress={onEditPress}
-        style={({ pressed }) => [styles.editButton, { backgroundColor: Accent.dark, opacity: pressed ? 0.8 : 1 }]}
+        style={({ pressed }) => [styles.editButton, { backgroundColor: Fixed.accentDark, opacity: pressed ? 0.8 : 1 }]}
       >
-        <Icon name="pencil" size={16} color={White} />
+        <Icon name="pencil" size={16} color={Fixed.white} />
         <Text style={styles.editLabel}>Edit Profile</Text>
       </Pressable>
     </View>
@@ -107,12 +105,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  email: { fontSize: 15, textAlign: 'center' },
+  name: { fontSize: FontSize.title, fontWeight: '700', textAlign: 'center' },
+  email: { fontSize: FontSize.body, textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap', justifyContent: 'center' },
-  detail: { fontSize: 14 },
+  detail: { fontSize: FontSize.small },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  badgeText: { fontSize: FontSize.caption, fontWeight: '700', letterSpacing: 0.5 },
   editButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -122,5 +120,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginTop: 8,
   },
-  editLabel: { color: White, fontSize: 15, fontWeight: '600' },
+  editLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '600' },
 });

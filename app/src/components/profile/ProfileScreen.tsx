@@ -7,33 +7,34 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isAdministrator } from '@/components/admin/isAdministrator';
 import { offlineStore, useOfflineAttendance } from '@/components/attendance/offlineStore';
-import { CustomAlert } from '@/components/CustomAlert';
+import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
-import { Icon } from '@/components/Icon';
+import { Icon, type IconName } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme } from '@/theme';
+import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha, FontSize, LineHeight } from '@/theme';
 
-import { SignOutGround, SignOutRed, tint } from './colors';
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
+import { useProfile } from './queries';
 import { SettingsRow } from './SettingsRow';
-import { useAlert } from './useAlert';
 import { usePictureChange } from './usePictureChange';
-import { useProfile } from './useProfile';
 import { useSettingChanges } from './useSettingChanges';
 
 const APP_VERSION = Constants.expoConfig?.version ?? '';
 
+/** The appearance row shows the theme in use. */
+const THEME_GLYPHS: Record<ThemeName, IconName> = { light: 'sunny-outline', dark: 'moon-outline' };
+
 export function ProfileScreen() {
-  const { colors, isDark, setTheme, toggleTheme } = useTheme();
+  const { theme, colors, shades, isDark, setTheme, toggleTheme } = useTheme();
   const { logout } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const read = useProfile();
   const { data: profile, isLoading, isFetching, isPlaceholderData, refetch } = read;
-  const { alert, showAlert, hideAlert } = useAlert();
+  const { showAlert, alertProps } = useAlert();
   const { uploading, changePicture } = usePictureChange(showAlert);
   const settings = useSettingChanges(showAlert, profile);
   const offline = useOfflineAttendance();
@@ -53,12 +54,12 @@ export function ProfileScreen() {
 
   return (
     <View testID="profile-screen" style={[styles.page, { backgroundColor: colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <StatusBar style={shades.statusBar} />
       <ContentColumn>
         <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
           <View style={styles.headerContent}>
             <View style={styles.headerLeft}>
-              <View style={[styles.headerBadge, { backgroundColor: tint(colors.primary, 0.12) }]}>
+              <View style={[styles.headerBadge, { backgroundColor: alpha(colors.primary, 0.12) }]}>
                 <Icon name="person" size={22} color={colors.primary} />
               </View>
               <View>
@@ -73,9 +74,9 @@ export function ProfileScreen() {
               accessibilityRole="button"
               accessibilityLabel="Sign Out"
               onPress={signOut}
-              style={({ pressed }) => [styles.headerSignOut, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+              style={({ pressed }) => [styles.headerSignOut, { backgroundColor: alpha(Fixed.error, 0.1), opacity: pressed ? 0.7 : 1 }]}
             >
-              <Icon name="log-out-outline" size={20} color={SignOutRed} />
+              <Icon name="log-out-outline" size={20} color={Fixed.error} />
             </Pressable>
           </View>
         </View>
@@ -108,7 +109,7 @@ export function ProfileScreen() {
               <SettingsRow
                 rowKey="theme"
                 kind="switch"
-                glyph={isDark ? 'moon-outline' : 'sunny-outline'}
+                glyph={THEME_GLYPHS[theme]}
                 title="Appearance"
                 value={isDark}
                 onPress={toggleTheme}
@@ -169,9 +170,9 @@ export function ProfileScreen() {
               testID="logout-button"
               accessibilityRole="button"
               onPress={signOut}
-              style={({ pressed }) => [styles.logout, { backgroundColor: SignOutGround, opacity: pressed ? 0.7 : 1 }]}
+              style={({ pressed }) => [styles.logout, { backgroundColor: alpha(Fixed.error, 0.1), opacity: pressed ? 0.7 : 1 }]}
             >
-              <Icon name="log-out-outline" size={22} color={SignOutRed} />
+              <Icon name="log-out-outline" size={22} color={Fixed.error} />
               <Text style={styles.logoutLabel}>Logout</Text>
             </Pressable>
 
@@ -182,7 +183,7 @@ export function ProfileScreen() {
         </ScrollView>
       </ContentColumn>
       <EditProfileModal visible={editOpen} user={profile} onClose={() => setEditOpen(false)} />
-      <CustomAlert {...alert} onDismiss={hideAlert} />
+      <CustomAlert {...alertProps} />
     </View>
   );
 }
@@ -200,13 +201,13 @@ const styles = StyleSheet.create({
   },
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerBadge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '700' },
-  subtitle: { fontSize: 14 },
+  title: { fontSize: FontSize.headingLarge, fontWeight: '700' },
+  subtitle: { fontSize: FontSize.small },
   headerSignOut: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   scrollContent: { paddingHorizontal: 20, paddingTop: 8 },
   content: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 24 },
   section: { gap: 12 },
-  sectionTitle: { fontSize: 18, fontWeight: '700' },
+  sectionTitle: { fontSize: FontSize.lead, fontWeight: '700' },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,6 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   // Large and bold: the fixed red on its faint ground meets the contrast rule for large text.
-  logoutLabel: { color: SignOutRed, fontSize: 19, fontWeight: '700' },
-  footer: { textAlign: 'center', fontSize: 13, lineHeight: 20 },
+  logoutLabel: { color: Fixed.error, fontSize: FontSize.subhead, fontWeight: '700' },
+  footer: { textAlign: 'center', fontSize: FontSize.footnote, lineHeight: LineHeight.small },
 });

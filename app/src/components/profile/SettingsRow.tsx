@@ -1,9 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
-
-import { White, tint } from './colors';
+import { useTheme, Fixed, alpha, FontSize } from '@/theme';
 
 export type SettingsRowProps = {
   rowKey: string;
@@ -46,7 +44,7 @@ export function SettingsRow(props: SettingsRowProps) {
       accessibilityLabel={isSwitch ? undefined : title}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.backgroundElement, opacity: pressed && !disabled ? 0.8 : 1 }]}
     >
-      <View style={[styles.glyphCircle, { backgroundColor: tint(colors.primary, 0.12) }]}>
+      <View style={[styles.glyphCircle, { backgroundColor: alpha(colors.primary, 0.12) }]}>
         <Icon name={glyph} size={20} color={colors.primary} />
       </View>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
@@ -58,7 +56,7 @@ export function SettingsRow(props: SettingsRowProps) {
           disabled={disabled}
           onValueChange={(next) => (setValue ? setValue(next) : onPress())}
           trackColor={{ false: colors.backgroundSelected, true: colors.primary }}
-          thumbColor={White}
+          thumbColor={Fixed.white}
         />
       ) : (
         <Icon name="chevron-forward" size={20} color={colors.textSecondary} />
@@ -78,5 +76,5 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   glyphCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, fontSize: FontSize.callout, fontWeight: '600' },
 });

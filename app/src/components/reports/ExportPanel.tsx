@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { failureText } from '@/components/imports/importPreview';
-import { Accent, OnFill, ReportColors, useTheme } from '@/theme';
+import { FILE_FAILED } from '@/components/imports/importPreview';
+import { failureText } from '@/services/apiError';
+import { Fixed, useTheme, FontSize, LineHeight } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -40,7 +41,7 @@ function DateField({ label, value, onChange, testID }: { label: string; value: s
 
 /** "Export" of an event's overview: its attendance over a range of dates as CSV or XLSX. */
 export function ExportPanel({ eventId }: { eventId: string }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const exporting = useAttendanceExport();
@@ -62,10 +63,10 @@ export function ExportPanel({ eventId }: { eventId: string }) {
         <DateField testID="export-from" label="From" value={from} onChange={setFrom} />
         <DateField testID="export-to" label="To" value={to} onChange={setTo} />
       </View>
-      {problem ? <Text style={[styles.hint, { color: ReportColors[theme].refusedText }]}>{problem}</Text> : null}
+      {problem ? <Text style={[styles.hint, { color: shades.refusedText }]}>{problem}</Text> : null}
       {exporting.error ? (
-        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
-          {failureText(exporting.error)}
+        <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
+          {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
       <View style={styles.buttons}>
@@ -77,14 +78,14 @@ export function ExportPanel({ eventId }: { eventId: string }) {
             accessibilityState={{ disabled: exporting.isPending || problem !== null, busy: exporting.isPending && format === kind }}
             disabled={exporting.isPending || problem !== null}
             onPress={() => start(kind)}
-            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Accent.dark }]}
+            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Fixed.accentDark }]}
           >
             {exporting.isPending && format === kind ? (
-              <ActivityIndicator color={OnFill} />
+              <ActivityIndicator color={Fixed.white} />
             ) : (
-              <Icon name="download-outline" size={18} color={problem ? colors.text : OnFill} />
+              <Icon name="download-outline" size={18} color={problem ? colors.text : Fixed.white} />
             )}
-            <Text style={[styles.buttonLabel, { color: problem ? colors.text : OnFill }]}>{`Export ${kind.toUpperCase()}`}</Text>
+            <Text style={[styles.buttonLabel, { color: problem ? colors.text : Fixed.white }]}>{`Export ${kind.toUpperCase()}`}</Text>
           </Pressable>
         ))}
       </View>
@@ -94,7 +95,7 @@ export function ExportPanel({ eventId }: { eventId: string }) {
 
 /** "Export this session" of the attendance tab: the chosen occurrence as CSV. */
 export function ExportSessionButton({ eventId, date }: { eventId: string; date: string | null }) {
-  const { colors, theme } = useTheme();
+  const { colors, shades } = useTheme();
   const exporting = useAttendanceExport();
   return (
     <View style={styles.sessionRow}>
@@ -110,8 +111,8 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
         <Text style={[styles.sessionLabel, { color: colors.text }]}>Export this session</Text>
       </Pressable>
       {exporting.error ? (
-        <Text role="alert" style={[styles.hint, { color: ReportColors[theme].refusedText }]}>
-          {failureText(exporting.error)}
+        <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
+          {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
         </Text>
       ) : null}
     </View>
@@ -120,14 +121,14 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
 
 const styles = StyleSheet.create({
   card: { borderRadius: 18, borderWidth: 1, padding: 14, gap: 10 },
-  hint: { fontSize: 13, lineHeight: 18 },
+  hint: { fontSize: FontSize.footnote, lineHeight: LineHeight.footnote },
   fields: { flexDirection: 'row', gap: 10 },
   field: { flex: 1, gap: 4 },
-  label: { fontSize: 12, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  label: { fontSize: FontSize.caption, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: FontSize.body },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 12, paddingVertical: 12 },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  buttonLabel: { fontSize: FontSize.body, fontWeight: '700' },
   sessionRow: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   sessionButton: {
     flexDirection: 'row',
@@ -138,5 +139,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  sessionLabel: { fontSize: 14, fontWeight: '600' },
+  sessionLabel: { fontSize: FontSize.small, fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { OccurrenceHistoryEntry } from '@/services/eventTypes';
-import { ReportColors, useTheme } from '@/theme';
+import { useTheme, FontSize } from '@/theme';
 
 import { shortDate, trendPoints, trendSummary } from './trend';
 
@@ -25,8 +25,8 @@ function Legend({ colour, label, line }: { colour: string; label: string; line?:
  * The picture is a view of the summary sentence under it and of the history list, which say it in words.
  */
 export function TrendChart({ history }: { history: OccurrenceHistoryEntry[] }) {
-  const { colors, theme } = useTheme();
-  const palette = ReportColors[theme];
+  const { colors, shades } = useTheme();
+  const palette = shades;
   const [width, setWidth] = useState(320);
   const points = trendPoints(history);
   if (points.length === 0) return null;
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendBox: { width: 12, height: 12, borderRadius: 3 },
   legendLine: { width: 16, height: 3, borderRadius: 2 },
-  legendText: { fontSize: 12 },
-  summary: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  legendText: { fontSize: FontSize.caption },
+  summary: { fontSize: FontSize.small, fontWeight: '600', textAlign: 'center' },
 });

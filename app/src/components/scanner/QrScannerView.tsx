@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { QrCamera } from '@/platform/qrCamera';
-import { AttendanceColors } from '@/theme/attendanceColors';
+import { Fixed, FontSize } from '@/theme';
 
 import type { QrScannerState } from './useQrScanner';
 
@@ -13,9 +13,9 @@ const VIEWFINDER = 250;
 const CORNER = 36;
 
 const BANNER: Record<'success' | 'error' | 'info', { ground: string; icon: IconName }> = {
-  success: { ground: AttendanceColors.successBanner, icon: 'checkmark-circle' },
-  error: { ground: AttendanceColors.errorBanner, icon: 'alert-circle' },
-  info: { ground: AttendanceColors.infoBanner, icon: 'information-circle' },
+  success: { ground: Fixed.camera.successBanner, icon: 'checkmark-circle' },
+  error: { ground: Fixed.camera.errorBanner, icon: 'alert-circle' },
+  info: { ground: Fixed.camera.infoBanner, icon: 'information-circle' },
 };
 
 type Props = { scanner: QrScannerState; selectedDate: string | null };
@@ -24,7 +24,7 @@ type Props = { scanner: QrScannerState; selectedDate: string | null };
 export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate }: Props) {
   const { visible, feedback, paused, pending, mode, confirming } = scanner;
   const checkout = mode === 'checkout';
-  const accent = checkout ? AttendanceColors.checkout : AttendanceColors.checkin;
+  const accent = checkout ? Fixed.camera.checkout : Fixed.camera.checkin;
 
   return (
     <Dialog
@@ -45,7 +45,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
               style={styles.roundButton}
               hitSlop={8}
             >
-              <Icon name="close" size={26} color={AttendanceColors.white} />
+              <Icon name="close" size={26} color={Fixed.white} />
             </Pressable>
             <Text accessibilityRole="header" style={styles.title}>
               Scan QR to Check In
@@ -60,7 +60,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
               accessibilityLiveRegion="polite"
               style={[styles.banner, { backgroundColor: BANNER[feedback.type].ground }]}
             >
-              <Icon name={BANNER[feedback.type].icon} size={22} color={AttendanceColors.white} />
+              <Icon name={BANNER[feedback.type].icon} size={22} color={Fixed.white} />
               <Text style={styles.bannerText}>{feedback.message}</Text>
             </View>
           ) : null}
@@ -79,7 +79,7 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
             <View style={styles.card} testID="qr-confirmation">
               <View style={styles.cardHead}>
                 <View style={[styles.personIcon, { backgroundColor: accent }]}>
-                  <Icon name="person" size={24} color={AttendanceColors.white} />
+                  <Icon name="person" size={24} color={Fixed.white} />
                 </View>
                 <View style={styles.cardTexts}>
                   <Text style={styles.cardName} numberOfLines={1}>
@@ -94,9 +94,9 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
                   accessibilityRole="button"
                   onPress={scanner.cancel}
                   disabled={confirming}
-                  style={[styles.cardButton, { backgroundColor: AttendanceColors.cancel }]}
+                  style={[styles.cardButton, { backgroundColor: Fixed.camera.cancel }]}
                 >
-                  <Icon name="close" size={18} color={AttendanceColors.white} />
+                  <Icon name="close" size={18} color={Fixed.white} />
                   <Text style={styles.cardButtonText}>Cancel</Text>
                 </Pressable>
                 <Pressable
@@ -107,10 +107,10 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
                   style={[styles.cardButton, { backgroundColor: accent }]}
                 >
                   {confirming ? (
-                    <ActivityIndicator color={AttendanceColors.white} />
+                    <ActivityIndicator color={Fixed.white} />
                   ) : (
                     <>
-                      <Icon name={checkout ? 'log-out-outline' : 'checkmark'} size={18} color={AttendanceColors.white} />
+                      <Icon name={checkout ? 'log-out-outline' : 'checkmark'} size={18} color={Fixed.white} />
                       <Text style={styles.cardButtonText}>{checkout ? 'Check Out' : 'Check In'}</Text>
                     </>
                   )}
@@ -124,10 +124,10 @@ export const QrScannerView = memo(function QrScannerView({ scanner, selectedDate
   );
 });
 
-const cornerLine = { position: 'absolute', width: CORNER, height: CORNER, borderColor: AttendanceColors.checkin } as const;
+const cornerLine = { position: 'absolute', width: CORNER, height: CORNER, borderColor: Fixed.camera.checkin } as const;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AttendanceColors.black },
+  screen: { flex: 1, backgroundColor: Fixed.black },
   overlay: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
   roundButton: {
@@ -136,12 +136,12 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AttendanceColors.scrim,
+    backgroundColor: Fixed.camera.scrim,
   },
   spacer: { width: 44, height: 44 },
-  title: { color: AttendanceColors.white, fontSize: 18, fontWeight: '700' },
+  title: { color: Fixed.white, fontSize: FontSize.lead, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16, marginTop: 8, padding: 12, borderRadius: 12 },
-  bannerText: { color: AttendanceColors.white, fontSize: 15, fontWeight: '600', flex: 1 },
+  bannerText: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '600', flex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   viewfinder: { width: VIEWFINDER, height: VIEWFINDER },
   corner: cornerLine,
@@ -150,21 +150,21 @@ const styles = StyleSheet.create({
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: 12 },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: 12 },
   hint: {
-    color: AttendanceColors.white,
+    color: Fixed.white,
     marginTop: 20,
-    fontSize: 15,
-    backgroundColor: AttendanceColors.scrim,
+    fontSize: FontSize.body,
+    backgroundColor: Fixed.camera.scrim,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 8,
   },
-  card: { margin: 16, padding: 16, borderRadius: 20, backgroundColor: AttendanceColors.card, gap: 16 },
+  card: { margin: 16, padding: 16, borderRadius: 20, backgroundColor: Fixed.camera.card, gap: 16 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   personIcon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   cardTexts: { flex: 1, gap: 2 },
-  cardName: { color: AttendanceColors.white, fontSize: 18, fontWeight: '700' },
-  cardLine: { color: AttendanceColors.cardText, fontSize: 14 },
-  cardMode: { fontSize: 14, fontWeight: '700' },
+  cardName: { color: Fixed.white, fontSize: FontSize.lead, fontWeight: '700' },
+  cardLine: { color: Fixed.camera.cardText, fontSize: FontSize.small },
+  cardMode: { fontSize: FontSize.small, fontWeight: '700' },
   cardButtons: { flexDirection: 'row', gap: 12 },
   cardButton: {
     flex: 1,
@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
   },
-  cardButtonText: { color: AttendanceColors.white, fontSize: 16, fontWeight: '700' },
+  cardButtonText: { color: Fixed.white, fontSize: FontSize.callout, fontWeight: '700' },
 });

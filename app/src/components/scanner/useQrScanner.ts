@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ensureCameraAccess } from '@/platform/qrCamera';
-import { checkoutFailureText } from '@/services/apiError';
+import { failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
@@ -139,8 +139,8 @@ export function useQrScanner(input: QrScannerInput) {
     } catch (error) {
       const message =
         mode === 'checkin'
-          ? (error as { message?: string } | null)?.message || ScanMessages.checkInFailed
-          : checkoutFailureText(error, ScanMessages.checkoutFailed);
+          ? failureText(error, ScanMessages.checkInFailed, { fields: [] })
+          : failureText(error, ScanMessages.checkoutFailed, { fields: ['error'] });
       clearConfirmation();
       setFeedback({ type: 'error', message });
       resumeAfter(MESSAGE_PAUSE_MS, false);

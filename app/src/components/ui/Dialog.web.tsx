@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from '@/theme';
+import { Fixed, useTheme } from '@/theme';
 
 import type { DialogProps } from './Dialog';
 
@@ -137,7 +137,7 @@ export function Dialog({ visible, label, animationType = 'none', transparent, on
     display: 'flex',
     flexDirection: 'column',
     outline: 'none',
-    backgroundColor: transparent ? 'transparent' : colors.background,
+    backgroundColor: transparent ? Fixed.transparent : colors.background,
     pointerEvents: visible ? 'auto' : 'none',
   };
 

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Icon } from '@/components/Icon';
 import { isApiError } from '@/services/apiError';
-import { Accent, OnFill, Status, useTheme } from '@/theme';
+import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 /** A read as a screen holds it: what the data cache says about one key. */
 export type Read = {
@@ -54,7 +54,7 @@ export function LoadFailure({
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.box, { backgroundColor: colors.backgroundElement }]}>
-      <Icon name="cloud-offline-outline" size={40} color={Status.error} />
+      <Icon name="cloud-offline-outline" size={40} color={Fixed.error} />
       <Text role="alert" style={[styles.title, { color: colors.text }]}>
         {title}
       </Text>
@@ -65,9 +65,9 @@ export function LoadFailure({
         accessibilityState={{ disabled: retrying, busy: retrying }}
         disabled={retrying}
         onPress={onRetry}
-        style={({ pressed }) => [styles.button, { backgroundColor: Accent.dark, opacity: pressed || retrying ? 0.7 : 1 }]}
+        style={({ pressed }) => [styles.button, { backgroundColor: Fixed.accentDark, opacity: pressed || retrying ? 0.7 : 1 }]}
       >
-        {retrying ? <ActivityIndicator size="small" color={OnFill} /> : <Icon name="refresh" size={18} color={OnFill} />}
+        {retrying ? <ActivityIndicator size="small" color={Fixed.white} /> : <Icon name="refresh" size={18} color={Fixed.white} />}
         <Text style={styles.buttonLabel}>Try again</Text>
       </Pressable>
     </View>
@@ -78,7 +78,7 @@ export function LoadFailure({
 export function StaleNotice({ onRetry, retrying, testID = 'stale-notice' }: RetryProps & { testID?: string }) {
   const { colors } = useTheme();
   return (
-    <View testID={testID} role="status" style={[styles.notice, { backgroundColor: colors.backgroundElement, borderColor: Status.warning }]}>
+    <View testID={testID} role="status" style={[styles.notice, { backgroundColor: colors.backgroundElement, borderColor: Fixed.warning }]}>
       <Icon name="alert-circle-outline" size={16} color={colors.text} />
       <Text style={[styles.noticeText, { color: colors.text }]}>Could not refresh: this may be out of date.</Text>
       <Pressable testID={`${testID}-retry`} accessibilityRole="button" disabled={retrying} onPress={onRetry} hitSlop={8}>
@@ -90,8 +90,8 @@ export function StaleNotice({ onRetry, retrying, testID = 'stale-notice' }: Retr
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 20, borderRadius: 20, margin: 16 },
-  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', marginTop: 4 },
-  reason: { fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  title: { fontSize: FontSize.emphasis, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  reason: { fontSize: FontSize.small, textAlign: 'center', lineHeight: LineHeight.small },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderRadius: 12,
   },
-  buttonLabel: { color: OnFill, fontSize: 15, fontWeight: '700' },
+  buttonLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,6 +113,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderLeftWidth: 3,
   },
-  noticeText: { flex: 1, fontSize: 13 },
-  noticeAction: { fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+  noticeText: { flex: 1, fontSize: FontSize.footnote },
+  noticeAction: { fontSize: FontSize.footnote, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -6,10 +6,10 @@ import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { useTheme } from '@/theme';
 
 export default function TabLayout() {
-  const { isDark } = useTheme();
+  const { shades } = useTheme();
   const { width } = useWindowDimensions();
   return (
-    <Tabs screenOptions={tabBarOptions(isDark, width)} tabBar={tabBarInLandmark} screenLayout={inertScreenLayout}>
+    <Tabs screenOptions={tabBarOptions(shades, width)} tabBar={tabBarInLandmark} screenLayout={inertScreenLayout}>
       <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home') }} />
       <Tabs.Screen name="groups" options={{ title: 'Groups', tabBarIcon: tabIcon('people') }} />
       <Tabs.Screen name="events" options={{ title: 'Events', tabBarIcon: tabIcon('calendar') }} />

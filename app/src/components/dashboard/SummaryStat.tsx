@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '@/components/dashboard/colors';
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme } from '@/theme';
+import { useTheme, alpha, FontSize } from '@/theme';
 
-export type StatCardProps = {
+export type SummaryStatProps = {
   label: string;
   /** Absent or null shows 0. */
   value: number | null | undefined;
@@ -12,11 +11,11 @@ export type StatCardProps = {
   testID?: string;
 };
 
-export function StatCard({ label, value, icon, testID }: StatCardProps) {
+export function SummaryStat({ label, value, icon, testID }: SummaryStatProps) {
   const { colors } = useTheme();
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
-      <View style={[styles.badge, { backgroundColor: tint(colors.primary, 0.15) }]}>
+      <View style={[styles.badge, { backgroundColor: alpha(colors.primary, 0.15) }]}>
         <Icon name={icon} size={20} color={colors.primary} />
       </View>
       <Text testID={testID && `${testID}-value`} style={[styles.value, { color: colors.text }]}>
@@ -30,6 +29,6 @@ export function StatCard({ label, value, icon, testID }: StatCardProps) {
 const styles = StyleSheet.create({
   card: { width: '48%', borderRadius: 20, padding: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
-  value: { fontSize: 28, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  label: { fontSize: 13, fontWeight: '500', marginTop: 2 },
+  value: { fontSize: FontSize.titleLarge, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  label: { fontSize: FontSize.footnote, fontWeight: '500', marginTop: 2 },
 });
