@@ -5,9 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, type TextInput } from 'rea
 import {
   CodeInput,
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
   PasswordVisibilityToggle,
@@ -18,6 +16,8 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
@@ -237,7 +237,8 @@ export default function ActivateScreen() {
         <SignInCard>
           {step === 'email' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="activation-email"
                 value={email}
@@ -249,7 +250,7 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void handleSendCode()}
               />
-              <GradientButton label="Send Code" onPress={handleSendCode} busy={busy} />
+              <Button variant="gradient" label="Send Code" onPress={handleSendCode} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={handleHaveCode}>
                 <Text style={styles.link}>I already have a code</Text>
               </Pressable>
@@ -269,7 +270,8 @@ export default function ActivateScreen() {
                   if (code.length === CODE_LENGTH) void activate(code);
                 }}
               />
-              <GradientButton
+              <Button
+                variant="gradient"
                 label="Activate Account"
                 onPress={() => void activate(code)}
                 busy={busy}
@@ -283,7 +285,8 @@ export default function ActivateScreen() {
 
           {step === 'username' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Choose a Username"
                 testID="activation-username"
                 value={username}
@@ -293,13 +296,14 @@ export default function ActivateScreen() {
                 autoCorrect={false}
                 onSubmitEditing={handleSetUsername}
               />
-              <GradientButton label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
+              <Button variant="gradient" label={needsPassword ? 'Continue' : 'Complete Setup'} onPress={handleSetUsername} busy={busy} />
             </>
           ) : null}
 
           {step === 'password' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="activation-password"
                 value={password}
@@ -310,7 +314,8 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Repeat Password"
                 testID="activation-password-repeat"
                 value={repeated}
@@ -321,7 +326,7 @@ export default function ActivateScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={() => void handleSetPassword()}
               />
-              <GradientButton label="Complete Setup" onPress={handleSetPassword} busy={busy} />
+              <Button variant="gradient" label="Complete Setup" onPress={handleSetPassword} busy={busy} />
             </>
           ) : null}
 

@@ -4,9 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -16,9 +14,11 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -144,7 +144,8 @@ export default function ForgotPasswordScreen() {
         <SignInCard>
           {step === 'EMAIL' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="reset-email"
                 value={email}
@@ -156,7 +157,7 @@ export default function ForgotPasswordScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void requestCode({ resend: false })}
               />
-              <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
+              <Button variant="gradient" label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
           ) : null}
 
@@ -180,7 +181,7 @@ export default function ForgotPasswordScreen() {
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
-              <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
+              <Button variant="gradient" label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>
@@ -191,7 +192,8 @@ export default function ForgotPasswordScreen() {
 
           {step === 'NEW_PASSWORD' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="reset-new-password"
                 value={newPassword}
@@ -202,7 +204,8 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 accessory={eyeButton}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Confirm Password"
                 testID="reset-confirm-password"
                 value={confirmPassword}
@@ -213,7 +216,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={Fixed.successGradient} />
+              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={Fixed.successGradient} />
             </>
           ) : null}
 

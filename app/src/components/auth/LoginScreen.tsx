@@ -4,8 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -14,6 +12,8 @@ import {
   takeEmptyLoginFormRequest,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
@@ -167,7 +167,8 @@ export default function LoginScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             capitalLabel
             testID="login-email"
@@ -179,7 +180,8 @@ export default function LoginScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             capitalLabel
             testID="login-password"
@@ -200,7 +202,7 @@ export default function LoginScreen() {
           {error ? <ErrorBox message={error} /> : null}
 
           <View style={styles.actions}>
-            <GradientButton label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
+            <Button variant="gradient" label="Sign In" onPress={handleSubmit} busy={busy} style={styles.signIn} />
             <Pressable
               testID="biometric-sign-in"
               accessibilityRole="button"

@@ -3,14 +3,14 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { adminApi } from '@/services/adminApi';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
 import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
 
-import { GradientButton } from './GradientButton';
-import { LabeledField } from './LabeledField';
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
@@ -96,14 +96,16 @@ export function SetupScreen() {
         </View>
 
         <SignInCard>
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Church Name"
             testID="setup-organisation"
             value={organisationName}
             onChangeText={setOrganisationName}
             placeholder="e.g. Grace Church"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Your Name"
             testID="setup-name"
             value={name}
@@ -111,7 +113,8 @@ export function SetupScreen() {
             placeholder="Full name"
             autoComplete="name"
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Email Address"
             testID="setup-email"
             value={email}
@@ -122,7 +125,8 @@ export function SetupScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Password"
             testID="setup-password"
             value={password}
@@ -133,7 +137,8 @@ export function SetupScreen() {
             autoComplete="new-password"
             accessory={eye}
           />
-          <LabeledField
+          <FormField
+            look="signIn"
             label="Repeat Password"
             testID="setup-password-repeat"
             value={repeated}
@@ -147,7 +152,7 @@ export function SetupScreen() {
 
           {error ? <ErrorBox message={error} /> : null}
 
-          <GradientButton label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
+          <Button variant="gradient" label="Create Church" onPress={() => void handleSubmit()} busy={busy} />
 
           {alreadySetUp ? (
             <Pressable style={styles.centered} accessibilityRole="link" onPress={() => router.replace('/(auth)/login')}>

@@ -2,11 +2,16 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroups } from '@/components/groups/queries';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useTheme, FontSize } from '@/theme';
@@ -145,7 +150,7 @@ export function EventFormScreen() {
   const loading = editing && filledFrom !== id && !event.error;
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="event-form"
       icon={editing ? 'create-outline' : 'calendar-outline'}
       title={editing ? 'Edit Event' : 'New Event'}
@@ -159,8 +164,22 @@ export function EventFormScreen() {
       ) : null}
       {!loading ? (
         <>
-          <Field label="Event name" testID="event-name" value={name} onChangeText={setName} placeholder="e.g. Sunday Kids Church" />
-          <Field label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
+          <FormField
+            look="outlined"
+            label="Event name"
+            testID="event-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Sunday Kids Church"
+          />
+          <FormField
+            look="outlined"
+            label="Description"
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Optional"
+            multiline
+          />
           {ministries.data ? (
             <Choice
               label="Ministry"
@@ -219,7 +238,8 @@ export function EventFormScreen() {
               selected={kind}
               onSelect={setKind}
             />
-            <Field
+            <FormField
+              look="outlined"
               label={kind === 'once' ? 'Date' : 'Start date'}
               testID="event-start"
               value={start}
@@ -228,7 +248,8 @@ export function EventFormScreen() {
               autoCapitalize="none"
             />
             {kind !== 'once' ? (
-              <Field
+              <FormField
+                look="outlined"
                 label="End date"
                 testID="event-end"
                 value={end}
@@ -237,7 +258,8 @@ export function EventFormScreen() {
                 autoCapitalize="none"
               />
             ) : null}
-            <Field
+            <FormField
+              look="outlined"
               label="Time"
               testID="event-time"
               value={time}
@@ -263,7 +285,7 @@ export function EventFormScreen() {
           {editing ? (
             <Button
               testID="event-delete"
-              kind="danger"
+              variant="danger"
               label="Delete Event"
               icon="trash-outline"
               busy={remove.isPending}
@@ -272,7 +294,7 @@ export function EventFormScreen() {
           ) : null}
         </>
       ) : null}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 

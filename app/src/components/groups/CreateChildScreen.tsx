@@ -4,6 +4,8 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
@@ -11,8 +13,6 @@ import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
 import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
-import { ScreenHeader } from './ScreenHeader';
-import { SubmitButton } from './SubmitButton';
 
 type BlockTexts = { label: string; name: string; email: string; phone: string; remove: string; testID: string };
 
@@ -153,7 +153,14 @@ export function CreateChildScreen() {
           <Pressable testID="add-contact" accessibilityRole="button" onPress={() => setContacts((list) => [...list, EMPTY_CONTACT])}>
             <Text style={[styles.link, linkColor]}>+ Add contact</Text>
           </Pressable>
-          <SubmitButton testID="create-child-submit" label="Create Child" busy={busy} onPress={() => void handleSubmit()} />
+          <Button
+            size="large"
+            testID="create-child-submit"
+            label="Create Child"
+            busy={busy}
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alertProps} />
@@ -163,6 +170,7 @@ export function CreateChildScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  submit: { marginTop: 8 },
   form: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   block: { gap: 8, borderWidth: 1, borderRadius: 14, padding: 12 },
   blockLabel: { fontSize: FontSize.small, fontWeight: '700' },

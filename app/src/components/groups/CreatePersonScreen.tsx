@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
@@ -12,8 +14,6 @@ import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
 import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
-import { ScreenHeader } from './ScreenHeader';
-import { SubmitButton } from './SubmitButton';
 
 export function CreatePersonScreen() {
   const { colors } = useTheme();
@@ -97,7 +97,14 @@ export function CreatePersonScreen() {
               trackColor={{ true: colors.primary, false: colors.backgroundSelected }}
             />
           </View>
-          <SubmitButton testID="create-person-submit" label="Add Person" busy={busy} onPress={() => void handleSubmit()} />
+          <Button
+            size="large"
+            testID="create-person-submit"
+            label="Add Person"
+            busy={busy}
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alertProps} />
@@ -107,6 +114,7 @@ export function CreatePersonScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  submit: { marginTop: 8 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
   switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },

@@ -3,15 +3,15 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
-import { Button } from '@/components/admin/kit';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
 
 import { useGroups } from './queries';
-import { ScreenHeader } from './ScreenHeader';
 
 function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
   const { colors } = useTheme();

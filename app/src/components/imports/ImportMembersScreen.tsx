@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { ScreenHeader } from '@/components/groups/ScreenHeader';
 import { Icon } from '@/components/Icon';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
