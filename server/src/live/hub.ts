@@ -113,7 +113,13 @@ export function createHub({
   const busSubscriptions = new Map<string, Promise<() => Promise<void>>>();
 
   function deliver(channel: string, message: unknown) {
-    for (const socket of followers.get(channel) ?? []) send(socket, message);
+    const sockets = followers.get(channel);
+    if (!sockets) return;
+    // Encoded once for all followers: thousands of sockets may share one occurrence.
+    const frame = Buffer.from(JSON.stringify(message));
+    for (const socket of sockets) {
+      if (socket.readyState === socket.OPEN) socket.send(frame, { binary: false });
+    }
   }
 
   /** Adds the socket to the channel's followers; resolves once the bus delivers the channel here. */
