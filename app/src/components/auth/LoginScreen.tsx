@@ -16,6 +16,7 @@ import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
+import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
 import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
@@ -48,8 +49,10 @@ export default function LoginScreen() {
   const { isAuthenticated, setAuth } = useAuth();
   const isFocused = useIsFocused();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // The page may have arrived pre-rendered: what was typed before the app started stays.
+  const [email, setEmail] = useState(() => typedBeforeStart('login-email'));
+  const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
+  useEffect(markAppStarted, []);
   const [error, setError] = useState<string | null>(null);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
