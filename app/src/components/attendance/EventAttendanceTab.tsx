@@ -1,15 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
@@ -26,8 +17,9 @@ import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { useTheme, Fixed, FontSize } from '@/theme';
 
-import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText, shownAttendees } from './attendanceRules';
+import { AttendanceRow } from './AttendanceRow';
+import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';
+import { AttendeeList, SearchableSheet } from './AttendeeList';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
@@ -38,12 +30,6 @@ import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCal
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
 
-const attendeeKey = (attendee: Attendee) => String(attendee.person_id);
-const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number) => ({
-  length: ATTENDANCE_ROW_HEIGHT,
-  offset: ATTENDANCE_ROW_HEIGHT * index,
-  index,
-});
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
@@ -56,10 +42,9 @@ function isGiven(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const window = useWindowDimensions();
 
-  const [search, setSearch] = useState('');
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutAttendee, setCheckoutAttendee] = useState<Attendee | null>(null);
@@ -215,7 +200,6 @@ export function EventAttendanceTab() {
   }, []);
 
   const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
-  const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
     () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
@@ -229,6 +213,7 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
+        theme={theme}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
@@ -245,7 +230,7 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [theme, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -266,75 +251,68 @@ export function EventAttendanceTab() {
     [refreshing, pullToRefresh],
   );
 
+  const refetchOverview = overview.refetch;
+  const header = (search: string, setSearch: (text: string) => void) => (
+    <EventDetailHeader
+      title={event?.name || 'Attendance'}
+      subtitle="Mark Attendance"
+      isConnected={isConnected}
+      onRefresh={() => void refetchOverview()}
+      isRefreshing={overview.isRefetching}
+      showSearch
+      searchQuery={search}
+      setSearchQuery={setSearch}
+      onScanPress={scanner.handleOpenScanner}
+    />
+  );
+  const list = (search: string) =>
+    readFailure ? (
+      <LoadFailure
+        what="the attendance"
+        error={readFailure.error}
+        onRetry={refetchAll}
+        retrying={overview.isFetching || sheet.isFetching}
+      />
+    ) : firstSheetFetch ? (
+      <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
+    ) : (
+      <AttendeeList sheet={sheetReady ? shownSheet : undefined} search={search} renderRow={renderRow} refreshControl={refreshControl} />
+    );
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ContentColumn>
-        <EventDetailHeader
-          title={event?.name || 'Attendance'}
-          subtitle="Mark Attendance"
-          isConnected={isConnected}
-          onRefresh={() => void overview.refetch()}
-          isRefreshing={overview.isRefetching}
-          showSearch
-          searchQuery={search}
-          setSearchQuery={setSearch}
-          onScanPress={scanner.handleOpenScanner}
-        />
-        <View style={styles.status}>
-          {sessionNotice ? (
-            <Text
-              testID="no-session-today"
-              style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
-            >
-              {sessionNotice}
-            </Text>
-          ) : null}
-          {sheetReady && shownSheet ? (
-            <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
-              {headCountText(headCount(shownSheet), withPickup)}
-            </Text>
-          ) : null}
-        </View>
-        <OccurrenceStrip
-          occurrences={occurrences}
-          selectedDate={selectedDate}
-          onSelect={setSelectedDate}
-          width={columnWidth(window.width)}
-        />
-        <OfflineQueueStrip
-          waitingCount={waitingCount}
-          staleChanges={staleChanges}
-          people={sheet.data?.people ?? NO_PEOPLE}
-          onRetry={retryStale}
-          onDiscard={offlineStore.discard}
-        />
-        {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
-        {readFailure ? (
-          <LoadFailure
-            what="the attendance"
-            error={readFailure.error}
-            onRetry={refetchAll}
-            retrying={overview.isFetching || sheet.isFetching}
+        <SearchableSheet header={header} list={list}>
+          <View style={styles.status}>
+            {sessionNotice ? (
+              <Text
+                testID="no-session-today"
+                style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
+              >
+                {sessionNotice}
+              </Text>
+            ) : null}
+            {sheetReady && shownSheet ? (
+              <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+                {headCountText(headCount(shownSheet), withPickup)}
+              </Text>
+            ) : null}
+          </View>
+          <OccurrenceStrip
+            occurrences={occurrences}
+            selectedDate={selectedDate}
+            onSelect={setSelectedDate}
+            width={columnWidth(window.width)}
           />
-        ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
-        ) : (
-          <FlatList
-            data={sheetReady ? people : []}
-            keyExtractor={attendeeKey}
-            renderItem={renderRow}
-            getItemLayout={rowLayout}
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
-            // fling of more than a screen per frame still lands on drawn rows.
-            windowSize={3}
-            keyboardShouldPersistTaps="handled"
-            refreshControl={refreshControl}
-            style={styles.list}
-            testID="attendance-list"
+          <OfflineQueueStrip
+            waitingCount={waitingCount}
+            staleChanges={staleChanges}
+            people={sheet.data?.people ?? NO_PEOPLE}
+            onRetry={retryStale}
+            onDiscard={offlineStore.discard}
           />
-        )}
+          {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+        </SearchableSheet>
         {/* After the sheet: from the search field the first row's button is three Tab presses away. */}
         <ExportSessionButton eventId={id} date={selectedDate} />
       </ContentColumn>
@@ -356,7 +334,6 @@ export function EventAttendanceTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
-  list: { flex: 1, marginTop: 8 },
   status: { paddingHorizontal: 16, gap: 6 },
   headCount: { fontSize: FontSize.body, fontWeight: '700' },
   sessionNotice: {

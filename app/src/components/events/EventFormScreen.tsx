@@ -18,7 +18,7 @@ import { useTheme, FontSize } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
-import { dateText, nextDates, scheduleProblem, scheduleText, todayUtc } from './schedule';
+import { dateText, nextDates, scheduleProblem, scheduleText, todayLocal } from './schedule';
 
 const NO_MINISTRY = 0;
 
@@ -40,7 +40,7 @@ function SchedulePreview({ schedule }: { schedule: Schedule }) {
   const { colors } = useTheme();
   const problem = scheduleProblem(schedule);
   if (problem) return <Notice kind="error">{problem}</Notice>;
-  const coming = nextDates(schedule, todayUtc());
+  const coming = nextDates(schedule, todayLocal());
   return (
     <View testID="schedule-preview" style={styles.preview}>
       <Text style={[styles.previewTitle, { color: colors.text }]}>{scheduleText(schedule)}</Text>
@@ -76,7 +76,8 @@ export function EventFormScreen() {
   const [otherGroupIds, setOtherGroupIds] = useState<number[]>([]);
   const [attendanceType, setAttendanceType] = useState<AttendanceType>('regular');
   const [kind, setKind] = useState<ScheduleKind>('weekly');
-  const [start, setStart] = useState(() => todayUtc());
+  // The user's own today: the events list reads a bare date as a day of the device's calendar.
+  const [start, setStart] = useState(() => todayLocal());
   const [end, setEnd] = useState('');
   const [time, setTime] = useState('');
   const [problem, setProblem] = useState<string | null>(null);

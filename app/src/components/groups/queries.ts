@@ -137,7 +137,7 @@ export function useDeleteGroup() {
 }
 
 /** A group's member count and every page of its members, after a member is added or removed. */
-function invalidateMembers(queryClient: QueryClient, groupId: number) {
+export function invalidateMembers(queryClient: QueryClient, groupId: number) {
   return Promise.all([
     queryClient.invalidateQueries({ queryKey: keys.group(groupId) }),
     queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) }),
