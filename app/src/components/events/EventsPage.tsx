@@ -77,6 +77,8 @@ export function EventsPage() {
           <FlatList
             testID="events-grid"
             focusable
+            // A label needs a role to be read: a named group, also while it holds only placeholders.
+            role="group"
             accessibilityLabel="Events"
             data={cells}
             numColumns={2}
