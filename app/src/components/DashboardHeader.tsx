@@ -18,7 +18,7 @@ import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
+import { alpha, Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;

@@ -14,7 +14,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditChildModalProps = {
   visible: boolean;

@@ -15,7 +15,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, FontSize } from '@/theme';
+import { FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditPersonModalProps = {
   visible: boolean;

@@ -11,7 +11,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
-import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;

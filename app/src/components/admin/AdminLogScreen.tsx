@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadFailure } from '@/components/ui/LoadFailure';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { Button, Card, Hint, Loading, ManagePage } from './kit';
 import { useAdminLog } from './queries';

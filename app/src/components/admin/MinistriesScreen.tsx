@@ -6,7 +6,7 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { Button, Card, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';

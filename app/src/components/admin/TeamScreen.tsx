@@ -8,7 +8,7 @@ import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { StaffMember } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';

@@ -20,7 +20,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 

@@ -18,7 +18,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Spacing, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing } from '@/theme';
 
 import { Gradient } from './Gradient';
 

@@ -7,7 +7,7 @@ import { adminApi } from '@/services/adminApi';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 import { GradientButton } from './GradientButton';
 import { LabeledField } from './LabeledField';

@@ -7,7 +7,7 @@ import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth
 import { Gradient } from '@/components/auth/Gradient';
 import { SignInMaxWidth } from '@/components/auth/layout';
 import { Icon, type IconName } from '@/components/Icon';
-import { Spacing, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../../assets/images/logo.png');
 

@@ -9,7 +9,7 @@ import { useGroups } from '@/components/groups/queries';
 import { LoadFailure } from '@/components/ui/LoadFailure';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';

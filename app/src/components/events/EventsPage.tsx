@@ -9,7 +9,7 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { eventsApi } from '@/services/eventsApi';
 import type { Event, EventsListReply } from '@/services/eventTypes';
-import { Spacing, useTheme, FontSize } from '@/theme';
+import { FontSize, Spacing, useTheme } from '@/theme';
 
 import { EventCard } from './EventCard';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';

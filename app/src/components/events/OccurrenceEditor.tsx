@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Field, Hint, Notice, SectionTitle } from '@/components/admin/kit';
 import type { ManagedOccurrence } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { useChangeOccurrence } from './queries';
 import { dateText, isCalendarDate } from './schedule';

@@ -8,7 +8,7 @@ import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
-import { MaxContentWidth, useTheme, FontSize } from '@/theme';
+import { FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';

@@ -9,7 +9,7 @@ import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
-import { MaxContentWidth, useTheme, FontSize } from '@/theme';
+import { FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';

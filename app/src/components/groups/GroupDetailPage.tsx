@@ -15,7 +15,7 @@ import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/c
 import { failureText } from '@/services/apiError';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
 import { MemberDetailSheet } from './MemberDetailSheet';

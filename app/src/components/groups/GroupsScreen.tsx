@@ -11,7 +11,7 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { groupsApi } from '@/services/groupsApi';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
+import { alpha, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { ScreenHeader } from './ScreenHeader';
 

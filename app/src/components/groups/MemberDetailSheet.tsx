@@ -9,7 +9,7 @@ import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/c
 import { openDialer } from '@/platform/dialer';
 import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
-import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 import type { MemberKind } from './memberKind';
 import { MemberAvatar } from './MemberRows';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { useTheme, type PaletteKey, FontSize } from '@/theme';
+import { FontSize, type PaletteKey, useTheme } from '@/theme';
 
 export type InfoHeaderProps = {
   title: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaxContentWidth, useTheme, type PaletteKey } from '@/theme';
+import { MaxContentWidth, type PaletteKey, useTheme } from '@/theme';
 
 import { InfoHeader } from './InfoHeader';
 
