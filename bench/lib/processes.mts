@@ -15,6 +15,8 @@ export async function startServer(env: Record<string, string>): Promise<Running>
     path.join(repoDir, 'server/src/server.ts'),
     { HOST: '127.0.0.1', PORT: String(await freePort()), LOG_LEVEL: 'silent', ...env },
     SERVER_READY,
+    // V8 flags to weigh against the default (e.g. SERVER_NODE_FLAGS=--max-semi-space-size=4).
+    process.env.SERVER_NODE_FLAGS?.split(' ').filter(Boolean),
   );
 }
 

@@ -1,8 +1,12 @@
-import { stringify } from 'csv-stringify/sync';
+import { createRequire } from 'node:module';
 
 import type { AttendanceStatus, Db } from '../db/schema.js';
 import { knownZone, localTime, spreadsheetSafe } from './cells.js';
 import { eventGroups, membersOf, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
+
+// The CSV writer loads with the first export, as the spreadsheet library does.
+const require = createRequire(import.meta.url);
+let stringify: (typeof import('csv-stringify/sync'))['stringify'] | undefined;
 
 export type ExportTable = { header: string[]; rows: string[][]; zone: string };
 
@@ -126,6 +130,7 @@ export async function attendanceTable(db: Db, scope: ExportScope, maxRows = expo
 
 /** UTF-8 with a byte order mark, so that spreadsheet programs read its accents right; CRLF lines, RFC 4180 quoting. */
 export function csvOf(table: ExportTable): Buffer {
+  stringify ??= (require('csv-stringify/sync') as typeof import('csv-stringify/sync')).stringify;
   return Buffer.from(`\uFEFF${stringify([table.header, ...table.rows], { record_delimiter: '\r\n' })}`, 'utf8');
 }
 

@@ -1,6 +1,5 @@
-import fastifySwagger from '@fastify/swagger';
-import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { errorBody } from './schemas.js';
@@ -75,37 +74,11 @@ function commonErrors(method: string, isPublic: boolean): Record<number, typeof 
   return Object.fromEntries(statuses.map((status) => [status, errorBody]));
 }
 
-/**
- * The OpenAPI document, generated from the routes' TypeBox schemas, at /api/docs/json, and a
- * browsable page at /api/docs (served from the package, no network needed). Only /api/v1 routes
- * are listed; routes with `config: { public: true }` need no bearer token, every other one does.
- * Registered before the routes, whose schemas it collects.
- */
-async function apiDocs(app: FastifyInstance) {
-  const multipartBodies = new Map<string, Record<string, unknown>>();
-  app.addHook('onRoute', (route) => {
-    const url = route.url ?? '';
-    if (!url.startsWith(`${apiPrefix}/`)) {
-      route.schema = { ...route.schema, hide: true };
-      return;
-    }
-    const method = [route.method].flat()[0] ?? 'GET';
-    if (route.config?.multipartBody)
-      multipartBodies.set(`${method.toLowerCase()} ${url.replace(/:(\w+)/g, '{$1}')}`, route.config.multipartBody);
-    const isPublic = Boolean(route.config?.public);
-    const schema = route.schema ?? {};
-    const summary = schema.summary ?? summaries[`${method} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`];
-    route.schema = {
-      ...schema,
-      ...(isPublic ? { security: [] } : {}),
-      operationId: schema.operationId ?? operationIdOf(method, url),
-      ...(summary ? { summary, description: schema.description ?? `${summary}.` } : {}),
-      response: { ...commonErrors(method, isPublic), ...(schema.response as Record<string, unknown> | undefined) },
-    };
-  });
+type DocumentedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config'>;
 
-  await app.register(fastifySwagger, {
-    // Multipart bodies that handlers read themselves join the operation's JSON body in the document.
+/** The options of the OpenAPI document; multipart bodies that handlers read themselves join the operation's JSON body. */
+function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>): FastifyDynamicSwaggerOptions {
+  return {
     transformObject(documentObject) {
       if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
       const { openapiObject } = documentObject;
@@ -136,8 +109,84 @@ async function apiDocs(app: FastifyInstance) {
       },
       security: [{ bearerAuth: [] }],
     },
+  };
+}
+
+/**
+ * A Fastify instance of its own holding only the documentation: @fastify/swagger over the API's
+ * routes (replayed with their schemas, never validated or called) and @fastify/swagger-ui.
+ */
+async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies: Map<string, Record<string, unknown>>) {
+  const [{ default: fastifySwagger }, { default: fastifySwaggerUi }] = await Promise.all([
+    import('@fastify/swagger'),
+    import('@fastify/swagger-ui'),
+  ]);
+  const docs = Fastify({ routerOptions: { ignoreTrailingSlash: true }, exposeHeadRoutes: false });
+  docs.setValidatorCompiler(() => () => true);
+  docs.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await docs.register(fastifySwagger, swaggerOptions(multipartBodies));
+  await docs.register(fastifySwaggerUi, { routePrefix: docsPrefix, staticCSP: true });
+  const unused = async () => null;
+  for (const route of routes) docs.route({ ...route, handler: unused });
+  await docs.ready();
+  return docs;
+}
+
+/** What the documentation app sets that the answering app sets itself. */
+const ownHeaders = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * The OpenAPI document, generated from the routes' TypeBox schemas, at /api/docs/json, and a
+ * browsable page at /api/docs (served from the package, no network needed). Only /api/v1 routes
+ * are listed; routes with `config: { public: true }` need no bearer token, every other one does.
+ * Registered before the routes, whose schemas it collects. The documentation's libraries load,
+ * and the document is generated, on the first request to /api/docs: most servers never serve it.
+ */
+async function apiDocs(app: FastifyInstance) {
+  const multipartBodies = new Map<string, Record<string, unknown>>();
+  const routes: DocumentedRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? '';
+    if (!url.startsWith(`${apiPrefix}/`) || route.method === 'HEAD') return;
+    const method = [route.method].flat()[0] ?? 'GET';
+    if (route.config?.multipartBody)
+      multipartBodies.set(`${method.toLowerCase()} ${url.replace(/:(\w+)/g, '{$1}')}`, route.config.multipartBody);
+    const isPublic = Boolean(route.config?.public);
+    const schema = route.schema ?? {};
+    const summary = schema.summary ?? summaries[`${method} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`];
+    route.schema = {
+      ...schema,
+      ...(isPublic ? { security: [] } : {}),
+      operationId: schema.operationId ?? operationIdOf(method, url),
+      ...(summary ? { summary, description: schema.description ?? `${summary}.` } : {}),
+      response: { ...commonErrors(method, isPublic), ...(schema.response as Record<string, unknown> | undefined) },
+    };
+    routes.push(route);
   });
-  await app.register(fastifySwaggerUi, { routePrefix: docsPrefix, staticCSP: true });
+
+  let docsApp: Promise<FastifyInstance> | null = null;
+  app.addHook('onClose', async () => {
+    if (docsApp) await (await docsApp).close();
+  });
+  const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    docsApp ??= buildDocsApp(routes, multipartBodies).catch((error: unknown) => {
+      docsApp = null;
+      throw error;
+    });
+    const docs = await docsApp;
+    // Always a GET: this app's own HEAD handling drops the body and keeps its length.
+    const answer = await docs.inject({ method: 'GET', url: request.url, headers: request.headers });
+    // A file the page does not have is this server's own not-found answer.
+    if (answer.statusCode === 404) return reply.callNotFound();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined && !ownHeaders.has(name)) reply.header(name, value);
+    }
+    // A redirect's empty body goes out as none, without a content type.
+    return reply.code(answer.statusCode).send(answer.rawPayload.length > 0 ? answer.rawPayload : undefined);
+  };
+  // The URLs @fastify/swagger-ui serves below its prefix.
+  for (const url of ['', '/static/index.html', '/static/swagger-initializer.js', '/json', '/yaml', '/static/*'])
+    app.get(`${docsPrefix}${url}`, forward);
 }
 
 export const apiDocsPlugin = fp(apiDocs, { name: 'api-docs', fastify: '5.x' });

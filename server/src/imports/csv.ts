@@ -1,4 +1,8 @@
-import { parse } from 'csv-parse/sync';
+import { createRequire } from 'node:module';
+
+// The CSV reader loads with the first file read: most instances never import a file.
+const require = createRequire(import.meta.url);
+let parse: (typeof import('csv-parse/sync'))['parse'] | undefined;
 
 /** At most this many bytes of CSV are read. */
 export const importMaxBytes = 5 * 1024 * 1024;
@@ -62,6 +66,7 @@ export function readCsv(bytes: Uint8Array): CsvTable {
   const delimiter = delimiterOf(text);
   let records: string[][];
   try {
+    parse ??= (require('csv-parse/sync') as typeof import('csv-parse/sync')).parse;
     records = parse(text, { delimiter, record_delimiter: ['\r\n', '\n', '\r'], relax_column_count: true });
   } catch (error) {
     const line = (error as { lines?: unknown }).lines;

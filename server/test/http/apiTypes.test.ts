@@ -62,7 +62,7 @@ function typeCheck(dir: string): Promise<{ code: number; output: string }> {
 
 test("the app's service records name only fields the API document gives", async (t) => {
   const { app } = await build(t);
-  const document = app.swagger() as Parameters<typeof openapiTS>[0];
+  const document = (await app.inject({ method: 'GET', url: '/api/docs/json' })).json<Parameters<typeof openapiTS>[0]>();
   const dir = mkdtempSync(path.join(tmpdir(), 'rostrel-api-types-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   writeFileSync(path.join(dir, 'api.ts'), astToString(await openapiTS(document)));

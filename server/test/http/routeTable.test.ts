@@ -26,7 +26,8 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 test('every documented route has one row in the table, naming the file that registers it', async (t) => {
   const { app } = await build(t);
   const rows = tableRows();
-  const documented = (app.swagger() as { paths: Record<string, Record<string, unknown>> }).paths;
+  const documented = (await app.inject({ method: 'GET', url: '/api/docs/json' })).json<{ paths: Record<string, Record<string, unknown>> }>()
+    .paths;
   const registered = Object.entries(documented).flatMap(([path, operations]) =>
     Object.keys(operations)
       .filter((method) => (methods as readonly string[]).includes(method))

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/components/admin/kit';
+import { Button } from '@/components/ui/Button';
 import { FontSize, Spacing, useTheme } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
