@@ -252,12 +252,14 @@ export function EventAttendanceTab() {
   );
 
   const refetchOverview = overview.refetch;
+  // Kept across keystrokes as well: the header's title row is drawn again only when what it shows changes.
+  const refreshOverview = useCallback(() => void refetchOverview(), [refetchOverview]);
   const header = (search: string, setSearch: (text: string) => void) => (
     <EventDetailHeader
       title={event?.name || 'Attendance'}
       subtitle="Mark Attendance"
       isConnected={isConnected}
-      onRefresh={() => void refetchOverview()}
+      onRefresh={refreshOverview}
       isRefreshing={overview.isRefetching}
       showSearch
       searchQuery={search}
