@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, useTheme, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';

@@ -10,7 +10,7 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { failureText } from '@/services/apiError';
 import type { Child, Person } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
 import { EditMemberDialog } from './EditMemberDialog';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { failureText, isApiError } from '@/services/apiError';
-import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 /** A read as a screen holds it: what the data cache says about one key. */
 export type Read = {
