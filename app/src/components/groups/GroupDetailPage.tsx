@@ -9,6 +9,7 @@ import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { HeaderButton } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import type { Child, Person } from '@/services/groupTypes';
 import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
@@ -175,15 +176,7 @@ export function GroupDetailPage() {
     <SafeAreaView testID="group-detail" style={[styles.page, { backgroundColor: colors.background }]}>
       <ContentColumn>
         <View style={styles.header}>
-          <Pressable
-            testID="group-back"
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            onPress={goBack}
-            style={[styles.round, { backgroundColor: colors.backgroundElement }]}
-          >
-            <Icon name="arrow-back" size={22} color={colors.text} />
-          </Pressable>
+          <HeaderButton round testID="group-back" icon="arrow-back" label="Go back" onPress={goBack} />
           <View style={styles.headerTexts}>
             <View style={styles.titleLine}>
               <Icon name="people" size={20} color={colors.primary} />
@@ -194,15 +187,13 @@ export function GroupDetailPage() {
             <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
           </View>
           {isAdmin ? (
-            <Pressable
+            <HeaderButton
+              round
               testID="group-edit"
-              accessibilityRole="button"
-              accessibilityLabel="Edit group"
+              icon="create-outline"
+              label="Edit group"
               onPress={() => router.push(`/group/${groupId}/edit`)}
-              style={[styles.round, { backgroundColor: colors.backgroundElement }]}
-            >
-              <Icon name="create-outline" size={22} color={colors.text} />
-            </Pressable>
+            />
           ) : (
             <View style={styles.round} />
           )}
