@@ -28,18 +28,27 @@ const socketCount = Number(args.sockets);
 const engines = args.engine.split(',') as ('sqlite' | 'postgres')[];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** When V8's memory reducer last finished a collection, in the process's own milliseconds (from --trace-gc). */
+function lastReducingGcMs(output: string): number {
+  const times = [...output.matchAll(/(\d+) ms: Mark-Compact \(reduce\)/g)].map((match) => Number(match[1]));
+  return times.length > 0 ? Math.max(...times) : -1;
+}
+
 /**
- * Resident memory once it has settled: V8 gives back the room its start-up took only after some
- * seconds without work (its memory reducer), so a reading taken at once measures that start-up.
- * Reads every half second until the last 5 s stay within 1 MB (at most 60 s).
+ * Resident memory once it has settled. V8 gives back the room its start-up (or a burst of work)
+ * took only when its memory reducer runs, some 10 to 30 s after the work stops, and the resident
+ * size stays flat until then: reads every half second until a reducing collection has run since
+ * the reading began (the processes run with --trace-gc) and the last 5 s stay within 1 MB (at most 60 s).
  */
-async function settledRss(pid: number): Promise<number> {
+async function settledRss(running: Running): Promise<number> {
+  const before = lastReducingGcMs(running.output());
   const readings: number[] = [];
   const deadline = Date.now() + 60_000;
   for (;;) {
-    readings.push(rssMb(pid));
+    readings.push(rssMb(running.pid));
     const last = readings.slice(-10);
-    if (last.length === 10 && Math.max(...last) - Math.min(...last) < 1) return last.at(-1)!;
+    const reduced = lastReducingGcMs(running.output()) > before;
+    if (reduced && last.length === 10 && Math.max(...last) - Math.min(...last) < 1) return last.at(-1)!;
     if (Date.now() > deadline) return readings.at(-1)!;
     await pause(500);
   }
@@ -47,10 +56,11 @@ async function settledRss(pid: number): Promise<number> {
 
 type Reading = { idle: number; loaded: number; early: number };
 
-/** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
+/** A plain Node process (no TypeScript loader, whose own memory would blur the figures), telling its collections. */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
   const entry = nodeArgs[nodeArgs.length - 1]!;
-  return startProcess(entry, env, ready, { nodeOptions: nodeArgs.slice(0, -1), loader: false, name: nodeArgs.join(' ').slice(0, 80) });
+  const nodeOptions = ['--trace-gc', ...nodeArgs.slice(0, -1)];
+  return startProcess(entry, env, ready, { nodeOptions, loader: false, name: nodeArgs.join(' ').slice(0, 80) });
 }
 
 async function startBuiltServer(env: Record<string, string>): Promise<Running> {
@@ -76,11 +86,11 @@ async function measure(process: Running, crowd: Crowd, token: string, bare: bool
   if (!bare) await fetch(`${process.url}/api/v1/dashboard/`, { headers }).then((response) => response.arrayBuffer());
   await pause(2000);
   const early = rssMb(process.pid);
-  const idle = await settledRss(process.pid);
+  const idle = await settledRss(process);
   const listeners = await openListeners([process.url], socketCount, token, bare ? null : crowd.occurrence);
   try {
     for (let i = 20; i < 120; i += 1) await checkIn(i);
-    return { idle, early, loaded: await settledRss(process.pid) };
+    return { idle, early, loaded: await settledRss(process) };
   } finally {
     closeListeners(listeners);
   }
