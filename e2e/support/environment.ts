@@ -27,3 +27,12 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
+
+/**
+ * The server's calendar day, YYYY-MM-DD: the suite's servers run on this machine in this process's
+ * zone, and count "today" (the seed, the overview's history) by their local date, not by UTC.
+ */
+export function serverToday(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}

@@ -211,7 +211,11 @@ test('a new church is set up from the logged address, invites a volunteer, build
   await radio(adminPage, 'Group', names.group).click();
   await radio(adminPage, 'Attendance', 'With pickup code').click();
   await radio(adminPage, 'Repeats', 'Weekly').click();
-  const today = new Date().toISOString().slice(0, 10);
+  // The form starts on the device's own today, which is the browser's calendar day.
+  const today = await adminPage.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
   await expect(visible(adminPage, 'event-start')).toHaveValue(today);
   const preview = visible(adminPage, 'schedule-preview');
   await expect(preview).toContainText('Every ');

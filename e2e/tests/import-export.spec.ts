@@ -5,7 +5,7 @@ import { expect, test, type APIRequestContext, type Download, type Page } from '
 import Database from 'better-sqlite3';
 
 import { expectAccessible } from '../support/axe';
-import { demo, e2eDataDir } from '../support/environment';
+import { demo, e2eDataDir, serverToday } from '../support/environment';
 import { signIn, visibleText } from '../support/session';
 
 const groupName = 'Zz Imported Welcome Team';
@@ -41,12 +41,16 @@ async function downloaded(page: Page, start: () => Promise<void>): Promise<{ dow
   return { download: file, text: readFileSync(await file.path(), 'utf8') };
 }
 
-/** An event over the group with a session today (UTC, the day the attendance tab opens on), written as an administrator would have set it up. */
+/**
+ * An event over the group with one session, written as an administrator would have set it up. The
+ * session is on the server's today, so its overview counts it once attended; the attendance tab
+ * opens on it whatever the UTC date, as it is the event's only one.
+ */
 function addEventToday(groupId: number): number {
   const db = new Database(path.join(e2eDataDir, 'rostrel.db'), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const today = new Date().toISOString().slice(0, 10);
+    const today = serverToday();
     const stamp = new Date().toISOString();
     const { organisation_id: org } = db.prepare('SELECT organisation_id FROM groups WHERE id = ?').get(groupId) as {
       organisation_id: number;

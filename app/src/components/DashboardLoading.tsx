@@ -1,18 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SkeletonGroup, SkeletonBlock } from '@/components/ui/Skeleton';
 import { MaxContentWidth, useTheme } from '@/theme';
 
-export const PULSE_LOW = 0.5;
-export const PULSE_HIGH = 1;
-export const PULSE_STEP_MS = 800;
+// Fainter blocks than elsewhere would vanish on the element colour they are drawn in.
+const PULSE_RANGE = { low: 0.5, high: 1 };
 
 type BlockSize = { width: DimensionValue; height: number; radius: number };
-
-function Block({ width, height, radius, fill, opacity }: BlockSize & { fill: string; opacity: Animated.Value }) {
-  return <Animated.View style={{ width, height, borderRadius: radius, backgroundColor: fill, opacity }} />;
-}
 
 const TOP_BAR: BlockSize = { width: 100, height: 16, radius: 4 };
 const PICTURE: BlockSize = { width: 48, height: 48, radius: 24 };
@@ -26,20 +21,7 @@ const ROW: BlockSize = { width: '100%', height: 72, radius: 18 };
 export function DashboardLoading() {
   const { colors, shades } = useTheme();
   const insets = useSafeAreaInsets();
-  const opacity = useRef(new Animated.Value(PULSE_LOW)).current;
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: PULSE_HIGH, duration: PULSE_STEP_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: PULSE_LOW, duration: PULSE_STEP_MS, useNativeDriver: true }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
-
-  const pulsing = { fill: shades.skeleton, opacity };
+  const pulsing = { fill: shades.skeleton };
 
   return (
     <View
@@ -48,27 +30,29 @@ export function DashboardLoading() {
       accessibilityLabel="Loading dashboard"
       style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top + 12 }]}
     >
-      <View style={styles.content}>
-        <View style={styles.topRow}>
-          <Block {...TOP_BAR} {...pulsing} />
-          <Block {...PICTURE} {...pulsing} />
+      <SkeletonGroup range={PULSE_RANGE}>
+        <View style={styles.content}>
+          <View style={styles.topRow}>
+            <SkeletonBlock {...TOP_BAR} {...pulsing} />
+            <SkeletonBlock {...PICTURE} {...pulsing} />
+          </View>
+          <View style={styles.greeting}>
+            <SkeletonBlock {...GREETING} {...pulsing} />
+            <SkeletonBlock {...NAME} {...pulsing} />
+          </View>
+          <View style={styles.figures}>
+            {[0, 1, 2, 3].map((index) => (
+              <SkeletonBlock key={index} {...FIGURE} {...pulsing} />
+            ))}
+          </View>
+          <SkeletonBlock {...SECTION_TITLE} {...pulsing} />
+          <View style={styles.rows}>
+            {[0, 1, 2].map((index) => (
+              <SkeletonBlock key={index} {...ROW} {...pulsing} />
+            ))}
+          </View>
         </View>
-        <View style={styles.greeting}>
-          <Block {...GREETING} {...pulsing} />
-          <Block {...NAME} {...pulsing} />
-        </View>
-        <View style={styles.figures}>
-          {[0, 1, 2, 3].map((index) => (
-            <Block key={index} {...FIGURE} {...pulsing} />
-          ))}
-        </View>
-        <Block {...SECTION_TITLE} {...pulsing} />
-        <View style={styles.rows}>
-          {[0, 1, 2].map((index) => (
-            <Block key={index} {...ROW} {...pulsing} />
-          ))}
-        </View>
-      </View>
+      </SkeletonGroup>
     </View>
   );
 }

@@ -1,19 +1,16 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
 import { FormField } from '@/components/groups/FormField';
 import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
-import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { useChildForEdit, useUpdateMember } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
-import type { Child, ChildContact } from '@/services/groupTypes';
+import type { ChildContact } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 export type EditChildModalProps = {
@@ -108,20 +105,20 @@ function ContactSection({
 
 export function EditChildModal({ visible, childId, groupId, onClose }: EditChildModalProps) {
   const { colors } = useTheme();
-  const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
-  const [busy, setBusy] = useState(false);
   const { alert, showAlert, hideAlert, alertProps } = useAlert();
 
-  const { loading, ready } = useMemberLoad<Child>(
+  const update = useUpdateMember(groupId);
+  const busy = update.isPending;
+
+  const { loading, ready } = useChildForEdit(
     visible,
     childId,
-    (id) => groupsApi.getChildDetail(id),
     (child) => {
       const person = child.person ?? { name: '' };
       setName(person.name ?? '');
@@ -140,17 +137,16 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   const handleSave = async () => {
     if (!ready || childId === null) return;
     if (name.trim() === '') return showAlert('Error', 'Child name cannot be empty', 'error');
-    setBusy(true);
     try {
-      await groupsApi.updateChild(childId, childUpdateBody({ name, email, phone, notes, parents, contacts }, groupId));
-      void queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      void queryClient.invalidateQueries({ queryKey: keys.childDetail(childId) });
+      await update.mutateAsync({
+        kind: 'child',
+        memberId: childId,
+        body: childUpdateBody({ name, email, phone, notes, parents, contacts }, groupId),
+      });
       showAlert('Success', 'Child updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
       showAlert('Error', failureText(error, 'Failed to update child', { fields: ['detail'] }), 'error');
-    } finally {
-      setBusy(false);
     }
   };
 

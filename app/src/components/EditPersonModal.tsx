@@ -1,20 +1,16 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditDialogHeader } from '@/components/groups/EditDialogHeader';
 import { FormField } from '@/components/groups/FormField';
 import { personUpdateBody } from '@/components/groups/memberBodies';
-import { useMemberLoad } from '@/components/groups/useMemberLoad';
+import { usePersonForEdit, useUpdateMember } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
-import type { Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 export type EditPersonModalProps = {
@@ -26,19 +22,19 @@ export type EditPersonModalProps = {
 
 export function EditPersonModal({ visible, personId, groupId, onClose }: EditPersonModalProps) {
   const { colors, shades } = useTheme();
-  const queryClient = useQueryClient();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [receiveEmails, setReceiveEmails] = useState(true);
-  const [busy, setBusy] = useState(false);
   const { alert, showAlert, hideAlert, alertProps } = useAlert();
 
-  const { loading, ready } = useMemberLoad<Person>(
+  const update = useUpdateMember(groupId);
+  const busy = update.isPending;
+
+  const { loading, ready } = usePersonForEdit(
     visible,
     personId,
-    (id) => groupsApi.getPersonDetail(id),
     (person) => {
       setName(person.name ?? '');
       setEmail(person.email ?? '');
@@ -56,17 +52,16 @@ export function EditPersonModal({ visible, personId, groupId, onClose }: EditPer
     if (!ready || personId === null) return;
     if (name.trim() === '') return showAlert('Error', 'Name cannot be empty', 'error');
     if (email.trim() === '') return showAlert('Error', 'Email is required', 'error');
-    setBusy(true);
     try {
-      await groupsApi.updatePerson(personId, personUpdateBody({ name, email, phone, notes, receiveEmails }, groupId));
-      void queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      void queryClient.invalidateQueries({ queryKey: keys.personDetail(personId) });
+      await update.mutateAsync({
+        kind: 'person',
+        memberId: personId,
+        body: personUpdateBody({ name, email, phone, notes, receiveEmails }, groupId),
+      });
       showAlert('Success', 'Person updated successfully', 'success');
     } catch (error) {
       console.error('Update error:', error);
       showAlert('Error', failureText(error, 'Failed to update person', { fields: ['detail'] }), 'error');
-    } finally {
-      setBusy(false);
     }
   };
 

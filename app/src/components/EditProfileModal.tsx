@@ -1,15 +1,13 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
+import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import type { UserProfile } from '@/services/types';
 import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
@@ -106,9 +104,10 @@ const FIELD_LABELS: Record<string, string> = {
 /** The full-screen dialog in which users change their own name, e-mail, phone number and username. */
 export function EditProfileModal({ visible, user, onClose }: EditProfileModalProps) {
   const { colors, shades } = useTheme();
-  const queryClient = useQueryClient();
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
+  const update = useUpdateProfile();
+  const saving = update.isPending;
+  // A second tap in the same moment is ignored: the pending state is only drawn on the next render.
   const savingNow = useRef(false);
   const { showAlert, alertProps } = useAlert();
 
@@ -131,16 +130,14 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       return;
     }
     savingNow.current = true;
-    setSaving(true);
     try {
-      const updated = await authApi.updateProfile({
+      await update.mutateAsync({
         name: fields.name,
         email: fields.email,
         username: orNull(fields.username),
         phone_number: orNull(fields.phone),
         ...(emailChanged ? { current_password: fields.password } : {}),
       });
-      queryClient.setQueryData<UserProfile>(keys.userProfile(), updated);
       showAlert('Success', 'Profile updated successfully', 'success');
       onClose();
     } catch (error) {
@@ -148,7 +145,6 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
       showAlert('Error', failureText(error, 'Failed to update profile', { fieldLabels: FIELD_LABELS }), 'error');
     } finally {
       savingNow.current = false;
-      setSaving(false);
     }
   }
 

@@ -1,3 +1,5 @@
+import { channel as diagnosticsChannel } from 'node:diagnostics_channel';
+
 import type { WebSocket } from 'ws';
 
 import type { PubSub } from '../db/pubsub.js';
@@ -58,6 +60,9 @@ type CloseOrder = { user_id?: number; session_ids?: string[] };
 
 export const tooManySubscriptions = 'Too many subscriptions: wait a moment before following another occurrence.';
 
+/** Told each update as this instance hands it to the bus, for tracing and for timing the push. */
+export const publishedUpdates = diagnosticsChannel('rostrel.live.publish');
+
 export function channelOf({ eventId, groupId, occurrenceDate }: Occurrence): string {
   return `attendance:${eventId}:${groupId}:${occurrenceDate}`;
 }
@@ -113,7 +118,13 @@ export function createHub({
   const busSubscriptions = new Map<string, Promise<() => Promise<void>>>();
 
   function deliver(channel: string, message: unknown) {
-    for (const socket of followers.get(channel) ?? []) send(socket, message);
+    const sockets = followers.get(channel);
+    if (!sockets) return;
+    // Encoded once for all followers: thousands of sockets may share one occurrence.
+    const frame = Buffer.from(JSON.stringify(message));
+    for (const socket of sockets) {
+      if (socket.readyState === socket.OPEN) socket.send(frame, { binary: false });
+    }
   }
 
   /** Adds the socket to the channel's followers; resolves once the bus delivers the channel here. */
@@ -302,7 +313,9 @@ export function createHub({
 
     /** Tells every follower of the occurrence, on every instance; call it only after the change is committed. */
     async publish(occurrence: Occurrence, message: unknown) {
-      await bus.publish(channelOf(occurrence), message);
+      const channel = channelOf(occurrence);
+      if (publishedUpdates.hasSubscribers) publishedUpdates.publish({ channel, message });
+      await bus.publish(channel, message);
     },
 
     /** Sockets open on this instance. */

@@ -2,10 +2,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
+import { Card, Hint } from '@/components/ui/Card';
 import { LoadFailure } from '@/components/ui/LoadFailure';
-import { useTheme, FontSize } from '@/theme';
+import { Loading } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
+import { FontSize, useTheme } from '@/theme';
 
-import { Button, Card, Hint, Loading, ManagePage } from './kit';
 import { useAdminLog } from './queries';
 
 function whenText(at: string): string {
@@ -20,7 +23,7 @@ export function AdminLogScreen() {
   const log = useAdminLog(page);
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="admin-log-screen"
       icon="document-text-outline"
       title="Administration Log"
@@ -43,16 +46,16 @@ export function AdminLogScreen() {
       {log.data && (log.data.previous || log.data.next) ? (
         <View style={styles.pager}>
           <Button
-            kind="plain"
+            variant="plain"
             label="Newer"
             icon="chevron-back"
             disabled={!log.data.previous}
             onPress={() => setPage((at) => Math.max(1, at - 1))}
           />
-          <Button kind="plain" label="Older" icon="chevron-forward" disabled={!log.data.next} onPress={() => setPage((at) => at + 1)} />
+          <Button variant="plain" label="Older" icon="chevron-forward" disabled={!log.data.next} onPress={() => setPage((at) => at + 1)} />
         </View>
       ) : null}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 

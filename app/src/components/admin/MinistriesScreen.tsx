@@ -3,12 +3,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useTheme, FontSize } from '@/theme';
 
-import { Button, Card, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
 
 function countsText(ministry: MinistryRecord): string {
@@ -42,14 +46,15 @@ function MinistryForm({ initial, onDone, onCancel }: { initial?: MinistryRecord;
 
   return (
     <>
-      <Field
+      <FormField
+        look="outlined"
         label="Ministry name"
         testID={initial ? 'ministry-edit-name' : 'ministry-name'}
         value={name}
         onChangeText={setName}
         placeholder="e.g. Children's Ministry"
       />
-      <Field label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
+      <FormField look="outlined" label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {write.error ? <Notice kind="error">{failureText(write.error, 'The ministry could not be saved.')}</Notice> : null}
       <View style={styles.row}>
@@ -60,7 +65,7 @@ function MinistryForm({ initial, onDone, onCancel }: { initial?: MinistryRecord;
           busy={write.isPending}
           onPress={submit}
         />
-        {onCancel ? <Button kind="plain" label="Cancel" onPress={onCancel} /> : null}
+        {onCancel ? <Button variant="plain" label="Cancel" onPress={onCancel} /> : null}
       </View>
     </>
   );
@@ -89,7 +94,7 @@ export function MinistriesScreen() {
   }
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="ministries-screen"
       icon="albums-outline"
       title="Ministries"
@@ -121,14 +126,14 @@ export function MinistriesScreen() {
               <Text style={[styles.meta, { color: colors.textSecondary }]}>{countsText(ministry)}</Text>
               <View style={styles.row}>
                 <Button
-                  kind="plain"
+                  variant="plain"
                   label="Edit"
                   accessibilityLabel={`Edit ${ministry.name}`}
                   icon="create-outline"
                   onPress={() => setEditing(ministry.id)}
                 />
                 <Button
-                  kind="danger"
+                  variant="danger"
                   label="Delete"
                   accessibilityLabel={`Delete ${ministry.name}`}
                   icon="trash-outline"
@@ -139,7 +144,7 @@ export function MinistriesScreen() {
           )}
         </Card>
       ))}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 

@@ -4,13 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailShaped } from '@/components/auth/newPassword';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { StaffMember } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
 import { useTheme, Fixed, FontSize } from '@/theme';
 
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from './kit';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
@@ -46,8 +51,9 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
   return (
     <Card testID="invite-form">
       <SectionTitle>Invite a team member</SectionTitle>
-      <Field label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
-      <Field
+      <FormField look="outlined" label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
+      <FormField
+        look="outlined"
         label="Email"
         testID="invite-email"
         value={email}
@@ -104,7 +110,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
         </View>
       </View>
       <Button
-        kind="plain"
+        variant="plain"
         label={open ? 'Close' : 'Manage'}
         accessibilityLabel={`${open ? 'Close' : 'Manage'} ${member.name}`}
         onPress={() => setOpen((shown) => !shown)}
@@ -121,7 +127,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
           ) : null}
           {!member.activated ? (
             <Button
-              kind="plain"
+              variant="plain"
               icon="mail-outline"
               label="Resend Invitation"
               busy={resend.isPending}
@@ -132,7 +138,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
           ) : null}
           {member.is_active ? (
             <Button
-              kind="danger"
+              variant="danger"
               icon="person-remove-outline"
               label={isSelf ? 'Deactivate (your own account)' : 'Deactivate'}
               busy={update.isPending}
@@ -147,7 +153,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
             />
           ) : (
             <Button
-              kind="plain"
+              variant="plain"
               icon="person-add-outline"
               label="Reactivate"
               busy={update.isPending}
@@ -172,7 +178,7 @@ export function TeamScreen() {
   const { showAlert, alertProps } = useAlert();
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="team-screen"
       icon="people-circle-outline"
       title="Team"
@@ -191,13 +197,19 @@ export function TeamScreen() {
           }}
         />
         <Button
-          kind="plain"
+          variant="plain"
           testID="team-log"
           label="Administration Log"
           icon="document-text-outline"
           onPress={() => router.push('/team/log')}
         />
-        <Button kind="plain" testID="team-ministries" label="Ministries" icon="albums-outline" onPress={() => router.push('/ministries')} />
+        <Button
+          variant="plain"
+          testID="team-ministries"
+          label="Ministries"
+          icon="albums-outline"
+          onPress={() => router.push('/ministries')}
+        />
       </View>
       {inviting ? (
         <InviteForm
@@ -212,7 +224,8 @@ export function TeamScreen() {
           {notice}
         </Notice>
       ) : null}
-      <Field
+      <FormField
+        look="outlined"
         label="Search"
         testID="team-search"
         value={search}
@@ -234,7 +247,7 @@ export function TeamScreen() {
           onConfirm={(title, text, action, run) => showAlert(title, text, 'warning', [{ text: 'Cancel' }, { text: action, onPress: run }])}
         />
       ))}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 

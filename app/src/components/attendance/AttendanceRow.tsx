@@ -3,7 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
-import { Fixed, useTheme, FontSize } from '@/theme';
+import { Colors, Fixed, FontSize, Shades, type ThemeName } from '@/theme';
 
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
 
@@ -11,6 +11,8 @@ export const ATTENDANCE_ROW_HEIGHT = 72;
 
 export type AttendanceRowProps = {
   attendee: Attendee;
+  /** Passed down rather than read from the theme's context, so a thousand rows hold no subscription of their own. */
+  theme: ThemeName;
   onAction: (attendee: Attendee) => void;
   withPickup: boolean;
   /** A write concerning this attendee is under way. */
@@ -29,6 +31,7 @@ export const CHECKOUT_NEEDS_CONNECTION = 'Checkout needs a connection';
 /** One attendee with the button that checks them in, sets them back or opens their checkout. */
 export const AttendanceRow = memo(function AttendanceRow({
   attendee,
+  theme,
   onAction,
   withPickup,
   busy,
@@ -37,16 +40,14 @@ export const AttendanceRow = memo(function AttendanceRow({
   waiting,
   notice,
 }: AttendanceRowProps) {
-  const { colors, shades } = useTheme();
+  const look = looks[theme];
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
   // The pickup code is checked by the server: a checkout never waits in the queue.
   const checkoutOffline = queueing && kind === 'check-out';
   const disabled = busy || kind === 'checked-out' || (!isConnected && !queueing) || checkoutOffline;
   const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
-  const ground = disabled && !busy ? Fixed.muted : present ? Fixed.transparent : Fixed.accent;
-  const presentLabel = shades.presentText;
-  const labelColour = present && !disabled ? presentLabel : Fixed.white;
+  const ground = busy ? (present ? styles.clear : styles.filled) : disabled ? styles.muted : present ? styles.clear : styles.filled;
   const label = RowButtonLabel[kind];
 
   // The browser drops the focus of a button while it is disabled for its write: a keyboard user
@@ -65,20 +66,23 @@ export const AttendanceRow = memo(function AttendanceRow({
   };
 
   return (
-    <View
-      style={[styles.row, { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement }]}
-      testID={`attendee-${attendee.person_id}`}
-    >
+    <View style={[styles.row, look.row]} testID={`attendee-${attendee.person_id}`}>
       <View style={styles.names}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+        <Text style={[styles.name, look.name]} numberOfLines={1}>
           {attendee.person_name}
         </Text>
-        <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, { color: colors.textSecondary }]} numberOfLines={1}>
+        <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, look.secondLine]} numberOfLines={1}>
           {secondLine}
         </Text>
       </View>
       {waiting ? (
-        <Icon name="time-outline" size={18} color={colors.textSecondary} label="waiting to sync" testID={`waiting-${attendee.person_id}`} />
+        <Icon
+          name="time-outline"
+          size={18}
+          color={look.secondLine.color}
+          label="waiting to sync"
+          testID={`waiting-${attendee.person_id}`}
+        />
       ) : null}
       <Pressable
         accessibilityRole="button"
@@ -88,16 +92,15 @@ export const AttendanceRow = memo(function AttendanceRow({
         disabled={disabled}
         ref={button}
         onPress={press}
-        style={[
-          styles.button,
-          { backgroundColor: busy && present ? Fixed.transparent : ground, opacity: busy ? 0.7 : 1 },
-          present && !(disabled && !busy) ? [styles.outline, { borderColor: presentLabel }] : null,
-        ]}
+        style={[styles.button, ground, busy ? styles.busy : null, present && (busy || !disabled) ? look.outline : null]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={present ? presentLabel : Fixed.white} />
+          <ActivityIndicator size="small" color={present ? Shades[theme].presentText : Fixed.white} />
         ) : (
-          <Text nativeID={`attendance-label-${attendee.person_id}`} style={[styles.label, { color: labelColour }]}>
+          <Text
+            nativeID={`attendance-label-${attendee.person_id}`}
+            style={[styles.label, present && !disabled ? look.presentLabel : styles.whiteLabel]}
+          >
             {label.toUpperCase()}
           </Text>
         )}
@@ -120,6 +123,28 @@ const styles = StyleSheet.create({
   group: { fontSize: FontSize.tiny, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   notice: { textTransform: 'none', letterSpacing: 0 },
   button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  outline: { borderWidth: 1.5, borderColor: Fixed.success },
+  filled: { backgroundColor: Fixed.accent },
+  clear: { backgroundColor: Fixed.transparent },
+  muted: { backgroundColor: Fixed.muted },
+  busy: { opacity: 0.7 },
   label: { fontSize: FontSize.caption, fontWeight: '800', letterSpacing: 0.6 },
+  whiteLabel: { color: Fixed.white },
 });
+
+/**
+ * Each theme's colours of a row as compiled styles: on the web, inline style objects are turned
+ * into CSS anew on every render, which is most of what a row costs when a search mounts it.
+ */
+function rowLook(theme: ThemeName) {
+  const colors = Colors[theme];
+  const presentText = Shades[theme].presentText;
+  return StyleSheet.create({
+    row: { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement },
+    name: { color: colors.text },
+    secondLine: { color: colors.textSecondary },
+    outline: { borderWidth: 1.5, borderColor: presentText },
+    presentLabel: { color: presentText },
+  });
+}
+
+const looks: Record<ThemeName, ReturnType<typeof rowLook>> = { light: rowLook('light'), dark: rowLook('dark') };

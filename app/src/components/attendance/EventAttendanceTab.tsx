@@ -1,20 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
-import { routeEventId, useEventOverview } from '@/components/events/useEventOverview';
+import { useEventOverview } from '@/components/events/queries';
+import { routeEventId } from '@/components/events/routeEventId';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -24,28 +14,22 @@ import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
-import { eventsApi } from '@/services/eventsApi';
-import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
+import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { useTheme, Fixed, FontSize } from '@/theme';
 
-import { ATTENDANCE_ROW_HEIGHT, AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, mergeUpdate, noSessionTodayText, shownAttendees } from './attendanceRules';
+import { AttendanceRow } from './AttendanceRow';
+import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';
+import { AttendeeList, SearchableSheet } from './AttendeeList';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
 import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type ShownAttendee } from './offlineQueue';
 import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
-import { useAttendanceWrites, type CheckInCall } from './useAttendanceWrites';
+import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCall } from './queries';
 
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
 
-const attendeeKey = (attendee: Attendee) => String(attendee.person_id);
-const rowLayout = (_rows: ArrayLike<Attendee> | null | undefined, index: number) => ({
-  length: ATTENDANCE_ROW_HEIGHT,
-  offset: ATTENDANCE_ROW_HEIGHT * index,
-  index,
-});
 const CHECKOUT_FAILED = 'Checkout failed. Try again.';
 const RETRY_READ_MS = 10_000;
 
@@ -58,11 +42,9 @@ function isGiven(value: unknown): value is number | string {
 export function EventAttendanceTab() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeEventId(params.id) ?? '';
-  const { colors } = useTheme();
+  const { colors, theme } = useTheme();
   const window = useWindowDimensions();
-  const queryClient = useQueryClient();
 
-  const [search, setSearch] = useState('');
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [checkoutAttendee, setCheckoutAttendee] = useState<Attendee | null>(null);
@@ -76,23 +58,20 @@ export function EventAttendanceTab() {
   const groupId = event?.group_ids?.[0];
   const sheetReady = id !== '' && !!selectedDate && isGiven(groupId);
 
-  const sheet = useQuery({
-    queryKey: keys.attendance(id, selectedDate ?? ''),
-    queryFn: () => eventsApi.getAttendance({ eventId: id, occurrenceDate: selectedDate as string, groupId: groupId as number | string }),
-    enabled: sheetReady,
-  });
+  const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
+  const sheetCache = useSheetCache(id);
 
   useEffect(() => {
     if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
   }, [occurrences, selectedDate]);
 
   const offline = useOfflineAttendance();
+  const { mergeLive, refetch: refetchSheet } = sheetCache;
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
-      if (!selectedDate) return;
-      queryClient.setQueryData<AttendanceSheet>(keys.attendance(id, selectedDate), (cached) => mergeUpdate(cached, update));
+      if (selectedDate) mergeLive(selectedDate, update);
     },
-    [queryClient, id, selectedDate],
+    [mergeLive, selectedDate],
   );
   // Changes queued offline go first; then whatever was pushed while the connection was down is
   // lost, so the sheet is read afresh.
@@ -100,12 +79,11 @@ export function EventAttendanceTab() {
     void offlineStore.replay().then((touched) => {
       for (const occurrence of touched) {
         const [eventId = '', date = ''] = occurrence.split('|');
-        if (eventId === id && date !== selectedDate)
-          void queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, date), exact: true });
+        if (eventId === id && date !== selectedDate) void refetchSheet(date);
       }
-      if (selectedDate) void queryClient.invalidateQueries({ queryKey: keys.attendance(id, selectedDate), exact: true });
+      if (selectedDate) void refetchSheet(selectedDate);
     });
-  }, [queryClient, id, selectedDate]);
+  }, [refetchSheet, id, selectedDate]);
   const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
   const queueing = offline.enabled && !isConnected;
   const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
@@ -222,7 +200,6 @@ export function EventAttendanceTab() {
   }, []);
 
   const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
-  const people = useMemo(() => shownAttendees(shownSheet, search), [shownSheet, search]);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
     () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
@@ -236,6 +213,7 @@ export function EventAttendanceTab() {
     ({ item }) => (
       <AttendanceRow
         attendee={item}
+        theme={theme}
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
@@ -252,7 +230,7 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [theme, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
   );
 
   const retryStale = useCallback(
@@ -273,75 +251,68 @@ export function EventAttendanceTab() {
     [refreshing, pullToRefresh],
   );
 
+  const refetchOverview = overview.refetch;
+  const header = (search: string, setSearch: (text: string) => void) => (
+    <EventDetailHeader
+      title={event?.name || 'Attendance'}
+      subtitle="Mark Attendance"
+      isConnected={isConnected}
+      onRefresh={() => void refetchOverview()}
+      isRefreshing={overview.isRefetching}
+      showSearch
+      searchQuery={search}
+      setSearchQuery={setSearch}
+      onScanPress={scanner.handleOpenScanner}
+    />
+  );
+  const list = (search: string) =>
+    readFailure ? (
+      <LoadFailure
+        what="the attendance"
+        error={readFailure.error}
+        onRetry={refetchAll}
+        retrying={overview.isFetching || sheet.isFetching}
+      />
+    ) : firstSheetFetch ? (
+      <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
+    ) : (
+      <AttendeeList sheet={sheetReady ? shownSheet : undefined} search={search} renderRow={renderRow} refreshControl={refreshControl} />
+    );
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ContentColumn>
-        <EventDetailHeader
-          title={event?.name || 'Attendance'}
-          subtitle="Mark Attendance"
-          isConnected={isConnected}
-          onRefresh={() => void overview.refetch()}
-          isRefreshing={overview.isRefetching}
-          showSearch
-          searchQuery={search}
-          setSearchQuery={setSearch}
-          onScanPress={scanner.handleOpenScanner}
-        />
-        <View style={styles.status}>
-          {sessionNotice ? (
-            <Text
-              testID="no-session-today"
-              style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
-            >
-              {sessionNotice}
-            </Text>
-          ) : null}
-          {sheetReady && shownSheet ? (
-            <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
-              {headCountText(headCount(shownSheet), withPickup)}
-            </Text>
-          ) : null}
-        </View>
-        <OccurrenceStrip
-          occurrences={occurrences}
-          selectedDate={selectedDate}
-          onSelect={setSelectedDate}
-          width={columnWidth(window.width)}
-        />
-        <OfflineQueueStrip
-          waitingCount={waitingCount}
-          staleChanges={staleChanges}
-          people={sheet.data?.people ?? NO_PEOPLE}
-          onRetry={retryStale}
-          onDiscard={offlineStore.discard}
-        />
-        {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
-        {readFailure ? (
-          <LoadFailure
-            what="the attendance"
-            error={readFailure.error}
-            onRetry={refetchAll}
-            retrying={overview.isFetching || sheet.isFetching}
+        <SearchableSheet header={header} list={list}>
+          <View style={styles.status}>
+            {sessionNotice ? (
+              <Text
+                testID="no-session-today"
+                style={[styles.sessionNotice, { color: colors.text, backgroundColor: colors.backgroundElement }]}
+              >
+                {sessionNotice}
+              </Text>
+            ) : null}
+            {sheetReady && shownSheet ? (
+              <Text testID="head-count" style={[styles.headCount, { color: colors.text }]}>
+                {headCountText(headCount(shownSheet), withPickup)}
+              </Text>
+            ) : null}
+          </View>
+          <OccurrenceStrip
+            occurrences={occurrences}
+            selectedDate={selectedDate}
+            onSelect={setSelectedDate}
+            width={columnWidth(window.width)}
           />
-        ) : firstSheetFetch ? (
-          <ActivityIndicator testID="attendance-loading" size="large" color={Fixed.accent} style={styles.loading} />
-        ) : (
-          <FlatList
-            data={sheetReady ? people : []}
-            keyExtractor={attendeeKey}
-            renderItem={renderRow}
-            getItemLayout={rowLayout}
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
-            // fling of more than a screen per frame still lands on drawn rows.
-            windowSize={3}
-            keyboardShouldPersistTaps="handled"
-            refreshControl={refreshControl}
-            style={styles.list}
-            testID="attendance-list"
+          <OfflineQueueStrip
+            waitingCount={waitingCount}
+            staleChanges={staleChanges}
+            people={sheet.data?.people ?? NO_PEOPLE}
+            onRetry={retryStale}
+            onDiscard={offlineStore.discard}
           />
-        )}
+          {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+        </SearchableSheet>
         {/* After the sheet: from the search field the first row's button is three Tab presses away. */}
         <ExportSessionButton eventId={id} date={selectedDate} />
       </ContentColumn>
@@ -363,7 +334,6 @@ export function EventAttendanceTab() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { marginTop: 40 },
-  list: { flex: 1, marginTop: 8 },
   status: { paddingHorizontal: 16, gap: 6 },
   headCount: { fontSize: FontSize.body, fontWeight: '700' },
   sessionNotice: {

@@ -102,7 +102,7 @@ test('pill title and date', () => {
 
 describe('write retries', () => {
   // Imported here so the rule's own module stays free of the data cache in the other tests.
-  const { retryUnlessRefused } = jest.requireActual<typeof import('./useAttendanceWrites')>('./useAttendanceWrites');
+  const { retryUnlessRefused } = jest.requireActual<typeof import('./queries')>('./queries');
   const { ApiError } = jest.requireActual<typeof import('@/services/apiError')>('@/services/apiError');
   test.each([
     ['no answer', new ApiError(0, 'Network request failed'), 0, true],

@@ -101,16 +101,25 @@ test('the sheet shows this occurrence’s queued statuses as waiting, and leaves
   expect(withQueuedChanges(sheet, [], '7', '2026-12-20')).toBe(sheet);
 });
 
+// The device's own clock of an instant: in a zone half an hour off UTC the minutes change too.
+function clockAt(iso: string): string {
+  const moment = new Date(iso);
+  return `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`;
+}
+
 test.each([
   [
     { status: 'present', checked_in_at: '2026-12-20T09:41:00Z', updated_at: '2026-12-20T09:41:00Z' },
-    /^Checked in on another device at \d{2}:41$/,
+    `Checked in on another device at ${clockAt('2026-12-20T09:41:00Z')}`,
   ],
-  [{ status: 'absent', updated_at: '2026-12-20T09:45:00Z' }, /^Set back on another device at \d{2}:45$/],
-  [{ status: 'checked_out', checked_out_at: '2026-12-20T11:02:00Z' }, /^Checked out on another device at \d{2}:02$/],
-  [{ status: 'present', checked_in_at: null, updated_at: null }, /^Checked in on another device$/],
+  [{ status: 'absent', updated_at: '2026-12-20T09:45:00Z' }, `Set back on another device at ${clockAt('2026-12-20T09:45:00Z')}`],
+  [
+    { status: 'checked_out', checked_out_at: '2026-12-20T11:02:00Z' },
+    `Checked out on another device at ${clockAt('2026-12-20T11:02:00Z')}`,
+  ],
+  [{ status: 'present', checked_in_at: null, updated_at: null }, 'Checked in on another device'],
 ])('a superseded change of a record now %p says so', (answer, text) => {
-  expect(supersededNotice(answer)).toMatch(text);
+  expect(supersededNotice(answer)).toBe(text);
 });
 
 test.each([

@@ -4,9 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   ErrorBox,
-  GradientButton,
   goBackOrToLogin,
-  LabeledField,
   PasswordVisibilityToggle,
   SignInBackground,
   SignInCard,
@@ -16,9 +14,12 @@ import {
   SuccessBox,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { FormField } from '@/components/ui/FormField';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
+
+import { useRequestPasswordReset, useResetPassword, useVerifyResetCode } from './queries';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -46,15 +47,18 @@ export default function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const requestReset = useRequestPasswordReset();
+  const verifyCode = useVerifyResetCode();
+  const resetPassword = useResetPassword();
+  const busy = requestReset.isPending || verifyCode.isPending || resetPassword.isPending;
 
   /** "Resend" is never held back by a request under way; "Send Reset Code" is. */
   async function requestCode({ resend }: { resend: boolean }) {
@@ -64,15 +68,15 @@ export default function ForgotPasswordScreen() {
       setError(Messages.emptyEmail);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.requestPasswordReset(trimmedEmail);
+      await requestReset.mutateAsync(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
       setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -82,15 +86,15 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortOtp);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.verifyPasswordOTP(email.trim(), otp.trim());
+      await verifyCode.mutateAsync({ email: email.trim(), otp: otp.trim() });
       setStep('NEW_PASSWORD');
     } catch {
       setError(Messages.wrongOtp);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -104,10 +108,10 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortPassword);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
+      await resetPassword.mutateAsync({ email: email.trim(), password: newPassword.trim() });
       setSuccess(Messages.updated);
       // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
       // this screen's place, so the history never holds two login screens. That screen opens empty.
@@ -118,7 +122,7 @@ export default function ForgotPasswordScreen() {
     } catch {
       setError(Messages.resetFailed);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -144,7 +148,8 @@ export default function ForgotPasswordScreen() {
         <SignInCard>
           {step === 'EMAIL' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Email Address"
                 testID="reset-email"
                 value={email}
@@ -156,7 +161,7 @@ export default function ForgotPasswordScreen() {
                 autoCorrect={false}
                 onSubmitEditing={() => void requestCode({ resend: false })}
               />
-              <GradientButton label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
+              <Button variant="gradient" label="Send Reset Code" onPress={() => void requestCode({ resend: false })} busy={busy} />
             </>
           ) : null}
 
@@ -180,7 +185,7 @@ export default function ForgotPasswordScreen() {
                 style={styles.otp}
                 onSubmitEditing={() => void handleVerify()}
               />
-              <GradientButton label="Verify Code" onPress={handleVerify} busy={busy} />
+              <Button variant="gradient" label="Verify Code" onPress={handleVerify} busy={busy} />
               <Pressable style={styles.centered} accessibilityRole="button" onPress={() => void requestCode({ resend: true })}>
                 <Text style={styles.muted}>
                   Didn't get code? <Text style={styles.link}>Resend</Text>
@@ -191,7 +196,8 @@ export default function ForgotPasswordScreen() {
 
           {step === 'NEW_PASSWORD' ? (
             <>
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="New Password"
                 testID="reset-new-password"
                 value={newPassword}
@@ -202,7 +208,8 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 accessory={eyeButton}
               />
-              <LabeledField
+              <FormField
+                look="signIn"
                 label="Confirm Password"
                 testID="reset-confirm-password"
                 value={confirmPassword}
@@ -213,7 +220,7 @@ export default function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 onSubmitEditing={handleUpdate}
               />
-              <GradientButton label="Update Password" onPress={handleUpdate} busy={busy} colors={Fixed.successGradient} />
+              <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={Fixed.successGradient} />
             </>
           ) : null}
 

@@ -2,9 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Gradient } from '@/components/ui/Gradient';
 import { Fixed } from '@/theme';
-
-import { Gradient } from './Gradient';
 
 type Props = {
   /** Gradient stops from top to bottom; at least two. */

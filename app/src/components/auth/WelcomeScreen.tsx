@@ -3,11 +3,12 @@ import { Fragment } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GradientButton, ScreenTitle, SignInBackground } from '@/components/auth';
-import { Gradient } from '@/components/auth/Gradient';
+import { ScreenTitle, SignInBackground } from '@/components/auth';
 import { SignInMaxWidth } from '@/components/auth/layout';
 import { Icon, type IconName } from '@/components/Icon';
-import { Spacing, Fixed, alpha, FontSize } from '@/theme';
+import { Button } from '@/components/ui/Button';
+import { Gradient } from '@/components/ui/Gradient';
+import { alpha, Fixed, FontSize, Spacing } from '@/theme';
 
 const logo: ImageSourcePropType = require('../../../assets/images/logo.png');
 
@@ -89,11 +90,7 @@ export default function WelcomeScreen() {
             />
           </View>
           <FeaturesPanel />
-          <GradientButton
-            label="Sign In"
-            onPress={() => router.push('/(auth)/login')}
-            trailingIcon={<Icon name="arrow-forward" size={20} color={Fixed.white} />}
-          />
+          <Button variant="gradient" label="Sign In" onPress={() => router.push('/(auth)/login')} trailingIcon="arrow-forward" />
         </View>
       </SignInBackground>
     </View>

@@ -1,7 +1,5 @@
 export { CodeInput } from './CodeInput';
 export { goBackOrToLogin } from './goBack';
-export { GradientButton } from './GradientButton';
-export { LabeledField } from './LabeledField';
 export { ErrorBox, SuccessBox } from './MessageBox';
 export { requestEmptyLoginForm, takeEmptyLoginFormRequest } from './freshLogin';
 export { ScreenTitle } from './ScreenTitle';

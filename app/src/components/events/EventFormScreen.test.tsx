@@ -9,7 +9,7 @@ import { eventsApi } from '@/services/eventsApi';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
 import { until } from '@/test-utils/until';
 
-import { dateText, nextDates, todayUtc } from './schedule';
+import { dateText, nextDates, todayLocal } from './schedule';
 
 jest.setTimeout(60_000);
 useTestServer();
@@ -28,7 +28,7 @@ const preview = () => within(screen.getByTestId('schedule-preview'));
 
 test('the preview follows the schedule as it is typed: weekly from today, once, monthly with an end', async () => {
   await openNewEvent();
-  const today = todayUtc();
+  const today = todayLocal();
   expect(screen.getByTestId('event-start')).toHaveDisplayValue(today);
   for (const date of nextDates({ kind: 'weekly', start_date: today }, today))
     expect(preview().getByText(`• ${dateText(date)}`)).toBeVisible();

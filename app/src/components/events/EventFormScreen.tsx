@@ -2,18 +2,23 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroups } from '@/components/groups/queries';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useTheme, FontSize } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
-import { dateText, nextDates, scheduleProblem, scheduleText, todayUtc } from './schedule';
+import { dateText, nextDates, scheduleProblem, scheduleText, todayLocal } from './schedule';
 
 const NO_MINISTRY = 0;
 
@@ -35,7 +40,7 @@ function SchedulePreview({ schedule }: { schedule: Schedule }) {
   const { colors } = useTheme();
   const problem = scheduleProblem(schedule);
   if (problem) return <Notice kind="error">{problem}</Notice>;
-  const coming = nextDates(schedule, todayUtc());
+  const coming = nextDates(schedule, todayLocal());
   return (
     <View testID="schedule-preview" style={styles.preview}>
       <Text style={[styles.previewTitle, { color: colors.text }]}>{scheduleText(schedule)}</Text>
@@ -71,7 +76,8 @@ export function EventFormScreen() {
   const [otherGroupIds, setOtherGroupIds] = useState<number[]>([]);
   const [attendanceType, setAttendanceType] = useState<AttendanceType>('regular');
   const [kind, setKind] = useState<ScheduleKind>('weekly');
-  const [start, setStart] = useState(() => todayUtc());
+  // The user's own today: the events list reads a bare date as a day of the device's calendar.
+  const [start, setStart] = useState(() => todayLocal());
   const [end, setEnd] = useState('');
   const [time, setTime] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -145,7 +151,7 @@ export function EventFormScreen() {
   const loading = editing && filledFrom !== id && !event.error;
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="event-form"
       icon={editing ? 'create-outline' : 'calendar-outline'}
       title={editing ? 'Edit Event' : 'New Event'}
@@ -159,8 +165,22 @@ export function EventFormScreen() {
       ) : null}
       {!loading ? (
         <>
-          <Field label="Event name" testID="event-name" value={name} onChangeText={setName} placeholder="e.g. Sunday Kids Church" />
-          <Field label="Description" value={description} onChangeText={setDescription} placeholder="Optional" multiline />
+          <FormField
+            look="outlined"
+            label="Event name"
+            testID="event-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Sunday Kids Church"
+          />
+          <FormField
+            look="outlined"
+            label="Description"
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Optional"
+            multiline
+          />
           {ministries.data ? (
             <Choice
               label="Ministry"
@@ -219,7 +239,8 @@ export function EventFormScreen() {
               selected={kind}
               onSelect={setKind}
             />
-            <Field
+            <FormField
+              look="outlined"
               label={kind === 'once' ? 'Date' : 'Start date'}
               testID="event-start"
               value={start}
@@ -228,7 +249,8 @@ export function EventFormScreen() {
               autoCapitalize="none"
             />
             {kind !== 'once' ? (
-              <Field
+              <FormField
+                look="outlined"
                 label="End date"
                 testID="event-end"
                 value={end}
@@ -237,7 +259,8 @@ export function EventFormScreen() {
                 autoCapitalize="none"
               />
             ) : null}
-            <Field
+            <FormField
+              look="outlined"
               label="Time"
               testID="event-time"
               value={time}
@@ -263,7 +286,7 @@ export function EventFormScreen() {
           {editing ? (
             <Button
               testID="event-delete"
-              kind="danger"
+              variant="danger"
               label="Delete Event"
               icon="trash-outline"
               busy={remove.isPending}
@@ -272,7 +295,7 @@ export function EventFormScreen() {
           ) : null}
         </>
       ) : null}
-    </ManagePage>
+    </ScreenPage>
   );
 }
 

@@ -12,8 +12,9 @@ import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';
 import { overviewFigures } from './overviewFigures';
 import { OverviewStat } from './OverviewStat';
+import { useEventOverview } from './queries';
+import { routeEventId } from './routeEventId';
 import { SessionHistoryRow } from './SessionHistoryRow';
-import { routeEventId, useEventOverview } from './useEventOverview';
 
 /** The first tab of an event: its figures, details and past sessions. */
 export function EventOverviewTab() {

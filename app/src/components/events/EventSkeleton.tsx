@@ -1,35 +1,19 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Pulsing } from '@/components/ui/Skeleton';
 import { useTheme } from '@/theme';
-
-const PULSE_MS = 800;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** A pulsing placeholder the size of an event card. */
 export function EventSkeleton() {
   const { colors } = useTheme();
-  const opacity = useRef(new Animated.Value(0.3)).current;
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.7, duration: PULSE_MS, useNativeDriver }),
-        Animated.timing(opacity, { toValue: 0.3, duration: PULSE_MS, useNativeDriver }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [opacity]);
-
   const bar = { backgroundColor: colors.backgroundSelected };
   return (
-    <Animated.View
+    <Pulsing
       testID="event-skeleton"
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border, opacity }]}
+      style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}
     >
       <View style={styles.top}>
         <View style={styles.titles}>
@@ -46,7 +30,7 @@ export function EventSkeleton() {
         <View style={[styles.bar, styles.footerBar, bar]} />
         <View style={[styles.dot, bar]} />
       </View>
-    </Animated.View>
+    </Pulsing>
   );
 }
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/components/admin/kit';
-import { Spacing, useTheme, FontSize } from '@/theme';
+import { Button } from '@/components/ui/Button';
+import { FontSize, Spacing, useTheme } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';

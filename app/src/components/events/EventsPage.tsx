@@ -1,20 +1,18 @@
-import { useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { eventsApi } from '@/services/eventsApi';
-import type { Event, EventsListReply } from '@/services/eventTypes';
+import type { Event } from '@/services/eventTypes';
 import { Spacing, useTheme, FontSize } from '@/theme';
 
 import { EventCard } from './EventCard';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';
 import { EventsHeader } from './EventsHeader';
 import { EventSkeleton } from './EventSkeleton';
+import { useEvents } from './queries';
 import { TimeFilterTabs } from './TimeFilterTabs';
 
 const FIRST_FETCH_PLACEHOLDERS = 4;
@@ -43,11 +41,7 @@ export function EventsPage() {
   const isAdmin = useIsAdministrator();
   const [searchQuery, setSearchQuery] = useState('');
   const [filter, setFilter] = useState<TimeFilter>('current');
-  const read = useQuery<EventsListReply>({
-    queryKey: keys.events(),
-    queryFn: () => eventsApi.getEvents(),
-    staleTime: 0,
-  });
+  const read = useEvents();
   const { data, isLoading, isFetching, refetch } = read;
 
   // The mount fetches on the first appearance; every later one (back from an event, another tab) fetches again.
@@ -83,6 +77,8 @@ export function EventsPage() {
           <FlatList
             testID="events-grid"
             focusable
+            // A label needs a role to be read: a named group, also while it holds only placeholders.
+            role="group"
             accessibilityLabel="Events"
             data={cells}
             numColumns={2}

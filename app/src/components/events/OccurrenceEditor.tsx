@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Field, Hint, Notice, SectionTitle } from '@/components/admin/kit';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { FormField } from '@/components/ui/FormField';
+import { Notice } from '@/components/ui/Notice';
 import type { ManagedOccurrence } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useTheme, FontSize } from '@/theme';
@@ -24,7 +27,13 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
       </View>
       {renaming ? (
         <View style={styles.rename}>
-          <Field label={`Title of ${label}`} value={title} onChangeText={setTitle} placeholder="e.g. Christmas Service" />
+          <FormField
+            look="outlined"
+            label={`Title of ${label}`}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="e.g. Christmas Service"
+          />
           <View style={styles.buttons}>
             <Button
               label="Save Title"
@@ -36,14 +45,14 @@ function OccurrenceRow({ eventId, occurrence, onCancel }: { eventId: string; occ
                 )
               }
             />
-            <Button kind="plain" label="Close" onPress={() => setRenaming(false)} />
+            <Button variant="plain" label="Close" onPress={() => setRenaming(false)} />
           </View>
         </View>
       ) : (
         <View style={styles.buttons}>
-          <Button kind="plain" label="Rename" accessibilityLabel={`Rename ${label}`} onPress={() => setRenaming(true)} />
+          <Button variant="plain" label="Rename" accessibilityLabel={`Rename ${label}`} onPress={() => setRenaming(true)} />
           <Button
-            kind="danger"
+            variant="danger"
             label="Cancel"
             accessibilityLabel={`Cancel ${label}`}
             disabled={occurrence.has_attendance}
@@ -107,7 +116,8 @@ export function OccurrenceEditor({
       ))}
       {cancel.error ? <Notice kind="error">{failureText(cancel.error, 'The session could not be cancelled.')}</Notice> : null}
       <SectionTitle>Add a session</SectionTitle>
-      <Field
+      <FormField
+        look="outlined"
         label="Date of the extra session"
         testID="occurrence-add-date"
         value={date}
@@ -115,7 +125,7 @@ export function OccurrenceEditor({
         placeholder="YYYY-MM-DD"
         autoCapitalize="none"
       />
-      <Field label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
+      <FormField look="outlined" label="Title of the extra session" value={title} onChangeText={setTitle} placeholder="Optional" />
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {add.error ? <Notice kind="error">{failureText(add.error, 'The session could not be added.')}</Notice> : null}
       <Button testID="occurrence-add" label="Add Session" icon="add" busy={add.isPending} onPress={submit} />

@@ -4,6 +4,7 @@
 import type { Event } from '@/services/eventTypes';
 
 import { cardDateText, cardStatus, matchesTimeFilter, nextOccurrence, type TimeFilter } from './eventRules';
+import { todayLocal } from './schedule';
 
 // Tuesday evening, Dec 22, 2026 in New York: already Dec 23 in UTC.
 const NOW = new Date('2026-12-23T01:00:00Z');
@@ -40,4 +41,10 @@ describe('occurrence dates are local days', () => {
     const tomorrow = { get_occurrences: ['Dec 23, 2026 - A'] };
     expect(cardStatus(tomorrow).status).toBe('upcoming');
   });
+});
+
+test('a new event starting "today" starts on the local day, so the list shows it as running at once', () => {
+  const start = todayLocal(NOW);
+  expect(start).toBe('2026-12-22');
+  expect(filtersOf({ start_date: start, end_date: '2027-12-21' })).toEqual(['current']);
 });

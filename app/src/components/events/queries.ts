@@ -4,6 +4,23 @@ import { keys } from '@/cache/keys';
 import { invalidateAdminLog } from '@/components/admin/queries';
 import { adminApi } from '@/services/adminApi';
 import type { EventBody } from '@/services/adminTypes';
+import { eventsApi } from '@/services/eventsApi';
+import type { EventOverview, EventsListReply } from '@/services/eventTypes';
+
+/** The organisation's events, as the events tab lists them. */
+export function useEvents() {
+  return useQuery<EventsListReply>({ queryKey: keys.events(), queryFn: () => eventsApi.getEvents(), staleTime: 0 });
+}
+
+/** The overview record of the route's event, shared with the attendance tab. */
+export function useEventOverview(id: string | null) {
+  return useQuery<EventOverview>({
+    queryKey: keys.eventOverview(id ?? ''),
+    queryFn: () => eventsApi.getEventOverview(id ?? ''),
+    enabled: id !== null,
+    staleTime: 0,
+  });
+}
 
 /** The event with its schedule and every occurrence, as its edit screen shows it. */
 export function useManagedEvent(id: string | undefined) {

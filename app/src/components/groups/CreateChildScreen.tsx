@@ -1,20 +1,18 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 import { FormField } from './FormField';
 import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
+import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
-import { ScreenHeader } from './ScreenHeader';
-import { SubmitButton } from './SubmitButton';
 
 type BlockTexts = { label: string; name: string; email: string; phone: string; remove: string; testID: string };
 
@@ -75,7 +73,6 @@ function ContactBlock({
 export function CreateChildScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = optionalGroupId(id);
 
@@ -83,14 +80,11 @@ export function CreateChildScreen() {
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([EMPTY_CONTACT]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
-  const [busy, setBusy] = useState(false);
   const { showAlert, alertProps } = useAlert();
 
-  const group = useQuery({
-    queryKey: keys.group(groupId ?? 0),
-    queryFn: () => groupsApi.getGroupDetails(groupId as number),
-    enabled: groupId !== undefined,
-  });
+  const group = useGroup(groupId);
+  const create = useCreateMember(groupId);
+  const busy = create.isPending;
 
   const handleSubmit = async () => {
     const form = { childName, notes, parents, contacts };
@@ -98,19 +92,12 @@ export function CreateChildScreen() {
     if (problem) return showAlert('Validation', problem, 'warning');
     const body = childCreateBody(form, groupId);
     console.log('Creating child with payload:', body);
-    setBusy(true);
     try {
-      await groupsApi.createChild(body);
-      if (groupId !== undefined) {
-        await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
-        await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      }
+      await create.mutateAsync({ kind: 'child', body });
       showAlert('Success', 'Child created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create child failed:', error);
       showAlert('Error', failureText(error, 'Failed to create child', { fields: [] }), 'error');
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -166,7 +153,14 @@ export function CreateChildScreen() {
           <Pressable testID="add-contact" accessibilityRole="button" onPress={() => setContacts((list) => [...list, EMPTY_CONTACT])}>
             <Text style={[styles.link, linkColor]}>+ Add contact</Text>
           </Pressable>
-          <SubmitButton testID="create-child-submit" label="Create Child" busy={busy} onPress={() => void handleSubmit()} />
+          <Button
+            size="large"
+            testID="create-child-submit"
+            label="Create Child"
+            busy={busy}
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alertProps} />
@@ -176,6 +170,7 @@ export function CreateChildScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  submit: { marginTop: 8 },
   form: { padding: 20, gap: 14, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   block: { gap: 8, borderWidth: 1, borderRadius: 14, padding: 12 },
   blockLabel: { fontSize: FontSize.small, fontWeight: '700' },

@@ -1,26 +1,23 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
 import { FormField } from './FormField';
 import { personCreateBody } from './memberBodies';
+import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
-import { ScreenHeader } from './ScreenHeader';
-import { SubmitButton } from './SubmitButton';
 
 export function CreatePersonScreen() {
   const { colors } = useTheme();
   const router = useRouter();
-  const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = optionalGroupId(id);
 
@@ -29,32 +26,22 @@ export function CreatePersonScreen() {
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
   const [receiveEmails, setReceiveEmails] = useState(true);
-  const [busy, setBusy] = useState(false);
   const { showAlert, alertProps } = useAlert();
 
-  const group = useQuery({
-    queryKey: keys.group(groupId ?? 0),
-    queryFn: () => groupsApi.getGroupDetails(groupId as number),
-    enabled: groupId !== undefined,
-  });
+  const group = useGroup(groupId);
+  const create = useCreateMember(groupId);
+  const busy = create.isPending;
 
   const handleSubmit = async () => {
     if (name.trim() === '') return showAlert('Validation', 'Name is required', 'warning');
     if (email.trim() === '') return showAlert('Validation', 'Email is required', 'warning');
     const body = personCreateBody({ name, email, phone, notes, receiveEmails }, groupId);
-    setBusy(true);
     try {
-      await groupsApi.createPerson(body);
-      if (groupId !== undefined) {
-        await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
-        await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      }
+      await create.mutateAsync({ kind: 'person', body });
       showAlert('Success', 'Person created successfully', 'success', [{ text: 'OK', onPress: () => router.back() }]);
     } catch (error) {
       console.error('Create person failed:', error);
       showAlert('Error', failureText(error, 'Failed to create person', { fields: ['detail'] }), 'error');
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -110,7 +97,14 @@ export function CreatePersonScreen() {
               trackColor={{ true: colors.primary, false: colors.backgroundSelected }}
             />
           </View>
-          <SubmitButton testID="create-person-submit" label="Add Person" busy={busy} onPress={() => void handleSubmit()} />
+          <Button
+            size="large"
+            testID="create-person-submit"
+            label="Add Person"
+            busy={busy}
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
       <CustomAlert {...alertProps} />
@@ -120,6 +114,7 @@ export function CreatePersonScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  submit: { marginTop: 8 },
   form: { padding: 20, gap: 16, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
   switchLabel: { flex: 1, fontSize: FontSize.body, fontWeight: '600' },

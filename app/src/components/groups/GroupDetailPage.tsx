@@ -1,10 +1,8 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditChildModal } from '@/components/EditChildModal';
@@ -13,8 +11,7 @@ import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
-import type { Child, Group, PagedList, Person } from '@/services/groupTypes';
+import type { Child, Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
@@ -22,7 +19,8 @@ import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
 import { filterChildren, filterPeople } from './memberSearch';
-import { hasNextPage, MEMBER_PAGE_SIZE, showingText } from './paging';
+import { hasNextPage, showingText } from './paging';
+import { useDeleteMember, useGroupMembers, useGroupPage } from './queries';
 import { groupIdOrZero } from './routeId';
 
 type MemberId = number | string;
@@ -58,7 +56,6 @@ export function GroupDetailPage() {
   const { colors } = useTheme();
   const router = useRouter();
   const isAdmin = useIsAdministrator();
-  const queryClient = useQueryClient();
   const { id } = useLocalSearchParams<{ id: string }>();
   const groupId = groupIdOrZero(id);
 
@@ -74,20 +71,10 @@ export function GroupDetailPage() {
   const [editChildOpen, setEditChildOpen] = useState(false);
   const { showAlert, hideAlert, alertProps } = useAlert();
 
-  const group = useQuery<Group>({
-    queryKey: keys.group(groupId),
-    queryFn: () => groupsApi.getGroupDetails(groupId),
-    enabled: groupId > 0,
-    staleTime: 0,
-  });
+  const group = useGroupPage(groupId);
   const hasChildren = group.data?.has_children === true;
-  const members = useQuery<PagedList<Person | Child>>({
-    queryKey: keys.groupMembers(groupId, page, hasChildren),
-    queryFn: () =>
-      hasChildren ? groupsApi.getGroupChildren(groupId, page, MEMBER_PAGE_SIZE) : groupsApi.getGroupPeople(groupId, page, MEMBER_PAGE_SIZE),
-    enabled: groupId > 0 && activeTab === 'members' && group.data !== undefined,
-    staleTime: 0,
-  });
+  const members = useGroupMembers(groupId, page, hasChildren, activeTab === 'members' && group.data !== undefined);
+  const removeMember = useDeleteMember(groupId);
 
   const goBack = () => router.back();
 
@@ -121,11 +108,8 @@ export function GroupDetailPage() {
     if (selected === null || menuKind === null) return;
     const deleting = menuKind;
     try {
-      if (deleting === 'person') await groupsApi.deletePerson(selected);
-      else await groupsApi.deleteChild(selected);
+      await removeMember.mutateAsync({ kind: deleting, memberId: selected });
       showAlert('Success', `${deleting === 'person' ? 'Person' : 'Child'} deleted successfully`, 'success');
-      await queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) });
-      await queryClient.invalidateQueries({ queryKey: keys.group(groupId) });
       setSelected(null);
       setMenuOpen(false);
     } catch (error) {

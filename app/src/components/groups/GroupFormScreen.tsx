@@ -1,10 +1,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { Button, Card, Choice, Field, Hint, Loading, ManagePage, MultiChoice, Notice, SectionTitle } from '@/components/admin/kit';
 import { useMinistries, useStaff } from '@/components/admin/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { Button } from '@/components/ui/Button';
+import { Card, Hint, SectionTitle } from '@/components/ui/Card';
+import { Choice, MultiChoice } from '@/components/ui/Choice';
+import { FormField } from '@/components/ui/FormField';
 import { LoadFailure } from '@/components/ui/LoadFailure';
+import { Loading, Notice } from '@/components/ui/Notice';
+import { ScreenPage } from '@/components/ui/ScreenPage';
 import { failureText } from '@/services/apiError';
 
 import { useDeleteGroup, useGroup, useGroupLeaders, useSaveGroup } from './queries';
@@ -101,7 +106,7 @@ export function GroupFormScreen() {
   const leadersFailed = leaders.error ?? team.error;
 
   return (
-    <ManagePage
+    <ScreenPage
       testID="group-form"
       icon={editing ? 'create-outline' : 'people-outline'}
       title={editing ? 'Edit Group' : 'New Group'}
@@ -115,8 +120,16 @@ export function GroupFormScreen() {
       ) : null}
       {!loading ? (
         <>
-          <Field label="Group name" testID="group-name" value={name} onChangeText={setName} placeholder="e.g. Kids Church" />
-          <Field
+          <FormField
+            look="outlined"
+            label="Group name"
+            testID="group-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Kids Church"
+          />
+          <FormField
+            look="outlined"
             label="Description"
             testID="group-description"
             value={description}
@@ -177,7 +190,7 @@ export function GroupFormScreen() {
           {editing ? (
             <Button
               testID="group-delete"
-              kind="danger"
+              variant="danger"
               label="Delete Group"
               icon="trash-outline"
               busy={remove.isPending}
@@ -186,6 +199,6 @@ export function GroupFormScreen() {
           ) : null}
         </>
       ) : null}
-    </ManagePage>
+    </ScreenPage>
   );
 }

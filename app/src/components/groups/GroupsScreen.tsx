@@ -1,19 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
-import { Button } from '@/components/admin/kit';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { groupsApi } from '@/services/groupsApi';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import type { Group } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
 
-import { ScreenHeader } from './ScreenHeader';
+import { useGroups } from './queries';
 
 function GroupRow({ group, onPress }: { group: Group; onPress: () => void }) {
   const { colors } = useTheme();
@@ -48,11 +46,7 @@ export function GroupsScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const isAdmin = useIsAdministrator();
-  const read = useQuery({
-    queryKey: keys.groups(),
-    queryFn: () => groupsApi.getGroups(1, 50),
-    staleTime: 0,
-  });
+  const read = useGroups();
   const { data, isLoading, isFetching, refetch } = read;
   const groups = data?.results ?? [];
 

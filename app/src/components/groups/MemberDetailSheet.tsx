@@ -1,18 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { Icon } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { openDialer } from '@/platform/dialer';
-import { groupsApi } from '@/services/groupsApi';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
 import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 import type { MemberKind } from './memberKind';
 import { MemberAvatar } from './MemberRows';
+import { useMemberDetail } from './queries';
 
 function dial(phone: string) {
   openDialer(phone).catch((error: unknown) => console.error('Dialling failed:', error));
@@ -195,20 +193,7 @@ export type MemberDetailSheetProps = {
 export function MemberDetailSheet({ visible, kind, memberId, onClose }: MemberDetailSheetProps) {
   const { colors, shades } = useTheme();
   const { height } = useWindowDimensions();
-  const selected = memberId !== null;
-  const person = useQuery({
-    queryKey: keys.personDetail(memberId ?? ''),
-    queryFn: () => groupsApi.getPersonDetail(memberId as number | string),
-    enabled: visible && kind === 'person' && selected,
-    staleTime: 0,
-  });
-  const child = useQuery({
-    queryKey: keys.childDetail(memberId ?? ''),
-    queryFn: () => groupsApi.getChildDetail(memberId as number | string),
-    enabled: visible && kind === 'child' && selected,
-    staleTime: 0,
-  });
-  const shown = kind === 'person' ? person : child;
+  const shown = useMemberDetail(kind, memberId, visible);
 
   let body: ReactNode = null;
   if (shown.data && kind === 'person') body = <PersonBody person={shown.data as Person} />;

@@ -17,9 +17,9 @@ import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha, FontSize, Line
 
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';
+import { useProfile } from './queries';
 import { SettingsRow } from './SettingsRow';
 import { usePictureChange } from './usePictureChange';
-import { useProfile } from './useProfile';
 import { useSettingChanges } from './useSettingChanges';
 
 const APP_VERSION = Constants.expoConfig?.version ?? '';

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SkeletonGroup, SkeletonBlock as Skeleton } from '@/components/ui/Skeleton';
 import { MaxContentWidth, useTheme } from '@/theme';
-
-import { Skeleton } from './Skeleton';
 
 const SETTINGS_ROWS = 4;
 
@@ -17,34 +16,36 @@ export function ProfileSkeleton() {
       accessibilityLabel="Loading profile"
       style={[styles.page, { paddingTop: insets.top + 16, backgroundColor: colors.background }]}
     >
-      <View style={styles.content}>
-        <View style={styles.header}>
-          <View style={styles.headerLeft}>
-            <Skeleton width={44} height={44} borderRadius={22} />
-            <View style={styles.lines}>
-              <Skeleton width={80} height={20} borderRadius={4} />
-              <Skeleton width={110} height={14} borderRadius={4} />
+      <SkeletonGroup>
+        <View style={styles.content}>
+          <View style={styles.header}>
+            <View style={styles.headerLeft}>
+              <Skeleton width={44} height={44} radius={22} />
+              <View style={styles.lines}>
+                <Skeleton width={80} height={20} radius={4} />
+                <Skeleton width={110} height={14} radius={4} />
+              </View>
             </View>
+            <Skeleton width={40} height={40} radius={20} />
           </View>
-          <Skeleton width={40} height={40} borderRadius={20} />
-        </View>
 
-        <View style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
-          <Skeleton width={80} height={80} borderRadius={40} />
-          <Skeleton width={160} height={20} borderRadius={4} />
-          <Skeleton width={200} height={14} borderRadius={4} />
-          <Skeleton width={140} height={14} borderRadius={4} />
-          <Skeleton width={80} height={24} borderRadius={6} />
-          <Skeleton width="50%" height={40} borderRadius={8} />
-        </View>
+          <View style={[styles.card, { backgroundColor: colors.backgroundElement }]}>
+            <Skeleton width={80} height={80} radius={40} />
+            <Skeleton width={160} height={20} radius={4} />
+            <Skeleton width={200} height={14} radius={4} />
+            <Skeleton width={140} height={14} radius={4} />
+            <Skeleton width={80} height={24} radius={6} />
+            <Skeleton width="50%" height={40} radius={8} />
+          </View>
 
-        <View style={styles.settings}>
-          <Skeleton width={100} height={20} borderRadius={4} />
-          {Array.from({ length: SETTINGS_ROWS }, (_, index) => (
-            <Skeleton key={index} width="100%" height={56} borderRadius={30} />
-          ))}
+          <View style={styles.settings}>
+            <Skeleton width={100} height={20} radius={4} />
+            {Array.from({ length: SETTINGS_ROWS }, (_, index) => (
+              <Skeleton key={index} width="100%" height={56} radius={30} />
+            ))}
+          </View>
         </View>
-      </View>
+      </SkeletonGroup>
     </View>
   );
 }

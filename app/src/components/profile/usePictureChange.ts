@@ -1,16 +1,18 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { keys } from '@/cache/keys';
 import type { ShowAlert } from '@/components/CustomAlert';
 import { pickLibraryImage, requestLibraryAccess } from '@/platform/imagePicker';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
-import type { UserProfile } from '@/services/types';
+
+import { useUploadPicture } from './queries';
+
+const UPLOAD_FAILED = 'Failed to upload image.';
 
 /** The picture change: library access, a square pick, the upload and its messages. */
 export function usePictureChange(showAlert: ShowAlert) {
-  const queryClient = useQueryClient();
+  const uploadPicture = useUploadPicture().mutateAsync;
+  // Drawn the moment the upload starts, ahead of a fast answer: the mutation's pending state
+  // reaches the screen a timer turn later.
   const [uploading, setUploading] = useState(false);
   const running = useRef(false);
 
@@ -27,22 +29,21 @@ export function usePictureChange(showAlert: ShowAlert) {
 
       setUploading(true);
       try {
-        const updated = await authApi.uploadProfilePicture(uri);
-        queryClient.setQueryData<UserProfile>(keys.userProfile(), updated);
+        await uploadPicture(uri);
         showAlert('Success', 'Profile picture updated!', 'success');
       } catch (error) {
         console.error('Upload error:', error);
-        showAlert('Error', failureText(error, 'Failed to upload image.', { fields: [] }), 'error');
+        showAlert('Error', failureText(error, UPLOAD_FAILED, { fields: [] }), 'error');
       } finally {
         setUploading(false);
       }
     } catch (error) {
       console.error('Image picker error:', error);
-      showAlert('Error', failureText(error, 'Failed to upload image.', { fields: [] }), 'error');
+      showAlert('Error', failureText(error, UPLOAD_FAILED, { fields: [] }), 'error');
     } finally {
       running.current = false;
     }
-  }, [queryClient, showAlert]);
+  }, [uploadPicture, showAlert]);
 
   return { uploading, changePicture };
 }

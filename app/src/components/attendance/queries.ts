@@ -1,10 +1,38 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { keys } from '@/cache/keys';
 import { CACHE_DEFAULTS } from '@/cache/queryClient';
+import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError } from '@/services/apiError';
 import { eventsApi } from '@/services/eventsApi';
-import type { Attendee } from '@/services/eventTypes';
+import type { AttendanceSheet, Attendee } from '@/services/eventTypes';
+
+import { mergeUpdate } from './attendanceRules';
+
+/** One occurrence's sheet for the event's group; read while `enabled` (the occurrence and the group known). */
+export function useAttendanceSheet(eventId: string, occurrenceDate: string | null, groupId: unknown, enabled: boolean) {
+  return useQuery({
+    queryKey: keys.attendance(eventId, occurrenceDate ?? ''),
+    queryFn: () => eventsApi.getAttendance({ eventId, occurrenceDate: occurrenceDate as string, groupId: groupId as number | string }),
+    enabled,
+  });
+}
+
+/** The cached sheets of one event: a pushed update merged into one, or one read afresh. */
+export function useSheetCache(eventId: string) {
+  const queryClient = useQueryClient();
+  const mergeLive = useCallback(
+    (occurrenceDate: string, update: AttendanceUpdate) =>
+      queryClient.setQueryData<AttendanceSheet>(keys.attendance(eventId, occurrenceDate), (cached) => mergeUpdate(cached, update)),
+    [queryClient, eventId],
+  );
+  const refetch = useCallback(
+    (occurrenceDate: string) => queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, occurrenceDate), exact: true }),
+    [queryClient, eventId],
+  );
+  return { mergeLive, refetch };
+}
 
 export type CheckInCall = {
   personId: Attendee['person_id'];

@@ -1,0 +1,93 @@
+import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ListRenderItem,
+  type RefreshControlProps,
+  type ViewProps,
+} from 'react-native';
+
+import type { AttendanceSheet } from '@/services/eventTypes';
+
+import { ATTENDANCE_ROW_HEIGHT } from './AttendanceRow';
+import { shownAttendees } from './attendanceRules';
+import type { ShownAttendee } from './offlineQueue';
+
+const NO_ROWS: ShownAttendee[] = [];
+
+const attendeeKey = (attendee: ShownAttendee) => String(attendee.person_id);
+const rowLayout = (_rows: ArrayLike<ShownAttendee> | null | undefined, index: number) => ({
+  length: ATTENDANCE_ROW_HEIGHT,
+  offset: ATTENDANCE_ROW_HEIGHT * index,
+  index,
+});
+
+/**
+ * A row's cell without a layout listener of its own: every row's place follows from the fixed row
+ * height, and on the web each listener is a resize observation set up and torn down with the row.
+ */
+function FixedHeightCell({ cellKey: _key, index: _index, item: _item, onLayout: _layout, ...cell }: CellRendererProps<ShownAttendee>) {
+  // The list's focus capture stays: it keeps a focused row drawn while it scrolls out of the window.
+  return <View {...(cell as ViewProps)} />;
+}
+
+type SearchableSheetProps = {
+  /** The header, given the search text and the setter its field calls. */
+  header: (search: string, setSearch: (text: string) => void) => ReactNode;
+  /** What stands between the header and the list, drawn by the tab. */
+  children: ReactNode;
+  /** The list, given the search text. */
+  list: (search: string) => ReactNode;
+};
+
+/**
+ * Holds the search text, so that a keystroke draws again the header's field and the list and
+ * nothing else of the tab: the elements passed as children are the tab's, kept as they were.
+ */
+export function SearchableSheet({ header, children, list }: SearchableSheetProps) {
+  const [search, setSearch] = useState('');
+  return (
+    <>
+      {header(search, setSearch)}
+      {children}
+      {list(search)}
+    </>
+  );
+}
+
+type AttendeeListProps = {
+  /** The sheet as shown (queued changes applied); none while there is nothing to list. */
+  sheet: AttendanceSheet | undefined;
+  search: string;
+  renderRow: ListRenderItem<ShownAttendee>;
+  refreshControl: ReactElement<RefreshControlProps>;
+};
+
+/** The sheet's attendees whose name holds the search text, one row each, only the rows near the screen drawn. */
+export const AttendeeList = memo(function AttendeeList({ sheet, search, renderRow, refreshControl }: AttendeeListProps) {
+  const people = useMemo(() => (sheet ? (shownAttendees(sheet, search) as ShownAttendee[]) : NO_ROWS), [sheet, search]);
+  return (
+    <FlatList
+      data={people}
+      keyExtractor={attendeeKey}
+      renderItem={renderRow}
+      getItemLayout={rowLayout}
+      CellRendererComponent={FixedHeightCell}
+      initialNumToRender={14}
+      maxToRenderPerBatch={20}
+      // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
+      // fling of more than a screen per frame still lands on drawn rows.
+      windowSize={3}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
+      style={styles.list}
+      testID="attendance-list"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1, marginTop: 8 },
+});
