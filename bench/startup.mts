@@ -1,6 +1,7 @@
 // Prints how soon the login form's first text paints in headless Chromium, and how many bytes the
 // first load fetches, beside a bare Expo Router app (bench/bare-app) built with the same Expo,
-// exported the same way and served by the same server, measured in the same run.
+// exported the same way (compressed ahead as `npm run build` does) and served by the same server,
+// measured in the same run. Rostrel is loaded on its login page (`/login`), the bare app on its one page.
 // Run: node --import tsx bench/startup.mts   (RUNS=7; CHROMIUM_PATH=/usr/bin/chromium; SKIP_EXPORT=1
 // reuses the last export; APP_DIR=<folder> measures another copy of the app)
 import { execFileSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { precompressWeb } from '../server/src/http/precompress.js';
 
 const runs = Number(process.env.RUNS ?? 7);
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -19,11 +21,16 @@ const outputRoot = path.join(os.tmpdir(), 'rostrel-bench-startup');
 // The first text of the login form, and the one text of the bare app.
 const FIRST_TEXT = 'Email Address';
 
-type Target = { name: string; projectDir: string; webDir: string; url?: string };
+type Target = { name: string; projectDir: string; webDir: string; page: string; url?: string };
 const targets: Target[] = [
-  { name: 'bare Expo Router app', projectDir: path.join(repoRoot, 'bench', 'bare-app'), webDir: path.join(outputRoot, 'bare') },
+  { name: 'bare Expo Router app', projectDir: path.join(repoRoot, 'bench', 'bare-app'), webDir: path.join(outputRoot, 'bare'), page: '' },
   // APP_DIR measures another copy of the app, such as an earlier commit's.
-  { name: 'Rostrel login form', projectDir: process.env.APP_DIR ?? path.join(repoRoot, 'app'), webDir: path.join(outputRoot, 'rostrel') },
+  {
+    name: 'Rostrel login form',
+    projectDir: process.env.APP_DIR ?? path.join(repoRoot, 'app'),
+    webDir: path.join(outputRoot, 'rostrel'),
+    page: 'login',
+  },
 ];
 
 function exportWeb(target: Target) {
@@ -34,6 +41,7 @@ function exportWeb(target: Target) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: 'ignore',
   });
+  precompressWeb(target.webDir);
 }
 
 async function serve(target: Target) {
@@ -42,7 +50,7 @@ async function serve(target: Target) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  target.url = `http://127.0.0.1:${address.port}/`;
+  target.url = `http://127.0.0.1:${address.port}/${target.page}`;
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,8 @@ test('every screen of the tabs runs under the security policy the server sends, 
   const violations = await watchPolicyViolations(context);
   const answer = await page.goto('/');
   const headers = answer!.headers();
-  expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  // Own scripts, the pre-rendered pages' one inline script by its hash, and the decoder's WebAssembly.
+  expect(headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*' 'wasm-unsafe-eval'(;|$)/);
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');

@@ -1,13 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { IconFont } from '@/components/Icon';
 import { Colors, Fixed, ThemeProvider } from '@/theme';
 
 import { CustomAlert, useAlert, type CustomAlertProps } from './CustomAlert';
 
-function glyph(name: keyof typeof Ionicons.glyphMap): string {
-  const code = Ionicons.glyphMap[name];
+function glyph(name: keyof typeof IconFont.glyphMap): string {
+  const code = IconFont.glyphMap[name];
   return typeof code === 'number' ? String.fromCodePoint(code) : code;
 }
 
@@ -22,7 +22,7 @@ function buttonLabels(): string[] {
 }
 
 // Icons draw an empty text until their font has loaded.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => IconFont.loadFont());
 
 describe('CustomAlert', () => {
   test('without buttons it offers one "OK" whose press dismisses twice: as its action and as the dismissal', () => {

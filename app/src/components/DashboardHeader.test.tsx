@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keys } from '@/cache/keys';
+import { IconFont } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession } from '@/test-utils/session';
@@ -12,8 +12,8 @@ import { DashboardHeader } from './DashboardHeader';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-function glyph(name: keyof typeof Ionicons.glyphMap): string {
-  const code = Ionicons.glyphMap[name];
+function glyph(name: keyof typeof IconFont.glyphMap): string {
+  const code = IconFont.glyphMap[name];
   return typeof code === 'number' ? String.fromCodePoint(code) : code;
 }
 
@@ -46,7 +46,7 @@ async function showHeader(
   return { queryClient, onMenuPress };
 }
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => IconFont.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers({ advanceTimers: false });

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 
-import { Icon } from './Icon';
+import { IconFont, Icon } from '@/components/Icon';
 
 // Until its font has loaded the icon draws an empty placeholder.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => IconFont.loadFont());
 
 describe('Icon', () => {
   test('without a label it is hidden from assistive technology', () => {

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { IconFont } from '@/components/Icon';
 import AuthLayout from '@/routes/(auth)/_layout';
 import TabLayout from '@/routes/(tabs)/_layout';
 import EventsPage from '@/routes/(tabs)/events';
@@ -76,7 +76,7 @@ test.each([
   await openSignedIn(url);
   tabs.forEach(([title, glyph], index) => {
     const tab = screen.getByLabelText(`${title}, tab, ${index + 1} of ${tabs.length}`);
-    for (const icon of within(tab).UNSAFE_getAllByType(Ionicons)) {
+    for (const icon of within(tab).UNSAFE_getAllByType(IconFont)) {
       expect(icon.props).toMatchObject({ name: glyph, size: 24 });
     }
     expect(screen.getAllByText(title!)).toHaveLength(1);

@@ -1,26 +1,27 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import { Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider as NavigationThemeProvider, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '@/cache/queryClient';
 import { BusyIndicator } from '@/components/BusyIndicator';
+import { DocumentTitle } from '@/components/DocumentTitle';
+import { IconFont } from '@/components/Icon';
 import { inertScreenLayout } from '@/components/ui/InertUnlessFocused';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { useAuthGate } from '@/session/useAuthGate';
+import { SIGN_IN_GROUP, useAuthGate } from '@/session/useAuthGate';
 import { navigationTheme, ThemeProvider, useTheme } from '@/theme';
 
-const ICON_FONTS = Ionicons.font;
 const FADE = { animation: 'fade' } as const;
 
 export default function RootLayout() {
   // Started early so icons appear sooner; nothing waits for it.
-  useFonts(ICON_FONTS);
+  useFonts(IconFont.font);
   return (
     <QueryClientProvider client={queryClient}>
+      <DocumentTitle title="Rostrel" />
       <ThemeProvider>
         <RootLayoutWithTheme />
       </ThemeProvider>
@@ -44,8 +45,9 @@ function RootLayoutWithTheme() {
 }
 
 function RootLayoutContent() {
-  const { isAuthenticated, loading } = useAuth();
+  const { isAuthenticated, loading, restoring } = useAuth();
   const [mounted, setMounted] = useState(false);
+  const onSignInScreen = (useSegments() as string[])[0] === SIGN_IN_GROUP;
 
   useEffect(() => {
     setMounted(true);
@@ -53,7 +55,10 @@ function RootLayoutContent() {
 
   useAuthGate({ isAuthenticated, loading, mounted });
 
-  if (!mounted || loading) return <BusyIndicator />;
+  // A sign-in screen arrives painted in the page's HTML: it stays while the stored session is
+  // read at start, since a busy frame between the page and the app would flash.
+  const shownWhileRestoring = onSignInScreen && restoring;
+  if ((!mounted || loading) && !shownWhileRestoring) return <BusyIndicator />;
 
   return (
     <Stack screenOptions={{ headerShown: false }} screenLayout={inertScreenLayout}>

@@ -13,6 +13,8 @@ export type AuthState = {
 
 export type AuthContextValue = AuthState & {
   loading: boolean;
+  /** True only while the stored session is read at start (`loading` is true then too). */
+  restoring: boolean;
   error: string | null;
   login: (credentials: LoginCredentials) => Promise<void>;
   logout: () => Promise<void>;
@@ -27,6 +29,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<AuthState>(SIGNED_OUT);
   const [loading, setLoading] = useState(true);
+  const [restoring, setRestoring] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -39,7 +42,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         console.error('Auth initialization failed:', failure);
         if (active) setState(SIGNED_OUT);
       } finally {
-        if (active) setLoading(false);
+        if (active) {
+          setLoading(false);
+          setRestoring(false);
+        }
       }
     })();
     return () => {
@@ -95,7 +101,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return { login, logout, setAuth };
   }, [queryClient]);
 
-  const value = useMemo<AuthContextValue>(() => ({ ...state, loading, error, ...operations }), [state, loading, error, operations]);
+  const value = useMemo<AuthContextValue>(
+    () => ({ ...state, loading, restoring, error, ...operations }),
+    [state, loading, restoring, error, operations],
+  );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { build } from '../support/helpers.js';
+
+// The one inline script of the pre-rendered pages, as the web export writes it.
+const hydrationFlag = `'sha256-${createHash('sha256').update('globalThis.__EXPO_ROUTER_HYDRATE__=true;').digest('base64')}'`;
 
 test('every answer carries the security headers; HSTS only over HTTPS behind a trusted proxy', async (t) => {
   const { app } = await build(t, { TRUST_PROXY: '1' });
@@ -9,10 +13,10 @@ test('every answer carries the security headers; HSTS only over HTTPS behind a t
     const answer = await app.inject({ url });
     const policy = String(answer.headers['content-security-policy']);
     assert.match(policy, /default-src 'self'/, url);
-    assert.match(
-      policy,
-      /script-src 'self' 'wasm-unsafe-eval'(;|$)/,
-      `${url}: own scripts and the decoder's WebAssembly, no inline script`,
+    assert.equal(
+      policy.split(';').find((directive) => directive.startsWith('script-src')),
+      `script-src 'self' ${hydrationFlag} 'wasm-unsafe-eval'`,
+      `${url}: own scripts, the pages' hydration flag by its hash and the decoder's WebAssembly, no other inline script`,
     );
     assert.match(policy, /frame-ancestors 'none'/, url);
     assert.match(policy, /object-src 'none'/, url);

@@ -47,6 +47,60 @@ test('the web app is served, with its page for every app path and long caching o
   }
 });
 
+/** A static export: one pre-rendered page per route, and the router's not-found page. */
+function staticExport(t: TestContext): string {
+  const dir = webExport(t);
+  const pages = [
+    'login.html',
+    '(auth)/login.html',
+    '(tabs)/index.html',
+    'event/new.html',
+    'event/[id]/index.html',
+    'event/[id]/attendance.html',
+    'group/[id].html',
+    'group/[id]/create-child.html',
+    'team/index.html',
+    'docs/[...path].html',
+    '+not-found.html',
+    '_sitemap.html',
+  ];
+  for (const page of pages) {
+    mkdirSync(path.dirname(path.join(dir, page)), { recursive: true });
+    writeFileSync(path.join(dir, page), `<!doctype html><title>page ${page}</title>`);
+  }
+  return dir;
+}
+
+test('a static export answers each path with the page of its route, and a path of no route with the not-found page', async (t) => {
+  const { app } = await build(t, { WEB_DIR: staticExport(t) });
+  const cases: [string, number, string][] = [
+    ['/', 200, 'Rostrel app'],
+    ['/login', 200, 'page login.html'],
+    ['/login?next=%2Fhelp', 200, 'page login.html'],
+    ['/(auth)/login', 200, 'page (auth)/login.html'],
+    ['/%28auth%29/login', 200, 'page (auth)/login.html'],
+    ['/(tabs)', 200, 'page (tabs)/index.html'],
+    ['/event/new', 200, 'page event/new.html'],
+    ['/event/42', 200, 'page event/[id]/index.html'],
+    ['/event/42/', 200, 'page event/[id]/index.html'],
+    ['/event/42/attendance', 200, 'page event/[id]/attendance.html'],
+    ['/group/7', 200, 'page group/[id].html'],
+    ['/group/7/create-child', 200, 'page group/[id]/create-child.html'],
+    ['/team', 200, 'page team/index.html'],
+    ['/docs/a/b', 200, 'page docs/[...path].html'],
+    ['/event/42/nowhere', 404, 'page +not-found.html'],
+    ['/nowhere', 404, 'page +not-found.html'],
+    ['/_sitemap', 404, 'page +not-found.html'],
+  ];
+  for (const [url, status, title] of cases) {
+    const response = await app.inject({ method: 'GET', url });
+    assert.equal(response.statusCode, status, url);
+    assert.equal(response.body, `<!doctype html><title>${title}</title>`, url);
+    assert.equal(response.headers['cache-control'], 'no-cache', url);
+    assert.match(String(response.headers['content-type']), /^text\/html/, url);
+  }
+});
+
 test('without a built web app the root page says how to build it', async (t) => {
   const { app } = await build(t);
   const response = await app.inject({ method: 'GET', url: '/' });

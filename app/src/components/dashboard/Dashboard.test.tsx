@@ -1,13 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { keys } from '@/cache/keys';
+import { IconFont } from '@/components/Icon';
 import TabLayout from '@/routes/(tabs)/_layout';
 import Dashboard from '@/routes/(tabs)/index';
 import { authApi } from '@/services/authApi';
@@ -68,12 +68,12 @@ function statValue(testID: string) {
   return screen.getByTestId(`${testID}-value`);
 }
 
-function glyph(name: keyof typeof Ionicons.glyphMap): string {
-  const code = Ionicons.glyphMap[name];
+function glyph(name: keyof typeof IconFont.glyphMap): string {
+  const code = IconFont.glyphMap[name];
   return typeof code === 'number' ? String.fromCodePoint(code) : code;
 }
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => IconFont.loadFont());
 
 beforeEach(() => {
   queryClient = createTestQueryClient();

@@ -1,7 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '@/components/Icon';
 
 export type Verse = { text: string; ref: string };
 
@@ -26,7 +23,7 @@ export function greetingFor(hour: number): string {
   return 'Good evening';
 }
 
-export function timeOfDayGlyph(hour: number): IoniconName {
+export function timeOfDayGlyph(hour: number): IconName {
   if (hour < 12) return 'partly-sunny';
   if (hour < 18) return 'sunny';
   return 'moon';

@@ -1,12 +1,12 @@
 import type { ServerResponse } from 'http';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
+import { IconFont } from '@/components/Icon';
 import EventTabsLayout from '@/routes/event/[id]/_layout';
 import EventOverviewRoute from '@/routes/event/[id]/index';
 import type { EventOverview } from '@/services/eventTypes';
@@ -77,7 +77,7 @@ function release() {
 }
 
 beforeAll(async () => {
-  await Ionicons.loadFont();
+  await IconFont.loadFont();
   peer = await startHttpPeer((_request, response) => {
     if (holding) held.push(response);
     else sendJson(response, reply.status, reply.body);

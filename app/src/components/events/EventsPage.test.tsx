@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'http';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { IconFont } from '@/components/Icon';
 import EventsRoute from '@/routes/(tabs)/events';
 import type { Event } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
@@ -60,7 +60,7 @@ async function openEvents() {
 }
 
 beforeAll(async () => {
-  await Ionicons.loadFont();
+  await IconFont.loadFont();
   peer = await startHttpPeer((_request, response) => {
     if (holding) held.push(response);
     else sendJson(response, reply.status, reply.body);

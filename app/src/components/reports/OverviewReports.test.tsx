@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { IconFont } from '@/components/Icon';
 import EventTabsLayout from '@/routes/event/[id]/_layout';
 import EventOverviewRoute from '@/routes/event/[id]/index';
 import type { EventOverview } from '@/services/eventTypes';
@@ -47,7 +47,7 @@ const routes = {
 };
 
 beforeAll(async () => {
-  await Ionicons.loadFont();
+  await IconFont.loadFont();
   peer = await startHttpPeer((request, response) => {
     if (request.path.startsWith('/attendance/export/')) {
       response.writeHead(200, {
