@@ -5,8 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { EditChildModal } from '@/components/EditChildModal';
-import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
@@ -15,6 +13,7 @@ import type { Child, Person } from '@/services/groupTypes';
 import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
+import { EditMemberDialog } from './EditMemberDialog';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
@@ -335,8 +334,20 @@ export function GroupDetailPage() {
         onDelete={handleDeleteItem}
       />
       <MemberDetailSheet visible={detailOpen} kind={detailKind} memberId={selected} onClose={() => setDetailOpen(false)} />
-      <EditPersonModal visible={editPersonOpen} personId={selected} groupId={groupId} onClose={() => setEditPersonOpen(false)} />
-      <EditChildModal visible={editChildOpen} childId={selected} groupId={groupId} onClose={() => setEditChildOpen(false)} />
+      <EditMemberDialog
+        kind="person"
+        visible={editPersonOpen}
+        memberId={selected}
+        groupId={groupId}
+        onClose={() => setEditPersonOpen(false)}
+      />
+      <EditMemberDialog
+        kind="child"
+        visible={editChildOpen}
+        memberId={selected}
+        groupId={groupId}
+        onClose={() => setEditChildOpen(false)}
+      />
       <CustomAlert {...alertProps} />
     </SafeAreaView>
   );

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { isApiError } from '@/services/apiError';
+import { failureText, isApiError } from '@/services/apiError';
 import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
 
 /** A read as a screen holds it: what the data cache says about one key. */
@@ -33,11 +33,7 @@ export function retryAll(...reads: Read[]): () => void {
 /** Why the read failed, in the user's words: the server's own text where it gave one. */
 export function failureReason(error: unknown): string {
   if (isApiError(error) && error.status === 0) return 'The server could not be reached. Check the connection and try again.';
-  if (isApiError(error)) {
-    const text = error.data?.detail ?? error.data?.error;
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return 'The server could not answer. Try again in a moment.';
+  return failureText(error, 'The server could not answer. Try again in a moment.', { withMessage: false });
 }
 
 type RetryProps = { onRetry: () => void; retrying: boolean };
