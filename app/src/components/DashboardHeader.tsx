@@ -17,7 +17,7 @@ import { Icon } from '@/components/Icon';
 import { useProfileSnapshot } from '@/components/profile/queries';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
+import { alpha, Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;

@@ -15,7 +15,7 @@ import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAtt
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';

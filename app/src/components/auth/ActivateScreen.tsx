@@ -19,7 +19,7 @@ import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 import { useActivateAccount, useRequestActivationCode, useSetActivationPassword, useSetUsername } from './queries';
 

@@ -21,7 +21,7 @@ import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing } from '@/theme';
 
 import { useSignIn } from './queries';
 

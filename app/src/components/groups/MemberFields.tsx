@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View, type TextInputProps } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { FormField } from '@/components/ui/FormField';
@@ -7,6 +7,16 @@ import { Fixed, FontSize, useTheme } from '@/theme';
 import { EMPTY_CONTACT, type ContactEntry } from './memberBodies';
 import { MEMBER_KINDS, type ContactListSpec, type MemberMode, type MemberValues } from './memberForm';
 import type { MemberKind } from './memberKind';
+
+const CONTACT_FIELDS = [
+  { key: 'name', entry: 'name', input: {} },
+  { key: 'email', entry: 'email', input: { keyboardType: 'email-address', autoCapitalize: 'none' } },
+  { key: 'phone', entry: 'phone_number', input: { keyboardType: 'phone-pad' } },
+] as const satisfies readonly {
+  key: keyof ContactListSpec['placeholders'];
+  entry: keyof ContactEntry;
+  input: Pick<TextInputProps, 'keyboardType' | 'autoCapitalize'>;
+}[];
 
 export type MemberFieldsProps = {
   kind: MemberKind;
@@ -115,30 +125,17 @@ function ContactList({
                   <Icon name="trash-outline" size={20} color={Fixed.error} />
                 </Pressable>
               </View>
-              <FormField
-                testID={`${id}-name`}
-                look="outlined"
-                placeholder={list.placeholders.name}
-                value={entry.name}
-                onChangeText={(name) => update(index, { name })}
-              />
-              <FormField
-                testID={`${id}-email`}
-                look="outlined"
-                placeholder={list.placeholders.email}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                value={entry.email}
-                onChangeText={(email) => update(index, { email })}
-              />
-              <FormField
-                testID={`${id}-phone`}
-                look="outlined"
-                placeholder={list.placeholders.phone}
-                keyboardType="phone-pad"
-                value={entry.phone_number}
-                onChangeText={(phone_number) => update(index, { phone_number })}
-              />
+              {CONTACT_FIELDS.map((field) => (
+                <FormField
+                  key={field.key}
+                  testID={`${id}-${field.key}`}
+                  look="outlined"
+                  placeholder={list.placeholders[field.key]}
+                  {...field.input}
+                  value={entry[field.entry]}
+                  onChangeText={(text) => update(index, { [field.entry]: text })}
+                />
+              ))}
             </View>
           );
         })

@@ -52,8 +52,9 @@ export type ContactListKey = 'parents' | 'contacts';
 export type ContactListSpec = {
   key: ContactListKey;
   title: string;
-  /** One entry's name ("Parent"); the test ids' stem is its lower case ("parent-0-name"). */
+  /** One entry's name ("Parent"). */
   single: string;
+  /** The stem of the list's test ids ("parent" gives "add-parent", "parent-0-name"). */
   slug: string;
   placeholders: { name: string; email: string; phone: string };
 };

@@ -10,7 +10,7 @@ import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
 import type { ImportRow } from '@/services/transfersApi';
-import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
