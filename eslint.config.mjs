@@ -96,6 +96,28 @@ export default tseslint.config(
       ],
     },
   },
+  // Screens take colours and text sizes from the theme, and a colour that differs by theme is named there.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test-utils/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*|transparent|white|black)$/i]',
+          message: 'Colours come from the theme: `colors`, `shades`, `Fixed` or `alpha()`.',
+        },
+        {
+          selector: 'Property[key.name=/^(fontSize|lineHeight)$/] > Literal.value',
+          message: 'Text sizes come from `FontSize` and `LineHeight` in the theme.',
+        },
+        {
+          selector: "ConditionalExpression[test.name='isDark']",
+          message: 'A value that differs by theme is named in `Shades`.',
+        },
+      ],
+    },
+  },
   {
     files: ['server/src/**/*.ts'],
     rules: {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme, Fixed } from '@/theme';
+import { Fixed, useTheme } from '@/theme';
 
 // Covers the whole app while the session is being restored or changed.
 export function BusyIndicator() {

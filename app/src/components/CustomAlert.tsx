@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 

@@ -1,9 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
@@ -16,9 +14,10 @@ import {
 } from '@/components/dashboard/headerContent';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
+import { useProfileSnapshot } from '@/components/profile/queries';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
+import { alpha, Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 export type DashboardHeaderProps = {
   onMenuPress: () => void;
@@ -32,7 +31,6 @@ function pictureOf(record: UserProfile | null | undefined): string | null {
 export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   const { colors } = useTheme();
   const { user } = useAuth();
-  const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
 
   const [greeting] = useState(() => greetingFor(new Date().getHours()));
@@ -50,7 +48,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   }, []);
 
   // Read at every redraw without subscribing, so a profile edit or a new upload shows by the next clock tick.
-  const profile = queryClient.getQueryData<UserProfile>(keys.userProfile());
+  const profile = useProfileSnapshot();
   const name = typeof profile?.name === 'string' ? profile.name : user?.name;
   const firstName = useMemo(() => firstNameOf(name), [name]);
   const picture = pictureOf(profile) ?? pictureOf(user);

@@ -6,6 +6,7 @@ import { authApi } from '@/services/authApi';
 import { storeTokens } from '@/services/storage';
 import type { UserProfile } from '@/services/types';
 import { SECOND_USER_EMAIL, createTestQueryClient, freePort, renderWithProviders, signInAs, useTestServer } from '@/test-utils';
+import { until } from '@/test-utils/until';
 
 import { EditProfileModal } from './EditProfileModal';
 
@@ -48,12 +49,7 @@ async function save() {
 
 /** Waits for the save under way to end (the button reads "Save Changes" again). */
 async function saved() {
-  for (let turn = 0; turn < 200 && screen.queryByText('Saving...'); turn += 1) {
-    await act(async () => {
-      await new Promise((done) => setTimeout(done, 20));
-    });
-  }
-  expect(screen.getByText('Save Changes')).toBeVisible();
+  await until(() => expect(screen.getByText('Save Changes')).toBeVisible());
 }
 
 beforeEach(() => {

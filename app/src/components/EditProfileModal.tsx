@@ -9,7 +9,7 @@ import { useUpdateProfile } from '@/components/profile/queries';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { MaxContentWidth, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;

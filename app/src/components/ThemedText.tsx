@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { Fonts, useTheme, type PaletteKey, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, Fonts, FontSize, LineHeight, type PaletteKey, useTheme } from '@/theme';
 
 export type ThemedTextType = 'default' | 'title' | 'subtitle' | 'small' | 'smallBold' | 'link' | 'linkPrimary' | 'code';
 

@@ -1,6 +1,6 @@
 import { View, type ViewProps } from 'react-native';
 
-import { useTheme, type PaletteKey } from '@/theme';
+import { type PaletteKey, useTheme } from '@/theme';
 
 export type ThemedViewProps = ViewProps & {
   type?: PaletteKey;

@@ -1,3 +1,5 @@
+import { channel as diagnosticsChannel } from 'node:diagnostics_channel';
+
 import type { WebSocket } from 'ws';
 
 import type { PubSub } from '../db/pubsub.js';
@@ -57,6 +59,9 @@ const controlChannel = 'live:close';
 type CloseOrder = { user_id?: number; session_ids?: string[] };
 
 export const tooManySubscriptions = 'Too many subscriptions: wait a moment before following another occurrence.';
+
+/** Told each update as this instance hands it to the bus, for tracing and for timing the push. */
+export const publishedUpdates = diagnosticsChannel('rostrel.live.publish');
 
 export function channelOf({ eventId, groupId, occurrenceDate }: Occurrence): string {
   return `attendance:${eventId}:${groupId}:${occurrenceDate}`;
@@ -308,7 +313,9 @@ export function createHub({
 
     /** Tells every follower of the occurrence, on every instance; call it only after the change is committed. */
     async publish(occurrence: Occurrence, message: unknown) {
-      await bus.publish(channelOf(occurrence), message);
+      const channel = channelOf(occurrence);
+      if (publishedUpdates.hasSubscribers) publishedUpdates.publish({ channel, message });
+      await bus.publish(channel, message);
     },
 
     /** Sockets open on this instance. */

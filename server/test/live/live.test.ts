@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { once } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -115,6 +116,32 @@ test('an update made on one server instance reaches a subscriber of another on t
   const update = await client.next('attendance_update');
   assert.equal(update.person_id, world.child);
   client.socket.close(1000);
+});
+
+test('each change is told on the diagnostics channel as its instance hands it to the bus, a change that changed nothing is not', async (t) => {
+  const { app } = await listening(t);
+  const world = await attendanceWorld(app, 'regular');
+  const told: { channel: string; message: Record<string, unknown> }[] = [];
+  const note = (entry: unknown) => told.push(entry as (typeof told)[number]);
+  subscribe('rostrel.live.publish', note);
+  t.after(() => unsubscribe('rostrel.live.publish', note));
+  const record = (await checkIn(app, world)).json<{ id: number }>().id;
+  await checkIn(app, world);
+  assert.deepEqual(told, [
+    {
+      channel: `attendance:${world.event}:${world.group}:${day}`,
+      message: {
+        type: 'attendance_update',
+        event_id: world.event,
+        group_id: world.group,
+        occurrence_date: day,
+        person_id: world.child,
+        status: 'present',
+        record_id: record,
+        version: 1,
+      },
+    },
+  ]);
 });
 
 test('the heartbeat drops a socket that stopped answering', async (t) => {

@@ -11,7 +11,7 @@ import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { MinistryRecord } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { useCreateMinistry, useDeleteMinistry, useMinistries, useUpdateMinistry } from './queries';
 

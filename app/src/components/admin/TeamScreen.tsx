@@ -14,7 +14,7 @@ import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { StaffMember } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 

@@ -1,18 +1,11 @@
 import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type CellRendererProps,
-  type ListRenderItem,
-  type RefreshControlProps,
-  type ViewProps,
-} from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem, type RefreshControlProps } from 'react-native';
 
 import type { AttendanceSheet } from '@/services/eventTypes';
 
 import { ATTENDANCE_ROW_HEIGHT } from './AttendanceRow';
 import { shownAttendees } from './attendanceRules';
+import { AttendeeCell } from './AttendeeCell';
 import type { ShownAttendee } from './offlineQueue';
 
 const NO_ROWS: ShownAttendee[] = [];
@@ -23,15 +16,6 @@ const rowLayout = (_rows: ArrayLike<ShownAttendee> | null | undefined, index: nu
   offset: ATTENDANCE_ROW_HEIGHT * index,
   index,
 });
-
-/**
- * A row's cell without a layout listener of its own: every row's place follows from the fixed row
- * height, and on the web each listener is a resize observation set up and torn down with the row.
- */
-function FixedHeightCell({ cellKey: _key, index: _index, item: _item, onLayout: _layout, ...cell }: CellRendererProps<ShownAttendee>) {
-  // The list's focus capture stays: it keeps a focused row drawn while it scrolls out of the window.
-  return <View {...(cell as ViewProps)} />;
-}
 
 type SearchableSheetProps = {
   /** The header, given the search text and the setter its field calls. */
@@ -74,7 +58,7 @@ export const AttendeeList = memo(function AttendeeList({ sheet, search, renderRo
       keyExtractor={attendeeKey}
       renderItem={renderRow}
       getItemLayout={rowLayout}
-      CellRendererComponent={FixedHeightCell}
+      CellRendererComponent={AttendeeCell}
       initialNumToRender={14}
       maxToRenderPerBatch={20}
       // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a

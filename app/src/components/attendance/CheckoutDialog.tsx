@@ -3,7 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 
 import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { filterCheckoutCode, MAX_CODE_LENGTH, MIN_CODE_LENGTH } from './attendanceRules';
 

@@ -15,7 +15,7 @@ import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAtt
 import { ApiError, failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { AttendanceRow } from './AttendanceRow';
 import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';
@@ -252,12 +252,14 @@ export function EventAttendanceTab() {
   );
 
   const refetchOverview = overview.refetch;
+  // Kept across keystrokes as well: the header's title row is drawn again only when what it shows changes.
+  const refreshOverview = useCallback(() => void refetchOverview(), [refetchOverview]);
   const header = (search: string, setSearch: (text: string) => void) => (
     <EventDetailHeader
       title={event?.name || 'Attendance'}
       subtitle="Mark Attendance"
       isConnected={isConnected}
-      onRefresh={() => void refetchOverview()}
+      onRefresh={refreshOverview}
       isRefreshing={overview.isRefetching}
       showSearch
       searchQuery={search}

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, type View } from 'react-native';
 
 import type { Occurrence } from '@/services/eventTypes';
-import { Spacing, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { pillDate, pillTitle } from './attendanceRules';
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import type { QueuedChange } from './offlineQueue';
 

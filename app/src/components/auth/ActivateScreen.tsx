@@ -19,8 +19,9 @@ import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
+
+import { useActivateAccount, useRequestActivationCode, useSetActivationPassword, useSetUsername } from './queries';
 
 type Step = 'email' | 'code' | 'username' | 'password';
 
@@ -73,15 +74,19 @@ export default function ActivateScreen() {
   // An invited account has no password yet: its activation ends with choosing one.
   const [needsPassword, setNeedsPassword] = useState(false);
   const [step, setStep] = useState<Step>('email');
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const requestCode = useRequestActivationCode();
+  const activateAccount = useActivateAccount();
+  const chooseUsername = useSetUsername();
+  const choosePassword = useSetActivationPassword();
+  const busy = requestCode.isPending || activateAccount.isPending || chooseUsername.isPending || choosePassword.isPending;
   const codeInput = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -104,11 +109,11 @@ export default function ActivateScreen() {
       setError(Messages.emptyEmail);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     setSuccess(null);
     try {
-      const answer = await authApi.requestActivationCode(trimmedEmail);
+      const answer = await requestCode.mutateAsync(trimmedEmail);
       if (typeof answer?.message === 'string' && answer.message.includes('already activated')) {
         showSuccessThenLogin(Messages.alreadyActive);
       } else {
@@ -121,15 +126,15 @@ export default function ActivateScreen() {
           : failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }),
       );
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
   async function activate(activationCode: string) {
     if (busyRef.current) return;
-    setBusy(true);
+    hold(true);
     try {
-      const answer = await authApi.activateAccount(email.trim(), activationCode);
+      const answer = await activateAccount.mutateAsync({ email: email.trim(), code: activationCode });
       setNeedsPassword(answer?.needs_password === true);
       if (answer?.needs_username === true) {
         setStep('username');
@@ -142,7 +147,7 @@ export default function ActivateScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.invalidCode, { fields: ['detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -178,9 +183,9 @@ export default function ActivateScreen() {
       setError(Messages.emptyUsername);
       return;
     }
-    setBusy(true);
+    hold(true);
     try {
-      await authApi.setUsername(email.trim(), code, trimmedUsername);
+      await chooseUsername.mutateAsync({ email: email.trim(), code, username: trimmedUsername });
       if (needsPassword) {
         setError(null);
         setStep('password');
@@ -190,7 +195,7 @@ export default function ActivateScreen() {
     } catch (failure) {
       setError(failureText(failure, Messages.usernameFailed, { fields: ['error'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -201,15 +206,15 @@ export default function ActivateScreen() {
       setError(problem);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.setActivationPassword(email.trim(), code, password);
+      await choosePassword.mutateAsync({ email: email.trim(), code, password });
       showSuccessThenLogin(Messages.passwordSet);
     } catch (failure) {
       setError(failureText(failure, Messages.passwordFailed, { fields: ['error', 'detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Spacing, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing } from '@/theme';
 
 type Props = {
   value: string;

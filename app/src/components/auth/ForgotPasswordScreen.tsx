@@ -17,8 +17,9 @@ import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import { failureText } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
+
+import { useRequestPasswordReset, useResetPassword, useVerifyResetCode } from './queries';
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
@@ -46,15 +47,18 @@ export default function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const requestReset = useRequestPasswordReset();
+  const verifyCode = useVerifyResetCode();
+  const resetPassword = useResetPassword();
+  const busy = requestReset.isPending || verifyCode.isPending || resetPassword.isPending;
 
   /** "Resend" is never held back by a request under way; "Send Reset Code" is. */
   async function requestCode({ resend }: { resend: boolean }) {
@@ -64,15 +68,15 @@ export default function ForgotPasswordScreen() {
       setError(Messages.emptyEmail);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.requestPasswordReset(trimmedEmail);
+      await requestReset.mutateAsync(trimmedEmail);
       setStep('OTP');
     } catch (failure) {
       setError(failureText(failure, Messages.sendFailed, { fields: ['detail'], withMessage: false }));
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -82,15 +86,15 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortOtp);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.verifyPasswordOTP(email.trim(), otp.trim());
+      await verifyCode.mutateAsync({ email: email.trim(), otp: otp.trim() });
       setStep('NEW_PASSWORD');
     } catch {
       setError(Messages.wrongOtp);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -104,10 +108,10 @@ export default function ForgotPasswordScreen() {
       setError(Messages.shortPassword);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await authApi.changePasswordWithOTP(email.trim(), newPassword.trim());
+      await resetPassword.mutateAsync({ email: email.trim(), password: newPassword.trim() });
       setSuccess(Messages.updated);
       // Not cancelled when the user leaves; returns to the login screen below, if any, else takes
       // this screen's place, so the history never holds two login screens. That screen opens empty.
@@ -118,7 +122,7 @@ export default function ForgotPasswordScreen() {
     } catch {
       setError(Messages.resetFailed);
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 

@@ -18,11 +18,12 @@ import * as biometrics from '@/platform/biometrics';
 import * as secureStore from '@/platform/secureStore';
 import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
 import { errorCodeOf, failureText, statusOf } from '@/services/apiError';
-import { authApi } from '@/services/authApi';
 import { BIOMETRIC_TOKEN_KEY, storeTokens, storeUser } from '@/services/storage';
 import type { LoginResponse } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing } from '@/theme';
+
+import { useSignIn } from './queries';
 
 const AUTO_PROMPT_DELAY_MS = 500;
 
@@ -52,16 +53,15 @@ export default function LoginScreen() {
   const [email, setEmail] = useState(() => typedBeforeStart('login-email'));
   const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   useEffect(markAppStarted, []);
-  const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
-  // The flag is read by callbacks that may have been created before the last display.
+  // Held from the tap to the answer, and read by callbacks that may have been created before the
+  // last display: the sign-in's pending state is drawn only on a later render.
   const busyRef = useRef(false);
   const biometricRunning = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
 
   // Back from a finished password reset: nothing of the earlier attempt stays.
@@ -73,12 +73,13 @@ export default function LoginScreen() {
     setPasswordVisible(false);
   }, [isFocused]);
 
-  async function completeSignIn(answer: LoginResponse) {
+  const signIn = useSignIn(async (answer: LoginResponse) => {
     await storeTokens({ access: answer.access, refresh: answer.refresh });
     await storeUser(answer.user);
     await setAuth(answer.user, answer.access, answer.refresh);
     router.replace('/(tabs)');
-  }
+  });
+  const busy = signIn.isPending;
 
   async function handleSubmit() {
     if (busyRef.current) return;
@@ -87,10 +88,10 @@ export default function LoginScreen() {
       setError(Messages.emptyFields);
       return;
     }
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      await completeSignIn(await authApi.login(trimmedEmail, password));
+      await signIn.mutateAsync({ kind: 'password', email: trimmedEmail, password });
     } catch (failure) {
       if (errorCodeOf(failure) === 'ACCOUNT_NOT_ACTIVATED') {
         router.push({ pathname: '/(auth)/activate', params: { email: trimmedEmail } });
@@ -99,7 +100,7 @@ export default function LoginScreen() {
         setError(failureText(failure, Messages.loginFailed, { fields: ['detail'], withMessage: false }));
       }
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 
@@ -117,9 +118,9 @@ export default function LoginScreen() {
       const check = await biometrics.authenticate({ promptMessage: 'Sign in to Rostrel', fallbackLabel: 'Use Passcode' });
       if (!check.success) return;
       signingIn = true;
-      setBusy(true);
+      hold(true);
       setError(null);
-      await completeSignIn(await authApi.biometricLogin(token));
+      await signIn.mutateAsync({ kind: 'biometric', token });
     } catch (failure) {
       console.error('Biometric login failed:', failure);
       if (statusOf(failure) === 401) {
@@ -132,7 +133,7 @@ export default function LoginScreen() {
       }
     } finally {
       biometricRunning.current = false;
-      if (signingIn) setBusy(false);
+      if (signingIn) hold(false);
     }
   }
 

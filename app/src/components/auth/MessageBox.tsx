@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing } from '@/theme';
 
 /** A failure under a sign-in form: red on pale red. */
 export function ErrorBox({ message }: { message: string }) {

@@ -5,15 +5,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
-import { adminApi } from '@/services/adminApi';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
-import { Spacing, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { useSetUp } from './queries';
 import { ScreenTitle } from './ScreenTitle';
 import { SignInBackground } from './SignInBackground';
 import { SignInCard } from './SignInCard';
@@ -45,32 +45,34 @@ export function SetupScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [error, setError] = useState<string | null>(token === '' ? SetupMessages.noToken : null);
   const [alreadySetUp, setAlreadySetUp] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
   const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
+  const hold = (value: boolean) => {
     busyRef.current = value;
-    setBusyState(value);
   };
+  const setUp = useSetUp(async (answer) => {
+    await storeTokens({ access: answer.access, refresh: answer.refresh });
+    await storeUser(answer.user);
+    await setAuth(answer.user, answer.access, answer.refresh);
+    router.replace('/(tabs)');
+  });
+  const busy = setUp.isPending;
 
   async function handleSubmit() {
     if (busyRef.current) return;
     if (token === '') return setError(SetupMessages.noToken);
     const problem = setupProblem({ organisationName, name, email, password, repeated });
     if (problem) return setError(problem);
-    setBusy(true);
+    hold(true);
     setError(null);
     try {
-      const answer = await adminApi.setUp({
+      await setUp.mutateAsync({
         token,
         organisation_name: organisationName.trim(),
         name: name.trim(),
         email: email.trim(),
         password,
       });
-      await storeTokens({ access: answer.access, refresh: answer.refresh });
-      await storeUser(answer.user);
-      await setAuth(answer.user, answer.access, answer.refresh);
-      router.replace('/(tabs)');
     } catch (failure) {
       console.error('Setup failed:', failure);
       if (errorCodeOf(failure) === 'ALREADY_SET_UP') {
@@ -80,7 +82,7 @@ export function SetupScreen() {
         setError(failureText(failure, Messages.failed, { withMessage: false }));
       }
     } finally {
-      setBusy(false);
+      hold(false);
     }
   }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Spacing, Fixed } from '@/theme';
+import { Fixed, Spacing } from '@/theme';
 
 /** The white card that holds a sign-in screen's form. */
 export function SignInCard({ children }: { children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, alpha, FontSize } from '@/theme';
+import { alpha, FontSize, useTheme } from '@/theme';
 
 export type DashboardListRowProps = {
   icon: IconName;

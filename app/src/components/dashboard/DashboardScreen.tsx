@@ -1,12 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { keys } from '@/cache/keys';
 import { DashboardListRow } from '@/components/dashboard/DashboardListRow';
 import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
+import { useDashboard } from '@/components/dashboard/queries';
 import { QuickActionsMenu, type QuickAction } from '@/components/dashboard/QuickActionsMenu';
 import { SummaryStat } from '@/components/dashboard/SummaryStat';
 import { useSlidingMenu } from '@/components/dashboard/useSlidingMenu';
@@ -14,9 +13,7 @@ import { DashboardHeader } from '@/components/DashboardHeader';
 import { DashboardLoading } from '@/components/DashboardLoading';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { authApi } from '@/services/authApi';
 import { getUpcomingEventDate } from '@/services/occurrenceText';
-import type { DashboardSummary } from '@/services/types';
 import { MaxContentWidth, useTheme } from '@/theme';
 
 const LISTED_ROWS = 5;
@@ -29,11 +26,7 @@ export default function Dashboard() {
   const { colors } = useTheme();
   const router = useRouter();
   const menu = useSlidingMenu();
-  const read = useQuery<DashboardSummary>({
-    queryKey: keys.dashboard(),
-    queryFn: () => authApi.getDashboard(),
-    staleTime: 0,
-  });
+  const read = useDashboard();
   const { data, isLoading, isFetching, refetch } = read;
 
   console.log('Dashboard data:', data);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 export type DashboardSectionProps = {
   title: string;

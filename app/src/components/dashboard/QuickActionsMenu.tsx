@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MENU_WIDTH } from '@/components/dashboard/useSlidingMenu';
 import { Icon, type IconName } from '@/components/Icon';
 import { Dialog } from '@/components/ui/Dialog';
-import { useTheme, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, useTheme } from '@/theme';
 
 export type QuickActionKey = 'add-person' | 'add-event' | 'add-group' | 'add-user' | 'help';
 

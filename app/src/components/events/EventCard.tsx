@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
-import { Fixed, useTheme, type Palette, type Shade, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, type Palette, type Shade, useTheme } from '@/theme';
 
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 

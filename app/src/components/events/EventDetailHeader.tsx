@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
-import { Spacing, useTheme, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
 import { SearchField } from './SearchField';
@@ -37,69 +38,23 @@ export function EventDetailHeader({
   onScanPress,
   onEditPress,
 }: EventDetailHeaderProps) {
-  const { colors, shades } = useTheme();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const router = useRouter();
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? shades.liveText : shades.offlineText;
-  const connectionTint = isConnected ? Fixed.success : connectionColor;
-  // 0.082: the faint tint (0x15 of 255) this badge has always had.
 
   return (
     <View
       testID="event-detail-header"
       style={[styles.band, { marginTop: insets.top + Spacing.half, backgroundColor: colors.background, shadowColor: Fixed.black }]}
     >
-      <View style={styles.row}>
-        <Pressable
-          testID="event-detail-back"
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          onPress={goBack}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Icon name="arrow-back" size={22} color={colors.text} />
-        </Pressable>
-        <View style={styles.titles}>
-          <View style={styles.titleLine}>
-            <Text
-              testID="event-detail-title"
-              accessibilityRole="header"
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              style={[styles.title, { color: colors.text }]}
-            >
-              {title}
-            </Text>
-          </View>
-          {/* The badge sits under the title, so a long name keeps the width of the header to wrap in. */}
-          <View style={styles.subtitleLine}>
-            <Text testID="event-detail-subtitle" numberOfLines={1} style={[styles.subtitle, { color: colors.textSecondary }]}>
-              {subtitle || 'Event Details'}
-            </Text>
-            {showSearch && (
-              <View testID="connection-badge" style={[styles.badge, { backgroundColor: alpha(connectionTint, 0.082) }]}>
-                <Icon name="wifi" size={12} color={connectionColor} />
-                <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
-              </View>
-            )}
-          </View>
-        </View>
-        {onEditPress ? (
-          <Pressable
-            testID="event-edit"
-            accessibilityRole="button"
-            accessibilityLabel="Edit event"
-            onPress={onEditPress}
-            hitSlop={8}
-            style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
-          >
-            <Icon name="create-outline" size={22} color={colors.text} />
-          </Pressable>
-        ) : null}
-        <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
-      </View>
+      <HeaderTitleRow
+        title={title}
+        subtitle={subtitle}
+        isConnected={isConnected}
+        onRefresh={onRefresh}
+        isRefreshing={isRefreshing}
+        showSearch={showSearch}
+        onEditPress={onEditPress}
+      />
 
       {showSearch && (
         <View style={[styles.row, styles.searchRow]}>
@@ -132,6 +87,82 @@ export function EventDetailHeader({
     </View>
   );
 }
+
+type HeaderTitleRowProps = Pick<
+  EventDetailHeaderProps,
+  'title' | 'subtitle' | 'isConnected' | 'onRefresh' | 'isRefreshing' | 'showSearch' | 'onEditPress'
+>;
+
+/** Back, title, badge and buttons: kept as they are while a keystroke in the search field redraws the header. */
+const HeaderTitleRow = memo(function HeaderTitleRow({
+  title,
+  subtitle,
+  isConnected,
+  onRefresh,
+  isRefreshing,
+  showSearch,
+  onEditPress,
+}: HeaderTitleRowProps) {
+  const { colors, shades } = useTheme();
+  const router = useRouter();
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
+  const connectionColor = isConnected ? shades.liveText : shades.offlineText;
+  const connectionTint = isConnected ? Fixed.success : connectionColor;
+  // 0.082: the faint tint (0x15 of 255) this badge has always had.
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="event-detail-back"
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        onPress={goBack}
+        hitSlop={8}
+        style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
+      >
+        <Icon name="arrow-back" size={22} color={colors.text} />
+      </Pressable>
+      <View style={styles.titles}>
+        <View style={styles.titleLine}>
+          <Text
+            testID="event-detail-title"
+            accessibilityRole="header"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.title, { color: colors.text }]}
+          >
+            {title}
+          </Text>
+        </View>
+        {/* The badge sits under the title, so a long name keeps the width of the header to wrap in. */}
+        <View style={styles.subtitleLine}>
+          <Text testID="event-detail-subtitle" numberOfLines={1} style={[styles.subtitle, { color: colors.textSecondary }]}>
+            {subtitle || 'Event Details'}
+          </Text>
+          {showSearch && (
+            <View testID="connection-badge" style={[styles.badge, { backgroundColor: alpha(connectionTint, 0.082) }]}>
+              <Icon name="wifi" size={12} color={connectionColor} />
+              <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {onEditPress ? (
+        <Pressable
+          testID="event-edit"
+          accessibilityRole="button"
+          accessibilityLabel="Edit event"
+          onPress={onEditPress}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Icon name="create-outline" size={22} color={colors.text} />
+        </Pressable>
+      ) : null}
+      <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   band: {

@@ -14,7 +14,7 @@ import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';

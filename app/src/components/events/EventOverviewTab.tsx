@@ -6,7 +6,7 @@ import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
-import { MaxContentWidth, Spacing, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
 import { DetailRow } from './DetailRow';
 import { EventDetailHeader } from './EventDetailHeader';

@@ -6,7 +6,7 @@ import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
-import { Spacing, useTheme, FontSize } from '@/theme';
+import { FontSize, Spacing, useTheme } from '@/theme';
 
 import { EventCard } from './EventCard';
 import { emptyText, shownEvents, type TimeFilter } from './eventRules';

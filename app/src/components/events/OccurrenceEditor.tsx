@@ -7,7 +7,7 @@ import { FormField } from '@/components/ui/FormField';
 import { Notice } from '@/components/ui/Notice';
 import type { ManagedOccurrence } from '@/services/adminTypes';
 import { failureText } from '@/services/apiError';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { useChangeOccurrence } from './queries';
 import { dateText, isCalendarDate } from './schedule';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OccurrenceHistoryEntry } from '@/services/eventTypes';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 /** One past occurrence of an event: its date and counts, its rate at the right. */
 export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Spacing, useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { TIME_FILTERS, type TimeFilter } from './eventRules';
 

@@ -9,7 +9,7 @@ import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import type { Group } from '@/services/groupTypes';
-import { MaxContentWidth, useTheme, alpha, FontSize } from '@/theme';
+import { alpha, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { useGroups } from './queries';
 

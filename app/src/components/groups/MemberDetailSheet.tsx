@@ -6,7 +6,7 @@ import { Dialog } from '@/components/ui/Dialog';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { openDialer } from '@/platform/dialer';
 import type { Child, ChildContact, Person } from '@/services/groupTypes';
-import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 import type { MemberKind } from './memberKind';
 import { MemberAvatar } from './MemberRows';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Child, Person } from '@/services/groupTypes';
-import { useTheme, Fixed, FontSize } from '@/theme';
+import { Fixed, FontSize, useTheme } from '@/theme';
 
 export function MemberAvatar({ size = 44 }: { size?: number }) {
   const { colors } = useTheme();

@@ -137,7 +137,7 @@ export function useDeleteGroup() {
 }
 
 /** A group's member count and every page of its members, after a member is added or removed. */
-function invalidateMembers(queryClient: QueryClient, groupId: number) {
+export function invalidateMembers(queryClient: QueryClient, groupId: number) {
   return Promise.all([
     queryClient.invalidateQueries({ queryKey: keys.group(groupId) }),
     queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) }),
@@ -232,22 +232,19 @@ function useMemberLoad<T>(
   return { loading, ready };
 }
 
-/** The edit dialog's read of a person (uncached, as above). */
-export function usePersonForEdit(
+/** The edit dialog's read of a person or a child (uncached, as above). */
+export function useMemberForEdit(
+  kind: MemberKind,
   visible: boolean,
-  personId: Id | null,
-  onLoaded: (person: Person) => void,
+  memberId: Id | null,
+  onLoaded: (record: Person | Child) => void,
   onFailed: (error: unknown) => void,
 ) {
-  return useMemberLoad<Person>(visible, personId, (id) => groupsApi.getPersonDetail(id), onLoaded, onFailed);
-}
-
-/** The edit dialog's read of a child (uncached, as above). */
-export function useChildForEdit(
-  visible: boolean,
-  childId: Id | null,
-  onLoaded: (child: Child) => void,
-  onFailed: (error: unknown) => void,
-) {
-  return useMemberLoad<Child>(visible, childId, (id) => groupsApi.getChildDetail(id), onLoaded, onFailed);
+  return useMemberLoad<Person | Child>(
+    visible,
+    memberId,
+    (id) => (kind === 'person' ? groupsApi.getPersonDetail(id) : groupsApi.getChildDetail(id)),
+    onLoaded,
+    onFailed,
+  );
 }

@@ -1,18 +1,16 @@
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { keys } from '@/cache/keys';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { useGroup } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { pickCsvFile, type PickedFile } from '@/platform/files';
 import { failureText } from '@/services/apiError';
-import { groupsApi } from '@/services/groupsApi';
 import type { ImportRow } from '@/services/transfersApi';
-import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 import { actionLabels, FILE_FAILED, previewOrder, reportOfRefusal, summaryText } from './importPreview';
 import { useImportCommit, useImportPreview, useTemplateDownload } from './queries';
@@ -118,7 +116,7 @@ export function ImportMembersScreen() {
   const [picked, setPicked] = useState<PickedFile | null>(null);
   const { showAlert, alertProps } = useAlert();
 
-  const group = useQuery({ queryKey: keys.group(groupId), queryFn: () => groupsApi.getGroupDetails(groupId), enabled: groupId > 0 });
+  const group = useGroup(groupId > 0 ? groupId : undefined);
   const children = group.data?.has_children === true;
   const preview = useImportPreview(groupId);
   const commit = useImportCommit(groupId);

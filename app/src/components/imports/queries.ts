@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { keys } from '@/cache/keys';
+import { invalidateMembers } from '@/components/groups/queries';
 import { saveFile, type PickedFile } from '@/platform/files';
 import { transfersApi } from '@/services/transfersApi';
 
@@ -18,8 +19,7 @@ export function useImportCommit(groupId: number) {
     mutationFn: (file: PickedFile) => transfersApi.commitImport(groupId, file),
     onSuccess: async () => {
       await Promise.all([
-        queryClient.invalidateQueries({ queryKey: keys.group(groupId) }),
-        queryClient.invalidateQueries({ queryKey: keys.groupMembersAll(groupId) }),
+        invalidateMembers(queryClient, groupId),
         queryClient.invalidateQueries({ queryKey: keys.groups() }),
         queryClient.invalidateQueries({ queryKey: keys.dashboard() }),
       ]);

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { MaxContentWidth, useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
 
 type Place = { glyph: IconName; name: string; kind: string; distance: string };
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
-import { useTheme, Fixed, alpha, FontSize, LineHeight } from '@/theme';
+import { alpha, Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 import { helpTopics, type HelpTopic } from './helpTopics';
 import { InfoPage } from './InfoPage';

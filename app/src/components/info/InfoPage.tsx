@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { MaxContentWidth, useTheme, type PaletteKey } from '@/theme';
+import { MaxContentWidth, type PaletteKey, useTheme } from '@/theme';
 
 export type InfoPageProps = { testID: string; title: string; backColor: PaletteKey; children: ReactNode };
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ThemedText } from '@/components/ThemedText';
 import { supportEmail } from '@/services/config';
-import { useTheme, FontSize, LineHeight } from '@/theme';
+import { FontSize, LineHeight, useTheme } from '@/theme';
 
 import { InfoPage } from './InfoPage';
 import { privacySections } from './privacyText';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import type { UserProfile } from '@/services/types';
-import { useTheme, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, useTheme } from '@/theme';
 
 export type ProfileCardProps = {
   profile: UserProfile | undefined;

@@ -13,7 +13,7 @@ import { Icon, type IconName } from '@/components/Icon';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
-import { MaxContentWidth, useTheme, type ThemeName, Fixed, alpha, FontSize, LineHeight } from '@/theme';
+import { alpha, Fixed, FontSize, LineHeight, MaxContentWidth, type ThemeName, useTheme } from '@/theme';
 
 import { ProfileCard } from './ProfileCard';
 import { ProfileSkeleton } from './ProfileSkeleton';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { useTheme, Fixed, alpha, FontSize } from '@/theme';
+import { alpha, Fixed, FontSize, useTheme } from '@/theme';
 
 export type SettingsRowProps = {
   rowKey: string;

@@ -31,6 +31,14 @@ export function useProfile() {
   });
 }
 
+/**
+ * The cached record as it stands at this render, without subscribing: a profile edit or a new
+ * picture shows by the reader's next redraw, and a refetch does not redraw it.
+ */
+export function useProfileSnapshot(): UserProfile | undefined {
+  return useQueryClient().getQueryData<UserProfile>(keys.userProfile());
+}
+
 /** Saves the edit dialog's fields; the answer becomes the cached record. */
 export function useUpdateProfile() {
   const queryClient = useQueryClient();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Icon } from '@/components/Icon';
 import { FILE_FAILED } from '@/components/imports/importPreview';
 import { failureText } from '@/services/apiError';
-import { Fixed, useTheme, FontSize, LineHeight } from '@/theme';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 

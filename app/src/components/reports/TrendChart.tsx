@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { OccurrenceHistoryEntry } from '@/services/eventTypes';
-import { useTheme, FontSize } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 import { shortDate, trendPoints, trendSummary } from './trend';
 

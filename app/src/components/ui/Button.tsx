@@ -51,7 +51,8 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = {
-    primary: { fill: Fixed.accent, text: Fixed.white },
+    // The darker accent: white on the lighter one falls short of 4.5:1.
+    primary: { fill: Fixed.accentDark, text: Fixed.white },
     gradient: { fill: undefined, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
     danger: { fill: Fixed.errorBackground, text: Fixed.error },

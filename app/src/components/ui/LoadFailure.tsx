@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { isApiError } from '@/services/apiError';
-import { useTheme, Fixed, FontSize, LineHeight } from '@/theme';
+import { Button } from '@/components/ui/Button';
+import { failureText, isApiError } from '@/services/apiError';
+import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 /** A read as a screen holds it: what the data cache says about one key. */
 export type Read = {
@@ -33,11 +34,7 @@ export function retryAll(...reads: Read[]): () => void {
 /** Why the read failed, in the user's words: the server's own text where it gave one. */
 export function failureReason(error: unknown): string {
   if (isApiError(error) && error.status === 0) return 'The server could not be reached. Check the connection and try again.';
-  if (isApiError(error)) {
-    const text = error.data?.detail ?? error.data?.error;
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return 'The server could not answer. Try again in a moment.';
+  return failureText(error, 'The server could not answer. Try again in a moment.', { withMessage: false });
 }
 
 type RetryProps = { onRetry: () => void; retrying: boolean };
@@ -59,17 +56,7 @@ export function LoadFailure({
         {title}
       </Text>
       <Text style={[styles.reason, { color: colors.text }]}>{failureReason(error)}</Text>
-      <Pressable
-        testID={`${testID}-retry`}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, { backgroundColor: Fixed.accentDark, opacity: pressed || retrying ? 0.7 : 1 }]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={Fixed.white} /> : <Icon name="refresh" size={18} color={Fixed.white} />}
-        <Text style={styles.buttonLabel}>Try again</Text>
-      </Pressable>
+      <Button testID={`${testID}-retry`} label="Try again" icon="refresh" busy={retrying} onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -92,16 +79,7 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 20, borderRadius: 20, margin: 16 },
   title: { fontSize: FontSize.emphasis, fontWeight: '700', textAlign: 'center', marginTop: 4 },
   reason: { fontSize: FontSize.small, textAlign: 'center', lineHeight: LineHeight.small },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 20,
-    borderRadius: 12,
-  },
-  buttonLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
+  retry: { marginTop: 8 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,1 @@
-import { CreateChildScreen } from '@/components/groups/CreateChildScreen';
-
-export default CreateChildScreen;
+export { CreateChildScreen as default } from '@/components/groups/CreateMemberScreen';

@@ -1,3 +1,1 @@
-import { CreatePersonScreen } from '@/components/groups/CreatePersonScreen';
-
-export default CreatePersonScreen;
+export { CreatePersonScreen as default } from '@/components/groups/CreateMemberScreen';
