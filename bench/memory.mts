@@ -28,29 +28,41 @@ const socketCount = Number(args.sockets);
 const engines = args.engine.split(',') as ('sqlite' | 'postgres')[];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** When V8's memory reducer last finished a collection, in the process's own milliseconds (from --trace-gc). */
+function lastReducingGcMs(output: string): number {
+  const times = [...output.matchAll(/(\d+) ms: Mark-Compact \(reduce\)/g)].map((match) => Number(match[1]));
+  return times.length > 0 ? Math.max(...times) : -1;
+}
+
 /**
- * Resident memory once it has settled: V8 gives back the room its start-up took only after some
- * seconds without work (its memory reducer), so a reading taken at once measures that start-up.
- * Reads every half second until the last 5 s stay within 1 MB (at most 60 s).
+ * Resident memory once it has settled. V8 gives back the room its start-up (or a burst of work)
+ * took only when its memory reducer runs, once its sampled allocation rate has fallen: some 20 to
+ * 50 s after the work stops (longer after a bigger burst), and the resident size stays flat until
+ * then. Reads every half second until a reducing collection has run since the reading began (the
+ * processes run with --trace-gc) and the last 5 s stay within 1 MB (at most 120 s).
  */
-async function settledRss(pid: number): Promise<number> {
+async function settledRss(running: Running): Promise<number> {
+  const before = lastReducingGcMs(running.output());
   const readings: number[] = [];
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
-    readings.push(rssMb(pid));
+    readings.push(rssMb(running.pid));
     const last = readings.slice(-10);
-    if (last.length === 10 && Math.max(...last) - Math.min(...last) < 1) return last.at(-1)!;
+    const reduced = lastReducingGcMs(running.output()) > before;
+    if (reduced && last.length === 10 && Math.max(...last) - Math.min(...last) < 1) return last.at(-1)!;
     if (Date.now() > deadline) return readings.at(-1)!;
     await pause(500);
   }
 }
 
-type Reading = { idle: number; loaded: number; early: number };
+/** `started`: 2 s after start-up; `early`: 2 s after the first requests; `idle`: settled; `loaded`: settled with the sockets. */
+type Reading = { started: number; early: number; idle: number; loaded: number };
 
-/** A plain Node process (no TypeScript loader, whose own memory would blur the figures). */
+/** A plain Node process (no TypeScript loader, whose own memory would blur the figures), telling its collections. */
 function startPlain(nodeArgs: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
   const entry = nodeArgs[nodeArgs.length - 1]!;
-  return startProcess(entry, env, ready, { nodeOptions: nodeArgs.slice(0, -1), loader: false, name: nodeArgs.join(' ').slice(0, 80) });
+  const nodeOptions = ['--trace-gc', ...nodeArgs.slice(0, -1)];
+  return startProcess(entry, env, ready, { nodeOptions, loader: false, name: nodeArgs.join(' ').slice(0, 80) });
 }
 
 async function startBuiltServer(env: Record<string, string>): Promise<Running> {
@@ -64,7 +76,7 @@ async function startBareLive(env: Record<string, string>): Promise<Running> {
   return startPlain(['--input-type=module', '-e', source], { ...env, PORT: String(await freePort()) }, /bare at (http:\/\/\S+)/);
 }
 
-async function measure(process: Running, crowd: Crowd, token: string, bare: boolean): Promise<Reading> {
+async function measure(process: Running, started: number, crowd: Crowd, token: string, bare: boolean): Promise<Reading> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const checkIn = (index: number) =>
     fetch(bare ? `${process.url}/bare/attendance` : `${process.url}/api/v1/attendance/`, {
@@ -76,11 +88,11 @@ async function measure(process: Running, crowd: Crowd, token: string, bare: bool
   if (!bare) await fetch(`${process.url}/api/v1/dashboard/`, { headers }).then((response) => response.arrayBuffer());
   await pause(2000);
   const early = rssMb(process.pid);
-  const idle = await settledRss(process.pid);
+  const idle = await settledRss(process);
   const listeners = await openListeners([process.url], socketCount, token, bare ? null : crowd.occurrence);
   try {
     for (let i = 20; i < 120; i += 1) await checkIn(i);
-    return { idle, early, loaded: await settledRss(process.pid) };
+    return { started, early, idle, loaded: await settledRss(process) };
   } finally {
     closeListeners(listeners);
   }
@@ -105,11 +117,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
         body: checkInBody(crowd.occurrence, crowd.people[0]!.id, 'present'),
       });
       const replyText = await reply.text();
+      await pause(2000);
+      const serverStarted = rssMb(running.pid);
       writeFileSync(path.join(dataDir, 'reply.json'), replyText);
       writeFileSync(path.join(dataDir, 'update.json'), JSON.stringify({ type: 'attendance_update', ...JSON.parse(replyText) }));
       bare = await startBareLive({ BARE_REPLY: path.join(dataDir, 'reply.json'), BARE_UPDATE: path.join(dataDir, 'update.json') });
-      baseline.push(await measure(bare, crowd, token, true));
-      server.push(await measure(running, crowd, token, false));
+      await pause(2000);
+      baseline.push(await measure(bare, rssMb(bare.pid), crowd, token, true));
+      server.push(await measure(running, serverStarted, crowd, token, false));
       process.stdout.write(`  round ${round}/${runs} done\r`);
     } finally {
       await bare?.stop();
@@ -120,13 +135,15 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   const of = (readings: Reading[], key: keyof Reading) => median(readings.map((r) => r[key]));
   const f = (n: number) => n.toFixed(1).padStart(8);
   console.log(`\n${engine}: resident memory (VmRSS, MB), medians of ${runs} runs, fresh processes each run`);
-  console.log(`${''.padEnd(8)} ${'2 s idle'.padStart(9)} ${'idle'.padStart(8)} ${`${socketCount} sockets`.padStart(12)}`);
+  console.log(
+    `${''.padEnd(8)} ${'started'.padStart(9)} ${'2 s idle'.padStart(9)} ${'idle'.padStart(8)} ${`${socketCount} sockets`.padStart(12)}`,
+  );
   for (const [label, readings] of [
     ['bare ws', baseline],
     ['server', server],
   ] as const) {
     console.log(
-      `${label.padEnd(8)} ${f(of(readings, 'early')).padStart(9)} ${f(of(readings, 'idle'))} ${f(of(readings, 'loaded')).padStart(12)}`,
+      `${label.padEnd(8)} ${f(of(readings, 'started')).padStart(9)} ${f(of(readings, 'early')).padStart(9)} ${f(of(readings, 'idle'))} ${f(of(readings, 'loaded')).padStart(12)}`,
     );
   }
   const idle = of(server, 'idle');

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 /**
  * The one inline script of the web app's pre-rendered pages: it tells the app to take over the
@@ -43,13 +43,18 @@ export function contentSecurityPolicy(corsOrigins: readonly string[]) {
 const hsts = 'max-age=15552000; includeSubDomains';
 
 async function securityHeaders(app: FastifyInstance) {
-  await app.register(fastifyHelmet, {
+  // Helmet's middleware, built once: it computes every header's value when built (the Fastify
+  // plugin around it built it again for each request).
+  const setHeaders = helmet({
     contentSecurityPolicy: contentSecurityPolicy(app.config.corsOrigins),
     // Sent below only over HTTPS: on plain http (local development) it would be wrong and ignored.
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
     // The Expo development server (another port of the same site) shows pictures from here.
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, () => done());
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', hsts);

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Button } from '@/components/ui/Button';
 import { Dialog } from '@/components/ui/Dialog';
 import type { Attendee } from '@/services/eventTypes';
 import { Fixed, FontSize, useTheme } from '@/theme';
@@ -62,23 +63,8 @@ export const CheckoutDialog = memo(function CheckoutDialog({
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, { backgroundColor: colors.backgroundElement }]}>
-              <Text style={[styles.buttonText, { color: colors.text }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Verify Pickup"
-              accessibilityState={{ disabled: !canVerify, busy }}
-              disabled={!canVerify}
-              onPress={onVerify}
-              style={[styles.button, { backgroundColor: Fixed.accentDark, opacity: canVerify ? 1 : 0.5 }]}
-            >
-              {busy ? (
-                <ActivityIndicator color={Fixed.white} />
-              ) : (
-                <Text style={[styles.buttonText, { color: Fixed.white }]}>Verify Pickup</Text>
-              )}
-            </Pressable>
+            <Button variant="plain" size="large" label="Cancel" onPress={onCancel} style={styles.button} />
+            <Button size="large" label="Verify Pickup" busy={busy} disabled={!canVerify} onPress={onVerify} style={styles.button} />
           </View>
         </View>
       </KeyboardAvoidingView>
@@ -94,6 +80,5 @@ const styles = StyleSheet.create({
   input: { fontSize: FontSize.title, fontWeight: '700', letterSpacing: 6, textAlign: 'center', borderRadius: 12, paddingVertical: 14 },
   error: { fontSize: FontSize.small, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: FontSize.callout, fontWeight: '700' },
+  button: { flex: 1 },
 });

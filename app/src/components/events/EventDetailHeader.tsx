@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
+import { HeaderButton } from '@/components/ui/ScreenHeader';
 import { alpha, Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
 import { RefreshButton } from './RefreshButton';
@@ -112,16 +113,7 @@ const HeaderTitleRow = memo(function HeaderTitleRow({
 
   return (
     <View style={styles.row}>
-      <Pressable
-        testID="event-detail-back"
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-        onPress={goBack}
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
-      >
-        <Icon name="arrow-back" size={22} color={colors.text} />
-      </Pressable>
+      <HeaderButton round testID="event-detail-back" icon="arrow-back" label="Go back" onPress={goBack} />
       <View style={styles.titles}>
         <View style={styles.titleLine}>
           <Text
@@ -147,18 +139,7 @@ const HeaderTitleRow = memo(function HeaderTitleRow({
           )}
         </View>
       </View>
-      {onEditPress ? (
-        <Pressable
-          testID="event-edit"
-          accessibilityRole="button"
-          accessibilityLabel="Edit event"
-          onPress={onEditPress}
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, { backgroundColor: colors.backgroundElement, opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Icon name="create-outline" size={22} color={colors.text} />
-        </Pressable>
-      ) : null}
+      {onEditPress ? <HeaderButton round testID="event-edit" icon="create-outline" label="Edit event" onPress={onEditPress} /> : null}
       <RefreshButton onRefresh={onRefresh} isRefreshing={isRefreshing} testID="event-detail-refresh" />
     </View>
   );
@@ -178,7 +159,6 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1, fontSize: FontSize.heading, fontWeight: '800' },

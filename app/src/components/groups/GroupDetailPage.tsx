@@ -6,8 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon } from '@/components/Icon';
+import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { HeaderButton } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import type { Child, Person } from '@/services/groupTypes';
 import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
@@ -39,14 +41,7 @@ function GroupFailure({
   return (
     <SafeAreaView style={[styles.centre, { backgroundColor: colors.background }]}>
       <LoadFailure what="group" title="Error loading group" error={error} onRetry={onRetry} retrying={retrying} />
-      <Pressable
-        testID="group-go-back"
-        accessibilityRole="button"
-        onPress={onBack}
-        style={[styles.goBack, { backgroundColor: colors.primary }]}
-      >
-        <Text style={styles.whiteLabel}>Go Back</Text>
-      </Pressable>
+      <Button testID="group-go-back" label="Go Back" onPress={onBack} />
     </SafeAreaView>
   );
 }
@@ -181,15 +176,7 @@ export function GroupDetailPage() {
     <SafeAreaView testID="group-detail" style={[styles.page, { backgroundColor: colors.background }]}>
       <ContentColumn>
         <View style={styles.header}>
-          <Pressable
-            testID="group-back"
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            onPress={goBack}
-            style={[styles.round, { backgroundColor: colors.backgroundElement }]}
-          >
-            <Icon name="arrow-back" size={22} color={colors.text} />
-          </Pressable>
+          <HeaderButton round testID="group-back" icon="arrow-back" label="Go back" onPress={goBack} />
           <View style={styles.headerTexts}>
             <View style={styles.titleLine}>
               <Icon name="people" size={20} color={colors.primary} />
@@ -200,15 +187,13 @@ export function GroupDetailPage() {
             <Text style={[styles.ministry, { color: colors.textSecondary }]}>{record.ministry?.name ?? ''}</Text>
           </View>
           {isAdmin ? (
-            <Pressable
+            <HeaderButton
+              round
               testID="group-edit"
-              accessibilityRole="button"
-              accessibilityLabel="Edit group"
+              icon="create-outline"
+              label="Edit group"
               onPress={() => router.push(`/group/${groupId}/edit`)}
-              style={[styles.round, { backgroundColor: colors.backgroundElement }]}
-            >
-              <Icon name="create-outline" size={22} color={colors.text} />
-            </Pressable>
+            />
           ) : (
             <View style={styles.round} />
           )}
@@ -253,27 +238,24 @@ export function GroupDetailPage() {
               </Pressable>
             ) : null}
           </View>
-          <Pressable
+          <Button
             testID="member-add"
-            accessibilityRole="button"
+            icon="add"
+            label="Add"
             onPress={() => router.push(`/group/${groupId}/${hasChildren ? 'create-child' : 'create-person'}`)}
-            style={[styles.add, { backgroundColor: colors.primary }]}
-          >
-            <Icon name="add" size={18} color={Fixed.white} />
-            <Text style={styles.whiteLabel}>Add</Text>
-          </Pressable>
+          />
         </View>
 
         {isAdmin ? (
-          <Pressable
+          <Button
             testID="member-import"
-            accessibilityRole="button"
+            variant="plain"
+            size="compact"
+            icon="cloud-upload-outline"
+            label="Import from CSV"
             onPress={() => router.push(`/group/${groupId}/import`)}
-            style={[styles.importButton, { backgroundColor: colors.backgroundElement }]}
-          >
-            <Icon name="cloud-upload-outline" size={18} color={colors.text} />
-            <Text style={[styles.importLabel, { color: colors.text }]}>Import from CSV</Text>
-          </Pressable>
+            style={styles.importButton}
+          />
         ) : null}
 
         <ScrollView
@@ -352,9 +334,6 @@ export function GroupDetailPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  // Large text, so the fixed red reads on both themes.
-  goBack: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12 },
-  whiteLabel: { color: Fixed.white, fontSize: FontSize.body, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   headerTexts: { flex: 1, alignItems: 'center' },
@@ -367,19 +346,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
   searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 12 },
   searchInput: { flex: 1, paddingVertical: 10, fontSize: FontSize.body },
-  importButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 6,
-    marginHorizontal: 16,
-    marginBottom: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-  },
-  importLabel: { fontSize: FontSize.small, fontWeight: '600' },
-  add: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
+  importButton: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 10 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center' },
   listBusy: { marginTop: 32 },
   listMessage: { alignItems: 'center', gap: 8, marginTop: 32 },

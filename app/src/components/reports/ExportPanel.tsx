@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
 import { FILE_FAILED } from '@/components/imports/importPreview';
+import { Button } from '@/components/ui/Button';
 import { failureText } from '@/services/apiError';
-import { Fixed, FontSize, LineHeight, useTheme } from '@/theme';
+import { FontSize, LineHeight, useTheme } from '@/theme';
 
 import { useAttendanceExport } from './queries';
 
@@ -71,22 +71,17 @@ export function ExportPanel({ eventId }: { eventId: string }) {
       ) : null}
       <View style={styles.buttons}>
         {(['csv', 'xlsx'] as const).map((kind) => (
-          <Pressable
+          <Button
             key={kind}
             testID={`export-${kind}`}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: exporting.isPending || problem !== null, busy: exporting.isPending && format === kind }}
+            variant={problem ? 'plain' : 'primary'}
+            icon="download-outline"
+            label={`Export ${kind.toUpperCase()}`}
+            busy={exporting.isPending && format === kind}
             disabled={exporting.isPending || problem !== null}
             onPress={() => start(kind)}
-            style={[styles.button, { backgroundColor: problem ? colors.backgroundSelected : Fixed.accentDark }]}
-          >
-            {exporting.isPending && format === kind ? (
-              <ActivityIndicator color={Fixed.white} />
-            ) : (
-              <Icon name="download-outline" size={18} color={problem ? colors.text : Fixed.white} />
-            )}
-            <Text style={[styles.buttonLabel, { color: problem ? colors.text : Fixed.white }]}>{`Export ${kind.toUpperCase()}`}</Text>
-          </Pressable>
+            style={styles.button}
+          />
         ))}
       </View>
     </View>
@@ -95,21 +90,21 @@ export function ExportPanel({ eventId }: { eventId: string }) {
 
 /** "Export this session" of the attendance tab: the chosen occurrence as CSV. */
 export function ExportSessionButton({ eventId, date }: { eventId: string; date: string | null }) {
-  const { colors, shades } = useTheme();
+  const { shades } = useTheme();
   const exporting = useAttendanceExport();
   return (
     <View style={styles.sessionRow}>
-      <Pressable
+      <Button
         testID="export-session"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !date || exporting.isPending, busy: exporting.isPending }}
-        disabled={!date || exporting.isPending}
+        variant="plain"
+        size="compact"
+        icon="download-outline"
+        label="Export this session"
+        busy={exporting.isPending}
+        disabled={!date}
         onPress={() => date && exporting.mutate({ eventId, from: date, to: date, format: 'csv' })}
-        style={[styles.sessionButton, { backgroundColor: colors.backgroundElement }]}
-      >
-        {exporting.isPending ? <ActivityIndicator color={colors.text} /> : <Icon name="download-outline" size={16} color={colors.text} />}
-        <Text style={[styles.sessionLabel, { color: colors.text }]}>Export this session</Text>
-      </Pressable>
+        style={styles.sessionButton}
+      />
       {exporting.error ? (
         <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
           {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
@@ -127,17 +122,7 @@ const styles = StyleSheet.create({
   label: { fontSize: FontSize.caption, fontWeight: '600' },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: FontSize.body },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 12, paddingVertical: 12 },
-  buttonLabel: { fontSize: FontSize.body, fontWeight: '700' },
+  button: { flex: 1 },
   sessionRow: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
-  sessionButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 6,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  sessionLabel: { fontSize: FontSize.small, fontWeight: '600' },
+  sessionButton: { alignSelf: 'flex-start' },
 });

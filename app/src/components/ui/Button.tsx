@@ -7,9 +7,10 @@ import { Gradient } from './Gradient';
 
 /**
  * `primary`: the accent fill, a screen's main action. `plain`: a quiet secondary action.
- * `danger`: removes or ends something. `gradient`: the main action of the sign-in screens.
+ * `outline`: the way out beside a main action. `danger`: removes or ends something.
+ * `gradient`: the main action of the sign-in screens.
  */
-export type ButtonVariant = 'primary' | 'plain' | 'danger' | 'gradient';
+export type ButtonVariant = 'primary' | 'plain' | 'outline' | 'danger' | 'gradient';
 
 /** `compact` sits in a header bar, `regular` in a card, `large` closes a form. */
 export type ButtonSize = 'compact' | 'regular' | 'large';
@@ -55,6 +56,7 @@ export function Button({
     primary: { fill: Fixed.accentDark, text: Fixed.white },
     gradient: { fill: undefined, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
+    outline: { fill: undefined, text: colors.text },
     danger: { fill: Fixed.errorBackground, text: Fixed.error },
   }[variant];
   const off = busy || disabled;
@@ -78,6 +80,7 @@ export function Button({
         styles.button,
         size === 'large' && styles.round,
         look.fill !== undefined && { backgroundColor: look.fill },
+        variant === 'outline' && [styles.outline, { borderColor: colors.backgroundSelected }],
         { opacity: off ? 0.6 : pressed ? 0.8 : 1 },
         style,
       ]}
@@ -96,6 +99,7 @@ export function Button({
 const styles = StyleSheet.create({
   button: { borderRadius: 12, overflow: 'hidden' },
   round: { borderRadius: 14 },
+  outline: { borderWidth: 1 },
   content: { flexDirection: 'row', gap: Spacing.two, alignItems: 'center', justifyContent: 'center' },
   label: { fontWeight: '700' },
 });

@@ -13,6 +13,8 @@ export type HeaderControl = {
   testID: string;
   /** The glyph's colour; the theme's text colour when absent. */
   color?: string;
+  /** Drawn in a circle of the element colour, as the group and event pages' headers have them. */
+  round?: boolean;
 };
 
 export type ScreenHeaderProps = {
@@ -60,11 +62,21 @@ export function ScreenHeader({ title, subtitle, icon, leading, action, onBack }:
   );
 }
 
-export function HeaderButton({ icon, label, onPress, testID, color }: HeaderControl) {
+export function HeaderButton({ icon, label, onPress, testID, color, round = false }: HeaderControl) {
   const { colors } = useTheme();
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.side}>
-      <Icon name={icon} size={26} color={color ?? colors.text} />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [
+        round ? [styles.round, { backgroundColor: colors.backgroundElement }] : styles.side,
+        { opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Icon name={icon} size={round ? 22 : 26} color={color ?? colors.text} />
     </Pressable>
   );
 }
@@ -79,5 +91,6 @@ const styles = StyleSheet.create({
   barTitle: { fontSize: FontSize.lead, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: FontSize.small, marginTop: 2 },
   centred: { textAlign: 'center' },
+  round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   side: { minWidth: CONTROL_SIDE, height: CONTROL_SIDE, alignItems: 'center', justifyContent: 'center' },
 });
