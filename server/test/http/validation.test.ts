@@ -72,3 +72,12 @@ test('unknown fields of other bodies are dropped, and query texts become numbers
   assert.equal(page.statusCode, 200, page.body);
   assert.equal(page.json().results.length, 2);
 });
+
+test('a route whose schema breaks JSON Schema stops the server at start, though validators compile on first use', async (t) => {
+  await assert.rejects(
+    build(t, {}, {}, (app) => {
+      app.post('/broken/', { schema: { body: { type: 'text' } } }, async () => ({}));
+    }),
+    /Failed building the validation schema for POST: \/broken\//,
+  );
+});
