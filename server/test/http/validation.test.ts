@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { validatorCompiler } from '../../src/http/validator.js';
 import { calm, twoOrganisations } from '../support/groupsFixtures.js';
 import { build } from '../support/helpers.js';
 
@@ -80,4 +81,22 @@ test('a route whose schema breaks JSON Schema stops the server at start, though 
     }),
     /Failed building the validation schema for POST: \/broken\//,
   );
+});
+
+test("every route's schemas compile, so none fails on its first request", async (t) => {
+  const parts = ['body', 'querystring', 'params', 'headers'] as const;
+  const schemas: { route: string; httpPart: (typeof parts)[number]; schema: unknown }[] = [];
+  await build(t, {}, {}, (app) => {
+    app.addHook('onRoute', (route) => {
+      for (const httpPart of parts) {
+        const schema = route.schema?.[httpPart];
+        if (schema) schemas.push({ route: `${String(route.method)} ${route.url}`, httpPart, schema });
+      }
+    });
+  });
+  assert.ok(schemas.some(({ route }) => route.includes('/api/v1/attendance/')));
+  for (const { route, httpPart, schema } of schemas) {
+    const validate = validatorCompiler({ schema, httpPart, method: 'GET', url: route });
+    assert.doesNotThrow(() => validate(undefined), `${route} ${httpPart}`);
+  }
 });
