@@ -37,16 +37,23 @@ function exportWeb(target: Target) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: 'ignore',
   });
+  // As `npm run build` does: pages paint before their scripts run, then everything is compressed.
+  const paintFirst = path.join(target.projectDir, 'scripts', 'paint-first.mjs');
+  if (existsSync(paintFirst)) execFileSync(process.execPath, [paintFirst, target.webDir], { stdio: 'ignore' });
   precompressWeb(target.webDir);
 }
 
 type Figures = { score: number; lcp: number; fcp: number; tbt: number; cls: number; bytes: number };
 
-async function audit(url: string, port: number): Promise<Figures> {
+async function audit(url: string, port: number, tries = 3): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    // A trace Chromium failed to record (NO_NAVSTART, NO_FCP) on a loaded machine: measure again.
+    if (tries > 1) return audit(url, port, tries - 1);
+    throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: (lhr.categories.performance?.score ?? Number.NaN) * 100,

@@ -41,6 +41,9 @@ function exportWeb(target: Target) {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: 'ignore',
   });
+  // As `npm run build` does: pages paint before their scripts run, then everything is compressed.
+  const paintFirst = path.join(target.projectDir, 'scripts', 'paint-first.mjs');
+  if (existsSync(paintFirst)) execFileSync(process.execPath, [paintFirst, target.webDir], { stdio: 'ignore' });
   precompressWeb(target.webDir);
 }
 

@@ -12,3 +12,9 @@ beforeEach(async () => {
   jest.requireMock('@/platform/secureStore').reset();
   await jest.requireMock('@react-native-async-storage/async-storage').clear();
 });
+
+// The query library tells components of a change on a zero-delay timer. Within one `act` on a loaded
+// machine, or under the router's fake clock, that timer may not have run when a test looks, so a
+// pending write would show a moment late. The microtask queue, which `act` drains, tells them in time.
+const { notifyManager } = require('@tanstack/react-query');
+notifyManager.setScheduler((callback) => Promise.resolve().then(callback));

@@ -22,6 +22,8 @@ try {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: 'inherit',
   });
+  // Each page paints its pre-rendered HTML before the app's scripts run (before compressing it).
+  execFileSync(process.execPath, [path.join(appDir, 'scripts', 'paint-first.mjs'), fresh], { stdio: 'inherit' });
   const compressed = precompressWeb(fresh);
   if (existsSync(target)) renameSync(target, previous);
   renameSync(fresh, target);

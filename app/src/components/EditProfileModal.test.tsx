@@ -47,9 +47,12 @@ async function save() {
   });
 }
 
-/** Waits for the save under way to end (the button reads "Save Changes" again). */
+/** Waits for the save under way to end: the button reads "Save Changes" again and its outcome is shown. */
 async function saved() {
-  await until(() => expect(screen.getByText('Save Changes')).toBeVisible());
+  await until(() => {
+    expect(screen.getByText('Save Changes')).toBeVisible();
+    expect(screen.getByText(/^(Success|Error)$/)).toBeVisible();
+  });
 }
 
 beforeEach(() => {

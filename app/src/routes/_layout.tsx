@@ -15,6 +15,9 @@ import { SIGN_IN_GROUP, useAuthGate } from '@/session/useAuthGate';
 import { navigationTheme, ThemeProvider, useTheme } from '@/theme';
 
 const FADE = { animation: 'fade' } as const;
+// Sign-in screens whose pages are pre-rendered in full. Not the setup page: what it shows depends
+// on the token in its address, which a page made at build time cannot know.
+const PAINTED_SIGN_IN_SCREENS = new Set(['login', 'activate', 'forgot-password']);
 
 export default function RootLayout() {
   // Started early so icons appear sooner; nothing waits for it.
@@ -47,7 +50,8 @@ function RootLayoutWithTheme() {
 function RootLayoutContent() {
   const { isAuthenticated, loading, restoring } = useAuth();
   const [mounted, setMounted] = useState(false);
-  const onSignInScreen = (useSegments() as string[])[0] === SIGN_IN_GROUP;
+  const [group, screen] = useSegments() as string[];
+  const onPaintedSignInScreen = group === SIGN_IN_GROUP && PAINTED_SIGN_IN_SCREENS.has(screen ?? '');
 
   useEffect(() => {
     setMounted(true);
@@ -57,7 +61,7 @@ function RootLayoutContent() {
 
   // A sign-in screen arrives painted in the page's HTML: it stays while the stored session is
   // read at start, since a busy frame between the page and the app would flash.
-  const shownWhileRestoring = onSignInScreen && restoring;
+  const shownWhileRestoring = onPaintedSignInScreen && restoring;
   if ((!mounted || loading) && !shownWhileRestoring) return <BusyIndicator />;
 
   return (

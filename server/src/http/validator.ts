@@ -1,4 +1,4 @@
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type ErrorObject, type Options, type SchemaObject, type ValidateFunction } from 'ajv';
 import formats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 
@@ -18,6 +18,22 @@ const addFormats = formats.default;
 addFormats(bodies);
 addFormats(texts);
 
-/** The one validator setting per request part, for `app.setValidatorCompiler`. */
-export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodies : texts).compile(schema as object);
+/**
+ * The one validator setting per request part, for `app.setValidatorCompiler`. A schema is checked
+ * against JSON Schema's rules at start (a wrong one still stops the server there) and compiled on
+ * its route's first request: a compiled validator is generated code the process keeps, and most
+ * routes of an instance are seldom or never called.
+ */
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => {
+  const ajv = httpPart === 'body' ? bodies : texts;
+  if (!ajv.validateSchema(schema as SchemaObject)) throw new Error(`Invalid ${httpPart ?? ''} schema: ${ajv.errorsText(ajv.errors)}`);
+  let compiled: ValidateFunction | undefined;
+  const validate = (data: unknown) => {
+    compiled ??= ajv.compile(schema as SchemaObject);
+    const valid = compiled(data);
+    validate.errors = compiled.errors;
+    return valid;
+  };
+  validate.errors = null as ErrorObject[] | null | undefined;
+  return validate;
+};

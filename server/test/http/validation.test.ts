@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { validatorCompiler } from '../../src/http/validator.js';
 import { calm, twoOrganisations } from '../support/groupsFixtures.js';
 import { build } from '../support/helpers.js';
 
@@ -71,4 +72,31 @@ test('unknown fields of other bodies are dropped, and query texts become numbers
   const page = await app.inject({ url: `/api/v1/people/?group_id=${own.adults}&page_size=2`, headers: own.headers });
   assert.equal(page.statusCode, 200, page.body);
   assert.equal(page.json().results.length, 2);
+});
+
+test('a route whose schema breaks JSON Schema stops the server at start, though validators compile on first use', async (t) => {
+  await assert.rejects(
+    build(t, {}, {}, (app) => {
+      app.post('/broken/', { schema: { body: { type: 'text' } } }, async () => ({}));
+    }),
+    /Failed building the validation schema for POST: \/broken\//,
+  );
+});
+
+test("every route's schemas compile, so none fails on its first request", async (t) => {
+  const parts = ['body', 'querystring', 'params', 'headers'] as const;
+  const schemas: { route: string; httpPart: (typeof parts)[number]; schema: unknown }[] = [];
+  await build(t, {}, {}, (app) => {
+    app.addHook('onRoute', (route) => {
+      for (const httpPart of parts) {
+        const schema = route.schema?.[httpPart];
+        if (schema) schemas.push({ route: `${String(route.method)} ${route.url}`, httpPart, schema });
+      }
+    });
+  });
+  assert.ok(schemas.some(({ route }) => route.includes('/api/v1/attendance/')));
+  for (const { route, httpPart, schema } of schemas) {
+    const validate = validatorCompiler({ schema, httpPart, method: 'GET', url: route });
+    assert.doesNotThrow(() => validate(undefined), `${route} ${httpPart}`);
+  }
 });

@@ -18,6 +18,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
+import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
 import { errorCodeOf, failureText } from '@/services/apiError';
 import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
@@ -65,7 +66,9 @@ export default function ActivateScreen() {
   const router = useRouter();
   const params = useLocalSearchParams<{ email?: string | string[] }>();
 
-  const [email, setEmail] = useState(() => firstParam(params.email));
+  // The page may have arrived pre-rendered: what was typed before the app started stays.
+  const [email, setEmail] = useState(() => firstParam(params.email) || typedBeforeStart('activation-email'));
+  useEffect(markAppStarted, []);
   const [code, setCode] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

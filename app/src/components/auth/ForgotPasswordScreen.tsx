@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -16,6 +16,7 @@ import {
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
+import { markAppStarted, typedBeforeStart } from '@/platform/typedBeforeStart';
 import { failureText } from '@/services/apiError';
 import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
@@ -42,7 +43,9 @@ export default function ForgotPasswordScreen() {
   const router = useRouter();
 
   const [step, setStep] = useState<Step>('EMAIL');
-  const [email, setEmail] = useState('');
+  // The page may have arrived pre-rendered: what was typed before the app started stays.
+  const [email, setEmail] = useState(() => typedBeforeStart('reset-email'));
+  useEffect(markAppStarted, []);
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
