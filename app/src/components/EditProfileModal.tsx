@@ -6,10 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
 import { useUpdateProfile } from '@/components/profile/queries';
+import { Button } from '@/components/ui/Button';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
+import { FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -236,27 +237,24 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
           </ScrollView>
 
           <View style={[styles.footer, { borderTopColor: colors.backgroundSelected }]}>
-            <Pressable
+            <Button
               testID="edit-profile-cancel"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving }}
+              variant="outline"
+              size="large"
+              label="Cancel"
               disabled={saving}
               onPress={onClose}
-              style={[styles.footerButton, styles.cancel, { borderColor: colors.backgroundSelected }]}
-            >
-              <Text style={[styles.buttonLabel, { color: colors.text }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
+              style={styles.footerButton}
+            />
+            <Button
               testID="edit-profile-save"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              disabled={saving}
+              size="large"
+              label={saving ? 'Saving...' : 'Save Changes'}
+              icon={saving ? 'hourglass-outline' : undefined}
+              busy={saving}
               onPress={() => void save()}
-              style={[styles.footerButton, { backgroundColor: Fixed.accent, opacity: saving ? 0.6 : 1 }]}
-            >
-              {saving ? <Icon name="hourglass-outline" size={18} color={Fixed.white} /> : null}
-              <Text style={[styles.buttonLabel, { color: Fixed.white }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
-            </Pressable>
+              style={styles.footerButton}
+            />
           </View>
         </SafeAreaView>
       </Dialog>
@@ -286,15 +284,5 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: FontSize.callout },
   readOnly: { justifyContent: 'center' },
   footer: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: 1 },
-  footerButton: {
-    flex: 1,
-    flexDirection: 'row',
-    gap: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-    paddingVertical: 14,
-  },
-  cancel: { borderWidth: 1 },
-  buttonLabel: { fontSize: FontSize.callout, fontWeight: '600' },
+  footerButton: { flex: 1 },
 });
