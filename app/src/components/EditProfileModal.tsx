@@ -6,11 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Icon, type IconName } from '@/components/Icon';
 import { useUpdateProfile } from '@/components/profile/queries';
-import { Button } from '@/components/ui/Button';
 import { Dialog } from '@/components/ui/Dialog';
 import { failureText } from '@/services/apiError';
 import type { UserProfile } from '@/services/types';
-import { FontSize, MaxContentWidth, useTheme } from '@/theme';
+import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 export type EditProfileModalProps = {
   visible: boolean;
@@ -237,24 +236,27 @@ export function EditProfileModal({ visible, user, onClose }: EditProfileModalPro
           </ScrollView>
 
           <View style={[styles.footer, { borderTopColor: colors.backgroundSelected }]}>
-            <Button
+            <Pressable
               testID="edit-profile-cancel"
-              variant="outline"
-              size="large"
-              label="Cancel"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving }}
               disabled={saving}
               onPress={onClose}
-              style={styles.footerButton}
-            />
-            <Button
+              style={[styles.footerButton, styles.cancel, { borderColor: colors.backgroundSelected }]}
+            >
+              <Text style={[styles.buttonLabel, { color: colors.text }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
               testID="edit-profile-save"
-              size="large"
-              icon={saving ? 'hourglass-outline' : undefined}
-              label={saving ? 'Saving...' : 'Save Changes'}
-              busy={saving}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving, busy: saving }}
+              disabled={saving}
               onPress={() => void save()}
-              style={styles.footerButton}
-            />
+              style={[styles.footerButton, { backgroundColor: Fixed.accent, opacity: saving ? 0.6 : 1 }]}
+            >
+              {saving ? <Icon name="hourglass-outline" size={18} color={Fixed.white} /> : null}
+              <Text style={[styles.buttonLabel, { color: Fixed.white }]}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+            </Pressable>
           </View>
         </SafeAreaView>
       </Dialog>
@@ -284,5 +286,15 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: FontSize.callout },
   readOnly: { justifyContent: 'center' },
   footer: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: 1 },
-  footerButton: { flex: 1 },
+  footerButton: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  cancel: { borderWidth: 1 },
+  buttonLabel: { fontSize: FontSize.callout, fontWeight: '600' },
 });

@@ -19,7 +19,9 @@ import {
   EMPTY_CONTACT,
   personCreateBody,
   personUpdateBody,
+  type ChildEditForm,
   type ContactEntry,
+  type PersonForm,
 } from './memberBodies';
 import type { MemberKind } from './memberKind';
 
@@ -27,15 +29,7 @@ import type { MemberKind } from './memberKind';
 export type MemberMode = 'create' | 'edit';
 
 /** Everything the member form holds; each kind shows and sends only its own fields. */
-export type MemberValues = {
-  name: string;
-  email: string;
-  phone: string;
-  notes: string;
-  receiveEmails: boolean;
-  parents: ContactEntry[];
-  contacts: ContactEntry[];
-};
+export type MemberValues = PersonForm & ChildEditForm;
 
 type TextKey = 'name' | 'email' | 'phone' | 'notes';
 
