@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
 import { Colors, Fixed, FontSize, Shades, type ThemeName } from '@/theme';
 
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
+import { RowButton } from './RowButton';
 
 export const ATTENDANCE_ROW_HEIGHT = 72;
 
@@ -84,12 +85,11 @@ export const AttendanceRow = memo(function AttendanceRow({
           testID={`waiting-${attendee.person_id}`}
         />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${label}: ${attendee.person_name}`}
-        accessibilityHint={checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : undefined}
-        accessibilityState={{ disabled, busy }}
+      <RowButton
+        label={`${label}: ${attendee.person_name}`}
+        hint={checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : undefined}
         disabled={disabled}
+        busy={busy}
         ref={button}
         onPress={press}
         style={[styles.button, ground, busy ? styles.busy : null, present && (busy || !disabled) ? look.outline : null]}
@@ -104,7 +104,7 @@ export const AttendanceRow = memo(function AttendanceRow({
             {label.toUpperCase()}
           </Text>
         )}
-      </Pressable>
+      </RowButton>
     </View>
   );
 });

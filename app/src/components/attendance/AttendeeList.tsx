@@ -61,9 +61,10 @@ export const AttendeeList = memo(function AttendeeList({ sheet, search, renderRo
       CellRendererComponent={AttendeeCell}
       initialNumToRender={14}
       maxToRenderPerBatch={20}
-      // Three screens of rows: a search keystroke mounts fewer rows anew (bench/big-sheet.mts), and a
-      // fling of more than a screen per frame still lands on drawn rows.
-      windowSize={3}
+      // The screen and half a screen either side: a search keystroke mounts its rows anew, and each
+      // row fewer is time taken off the frame that shows the matches (bench/big-sheet.mts); scrolling
+      // draws the rows ahead as it goes.
+      windowSize={2}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
       style={styles.list}
