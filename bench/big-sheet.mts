@@ -12,8 +12,7 @@
 // Medians over RUNS runs of the per-run medians.
 //
 //   node --import tsx bench/big-sheet.mts [--runs 5] [--keys 24] [--updates 12]   (SKIP_EXPORT=1 reuses the last web export)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,6 +22,7 @@ import { chromium, type Page } from '@playwright/test';
 import { benchSettings, checkInBody, demo, seedCrowd, signIn } from './attendance-fixtures.mjs';
 import { median } from './lib/measure.mjs';
 import { freePort, repoDir, startServer, type Running } from './lib/processes.mjs';
+import { exportWeb } from './lib/webExport.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -44,16 +44,6 @@ const checkedRows = 8;
 // Samples where the page never showed what it should (reported, never counted as fast).
 const missed = { keys: 0, updates: 0 };
 let closeBareSocketServer = async (): Promise<unknown> => undefined;
-
-function exportWeb() {
-  if (process.env.SKIP_EXPORT && existsSync(path.join(webDir, 'index.html'))) return;
-  rmSync(webDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: path.join(repoDir, 'app'),
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-}
 
 // Page code is kept as text: the TypeScript loader would wrap functions in helpers the page lacks.
 
@@ -228,7 +218,7 @@ console.log(
   `Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}`,
 );
 console.log('Exporting the web app…');
-exportWeb();
+exportWeb(path.join(repoDir, 'app'), webDir);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'rostrel-bench-sheet-'));
 const env: Record<string, string> = { ...benchSettings, DATA_DIR: dataDir, WEB_DIR: webDir };
 const crowd = await seedCrowd(env, crowdSize);

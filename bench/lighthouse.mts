@@ -4,8 +4,7 @@
 // CLS and the bytes of the page, medians of the runs. Aims for the login page: score ≥ 95, LCP < 2.5 s.
 //   node --import tsx bench/lighthouse.mts [--runs 5]
 //   (CHROME_PATH, default /usr/bin/chromium; SKIP_EXPORT=1 reuses the exports of bench/startup.mts)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,9 +12,9 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { precompressWeb } from '../server/src/http/precompress.js';
 import { median } from './lib/measure.mjs';
 import { repoDir, startServer } from './lib/processes.mjs';
+import { exportWeb } from './lib/webExport.mjs';
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(args.runs);
@@ -28,20 +27,6 @@ const targets: Target[] = [
   { name: 'Rostrel /login', projectDir: path.join(repoDir, 'app'), webDir: path.join(outputRoot, 'rostrel'), page: 'login' },
   { name: 'bare Expo Router app', projectDir: path.join(repoDir, 'bench', 'bare-app'), webDir: path.join(outputRoot, 'bare'), page: '' },
 ];
-
-function exportWeb(target: Target) {
-  if (process.env.SKIP_EXPORT && existsSync(target.webDir)) return;
-  rmSync(target.webDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target.webDir], {
-    cwd: target.projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-  // As `npm run build` does: pages paint before their scripts run, then everything is compressed.
-  const paintFirst = path.join(target.projectDir, 'scripts', 'paint-first.mjs');
-  if (existsSync(paintFirst)) execFileSync(process.execPath, [paintFirst, target.webDir], { stdio: 'ignore' });
-  precompressWeb(target.webDir);
-}
 
 type Figures = { score: number; lcp: number; fcp: number; tbt: number; cls: number; bytes: number };
 
@@ -65,7 +50,7 @@ async function audit(url: string, port: number, tries = 3): Promise<Figures> {
   };
 }
 
-for (const target of targets) exportWeb(target);
+for (const target of targets) exportWeb(target.projectDir, target.webDir);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rostrel-bench-lighthouse-'));
 const servers = await Promise.all(
   targets.map((target) =>

@@ -4,8 +4,7 @@
 // measured in the same run. Rostrel is loaded on its login page (`/login`), the bare app on its one page.
 // Run: node --import tsx bench/startup.mts   (RUNS=7; CHROMIUM_PATH=/usr/bin/chromium; SKIP_EXPORT=1
 // reuses the last export; APP_DIR=<folder> measures another copy of the app)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,7 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { precompressWeb } from '../server/src/http/precompress.js';
+import { exportWeb } from './lib/webExport.mjs';
 
 const runs = Number(process.env.RUNS ?? 7);
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -32,20 +31,6 @@ const targets: Target[] = [
     page: 'login',
   },
 ];
-
-function exportWeb(target: Target) {
-  if (process.env.SKIP_EXPORT && existsSync(target.webDir)) return;
-  rmSync(target.webDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target.webDir], {
-    cwd: target.projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-  // As `npm run build` does: pages paint before their scripts run, then everything is compressed.
-  const paintFirst = path.join(target.projectDir, 'scripts', 'paint-first.mjs');
-  if (existsSync(paintFirst)) execFileSync(process.execPath, [paintFirst, target.webDir], { stdio: 'ignore' });
-  precompressWeb(target.webDir);
-}
 
 async function serve(target: Target) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rostrel-bench-data-'));
@@ -98,7 +83,7 @@ const median = (values: number[]) => {
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 mkdirSync(outputRoot, { recursive: true });
-for (const target of targets) exportWeb(target);
+for (const target of targets) exportWeb(target.projectDir, target.webDir);
 const stops = await Promise.all(targets.map(serve));
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

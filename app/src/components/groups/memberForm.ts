@@ -155,27 +155,26 @@ function toEntry(contact: ChildContact): ContactEntry {
   return { name: contact.name ?? '', email: contact.email ?? '', phone_number: contact.phone_number ?? '' };
 }
 
-/** The form's values for a member read from the server. */
-export function memberValues(kind: MemberKind, record: Person | Child): MemberValues {
-  if (kind === 'person') {
-    const person = record as Person;
-    return {
-      ...BLANK,
-      name: person.name ?? '',
-      email: person.email ?? '',
-      phone: person.phone_number ?? '',
-      notes: person.notes ?? '',
-      receiveEmails: person.receive_emails ?? true,
-    };
-  }
-  const child = record as Child;
-  const person = child.person ?? { name: '' };
+/** The fields a person and a child's own person record share. */
+function personValues(person: Pick<Person, 'name' | 'email' | 'phone_number' | 'notes'>): MemberValues {
   return {
     ...BLANK,
     name: person.name ?? '',
     email: person.email ?? '',
     phone: person.phone_number ?? '',
     notes: person.notes ?? '',
+  };
+}
+
+/** The form's values for a member read from the server. */
+export function memberValues(kind: MemberKind, record: Person | Child): MemberValues {
+  if (kind === 'person') {
+    const person = record as Person;
+    return { ...personValues(person), receiveEmails: person.receive_emails ?? true };
+  }
+  const child = record as Child;
+  return {
+    ...personValues(child.person ?? { name: '' }),
     parents: (child.parents ?? []).map(toEntry),
     contacts: (child.authorized_contacts ?? []).map(toEntry),
   };
