@@ -26,7 +26,7 @@ export async function until<T>(probe: () => T | undefined | false, what: string,
 export type LiveClient = {
   socket: WebSocket;
   frames: Frame[];
-  /** The status each person has by the updates received so far, in arrival order. */
+  /** The status each person has by the updates received so far: of each record, its latest version. */
   statuses(): Map<number, string>;
   send(message: Frame): void;
   subscribe(occurrence: Occurrence): Promise<void>;
@@ -47,10 +47,16 @@ export async function connectLive(t: TestContext, port: number, token: string): 
   const client: LiveClient = {
     socket,
     frames,
+    // As the app does: updates may arrive out of order across instances, so a record's latest version wins.
     statuses() {
-      const map = new Map<number, string>();
-      for (const frame of frames) if (frame.type === 'attendance_update') map.set(frame.person_id as number, frame.status as string);
-      return map;
+      const latest = new Map<number, { status: string; version: number }>();
+      for (const frame of frames) {
+        if (frame.type !== 'attendance_update') continue;
+        const person = frame.person_id as number;
+        const version = frame.version as number;
+        if ((latest.get(person)?.version ?? -Infinity) <= version) latest.set(person, { status: frame.status as string, version });
+      }
+      return new Map([...latest].map(([person, { status }]) => [person, status]));
     },
     send: (message) => socket.send(JSON.stringify(message)),
     async subscribe(occurrence) {

@@ -55,6 +55,18 @@ test.each<[string, AttendanceSheet | undefined, object, AttendanceSheet | undefi
   ],
   ['a person not in the sheet changes nothing', sheet, { person_id: 3, status: 'present', record_id: 30 }, sheet],
   ['a text id does not match a number', sheet, { person_id: '1', status: 'present', record_id: 10 }, sheet],
+  [
+    'a later version of the record replaces the row',
+    { people: [{ ...sheet.people![1]!, version: 4 }] },
+    { person_id: 2, status: 'absent', record_id: 20, version: 5 },
+    { people: [{ ...sheet.people![1]!, status: 'absent', version: 5 }] },
+  ],
+  [
+    'an earlier version arriving late is ignored',
+    { people: [{ ...sheet.people![1]!, version: 6 }] },
+    { person_id: 2, status: 'absent', record_id: 20, version: 5 },
+    { people: [{ ...sheet.people![1]!, version: 6 }] },
+  ],
   ['no sheet stays none', undefined, { person_id: 1, status: 'present' }, undefined],
   ['a sheet without people is left alone', {}, { person_id: 1, status: 'present' }, {}],
 ])('merge: %s', (_case, before, update, after) => {

@@ -11,10 +11,19 @@ export function defaultOccurrenceDate(occurrences: readonly Occurrence[], today:
   return first.occurrence_date;
 }
 
-/** The sheet with the update's person given its new status and record; the same sheet when nothing matches. */
+/** An update older than what the row already shows: updates of one record may arrive out of order across instances. */
+function isStale(person: Attendee, update: AttendanceUpdate): boolean {
+  return typeof update.version === 'number' && typeof person.version === 'number' && update.version < person.version;
+}
+
+/**
+ * The sheet with the update's person given its new status and record; the same sheet when nothing
+ * matches, or when the row already shows a later version of the record.
+ */
 export function mergeUpdate(sheet: AttendanceSheet | undefined, update: AttendanceUpdate): AttendanceSheet | undefined {
   if (!sheet?.people) return sheet;
-  if (!sheet.people.some((person) => person.person_id === update.person_id)) return sheet;
+  const person = sheet.people.find((candidate) => candidate.person_id === update.person_id);
+  if (!person || isStale(person, update)) return sheet;
   return {
     ...sheet,
     people: sheet.people.map((person) =>

@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
+import { EditChildModal } from '@/components/EditChildModal';
+import { EditPersonModal } from '@/components/EditPersonModal';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { ContentColumn } from '@/components/ui/ContentColumn';
@@ -15,7 +17,6 @@ import type { Child, Person } from '@/services/groupTypes';
 import { Fixed, FontSize, MaxContentWidth, useTheme } from '@/theme';
 
 import { ActionsSheet } from './ActionsSheet';
-import { EditMemberDialog } from './EditMemberDialog';
 import { MemberDetailSheet } from './MemberDetailSheet';
 import { kindPlural, type MemberKind } from './memberKind';
 import { ChildRow, PersonRow } from './MemberRows';
@@ -61,8 +62,8 @@ export function GroupDetailPage() {
   const [detailKind, setDetailKind] = useState<MemberKind | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [detailOpen, setDetailOpen] = useState(false);
-  // Which edit dialog is open; each kind keeps its own, so its form holds on to its last member.
-  const [editing, setEditing] = useState<MemberKind | null>(null);
+  const [editPersonOpen, setEditPersonOpen] = useState(false);
+  const [editChildOpen, setEditChildOpen] = useState(false);
   const { showAlert, hideAlert, alertProps } = useAlert();
 
   const group = useGroupPage(groupId);
@@ -312,20 +313,12 @@ export function GroupDetailPage() {
           setDetailKind(menuKind);
           setDetailOpen(true);
         }}
-        onEdit={() => setEditing(menuKind)}
+        onEdit={() => (menuKind === 'person' ? setEditPersonOpen(true) : setEditChildOpen(true))}
         onDelete={handleDeleteItem}
       />
       <MemberDetailSheet visible={detailOpen} kind={detailKind} memberId={selected} onClose={() => setDetailOpen(false)} />
-      {(['person', 'child'] as const).map((kind) => (
-        <EditMemberDialog
-          key={kind}
-          kind={kind}
-          visible={editing === kind}
-          memberId={selected}
-          groupId={groupId}
-          onClose={() => setEditing(null)}
-        />
-      ))}
+      <EditPersonModal visible={editPersonOpen} personId={selected} groupId={groupId} onClose={() => setEditPersonOpen(false)} />
+      <EditChildModal visible={editChildOpen} childId={selected} groupId={groupId} onClose={() => setEditChildOpen(false)} />
       <CustomAlert {...alertProps} />
     </SafeAreaView>
   );

@@ -232,19 +232,22 @@ function useMemberLoad<T>(
   return { loading, ready };
 }
 
-/** The edit dialog's read of a person or a child (uncached, as above). */
-export function useMemberForEdit(
-  kind: MemberKind,
+/** The edit dialog's read of a person (uncached, as above). */
+export function usePersonForEdit(
   visible: boolean,
-  memberId: Id | null,
-  onLoaded: (record: Person | Child) => void,
+  personId: Id | null,
+  onLoaded: (person: Person) => void,
   onFailed: (error: unknown) => void,
 ) {
-  return useMemberLoad<Person | Child>(
-    visible,
-    memberId,
-    (id) => (kind === 'person' ? groupsApi.getPersonDetail(id) : groupsApi.getChildDetail(id)),
-    onLoaded,
-    onFailed,
-  );
+  return useMemberLoad<Person>(visible, personId, (id) => groupsApi.getPersonDetail(id), onLoaded, onFailed);
+}
+
+/** The edit dialog's read of a child (uncached, as above). */
+export function useChildForEdit(
+  visible: boolean,
+  childId: Id | null,
+  onLoaded: (child: Child) => void,
+  onFailed: (error: unknown) => void,
+) {
+  return useMemberLoad<Child>(visible, childId, (id) => groupsApi.getChildDetail(id), onLoaded, onFailed);
 }

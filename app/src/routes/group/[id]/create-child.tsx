@@ -1,1 +1,3 @@
-export { CreateChildScreen as default } from '@/components/groups/CreateMemberScreen';
+import { CreateChildScreen } from '@/components/groups/CreateChildScreen';
+
+export default CreateChildScreen;

@@ -1,1 +1,3 @@
-export { CreatePersonScreen as default } from '@/components/groups/CreateMemberScreen';
+import { CreatePersonScreen } from '@/components/groups/CreatePersonScreen';
+
+export default CreatePersonScreen;
