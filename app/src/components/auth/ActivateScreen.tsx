@@ -8,7 +8,7 @@ import {
   goBackOrToLogin,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
-  PasswordVisibilityToggle,
+  NewPasswordFields,
   SignInBackground,
   SignInCard,
   ScreenTitle,
@@ -73,7 +73,6 @@ export default function ActivateScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   // An invited account has no password yet: its activation ends with choosing one.
   const [needsPassword, setNeedsPassword] = useState(false);
   const [step, setStep] = useState<Step>('email');
@@ -310,28 +309,21 @@ export default function ActivateScreen() {
 
           {step === 'password' ? (
             <>
-              <FormField
-                look="signIn"
-                label="New Password"
-                testID="activation-password"
-                value={password}
-                onChangeText={setPassword}
-                placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
-                secureTextEntry={!passwordVisible}
-                autoCapitalize="none"
-                autoComplete="new-password"
-                accessory={<PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />}
-              />
-              <FormField
-                look="signIn"
-                label="Repeat Password"
-                testID="activation-password-repeat"
-                value={repeated}
-                onChangeText={setRepeated}
-                placeholder="The same password again"
-                secureTextEntry={!passwordVisible}
-                autoCapitalize="none"
-                autoComplete="new-password"
+              <NewPasswordFields
+                password={{
+                  label: 'New Password',
+                  testID: 'activation-password',
+                  value: password,
+                  onChangeText: setPassword,
+                  placeholder: `At least ${MIN_PASSWORD_LENGTH} characters`,
+                }}
+                repeat={{
+                  label: 'Repeat Password',
+                  testID: 'activation-password-repeat',
+                  value: repeated,
+                  onChangeText: setRepeated,
+                  placeholder: 'The same password again',
+                }}
                 onSubmitEditing={() => void handleSetPassword()}
               />
               <Button variant="gradient" label="Complete Setup" onPress={handleSetPassword} busy={busy} />

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   ErrorBox,
   goBackOrToLogin,
-  PasswordVisibilityToggle,
+  NewPasswordFields,
   SignInBackground,
   SignInCard,
   ScreenTitle,
@@ -49,7 +49,6 @@ export default function ForgotPasswordScreen() {
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
@@ -129,8 +128,6 @@ export default function ForgotPasswordScreen() {
     }
   }
 
-  const eyeButton = <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((visible) => !visible)} />;
-
   return (
     <SignInBackground>
       <SignInScroll>
@@ -199,28 +196,21 @@ export default function ForgotPasswordScreen() {
 
           {step === 'NEW_PASSWORD' ? (
             <>
-              <FormField
-                look="signIn"
-                label="New Password"
-                testID="reset-new-password"
-                value={newPassword}
-                onChangeText={setNewPassword}
-                placeholder="Min. 8 characters"
-                secureTextEntry={!passwordVisible}
-                autoCapitalize="none"
-                autoComplete="new-password"
-                accessory={eyeButton}
-              />
-              <FormField
-                look="signIn"
-                label="Confirm Password"
-                testID="reset-confirm-password"
-                value={confirmPassword}
-                onChangeText={setConfirmPassword}
-                placeholder="Repeat new password"
-                secureTextEntry={!passwordVisible}
-                autoCapitalize="none"
-                autoComplete="new-password"
+              <NewPasswordFields
+                password={{
+                  label: 'New Password',
+                  testID: 'reset-new-password',
+                  value: newPassword,
+                  onChangeText: setNewPassword,
+                  placeholder: 'Min. 8 characters',
+                }}
+                repeat={{
+                  label: 'Confirm Password',
+                  testID: 'reset-confirm-password',
+                  value: confirmPassword,
+                  onChangeText: setConfirmPassword,
+                  placeholder: 'Repeat new password',
+                }}
                 onSubmitEditing={handleUpdate}
               />
               <Button variant="gradient" label="Update Password" onPress={handleUpdate} busy={busy} gradient={Fixed.successGradient} />

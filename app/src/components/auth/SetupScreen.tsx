@@ -12,7 +12,7 @@ import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
 
 import { ErrorBox } from './MessageBox';
 import { SetupMessages, setupProblem, MIN_PASSWORD_LENGTH } from './newPassword';
-import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { NewPasswordFields } from './NewPasswordFields';
 import { useSetUp } from './queries';
 import { ScreenTitle } from './ScreenTitle';
 import { SignInBackground } from './SignInBackground';
@@ -42,7 +42,6 @@ export function SetupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [error, setError] = useState<string | null>(token === '' ? SetupMessages.noToken : null);
   const [alreadySetUp, setAlreadySetUp] = useState(false);
   // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
@@ -86,8 +85,6 @@ export function SetupScreen() {
     }
   }
 
-  const eye = <PasswordVisibilityToggle visible={passwordVisible} onToggle={() => setPasswordVisible((shown) => !shown)} />;
-
   return (
     <SignInBackground>
       <SignInScroll keyboardSpace={80}>
@@ -127,28 +124,21 @@ export function SetupScreen() {
             autoComplete="email"
             autoCorrect={false}
           />
-          <FormField
-            look="signIn"
-            label="Password"
-            testID="setup-password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoComplete="new-password"
-            accessory={eye}
-          />
-          <FormField
-            look="signIn"
-            label="Repeat Password"
-            testID="setup-password-repeat"
-            value={repeated}
-            onChangeText={setRepeated}
-            placeholder="The same password again"
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoComplete="new-password"
+          <NewPasswordFields
+            password={{
+              label: 'Password',
+              testID: 'setup-password',
+              value: password,
+              onChangeText: setPassword,
+              placeholder: `At least ${MIN_PASSWORD_LENGTH} characters`,
+            }}
+            repeat={{
+              label: 'Repeat Password',
+              testID: 'setup-password-repeat',
+              value: repeated,
+              onChangeText: setRepeated,
+              placeholder: 'The same password again',
+            }}
             onSubmitEditing={() => void handleSubmit()}
           />
 

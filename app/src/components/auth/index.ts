@@ -7,4 +7,5 @@ export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
 export { SignInScroll } from './SignInScroll';
 export { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+export { NewPasswordFields } from './NewPasswordFields';
 export { MIN_PASSWORD_LENGTH, newPasswordProblem, PasswordMessages } from './newPassword';
