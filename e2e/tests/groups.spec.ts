@@ -175,6 +175,38 @@ test('a people group pages 50 at a time and searches its page; a person is added
   await expectAccessible(page, 'person detail sheet');
 });
 
+test("a person's record is edited in its dialog, and the group's list shows the new name", async ({ page, request }) => {
+  const api = await signInApi(request);
+  const group = await ownGroup(api, 'Zz Browser Stewards', false);
+  const created = await api.request.post('/api/v1/people/', {
+    headers: api.headers,
+    data: { name: 'Yusuf Yeboah', email: 'yusuf@stewards.example', receive_emails: true, group_id: group },
+  });
+  expect(created.status()).toBe(201);
+
+  await signIn(page, demo.email, demo.password);
+  await page.goto(`/group/${group}`);
+  await page.getByRole('button', { name: 'Actions for Yusuf Yeboah' }).click();
+  await page.getByTestId('action-edit').click();
+  const name = page.getByTestId('edit-person-name');
+  await expect(name).toHaveValue('Yusuf Yeboah');
+  await expect(page.getByTestId('edit-person-email')).toHaveValue('yusuf@stewards.example');
+  await dialogShown(page, 'Edit Person');
+  await expectAccessible(page, 'edit person');
+
+  await name.fill('Yusuf K. Yeboah');
+  await page.getByTestId('edit-save').last().click();
+  await expect(page.getByText('Person updated successfully')).toBeVisible();
+  await alertOk(page);
+  await expect(name).toBeHidden();
+  await expect(
+    page
+      .getByRole('button', { name: /Yusuf K\. Yeboah/ })
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
+});
+
 test('in the dark theme the groups list, a group page and its sheets have no serious accessibility finding', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
   await signIn(page, demo.email, demo.password);
