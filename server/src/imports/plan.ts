@@ -129,7 +129,8 @@ function match(kind: MemberKind, rows: CheckedRow<Row>[], stored: StoredMember[]
       if (before !== undefined) return refused(planned, `names the same member as line ${before}`);
       seenMember.set(member.id, checked.line);
     }
-    const duplicates = member || link === 'new' ? [] : sameName.filter((m) => !m.in_group);
+    // Offered whenever the row is not matched on its own, so a choice made stays open to change.
+    const duplicates = member && link === undefined ? [] : sameName.filter((m) => !m.in_group);
     return { ...planned, stored: member, duplicates };
   });
 }

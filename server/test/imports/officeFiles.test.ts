@@ -298,7 +298,7 @@ test('a same-named member elsewhere in the church is a possible duplicate, match
   const asNew = (await importFile(app, own.headers, own.kids, file, '', { links: JSON.stringify({ 2: 'new' }) })).json() as Report;
   assert.deepEqual(
     asNew.rows.map((row) => [row.action, row.possible_duplicates.length]),
-    [['create', 0]],
+    [['create', 1]],
   );
   const linked = await importFile(app, own.headers, own.kids, file, '?dry_run=false', { links: JSON.stringify({ 2: kim }) });
   assert.equal(linked.statusCode, 200, linked.body);
