@@ -20,11 +20,33 @@ function startWorker(): Worker {
   return new Worker(boot, { ...options, eval: true });
 }
 
+/** Files read at once; more wait their turn, so that imports sent together cannot take all of the memory. */
+export const importReaders = 2;
+let reading = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A reader that finishes hands its place straight to the next in line.
+  if (reading >= importReaders) await new Promise<void>((resolve) => waiting.push(resolve));
+  else reading += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else reading -= 1;
+  }
+}
+
 /**
  * Reads a CSV or XLSX file into a table in a worker thread of its own, with a bounded heap and time:
  * a file built to be slow or to swell (a zip bomb) costs the worker, never the server's loop.
  */
 export function readInWorker(bytes: Uint8Array, sheet?: string, timeLimitMs = importReadMs): Promise<CsvTable> {
+  return inTurn(() => readOnce(bytes, sheet, timeLimitMs));
+}
+
+function readOnce(bytes: Uint8Array, sheet: string | undefined, timeLimitMs: number): Promise<CsvTable> {
   return new Promise((resolve, reject) => {
     const worker = startWorker();
     const timer = setTimeout(() => {
