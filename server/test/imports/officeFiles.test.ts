@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { readInWorker } from '../../src/imports/inWorker.js';
 import { day, attendanceWorld, checkIn } from '../support/attendanceFixtures.js';
 import { calm, twoOrganisations } from '../support/groupsFixtures.js';
 import { build, count, insertRow } from '../support/helpers.js';
@@ -378,6 +379,9 @@ test('a file cannot hold the server: empty lines are skipped keeping line number
     spaced.rows.map((row) => [row.line, row.name]),
     [[50_002, 'Una Vo']],
   );
+
+  // A file that takes longer than its reader's time is refused, the worker stopped.
+  await assert.rejects(readInWorker(Buffer.from('name\nWil Xu\n'), undefined, 1), /The file took more than 0.001 s to read/);
 
   // While a large file is read, other requests are answered: the reading runs in a worker thread.
   const rows = Array.from({ length: 9_000 }, (_, index) => `Member ${index},m${index}@x.example,${'n'.repeat(400)}`);

@@ -281,13 +281,14 @@ export function ImportMembersScreen() {
               <Text testID="import-summary" style={[styles.text, styles.strong, { color: colors.text }]}>
                 {summaryText(report)}
               </Text>
+              {/* Another sheet has columns and rows of its own: its matches are guessed anew. */}
               {report.sheets && report.sheets.names.length > 1 ? (
                 <Choice
                   testID="import-sheet"
                   label="Sheet"
                   options={report.sheets.names.map((name) => ({ value: name, label: name }))}
                   selected={report.sheets.read}
-                  onSelect={(sheet) => rechoose({ sheet })}
+                  onSelect={(sheet) => rechoose({ sheet, columns: undefined, links: undefined })}
                 />
               ) : null}
               <Text role="heading" aria-level={3} style={[styles.subheading, { color: colors.text }]}>
