@@ -415,6 +415,17 @@ test('the terminal import previews by default, commits with --commit, and refuse
   assert.equal(await members(), 3);
   assert.equal(await counted(), 3);
 
+  // A file whose birthdates read both ways says so, and imports once the order is given.
+  writeFileSync(file, 'Name,DOB\nTerm Two,03/04/2001\n');
+  assert.match((await run(['--group', String(own.adults), 'members.csv'])).out, /the file does not tell; say --date-order dmy or mdy/);
+  const unsaid = await run(['--group', String(own.adults), 'members.csv', '--commit']);
+  assert.deepEqual([unsaid.code, /choose their order/.test(unsaid.err)], [1, true]);
+  const said = await run(['--group', String(own.adults), 'members.csv', '--commit', '--date-order', 'mdy']);
+  assert.equal(said.code, 0, said.err);
+  const two = await app.db.selectFrom('people').select('birthdate').where('name', '=', 'Term Two').executeTakeFirstOrThrow();
+  assert.equal(two.birthdate, '2001-03-04');
+
   assert.equal((await run(['members.csv'])).code, 2);
+  assert.equal((await run(['--group', String(own.adults), 'members.csv', '--date-order', 'ymd'])).code, 2);
   assert.match((await run(['--group', '999999', 'members.csv'])).err, /There is no group 999999/);
 });

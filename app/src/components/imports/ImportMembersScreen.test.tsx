@@ -122,3 +122,26 @@ test('a column matched to nothing is shown and can be matched; an ambiguous file
     ['Ona Office', 'ona@office.example', '2001-03-04'],
   ]);
 });
+
+test('a row with the name of someone in another group is offered as a possible duplicate, and linking it updates that person', async () => {
+  const elsewhere = (await groupsApi.createGroup({ name: 'Jest Other Team', has_children: false })) as { id: number };
+  const known = (await groupsApi.createPerson({
+    name: 'Pip Known',
+    email: 'pip@known.example',
+    receive_emails: true,
+    group_id: elsewhere.id,
+  })) as {
+    id: number;
+  };
+  const groupId = await openImport('Jest Duplicates Team');
+  files.queued.push({ name: 'office.csv', mimeType: 'text/csv', text: 'Name,Phone\nPip Known,555 0199\n' });
+  fireEvent.press(screen.getByTestId('import-choose'));
+  const choice = await found(() => screen.getByTestId('import-duplicate-2'));
+  expect(within(choice).getByRole('radio', { name: 'Create a new record' })).toBeChecked();
+  fireEvent.press(within(choice).getByRole('radio', { name: 'Link to Pip Known (pip@known.example)' }));
+  await until(() => expect(screen.getByTestId('import-summary')).toHaveTextContent('1 row: 0 to add, 1 to update, 0 unchanged, 0 refused'));
+  fireEvent.press(screen.getByTestId('import-confirm'));
+  await found(() => screen.getByText('0 created, 1 updated, 0 unchanged.'));
+  const members = await groupsApi.getGroupPeople(groupId);
+  expect(members.results?.map((person) => [person.id, person.phone_number])).toEqual([[known.id, '555 0199']]);
+});
