@@ -121,7 +121,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throwFileSizeLimit: true,
   });
 
-  // The file is read before validation, which then sees the form as `{ file: <name> }`.
+  // The form is read before validation, which then sees its choice fields and `{ file: <name> }`.
   const uploads = new WeakMap<FastifyRequest, Upload>();
 
   app.post(
