@@ -20,6 +20,7 @@ import { dashboardRoutes } from './dashboard/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
+import { watchDatabase } from './db/outage.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import { eventManagementRoutes } from './events/managementRoutes.js';
@@ -103,6 +104,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('pubsub', pubsub);
+  const databaseWatch = watchDatabase(db, app.log);
+  app.decorate('databaseWatch', databaseWatch);
   app.decorate('tokens', tokens);
   app.decorate('mailer', mailer);
   app.decorate('now', now);
@@ -189,6 +192,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    databaseWatch.close();
     await mailer.close();
     await pubsub.close();
     await db.destroy();

@@ -53,6 +53,28 @@ export const liveMessages = {
       },
     },
   },
+  heartbeat: {
+    name: 'heartbeat',
+    title: 'The channel is live',
+    summary:
+      'Sent every `interval_ms` to every socket once the instance’s own heartbeat has come back through the path updates take (PostgreSQL between instances). While they arrive, updates can arrive; an app that has heard none for a few intervals should show that it is not live, and read the sheet afresh when they return.',
+    payload: {
+      type: 'object',
+      required: ['type', 'interval_ms'],
+      additionalProperties: false,
+      properties: {
+        type: { const: 'heartbeat' },
+        interval_ms: { type: 'integer', minimum: 1, description: 'Milliseconds between heartbeats.' },
+      },
+    },
+  },
+  resync: {
+    name: 'resync',
+    title: 'Read the sheet again',
+    summary:
+      'The instance could not hear changes for a while (its database connection was lost) and hears them again: updates may have been missed, so the app reads its sheet afresh and subscribes again.',
+    payload: { type: 'object', required: ['type'], additionalProperties: false, properties: { type: { const: 'resync' } } },
+  },
   pong: {
     name: 'pong',
     title: 'Heartbeat answer',
@@ -73,7 +95,7 @@ export const liveMessages = {
 } as const;
 
 const fromApp = ['subscribe', 'ping'] as const;
-const fromServer = ['subscribed', 'attendance_update', 'pong', 'error'] as const;
+const fromServer = ['subscribed', 'attendance_update', 'heartbeat', 'resync', 'pong', 'error'] as const;
 
 /** The AsyncAPI 3 document of the live attendance channel. */
 export function asyncApiDocument() {
@@ -123,7 +145,8 @@ export function asyncApiDocument() {
       pushUpdates: {
         action: 'send',
         channel: { $ref: '#/channels/attendance' },
-        summary: 'The server confirms subscriptions, pushes changes, answers pings and refuses bad frames.',
+        summary:
+          'The server confirms subscriptions, pushes changes and heartbeats, asks for a fresh read after an outage, answers pings and refuses bad frames.',
         messages: fromServer.map(ref),
       },
     },
