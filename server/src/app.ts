@@ -45,6 +45,7 @@ import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
+import { liveTicketRoutes } from './live/routes.js';
 import { createMailer } from './mail/outbox.js';
 import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
@@ -158,6 +159,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(adminLogRoutes);
       await scope.register(importRoutes);
       await scope.register(exportRoutes);
+      await scope.register(liveTicketRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },

@@ -96,7 +96,9 @@ test('an open socket subscribes, beats every 30 s, logs pongs and bad frames and
   expect(result.current.isConnected).toBe(false);
   await settle('the subscription', () => peer.connections[0]?.received.length === 1);
   const connection = peer.connections[0]!;
-  expect(connection.url).toBe('/ws/attendance?token=tok%2Fen%2B1');
+  // A ticket asked for with the access token opens the socket: the token is in no address.
+  expect(peer.ticketRequests).toEqual(['Bearer tok/en+1']);
+  expect(connection.url).toBe('/ws/attendance?ticket=ticket-1');
   expect(connection.received[0]).toBe('{"action":"subscribe","event_id":7,"group_id":3,"occurrence_date":"2026-03-01"}');
   expect(result.current.isConnected).toBe(true);
   expect(logs.slice(0, 2)).toEqual(['🔌 Attempting WS Connection...', '✅ WebSocket Connected']);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { liveChannelUrl } from '@/services/config';
 import type { AttendanceStatus } from '@/services/eventTypes';
+import { liveApi } from '@/services/liveApi';
 import { getAccessToken } from '@/services/storage';
 
 /** What the server pushes when an attendee's status changes. */
@@ -37,8 +38,8 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && !(typeof value === 'number' && Number.isNaN(value));
 }
 
-function channelAddress(token: string): string {
-  return `${liveChannelUrl('/ws/attendance')}?token=${encodeURIComponent(token)}`;
+function channelAddress(ticket: string): string {
+  return `${liveChannelUrl('/ws/attendance')}?ticket=${encodeURIComponent(ticket)}`;
 }
 
 /**
@@ -69,6 +70,8 @@ export function useAttendanceWebSocket(
   const reconnectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const heartbeatTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const attempts = useRef(0);
+  // Bumped by every attempt and teardown: a ticket that arrives for an older one opens nothing.
+  const attemptSeq = useRef(0);
   const droppedAbnormally = useRef(false);
   const handler = useRef(onUpdate);
   const reconnected = useRef(onReconnected);
@@ -112,7 +115,33 @@ export function useAttendanceWebSocket(
       if (typeof eventId !== 'number' || !isSet(eventId) || !isSet(groupId) || !isSet(occurrenceDate) || !isSet(token)) return;
 
       console.log('🔌 Attempting WS Connection...');
-      const ws = new WebSocket(channelAddress(token as string));
+      const attempt = (attemptSeq.current += 1);
+      liveApi.getTicket().then(
+        ({ ticket }) => {
+          if (attempt === attemptSeq.current) open(ticket);
+        },
+        () => {
+          // No ticket (the server unreachable, the session ended): as a failed opening.
+          if (attempt !== attemptSeq.current) return;
+          setIsConnected(false);
+          droppedAbnormally.current = true;
+          scheduleReconnect();
+        },
+      );
+    }
+
+    function scheduleReconnect() {
+      const attempt = attempts.current;
+      const delay = reconnectDelay(attempt);
+      console.log(`🔄 Reconnecting in ${delay}ms... (Attempt ${attempt + 1})`);
+      reconnectTimer.current = setTimeout(() => {
+        attempts.current += 1;
+        connect();
+      }, delay);
+    }
+
+    function open(ticket: string) {
+      const ws = new WebSocket(channelAddress(ticket));
       socket.current = ws;
 
       const subscribe = () =>
@@ -179,19 +208,14 @@ export function useAttendanceWebSocket(
           return;
         }
         droppedAbnormally.current = true;
-        const attempt = attempts.current;
-        const delay = reconnectDelay(attempt);
-        console.log(`🔄 Reconnecting in ${delay}ms... (Attempt ${attempt + 1})`);
-        reconnectTimer.current = setTimeout(() => {
-          attempts.current += 1;
-          connect();
-        }, delay);
+        scheduleReconnect();
       };
     }
 
     connect();
 
     return () => {
+      attemptSeq.current += 1;
       const held = socket.current;
       socket.current = null;
       if (held) {

@@ -106,10 +106,12 @@ export function asyncApiDocument() {
       title: 'Rostrel live attendance channel',
       version: '1',
       description: [
-        'A WebSocket at `/ws/attendance?token=<access token>` (scheme `wss` behind HTTPS) that pushes attendance changes of one occurrence.',
-        'The handshake is refused with HTTP 401 (no valid token) or 403 (a browser origin other than the site and `CORS_ORIGINS`).',
+        'A WebSocket at `/ws/attendance?ticket=<ticket>` (scheme `wss` behind HTTPS) that pushes attendance changes of one occurrence.',
+        'The ticket comes from `POST /api/v1/live/ticket/` (with the access token as bearer token): random, single use, valid for 30 s, stored only as a hash, so an address a proxy logs is worthless and no access token travels in a URL.',
+        'Each (re)connection asks for a new ticket. The handshake is refused with HTTP 401 (no valid ticket, or its session has ended) or 403 (a browser origin other than the site and `CORS_ORIGINS`).',
         'Frames are JSON text, at most 4 KB from the app. Close codes: 1000 (normal), 1001 (the server is shutting down: reconnect at once, another instance answers),',
         '1008 (not signed in), 1009 (a frame over 4 KB); a socket that answers no ping of the server for 30 s is cut (1006 at the app).',
+        'The server sends `heartbeat` every few seconds while changes can reach the socket, and `resync` when they could not for a while: read the sheet again then.',
       ].join(' '),
     },
     servers: {
@@ -127,8 +129,10 @@ export function asyncApiDocument() {
             method: 'GET',
             query: {
               type: 'object',
-              required: ['token'],
-              properties: { token: { type: 'string', description: 'An access token from POST /api/v1/auth/login/, percent-encoded.' } },
+              required: ['ticket'],
+              properties: {
+                ticket: { type: 'string', description: 'A ticket from POST /api/v1/live/ticket/, unused and at most 30 s old.' },
+              },
             },
           },
         },

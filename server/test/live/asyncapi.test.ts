@@ -43,7 +43,7 @@ test('the AsyncAPI document is valid AsyncAPI 3, linked from the OpenAPI documen
   const received = sent.length > 0 ? new Set<string>() : null;
 
   const world = await attendanceWorld(app, 'regular');
-  const socket = new WebSocket(liveAddress(app, world.token));
+  const socket = new WebSocket(await liveAddress(app, world.token));
   const frames: { type?: unknown }[] = [];
   let wake = () => {};
   socket.on('message', (data) => {

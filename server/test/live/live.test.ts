@@ -43,12 +43,12 @@ test('a handshake without a valid token or from a foreign origin is refused and 
   const { app } = await listening(t, { CORS_ORIGINS: 'http://localhost:8081' }, logs);
   const world = await attendanceWorld(app);
   const { port } = app.server.address() as AddressInfo;
-  assert.equal(await refusedStatus(liveAddress(app, '')), 401);
-  assert.equal(await refusedStatus(liveAddress(app, 'not-a-token')), 401);
-  assert.equal(await refusedStatus(liveAddress(app, world.token), 'https://evil.example'), 403);
+  assert.equal(await refusedStatus(await liveAddress(app, '')), 401);
+  assert.equal(await refusedStatus(await liveAddress(app, 'not-a-token')), 401);
+  assert.equal(await refusedStatus(await liveAddress(app, world.token), 'https://evil.example'), 403);
 
   for (const origin of [undefined, `http://127.0.0.1:${port}`, 'http://localhost:8081']) {
-    const client = liveClient(liveAddress(app, world.token), origin);
+    const client = liveClient(await liveAddress(app, world.token), origin);
     await client.opened;
     client.socket.close(1000);
   }
@@ -59,8 +59,8 @@ test('a handshake without a valid token or from a foreign origin is refused and 
 test('a subscriber gets each committed change of its occurrence, pongs for pings, and nothing of others', async (t) => {
   const { app } = await listening(t);
   const world = await attendanceWorld(app, 'regular');
-  const sameOccurrence = liveClient(liveAddress(app, world.token));
-  const otherOccurrence = liveClient(liveAddress(app, world.token));
+  const sameOccurrence = liveClient(await liveAddress(app, world.token));
+  const otherOccurrence = liveClient(await liveAddress(app, world.token));
   await Promise.all([sameOccurrence.opened, otherOccurrence.opened]);
   sameOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
   otherOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: otherDay });
@@ -92,7 +92,7 @@ test('a subscriber gets each committed change of its occurrence, pongs for pings
 test("another organisation's event cannot be followed, and an oversized frame closes the socket", async (t) => {
   const { app } = await listening(t);
   const world = await attendanceWorld(app);
-  const client = liveClient(liveAddress(app, world.token));
+  const client = liveClient(await liveAddress(app, world.token));
   await client.opened;
   client.send({ action: 'subscribe', event_id: world.foreignEvent, group_id: world.group, occurrence_date: day });
   assert.equal((await client.next('error')).detail, 'Event not found.');
@@ -108,7 +108,7 @@ test('an update made on one server instance reaches a subscriber of another on t
   const world = await attendanceWorld(first.app, 'regular');
   const shared: Record<string, string> = onPostgres ? { DATABASE_URL: first.config.databaseUrl } : { DATA_DIR: first.dataDir };
   const second = await listening(t, shared);
-  const client = liveClient(liveAddress(second.app, world.token));
+  const client = liveClient(await liveAddress(second.app, world.token));
   await client.opened;
   client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
   await client.next('subscribed');

@@ -54,7 +54,7 @@ test(
     const first = await listening(await build(t, { LOG_LEVEL: 'info' }, { logStream: log.stream }));
     const second = await listening(await sameDatabase(t, first));
     const world = await attendanceWorld(first.app, 'regular');
-    const client = liveClient(liveAddress(second.app, world.token));
+    const client = liveClient(await liveAddress(second.app, world.token));
     await client.opened;
     client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
     await client.next('subscribed');

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { addOrganisation, addUser, bearer, insertRow } from './helpers.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
@@ -96,10 +97,10 @@ export async function sheet(
   return app.inject({ method: 'GET', url: `/api/v1/events/?${query}`, headers });
 }
 
-/** The address of a listening app's live channel. */
-export function liveAddress(app: FastifyInstance, token: string): string {
+/** The address of a listening app's live channel, with a fresh ticket asked for with the access token. */
+export async function liveAddress(app: FastifyInstance, token: string): Promise<string> {
   const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`;
+  return liveTicketAddress(`http://127.0.0.1:${port}`, token);
 }
 
 /**
