@@ -201,7 +201,10 @@ export function EventAttendanceTab() {
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
       if (queueing) return queueChange(call, attendee.version ?? 0);
-      return checkIn.mutateAsync(call);
+      return checkIn.mutateAsync(call).catch((error: unknown) => {
+        if (offline.enabled && serverNotAnswering(error)) return queueChange(call, attendee.version ?? 0);
+        throw error;
+      });
     },
     checkout: (recordId, code, occurrenceDate) => checkout.mutateAsync({ recordId, code, occurrenceDate }),
     readFresh: (occurrenceDate, group) => readFresh(occurrenceDate, group),
