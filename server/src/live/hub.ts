@@ -208,14 +208,18 @@ export function createHub({
     if (client.channel === channel) return;
     unfollow(socket, client.channel);
     client.channel = channel;
-    // Acknowledged only once changes of the occurrence can reach this instance.
+    // Acknowledged only once changes of the occurrence can reach this instance; while they cannot,
+    // the resync that follows the bus's return asks the app to subscribe again.
     await follow(socket, channel).catch(() => undefined);
+    if (!bus.listening) return;
     send(socket, {
       type: 'subscribed',
       event_id: occurrence.eventId,
       group_id: occurrence.groupId,
       occurrence_date: occurrence.occurrenceDate,
     });
+    // The page need not wait a whole interval to show it is live: this instance heard its own heartbeat just now.
+    if (clock() - lastHeardAt < liveHeartbeatMs * 2) send(socket, heartbeatFrame);
   }
 
   function onMessage(socket: WebSocket, client: Client, data: unknown, isBinary: boolean) {
@@ -286,8 +290,11 @@ export function createHub({
 
   const instance = randomUUID();
   const heartbeatFrame = { type: 'heartbeat', interval_ms: liveHeartbeatMs };
+  let lastHeardAt = -Infinity;
   const heard = bus.subscribe(heartbeatChannel, (message) => {
-    if ((message as { instance?: unknown }).instance === instance) sendToAll(heartbeatFrame);
+    if ((message as { instance?: unknown }).instance !== instance) return;
+    lastHeardAt = clock();
+    sendToAll(heartbeatFrame);
   });
   heard.catch(onError);
   let beating = false;
