@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { watchDatabase } from './db/outage.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { eventManagementRoutes } from './events/managementRoutes.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
@@ -184,7 +185,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   // Mail queued by a change whose instance stopped before delivering it goes out from here.
-  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
+  const sweep = () =>
+    mailer
+      .sweep()
+      .catch((error: unknown) =>
+        isDatabaseUnavailable(error) ? databaseWatch.noticed(error) : app.log.error({ err: error }, 'outbox sweep failed'),
+      );
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();

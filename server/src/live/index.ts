@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { plainAddress, tooManyConnections } from '../http/connectionLimits.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
 import { registerAsyncApi } from './asyncapi.js';
@@ -69,7 +70,9 @@ async function live(app: FastifyInstance) {
     bus: app.pubsub,
     mayFollow,
     heartbeatMs: HEARTBEAT_MS,
-    onError: (error) => app.log.error({ err: error }, 'live channel error'),
+    // An unreachable database is told once by the database watch, not once a subscription.
+    onError: (error) =>
+      isDatabaseUnavailable(error) ? app.databaseWatch.noticed(error) : app.log.error({ err: error }, 'live channel error'),
     onFlood: (user) => app.log.warn({ userId: user.id }, 'live socket closed: too many messages'),
   });
   const { maxSocketsPerUser, maxConnectionsPerAddress } = app.config;

@@ -144,7 +144,6 @@ export function EventAttendanceTab() {
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
-  // With check-in while offline allowed, a change the server could not be reached for waits in the queue.
   const markNotSaved = useCallback((personId: Attendee['person_id'], text: string | null) => {
     setNotSaved((before) => {
       const key = String(personId);
@@ -155,6 +154,8 @@ export function EventAttendanceTab() {
       return next;
     });
   }, []);
+  // With check-in while offline allowed, a change the server did not answer waits in the queue;
+  // otherwise its row says it was not saved.
   const checkInNow = useCallback(
     (call: CheckInCall, seenVersion: number) => {
       markNotSaved(call.personId, null);
