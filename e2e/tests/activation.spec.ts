@@ -61,6 +61,10 @@ test('a new account is activated with the e-mailed code, gets a username and sig
   await expect(codeField).toHaveValue(wrong);
   await expectAccessible(page, 'activation, code step with an error');
 
+  // Asking for a code again leaves the first one good: the mail already read still works.
+  await visibleText(page, 'Change Email').click();
+  await visibleText(page, 'Send Code').click();
+  await expect(page.getByText('Verify Code')).toBeVisible();
   await codeField.fill(code);
   await expect(page.getByText('Set Username')).toBeVisible();
   await expectAccessible(page, 'activation, username step');
@@ -70,6 +74,8 @@ test('a new account is activated with the e-mailed code, gets a username and sig
   await expectAccessible(page, 'activation, success');
 
   await expect(page.getByPlaceholder('••••••••')).toBeVisible();
-  await submitSignIn(page, newcomer, demo.password);
+  await expect(page.getByTestId('login-email')).toHaveValue(newcomer);
+  await page.getByPlaceholder('••••••••').fill(demo.password);
+  await page.keyboard.press('Enter');
   await expectMainTabs(page);
 });

@@ -15,7 +15,7 @@ import {
   setPasswordHash,
   setUsername,
 } from '../users/queries.js';
-import { checkCode, issueCode, markUsed, markVerified } from './codes.js';
+import { checkCode, issueCode, markUsed, markVerified, voidOtherCodes } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { invalidCode, refusalFor } from './messages.js';
 import { minimumPasswordLength } from './passwordReset.js';
@@ -63,7 +63,8 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         // An account activated without finishing its password step may take a new code to finish it.
         if (isActive(user) && hasPassword(user)) return { message: 'Account already activated.' };
         const at = app.now();
-        const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
+        // An invitation's code stays good beside the new one: a volunteer who asks again is not locked out.
+        const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes, { keepEarlier: true });
         await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));
         return { message: 'Activation code sent.' };
       },
@@ -85,6 +86,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
           const check = await checkCode(tx, user.id, 'activation', 'fresh', code, at);
           if (check.outcome !== 'accepted') return check;
           if (!(await markVerified(tx, check.id, at, request.ip))) return { outcome: 'refused' as const };
+          await voidOtherCodes(tx, user.id, 'activation', check.id, at);
           if (!(await activate(tx, user.id, at))) return { outcome: 'refused' as const };
           const needsUsername = !user.username;
           const needsPassword = !hasPassword(user);

@@ -35,18 +35,51 @@ export function codeMatches(code: string, stored: string): boolean {
   return actual.length === wanted.length && timingSafeEqual(actual, wanted);
 }
 
-/** Issues a new code of a purpose, voiding the user's earlier unused ones; returns the code itself. */
-export async function issueCode(db: Db, userId: number, purpose: CodePurpose, at: Date, ttlMinutes: number) {
+/** Live codes a user may hold of one purpose when earlier ones are kept. */
+export const maxLiveCodes = 3;
+
+/**
+ * Issues a new code of a purpose and returns the code itself. Earlier unused codes are voided, unless
+ * `keepEarlier`: then the newest of them stay valid beside the new one (up to maxLiveCodes in all)
+ * until one of them is verified, so asking for a code again never breaks a code already mailed.
+ */
+export async function issueCode(
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  at: Date,
+  ttlMinutes: number,
+  { keepEarlier = false }: { keepEarlier?: boolean } = {},
+) {
   const code = newCode();
   const stamp = at.toISOString();
   await inTransaction(db, async (tx) => {
-    await tx
+    const kept = keepEarlier
+      ? await tx
+          .selectFrom('one_time_codes')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('purpose', '=', purpose)
+          .where('used_at', 'is', null)
+          .where('verified_at', 'is', null)
+          .where('expires_at', '>', stamp)
+          .orderBy('id', 'desc')
+          .limit(maxLiveCodes - 1)
+          .execute()
+      : [];
+    let voided = tx
       .updateTable('one_time_codes')
       .set({ used_at: stamp })
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
+      .where('used_at', 'is', null);
+    if (kept.length > 0)
+      voided = voided.where(
+        'id',
+        'not in',
+        kept.map((row) => row.id),
+      );
+    await voided.execute();
     await tx
       .insertInto('one_time_codes')
       .values({
@@ -61,12 +94,24 @@ export async function issueCode(db: Db, userId: number, purpose: CodePurpose, at
   return code;
 }
 
+/** Voids the user's other unused codes of a purpose once one of them has been verified. */
+export async function voidOtherCodes(db: Db, userId: number, purpose: CodePurpose, keptId: number, at: Date) {
+  await db
+    .updateTable('one_time_codes')
+    .set({ used_at: at.toISOString() })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('id', '!=', keptId)
+    .execute();
+}
+
 export type CodeCheck = { outcome: 'accepted'; id: number } | { outcome: 'refused' | 'voided' };
 
 /**
- * Checks a code against the user's live code of a purpose that is at the given stage:
+ * Checks a code against the user's live codes of a purpose that are at the given stage:
  * "fresh" (never verified) or "verified" (verified, its one follow-up step not taken yet).
- * A wrong code counts against the live one; the attempt that reaches the limit voids it.
+ * A wrong code counts against every live one; the attempt that reaches the limit voids it.
  * An accepted code still has to be claimed with markVerified or markUsed, whose conditions
  * decide between concurrent requests.
  */
@@ -78,9 +123,9 @@ export async function checkCode(
   code: string,
   at: Date,
 ): Promise<CodeCheck> {
-  const row = await db
+  const rows = await db
     .selectFrom('one_time_codes')
-    .select(['id', 'code_hash'])
+    .select('id')
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
@@ -88,29 +133,38 @@ export async function checkCode(
     .where('attempts', '<', maxWrongAttempts)
     .where('verified_at', stage === 'fresh' ? 'is' : 'is not', null)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return { outcome: 'refused' };
-  // The try is counted before the comparison and only while the code has tries left, so guesses sent
-  // at once (also to other instances) are compared no more than maxWrongAttempts times in all.
+    .limit(maxLiveCodes)
+    .execute();
+  if (rows.length === 0) return { outcome: 'refused' };
+  // The try is counted before the comparison and only while a code has tries left, so guesses sent
+  // at once (also to other instances) are compared with each code no more than maxWrongAttempts times.
   const counted = await db
     .updateTable('one_time_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.id),
+    )
     .where('attempts', '<', maxWrongAttempts)
-    .returning('attempts')
-    .executeTakeFirst();
-  if (!counted) return { outcome: 'voided' };
-  if (codeMatches(code, row.code_hash)) {
-    // The right code is no wrong try: its count is given back.
+    .returning(['id', 'attempts', 'code_hash'])
+    .execute();
+  if (counted.length === 0) return { outcome: 'voided' };
+  const match = counted.find((row) => codeMatches(code, row.code_hash));
+  if (match) {
+    // The right code is no wrong try: the counts are given back.
     await db
       .updateTable('one_time_codes')
       .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-      .where('id', '=', row.id)
+      .where(
+        'id',
+        'in',
+        counted.map((row) => row.id),
+      )
       .execute();
-    return { outcome: 'accepted', id: row.id };
+    return { outcome: 'accepted', id: match.id };
   }
-  return { outcome: counted.attempts >= maxWrongAttempts ? 'voided' : 'refused' };
+  return { outcome: counted.every((row) => row.attempts >= maxWrongAttempts) ? 'voided' : 'refused' };
 }
 
 /**

@@ -71,7 +71,7 @@ test('an account that has a username needs no username step, and its code is spe
   assert.equal((await signIn(app, newcomer)).user.username, 'already_named');
 });
 
-test('activation refuses wrong, expired, reused and replaced codes, and activates nothing', async (t) => {
+test('activation refuses wrong, expired and reused codes, and activates nothing', async (t) => {
   const cases: { name: string; attempt: (built: Awaited<ReturnType<typeof withNewcomer>>) => Promise<string> }[] = [
     { name: 'wrong code', attempt: async ({ app }) => otherCode(await lastCode(app, newcomer)) },
     {
@@ -89,14 +89,6 @@ test('activation refuses wrong, expired, reused and replaced codes, and activate
         return code;
       },
     },
-    {
-      name: 'code replaced by a newer one',
-      attempt: async ({ app }) => {
-        const first = await lastCode(app, newcomer);
-        await requestCode(app);
-        return first === (await lastCode(app, newcomer)) ? otherCode(first) : first;
-      },
-    },
   ];
   for (const { name, attempt } of cases) {
     await t.test(name, async (st) => {
@@ -111,6 +103,36 @@ test('activation refuses wrong, expired, reused and replaced codes, and activate
       if (name !== 'reused code') assert.equal(login.json().error_code, 'ACCOUNT_NOT_ACTIVATED');
     });
   }
+});
+
+test('asking for a code again keeps the earlier codes good until one is used; the oldest beyond three go', async (t) => {
+  for (const used of ['first', 'second'] as const) {
+    await t.test(`the ${used} code used`, async (st) => {
+      const { app } = await withNewcomer(st);
+      await requestCode(app);
+      const first = await lastCode(app, newcomer);
+      await requestCode(app);
+      const second = await lastCode(app, newcomer);
+      if (first === second) return;
+      const [spent, other] = used === 'first' ? [first, second] : [second, first];
+      const activated = await post(app, '/users/activate/', { email: newcomer, activation_code: spent });
+      assert.equal(activated.statusCode, 200);
+      const named = await post(app, '/users/set-username/', { email: newcomer, code: other, username: 'grace_k' });
+      assert.equal(named.statusCode, 400, 'the other code went with the first activation');
+      assert.equal((await post(app, '/users/set-username/', { email: newcomer, code: spent, username: 'grace_k' })).statusCode, 200);
+    });
+  }
+  await t.test('four requests', async (st) => {
+    const { app } = await withNewcomer(st);
+    const codes: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await requestCode(app);
+      codes.push(await lastCode(app, newcomer));
+    }
+    if (new Set(codes).size < 4) return;
+    assert.equal((await post(app, '/users/activate/', { email: newcomer, activation_code: codes[0]! })).statusCode, 400);
+    assert.equal((await post(app, '/users/activate/', { email: newcomer, activation_code: codes[1]! })).statusCode, 200);
+  });
 });
 
 test('five wrong codes void the code; four do not', async (t) => {

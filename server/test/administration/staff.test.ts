@@ -248,6 +248,17 @@ test('a resent invitation voids the earlier code; an activated member gets none 
   assert.equal(activated.json().error_code, 'ALREADY_ACTIVATED');
 });
 
+test('an invited member who presses "Send Code" can still activate with the invitation\'s code', async (t) => {
+  const { app, admin } = await adminApp(t);
+  const roles = await roleIds(app);
+  await call(app, admin, 'POST', '/staff/', { ...invitee, role_id: roles.Staff! });
+  const invitation = await lastCode(app, invitee.email);
+  assert.equal((await post(app, '/users/request-activation-code/', { email: invitee.email })).statusCode, 200);
+  assert.equal((await outbox(app, invitee.email)).length, 2);
+  const activated = await post(app, '/users/activate/', { email: invitee.email, activation_code: invitation });
+  assert.equal(activated.statusCode, 200);
+});
+
 test("another organisation's members answer 404 like missing ones, and are left as they were", async (t) => {
   const { app, admin, otherAdminId } = await adminApp(t);
   const roles = await roleIds(app);

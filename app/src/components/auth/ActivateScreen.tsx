@@ -6,6 +6,7 @@ import {
   CodeInput,
   ErrorBox,
   goBackOrToLogin,
+  offerLoginEmail,
   MIN_PASSWORD_LENGTH,
   newPasswordProblem,
   NewPasswordFields,
@@ -101,6 +102,7 @@ export default function ActivateScreen() {
   // else takes this screen's place, so the history never holds two login screens.
   function showSuccessThenLogin(message: string) {
     setSuccess(message);
+    offerLoginEmail(email.trim());
     setTimeout(() => router.dismissTo('/(auth)/login'), REDIRECT_DELAY_MS);
   }
 

@@ -10,6 +10,7 @@ import {
   ScreenTitle,
   SignInScroll,
   takeEmptyLoginFormRequest,
+  takeOfferedLoginEmail,
 } from '@/components/auth';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
@@ -65,6 +66,16 @@ export default function LoginScreen() {
   };
 
   // Back from a finished password reset: nothing of the earlier attempt stays.
+  // Back from a finished activation: the account's e-mail is filled in.
+  useEffect(() => {
+    if (!isFocused) return;
+    const offered = takeOfferedLoginEmail();
+    if (offered === null) return;
+    setEmail(offered);
+    setPassword('');
+    setError(null);
+  }, [isFocused]);
+
   useEffect(() => {
     if (!isFocused || !takeEmptyLoginFormRequest()) return;
     setEmail('');

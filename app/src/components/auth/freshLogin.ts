@@ -11,3 +11,17 @@ export function takeEmptyLoginFormRequest(): boolean {
   emptyFormRequested = false;
   return requested;
 }
+
+// A finished activation hands its e-mail to the login screen, so the new user only types the password.
+let emailOffered: string | null = null;
+
+export function offerLoginEmail(email: string): void {
+  emailOffered = email;
+}
+
+/** The e-mail offered since the last call, once. */
+export function takeOfferedLoginEmail(): string | null {
+  const offered = emailOffered;
+  emailOffered = null;
+  return offered;
+}

@@ -1,7 +1,7 @@
 export { CodeInput } from './CodeInput';
 export { goBackOrToLogin } from './goBack';
 export { ErrorBox, SuccessBox } from './MessageBox';
-export { requestEmptyLoginForm, takeEmptyLoginFormRequest } from './freshLogin';
+export { offerLoginEmail, requestEmptyLoginForm, takeEmptyLoginFormRequest, takeOfferedLoginEmail } from './freshLogin';
 export { ScreenTitle } from './ScreenTitle';
 export { SignInBackground } from './SignInBackground';
 export { SignInCard } from './SignInCard';
