@@ -102,6 +102,8 @@ test('a change on one device shows on the other at once; a wrong pickup code is 
   const first = await device(browser, kids.eventId);
   const second = await device(browser, kids.eventId);
   await expectAccessible(first, 'attendance tab');
+  // The selected occurrence's pill says so to screen readers.
+  await expect(first.locator('[data-testid^="occurrence-pill-"][aria-current="true"]').filter({ visible: true })).toHaveCount(1);
 
   await findPerson(first, child.person_name);
   await findPerson(second, child.person_name);
@@ -123,7 +125,8 @@ test('a change on one device shows on the other at once; a wrong pickup code is 
   await field.fill(code.toLowerCase());
   await expect(field).toHaveValue(code);
   await expect(second.getByTestId('checkout-error')).toHaveCount(0);
-  await second.getByRole('button', { name: 'Verify Pickup' }).click();
+  // Enter in the code field verifies, as "Verify Pickup" does.
+  await field.press('Enter');
   await expect(second.getByText('Security Checkout')).toHaveCount(0);
   for (const page of [first, second]) {
     await expect(rowButton(page, child.person_name)).toHaveAccessibleName(`Checked Out: ${child.person_name}`);

@@ -84,3 +84,31 @@ test('a list that cannot be refreshed keeps what it showed and says it may be ou
   await expect(shown(page, 'stale-notice')).toHaveCount(0);
   await expect(cards).toHaveCount(count);
 });
+
+test('the create screens say in their own words what could not be loaded or saved when the server is out of reach, and "Try again" loads it', async ({
+  page,
+}) => {
+  await signIn(page, demo.email, demo.password);
+  for (const screen of [
+    { path: '/event/new', parts: ['ministries-failure', 'groups-failure'] },
+    { path: '/group/new', parts: ['ministries-failure', 'leaders-failure'] },
+  ]) {
+    await refuseReads(page, 'unreachable');
+    await page.goto(screen.path);
+    for (const part of screen.parts) await expect(shown(page, part)).toContainText('could not be reached');
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+    await expectAccessible(page, `${screen.path} with the server out of reach`);
+
+    await page.unroute(API_READS);
+    for (const part of screen.parts) {
+      await shown(page, part).getByRole('button', { name: 'Try again' }).click();
+      await expect(shown(page, part)).toHaveCount(0);
+    }
+  }
+
+  await shown(page, 'group-name').fill('Welcome Team');
+  await refuseReads(page, 'unreachable');
+  await shown(page, 'group-save').click();
+  await expect(page.getByText('The group could not be saved. The server could not be reached.', { exact: false })).toBeVisible();
+  await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+});

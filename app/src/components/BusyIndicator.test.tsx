@@ -16,5 +16,5 @@ test.each([
     </ThemeProvider>,
   );
   await waitFor(() => expect(screen.getByTestId('busy-indicator')).toHaveStyle({ backgroundColor: background }));
-  expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: '#6366f1' });
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: '#4c4fef' });
 });

@@ -77,7 +77,7 @@ export function CustomAlert({ visible, title, message, type = 'info', onDismiss,
                   startAction(button.onPress);
                   onDismiss();
                 }}
-                style={({ pressed }) => [styles.button, { backgroundColor: colors.primary, opacity: pressed ? 0.8 : 1 }]}
+                style={({ pressed }) => [styles.button, { backgroundColor: Fixed.accent, opacity: pressed ? 0.8 : 1 }]}
               >
                 <Text style={styles.buttonLabel}>{button.text}</Text>
               </Pressable>

@@ -68,7 +68,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
             accessibilityRole="button"
             accessibilityLabel="Open menu"
             onPress={onMenuPress}
-            style={({ pressed }) => [styles.menuButton, { backgroundColor: colors.primary, opacity: pressed ? 0.7 : 1 }]}
+            style={({ pressed }) => [styles.menuButton, { backgroundColor: Fixed.accent, opacity: pressed ? 0.7 : 1 }]}
           >
             <Icon name="menu" size={22} color={Fixed.white} />
           </Pressable>

@@ -32,7 +32,7 @@ test.each(['light', 'dark'] as const)('in the %s theme linkPrimary wins over the
 
   await waitFor(() => expect(flat('card').backgroundColor).toBe(theme === 'light' ? '#f1f5f9' : '#1e293b'));
   expect(flat('link')).toMatchObject({ color: '#3c87f7', fontSize: 14, lineHeight: 30 });
-  expect(flat('accent').color).toBe('#6366f1');
+  expect(flat('accent').color).toBe(theme === 'light' ? '#4c4fef' : '#8d8ff5');
 });
 
 test.each([

@@ -83,15 +83,15 @@ test.each([
   });
 });
 
-test('the tab bar follows the theme at once, the active tint staying the accent', async () => {
+test("the tab bar follows the theme at once, the active tint the accent in each theme's readable shade", async () => {
   await openSignedIn('/(tabs)');
   const expected = [
-    { inactive: '#64748b', background: '#ffffff', line: '#f1f5f9' },
-    { inactive: '#94a3b8', background: '#0f172a', line: '#1e293b' },
+    { active: '#4c4fef', inactive: '#617187', background: '#ffffff', line: '#f1f5f9' },
+    { active: '#8d8ff5', inactive: '#94a3b8', background: '#0f172a', line: '#1e293b' },
   ];
   for (const [step, colours] of expected.entries()) {
     if (step > 0) fireEvent.press(screen.getByText('Toggle theme'));
-    expect(screen.getByText('Home')).toHaveStyle({ color: '#6366f1' });
+    expect(screen.getByText('Home')).toHaveStyle({ color: colours.active });
     expect(screen.getByText('Groups')).toHaveStyle({ color: colours.inactive });
     expect(tabBarStyle()).toMatchObject({ backgroundColor: colours.background, borderTopColor: colours.line });
   }

@@ -17,7 +17,8 @@ export type PaletteKey = keyof Palette;
 export const Colors: Record<ThemeName, Palette> = {
   light: {
     text: '#0f172a',
-    textSecondary: '#64748b',
+    // Slate #64748b darkened until it reads at 4.5:1 on the element fill as well as on white.
+    textSecondary: '#617187',
     background: '#ffffff',
     backgroundElement: '#f1f5f9',
     backgroundSelected: '#e2e8f0',
@@ -30,7 +31,9 @@ export const Colors: Record<ThemeName, Palette> = {
     background: '#0f172a',
     backgroundElement: '#1e293b',
     backgroundSelected: '#334155',
-    primary: Fixed.accent,
+    // The accent as text and lines on the dark grounds: a lighter indigo for 4.5:1 (5.1:1 on the
+    // element fill). Fills under white text take `Fixed.accent` in both themes.
+    primary: '#8d8ff5',
     border: '#1e293b',
   },
 };

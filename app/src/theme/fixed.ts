@@ -2,7 +2,9 @@ import { alpha } from './alpha';
 
 const white = '#ffffff';
 const black = '#000000';
-const accent = '#6366f1';
+// The design's indigo #6366f1 darkened to the nearest shade that carries white text and reads on
+// the light grounds at 4.5:1 (5.7:1 under white text, 5.2:1 on the element fill).
+const accent = '#4c4fef';
 const accentDark = '#4f46e5';
 const success = '#10b981';
 const successDark = '#059669';
@@ -30,6 +32,8 @@ export const Fixed = {
   /** Status colours: each foreground with its pale ground. */
   error,
   errorBackground: '#fef2f2',
+  /** The status red darkened to read as text at 4.5:1 on its pale ground (4.95:1 on white). */
+  errorOnTint: '#df1313',
   success,
   successBackground: '#f0fdf4',
   successDark,
@@ -43,7 +47,7 @@ export const Fixed = {
   warningBackground: '#fffbeb',
   /** Link colour of `ThemedText` type "linkPrimary". */
   link: '#3c87f7',
-  /** The "past" badge of an event card, and the ground of a button that cannot be pressed. */
+  /** The "past" badge of an event card in the dark theme, and the ground of a button that cannot be pressed. */
   muted: slate400,
   /** The border of the sample place cards on the explore page. */
   placeBorder: slate200,

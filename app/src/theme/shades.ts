@@ -33,6 +33,7 @@ export type Shade = {
   /** Rose text, dark enough on its own tint. */
   offlineText: string;
   /** Grounds of an event card's "past" and "today" badges. */
+  pastText: string;
   pastGround: string;
   todayGround: string;
 };
@@ -57,12 +58,14 @@ export const Shades: Record<ThemeName, Shade> = {
     grid: '#e2e8f0',
     liveText: Fixed.successText,
     offlineText: '#be123c',
+    // The slate of the muted grey, dark enough for 4.5:1 on its ground.
+    pastText: '#596c86',
     pastGround: '#e8edf2',
     todayGround: '#e0e4f8',
   },
   dark: {
     statusBar: 'light',
-    tabActive: Fixed.accent,
+    tabActive: Colors.dark.primary,
     tabInactive: Colors.dark.textSecondary,
     tabBackground: Colors.dark.background,
     tabBorder: Colors.dark.border,
@@ -79,6 +82,7 @@ export const Shades: Record<ThemeName, Shade> = {
     grid: '#334155',
     liveText: Fixed.success,
     offlineText: '#fb7185',
+    pastText: Fixed.muted,
     pastGround: '#2a3548',
     todayGround: '#263051',
   },

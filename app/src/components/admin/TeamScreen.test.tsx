@@ -48,6 +48,7 @@ test('an invitation is checked before it is sent, then mailed; the invited membe
   fireEvent.changeText(screen.getByTestId('invite-email'), 'esther@');
   fireEvent.press(screen.getByTestId('invite-submit'));
   expect(screen.getByText('Please enter a valid e-mail address.')).toBeVisible();
+  expect(screen.queryByText('Please enter a name.')).toBeNull();
   fireEvent.changeText(screen.getByTestId('invite-email'), 'esther.cole@gracechurch.example');
   fireEvent.press(screen.getByTestId('invite-submit'));
   expect(screen.getByText('Please choose a role.')).toBeVisible();
@@ -73,6 +74,33 @@ test('an invitation is checked before it is sent, then mailed; the invited membe
   fireEvent.press(form().getByRole('radio', { name: 'Staff' }));
   fireEvent.press(screen.getByTestId('invite-submit'));
   await until(() => expect(form().getByText('An account with this e-mail address exists already.')).toBeVisible());
+  // A new try shows its own error only, under its field.
+  fireEvent.changeText(screen.getByTestId('invite-name'), ' ');
+  fireEvent.press(screen.getByTestId('invite-submit'));
+  expect(screen.getByTestId('invite-name-error')).toHaveTextContent('Please enter a name.');
+  expect(form().queryByText('An account with this e-mail address exists already.')).toBeNull();
+});
+
+test('a change to or from Administrator is asked first and says what it grants; Cancel leaves the role', async () => {
+  await openTeam();
+  const ruth = () => card(SECOND_USER_EMAIL);
+  fireEvent.press(ruth().getByRole('button', { name: /^Manage / }));
+  await until(() => expect(ruth().getByRole('radio', { name: 'Administrator' })).toBeVisible());
+  fireEvent.press(ruth().getByRole('radio', { name: 'Administrator' }));
+  const alert = () => within(screen.getByTestId('custom-alert'));
+  expect(alert().getByText(/^Make .* an Administrator\?$/)).toBeVisible();
+  expect(alert().getByText(/invite, re-role and deactivate/)).toBeVisible();
+  fireEvent.press(alert().getByRole('button', { name: 'Cancel' }));
+  expect(ruth().getByRole('radio', { name: 'Administrator' })).not.toBeChecked();
+
+  fireEvent.press(ruth().getByRole('radio', { name: 'Administrator' }));
+  fireEvent.press(alert().getByRole('button', { name: 'Make Administrator' }));
+  await until(() => expect(ruth().getByText(/^Administrator · /)).toBeVisible());
+
+  fireEvent.press(ruth().getByRole('radio', { name: 'Staff' }));
+  expect(alert().getByText(/^Remove .* as Administrator\?$/)).toBeVisible();
+  fireEvent.press(alert().getByRole('button', { name: 'Change Role' }));
+  await until(() => expect(ruth().getByText(/^Staff · /)).toBeVisible());
 });
 
 test('a member is re-roled, deactivated after a confirmation, and reactivated', async () => {

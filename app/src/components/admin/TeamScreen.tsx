@@ -16,6 +16,7 @@ import { failureText } from '@/services/apiError';
 import { useAuth } from '@/session/AuthProvider';
 import { Fixed, FontSize, useTheme } from '@/theme';
 
+import { ADMINISTRATOR } from './isAdministrator';
 import { useInviteStaff, useResendInvitation, useRoles, useStaff, useUpdateStaff } from './queries';
 
 function statusOf(member: StaffMember): { label: string; color: string } {
@@ -29,18 +30,51 @@ function lastSignInText(member: StaffMember): string {
   return `Last sign-in ${new Date(member.last_sign_in).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`;
 }
 
+type Problem = { field: 'name' | 'email' | 'role'; text: string };
+
+/** The form's one error, under the field it concerns. */
+function FieldProblem({ problem, field }: { problem: Problem | null; field: Problem['field'] }) {
+  if (problem?.field !== field) return null;
+  return (
+    <Notice kind="error" testID={`invite-${field}-error`}>
+      {problem.text}
+    </Notice>
+  );
+}
+
+/** What a change to or from the Administrator role means, asked before it is made. */
+function roleChangeQuestion(member: StaffMember, next: { name: string } | undefined) {
+  if (next?.name === ADMINISTRATOR) {
+    return {
+      title: `Make ${member.name} an Administrator?`,
+      text: 'Administrators manage the team: they invite, re-role and deactivate its members, manage the ministries and read the administration log.',
+      action: 'Make Administrator',
+    };
+  }
+  if (member.role?.name === ADMINISTRATOR) {
+    return {
+      title: `Remove ${member.name} as Administrator?`,
+      text: `As ${next?.name ?? 'the new role'} they no longer manage the team, the ministries or the administration log.`,
+      action: 'Change Role',
+    };
+  }
+  return null;
+}
+
 function InviteForm({ onDone }: { onDone: (message: string) => void }) {
   const roles = useRoles();
   const invite = useInviteStaff();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [roleId, setRoleId] = useState<number | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
 
+  // One error at a time: the first field in the way, else the server's answer to the last try.
   function submit() {
-    if (name.trim() === '') return setProblem('Please enter a name.');
-    if (!isEmailShaped(email)) return setProblem('Please enter a valid e-mail address.');
-    if (roleId === null) return setProblem('Please choose a role.');
+    invite.reset();
+    if (name.trim() === '') return setProblem({ field: 'name', text: 'Please enter a name.' });
+    if (!isEmailShaped(email)) return setProblem({ field: 'email', text: 'Please enter a valid e-mail address.' });
+    if (roleId === null) return setProblem({ field: 'role', text: 'Please choose a role.' });
     setProblem(null);
     invite.mutate(
       { name: name.trim(), email: email.trim(), role_id: roleId },
@@ -52,6 +86,7 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
     <Card testID="invite-form">
       <SectionTitle>Invite a team member</SectionTitle>
       <FormField look="outlined" label="Name" testID="invite-name" value={name} onChangeText={setName} placeholder="Full name" />
+      <FieldProblem problem={problem} field="name" />
       <FormField
         look="outlined"
         label="Email"
@@ -63,6 +98,7 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
         autoCapitalize="none"
         autoCorrect={false}
       />
+      <FieldProblem problem={problem} field="email" />
       {roles.isPending ? <Loading /> : null}
       {roles.data ? (
         <Choice
@@ -72,8 +108,8 @@ function InviteForm({ onDone }: { onDone: (message: string) => void }) {
           onSelect={setRoleId}
         />
       ) : null}
-      {problem ? <Notice kind="error">{problem}</Notice> : null}
-      {invite.error ? <Notice kind="error">{failureText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
+      <FieldProblem problem={problem} field="role" />
+      {invite.error && !problem ? <Notice kind="error">{failureText(invite.error, 'The invitation could not be sent.')}</Notice> : null}
       <Button testID="invite-submit" label="Send Invitation" icon="paper-plane-outline" busy={invite.isPending} onPress={submit} />
     </Card>
   );
@@ -122,7 +158,16 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
               label={`Role of ${member.name}`}
               options={roles.data.map((role) => ({ value: role.id, label: role.name }))}
               selected={member.role?.id ?? null}
-              onSelect={(roleId) => update.mutate({ id: member.id, change: { role_id: roleId } })}
+              onSelect={(roleId) => {
+                if (roleId === member.role?.id) return;
+                const change = () => update.mutate({ id: member.id, change: { role_id: roleId } });
+                const question = roleChangeQuestion(
+                  member,
+                  roles.data.find((role) => role.id === roleId),
+                );
+                if (question) onConfirm(question.title, question.text, question.action, change);
+                else change();
+              }}
             />
           ) : null}
           {!member.activated ? (

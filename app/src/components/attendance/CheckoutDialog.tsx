@@ -53,6 +53,10 @@ export const CheckoutDialog = memo(function CheckoutDialog({
             autoCapitalize="characters"
             autoCorrect={false}
             maxLength={MAX_CODE_LENGTH}
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (canVerify) onVerify();
+            }}
             placeholder="A2BC13"
             placeholderTextColor={colors.textSecondary}
             style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}

@@ -94,7 +94,11 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
     >
       {occurrences.map((occurrence, index) => {
         const selected = occurrence.occurrence_date === selectedDate;
-        const webKeys = Platform.OS === 'web' ? { onKeyDown: (event: KeyboardEvent) => onKeyDown(event, index) } : {};
+        // The selected pill says so to screen readers: a button takes aria-current, not aria-selected.
+        const webKeys =
+          Platform.OS === 'web'
+            ? { onKeyDown: (event: KeyboardEvent) => onKeyDown(event, index), 'aria-current': selected ? 'true' : undefined }
+            : {};
         return (
           <Pressable
             key={String(occurrence.id)}

@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: FontSize.small, fontWeight: '500' },
   errorBox: { backgroundColor: Fixed.errorBackground },
-  errorText: { color: Fixed.error },
+  errorText: { color: Fixed.errorOnTint },
   successBox: { backgroundColor: Fixed.successBackground },
   successText: { color: Fixed.successText },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Fixed, FontSize, useTheme } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 export type DashboardSectionProps = {
   title: string;
@@ -19,7 +19,7 @@ export function DashboardSection({ title, onSeeAll, seeAllTestID, children }: Da
           {title}
         </Text>
         <Pressable testID={seeAllTestID} accessibilityRole="link" accessibilityLabel={`See all ${title}`} onPress={onSeeAll} hitSlop={8}>
-          {({ pressed }) => <Text style={[styles.seeAll, { opacity: pressed ? 0.7 : 1 }]}>See All</Text>}
+          {({ pressed }) => <Text style={[styles.seeAll, { color: colors.primary, opacity: pressed ? 0.7 : 1 }]}>See All</Text>}
         </Pressable>
       </View>
       <View style={styles.body}>{children}</View>
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 28 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: FontSize.heading, fontWeight: '700' },
-  seeAll: { color: Fixed.accent, fontSize: FontSize.small, fontWeight: '600' },
+  seeAll: { fontSize: FontSize.small, fontWeight: '600' },
   body: { gap: 12 },
 });

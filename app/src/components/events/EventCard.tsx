@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
-import { Fixed, FontSize, LineHeight, type Palette, type Shade, useTheme } from '@/theme';
+import { FontSize, LineHeight, type Palette, type Shade, useTheme } from '@/theme';
 
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 
@@ -29,7 +29,7 @@ function badgeColors(status: EventStatus, colors: Palette, shades: Shade): { col
     case 'upcoming':
       return { color: colors.textSecondary, backgroundColor: colors.backgroundElement };
     case 'past':
-      return { color: Fixed.muted, backgroundColor: shades.pastGround };
+      return { color: shades.pastText, backgroundColor: shades.pastGround };
   }
 }
 

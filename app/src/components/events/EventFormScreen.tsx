@@ -9,7 +9,7 @@ import { Button } from '@/components/ui/Button';
 import { Card, Hint, SectionTitle } from '@/components/ui/Card';
 import { Choice } from '@/components/ui/Choice';
 import { FormField } from '@/components/ui/FormField';
-import { LoadFailure } from '@/components/ui/LoadFailure';
+import { failureInWords, InlineFailure, LoadFailure } from '@/components/ui/LoadFailure';
 import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import type { AttendanceType, EventBody, Schedule, ScheduleKind } from '@/services/adminTypes';
@@ -192,7 +192,13 @@ export function EventFormScreen() {
               onSelect={setMinistryId}
             />
           ) : ministries.error ? (
-            <Notice kind="error">{failureText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+            <InlineFailure
+              testID="ministries-failure"
+              what="The ministries could not be loaded."
+              error={ministries.error}
+              onRetry={() => void ministries.refetch()}
+              retrying={ministries.isFetching}
+            />
           ) : (
             <Loading />
           )}
@@ -209,7 +215,13 @@ export function EventFormScreen() {
               />
             )
           ) : groups.error ? (
-            <Notice kind="error">{failureText(groups.error, 'The groups could not be loaded.')}</Notice>
+            <InlineFailure
+              testID="groups-failure"
+              what="The groups could not be loaded."
+              error={groups.error}
+              onRetry={() => void groups.refetch()}
+              retrying={groups.isFetching}
+            />
           ) : (
             <Loading />
           )}
@@ -272,7 +284,7 @@ export function EventFormScreen() {
             {editing ? <Hint>A new schedule keeps every session that has attendance.</Hint> : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
-          {save.error ? <Notice kind="error">{failureText(save.error, 'The event could not be saved.')}</Notice> : null}
+          {save.error ? <Notice kind="error">{failureInWords(save.error, 'The event could not be saved.')}</Notice> : null}
           <Button
             testID="event-save"
             label={editing ? 'Save Event' : 'Create Event'}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OccurrenceHistoryEntry } from '@/services/eventTypes';
-import { Fixed, FontSize, useTheme } from '@/theme';
+import { FontSize, useTheme } from '@/theme';
 
 /** One past occurrence of an event: its date and counts, its rate at the right. */
 export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) {
@@ -18,7 +18,7 @@ export function SessionHistoryRow({ entry }: { entry: OccurrenceHistoryEntry }) 
         </Text>
       </View>
       <View style={styles.rate}>
-        <Text style={[styles.rateValue, { color: Fixed.accent }]}>{`${entry.attendance_rate}%`}</Text>
+        <Text style={[styles.rateValue, { color: colors.primary }]}>{`${entry.attendance_rate}%`}</Text>
         <Text style={[styles.rateCaption, { color: colors.textSecondary }]}>RATE</Text>
       </View>
     </View>

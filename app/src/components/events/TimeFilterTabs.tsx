@@ -22,7 +22,7 @@ export function TimeFilterTabs({ selected, onSelect }: TimeFilterTabsProps) {
             accessibilityRole="tab"
             aria-selected={active}
             onPress={() => onSelect(key)}
-            style={[styles.tab, { backgroundColor: active ? colors.primary : colors.backgroundElement }]}
+            style={[styles.tab, { backgroundColor: active ? Fixed.accent : colors.backgroundElement }]}
           >
             <Text style={[styles.label, { color: active ? Fixed.white : colors.textSecondary }]}>{label}</Text>
           </Pressable>

@@ -209,7 +209,7 @@ export function GroupDetailPage() {
               setActiveTab('members');
               setPage(1);
             }}
-            style={[styles.tab, { backgroundColor: colors.primary }]}
+            style={[styles.tab, { backgroundColor: Fixed.accent }]}
           >
             <Text style={styles.tabLabel}>{`${hasChildren ? 'Children' : 'People'} (${record.people_count ?? 0})`}</Text>
           </Pressable>
@@ -285,7 +285,7 @@ export function GroupDetailPage() {
               disabled={page === 1}
               accessibilityState={{ disabled: page === 1 }}
               onPress={() => setPage((current) => Math.max(1, current - 1))}
-              style={[styles.pageButton, { backgroundColor: page === 1 ? colors.border : colors.primary }]}
+              style={[styles.pageButton, { backgroundColor: page === 1 ? colors.border : Fixed.accent }]}
             >
               <Text style={page === 1 ? [styles.pageLabel, { color: colors.textSecondary }] : styles.pageLabelActive}>← Previous</Text>
             </Pressable>
@@ -299,7 +299,7 @@ export function GroupDetailPage() {
               disabled={!nextExists}
               accessibilityState={{ disabled: !nextExists }}
               onPress={() => setPage((current) => current + 1)}
-              style={[styles.pageButton, { backgroundColor: nextExists ? colors.primary : colors.border }]}
+              style={[styles.pageButton, { backgroundColor: nextExists ? Fixed.accent : colors.border }]}
             >
               <Text style={nextExists ? styles.pageLabelActive : [styles.pageLabel, { color: colors.textSecondary }]}>Next →</Text>
             </Pressable>

@@ -7,7 +7,7 @@ import { Button } from '@/components/ui/Button';
 import { Card, Hint, SectionTitle } from '@/components/ui/Card';
 import { Choice, MultiChoice } from '@/components/ui/Choice';
 import { FormField } from '@/components/ui/FormField';
-import { LoadFailure } from '@/components/ui/LoadFailure';
+import { failureInWords, InlineFailure, LoadFailure } from '@/components/ui/LoadFailure';
 import { Loading, Notice } from '@/components/ui/Notice';
 import { ScreenPage } from '@/components/ui/ScreenPage';
 import { failureText } from '@/services/apiError';
@@ -158,7 +158,13 @@ export function GroupFormScreen() {
               onSelect={setMinistryId}
             />
           ) : ministries.error ? (
-            <Notice kind="error">{failureText(ministries.error, 'The ministries could not be loaded.')}</Notice>
+            <InlineFailure
+              testID="ministries-failure"
+              what="The ministries could not be loaded."
+              error={ministries.error}
+              onRetry={() => void ministries.refetch()}
+              retrying={ministries.isFetching}
+            />
           ) : (
             <Loading />
           )}
@@ -166,7 +172,18 @@ export function GroupFormScreen() {
             <SectionTitle>Leaders</SectionTitle>
             <Hint>Leaders see the group and take its attendance.</Hint>
             {team.isPending ? <Loading /> : null}
-            {leadersFailed ? <Notice kind="error">{failureText(leadersFailed, 'The leaders could not be loaded.')}</Notice> : null}
+            {leadersFailed ? (
+              <InlineFailure
+                testID="leaders-failure"
+                what="The leaders could not be loaded."
+                error={leadersFailed}
+                onRetry={() => {
+                  void leaders.refetch();
+                  void team.refetch();
+                }}
+                retrying={leaders.isFetching || team.isFetching}
+              />
+            ) : null}
             {activeTeam.length > 0 ? (
               <MultiChoice
                 label="Team members leading this group"
@@ -179,7 +196,7 @@ export function GroupFormScreen() {
             ) : null}
           </Card>
           {problem ? <Notice kind="error">{problem}</Notice> : null}
-          {save.error ? <Notice kind="error">{failureText(save.error, 'The group could not be saved.')}</Notice> : null}
+          {save.error ? <Notice kind="error">{failureInWords(save.error, 'The group could not be saved.')}</Notice> : null}
           <Button
             testID="group-save"
             label={editing ? 'Save Group' : 'Create Group'}

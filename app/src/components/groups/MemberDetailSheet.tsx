@@ -17,14 +17,13 @@ function dial(phone: string) {
 }
 
 function CallButton({ phone }: { phone: string }) {
-  const { colors } = useTheme();
   return (
     <Pressable
       testID={`call-${phone}`}
       accessibilityRole="button"
       accessibilityLabel={`Call ${phone}`}
       onPress={() => dial(phone)}
-      style={[styles.call, { backgroundColor: colors.primary }]}
+      style={[styles.call, { backgroundColor: Fixed.accent }]}
     >
       <Icon name="call" size={16} color={Fixed.white} />
     </Pressable>

@@ -5,9 +5,8 @@ import type { Child, Person } from '@/services/groupTypes';
 import { Fixed, FontSize, useTheme } from '@/theme';
 
 export function MemberAvatar({ size = 44 }: { size?: number }) {
-  const { colors } = useTheme();
   return (
-    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: colors.primary }]}>
+    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: Fixed.accent }]}>
       <Icon name="person" size={size / 2} color={Fixed.white} />
     </View>
   );

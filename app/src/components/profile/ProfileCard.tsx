@@ -48,7 +48,7 @@ export function ProfileCard({ profile, dimmed, uploading, onPicturePress, onEdit
             <Icon name="person" size={48} color={colors.primary} />
           </View>
         )}
-        <View style={[styles.cameraBadge, { backgroundColor: colors.primary, borderColor: colors.background }]}>
+        <View style={[styles.cameraBadge, { backgroundColor: Fixed.accent, borderColor: colors.background }]}>
           <Icon name="camera" size={14} color={Fixed.white} />
         </View>
       </Pressable>

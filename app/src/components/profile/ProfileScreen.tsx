@@ -217,6 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   // Large and bold: the fixed red on its faint ground meets the contrast rule for large text.
-  logoutLabel: { color: Fixed.error, fontSize: FontSize.subhead, fontWeight: '700' },
+  logoutLabel: { color: Fixed.errorOnTint, fontSize: FontSize.subhead, fontWeight: '700' },
   footer: { textAlign: 'center', fontSize: FontSize.footnote, lineHeight: LineHeight.small },
 });

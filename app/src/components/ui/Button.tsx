@@ -57,7 +57,7 @@ export function Button({
     gradient: { fill: undefined, text: Fixed.white },
     plain: { fill: colors.backgroundSelected, text: colors.text },
     outline: { fill: undefined, text: colors.text },
-    danger: { fill: Fixed.errorBackground, text: Fixed.error },
+    danger: { fill: Fixed.errorBackground, text: Fixed.errorOnTint },
   }[variant];
   const off = busy || disabled;
   const spinnerAlone = busy && !icon;

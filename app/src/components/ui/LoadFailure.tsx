@@ -37,7 +37,31 @@ export function failureReason(error: unknown): string {
   return failureText(error, 'The server could not answer. Try again in a moment.', { withMessage: false });
 }
 
+/** A failed write or part of a form in the user's words: never the browser's own text for a refused call. */
+export function failureInWords(error: unknown, fallback: string): string {
+  if (isApiError(error) && error.status === 0) return `${fallback} The server could not be reached. Check the connection and try again.`;
+  return failureText(error, fallback, { withMessage: false });
+}
+
 type RetryProps = { onRetry: () => void; retrying: boolean };
+
+/** A part of a form whose data could not be loaded: what is missing, why, and "Try again". */
+export function InlineFailure({
+  what,
+  error,
+  onRetry,
+  retrying,
+  testID = 'inline-failure',
+}: RetryProps & { what: string; error: unknown; testID?: string }) {
+  return (
+    <View testID={testID} style={[styles.inline, { backgroundColor: Fixed.errorBackground }]}>
+      <Text role="alert" style={[styles.inlineText, { color: Fixed.errorOnTint }]}>
+        {failureInWords(error, what)}
+      </Text>
+      <Button testID={`${testID}-retry`} variant="plain" label="Try again" icon="refresh" busy={retrying} onPress={onRetry} />
+    </View>
+  );
+}
 
 /** "Could not load …", the reason, and a "Try again" that fetches again. */
 export function LoadFailure({
@@ -92,5 +116,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 3,
   },
   noticeText: { flex: 1, fontSize: FontSize.footnote },
+  inline: { borderRadius: 12, padding: 12, gap: 8, alignItems: 'flex-start' },
+  inlineText: { fontSize: FontSize.small, fontWeight: '600' },
   noticeAction: { fontSize: FontSize.footnote, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -5,7 +5,9 @@ import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 /** A line of text in the status colours: an error or a confirmation under a form. */
 export function Notice({ kind, children, testID }: { kind: 'error' | 'success'; children: string; testID?: string }) {
   const look =
-    kind === 'error' ? { fill: Fixed.errorBackground, text: Fixed.error } : { fill: Fixed.successBackground, text: Fixed.successText };
+    kind === 'error'
+      ? { fill: Fixed.errorBackground, text: Fixed.errorOnTint }
+      : { fill: Fixed.successBackground, text: Fixed.successText };
   return (
     <View testID={testID} role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, { backgroundColor: look.fill }]}>
       <Text style={[styles.noticeText, { color: look.text }]}>{children}</Text>
