@@ -12,6 +12,18 @@ function tell(line: string) {
   process.stderr.write(`${line}\n`);
 }
 
+/** A failed listen, told by the settings that chose the address. */
+function listenError(error: unknown, config: Config): Error {
+  if (error instanceof ConfigError) return error;
+  const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : '';
+  const reason = error instanceof Error ? error.message : String(error);
+  if (code === 'EADDRINUSE')
+    return new ConfigError(`Setting PORT: port ${config.port} on HOST ${config.host} is in use by another program (${reason}).`);
+  if (code === 'EACCES')
+    return new ConfigError(`Setting PORT: port ${config.port} needs privileges this user lacks; use one above 1023 (${reason}).`);
+  return new ConfigError(`Setting HOST: "${config.host}" is not an address of this machine to listen on (${reason}).`);
+}
+
 async function main() {
   let config: Config;
   try {
@@ -25,6 +37,7 @@ async function main() {
   }
 
   const app = buildApp(config);
+  await app.ready();
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -45,7 +58,11 @@ async function main() {
     });
   }
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    throw listenError(error, config);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const { local, network } = announcedAddresses(config.host, port);
@@ -58,6 +75,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    tell(`Rostrel cannot start: ${error.message}`);
+    process.exit(1);
+  }
   tell(`Rostrel failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -49,7 +49,7 @@ test('subscriptions on one socket are limited, one check at a time; a frame floo
 });
 
 test('live sockets are capped per user and per client address behind a proxy', async (t) => {
-  const { app } = await listening(t, { MAX_SOCKETS_PER_USER: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '1' });
+  const { app } = await listening(t, { MAX_SOCKETS_PER_USER: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' });
   const world = await attendanceWorld(app, 'regular');
   const from = (address: string) => ({ 'x-forwarded-for': address });
   const other = await app.tokens.issueSession(world.staff);

@@ -68,7 +68,7 @@ test(
 
     const settings = {
       DATABASE_URL: databaseUrl,
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '127.0.0.1',
       METRICS: '1',
       LOG_LEVEL: 'info',
       MAIL_CONSOLE: '0',
