@@ -71,7 +71,7 @@ async function main() {
   if (config.demoSeed) tell(`Demo sign-in: ${config.demoEmail} / ${config.demoPassword}`);
   // Until a church is set up, the printed address is the only way in.
   const setupToken = await prepareSetupToken(app.db, app.now());
-  if (setupToken) tell(setupNotice(local, setupToken));
+  if (setupToken) tell(setupNotice(config.publicUrl || local, setupToken));
 }
 
 main().catch((error: unknown) => {

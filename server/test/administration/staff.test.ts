@@ -228,6 +228,29 @@ test('a member is renamed and given another role; the last active Administrator 
   assert.equal(await count(administrators), 1);
 });
 
+test('with PUBLIC_URL, invitation and reset mails link to their screen with the e-mail filled in; without it they name the app only', async (t) => {
+  for (const [publicUrl, expected] of [
+    ['https://rostrel.church.example', true],
+    ['', false],
+  ] as const) {
+    await t.test(publicUrl || 'no PUBLIC_URL', async (st) => {
+      const { app, admin } = await adminApp(st, publicUrl ? { PUBLIC_URL: publicUrl } : {});
+      const roles = await roleIds(app);
+      const email = 'ivy+new@riverside.example';
+      assert.equal((await call(app, admin, 'POST', '/staff/', { ...invitee, email, role_id: roles.Staff! })).statusCode, 201);
+      assert.equal((await post(app, '/users/generate-password-reset-otp/', { email: 'sam@riverside.example' })).statusCode, 200);
+      const [invitation] = await outbox(app, email);
+      const [reset] = await outbox(app, 'sam@riverside.example');
+      const links = [
+        [invitation!.body, 'https://rostrel.church.example/activate?email=ivy%2Bnew%40riverside.example'],
+        [reset!.body, 'https://rostrel.church.example/forgot-password?email=sam%40riverside.example'],
+      ] as const;
+      for (const [body, link] of links) assert.equal(body.includes(link), expected, body);
+      if (!expected) for (const [body] of links) assert.doesNotMatch(body, /https?:\/\//);
+    });
+  }
+});
+
 test('a resent invitation voids the earlier code; an activated member gets none (409)', async (t) => {
   const { app, admin, staffId } = await adminApp(t);
   const roles = await roleIds(app);
