@@ -64,7 +64,15 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         if (isActive(user) && hasPassword(user)) return { message: 'Account already activated.' };
         const at = app.now();
         const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
-        await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes, publicUrl: app.config.publicUrl }));
+        await mailer.send(
+          activationMessage({
+            to: user.email,
+            name: user.name,
+            code,
+            validMinutes: app.config.codeTtlMinutes,
+            publicUrl: app.config.publicUrl,
+          }),
+        );
         return { message: 'Activation code sent.' };
       },
     );

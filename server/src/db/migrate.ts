@@ -77,5 +77,10 @@ export async function migrateToLatest(db: Kysely<any>, migrations: Record<string
 /** The newest migration the database has applied: its schema version. */
 export async function schemaVersion(db: Kysely<any>): Promise<string> {
   const rows = await db.selectFrom('kysely_migration').select('name').execute();
-  return rows.map((row) => String(row.name)).sort().at(-1) ?? 'none';
+  return (
+    rows
+      .map((row) => String(row.name))
+      .sort()
+      .at(-1) ?? 'none'
+  );
 }
