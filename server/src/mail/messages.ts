@@ -48,6 +48,24 @@ export function passwordResetMessage({ to, name, code, validMinutes, publicUrl }
   };
 }
 
+export const alreadyActiveSubject = 'Your Rostrel account is active already';
+
+/** The answer to an activation code request for an account that needs none: sign in, or reset the password. */
+export function alreadyActiveMessage({ to, name, publicUrl }: Omit<CodeMail, 'code' | 'validMinutes'>): MailMessage {
+  const link = screenLink(publicUrl, 'forgot-password', to);
+  return {
+    to,
+    subject: alreadyActiveSubject,
+    body: [
+      greeting(name),
+      '',
+      'Someone asked for an activation code for this address, but your Rostrel account is active already: sign in with your e-mail address and password.',
+      `If you have forgotten the password, choose "Forgot Password?" in the Rostrel app${link ? ` or open ${link}` : ''}.`,
+      'If you did not ask for a code, you can ignore this message.',
+    ].join('\n'),
+  };
+}
+
 export const invitationSubject = 'You are invited to Rostrel';
 
 type InvitationMail = {

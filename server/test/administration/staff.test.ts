@@ -171,8 +171,10 @@ test('deactivation ends every session and live socket of the member and bars sig
   const barred = await post(app, '/auth/login/', { email: 'sam@riverside.example', password: 'correct horse battery' });
   assert.equal(barred.statusCode, 403);
   assert.equal(barred.json().error_code, 'ACCOUNT_DEACTIVATED');
+  const mailsBefore = (await outbox(app, 'sam@riverside.example')).length;
   const code = await post(app, '/users/request-activation-code/', { email: 'sam@riverside.example' });
-  assert.equal(code.statusCode, 403);
+  assert.equal(code.statusCode, 200, 'answered as for any address');
+  assert.equal((await outbox(app, 'sam@riverside.example')).length, mailsBefore, 'but nothing is mailed');
   const resend = await call(app, admin, 'POST', `/staff/${staffId}/invitation/`);
   assert.equal(resend.statusCode, 409);
   assert.equal(await closed, 4001);
@@ -308,5 +310,6 @@ test('a member who stopped before the password step shows as not activated, and 
   await signIn(app, invitee.email, 'ivy finally in');
   // Finished now: no further code is sent.
   const again = await post(app, '/users/request-activation-code/', { email: invitee.email });
-  assert.match(again.json().message, /already activated/);
+  assert.equal(again.statusCode, 200);
+  assert.equal((await outbox(app, invitee.email)).at(-1)?.subject, 'Your Rostrel account is active already');
 });
