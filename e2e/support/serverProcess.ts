@@ -27,7 +27,7 @@ export async function startServerProcess(dataDir: string, port: number, options:
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,
-    WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'),
+    WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist-web'),
     DEMO_SEED: demoSeed ? '1' : '0',
     LOG_LEVEL: logLevel,
     MAIL_CONSOLE: '0',

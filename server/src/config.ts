@@ -341,7 +341,8 @@ export function loadConfig(env: Env): Config {
     accessTokenTtlSeconds: readInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 604800, 1, 10 * 365 * 86400),
     refreshTokenTtlSeconds: readInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 2592000, 1, 10 * 365 * 86400),
     biometricTokenTtlSeconds: readInt(env, 'BIOMETRIC_TOKEN_TTL_SECONDS', 31536000, 1, 10 * 365 * 86400),
-    webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
+    // Not Expo's own export folder (app/dist): a phone export written there never replaces the served web app.
+    webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist-web')),
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
     trustProxy: readTrustProxy(env),

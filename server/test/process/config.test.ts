@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -10,7 +11,7 @@ test('defaults without any setting', () => {
   assert.equal(config.host, '127.0.0.1');
   assert.equal(config.dataDir, path.join(packageDir, 'data'));
   assert.equal(config.databaseFile, path.join(packageDir, 'data', 'rostrel.db'));
-  assert.equal(config.webDir, path.join(packageDir, '..', 'app', 'dist'));
+  assert.equal(config.webDir, path.join(packageDir, '..', 'app', 'dist-web'));
   assert.equal(config.demoSeed, false);
   assert.equal(config.demoEmail, 'demo@gracechurch.example');
   assert.equal(config.demoPassword, 'Rostrel-demo-1');
@@ -136,4 +137,16 @@ test('secret values are never echoed in a refusal', () => {
       (error: unknown) => error instanceof Error && !error.message.includes('hunter2'),
     );
   }
+});
+
+test("the web build writes the folder the server serves, which is not Expo's own export folder", () => {
+  const served = loadConfig({}).webDir;
+  const appDir = path.join(packageDir, '..', 'app');
+  assert.notEqual(served, path.join(appDir, 'dist'), 'a phone export (expo export) writes app/dist by default');
+  const scripts = (JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  assert.match(scripts['build:web']!, new RegExp(`--output-dir ${path.basename(served)} `));
+  assert.match(
+    readFileSync(path.join(packageDir, 'scripts', 'build-web.ts'), 'utf8'),
+    new RegExp(`path\\.join\\(appDir, '${path.basename(served)}'\\)`),
+  );
 });
