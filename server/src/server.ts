@@ -21,7 +21,10 @@ function listenError(error: unknown, config: Config): Error {
     return new ConfigError(`Setting PORT: port ${config.port} on HOST ${config.host} is in use by another program (${reason}).`);
   if (code === 'EACCES')
     return new ConfigError(`Setting PORT: port ${config.port} needs privileges this user lacks; use one above 1023 (${reason}).`);
-  return new ConfigError(`Setting HOST: "${config.host}" is not an address of this machine to listen on (${reason}).`);
+  if (['EADDRNOTAVAIL', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EINVAL'].includes(code)) {
+    return new ConfigError(`Setting HOST: "${config.host}" is not an address of this machine to listen on (${reason}).`);
+  }
+  return error instanceof Error ? error : new Error(reason);
 }
 
 async function main() {

@@ -159,7 +159,12 @@ async function metrics(app: FastifyInstance) {
       app.log.info({ port: app.config.metricsPort }, 'metrics served on their own port at /metrics');
     });
     app.addHook('onClose', async () => {
-      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      await new Promise<void>((resolve) => {
+        if (!server) return resolve();
+        server.close(() => resolve());
+        // A scraper's kept-alive connection must not hold the shutdown up.
+        server.closeAllConnections();
+      });
     });
   }
 }

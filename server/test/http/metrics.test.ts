@@ -78,19 +78,23 @@ test('with METRICS_PORT, the figures are served on that port only', async (t) =>
   assert.match(await scraped.text(), /^# HELP rostrel_http_requests_total/m);
 });
 
-test('the metrics port holds few connections and closes silent ones, so a flood there leaves the API its descriptors', async (t) => {
-  const port = await freePort();
-  const { app } = await build(t, { METRICS_PORT: String(port), HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const sockets = Array.from({ length: metricsMaxConnections * 2 }, () => connect({ port, host: '127.0.0.1' }).on('error', () => {}));
-  t.after(() => sockets.forEach((socket) => socket.destroy()));
-  const closed = sockets.map((socket) => once(socket, 'close'));
-  // Beyond the cap they are closed at once; the rest once silent past the header time limit.
-  await Promise.all(closed);
-  const own = (app.server.address() as AddressInfo).port;
-  assert.equal((await fetch(`http://127.0.0.1:${own}/api/health`)).status, 200);
-  assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 200);
-});
+test(
+  'the metrics port holds few connections and closes silent ones, so a flood there leaves the API its descriptors',
+  { timeout: 60_000 },
+  async (t) => {
+    const port = await freePort();
+    const { app } = await build(t, { METRICS_PORT: String(port), HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const sockets = Array.from({ length: metricsMaxConnections * 2 }, () => connect({ port, host: '127.0.0.1' }).on('error', () => {}));
+    t.after(() => sockets.forEach((socket) => socket.destroy()));
+    const closed = sockets.map((socket) => once(socket, 'close'));
+    // Beyond the cap they are closed at once; the rest once silent past the header time limit.
+    await Promise.all(closed);
+    const own = (app.server.address() as AddressInfo).port;
+    assert.equal((await fetch(`http://127.0.0.1:${own}/api/health`)).status, 200);
+    assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 200);
+  },
+);
 
 test('a metrics port that cannot be opened stops the start naming METRICS_PORT', async (t) => {
   const blocker = createServer().listen(0, '127.0.0.1');
