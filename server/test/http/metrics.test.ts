@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { freePort } from '../../../test-support/processes.js';
 import { metricsMaxConnections } from '../../src/http/metrics.js';
 import { attendanceWorld, checkIn, liveAddress } from '../support/attendanceFixtures.js';
+import { send } from '../support/childServer.js';
 import { build } from '../support/helpers.js';
 
 /** The value of one series in Prometheus text, e.g. `rostrel_check_ins_total` or `name{label="x"}`. */
@@ -87,12 +88,15 @@ test(
     await app.listen({ port: 0, host: '127.0.0.1' });
     const sockets = Array.from({ length: metricsMaxConnections * 2 }, () => connect({ port, host: '127.0.0.1' }).on('error', () => {}));
     t.after(() => sockets.forEach((socket) => socket.destroy()));
-    const closed = sockets.map((socket) => once(socket, 'close'));
+    let closed = 0;
+    for (const socket of sockets) socket.once('close', () => (closed += 1));
     // Beyond the cap they are closed at once; the rest once silent past the header time limit.
-    await Promise.all(closed);
+    for (let waited = 0; closed < sockets.length && waited < 300; waited += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(closed, sockets.length, `closed by the server: ${closed} of ${sockets.length}`);
     const own = (app.server.address() as AddressInfo).port;
-    assert.equal((await fetch(`http://127.0.0.1:${own}/api/health`)).status, 200);
-    assert.equal((await fetch(`http://127.0.0.1:${port}/metrics`)).status, 200);
+    // Each on a fresh connection: no kept-alive socket of an earlier test's server is reused.
+    assert.equal((await send(own, { path: '/api/health' })).status, 200);
+    assert.equal((await send(port, { path: '/metrics' })).status, 200);
   },
 );
 
