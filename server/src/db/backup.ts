@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 /** Checks that a file is a whole SQLite database made by this server; the reason otherwise. */
 function checkDatabaseFile(file: string): void {
+  if (!existsSync(file)) throw new Error(`There is no file ${file}.`);
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
     const [result] = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
