@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 // Identifiers are generated integers; timestamps are ISO-8601 UTC texts, calendar dates
 // YYYY-MM-DD texts; booleans read back as JS booleans on both engines (see sqlite.ts).
@@ -173,6 +173,16 @@ export interface GroupMembersTable {
   group_id: number;
   person_id: number;
   created_at: string;
+  /** The first day the person belonged to the group (YYYY-MM-DD); null counts as always. */
+  joined_on: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A membership that ended: the person belonged from `joined_on` up to the day before `left_on`. */
+export interface FormerMembersTable {
+  group_id: number;
+  person_id: number;
+  joined_on: string | null;
+  left_on: string;
 }
 
 export interface ChildrenTable {
@@ -296,6 +306,15 @@ export interface AppMarksTable {
 }
 
 /** A first-run token, while no organisation exists; stored as its SHA-256 hash. */
+/** A single-use ticket that opens one live socket (see live/tickets.ts). */
+export interface LiveTicketsTable {
+  ticket_hash: string;
+  /** The hash of the access token that asked for it, as in `tokens.token_hash`. */
+  access_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface SetupTokensTable {
   token_hash: string;
   created_at: string;
@@ -331,6 +350,7 @@ export interface Database {
   group_leaders: GroupLeadersTable;
   people: PeopleTable;
   group_members: GroupMembersTable;
+  former_members: FormerMembersTable;
   children: ChildrenTable;
   child_contacts: ChildContactsTable;
   events: EventsTable;
@@ -342,6 +362,7 @@ export interface Database {
   request_counts: RequestCountsTable;
   app_marks: AppMarksTable;
   setup_tokens: SetupTokensTable;
+  live_tickets: LiveTicketsTable;
   admin_log: AdminLogTable;
 }
 

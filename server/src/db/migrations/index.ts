@@ -13,7 +13,9 @@ import * as archiveUniqueNames from './011_archive_unique_names.js';
 import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
 import * as offlineReplay from './014_offline_replay.js';
 import * as summaryVersion from './015_summary_version.js';
+import * as membershipDates from './018_membership_dates.js';
 import * as replayBounds from './019_replay_bounds.js';
+import * as liveTickets from './020_live_tickets.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -33,5 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_birthdates_time_zone': birthdatesTimeZone,
   '014_offline_replay': offlineReplay,
   '015_summary_version': summaryVersion,
+  '018_membership_dates': membershipDates,
   '019_replay_bounds': replayBounds,
+  '020_live_tickets': liveTickets,
 };
