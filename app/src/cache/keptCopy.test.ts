@@ -1,5 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { webcrypto } from 'crypto';
+
+import { QueryClient } from '@tanstack/react-query';
 
 import { withQueuedChanges, type QueuedChange } from '@/components/attendance/offlineQueue';
 import type { AttendanceSheet } from '@/services/eventTypes';
