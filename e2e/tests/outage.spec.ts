@@ -52,6 +52,11 @@ function row(page: Page, person: Attendee) {
   return page.getByTestId(`attendee-${person.person_id}`).filter({ visible: true });
 }
 
+/** The length of the sealed kept copy in localStorage (0 without one). */
+function keptLength(page: Page): Promise<number> {
+  return page.evaluate(() => window.localStorage.getItem('rostrel.secure.kept-copy')?.length ?? 0);
+}
+
 /** Everything the page's origin keeps in localStorage, as one text. */
 function storedText(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify(Object.entries(window.localStorage)));
@@ -69,11 +74,16 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   await a.getByRole('tab', { name: 'Profile' }).click();
   await a.getByTestId('settings-row-offline').filter({ visible: true }).click();
   await expect(a.getByRole('switch', { name: 'Check in while offline' })).toBeChecked();
+  await a.getByRole('tab', { name: 'Events' }).click();
+  await expect(a.getByTestId('events-grid').filter({ visible: true })).toContainText('Sunday Worship Service');
+  await expect.poll(() => keptLength(a)).toBeGreaterThan(0);
+  const withEventsOnly = await keptLength(a);
   await a.goto(`${server.origin}/event/${service.eventId}/attendance`);
   await expect(badge(a)).toHaveText(/Live/);
   await expect(row(a, first)).toBeVisible();
   await appKept(a);
-  await expect.poll(() => storedText(a)).toContain('rostrel.secure.kept-copy');
+  // The copy grows by the sheet's rows once it is written.
+  await expect.poll(() => keptLength(a)).toBeGreaterThan(withEventsOnly + 1_000);
   const stored = await storedText(a);
   for (const person of [first, second, other]) expect(stored, 'kept sealed').not.toContain(person.person_name);
 
@@ -100,6 +110,15 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   await expect(a.getByTestId('offline-waiting').filter({ visible: true })).toContainText('2 waiting to sync');
   await expect(rowButton(a, other.person_name)).toHaveAccessibleName(`Check In: ${other.person_name}`);
 
+  // The events list and the event's overview open from their kept copies too.
+  await a.goto(`${server.origin}/events`);
+  await expect(a.getByText('Sunday Worship Service').filter({ visible: true }).first()).toBeVisible();
+  await expect(a.getByTestId('kept-copy-notice').filter({ visible: true })).toContainText(/Showing the events as of \d{2}:\d{2}/);
+  await a.goto(`${server.origin}/event/${service.eventId}`);
+  await expect(a.getByTestId('kept-copy-notice').filter({ visible: true })).toContainText(/Showing the event as of \d{2}:\d{2}/);
+  await a.goto(`${server.origin}/event/${service.eventId}/attendance`);
+  await expect(a.getByTestId('offline-waiting').filter({ visible: true })).toContainText('2 waiting to sync');
+
   await server.restart();
   await expect(badge(a)).toHaveText(/Live/, { timeout: 30_000 });
   await expect(a.getByTestId('sync-done').filter({ visible: true })).toHaveText('All changes saved', { timeout: 30_000 });
@@ -111,6 +130,9 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   for (const person of [first, second])
     await expect(rowButton(b, person.person_name)).toHaveAccessibleName(`Revert: ${person.person_name}`);
   await expect(rowButton(b, other.person_name)).toHaveAccessibleName(`Check In: ${other.person_name}`);
+  // "Check in while offline" is off on this device: it keeps no copy.
+  await b.waitForTimeout(1_000);
+  expect(await storedText(b)).not.toContain('kept-copy');
 
   // Signing out leaves nothing of the sheet on the device.
   await a.goto(`${server.origin}/profile`);
