@@ -143,8 +143,35 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   for (const person of [first, second, other]) expect(afterSignOut).not.toContain(person.person_name);
 });
 
-test('a new build is offered as "A new version is ready", and "Reload" opens it', async ({ browser }) => {
-  // A web folder of this test's own, to which a new build is copied while the app runs.
+/**
+ * Puts a new build in place: other pages (signed out, "/" opens the sign-in page) and so other
+ * revisions in the service worker's list, as the next export would.
+ */
+function nextBuild(webDir: string, name: string) {
+  const worker = path.join(webDir, 'sw.js');
+  let list = readFileSync(worker, 'utf8');
+  for (const page of ['index.html', 'login.html']) {
+    const file = path.join(webDir, page);
+    const html = readFileSync(file, 'utf8').replace(/<meta name="build" content="[^"]*"\/>/, '');
+    writeFileSync(file, html.replace('</head>', `<meta name="build" content="${name}"/></head>`));
+    list = list.replace(new RegExp(`url:"${page}",revision:"[^"]+"`), `url:"${page}",revision:"${name}"`);
+  }
+  writeFileSync(worker, list);
+  for (const compressed of ['index.html', 'login.html', 'sw.js'].flatMap((file) => [`${file}.br`, `${file}.gz`]))
+    rmSync(path.join(webDir, compressed), { force: true });
+}
+
+function buildOf(page: Page): Promise<string | null> {
+  return page
+    .locator('meta[name="build"]')
+    .getAttribute('content', { timeout: 1_000 })
+    .catch(() => null);
+}
+
+test('a new build is offered as "A new version is ready" and "Reload" opens it; left waiting, it opens at the next start', async ({
+  browser,
+}) => {
+  // A web folder of this test's own, in which new builds replace the one the app runs.
   const webDir = path.join(dataDir, 'web');
   rmSync(webDir, { recursive: true, force: true });
   cpSync(path.join(__dirname, '..', '..', 'app', 'dist'), webDir, { recursive: true });
@@ -156,32 +183,37 @@ test('a new build is offered as "A new version is ready", and "Reload" opens it'
     await appKept(page);
     await expect(page.getByTestId('app-update')).toHaveCount(0);
 
-    // The next build: other pages (signed out, "/" opens the sign-in page) and so other revisions
-    // in the service worker's list.
-    const worker = path.join(webDir, 'sw.js');
-    let list = readFileSync(worker, 'utf8');
-    for (const name of ['index.html', 'login.html']) {
-      const file = path.join(webDir, name);
-      writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', '<meta name="build" content="next"/></head>'));
-      list = list.replace(new RegExp(`url:"${name}",revision:"[0-9a-f]+"`), `url:"${name}",revision:"next"`);
-    }
-    writeFileSync(worker, list);
-    for (const compressed of ['index.html', 'login.html', 'sw.js'].flatMap((name) => [`${name}.br`, `${name}.gz`]))
-      rmSync(path.join(webDir, compressed), { force: true });
-
+    nextBuild(webDir, 'second');
     await page.reload();
     const notice = page.getByTestId('app-update');
     await expect(notice).toContainText('A new version is ready');
     await notice.getByRole('button', { name: 'Reload' }).click();
-    await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 20_000 });
+    await expect.poll(() => buildOf(page), { timeout: 20_000 }).toBe('second');
     await expect(page.getByTestId('app-update')).toHaveCount(0);
 
-    // Opened again later without the server, the new build is the one that opens.
-    await own.stop();
-    const again = await context.newPage();
+    // Offered but not taken: once every window of the app has closed, the next start opens it.
+    nextBuild(webDir, 'third');
+    await page.reload();
+    await expect(page.getByTestId('app-update')).toContainText('A new version is ready');
     await page.close();
-    await again.goto(`${own.origin}/`);
-    await expect(again.locator('meta[name="build"]')).toHaveCount(1);
+    const next = await context.newPage();
+    await expect
+      .poll(
+        async () => {
+          await next.goto(`${own.origin}/`);
+          return buildOf(next);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('third');
+
+    // Opened again without the server, the new build is the one that opens.
+    await own.stop();
+    const offline = await context.newPage();
+    await next.close();
+    await offline.goto(`${own.origin}/`);
+    expect(await buildOf(offline)).toBe('third');
+    await expect(offline.getByTestId('login-email')).toBeVisible();
   } finally {
     await own.stop();
   }
