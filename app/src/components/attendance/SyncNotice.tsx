@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
@@ -8,6 +8,7 @@ import { Fixed, FontSize, useTheme } from '@/theme';
 import type { OfflineState } from './offlineStore';
 
 export const SAVED_SHOWN_MS = 4000;
+const SAVED_TEXT = 'All changes saved';
 
 export type SyncNoticeProps = {
   eventId: string;
@@ -39,6 +40,8 @@ export function SyncNotice({ eventId, lastSync, notices, people, onDismiss }: Sy
     // Only just after the sync: a tab opened later does not say it again.
     if (left <= 0) return;
     setSavedShown(true);
+    // The web and Android read the live region; iOS is told.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(SAVED_TEXT);
     const timer = setTimeout(() => setSavedShown(false), left);
     return () => clearTimeout(timer);
   }, [lastSync]);
@@ -49,12 +52,12 @@ export function SyncNotice({ eventId, lastSync, notices, people, onDismiss }: Sy
   };
 
   return (
-    <View role="status" aria-live="polite" testID="sync-status" style={styles.region}>
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="sync-status" style={styles.region}>
       {savedShown && refused.length === 0 ? (
         <View style={[styles.line, { backgroundColor: Fixed.successBackground }]}>
           <Icon name="checkmark-circle-outline" size={16} color={Fixed.successText} />
           <Text testID="sync-done" style={[styles.text, { color: Fixed.successText }]}>
-            All changes saved
+            {SAVED_TEXT}
           </Text>
         </View>
       ) : null}
