@@ -82,6 +82,18 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   await expect(badge(a)).toHaveText(/Live/);
   await expect(row(a, first)).toBeVisible();
   await appKept(a);
+  const cached = await a.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/start-after-paint.js']));
+  expect(cached.some((url) => url.startsWith('/_expo/static/js/web/'))).toBe(true);
+  expect(
+    cached.filter((url) => /^\/(api|ws)\//.test(url)),
+    'API answers are never cached',
+  ).toEqual([]);
   // The copy grows by the sheet's rows once it is written.
   await expect.poll(() => keptLength(a)).toBeGreaterThan(withEventsOnly + 1_000);
   const stored = await storedText(a);
