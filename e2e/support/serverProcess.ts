@@ -21,11 +21,13 @@ export type ServerOptions = {
   logLevel?: string;
   /** The web app it serves (default: the build the suite tests). */
   webDir?: string;
+  /** Further settings, such as DATABASE_URL for an instance on PostgreSQL. */
+  env?: Record<string, string>;
 };
 
 /** A server process of the test's own, which the test may kill and start again. */
 export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
-  const { demoSeed = true, logLevel = 'warn', webDir = process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist') } = options;
+  const { demoSeed = true, logLevel = 'warn', webDir = process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'), env = {} } = options;
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,
@@ -35,6 +37,7 @@ export async function startServerProcess(dataDir: string, port: number, options:
     MAIL_CONSOLE: '0',
     // Like the suite's own server: a loaded machine is no overloaded server, so no stray 503 at a first sign-in.
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...env,
   };
   let running: Running = await startServer(settings, { inheritEnv: true });
   return {
