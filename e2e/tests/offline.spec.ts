@@ -49,11 +49,7 @@ async function makeCuttable(context: BrowserContext) {
     const sockets: WebSocket[] = [];
     class Cuttable extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
-        // Cut off, a socket goes to a path of the server that refuses it (an address the page's
-        // policy allows, so that the socket fails and closes as with no server at all).
-        const cut = new URL(String(url));
-        cut.pathname = '/ws/cut-off';
-        super(window.sessionStorage.getItem('cut-off') === '1' ? cut.href : url, protocols);
+        super(window.sessionStorage.getItem('cut-off') === '1' ? 'ws://127.0.0.1:9/' : url, protocols);
         sockets.push(this);
       }
     }
