@@ -24,7 +24,11 @@ export const attendeeBody = Type.Object({
   custody_note: Type.String(),
 });
 
-export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) });
+export const attendanceSheetBody = Type.Object({
+  people: Type.Array(attendeeBody),
+  /** Whether the user may reprint a present child's tags (an Administrator or a leader of the group). */
+  can_reprint: Type.Boolean(),
+});
 export type AttendanceSheet = Static<typeof attendanceSheetBody>;
 
 export const checkInBody = bodyOf({

@@ -13,6 +13,9 @@ export const childrenColumns = [
   'parent2_phone',
   'contact1_name',
   'contact1_phone',
+  'allergies',
+  'medical_notes',
+  'custody_note',
 ] as const;
 
 export type MemberKind = 'people' | 'children';
@@ -42,6 +45,9 @@ export function templateCsv(kind: MemberKind): string {
           '',
           'Grace Hopper',
           '+44 20 7946 0001',
+          'Peanuts',
+          '',
+          '',
         ];
   return `\uFEFF${columnsOf(kind).join(',')}\r\n${example.map((cell) => (/[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell)).join(',')}\r\n`;
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { insertChild, replaceContacts } from '../children/queries.js';
+import { insertChild, replaceContacts, updateAlerts } from '../children/queries.js';
 import type { Db } from '../db/schema.js';
 import { addToGroup, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
 import type { ChildRow, PersonRow } from './rows.js';
@@ -85,10 +85,12 @@ export async function importChild(db: Db, organisationId: number, groupId: numbe
   let personId: number;
   if (stored === null) {
     personId = await insertPerson(db, organisationId, { ...fields, receive_emails: false }, at);
-    childId = await insertChild(db, personId, at);
+    const alerts = { allergies: row.allergies, medical_notes: row.medical_notes, custody_note: row.custody_note };
+    childId = await insertChild(db, personId, at, alerts);
   } else {
     ({ id: childId, person_id: personId } = stored);
     await updatePerson(db, personId, filled({ name: row.name, notes: row.notes, birthdate: row.birthdate }), at);
+    await updateAlerts(db, childId, filled({ allergies: row.allergies, medical_notes: row.medical_notes, custody_note: row.custody_note }));
   }
   // A file's parents or contact take the place of the stored ones; blank columns keep them.
   if (row.parents) await replaceContacts(db, childId, 'parent', row.parents);

@@ -74,7 +74,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           'People groups read the columns name (required), email, phone, birthdate, notes; children’s groups child_name (required), ' +
           'birthdate, notes, parent1_name, parent1_email, parent1_phone, parent2_name, parent2_email, parent2_phone, contact1_name, ' +
-          'contact1_phone. A row is the stored member with the same e-mail, else with the same name and birthdate (updated), or a new ' +
+          'contact1_phone, allergies, medical_notes, custody_note. A row is the stored member with the same e-mail, else with the same name and birthdate (updated), or a new ' +
           'member. With dry_run=false every row is imported in one transaction, or none when any row is refused (400 with the report).',
         consumes: ['multipart/form-data'],
         params: idParams,

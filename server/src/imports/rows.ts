@@ -6,7 +6,7 @@ import { CsvRefused, type CsvTable } from './csv.js';
 /** More rows than this in one file are refused: one import is one transaction, and it must stay short. */
 export const importMaxRows = 10_000;
 
-const limits: Record<string, number> = { name: 200, email: 254, phone: 40, notes: 4000 };
+const limits: Record<string, number> = { name: 200, email: 254, phone: 40, notes: 4000, alert: 2000 };
 
 /** What a row asks for, its fields checked; `null` fields were left blank (and change nothing in a stored member). */
 export type PersonRow = {
@@ -23,6 +23,10 @@ export type ChildRow = {
   name: string;
   birthdate: string | null;
   notes: string | null;
+  /** The door's alerts; blank keeps a stored one. */
+  allergies: string | null;
+  medical_notes: string | null;
+  custody_note: string | null;
   /** Null: no parent column was filled in. */
   parents: ContactFields[] | null;
   contacts: ContactFields[] | null;
@@ -146,6 +150,9 @@ function childRow(line: number, cell: Cells): CheckedRow<ChildRow> {
     name,
     birthdate,
     notes,
+    allergies: check.text('allergies', limits.alert!),
+    medical_notes: check.text('medical_notes', limits.alert!),
+    custody_note: check.text('custody_note', limits.alert!),
     parents: parents.length > 0 ? parents : null,
     contacts: contact ? [contact] : null,
   };
