@@ -2,9 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { CustomAlert } from '@/components/CustomAlert';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
 import { routeEventId } from '@/components/events/routeEventId';
+import { useTagPrinting, type TagSubject } from '@/components/labels/useTagPrinting';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -97,7 +100,23 @@ export function EventAttendanceTab() {
     setCheckoutCode('');
     setCheckoutError('');
   }, []);
-  const { checkIn, checkout } = useAttendanceWrites(id, closeCheckout);
+  const { checkIn, checkout, reprint } = useAttendanceWrites(id, closeCheckout);
+  const tags = useTagPrinting();
+  const isAdministrator = useIsAdministrator();
+  const tagSubject = useCallback(
+    (attendee: Attendee, occurrenceDate: string): TagSubject => {
+      const occurrence = occurrences.find((entry) => entry.occurrence_date === occurrenceDate);
+      return {
+        personName: attendee.person_name,
+        groupName: attendee.group_name,
+        sessionTitle: occurrence?.name.split(' - ')[1]?.trim() || event?.name || '',
+        occurrenceDate,
+      };
+    },
+    [occurrences, event?.name],
+  );
+  // A second tap on a row while its check-in is under way is ignored, before the row can redraw.
+  const checkingIn = useRef(new Set<Attendee['person_id']>());
   const queueChange = useCallback(
     (call: CheckInCall, seenVersion: number) => {
       const now = new Date();
@@ -117,17 +136,26 @@ export function EventAttendanceTab() {
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
+  const { afterCheckIn, printing } = tags;
   // With check-in while offline allowed, a change the server could not be reached for waits in the queue.
   const checkInNow = useCallback(
-    (call: CheckInCall, seenVersion: number) => {
+    (call: CheckInCall, seenVersion: number, attendee: Attendee) => {
       if (queueing) return queueChange(call, seenVersion);
-      mutateCheckIn(call, {
-        onError: (error) => {
-          if (offlineEnabled && error instanceof ApiError && error.status === 0) queueChange(call, seenVersion);
+      if (checkingIn.current.has(call.personId)) return;
+      checkingIn.current.add(call.personId);
+      const printLabels = withPickup && printing && call.currentStatus !== 'present';
+      mutateCheckIn(
+        { ...call, printLabels },
+        {
+          onSuccess: (answer) => afterCheckIn(tagSubject(attendee, call.occurrenceDate), answer),
+          onError: (error) => {
+            if (offlineEnabled && error instanceof ApiError && error.status === 0) queueChange(call, seenVersion);
+          },
+          onSettled: () => checkingIn.current.delete(call.personId),
         },
-      });
+      );
     },
-    [queueing, offlineEnabled, queueChange, mutateCheckIn],
+    [queueing, offlineEnabled, queueChange, mutateCheckIn, withPickup, printing, afterCheckIn, tagSubject],
   );
 
   // Without the overview there is no channel to say the server is back: while changes wait, a
@@ -162,7 +190,10 @@ export function EventAttendanceTab() {
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
       if (queueing) return queueChange(call, attendee.version ?? 0);
-      return checkIn.mutateAsync(call);
+      const printLabels = withPickup && printing && attendee.status !== 'present';
+      const answer = await checkIn.mutateAsync({ ...call, printLabels });
+      afterCheckIn(tagSubject(attendee, occurrenceDate), answer);
+      return answer;
     },
     checkout: (recordId, code, occurrenceDate) => checkout.mutateAsync({ recordId, code, occurrenceDate }),
   });
@@ -180,6 +211,7 @@ export function EventAttendanceTab() {
       checkInNow(
         { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId },
         attendee.version ?? 0,
+        attendee,
       );
     },
     [selectedDate, groupId, withPickup, checkInNow],
@@ -194,6 +226,28 @@ export function EventAttendanceTab() {
       { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
     );
   }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
+  const releaseWithoutCode = useCallback(
+    (reason: string) => {
+      const recordId = checkoutAttendee?.attendanceRecordId;
+      if (!selectedDate || !isGiven(recordId)) return;
+      checkoutNow(
+        { recordId, reason, occurrenceDate: selectedDate },
+        { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
+      );
+    },
+    [checkoutAttendee, selectedDate, checkoutNow],
+  );
+  const canReprint = withPickup && sheet.data?.can_reprint === true;
+  const { confirmReprint } = tags;
+  const reprintNow = reprint.mutateAsync;
+  const reprintTags = useCallback(
+    (attendee: Attendee) => {
+      const recordId = attendee.attendanceRecordId;
+      if (!selectedDate || !isGiven(recordId)) return;
+      confirmReprint(tagSubject(attendee, selectedDate), () => reprintNow({ recordId, occurrenceDate: selectedDate }));
+    },
+    [selectedDate, confirmReprint, tagSubject, reprintNow],
+  );
   const changeCheckoutCode = useCallback((code: string) => {
     setCheckoutCode(code);
     setCheckoutError('');
@@ -223,6 +277,7 @@ export function EventAttendanceTab() {
         isConnected={isConnected}
         queueing={queueing}
         waiting={item.waiting === true}
+        onReprint={canReprint ? reprintTags : undefined}
         notice={
           isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
@@ -230,7 +285,21 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [theme, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [
+      theme,
+      onRowAction,
+      withPickup,
+      busyPerson,
+      busyRecord,
+      isConnected,
+      queueing,
+      notices,
+      groupId,
+      selectedDate,
+      id,
+      canReprint,
+      reprintTags,
+    ],
   );
 
   const retryStale = useCallback(
@@ -327,7 +396,10 @@ export function EventAttendanceTab() {
         onChangeCode={changeCheckoutCode}
         onCancel={closeCheckout}
         onVerify={verifyPickup}
+        canReleaseWithoutCode={isAdministrator}
+        onReleaseWithoutCode={releaseWithoutCode}
       />
+      <CustomAlert {...tags.alert} onDismiss={tags.dismiss} />
       <QrScannerView scanner={scanner} selectedDate={selectedDate} />
     </View>
   );

@@ -21,7 +21,7 @@ const SHOWN_ROWS = 200;
 const columnsText = {
   people: 'name (required), email, phone, birthdate (YYYY-MM-DD), notes',
   children:
-    'child_name (required), birthdate (YYYY-MM-DD), notes, parent1_name, parent1_email, parent1_phone, parent2_name, parent2_email, parent2_phone, contact1_name, contact1_phone',
+    'child_name (required), birthdate (YYYY-MM-DD), notes, parent1_name, parent1_email, parent1_phone, parent2_name, parent2_email, parent2_phone, contact1_name, contact1_phone, allergies, medical_notes, custody_note',
 };
 
 function PreviewTable({ rows }: { rows: ImportRow[] }) {
