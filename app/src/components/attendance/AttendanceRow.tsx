@@ -93,7 +93,7 @@ export const AttendanceRow = memo(function AttendanceRow({
       {onReprint && kind === 'check-out' && isConnected ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Reprint tags: ${attendee.person_name}`}
+          accessibilityLabel={`Reprint tags for ${attendee.person_name}`}
           testID={`reprint-${attendee.person_id}`}
           onPress={() => onReprint(attendee)}
           disabled={busy}
