@@ -26,6 +26,8 @@ export type AttendanceRowProps = {
   waiting: boolean;
   /** What happened to this person's change that the server did not apply. */
   notice?: string;
+  /** This device's latest write for the person failed: said in place of the second line, and announced. */
+  failure?: string;
   /** Given where the user may reprint a present child's tags (a new code). */
   onReprint?: (attendee: Attendee) => void;
 };
@@ -43,13 +45,14 @@ export const AttendanceRow = memo(function AttendanceRow({
   queueing,
   waiting,
   notice,
+  failure,
   onReprint,
 }: AttendanceRowProps) {
   const look = looks[theme];
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
   // The pickup code is checked by the server: a checkout never waits in the queue.
-  const checkoutOffline = queueing && kind === 'check-out';
+  const checkoutOffline = queueing && !isConnected && kind === 'check-out';
   const disabled = busy || kind === 'checked-out' || (!isConnected && !queueing) || checkoutOffline;
   const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
   const ground = busy ? (present ? styles.clear : styles.filled) : disabled ? styles.muted : present ? styles.clear : styles.filled;
@@ -86,9 +89,20 @@ export const AttendanceRow = memo(function AttendanceRow({
             </View>
           ) : null}
         </View>
-        <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, look.secondLine]} numberOfLines={1}>
-          {secondLine}
-        </Text>
+        {failure ? (
+          <Text
+            role="alert"
+            testID={`not-saved-${attendee.person_id}`}
+            style={[styles.group, styles.notice, look.failure]}
+            numberOfLines={2}
+          >
+            {failure}
+          </Text>
+        ) : (
+          <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, look.secondLine]} numberOfLines={1}>
+            {secondLine}
+          </Text>
+        )}
       </View>
       {onReprint && kind === 'check-out' && isConnected ? (
         <Pressable
@@ -182,6 +196,7 @@ function rowLook(theme: ThemeName) {
     row: { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement },
     name: { color: colors.text },
     secondLine: { color: colors.textSecondary },
+    failure: { color: Shades[theme].errorText },
     outline: { borderWidth: 1.5, borderColor: presentText },
     presentLabel: { color: presentText },
   });
