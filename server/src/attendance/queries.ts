@@ -126,7 +126,11 @@ export async function sheetRows(db: Db, eventId: number, groupId: number, occurr
     )
     .leftJoin('users as ci', 'ci.id', 'r.checked_in_by')
     .leftJoin('users as co', 'co.id', 'r.checked_out_by')
+    .leftJoin('children as c', 'c.person_id', 'gm.person_id')
     .select([
+      'c.allergies as allergies',
+      'c.medical_notes as medical_notes',
+      'c.custody_note as custody_note',
       'p.id as person_id',
       'p.name as person_name',
       'g.name as group_name',
@@ -192,7 +196,14 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
  * Who makes a change (their name as the audit keeps it) and when it arrives; `deviceAt` when a
  * device made it earlier, offline.
  */
-export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null; deviceAtClamped?: boolean };
+export type Change = {
+  userId: number;
+  userName: string;
+  at: string;
+  deviceAt?: string | null;
+  deviceAtClamped?: boolean;
+  reason?: string | null;
+};
 
 const recordKeyColumns = ['event_id', 'group_id', 'person_id', 'occurrence_date'] as const;
 
@@ -333,6 +344,23 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
   return update.returningAll().executeTakeFirst();
 }
 
+/** Whether the child has allergies or medical notes: the marker its printed tag carries. */
+export async function hasHealthAlert(db: Db, personId: number): Promise<boolean> {
+  const row = await db.selectFrom('children').select(['allergies', 'medical_notes']).where('person_id', '=', personId).executeTakeFirst();
+  return Boolean(row?.allergies || row?.medical_notes);
+}
+
+/** Whether the user leads the group. */
+export async function leadsGroup(db: Db, userId: number, groupId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_leaders')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets a present person back to absent; the pickup code stops working. Answers the record when
  * this call did it. With `codeHash`, only while the record still has that pickup code.
@@ -429,6 +457,7 @@ export async function recordAudit(
     change.at,
     change.deviceAt ?? null,
     change.deviceAtClamped ?? false,
+    change.reason ?? null,
   );
 }
 
@@ -447,6 +476,7 @@ const audit = reusableQuery(
     at: string,
     deviceAt: string | null,
     deviceAtClamped: boolean,
+    reason: string | null,
   ) =>
     db.insertInto('attendance_audit').values({
       record_id: recordId,
@@ -461,6 +491,7 @@ const audit = reusableQuery(
       at,
       device_at: deviceAt,
       device_at_clamped: deviceAtClamped,
+      reason,
     }),
 );
 
@@ -489,6 +520,7 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
       'a.at',
       'a.device_at',
       'a.device_at_clamped',
+      'a.reason',
     ])
     .where('a.event_id', '=', eventId)
     .where('a.group_id', '=', groupId)
