@@ -27,6 +27,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 430, height: 900 },
     trace: 'retain-on-failure',
+    // The app's service worker would answer later page loads from its own copy, past the routes a
+    // test sets; the tests of the app without a network allow it in their own browser contexts.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       // A closed network refuses Chromium's background services; these keep it quiet and fast.
@@ -53,7 +56,7 @@ export default defineConfig({
       PORT: String(e2ePort),
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
-      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist-web'),
       DEMO_SEED: '1',
       LOG_LEVEL: 'warn',
       // A loaded test machine must not see load shedding's 503s.
