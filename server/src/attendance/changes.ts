@@ -24,7 +24,7 @@ import {
 } from './queries.js';
 
 /** The user making a change, with the name the audit keeps (read with the token). */
-export type StaffUser = AuthUser & { name: string };
+export type StaffUser = AuthUser & { name: string; timeZone: string };
 
 export const WITH_PICKUP = 'with_pickup';
 export const MAX_CHECKOUT_TRIES = 5;
@@ -308,6 +308,7 @@ export async function checkout(
       byCode,
       staffId: user.id,
       at: change.at,
+      timeZone: user.timeZone,
     });
     return {
       record: released,

@@ -10,6 +10,8 @@ import { errors } from '../http/schemas.js';
 import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
 import { addToGroup, deletePerson, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
 import { refusals, requireGuardian } from '../people/rights.js';
+import { addDays } from '../shared/dates.js';
+import { dateIn } from '../shared/zones.js';
 import { findUserById } from '../users/queries.js';
 import { queueContactNotice } from './contactMail.js';
 import {
@@ -31,9 +33,9 @@ const tooManyContacts = `A child has at most ${MAX_CONTACTS_PER_CHILD} parents a
 const checkedIn =
   'This child is checked in at an event with pickup: its parents and authorized contacts can change once the child has been picked up or set back.';
 
-/** The day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
-function recentDay(now: Date): string {
-  return new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
+/** The church's day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
+function recentDay(now: Date, timeZone: string): string {
+  return addDays(dateIn(now, timeZone), -1);
 }
 
 /** A parent of a new child: name, e-mail and phone number, all required. */
@@ -124,7 +126,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { organisationId, id: userId } = currentUser(request);
+      const { organisationId, id: userId, timeZone } = currentUser(request);
       const body = request.body ?? {};
       const given = body.child_person ?? {};
       const person: Partial<PersonFields> = {};
@@ -156,7 +158,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updatePerson(tx, child.person.id, person, now);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
-        if (await presentAtPickup(tx, child.person.id, recentDay(now))) throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
+        if (await presentAtPickup(tx, child.person.id, recentDay(now, timeZone))) throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
         if (contacts) await replaceContacts(tx, child.id, 'authorized', contacts);
@@ -170,6 +172,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           childName: child.person.name,
           by: { name: editor?.name ?? '', email: editor?.email ?? '' },
           at,
+          timeZone,
           before: child,
           after,
         });

@@ -1,3 +1,5 @@
+import { wallTimeIn } from '../shared/zones.js';
+
 /**
  * A value a spreadsheet program would read as a formula (or that hides one behind a tab or line
  * break) starts with an apostrophe instead, so that it shows as the text it is.
@@ -6,35 +8,10 @@ export function spreadsheetSafe(value: string): string {
   return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
-/** "YYYY-MM-DD HH:mm" of an instant in the given IANA zone. */
+/** "YYYY-MM-DD HH:mm" of a stored instant on the wall clocks of the given zone; empty when none. */
 export function localTime(iso: string | null, timeZone: string): string {
   if (!iso) return '';
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return '';
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(instant)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-}
-
-/** The zone if the runtime knows it, else the server's own. */
-export function knownZone(zone: string | null | undefined): string {
-  const own = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (!zone) return own;
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
-    return zone;
-  } catch {
-    return own;
-  }
+  return wallTimeIn(instant, timeZone);
 }

@@ -9,11 +9,6 @@ export type ExportScope = {
   to: string;
 };
 
-export async function organisationZone(db: Db, organisationId: number): Promise<string | null> {
-  const row = await db.selectFrom('organisations').select('time_zone').where('id', '=', organisationId).executeTakeFirst();
-  return row?.time_zone ?? null;
-}
-
 export async function ledGroupIds(db: Db, userId: number): Promise<number[]> {
   const rows = await db.selectFrom('group_leaders').select('group_id').where('user_id', '=', userId).execute();
   return rows.map((row) => row.group_id);

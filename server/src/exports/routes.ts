@@ -7,8 +7,8 @@ import { httpError } from '../http/errors.js';
 import { idParam } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import { isCalendarDate } from '../http/validation.js';
-import { knownZone, localTime } from './cells.js';
-import { eventGroups, eventOf, ledGroupIds, organisationZone } from './queries.js';
+import { dateIn } from '../shared/zones.js';
+import { eventGroups, eventOf, ledGroupIds } from './queries.js';
 import { attendanceTable, csvOf, ExportTooLarge, xlsxOf } from './table.js';
 
 const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
@@ -70,8 +70,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ] as const) {
         if (value !== undefined && !isCalendarDate(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
       }
-      const zone = knownZone(await organisationZone(app.db, user.organisationId));
-      const to = request.query.to ?? localTime(app.now().toISOString(), zone).slice(0, 10);
+      const to = request.query.to ?? dateIn(app.now(), user.timeZone);
       if (from !== undefined && from > to) throw httpError(400, 'The range must not end before it starts.');
 
       const event = eventId === undefined ? undefined : await eventOf(app.db, user.organisationId, eventId);

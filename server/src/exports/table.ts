@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 
 import type { AttendanceStatus, Db } from '../db/schema.js';
-import { knownZone, localTime, spreadsheetSafe } from './cells.js';
-import { eventGroups, membersOf, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
+import { organisationZone } from '../organisation/queries.js';
+import { localTime, spreadsheetSafe } from './cells.js';
+import { eventGroups, membersOf, occurrencesOf, recordsOf, type ExportScope } from './queries.js';
 
 // The CSV writer loads with the first export, as the spreadsheet library does.
 const require = createRequire(import.meta.url);
@@ -38,7 +39,7 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * (absent unless recorded) and anyone recorded for it who has left the group since.
  */
 export async function attendanceTable(db: Db, scope: ExportScope, maxRows = exportMaxRows): Promise<ExportTable> {
-  const zone = knownZone(await organisationZone(db, scope.organisationId));
+  const zone = await organisationZone(db, scope.organisationId);
   const pairs = await eventGroups(db, scope);
   const eventIds = [...new Set(pairs.map((pair) => pair.event_id))];
   const groupIds = [...new Set(pairs.map((pair) => pair.group_id))];

@@ -70,7 +70,7 @@ test('a release mails the parents who collected the child: the code mailed to wh
   assert.equal(byCode?.record_id, record);
   assert.match(
     byCode!.body,
-    /Ada Child was picked up from Sunday Kids \(2026-03-01\) on .* UTC, with the pickup code that was mailed to pat\.parent@example\.org\./,
+    /Ada Child was picked up from Sunday Kids \(2026-03-01\) on \d{4}-\d{2}-\d{2} at \d{2}:\d{2} \(.+\), with the pickup code that was mailed to pat\.parent@example\.org\./,
   );
 
   const other = await build(t, { MAIL_CONSOLE: '0' });

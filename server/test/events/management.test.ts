@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, localDate } from '../../src/shared/dates.js';
+import { addDays } from '../../src/shared/dates.js';
+import { dateIn, serverZone } from '../../src/shared/zones.js';
 import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
 import { build, count, insertRow } from '../support/helpers.js';
 import { call, logActions } from '../support/staffFixtures.js';
 
 type Occurrence = { id: number; occurrence_date: string; title: string; has_attendance: boolean };
 
-const today = localDate(new Date());
+const today = dateIn(new Date(), serverZone());
 
 async function churchWithKids(t: TestContext) {
   const { app } = await build(t, calm);
