@@ -2,6 +2,8 @@
 export const keys = {
   dashboard: () => ['dashboard'] as const,
   userProfile: () => ['userProfile'] as const,
+  /** The church's record: its name and time zone, read once per session. */
+  organisation: () => ['organisation'] as const,
   events: () => ['events'] as const,
   /** Event keys carry the route's text: "12" and 12 are different entries. */
   eventOverview: (id: string) => ['event-overview', id] as const,

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { useChurchZone } from '@/components/church/queries';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
 import { routeEventId } from '@/components/events/routeEventId';
@@ -13,7 +14,7 @@ import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/c
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { ApiError, failureText } from '@/services/apiError';
-import { todayUtc } from '@/services/dates';
+import { churchToday, deviceZone } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, useTheme } from '@/theme';
 
@@ -61,9 +62,12 @@ export function EventAttendanceTab() {
   const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
   const sheetCache = useSheetCache(id);
 
+  // Today is the church's, on its calendar whatever the device's zone: the choice waits for the zone.
+  const zone = useChurchZone();
+  const today = zone ? churchToday(zone) : null;
   useEffect(() => {
-    if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
-  }, [occurrences, selectedDate]);
+    if (selectedDate === null && today !== null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, today));
+  }, [occurrences, selectedDate, today]);
 
   const offline = useOfflineAttendance();
   const { mergeLive, refetch: refetchSheet } = sheetCache;
@@ -111,9 +115,10 @@ export function EventAttendanceTab() {
         seenStatus: String(call.currentStatus),
         seenVersion,
         madeAt: now.toISOString(),
+        timeZone: zone ?? deviceZone(),
       });
     },
-    [id],
+    [id, zone],
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
@@ -158,6 +163,7 @@ export function EventAttendanceTab() {
     occurrences,
     selectedDate,
     selectDate: setSelectedDate,
+    today,
     sheet: shownSheet,
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
@@ -199,7 +205,7 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
 
-  const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
+  const sessionNotice = today === null ? null : noSessionTodayText(occurrences, today, selectedDate);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
     () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),

@@ -1,4 +1,4 @@
-import { todayUtc } from '@/services/dates';
+import { churchToday } from '@/services/dates';
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 
 import {
@@ -29,8 +29,10 @@ test.each<[string, Occurrence[], string, string | null]>([
   expect(defaultOccurrenceDate(occurrences, today)).toBe(expected);
 });
 
-test('today is the UTC date', () => {
-  expect(todayUtc(new Date('2026-03-01T23:30:00-05:00'))).toBe('2026-03-02');
+test("today is the church's date: Sunday evening in Chicago is Monday in UTC", () => {
+  const evening = new Date('2026-03-01T23:30:00-05:00');
+  expect(churchToday('America/New_York', evening)).toBe('2026-03-01');
+  expect(churchToday('UTC', evening)).toBe('2026-03-02');
 });
 
 const sheet: AttendanceSheet = {

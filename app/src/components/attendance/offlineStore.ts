@@ -112,7 +112,7 @@ export function createOfflineStore(storage: Storage = plainStore, send: Send = s
       if (!state.queue.some((queued) => queued.key === change.key)) continue;
       try {
         const answer = await send(change);
-        remove(change.key, answer.outcome === 'superseded' ? { change, text: supersededNotice(answer) } : undefined);
+        remove(change.key, answer.outcome === 'superseded' ? { change, text: supersededNotice(answer, change.timeZone) } : undefined);
       } catch (error) {
         if (!isFinalRefusal(error)) break;
         remove(change.key, { change, text: refusalText(error) });

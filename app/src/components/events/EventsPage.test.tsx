@@ -5,8 +5,10 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { keys } from '@/cache/keys';
 import { IconFont } from '@/components/Icon';
 import EventsRoute from '@/routes/(tabs)/events';
+import { deviceZone } from '@/services/dates';
 import type { Event } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
 import { AppProviders, createTestQueryClient, sendJson, startHttpPeer, type HttpPeer } from '@/test-utils';
@@ -75,6 +77,8 @@ beforeEach(async () => {
   held = [];
   holding = false;
   queryClient = createTestQueryClient();
+  // The session has learned its church's zone: the device's own here.
+  queryClient.setQueryData(keys.organisation(), { id: 1, name: 'Riverside Church', time_zone: deviceZone() });
   await storeTokens({ access: 'events-access', refresh: 'events-refresh' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { useChurchToday } from '@/components/church/queries';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
@@ -54,9 +55,11 @@ export function EventsPage() {
   );
 
   const events = useMemo(() => (Array.isArray(data?.results) ? data.results : []), [data]);
-  const shown = useMemo(() => shownEvents(events, filter, searchQuery), [events, filter, searchQuery]);
+  const today = useChurchToday();
+  const shown = today === null ? [] : shownEvents(events, filter, searchQuery, { at: Date.now(), today });
 
-  const cells = gridCells(isLoading, isFetching, shown);
+  // The church's calendar decides the tabs: until its zone is known, the grid waits like a first fetch.
+  const cells = gridCells(isLoading || today === null, isFetching, shown);
   const refresh = () => void refetch();
 
   return (
@@ -87,7 +90,7 @@ export function EventsPage() {
             contentContainerStyle={styles.grid}
             renderItem={({ item }) =>
               item.kind === 'event' ? (
-                <EventCard event={item.event} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
+                <EventCard event={item.event} today={today ?? ''} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
               ) : item.kind === 'placeholder' ? (
                 <EventSkeleton />
               ) : (
