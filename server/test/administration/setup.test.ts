@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { hashToken } from '../../src/auth/tokens.js';
 import { prepareSetupToken } from '../../src/setup/token.js';
+import { serverZone } from '../../src/shared/zones.js';
 import { lastCode, outbox, post } from '../support/accountsFixtures.js';
 import { send, startChildServer } from '../support/childServer.js';
 import { testDatabaseEnv } from '../support/database.js';
@@ -65,8 +66,11 @@ test('the setup token is stored only as its hash, every start adds one, and all 
   const stored = await app.db.selectFrom('setup_tokens').select('token_hash').execute();
   assert.deepEqual(stored.map((row) => row.token_hash).sort(), [hashToken(token), hashToken(second)].sort());
 
-  const created = await post(app, '/setup/', { ...church, token: second });
+  // The zone the setup page's browser reports becomes the church's.
+  const created = await post(app, '/setup/', { ...church, token: second, time_zone: 'Asia/Kolkata' });
   assert.equal(created.statusCode, 201);
+  const organisation = await app.inject({ method: 'GET', url: '/api/v1/organisation/', headers: { authorization: `Bearer ${created.json().access}` } });
+  assert.equal(organisation.json().time_zone, 'Asia/Kolkata');
   assert.equal(await count(app.db.selectFrom('setup_tokens')), 0);
   assert.equal(await prepareSetupToken(app.db, app.now()), null);
 });
@@ -80,6 +84,7 @@ test('setup refuses bad fields naming them, and answers 409 on a server that has
     [{ password: 'short' }, /password/],
     [{ password: 12345678 }, /password/],
     [{ role: 'Administrator' }, /role/],
+    [{ time_zone: 'Not/A_Zone' }, /"time_zone".*Not\/A_Zone/],
   ];
   for (const [change, field] of cases) {
     const response = await post(app, '/setup/', { ...church, token, ...change });
@@ -139,7 +144,16 @@ test('the setup command adds an organisation per run with an Administrator who a
   ]);
   assert.equal(first.code, 0, first.output);
   assert.match(first.output, /Riverside Fellowship/);
-  const second = await runSetup(built, ['--organisation', 'Hilltop Chapel', '--name', 'Hal Admin', '--email', 'hal@hilltop.example']);
+  const second = await runSetup(built, [
+    '--organisation',
+    'Hilltop Chapel',
+    '--name',
+    'Hal Admin',
+    '--email',
+    'hal@hilltop.example',
+    '--time-zone',
+    'America/Chicago',
+  ]);
   assert.equal(second.code, 0, second.output);
 
   const refusals: [string[], RegExp][] = [
@@ -147,17 +161,19 @@ test('the setup command adds an organisation per run with an Administrator who a
     [['--organisation', 'Third', '--name', 'X', '--email', 'ANN@riverside.example'], /e-mail address/],
     [['--organisation', 'Third', '--name', 'X'], /Usage/],
     [['--organisation', 'Third', '--name', 'X', '--email', 'nope'], /e-mail/],
+    [['--organisation', 'Third', '--name', 'X', '--email', 'x@x.example', '--time-zone', 'Mars/Olympus'], /Mars\/Olympus.*--time-zone/],
   ];
   for (const [args, message] of refusals) {
     const refused = await runSetup(built, args);
     assert.notEqual(refused.code, 0, args.join(' '));
     assert.match(refused.output, message);
   }
-  const organisations = await app.db.selectFrom('organisations').select('name').orderBy('id').execute();
-  assert.deepEqual(
-    organisations.map((row) => row.name),
-    ['Riverside Fellowship', 'Hilltop Chapel'],
-  );
+  // Without --time-zone the church keeps the server's zone (the command's, here the test's).
+  const organisations = await app.db.selectFrom('organisations').select(['name', 'time_zone']).orderBy('id').execute();
+  assert.deepEqual(organisations, [
+    { name: 'Riverside Fellowship', time_zone: serverZone() },
+    { name: 'Hilltop Chapel', time_zone: 'America/Chicago' },
+  ]);
 
   const [invitation] = await outbox(app, 'ann@riverside.example');
   assert.match(invitation!.body, /open the Rostrel app and choose "Activate"/i);
