@@ -13,7 +13,8 @@ import { engineOf, openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Db, NewRow, TableName } from '../server/src/db/schema.js';
 import { seedDemo } from '../server/src/seed/demo.js';
-import { addDays, localDate } from '../server/src/shared/dates.js';
+import { addDays } from '../server/src/shared/dates.js';
+import { dateIn, serverZone } from '../server/src/shared/zones.js';
 
 export const scale = { people: 50_000, groups: 200, events: 500, attendance: 200_000, weeksEachSide: 10 };
 
@@ -59,7 +60,7 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
     const admin = await db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow();
     const org = admin.organisation_id;
     const stamp = now.toISOString();
-    const today = localDate(now);
+    const today = dateIn(now, serverZone());
 
     await db.transaction().execute(async (tx) => {
       const ministryFrom = await maxId(tx, 'ministries');

@@ -79,7 +79,12 @@ for (const device of ['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
         await openAttendance(page);
         await expectSession(page, '2027-01-03');
         await expect(shown(page, 'no-session-today')).toHaveCount(0);
-        await expect(page.getByRole('button', { name: /^Check In: / }).filter({ visible: true }).first()).toBeEnabled();
+        await expect(
+          page
+            .getByRole('button', { name: /^Check In: / })
+            .filter({ visible: true })
+            .first(),
+        ).toBeEnabled();
       });
     }
   });

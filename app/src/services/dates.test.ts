@@ -42,7 +42,11 @@ describe.each(instants)("%s on %s at %s: every date rule takes the church's day"
   });
 
   test("the attendance tab and the scanner open today's session, with no fallback notice", () => {
-    const occurrences = [addDays(date, -7), date, addDays(date, 7)].map((day, id) => ({ id, name: 'Service - Morning', occurrence_date: day }));
+    const occurrences = [addDays(date, -7), date, addDays(date, 7)].map((day, id) => ({
+      id,
+      name: 'Service - Morning',
+      occurrence_date: day,
+    }));
     expect(defaultOccurrenceDate(occurrences, today)).toBe(date);
     expect(noSessionTodayText(occurrences, today, date)).toBeNull();
   });

@@ -21,7 +21,11 @@ function formatIn(zone: string): Intl.DateTimeFormat {
 }
 
 function partsIn(moment: Date, zone: string): Record<string, string> {
-  return Object.fromEntries(formatIn(zone).formatToParts(moment).map((part) => [part.type, part.value]));
+  return Object.fromEntries(
+    formatIn(zone)
+      .formatToParts(moment)
+      .map((part) => [part.type, part.value]),
+  );
 }
 
 /** The zone the device's own clock is set to. */

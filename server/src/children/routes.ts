@@ -158,7 +158,8 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updatePerson(tx, child.person.id, person, now);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
-        if (await presentAtPickup(tx, child.person.id, recentDay(now, timeZone))) throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
+        if (await presentAtPickup(tx, child.person.id, recentDay(now, timeZone)))
+          throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
         if (contacts) await replaceContacts(tx, child.id, 'authorized', contacts);

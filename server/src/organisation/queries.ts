@@ -3,11 +3,7 @@ import { zoneOrServer } from '../shared/zones.js';
 
 /** The organisation's record; its zone is the one in force (the server's own when it names none). */
 export async function findOrganisation(db: Db, organisationId: number) {
-  const row = await db
-    .selectFrom('organisations')
-    .select(['id', 'name', 'time_zone'])
-    .where('id', '=', organisationId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('organisations').select(['id', 'name', 'time_zone']).where('id', '=', organisationId).executeTakeFirst();
   return row && { id: row.id, name: row.name, time_zone: zoneOrServer(row.time_zone) };
 }
 

@@ -36,7 +36,7 @@ export const organisationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['administration'],
-        summary: "Renames the church or changes its time zone (Administrators)",
+        summary: 'Renames the church or changes its time zone (Administrators)',
         body: organisationChangeBody,
         response: { 200: organisationBody, ...errors(400, 401, 403, 409) },
       },

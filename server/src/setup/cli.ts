@@ -7,7 +7,8 @@ import { migrateToLatest } from '../db/migrate.js';
 import { createMailer } from '../mail/outbox.js';
 import { SetupRefused, setUpOrganisation } from './command.js';
 
-const usage = 'Usage: npm run setup -w server -- --organisation "Church name" --name "Administrator name" --email "admin@example.org" [--time-zone "Europe/London"]';
+const usage =
+  'Usage: npm run setup -w server -- --organisation "Church name" --name "Administrator name" --email "admin@example.org" [--time-zone "Europe/London"]';
 
 async function main(): Promise<number> {
   let args;

@@ -29,7 +29,8 @@ export async function setUpOrganisation(
   if (!name) throw new SetupRefused('Give the administrator\'s name with --name "…".');
   if (!isEmail(email)) throw new SetupRefused('Give the administrator\'s e-mail address with --email "…".');
   const timeZone = args.timeZone === undefined ? serverZone() : args.timeZone.trim();
-  if (!isTimeZone(timeZone)) throw new SetupRefused(`"${timeZone}" is not a time zone: give the church's with --time-zone, e.g. "Europe/London".`);
+  if (!isTimeZone(timeZone))
+    throw new SetupRefused(`"${timeZone}" is not a time zone: give the church's with --time-zone, e.g. "Europe/London".`);
   const sameName = await db
     .selectFrom('organisations')
     .select('id')

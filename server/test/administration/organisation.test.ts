@@ -48,8 +48,16 @@ test('the church record: every member reads it, Administrators change its name a
   // Unchanged values log nothing.
   await call(app, own.headers, 'PATCH', '/organisation/', { time_zone: 'Australia/Sydney' });
   assert.deepEqual(await logActions(app, own.org), Array(4).fill('organisation.updated'));
-  const [latest] = await app.db.selectFrom('admin_log').select('summary').where('organisation_id', '=', own.org).orderBy('id', 'desc').execute();
-  assert.equal(latest?.summary, 'Renamed the church from Riverside Church to Riverside Chapel and moved its time zone from Pacific/Kiritimati to Australia/Sydney.');
+  const [latest] = await app.db
+    .selectFrom('admin_log')
+    .select('summary')
+    .where('organisation_id', '=', own.org)
+    .orderBy('id', 'desc')
+    .execute();
+  assert.equal(
+    latest?.summary,
+    'Renamed the church from Riverside Church to Riverside Chapel and moved its time zone from Pacific/Kiritimati to Australia/Sydney.',
+  );
   assert.equal((await call(app, other.headers, 'GET', '/organisation/')).json().name, 'Hilltop Fellowship');
 });
 
@@ -79,7 +87,12 @@ test("the server's today is the church's: events list, overview, dashboard and i
         ['Today', date],
         ['Tomorrow', addDays(date, 1)],
       ] as const) {
-        const event = await insertRow(app, 'events', { organisation_id: own.org, name: `${name} ${date}`, start_date: day, created_at: stamp });
+        const event = await insertRow(app, 'events', {
+          organisation_id: own.org,
+          name: `${name} ${date}`,
+          start_date: day,
+          created_at: stamp,
+        });
         await insertRow(app, 'event_groups', { event_id: event, group_id: own.adults });
         await insertRow(app, 'occurrences', { event_id: event, occurrence_date: day, name: `${name} - Session` });
       }
@@ -150,7 +163,10 @@ test("the contact change block, the release mail and the export follow the churc
   // Without `to`, the export runs to the church's today and writes its wall times.
   const exported = await call(app, own.headers, 'GET', `/attendance/export/?event=${event}`);
   assert.equal(exported.statusCode, 200, exported.body);
-  const [header, ...rows] = exported.body.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const [header, ...rows] = exported.body
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   assert.match(header!, /Checked in at \(Australia\/Sydney\)/);
   const todays = rows.filter((row) => row.includes('2027-01-03'));
   assert.equal(todays.length, 1);

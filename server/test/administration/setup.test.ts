@@ -69,7 +69,11 @@ test('the setup token is stored only as its hash, every start adds one, and all 
   // The zone the setup page's browser reports becomes the church's.
   const created = await post(app, '/setup/', { ...church, token: second, time_zone: 'Asia/Kolkata' });
   assert.equal(created.statusCode, 201);
-  const organisation = await app.inject({ method: 'GET', url: '/api/v1/organisation/', headers: { authorization: `Bearer ${created.json().access}` } });
+  const organisation = await app.inject({
+    method: 'GET',
+    url: '/api/v1/organisation/',
+    headers: { authorization: `Bearer ${created.json().access}` },
+  });
   assert.equal(organisation.json().time_zone, 'Asia/Kolkata');
   assert.equal(await count(app.db.selectFrom('setup_tokens')), 0);
   assert.equal(await prepareSetupToken(app.db, app.now()), null);

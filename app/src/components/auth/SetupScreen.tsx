@@ -96,7 +96,9 @@ export function SetupScreen() {
         <View style={styles.header}>
           <Icon name="business-outline" size={64} color={Fixed.signIn.highlight} />
           <ScreenTitle style={styles.title}>Set up your church</ScreenTitle>
-          <Text style={styles.subtitle}>Name your church, choose its time zone and create the first Administrator account. You will be signed in at once.</Text>
+          <Text style={styles.subtitle}>
+            Name your church, choose its time zone and create the first Administrator account. You will be signed in at once.
+          </Text>
         </View>
 
         <SignInCard>

@@ -34,8 +34,8 @@ function ChurchForm({ organisation }: { organisation: Organisation }) {
       <FormField look="outlined" label="Church name" testID="church-name" value={name} onChangeText={setName} />
       <ZonePicker zone={zone} onChange={setZone} testID="church-zone" />
       <Hint>
-        The church’s calendar decides “today” everywhere: which session the attendance tab and the scanner open, the events
-        list, the home figures, and the times in exports and mails, whatever zone a phone is set to.
+        The church’s calendar decides “today” everywhere: which session the attendance tab and the scanner open, the events list, the home
+        figures, and the times in exports and mails, whatever zone a phone is set to.
       </Hint>
       {problem ? <Notice kind="error">{problem}</Notice> : null}
       {update.error ? <Notice kind="error">{failureText(update.error, 'The settings could not be saved.')}</Notice> : null}

@@ -1,6 +1,15 @@
 import type { Event } from '@/services/eventTypes';
 
-import { cardDateText, cardStatus, emptyText, matchesTimeFilter, nextOccurrence, shownEvents, type Now, type TimeFilter } from './eventRules';
+import {
+  cardDateText,
+  cardStatus,
+  emptyText,
+  matchesTimeFilter,
+  nextOccurrence,
+  shownEvents,
+  type Now,
+  type TimeFilter,
+} from './eventRules';
 
 // Wednesday, Dec 23, 2026, 10:30 on the device.
 const NOW = new Date(2026, 11, 23, 10, 30);
