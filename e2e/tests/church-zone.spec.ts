@@ -27,7 +27,7 @@ test.beforeAll(async () => {
       name: 'Zone Sunday',
       group_ids: [groups.results[0]!.id],
       attendance_type: 'regular',
-      schedule: { kind: 'weekly', start_date: '2026-12-27', end_date: '2027-01-10' },
+      schedule: { kind: 'weekly', start_date: '2026-12-27', end_date: '2027-01-10', time: '09:30' },
     }),
   });
   expect(created.status).toBe(201);
@@ -56,9 +56,11 @@ async function openAttendance(page: Page) {
   await expect(shown(page, 'connection-badge')).toHaveText(/Live/);
 }
 
-/** The selected pill is the one filled with the accent. */
+/** The selected pill is the one filled with the accent; its name says the day and the event's time. */
 async function expectSession(page: Page, date: string) {
-  await expect(shown(page, `occurrence-pill-${date}`)).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+  const pill = shown(page, `occurrence-pill-${date}`);
+  await expect(pill).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+  await expect(pill).toHaveAccessibleName(/^.+, \w{3} \d{2} \w{3} \d{2}, 09:30$/);
 }
 
 const doors = [

@@ -83,6 +83,7 @@ function toListItem(event: EventRow, occurrences: string[]): EventListItem {
     end_date: lastDay(event),
     ministry: event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, name: event.ministry_name } : null,
     attendance_type: event.attendance_type,
+    start_time: event.start_time,
     get_occurrences: occurrences,
   };
 }
@@ -279,6 +280,7 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
       group_ids: groupIds,
       occurrences,
       pattern: event.recurrence_pattern,
+      start_time: event.start_time,
     },
     ministry:
       event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, ministry_name: event.ministry_name } : null,

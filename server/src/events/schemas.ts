@@ -15,6 +15,8 @@ export const eventListItem = Type.Object({
   end_date: Type.String(isoDay),
   ministry: ministryRef,
   attendance_type: Type.String(),
+  /** HH:MM on the church's clock, when the event has a start time. */
+  start_time: Type.Union([Type.String(), Type.Null()]),
   /** "Mon D, YYYY - <title>" of every occurrence, earliest first. */
   get_occurrences: Type.Array(Type.String()),
 });
@@ -125,6 +127,8 @@ export const eventOverviewBody = Type.Object({
     group_ids: Type.Array(Type.Integer()),
     occurrences: Type.Array(occurrenceBody),
     pattern: Type.String(),
+    /** HH:MM on the church's clock, when the event has a start time. */
+    start_time: Type.Union([Type.String(), Type.Null()]),
   }),
   ministry: Type.Union([Type.Object({ id: Type.Integer(), ministry_name: Type.String() }), Type.Null()]),
   summary: Type.Object({

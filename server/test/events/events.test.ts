@@ -187,6 +187,7 @@ test('the overview figures come from the attendance records, worked out by hand'
       occurrence_date: `2026-12-${['06', '13', '20', '27'][index]}`,
     })),
     pattern: 'Every Sunday',
+    start_time: null,
   });
   assert.equal(overview.event.occurrences.length, 4);
   assert.deepEqual(overview.ministry, { id: ids.worship, ministry_name: 'Worship' });
@@ -239,6 +240,7 @@ test('the events list: every event of the organisation with its occurrence texts
     end_date: '2026-12-27',
     ministry: { id: ids.worship, name: 'Worship' },
     attendance_type: 'regular',
+    start_time: null,
     get_occurrences: [
       'Dec 6, 2026 - Session 12-06',
       'Dec 13, 2026 - Session 12-13',

@@ -311,6 +311,7 @@ export function EventAttendanceTab() {
             selectedDate={selectedDate}
             onSelect={setSelectedDate}
             width={columnWidth(window.width)}
+            startTime={event?.start_time}
           />
           <OfflineQueueStrip
             waitingCount={waitingCount}

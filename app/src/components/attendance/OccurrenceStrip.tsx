@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import type { Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
-import { pillDate, pillTitle } from './attendanceRules';
+import { pillDate, pillLabel, pillTitle } from './attendanceRules';
 
 const STRIP_HEIGHT = 55;
 
@@ -19,6 +19,8 @@ type Props = {
   onSelect: (date: string) => void;
   /** The strip's own width where it is narrower than the window (a centred column); the window's otherwise. */
   width?: number;
+  /** The event's start time (HH:MM), named with each session so that a morning and an evening one tell apart. */
+  startTime?: string | null;
 };
 
 const MOVES: Record<string, (index: number, last: number) => number> = {
@@ -35,7 +37,7 @@ const MOVES: Record<string, (index: number, last: number) => number> = {
  * the one last moved to) takes Tab, the arrow keys, Home and End move between pills, and Enter
  * or Space picks one.
  */
-export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, selectedDate, onSelect, width }: Props) {
+export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, selectedDate, onSelect, width, startTime }: Props) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const pill = pillWidth(width ?? window.width);
@@ -102,6 +104,7 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
               pills.current[index] = node;
             }}
             testID={`occurrence-pill-${occurrence.occurrence_date}`}
+            accessibilityLabel={pillLabel(occurrence, startTime)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
             tabIndex={index === stopIndex ? 0 : -1}

@@ -2,6 +2,7 @@ import { churchToday } from '@/services/dates';
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 
 import {
+  pillLabel,
   defaultOccurrenceDate,
   filterCheckoutCode,
   headCount,
@@ -27,6 +28,12 @@ test.each<[string, Occurrence[], string, string | null]>([
   ['no occurrences: none', [], A, null],
 ])('default occurrence: %s', (_case, occurrences, today, expected) => {
   expect(defaultOccurrenceDate(occurrences, today)).toBe(expected);
+});
+
+test("a pill's accessible name tells the session, its day and the event's start time", () => {
+  const morning = { id: 1, name: 'Kids - Morning', occurrence_date: '2027-01-03' };
+  expect(pillLabel(morning, '09:30')).toBe('Morning, Sun 03 Jan 27, 09:30');
+  expect(pillLabel({ ...morning, name: 'Kids' }, null)).toBe('Session, Sun 03 Jan 27');
 });
 
 test("today is the church's date: Sunday evening in Chicago is Monday in UTC", () => {

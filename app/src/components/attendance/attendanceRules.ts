@@ -98,6 +98,13 @@ export function pillDate(occurrenceDate: string): string {
   return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
 }
 
+/** A pill's accessible name: its title, its date and the event's start time, e.g. "Morning, Sun 03 Jan 27, 09:30". */
+export function pillLabel(occurrence: Occurrence, startTime?: string | null): string {
+  const parts = [pillTitle(occurrence), pillDate(occurrence.occurrence_date).replace(',', '')];
+  if (startTime) parts.push(startTime);
+  return parts.join(', ');
+}
+
 export type HeadCount = { present: number; expected: number; checkedOut: number };
 
 /** Who is in now, out of everyone on the sheet, and who has been picked up. */

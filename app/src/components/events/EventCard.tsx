@@ -72,6 +72,11 @@ export function EventCard({ event, today, onPress }: EventCardProps) {
         <Text testID={`event-dates-${String(event.id)}`} style={[styles.dates, { color: colors.textSecondary }]}>
           {cardDateText(event, next)}
         </Text>
+        {event.start_time ? (
+          <Text testID={`event-time-${String(event.id)}`} style={[styles.dates, { color: colors.textSecondary }]}>
+            {event.start_time}
+          </Text>
+        ) : null}
         <Icon name="arrow-forward-circle" size={22} color={colors.primary} />
       </View>
     </Pressable>
