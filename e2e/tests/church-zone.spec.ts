@@ -56,11 +56,11 @@ async function openAttendance(page: Page) {
   await expect(shown(page, 'connection-badge')).toHaveText(/Live/);
 }
 
-/** The selected pill is the one filled with the accent; its name says the day and the event's time. */
+/** The selected pill is the one filled with the accent; its name says the event's time and the day. */
 async function expectSession(page: Page, date: string) {
   const pill = shown(page, `occurrence-pill-${date}`);
   await expect(pill).toHaveCSS('background-color', 'rgb(99, 102, 241)');
-  await expect(pill).toHaveAccessibleName(/^.+, \w{3} \d{2} \w{3} \d{2}, 09:30$/);
+  await expect(pill).toHaveAccessibleName(/^09:30 · .+, \d{2} \w{3} \d{2}$/);
 }
 
 const doors = [

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import type { Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
-import { pillDate, pillLabel, pillTitle } from './attendanceRules';
+import { pillDate, pillHeading } from './attendanceRules';
 
 const STRIP_HEIGHT = 55;
 
@@ -104,7 +104,6 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
               pills.current[index] = node;
             }}
             testID={`occurrence-pill-${occurrence.occurrence_date}`}
-            accessibilityLabel={pillLabel(occurrence, startTime)}
             accessibilityRole="button"
             accessibilityState={{ selected }}
             tabIndex={index === stopIndex ? 0 : -1}
@@ -113,7 +112,7 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
             {...webKeys}
           >
             <Text numberOfLines={1} style={[styles.title, { color: selected ? Fixed.white : colors.text }]}>
-              {pillTitle(occurrence)}
+              {pillHeading(occurrence, startTime)}
             </Text>
             <Text numberOfLines={1} style={[styles.date, selected ? styles.selectedDate : { color: colors.textSecondary }]}>
               {pillDate(occurrence.occurrence_date)}

@@ -2,7 +2,7 @@ import { churchToday } from '@/services/dates';
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 
 import {
-  pillLabel,
+  pillHeading,
   defaultOccurrenceDate,
   filterCheckoutCode,
   headCount,
@@ -30,10 +30,10 @@ test.each<[string, Occurrence[], string, string | null]>([
   expect(defaultOccurrenceDate(occurrences, today)).toBe(expected);
 });
 
-test("a pill's accessible name tells the session, its day and the event's start time", () => {
+test("a pill's heading puts the event's start time ahead of the session's title", () => {
   const morning = { id: 1, name: 'Kids - Morning', occurrence_date: '2027-01-03' };
-  expect(pillLabel(morning, '09:30')).toBe('Morning, Sun 03 Jan 27, 09:30');
-  expect(pillLabel({ ...morning, name: 'Kids' }, null)).toBe('Session, Sun 03 Jan 27');
+  expect(pillHeading(morning, '09:30')).toBe('09:30 · Morning');
+  expect(pillHeading({ ...morning, name: 'Kids' }, null)).toBe('Session');
 });
 
 test("today is the church's date: Sunday evening in Chicago is Monday in UTC", () => {

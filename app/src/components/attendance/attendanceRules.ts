@@ -98,11 +98,12 @@ export function pillDate(occurrenceDate: string): string {
   return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
 }
 
-/** A pill's accessible name: its title, its date and the event's start time, e.g. "Morning, Sun 03 Jan 27, 09:30". */
-export function pillLabel(occurrence: Occurrence, startTime?: string | null): string {
-  const parts = [pillTitle(occurrence), pillDate(occurrence.occurrence_date).replace(',', '')];
-  if (startTime) parts.push(startTime);
-  return parts.join(', ');
+/**
+ * A pill's first line: the event's start time ahead of the title ("09:30 · Morning"), so that a
+ * morning and an evening service tell apart on the screen and in the pill's accessible name.
+ */
+export function pillHeading(occurrence: Occurrence, startTime?: string | null): string {
+  return startTime ? `${startTime} · ${pillTitle(occurrence)}` : pillTitle(occurrence);
 }
 
 export type HeadCount = { present: number; expected: number; checkedOut: number };
