@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 
 import { hashToken } from '../../src/auth/tokens.js';
 import { prepareSetupToken } from '../../src/setup/token.js';
-import { serverZone } from '../../src/shared/zones.js';
 import { lastCode, outbox, post } from '../support/accountsFixtures.js';
 import { send, startChildServer } from '../support/childServer.js';
 import { testDatabaseEnv } from '../support/database.js';
@@ -125,6 +124,8 @@ function runSetup(built: Built, args: string[]): Promise<{ code: number | null; 
       PATH: process.env.PATH ?? '',
       DATA_DIR: built.dataDir,
       MAIL_CONSOLE: '0',
+      // The server's own clock, which a church set up without --time-zone keeps.
+      TZ: 'Europe/London',
       ...(built.config.databaseUrl ? { DATABASE_URL: built.config.databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -172,10 +173,10 @@ test('the setup command adds an organisation per run with an Administrator who a
     assert.notEqual(refused.code, 0, args.join(' '));
     assert.match(refused.output, message);
   }
-  // Without --time-zone the church keeps the server's zone (the command's, here the test's).
+  // Without --time-zone the church keeps the server's zone.
   const organisations = await app.db.selectFrom('organisations').select(['name', 'time_zone']).orderBy('id').execute();
   assert.deepEqual(organisations, [
-    { name: 'Riverside Fellowship', time_zone: serverZone() },
+    { name: 'Riverside Fellowship', time_zone: 'Europe/London' },
     { name: 'Hilltop Chapel', time_zone: 'America/Chicago' },
   ]);
 
