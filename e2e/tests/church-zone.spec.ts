@@ -19,7 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort(), { timeZone: 'Asia/Kolkata' });
+  server = await startServerProcess(dataDir, await freePort(), { env: { TZ: 'Asia/Kolkata' } });
   const groups = (await (await api('/groups/')).json()) as { results: { id: number }[] };
   const created = await api('/events/', {
     method: 'POST',
