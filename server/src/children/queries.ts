@@ -1,5 +1,7 @@
 import type { Db } from '../db/schema.js';
 import type { Page } from '../http/paging.js';
+import { addDays } from '../shared/dates.js';
+import { dateIn } from '../shared/zones.js';
 import type { ChildRecord, ContactRecord } from './schemas.js';
 
 export type ContactKind = 'parent' | 'authorized';
@@ -106,6 +108,11 @@ export async function replaceContacts(db: Db, childId: number, kind: ContactKind
 /** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
 export const MAX_CONTACTS_PER_CHILD = 6;
 
+/** The church's day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
+export function recentCheckInDay(now: Date, timeZone: string): string {
+  return addDays(dateIn(now, timeZone), -1);
+}
+
 /**
  * Whether the child is checked in (present, not yet released) at an event with pickup on an
  * occurrence from `sinceDate` on: then its parents and contacts, who receive and hold the pickup
@@ -142,7 +149,7 @@ export async function recordContactChange(
     childId: number;
     personId: number;
     organisationId: number;
-    userId: number;
+    userId: number | null;
     at: string;
     before: ContactList;
     after: ContactList;

@@ -10,8 +10,6 @@ import { errors } from '../http/schemas.js';
 import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } from '../http/validation.js';
 import { addToGroup, deletePerson, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
 import { refusals, requireGuardian } from '../people/rights.js';
-import { addDays } from '../shared/dates.js';
-import { dateIn } from '../shared/zones.js';
 import { findUserById } from '../users/queries.js';
 import { queueContactNotice } from './contactMail.js';
 import {
@@ -21,6 +19,7 @@ import {
   listChildren,
   MAX_CONTACTS_PER_CHILD,
   presentAtPickup,
+  recentCheckInDay,
   recordContactChange,
   replaceContacts,
   type ContactFields,
@@ -32,11 +31,6 @@ const childNotFound = () => httpError(404, 'Child not found.', { error_code: 'NO
 const tooManyContacts = `A child has at most ${MAX_CONTACTS_PER_CHILD} parents and authorized contacts together.`;
 const checkedIn =
   'This child is checked in at an event with pickup: its parents and authorized contacts can change once the child has been picked up or set back.';
-
-/** The church's day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
-function recentDay(now: Date, timeZone: string): string {
-  return addDays(dateIn(now, timeZone), -1);
-}
 
 /** A parent of a new child: name, e-mail and phone number, all required. */
 function newParent(input: ContactInput): ContactFields {
@@ -158,7 +152,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updatePerson(tx, child.person.id, person, now);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
-        if (await presentAtPickup(tx, child.person.id, recentDay(now, timeZone)))
+        if (await presentAtPickup(tx, child.person.id, recentCheckInDay(now, timeZone)))
           throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
