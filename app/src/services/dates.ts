@@ -55,3 +55,9 @@ export function zoneNames(...always: string[]): string[] {
   const supported = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
   return [...new Set([...supported, 'UTC', ...always])].sort();
 }
+
+/** The device's own calendar day, YYYY-MM-DD: for what the device keeps of its own (the kept copy of the cache). */
+export function todayLocal(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
