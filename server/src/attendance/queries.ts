@@ -126,7 +126,11 @@ export async function sheetRows(db: Db, eventId: number, groupId: number, occurr
     )
     .leftJoin('users as ci', 'ci.id', 'r.checked_in_by')
     .leftJoin('users as co', 'co.id', 'r.checked_out_by')
+    .leftJoin('children as c', 'c.person_id', 'gm.person_id')
     .select([
+      'c.allergies as allergies',
+      'c.medical_notes as medical_notes',
+      'c.custody_note as custody_note',
       'p.id as person_id',
       'p.name as person_name',
       'g.name as group_name',
@@ -192,7 +196,14 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
  * Who makes a change (their name as the audit keeps it) and when it arrives; `deviceAt` when a
  * device made it earlier, offline.
  */
-export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null };
+export type Change = {
+  userId: number;
+  userName: string;
+  at: string;
+  deviceAt?: string | null;
+  deviceAtClamped?: boolean;
+  reason?: string | null;
+};
 
 const recordKeyColumns = ['event_id', 'group_id', 'person_id', 'occurrence_date'] as const;
 
@@ -333,6 +344,23 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
   return update.returningAll().executeTakeFirst();
 }
 
+/** Whether the child has allergies or medical notes: the marker its printed tag carries. */
+export async function hasHealthAlert(db: Db, personId: number): Promise<boolean> {
+  const row = await db.selectFrom('children').select(['allergies', 'medical_notes']).where('person_id', '=', personId).executeTakeFirst();
+  return Boolean(row?.allergies || row?.medical_notes);
+}
+
+/** Whether the user leads the group. */
+export async function leadsGroup(db: Db, userId: number, groupId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_leaders')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets a present person back to absent; the pickup code stops working. Answers the record when
  * this call did it. With `codeHash`, only while the record still has that pickup code.
@@ -428,6 +456,8 @@ export async function recordAudit(
     change.userName,
     change.at,
     change.deviceAt ?? null,
+    change.deviceAtClamped ?? false,
+    change.reason ?? null,
   );
 }
 
@@ -445,6 +475,8 @@ const audit = reusableQuery(
     userName: string,
     at: string,
     deviceAt: string | null,
+    deviceAtClamped: boolean,
+    reason: string | null,
   ) =>
     db.insertInto('attendance_audit').values({
       record_id: recordId,
@@ -458,6 +490,8 @@ const audit = reusableQuery(
       user_name: userName,
       at,
       device_at: deviceAt,
+      device_at_clamped: deviceAtClamped,
+      reason,
     }),
 );
 
@@ -485,6 +519,8 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
       'a.user_name',
       'a.at',
       'a.device_at',
+      'a.device_at_clamped',
+      'a.reason',
     ])
     .where('a.event_id', '=', eventId)
     .where('a.group_id', '=', groupId)
@@ -518,28 +554,35 @@ const REQUEST_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Claims a device's idempotency key for a change, inside the change's transaction. Answers the
- * answer stored by the earlier request with that key, or nothing when this request holds the key
- * now. Keys are kept for a day; older ones are dropped here.
+ * earlier request's claim (its stored answer, and the change it came with) when that request
+ * holds the key, or nothing when this request holds it now. Keys are kept for a day; older ones
+ * are dropped here.
  */
-export async function claimRequestKey(db: Db, userId: number, key: string, at: string): Promise<string | null> {
+export async function claimRequestKey(
+  db: Db,
+  userId: number,
+  key: string,
+  change: string,
+  at: string,
+): Promise<{ answer: string | null; change: string | null } | null> {
   await db
     .deleteFrom('attendance_requests')
     .where('created_at', '<', new Date(Date.parse(at) - REQUEST_KEPT_MS).toISOString())
     .execute();
   const claimed = await db
     .insertInto('attendance_requests')
-    .values({ user_id: userId, key, answer: null, created_at: at })
+    .values({ user_id: userId, key, answer: null, change, created_at: at })
     .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
     .returning('key')
     .executeTakeFirst();
   if (claimed) return null;
   const earlier = await db
     .selectFrom('attendance_requests')
-    .select('answer')
+    .select(['answer', 'change'])
     .where('user_id', '=', userId)
     .where('key', '=', key)
     .executeTakeFirst();
-  return earlier?.answer ?? null;
+  return earlier ?? null;
 }
 
 export async function storeRequestAnswer(db: Db, userId: number, key: string, answer: string): Promise<void> {

@@ -43,6 +43,7 @@ async function main(): Promise<number> {
       mailer,
       { organisation: args.organisation, name: args.name, email: args.email, timeZone: args['time-zone'] },
       new Date(),
+      config.publicUrl,
     );
     console.log(
       `Organisation "${args.organisation.trim()}" (id ${organisationId}) is set up. Its administrator ${args.email.trim()} was mailed an activation code: ` +

@@ -81,14 +81,19 @@ test('a JSON update changes only the fields sent, trims them, and merges the set
   const seeded = await putJson(app, session.access, { user_profile_settings: { quiet_hours: '22-06', push_notifications_enabled: false } });
   assert.equal(seeded.statusCode, 200);
 
-  const response = await putJson(app, session.access, {
+  const change = {
     name: '  Lena  Leader-Boateng ',
     phone_number: ' +44 20 7946 0000 ',
     username: 'lena.b',
     user_profile_settings: { push_notifications_enabled: true, notifications_enabled: true, biometrics_enabled: true },
-    profile_picture: 'https://tracker.example/pixel.gif',
-    role_name: 'Administrator',
-  });
+  };
+  // Fields of the record that are not the user's to write are refused, naming the field, and nothing changes.
+  const smuggled = await putJson(app, session.access, { ...change, profile_picture: 'https://tracker.example/pixel.gif' });
+  assert.equal(smuggled.statusCode, 400);
+  assert.deepEqual(smuggled.json(), { profile_picture: ['This field is not allowed here.'] });
+  assert.notEqual((await getProfile(app, session.access)).json().username, 'lena.b');
+
+  const response = await putJson(app, session.access, change);
 
   assert.equal(response.statusCode, 200);
   const body = response.json();
@@ -183,6 +188,38 @@ test('an e-mail change needs the current password, takes effect, tells the old a
     payload: { email: leader, password: 'correct horse battery' },
   });
   assert.equal(old.statusCode, 401);
+});
+
+test('wrong current passwords of an e-mail change count against the account like sign-ins, from every address, and are slowed alike', async (t) => {
+  const waits: number[] = [];
+  const built = await build(
+    t,
+    { SIGN_IN_FAILURES_PER_ACCOUNT: '3', SIGN_IN_SLOWDOWN_AFTER_FAILURES: '1', ATTEMPTS_PER_ADDRESS: '100', ATTEMPTS_PER_EMAIL: '100' },
+    { sleep: async (ms) => void waits.push(ms) },
+  );
+  const organisationId = await addOrganisation(built.app, 'Hillside Church');
+  await addUser(built.app, { organisationId, email: leader });
+  const { app } = built;
+  const stolen = (await signIn(app, leader)).access;
+  const guess = (from: string) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/v1/auth/profile/',
+      headers: bearer(stolen),
+      payload: { email: 'thief@evil.example', current_password: `guess from ${from}` },
+      remoteAddress: from,
+    });
+  const statuses = [];
+  for (const from of ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']) statuses.push((await guess(from)).statusCode);
+  assert.deepEqual(statuses, [400, 400, 400, 429], "the account's allowance, whatever the address");
+  assert.deepEqual(waits, [250, 500], 'slowed past the threshold as sign-ins are');
+  const signInElsewhere = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: leader, password: testPassword },
+    remoteAddress: '198.51.100.9',
+  });
+  assert.equal(signInElsewhere.statusCode, 429, 'the same count as sign-ins');
 });
 
 test('upload refusals: only one real JPEG, PNG or WebP part named "profile_picture", within the size limit', async (t) => {
