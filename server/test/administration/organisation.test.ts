@@ -155,7 +155,10 @@ test("the contact change block, the release mail and the export follow the churc
   await app.db.deleteFrom('attendance_records').where('id', '=', recent).execute();
 
   const today = await present('2027-01-03');
-  const released = await call(app, own.headers, 'PATCH', `/attendance/${today}/`, { status: 'checked_out' });
+  const released = await call(app, own.headers, 'PATCH', `/attendance/${today}/`, {
+    status: 'checked_out',
+    release_without_code: { reason: 'Parent lost the tag' },
+  });
   assert.equal(released.statusCode, 200, released.body);
   const mail = await app.db.selectFrom('outbox').select('body').where('kind', '=', 'pickup_release').executeTakeFirstOrThrow();
   assert.match(mail.body, /on 2027-01-03 at 09:30 \(Australia\/Sydney\)/);
