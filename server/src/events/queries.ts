@@ -75,6 +75,41 @@ async function occurrenceTextsOf(db: Db, events: { id: number; name: string }[])
   return texts;
 }
 
+/**
+ * The occurrence texts a list card reads, earliest first: each event's first and last occurrence and
+ * the `around` nearest either side of `today`, so the answer stays the same size however long the
+ * event's history is.
+ */
+async function occurrenceTextsAround(
+  db: Db,
+  events: { id: number; name: string }[],
+  today: string,
+  around: number,
+): Promise<Map<number, string[]>> {
+  const texts = new Map<number, string[]>(events.map((event) => [event.id, []]));
+  if (events.length === 0) return texts;
+  const names = new Map(events.map((event) => [event.id, event.name]));
+  const ids = events.map((event) => event.id);
+  const { rows } = await sql<{ event_id: number; occurrence_date: string; name: string }>`
+    select event_id, occurrence_date, name from (
+      select event_id, occurrence_date, name,
+        row_number() over (partition by event_id order by occurrence_date) as from_first,
+        row_number() over (partition by event_id order by occurrence_date desc) as from_last,
+        row_number() over (partition by event_id, occurrence_date >= ${today} order by occurrence_date) as ahead,
+        row_number() over (partition by event_id, occurrence_date >= ${today} order by occurrence_date desc) as behind
+      from occurrences
+      where event_id in (${sql.join(ids)})
+    ) ranked
+    where from_first = 1 or from_last = 1
+      or (occurrence_date >= ${today} and ahead <= ${around})
+      or (occurrence_date < ${today} and behind <= ${around})
+    order by event_id, occurrence_date`.execute(db);
+  for (const row of rows) {
+    texts.get(row.event_id)?.push(occurrenceText(row.occurrence_date, occurrenceTitle(row.name, names.get(row.event_id) ?? '')));
+  }
+  return texts;
+}
+
 function toListItem(event: EventRow, occurrences: string[]): EventListItem {
   return {
     id: event.id,
@@ -127,7 +162,10 @@ export async function listEvents(db: Db, organisationId: number, filters: EventF
   if (filters.limit !== undefined) page = page.limit(filters.limit);
   if (filters.offset > 0) page = (filters.limit === undefined ? page.limit(Number.MAX_SAFE_INTEGER) : page).offset(filters.offset);
   const events = (await page.execute()) as EventRow[];
-  const texts = await occurrenceTextsOf(db, events);
+  const texts =
+    filters.occurrencesAround === undefined
+      ? await occurrenceTextsOf(db, events)
+      : await occurrenceTextsAround(db, events, today, filters.occurrencesAround);
   return { count: Number(counted?.n ?? 0), results: events.map((event) => toListItem(event, texts.get(event.id) ?? [])) };
 }
 
