@@ -90,20 +90,25 @@ async function occurrenceTextsAround(
   if (events.length === 0) return texts;
   const names = new Map(events.map((event) => [event.id, event.name]));
   const ids = events.map((event) => event.id);
+  // Each event's bounds are read through the (event, date) index; the window between them is then a range of it.
   const { rows } = await sql<{ event_id: number; occurrence_date: string; name: string }>`
-    select event_id, occurrence_date, name from (
-      select event_id, occurrence_date, name,
-        row_number() over (partition by event_id order by occurrence_date) as from_first,
-        row_number() over (partition by event_id order by occurrence_date desc) as from_last,
-        row_number() over (partition by event_id, occurrence_date >= ${today} order by occurrence_date) as ahead,
-        row_number() over (partition by event_id, occurrence_date >= ${today} order by occurrence_date desc) as behind
-      from occurrences
-      where event_id in (${sql.join(ids)})
-    ) ranked
-    where from_first = 1 or from_last = 1
-      or (occurrence_date >= ${today} and ahead <= ${around})
-      or (occurrence_date < ${today} and behind <= ${around})
-    order by event_id, occurrence_date`.execute(db);
+    select o.event_id, o.occurrence_date, o.name
+    from (
+      select e.id,
+        (select min(occurrence_date) from occurrences where event_id = e.id) as first_date,
+        (select max(occurrence_date) from occurrences where event_id = e.id) as last_date,
+        (select occurrence_date from occurrences where event_id = e.id and occurrence_date < ${today}
+          order by occurrence_date desc limit 1 offset ${Math.max(around - 1, 0)}) as low,
+        (select occurrence_date from occurrences where event_id = e.id and occurrence_date >= ${today}
+          order by occurrence_date limit 1 offset ${Math.max(around - 1, 0)}) as high
+      from events e
+      where e.id in (${sql.join(ids)})
+    ) bounds
+    join occurrences o on o.event_id = bounds.id
+      and (o.occurrence_date = bounds.first_date or o.occurrence_date = bounds.last_date
+        or (${around} > 0 and o.occurrence_date >= coalesce(bounds.low, bounds.first_date) and o.occurrence_date < ${today})
+        or (${around} > 0 and o.occurrence_date >= ${today} and o.occurrence_date <= coalesce(bounds.high, bounds.last_date)))
+    order by o.event_id, o.occurrence_date`.execute(db);
   for (const row of rows) {
     texts.get(row.event_id)?.push(occurrenceText(row.occurrence_date, occurrenceTitle(row.name, names.get(row.event_id) ?? '')));
   }

@@ -9,7 +9,7 @@ import type { EventOverview, EventsListReply } from '@/services/eventTypes';
 
 import type { TimeFilter } from './eventRules';
 
-export const EVENTS_PAGE_SIZE = 20;
+export const EVENTS_PAGE_SIZE = 6;
 // A card reads its first, next and last occurrence; two either side of the server's today cover a device a day off it.
 const OCCURRENCES_AROUND = 2;
 
