@@ -94,7 +94,9 @@ async function timedDownload(place: Church, path: string): Promise<{ status: num
 
 async function exports(largeChurch: Church) {
   const year = new Date(Date.now() - 365 * 86_400_000).toISOString().slice(0, 10);
-  const events = (await (await fetch(`${largeChurch.server.url}/api/v1/events/?search=Class+001&limit=1`, { headers: largeChurch.bearer })).json()) as {
+  const events = (await (
+    await fetch(`${largeChurch.server.url}/api/v1/events/?search=Class+001&limit=1`, { headers: largeChurch.bearer })
+  ).json()) as {
     results: { id: number }[];
   };
   const cases = [
@@ -104,7 +106,9 @@ async function exports(largeChurch: Church) {
   ] as const;
   for (const [name, path] of cases) {
     const answer = await timedDownload(largeChurch, path);
-    console.log(`  export, ${name.padEnd(30)} ${String(answer.status)} in ${answer.ms.toFixed(0).padStart(6)} ms, ${kb(answer.bytes)} ${answer.body}`);
+    console.log(
+      `  export, ${name.padEnd(30)} ${String(answer.status)} in ${answer.ms.toFixed(0).padStart(6)} ms, ${kb(answer.bytes)} ${answer.body}`,
+    );
   }
 }
 
@@ -113,7 +117,9 @@ async function door(largeChurch: Church) {
     headers: largeChurch.bearer,
   });
   const event = ((await overview.json()) as { results: { id: number }[] }).results[0]!;
-  const stats = (await (await fetch(`${largeChurch.server.url}/api/v1/events/${event.id}/stats/`, { headers: largeChurch.bearer })).json()) as {
+  const stats = (await (
+    await fetch(`${largeChurch.server.url}/api/v1/events/${event.id}/stats/`, { headers: largeChurch.bearer })
+  ).json()) as {
     event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
   };
   const date = stats.event.occurrences.at(-3)!.occurrence_date;
@@ -168,7 +174,12 @@ await forEachEngine(args.engine.split(',') as Engine[], async (engine, cluster) 
   const largeChurch = await church('large', engine, cluster, true);
   try {
     if (only.has('events')) {
-      await compare("events tab's page (status=current)", '/api/v1/events/?status=current&occurrences_around=2&limit=6', demoChurch, largeChurch);
+      await compare(
+        "events tab's page (status=current)",
+        '/api/v1/events/?status=current&occurrences_around=2&limit=6',
+        demoChurch,
+        largeChurch,
+      );
       await compare('every event, every occurrence (/events/)', '/api/v1/events/', demoChurch, largeChurch);
     }
     if (only.has('export')) await exports(largeChurch);

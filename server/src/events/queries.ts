@@ -90,10 +90,10 @@ async function occurrenceTextsAround(
   if (events.length === 0) return texts;
   const names = new Map(events.map((event) => [event.id, event.name]));
   const ids = events.map((event) => event.id);
-  // Each event's bounds are read through the (event, date) index; the window between them is then a range of it.
+  // Each event's bounds are read through the (event, date) index, kept apart (materialized) so that the
+  // window between them is then read as a range of the same index, not by scanning every occurrence.
   const { rows } = await sql<{ event_id: number; occurrence_date: string; name: string }>`
-    select o.event_id, o.occurrence_date, o.name
-    from (
+    with bounds as materialized (
       select e.id,
         (select min(occurrence_date) from occurrences where event_id = e.id) as first_date,
         (select max(occurrence_date) from occurrences where event_id = e.id) as last_date,
@@ -103,7 +103,9 @@ async function occurrenceTextsAround(
           order by occurrence_date limit 1 offset ${Math.max(around - 1, 0)}) as high
       from events e
       where e.id in (${sql.join(ids)})
-    ) bounds
+    )
+    select o.event_id, o.occurrence_date, o.name
+    from bounds
     join occurrences o on o.event_id = bounds.id
       and (o.occurrence_date = bounds.first_date or o.occurrence_date = bounds.last_date
         or (${around} > 0 and o.occurrence_date >= coalesce(bounds.low, bounds.first_date) and o.occurrence_date < ${today})

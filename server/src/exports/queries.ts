@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/schema.js';
 
 export type ExportScope = {
@@ -94,4 +96,31 @@ export async function recordsOf(db: Db, eventIds: number[], groupIds: number[], 
     .where('r.occurrence_date', '<=', to);
   if (from !== undefined) query = query.where('r.occurrence_date', '>=', from);
   return query.execute();
+}
+
+/**
+ * The rows an export would hold from the members alone: for every event group in scope, its
+ * occurrences in the range times the group's members. One statement, read before any row.
+ */
+export async function exportRowCount(db: Db, scope: ExportScope): Promise<number> {
+  if (scope.groupIds !== null && scope.groupIds.length === 0) return 0;
+  const { rows } = await sql<{ n: number | string | null }>`
+    select sum(dated.n * members.n) as n
+    from event_groups eg
+    join events e on e.id = eg.event_id
+    join (
+      select event_id, count(*) as n from occurrences
+      where occurrence_date <= ${scope.to}${scope.from === undefined ? sql`` : sql` and occurrence_date >= ${scope.from}`}
+      group by event_id
+    ) dated on dated.event_id = eg.event_id
+    join (
+      select gm.group_id, count(*) as n from group_members gm
+      join people p on p.id = gm.person_id
+      where p.archived_at is null
+      group by gm.group_id
+    ) members on members.group_id = eg.group_id
+    where e.organisation_id = ${scope.organisationId}
+      ${scope.eventId === undefined ? sql`` : sql`and e.id = ${scope.eventId}`}
+      ${scope.groupIds === null ? sql`` : sql`and eg.group_id in (${sql.join(scope.groupIds)})`}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
