@@ -92,6 +92,8 @@ async function timedDownload(place: Church, path: string): Promise<{ status: num
   };
 }
 
+const weeksAgo = (weeks: number) => new Date(Date.now() - weeks * 7 * 86_400_000).toISOString().slice(0, 10);
+
 async function exports(largeChurch: Church) {
   const year = new Date(Date.now() - 365 * 86_400_000).toISOString().slice(0, 10);
   const events = (await (
@@ -101,6 +103,7 @@ async function exports(largeChurch: Church) {
   };
   const cases = [
     ['everything', '/api/v1/attendance/export/'],
+    ['three weeks of every event (CSV)', `/api/v1/attendance/export/?from=${weeksAgo(3)}`],
     ['a year of one event (CSV)', `/api/v1/attendance/export/?event=${events.results[0]!.id}&from=${year}`],
     ['a year of one event (XLSX)', `/api/v1/attendance/export/?event=${events.results[0]!.id}&from=${year}&format=xlsx`],
   ] as const;
@@ -155,7 +158,7 @@ async function door(largeChurch: Church) {
   let exportsDone = 0;
   const background = (async () => {
     while (exporting) {
-      await timedDownload(largeChurch, '/api/v1/attendance/export/?from=2000-01-01');
+      await timedDownload(largeChurch, `/api/v1/attendance/export/?from=${weeksAgo(3)}`);
       exportsDone += 1;
     }
   })();
