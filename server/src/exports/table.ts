@@ -59,6 +59,9 @@ export async function checkExportSize(db: Db, scope: ExportScope, maxRows = expo
 
 type Member = { person_id: number; name: string };
 
+// Rows written between two turns of the event loop: a check-in waits for at most one such slice.
+const sliceRows = 50;
+
 const yieldToOtherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -128,8 +131,10 @@ export async function* attendanceRows(db: Db, scope: ExportScope, zone: string):
       }
       // Sorted in code, so both engines give the same order whatever their collation.
       lines.sort((a, b) => byText(a.group, b.group) || byText(a.person, b.person) || a.personId - b.personId);
-      if (lines.length > 0) yield lines.map((line) => line.cells);
-      await yieldToOtherRequests();
+      for (let at = 0; at < lines.length; at += sliceRows) {
+        yield lines.slice(at, at + sliceRows).map((line) => line.cells);
+        await yieldToOtherRequests();
+      }
     }
   }
 }
