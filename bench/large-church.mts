@@ -2,7 +2,7 @@
 // people, 300 groups, three years of weekly sessions, about 3.5 million attendance records) beside
 // the same reads of the demo church, each church in its own server process, in the same run.
 //
-//   node --import tsx bench/large-church.mts [--engine sqlite,postgres] [--only events,export,door] [--count 40]
+//   node --import tsx bench/large-church.mts [--engine sqlite,postgres] [--only events,members,export,door] [--count 40]
 //
 // events: the events tab's call (a page of events with the occurrences its cards read) and the
 //   whole list with every occurrence, size and median time, large beside demo.
@@ -22,7 +22,7 @@ import { seedYears } from './seed-scale.mjs';
 const { values: args } = parseArgs({
   options: {
     engine: { type: 'string', default: 'sqlite,postgres' },
-    only: { type: 'string', default: 'events,export,door' },
+    only: { type: 'string', default: 'events,members,export,door' },
     count: { type: 'string', default: '40' },
   },
 });
@@ -184,6 +184,34 @@ await forEachEngine(args.engine.split(',') as Engine[], async (engine, cluster) 
         largeChurch,
       );
       await compare('every event, every occurrence (/events/)', '/api/v1/events/', demoChurch, largeChurch);
+    }
+    if (only.has('members')) {
+      const groupOf = async (place: Church) => {
+        const groups = (await (
+          await fetch(`${place.server.url}/api/v1/groups/?page=1&page_size=50`, { headers: place.bearer })
+        ).json()) as {
+          results: { id: number; people_count: number; has_children?: boolean }[];
+        };
+        return groups.results.filter((group) => !group.has_children).sort((a, b) => b.people_count - a.people_count)[0]!.id;
+      };
+      const [small, big] = [await groupOf(demoChurch), await groupOf(largeChurch)];
+      const members = (place: Church) => `/api/v1/people/?group_id=${place === demoChurch ? small : big}&page=1&page_size=50`;
+      for (const [name, demoPath, largePath] of [
+        ["a group's members, first page of 50", members(demoChurch), members(largeChurch)],
+        ['everyone, first page of 50', '/api/v1/people/?page=1&page_size=50', '/api/v1/people/?page=1&page_size=50'],
+      ] as const) {
+        const figures = [];
+        for (const [place, target] of [
+          [demoChurch, demoPath],
+          [largeChurch, largePath],
+        ] as const) {
+          const request: Request = { method: 'GET', path: target, headers: place.bearer };
+          figures.push({ bytes: await sizeOf(place, request), time: (await latencyLoop(place.server.url, request, count, 5)).median });
+        }
+        console.log(
+          `  ${name.padEnd(44)} demo ${kb(figures[0]!.bytes).padStart(10)} ${ms(figures[0]!.time).padStart(10)}   large ${kb(figures[1]!.bytes).padStart(10)} ${ms(figures[1]!.time).padStart(10)}   time ${(figures[1]!.time / figures[0]!.time).toFixed(2)}x`,
+        );
+      }
     }
     if (only.has('export')) await exports(largeChurch);
     if (only.has('door')) await door(largeChurch);
