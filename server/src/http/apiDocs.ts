@@ -19,6 +19,7 @@ const tagDescriptions: Record<string, string> = {
   children: 'Children and their contacts',
   administration: "The church's setup, its team, roles and the administration log",
   ministries: 'Ministries, which groups and events belong to',
+  live: 'Tickets that open the live attendance channel',
 };
 
 /** Summaries of the operations whose route declares none, by method and path below /api/v1. */
@@ -99,7 +100,7 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>): 
         version: '1',
         description:
           'The API of the Rostrel attendance app. Every error answers with `detail` and an `error_code` (see `ErrorBody`). ' +
-          'The live attendance channel (WebSocket `/ws/attendance`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json).',
+          'The live attendance channel (WebSocket `/ws/attendance?ticket=…`, the ticket from `POST /api/v1/live/ticket/`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json).',
         contact: { name: 'Rostrel', url: 'https://rostrel.example' },
       },
       servers: [{ url: '/', description: 'The server that serves this document' }],
