@@ -3,8 +3,9 @@ import { createRequire } from 'node:module';
 import { PassThrough, Readable } from 'node:stream';
 
 import type { AttendanceStatus, Db } from '../db/schema.js';
+import { belongedOn, membershipPeriods, type MembershipPeriod } from '../groups/membership.js';
 import { knownZone, localTime, spreadsheetSafe } from './cells.js';
-import { eventGroups, exportRowCount, membersOf, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
+import { eventGroups, exportRowCount, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
 
 // The CSV writer loads with the first export, as the spreadsheet library does.
 const require = createRequire(import.meta.url);
@@ -57,17 +58,15 @@ export async function checkExportSize(db: Db, scope: ExportScope, maxRows = expo
   return expected;
 }
 
-type Member = { person_id: number; name: string };
-
 // Rows written between two turns of the event loop: a check-in waits for at most one such slice.
 const sliceRows = 50;
 
 const yieldToOtherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The export's rows, one batch per occurrence, read as they are written: for every group of the
- * events in scope, its members (absent unless recorded) and anyone recorded for it who has left the
- * group since. Ordered by event, date, group, person; each batch is one short read of the
+ * The export's rows, a batch at a time, read as they are written: for every group of the events in
+ * scope, those who belonged to it on the occurrence's date (absent unless recorded) and anyone
+ * recorded for it. Ordered by event, date, group, person; each batch is one short read of the
  * occurrence's records, and other requests are served between batches.
  */
 export async function* attendanceRows(db: Db, scope: ExportScope, zone: string): AsyncGenerator<string[][]> {
@@ -83,15 +82,16 @@ export async function* attendanceRows(db: Db, scope: ExportScope, zone: string):
   );
   const datesOf = new Map<number, { occurrence_date: string; name: string }[]>();
   for (const occurrence of occurrences) datesOf.set(occurrence.event_id, [...(datesOf.get(occurrence.event_id) ?? []), occurrence]);
-  // Members are read once per group, whatever the range: the organisation's size bounds them, not its history.
-  const members = new Map<number, Member[]>();
-  const membersOfGroup = async (groupId: number) => {
-    let found = members.get(groupId);
+  // Memberships are read once per group, whatever the range: the organisation's size bounds them, not its history.
+  // Archived members are hidden everywhere but in the audit trail.
+  const periods = new Map<number, (MembershipPeriod & { name: string | null })[]>();
+  const belongingTo = async (groupId: number, date: string) => {
+    let found = periods.get(groupId);
     if (!found) {
-      found = await membersOf(db, [groupId]);
-      members.set(groupId, found);
+      found = await membershipPeriods(db, [groupId], false);
+      periods.set(groupId, found);
     }
-    return found;
+    return found.filter((period) => belongedOn(period, date));
   };
 
   for (const [eventId, eventName] of events) {
@@ -106,7 +106,7 @@ export async function* attendanceRows(db: Db, scope: ExportScope, zone: string):
       const lines: Line[] = [];
       for (const pair of groups) {
         const people = new Map<number, string>();
-        for (const member of await membersOfGroup(pair.group_id)) people.set(member.person_id, member.name);
+        for (const member of await belongingTo(pair.group_id, date)) people.set(member.person_id, member.name ?? '');
         for (const record of records) if (record.group_id === pair.group_id) people.set(record.person_id, record.person_name);
         for (const [personId, personName] of people) {
           const record = recordOf.get(`${pair.group_id}/${personId}`);

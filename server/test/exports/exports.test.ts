@@ -106,10 +106,7 @@ test('the CSV export has a BOM, local times and a row per person and occurrence,
   const bytes = answer.rawPayload;
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
   const table = readCsv(bytes);
-  assert.deepEqual(
-    table.header,
-    header.map((name) => name.toLowerCase()),
-  );
+  assert.deepEqual(table.header, header);
   assert.deepEqual(
     table.rows.map((row) => row.cells),
     expectedRows(world),
@@ -186,6 +183,12 @@ test('an export larger than the bound is refused before any row is made', async 
   // A leader's scope counts only the groups led; a leader of nothing, nothing.
   assert.equal(await checkExportSize(app.db, { ...scope, groupIds: [world.loneGroup] }), 2);
   assert.equal(await checkExportSize(app.db, { ...scope, groupIds: [] }), 0);
+  // Counted by the day each belonged: one who joined on the second date, one who left before it.
+  await app.db.updateTable('group_members').set({ joined_on: otherDay }).where('person_id', '=', world.second).execute();
+  const lone = (await app.db.selectFrom('people').select('id').where('name', '=', 'Lou Lone').executeTakeFirstOrThrow()).id;
+  await app.db.deleteFrom('group_members').where('group_id', '=', world.loneGroup).execute();
+  await insertRow(app, 'former_members', { group_id: world.loneGroup, person_id: lone, joined_on: null, left_on: otherDay });
+  assert.equal(await checkExportSize(app.db, scope), 6);
 });
 
 test("archived members are left out of exports and of an import's matching", async (t) => {
