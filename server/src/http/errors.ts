@@ -38,7 +38,7 @@ export const errorCodes = {
   EXPORT_TOO_LARGE: 'The export would hold more rows than the server makes at once; narrow its dates.',
   IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
   CHILD_CHECKED_IN: 'The child is checked in at an event with pickup: its parents and contacts change once it is picked up or set back.',
-  PICKUP_CODE_NEEDED: 'Setting a checked-in pickup child back to absent needs its pickup code or an Administrator.',
+  PICKUP_CODE_NEEDED: 'Releasing a checked-in pickup child, or setting it back to absent, needs its pickup code.',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
   FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',

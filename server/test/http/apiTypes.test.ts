@@ -20,7 +20,7 @@ const tsc = path.join(repoDir, 'node_modules', 'typescript', 'bin', 'tsc');
 const checks = `
 import type { paths } from './api';
 import type { DashboardSummary, UserProfile } from '${services}/types';
-import type { Attendee, EventDetails, EventOverview, Occurrence, Event } from '${services}/eventTypes';
+import type { Attendee, CheckInAnswer, EventDetails, EventOverview, Occurrence, Event } from '${services}/eventTypes';
 import type { Child, Group, Person } from '${services}/groupTypes';
 
 type Json<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extends {
@@ -48,6 +48,8 @@ export type Checks = [
   Agree<Unknown<Group, Json<'/api/v1/groups/{id}/', 'get'>>>,
   Agree<Unknown<Person, Json<'/api/v1/people/{id}/', 'get'>>>,
   Agree<Unknown<Child, Json<'/api/v1/children/{id}/', 'get'>>>,
+  Agree<Unknown<CheckInAnswer, Json<'/api/v1/attendance/', 'post'>>>,
+  Agree<Unknown<CheckInAnswer, Json<'/api/v1/attendance/{recordId}/reprint/', 'post'>>>,
 ];
 `;
 
