@@ -78,7 +78,7 @@ function commonErrors(method: string, isPublic: boolean): Record<number, typeof 
 type DocumentedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config'>;
 
 /** The options of the OpenAPI document; multipart bodies that handlers read themselves join the operation's JSON body. */
-function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>): FastifyDynamicSwaggerOptions {
+function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>, publicUrl: string): FastifyDynamicSwaggerOptions {
   return {
     transformObject(documentObject) {
       if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
@@ -103,7 +103,10 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>): 
           'The live attendance channel (WebSocket `/ws/attendance?ticket=…`, the ticket from `POST /api/v1/live/ticket/`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json).',
         contact: { name: 'Rostrel', url: 'https://rostrel.example' },
       },
-      servers: [{ url: '/', description: 'The server that serves this document' }],
+      // The address people open (PUBLIC_URL), so a client generated from the document calls it; else this server.
+      servers: publicUrl
+        ? [{ url: publicUrl, description: 'This church’s Rostrel server' }]
+        : [{ url: '/', description: 'The server that serves this document' }],
       tags: Object.entries(tagDescriptions).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', description: 'An access token from POST /api/v1/auth/login/.' } },
@@ -117,7 +120,7 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>): 
  * A Fastify instance of its own holding only the documentation: @fastify/swagger over the API's
  * routes (replayed with their schemas, never validated or called) and @fastify/swagger-ui.
  */
-async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies: Map<string, Record<string, unknown>>) {
+async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies: Map<string, Record<string, unknown>>, publicUrl: string) {
   const [{ default: fastifySwagger }, { default: fastifySwaggerUi }] = await Promise.all([
     import('@fastify/swagger'),
     import('@fastify/swagger-ui'),
@@ -125,7 +128,7 @@ async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies:
   const docs = Fastify({ routerOptions: { ignoreTrailingSlash: true }, exposeHeadRoutes: false });
   docs.setValidatorCompiler(() => () => true);
   docs.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  await docs.register(fastifySwagger, swaggerOptions(multipartBodies));
+  await docs.register(fastifySwagger, swaggerOptions(multipartBodies, publicUrl));
   await docs.register(fastifySwaggerUi, { routePrefix: docsPrefix, staticCSP: true });
   const unused = async () => null;
   for (const route of routes) docs.route({ ...route, handler: unused });
@@ -170,7 +173,7 @@ async function apiDocs(app: FastifyInstance) {
     if (docsApp) await (await docsApp).close();
   });
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-    docsApp ??= buildDocsApp(routes, multipartBodies).catch((error: unknown) => {
+    docsApp ??= buildDocsApp(routes, multipartBodies, app.config.publicUrl).catch((error: unknown) => {
       docsApp = null;
       throw error;
     });

@@ -40,6 +40,7 @@ export const errorCodes = {
   CHILD_CHECKED_IN: 'The child is checked in at an event with pickup: its parents and contacts change once it is picked up or set back.',
   PICKUP_CODE_NEEDED: 'Releasing a checked-in pickup child, or setting it back to absent, needs its pickup code.',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
+  IDEMPOTENCY_KEY_REUSED: 'An `Idempotency-Key` sent before with another change; each change needs a key of its own.',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
   FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',
   INVALID_UPLOAD: 'The multipart upload does not have the one file part the operation takes.',
