@@ -15,9 +15,22 @@ export type EventFilters = {
   to?: string;
   limit?: number;
   offset: number;
+  /** Only the first and last occurrence and this many either side of today. */
+  occurrencesAround?: number;
 };
 
-const filterKeys = new Set(['search', 'ministry', 'group', 'attendance_type', 'status', 'from', 'to', 'limit', 'offset']);
+const filterKeys = new Set([
+  'search',
+  'ministry',
+  'group',
+  'attendance_type',
+  'status',
+  'from',
+  'to',
+  'limit',
+  'offset',
+  'occurrences_around',
+]);
 const sheetKeys = new Set(['event', 'occurence_date', 'group_id']);
 
 /** A real calendar day written YYYY-MM-DD, else a 400 naming `what`. */
@@ -66,6 +79,7 @@ export function parseEventFilters(query: EventsQuery): EventFilters {
   if (filters.from && filters.to && filters.from > filters.to) throw httpError(400, 'The filter "from" must not lie after "to".');
   if (query.limit !== undefined) filters.limit = query.limit;
   if (query.offset !== undefined) filters.offset = query.offset;
+  if (query.occurrences_around !== undefined) filters.occurrencesAround = query.occurrences_around;
   return filters;
 }
 
