@@ -59,7 +59,7 @@ async function openAttendance(page: Page) {
 /** The selected pill is the one filled with the accent; its name says the event's time and the day. */
 async function expectSession(page: Page, date: string) {
   const pill = shown(page, `occurrence-pill-${date}`);
-  await expect(pill).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+  await expect(pill).toHaveCSS('background-color', 'rgb(76, 79, 239)');
   await expect(pill).toHaveAccessibleName(/^09:30 · .+, \d{2} \w{3} \d{2}$/);
 }
 
