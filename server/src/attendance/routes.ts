@@ -184,7 +184,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request);
       const { event: eventId, group_id: groupId, person_id: personId } = request.query;
       if (!(await findEventOfOrganisation(app.db, user.organisationId, eventId))) throw httpError(404, messages.eventNotFound);
-      if (!(await eventHasGroup(app.db, eventId, groupId))) throw httpError(400, messages.groupNotInEvent);
+      if (!(await eventHasGroup(app.db, eventId, groupId)))
+        throw httpError(400, messages.groupNotInEvent, { error_code: 'GROUP_NOT_IN_EVENT' });
       await requireMember(app.db, groupId, personId);
       const payload: CheckInPayload = { action: 'checkin', person_id: personId, event_id: eventId, group_id: groupId };
       reply.header('Cache-Control', 'no-store');

@@ -5,31 +5,37 @@ import { bodyOf } from '../http/schemas.js';
 
 export const statusValue = Type.Union([Type.Literal('present'), Type.Literal('absent'), Type.Literal('checked_out')]);
 
-export const attendeeBody = Type.Object({
-  person_id: Type.Integer(),
-  person_name: Type.String(),
-  group_name: Type.String(),
-  status: statusValue,
-  attendanceRecordId: Type.Union([Type.Integer(), Type.Null()]),
-  checked_in_at: Type.Union([Type.String(), Type.Null()]),
-  /** Name of the staff user who checked the person in. */
-  checked_in_by: Type.Union([Type.String(), Type.Null()]),
-  checked_out_at: Type.Union([Type.String(), Type.Null()]),
-  checked_out_by: Type.Union([Type.String(), Type.Null()]),
-  /** Raised by every status change of the record; 0 while it has none. A device queuing a change offline sends it back. */
-  version: Type.Integer(),
-});
+export const attendeeBody = Type.Object(
+  {
+    person_id: Type.Integer(),
+    person_name: Type.String(),
+    group_name: Type.String(),
+    status: statusValue,
+    attendanceRecordId: Type.Union([Type.Integer(), Type.Null()]),
+    checked_in_at: Type.Union([Type.String(), Type.Null()]),
+    /** Name of the staff user who checked the person in. */
+    checked_in_by: Type.Union([Type.String(), Type.Null()]),
+    checked_out_at: Type.Union([Type.String(), Type.Null()]),
+    checked_out_by: Type.Union([Type.String(), Type.Null()]),
+    /** Raised by every status change of the record; 0 while it has none. A device queuing a change offline sends it back. */
+    version: Type.Integer(),
+  },
+  { title: 'Attendee' },
+);
 
-export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) });
+export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) }, { title: 'AttendanceSheet' });
 export type AttendanceSheet = Static<typeof attendanceSheetBody>;
 
-export const checkInBody = bodyOf({
-  event_id: idValue,
-  person_id: idValue,
-  occurrence_date: Type.String({ maxLength: 10 }),
-  group_id: idValue,
-  status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
-});
+export const checkInBody = bodyOf(
+  {
+    event_id: idValue,
+    person_id: idValue,
+    occurrence_date: Type.String({ maxLength: 10 }),
+    group_id: idValue,
+    status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
+  },
+  'CheckIn',
+);
 
 /** Sent by a device replaying a change it queued while offline; without them a check-in behaves as before. */
 export const replayHeaders = Type.Object({
@@ -57,32 +63,35 @@ export const statusChangeBody = Type.Object(
     status: statusValue,
     checkout_code: Type.Optional(Type.String({ maxLength: 32 })),
   },
-  { additionalProperties: false },
+  { title: 'StatusChange', additionalProperties: false },
 );
 
-export const recordBody = Type.Object({
-  id: Type.Integer(),
-  event_id: Type.Integer(),
-  group_id: Type.Integer(),
-  person_id: Type.Integer(),
-  occurrence_date: Type.String(),
-  status: statusValue,
-  checked_in_at: Type.Union([Type.String(), Type.Null()]),
-  checked_in_by: Type.Union([Type.Integer(), Type.Null()]),
-  checked_out_at: Type.Union([Type.String(), Type.Null()]),
-  checked_out_by: Type.Union([Type.Integer(), Type.Null()]),
-  updated_at: Type.String(),
-  updated_by: Type.Union([Type.Integer(), Type.Null()]),
-  pickup_code: Type.Optional(
-    Type.String({
-      description:
-        "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person.",
-    }),
-  ),
-  version: Type.Integer(),
-  /** "superseded": a replayed change met a record changed since its device saw it, which stands as answered. */
-  outcome: Type.Union([Type.Literal('applied'), Type.Literal('superseded')]),
-});
+export const recordBody = Type.Object(
+  {
+    id: Type.Integer(),
+    event_id: Type.Integer(),
+    group_id: Type.Integer(),
+    person_id: Type.Integer(),
+    occurrence_date: Type.String(),
+    status: statusValue,
+    checked_in_at: Type.Union([Type.String(), Type.Null()]),
+    checked_in_by: Type.Union([Type.Integer(), Type.Null()]),
+    checked_out_at: Type.Union([Type.String(), Type.Null()]),
+    checked_out_by: Type.Union([Type.Integer(), Type.Null()]),
+    updated_at: Type.String(),
+    updated_by: Type.Union([Type.Integer(), Type.Null()]),
+    pickup_code: Type.Optional(
+      Type.String({
+        description:
+          "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person.",
+      }),
+    ),
+    version: Type.Integer(),
+    /** "superseded": a replayed change met a record changed since its device saw it, which stands as answered. */
+    outcome: Type.Union([Type.Literal('applied'), Type.Literal('superseded')]),
+  },
+  { title: 'AttendanceRecord' },
+);
 
 export const occurrenceQuery = Type.Object(
   {
@@ -93,23 +102,26 @@ export const occurrenceQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export const auditBody = Type.Object({
-  entries: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      record_id: Type.Integer(),
-      person_id: Type.Integer(),
-      person_name: Type.String(),
-      action: Type.Union([Type.Literal('check_in'), Type.Literal('set_back'), Type.Literal('checkout')]),
-      status: statusValue,
-      user_id: Type.Union([Type.Integer(), Type.Null()]),
-      user_name: Type.String(),
-      at: Type.String(),
-      /** When the device made a change that it sent later; `at` is when it arrived. */
-      device_at: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
-});
+export const auditBody = Type.Object(
+  {
+    entries: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        record_id: Type.Integer(),
+        person_id: Type.Integer(),
+        person_name: Type.String(),
+        action: Type.Union([Type.Literal('check_in'), Type.Literal('set_back'), Type.Literal('checkout')]),
+        status: statusValue,
+        user_id: Type.Union([Type.Integer(), Type.Null()]),
+        user_name: Type.String(),
+        at: Type.String(),
+        /** When the device made a change that it sent later; `at` is when it arrived. */
+        device_at: Type.Union([Type.String(), Type.Null()]),
+      }),
+    ),
+  },
+  { title: 'AttendanceAudit' },
+);
 
 export const memberQrQuery = Type.Object(
   {
@@ -129,7 +141,7 @@ export const memberQrPayloadBody = Type.Object(
     event_id: Type.Integer(),
     group_id: Type.Integer(),
   },
-  { additionalProperties: false },
+  { title: 'MemberQrPayload', additionalProperties: false },
 );
 
 /** The member QR answer in the format asked for: the code as PNG or SVG, or the JSON it holds. */

@@ -7,32 +7,38 @@ import { birthdateText, emailText, nameText, notesText, phoneText } from '../peo
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 const maxContacts = 20;
 
-export const contactBody = Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, phone_number: nullableText });
+export const contactBody = Type.Object(
+  { id: Type.Integer(), name: Type.String(), email: nullableText, phone_number: nullableText },
+  { title: 'ChildContact' },
+);
 
-export const childBody = Type.Object({
-  id: Type.Integer(),
-  person: Type.Object({
+export const childBody = Type.Object(
+  {
     id: Type.Integer(),
-    name: Type.String(),
-    email: nullableText,
-    phone_number: nullableText,
-    notes: nullableText,
-    birthdate: nullableText,
-  }),
-  parents: Type.Array(contactBody),
-  authorized_contacts: Type.Array(contactBody),
-});
+    person: Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      email: nullableText,
+      phone_number: nullableText,
+      notes: nullableText,
+      birthdate: nullableText,
+    }),
+    parents: Type.Array(contactBody),
+    authorized_contacts: Type.Array(contactBody),
+  },
+  { title: 'Child' },
+);
 
 export type ChildRecord = Static<typeof childBody>;
 export type ContactRecord = Static<typeof contactBody>;
 
-export const childrenListBody = pagedBody(childBody);
+export const childrenListBody = pagedBody(childBody, 'ChildrenPage');
 
 export const childrenQuery = Type.Object({ ...pageQuery, groupId: Type.Optional(idParam) });
 
 const contactInput = Type.Object(
   { name: nameText, email: Type.Optional(emailText), phone_number: Type.Optional(phoneText) },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'ContactInput' },
 );
 
 export type ContactInput = Static<typeof contactInput>;
@@ -45,7 +51,7 @@ const childPersonInput = Type.Object(
     notes: Type.Optional(notesText),
     birthdate: Type.Optional(birthdateText),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'ChildPersonInput' },
 );
 
 export const childCreateBody = Type.Object(
@@ -55,7 +61,7 @@ export const childCreateBody = Type.Object(
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     group_id: Type.Optional(idParam),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'ChildCreate' },
 );
 
 export type ChildCreate = Static<typeof childCreateBody>;
@@ -67,7 +73,7 @@ export const childUpdateBody = Type.Object(
     new_parents: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'ChildUpdate' },
 );
 
 export type ChildUpdate = Static<typeof childUpdateBody>;

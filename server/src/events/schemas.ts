@@ -7,52 +7,64 @@ const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar dat
 
 export const ministryRef = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
 
-export const eventListItem = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  start_date: Type.String(isoDay),
-  /** The last day; the start date for an event of one day. */
-  end_date: Type.String(isoDay),
-  ministry: ministryRef,
-  attendance_type: Type.String(),
-  /** "Mon D, YYYY - <title>" of every occurrence, earliest first. */
-  get_occurrences: Type.Array(Type.String()),
-});
+export const eventListItem = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    start_date: Type.String(isoDay),
+    /** The last day; the start date for an event of one day. */
+    end_date: Type.String(isoDay),
+    ministry: ministryRef,
+    attendance_type: Type.String(),
+    /** "Mon D, YYYY - <title>" of every occurrence, earliest first. */
+    get_occurrences: Type.Array(Type.String()),
+  },
+  { title: 'EventListItem' },
+);
 
-export const eventsListBody = Type.Object({
-  /** Events matching the filters, before `limit` and `offset`. */
-  count: Type.Integer(),
-  results: Type.Array(eventListItem),
-});
+export const eventsListBody = Type.Object(
+  {
+    /** Events matching the filters, before `limit` and `offset`. */
+    count: Type.Integer(),
+    results: Type.Array(eventListItem),
+  },
+  { title: 'EventsList' },
+);
 
 const recurrenceKind = Type.Union([Type.Literal('once'), Type.Literal('weekly'), Type.Literal('monthly')]);
 
 /** One occurrence as the event's editor lists it. */
-export const managedOccurrenceBody = Type.Object({
-  id: Type.Integer(),
-  occurrence_date: Type.String(isoDay),
-  /** The part of its name after "<event> - ", shown in the occurrence strip. */
-  title: Type.String(),
-  /** Attendance was recorded for it: it cannot be cancelled, and schedule changes keep it. */
-  has_attendance: Type.Boolean(),
-});
+export const managedOccurrenceBody = Type.Object(
+  {
+    id: Type.Integer(),
+    occurrence_date: Type.String(isoDay),
+    /** The part of its name after "<event> - ", shown in the occurrence strip. */
+    title: Type.String(),
+    /** Attendance was recorded for it: it cannot be cancelled, and schedule changes keep it. */
+    has_attendance: Type.Boolean(),
+  },
+  { title: 'ManagedOccurrence' },
+);
 
-export const eventDetailsBody = Type.Object({
-  ...eventListItem.properties,
-  description: Type.Union([Type.String(), Type.Null()]),
-  recurrence: recurrenceKind,
-  pattern: Type.String(),
-  group_ids: Type.Array(Type.Integer()),
-  schedule: Type.Object({
-    kind: recurrenceKind,
-    start_date: Type.String(isoDay),
-    /** The last day of a weekly or monthly schedule; null for one date. */
-    end_date: Type.Union([Type.String(isoDay), Type.Null()]),
-    /** HH:MM, when the event has a start time. */
-    time: Type.Union([Type.String(), Type.Null()]),
-  }),
-  occurrences: Type.Array(managedOccurrenceBody),
-});
+export const eventDetailsBody = Type.Object(
+  {
+    ...eventListItem.properties,
+    description: Type.Union([Type.String(), Type.Null()]),
+    recurrence: recurrenceKind,
+    pattern: Type.String(),
+    group_ids: Type.Array(Type.Integer()),
+    schedule: Type.Object({
+      kind: recurrenceKind,
+      start_date: Type.String(isoDay),
+      /** The last day of a weekly or monthly schedule; null for one date. */
+      end_date: Type.Union([Type.String(isoDay), Type.Null()]),
+      /** HH:MM, when the event has a start time. */
+      time: Type.Union([Type.String(), Type.Null()]),
+    }),
+    occurrences: Type.Array(managedOccurrenceBody),
+  },
+  { title: 'EventDetails' },
+);
 
 const writeId = Type.Integer({ minimum: 1, maximum: maxId });
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD.' });
@@ -67,7 +79,7 @@ export const scheduleBody = Type.Object(
       Type.Union([Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$', description: 'HH:MM, 24 hours.' }), Type.Null()]),
     ),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'Schedule' },
 );
 
 const eventFields = {
@@ -80,7 +92,7 @@ const eventFields = {
   schedule: scheduleBody,
 };
 
-export const eventCreateBody = Type.Object(eventFields, refusingUnknownFields);
+export const eventCreateBody = Type.Object(eventFields, { ...refusingUnknownFields, title: 'EventCreate' });
 export const eventChangeBody = Type.Object(
   {
     name: Type.Optional(eventFields.name),
@@ -90,7 +102,7 @@ export const eventChangeBody = Type.Object(
     attendance_type: Type.Optional(eventFields.attendance_type),
     schedule: Type.Optional(scheduleBody),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'EventChange' },
 );
 
 export type EventCreate = Static<typeof eventCreateBody>;
@@ -98,58 +110,70 @@ export type EventChange = Static<typeof eventChangeBody>;
 export type ScheduleInput = Static<typeof scheduleBody>;
 
 const title = Type.String({ maxLength: 200 });
-export const occurrenceAddBody = Type.Object({ date: day, title: Type.Optional(Type.Union([title, Type.Null()])) }, refusingUnknownFields);
-export const occurrenceRenameBody = Type.Object({ title }, refusingUnknownFields);
+export const occurrenceAddBody = Type.Object(
+  { date: day, title: Type.Optional(Type.Union([title, Type.Null()])) },
+  { ...refusingUnknownFields, title: 'OccurrenceAdd' },
+);
+export const occurrenceRenameBody = Type.Object({ title }, { ...refusingUnknownFields, title: 'OccurrenceRename' });
 export const occurrenceParams = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }),
   date: Type.String({ description: 'The occurrence date, YYYY-MM-DD.' }),
 });
 
-export const occurrenceBody = Type.Object({
-  id: Type.Integer(),
-  /** "<event> - <title>". */
-  name: Type.String(),
-  occurrence_date: Type.String(isoDay),
-});
-
-export const occurrencesListBody = Type.Object({
-  results: Type.Array(Type.Object({ ...occurrenceBody.properties, event_id: Type.Integer() })),
-});
-
-export const eventOverviewBody = Type.Object({
-  event: Type.Object({
+export const occurrenceBody = Type.Object(
+  {
     id: Type.Integer(),
+    /** "<event> - <title>". */
     name: Type.String(),
-    attendance_type: Type.String(),
-    /** The event's groups in their order; attendance is taken for the first. */
-    group_ids: Type.Array(Type.Integer()),
-    occurrences: Type.Array(occurrenceBody),
-    pattern: Type.String(),
-  }),
-  ministry: Type.Union([Type.Object({ id: Type.Integer(), ministry_name: Type.String() }), Type.Null()]),
-  summary: Type.Object({
-    /** Members of the event's groups, each person once. */
-    total_people: Type.Integer(),
-    total_occurrences: Type.Integer(),
-    start_date: Type.String(isoDay),
-    end_date: Type.String(isoDay),
-  }),
-  overall_attendance: Type.Object({
-    /** Attended places over expected places across the history, in percent with at most two decimals. */
-    overall_attendance_rate: Type.Number(),
-    present: Type.Integer(),
-    absent: Type.Integer(),
-  }),
-  /** Occurrences up to today, newest first (today's only once attendance was recorded). */
-  occurrence_history: Type.Array(
-    Type.Object({
-      occurrence_date: Type.String(isoDay),
+    occurrence_date: Type.String(isoDay),
+  },
+  { title: 'Occurrence' },
+);
+
+export const occurrencesListBody = Type.Object(
+  {
+    results: Type.Array(Type.Object({ ...occurrenceBody.properties, event_id: Type.Integer() })),
+  },
+  { title: 'OccurrencesList' },
+);
+
+export const eventOverviewBody = Type.Object(
+  {
+    event: Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      attendance_type: Type.String(),
+      /** The event's groups in their order; attendance is taken for the first. */
+      group_ids: Type.Array(Type.Integer()),
+      occurrences: Type.Array(occurrenceBody),
+      pattern: Type.String(),
+    }),
+    ministry: Type.Union([Type.Object({ id: Type.Integer(), ministry_name: Type.String() }), Type.Null()]),
+    summary: Type.Object({
+      /** Members of the event's groups, each person once. */
+      total_people: Type.Integer(),
+      total_occurrences: Type.Integer(),
+      start_date: Type.String(isoDay),
+      end_date: Type.String(isoDay),
+    }),
+    overall_attendance: Type.Object({
+      /** Attended places over expected places across the history, in percent with at most two decimals. */
+      overall_attendance_rate: Type.Number(),
       present: Type.Integer(),
       absent: Type.Integer(),
-      attendance_rate: Type.Number(),
     }),
-  ),
-});
+    /** Occurrences up to today, newest first (today's only once attendance was recorded). */
+    occurrence_history: Type.Array(
+      Type.Object({
+        occurrence_date: Type.String(isoDay),
+        present: Type.Integer(),
+        absent: Type.Integer(),
+        attendance_rate: Type.Number(),
+      }),
+    ),
+  },
+  { title: 'EventOverview' },
+);
 
 export type EventListItem = Static<typeof eventListItem>;
 export type EventsList = Static<typeof eventsListBody>;

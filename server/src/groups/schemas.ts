@@ -5,14 +5,17 @@ import { refusingUnknownFields } from '../http/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
-export const groupBody = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  description: nullableText,
-  ministry: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
-  has_children: Type.Boolean(),
-  people_count: Type.Integer(),
-});
+export const groupBody = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    description: nullableText,
+    ministry: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
+    has_children: Type.Boolean(),
+    people_count: Type.Integer(),
+  },
+  { title: 'Group' },
+);
 
 export type GroupRecord = Static<typeof groupBody>;
 
@@ -24,16 +27,22 @@ export const groupWriteBody = Type.Object(
     ministry_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.Null()])),
     has_children: Type.Optional(Type.Boolean()),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'GroupWrite' },
 );
 
 export type GroupWrite = Static<typeof groupWriteBody>;
 
-export const groupUserBody = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  role_name: nullableText,
-});
+export const groupUserBody = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    role_name: nullableText,
+  },
+  { title: 'GroupUser' },
+);
 
-export const addUserBody = Type.Object({ user_id: Type.Integer({ minimum: 1, maximum: maxId }) }, refusingUnknownFields);
+export const addUserBody = Type.Object(
+  { user_id: Type.Integer({ minimum: 1, maximum: maxId }) },
+  { ...refusingUnknownFields, title: 'GroupUserAdd' },
+);

@@ -16,15 +16,18 @@ export const importForm = Type.Object({
   }),
 });
 
-const importRow = Type.Object({
-  line: Type.Integer({ description: 'The line of the file the row starts on.' }),
-  action: Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('refused')]),
-  name: Type.String(),
-  contact: nullableText,
-  birthdate: nullableText,
-  member_id: Type.Union([Type.Integer(), Type.Null()]),
-  errors: Type.Array(Type.String()),
-});
+const importRow = Type.Object(
+  {
+    line: Type.Integer({ description: 'The line of the file the row starts on.' }),
+    action: Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('refused')]),
+    name: Type.String(),
+    contact: nullableText,
+    birthdate: nullableText,
+    member_id: Type.Union([Type.Integer(), Type.Null()]),
+    errors: Type.Array(Type.String()),
+  },
+  { title: 'ImportRow' },
+);
 
 const reportFields = {
   dry_run: Type.Boolean(),
@@ -38,7 +41,7 @@ const reportFields = {
   errors: Type.Array(Type.String()),
 };
 
-export const importReportBody = Type.Object(reportFields);
+export const importReportBody = Type.Object(reportFields, { title: 'ImportReport' });
 
 /** A refused import: the whole report comes with the refusal, so the client can show every line. */
 export const importRefusalBody = Type.Object({

@@ -12,20 +12,23 @@ export const notesText = Type.String({ maxLength: 4000 });
 /** YYYY-MM-DD; an empty text clears it. */
 export const birthdateText = Type.String({ maxLength: 10 });
 
-export const personBody = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: nullableText,
-  phone_number: nullableText,
-  notes: nullableText,
-  receive_emails: Type.Boolean(),
-  /** YYYY-MM-DD, or null when unknown. */
-  birthdate: nullableText,
-});
+export const personBody = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: nullableText,
+    phone_number: nullableText,
+    notes: nullableText,
+    receive_emails: Type.Boolean(),
+    /** YYYY-MM-DD, or null when unknown. */
+    birthdate: nullableText,
+  },
+  { title: 'Person' },
+);
 
 export type PersonRecord = Static<typeof personBody>;
 
-export const peopleListBody = pagedBody(personBody);
+export const peopleListBody = pagedBody(personBody, 'PeoplePage');
 
 export const peopleQuery = Type.Object({ ...pageQuery, group_id: Type.Optional(idParam) });
 
@@ -39,7 +42,7 @@ export const personCreateBody = Type.Object(
     birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'PersonCreate' },
 );
 
 export type PersonCreate = Static<typeof personCreateBody>;
@@ -54,7 +57,7 @@ export const personUpdateBody = Type.Object(
     birthdate: Type.Optional(birthdateText),
     group_id: Type.Optional(idParam),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'PersonUpdate' },
 );
 
 export type PersonUpdate = Static<typeof personUpdateBody>;

@@ -5,24 +5,27 @@ import { refusingUnknownFields } from '../http/schemas.js';
 
 const role = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
 
-export const roleBody = Type.Object({ id: Type.Integer(), name: Type.String() });
+export const roleBody = Type.Object({ id: Type.Integer(), name: Type.String() }, { title: 'Role' });
 
 /** A user of the organisation as the team screen shows it. */
-export const staffMemberBody = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  username: Type.Union([Type.String(), Type.Null()]),
-  role,
-  /** False once an Administrator deactivated the account. */
-  is_active: Type.Boolean(),
-  /** False while the invitation has not been taken up. */
-  activated: Type.Boolean(),
-  last_sign_in: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-});
+export const staffMemberBody = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    username: Type.Union([Type.String(), Type.Null()]),
+    role,
+    /** False once an Administrator deactivated the account. */
+    is_active: Type.Boolean(),
+    /** False while the invitation has not been taken up. */
+    activated: Type.Boolean(),
+    last_sign_in: Type.Union([Type.String(), Type.Null()]),
+    created_at: Type.String(),
+  },
+  { title: 'StaffMember' },
+);
 
-export const staffListBody = Type.Object({ count: Type.Integer(), results: Type.Array(staffMemberBody) });
+export const staffListBody = Type.Object({ count: Type.Integer(), results: Type.Array(staffMemberBody) }, { title: 'StaffList' });
 
 export const staffQuery = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200, description: 'Name or e-mail contains this, ignoring case.' })),
@@ -36,7 +39,7 @@ export const inviteBody = Type.Object(
     email: Type.String({ maxLength: 320 }),
     role_id: roleId,
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'Invitation' },
 );
 
 export const staffChangeBody = Type.Object(
@@ -45,5 +48,5 @@ export const staffChangeBody = Type.Object(
     role_id: Type.Optional(roleId),
     is_active: Type.Optional(Type.Boolean()),
   },
-  refusingUnknownFields,
+  { ...refusingUnknownFields, title: 'StaffChange' },
 );

@@ -141,7 +141,11 @@ test('refused updates answer one list of messages per field and change nothing',
   for (const [label, payload, expected] of cases) {
     const response = await putJson(app, session.access, payload);
     assert.equal(response.statusCode, 400, label);
-    assert.deepEqual(response.json(), expected, label);
+    assert.deepEqual(
+      response.json(),
+      { detail: Object.values(expected).flat().join(' '), error_code: 'INVALID_FIELDS', fields: expected },
+      label,
+    );
   }
   assert.deepEqual((await getProfile(app, session.access)).json(), before);
 
@@ -162,7 +166,7 @@ test('an e-mail change needs the current password, takes effect, tells the old a
   for (const [payload, message] of refusals) {
     const refused = await putJson(app, session.access, payload);
     assert.equal(refused.statusCode, 400);
-    assert.deepEqual(refused.json(), { current_password: [message] });
+    assert.deepEqual(refused.json(), { detail: message, error_code: 'INVALID_FIELDS', fields: { current_password: [message] } });
   }
   assert.equal((await getProfile(app, session.access)).json().email, leader);
 
@@ -213,7 +217,10 @@ test('upload refusals: only one real JPEG, PNG or WebP part named "profile_pictu
   for (const [label, parts, status, messages] of cases) {
     const response = await upload(app, session.access, parts);
     assert.equal(response.statusCode, status, label);
-    assert.deepEqual(response.json(), { profile_picture: messages }, label);
+    const body = response.json();
+    assert.deepEqual(body.fields, { profile_picture: messages }, label);
+    assert.equal(body.detail, messages.join(' '), label);
+    assert.ok(['INVALID_UPLOAD', 'INVALID_FILE', 'FILE_TOO_LARGE'].includes(body.error_code), label);
   }
   assert.equal((await getProfile(app, session.access)).json().profile_picture, null);
   assert.deepEqual(uploadedFiles(dataDir), []);

@@ -1,0 +1,132 @@
+import { STATUS_CODES } from 'node:http';
+
+/** The parts of an OpenAPI 3.0 document this module reads and completes. */
+type Json = Record<string, unknown>;
+type Response = { description?: string; headers?: Json; content?: Record<string, { schema?: unknown; example?: unknown }>; links?: Json };
+type Operation = {
+  operationId?: string;
+  security?: unknown[];
+  responses?: Record<string, Response>;
+  requestBody?: Json;
+  description?: string;
+};
+export type OpenApiDocument = {
+  servers?: { url: string; description?: string }[];
+  paths: Record<string, Record<string, Operation>>;
+  components?: { schemas?: Record<string, unknown>; headers?: Record<string, unknown>; [key: string]: unknown };
+  [key: string]: unknown;
+};
+
+/** Operations counted against the request limits (sign-in and the one-time code steps), by method and path below /api/v1. */
+export const limitedOperations = new Set([
+  'post /auth/login/',
+  'post /auth/biometric-login/',
+  'post /users/request-activation-code/',
+  'post /users/activate/',
+  'post /users/set-username/',
+  'post /users/set-activation-password/',
+  'post /users/generate-password-reset-otp/',
+  'post /users/verify-password-otp/',
+  'post /users/set-password/',
+]);
+
+/** Operations that answer a file, with the name it is saved under. */
+const fileOperations = new Set(['get /attendance/export/', 'get /groups/{id}/import/template/']);
+
+const integerHeader = (description: string) => ({ description, schema: { type: 'integer', minimum: 0 } });
+
+/** Every response header the API sends, declared once and referred to by the operations that send them. */
+export const headerComponents = {
+  'X-Request-Id': {
+    description: "The request's id in the server's log: the proxy's own X-Request-Id when it sent a plain one, else a new UUID.",
+    schema: { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' },
+  },
+  'Retry-After': integerHeader('Seconds to wait before trying again.'),
+  'RateLimit-Limit': integerHeader('Requests of this kind the tighter of its windows allows.'),
+  'RateLimit-Remaining': integerHeader('Requests of this kind left in that window.'),
+  'RateLimit-Reset': integerHeader('Seconds until that window ends.'),
+  'WWW-Authenticate': { description: 'The scheme the operation takes: `Bearer`.', schema: { type: 'string', enum: ['Bearer'] } },
+  'Content-Disposition': {
+    description: 'An attachment and the name to save the file under.',
+    schema: { type: 'string', pattern: '^attachment; filename="[^"]+"$' },
+  },
+  'Set-Cookie': {
+    description:
+      'The device cookie `rostrel_device` (HttpOnly, SameSite=Strict, `Path=/api/v1/auth/`, 400 days; Secure over HTTPS). ' +
+      'A later sign-in that carries it for the same account skips the per-account failure count.',
+    schema: { type: 'string', pattern: '^rostrel_device=' },
+  },
+} as const;
+
+export type HeaderName = keyof typeof headerComponents;
+
+const headerRef = (name: HeaderName) => ({ $ref: `#/components/headers/${name}` });
+
+/** The headers each answer of an operation may carry. */
+export function headersOf(key: string, status: string, isPublic: boolean): HeaderName[] {
+  const names: HeaderName[] = ['X-Request-Id'];
+  if (status === '429' || status === '503') names.push('Retry-After');
+  if (status === '401' && !isPublic) names.push('WWW-Authenticate');
+  if (limitedOperations.has(key)) names.push('RateLimit-Limit', 'RateLimit-Remaining', 'RateLimit-Reset');
+  if (status.startsWith('2') && fileOperations.has(key)) names.push('Content-Disposition');
+  if (status === '200' && key === 'post /auth/login/') names.push('Set-Cookie');
+  return names;
+}
+
+function walk(node: unknown, visit: (schema: Json) => unknown): unknown {
+  if (Array.isArray(node)) return node.map((item) => walk(item, visit));
+  if (node === null || typeof node !== 'object') return node;
+  const copy: Json = {};
+  for (const [key, value] of Object.entries(node)) copy[key] = walk(value, visit);
+  return visit(copy);
+}
+
+/**
+ * Schemas carrying a `title` become named components referred to by `$ref`; the same title always
+ * names the same schema (the one TypeBox record every route shares).
+ */
+function hoistNamedSchemas(document: OpenApiDocument): void {
+  const schemas: Record<string, unknown> = (document.components!.schemas ??= {});
+  const hoist = (schema: Json): unknown => {
+    const title = schema.title;
+    if (typeof title !== 'string' || !/^[A-Z][A-Za-z0-9]*$/.test(title)) return schema;
+    const known = schemas[title];
+    if (known !== undefined && JSON.stringify(known) !== JSON.stringify(schema))
+      throw new Error(`Two different schemas are named ${title}`);
+    schemas[title] = schema;
+    return { $ref: `#/components/schemas/${title}` };
+  };
+  for (const operations of Object.values(document.paths)) {
+    for (const operation of Object.values(operations)) {
+      for (const key of ['parameters', 'requestBody', 'responses'] as const) {
+        if (key in operation) (operation as Json)[key] = walk((operation as Json)[key], hoist);
+      }
+    }
+  }
+}
+
+/** Completes the generated document: named schemas, answer descriptions and headers. */
+export function finishDocument(document: OpenApiDocument, publicOperations: Set<string>): OpenApiDocument {
+  document.components ??= {};
+  hoistNamedSchemas(document);
+  document.components.headers = { ...headerComponents };
+  for (const [path, operations] of Object.entries(document.paths)) {
+    for (const [method, operation] of Object.entries(operations)) {
+      const key = `${method} ${path.replace(/^\/api\/v1/, '')}`;
+      for (const [status, response] of Object.entries(operation.responses ?? {})) {
+        if (!response.description || response.description === 'Default Response')
+          response.description = STATUS_CODES[Number(status)] ?? 'Answer';
+        response.headers = {
+          ...response.headers,
+          ...Object.fromEntries(headersOf(key, status, publicOperations.has(key)).map((name) => [name, headerRef(name)])),
+        };
+      }
+    }
+  }
+  return document;
+}
+
+/** The document as served to one client: the server's absolute address first. */
+export function withServer(document: OpenApiDocument, origin: string): OpenApiDocument {
+  return { ...document, servers: [{ url: origin, description: 'This server' }] };
+}
