@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox';
 
 import { idParam, pageQuery, pagedBody } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
-import { birthdateText, emailText, nameText, notesText, phoneText } from '../people/schemas.js';
+import { emailOrBlankText, emailText, nameText as requiredNameText } from '../http/validation.js';
+import { birthdateText, nameText, notesText, phoneText } from '../people/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 const maxContacts = 20;
@@ -36,17 +37,37 @@ export const childrenListBody = pagedBody(childBody, 'ChildrenPage');
 
 export const childrenQuery = Type.Object({ ...pageQuery, groupId: Type.Optional(idParam) });
 
+const contactEmail = Type.Optional(emailOrBlankText(254));
+const blankOrText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+/** An authorized contact: a name, the rest optional. */
 const contactInput = Type.Object(
-  { name: nameText, email: Type.Optional(emailText), phone_number: Type.Optional(phoneText) },
+  { name: requiredNameText(200, 'Each authorized contact needs a name.'), email: contactEmail, phone_number: blankOrText(40) },
   { ...refusingUnknownFields, title: 'ContactInput' },
+);
+
+/** A parent in an edit: a name, the rest optional. */
+const parentInput = Type.Object(
+  { name: requiredNameText(200, 'Each parent needs a name.'), email: contactEmail, phone_number: blankOrText(40) },
+  { ...refusingUnknownFields, title: 'ParentInput' },
+);
+
+/** A parent of a new child: name, e-mail and phone number, all required. */
+const newParentInput = Type.Object(
+  {
+    name: requiredNameText(200, 'Each parent needs a name.'),
+    email: emailText(254, 'Each parent needs an e-mail address (this one is empty or not valid).'),
+    phone_number: requiredNameText(40, 'Each parent needs a phone number.'),
+  },
+  { ...refusingUnknownFields, title: 'NewParentInput' },
 );
 
 export type ContactInput = Static<typeof contactInput>;
 
 const childPersonInput = Type.Object(
   {
-    name: Type.Optional(nameText),
-    email: Type.Optional(emailText),
+    name: Type.Optional(requiredNameText(200, 'Child name is required.')),
+    email: Type.Optional(emailOrBlankText(254)),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
     birthdate: Type.Optional(birthdateText),
@@ -56,8 +77,11 @@ const childPersonInput = Type.Object(
 
 export const childCreateBody = Type.Object(
   {
-    child_person: childPersonInput,
-    new_parents: Type.Array(contactInput, { maxItems: maxContacts }),
+    child_person: Type.Object(
+      { ...childPersonInput.properties, name: requiredNameText(200, 'Child name is required.') },
+      { ...refusingUnknownFields, title: 'NewChildPersonInput' },
+    ),
+    new_parents: Type.Array(newParentInput, { minItems: 1, maxItems: maxContacts, 'x-message': 'At least one parent is required.' }),
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     group_id: Type.Optional(idParam),
   },
@@ -70,7 +94,9 @@ export const childUpdateBody = Type.Object(
   {
     child_person: Type.Optional(childPersonInput),
     group_id: Type.Optional(idParam),
-    new_parents: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
+    new_parents: Type.Optional(
+      Type.Array(parentInput, { minItems: 1, maxItems: maxContacts, 'x-message': 'A child needs at least one parent.' }),
+    ),
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
   },
   { ...refusingUnknownFields, title: 'ChildUpdate' },

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { maxId } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
+import { nameText } from '../http/validation.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -22,7 +23,7 @@ export type GroupRecord = Static<typeof groupBody>;
 /** The fields of a group that the management operations set. */
 export const groupWriteBody = Type.Object(
   {
-    name: Type.String({ maxLength: 200 }),
+    name: nameText(200),
     description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
     ministry_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.Null()])),
     has_children: Type.Optional(Type.Boolean()),

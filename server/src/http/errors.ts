@@ -155,7 +155,13 @@ export function describeValidation(error: FastifyError): string {
     const part = error.validationContext === 'querystring' ? 'query' : (error.validationContext ?? 'body');
     return issue.keyword === 'type' ? `The request ${part} must be a JSON ${String(params.type)}.` : `The request ${part} is not valid.`;
   }
-  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as { type?: unknown; minimum?: unknown; maximum?: unknown };
+  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as {
+    type?: unknown;
+    minimum?: unknown;
+    maximum?: unknown;
+    'x-message'?: unknown;
+  };
+  if (typeof schema['x-message'] === 'string' && ['pattern', 'minLength', 'minItems'].includes(issue.keyword)) return schema['x-message'];
   // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
   const textPart = error.validationContext !== 'body';
   if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {

@@ -17,6 +17,8 @@ const texts = new Ajv({ ...common, coerceTypes: 'array', removeAdditional: true 
 const addFormats = formats.default;
 addFormats(bodies);
 addFormats(texts);
+// The wording of a schema's refusal, read by `describeValidation`; no rule of its own.
+for (const ajv of [bodies, texts]) ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
 
 /**
  * The one validator setting per request part, for `app.setValidatorCompiler`. A schema is checked

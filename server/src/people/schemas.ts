@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { idParam, pageQuery, pagedBody } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
+import { emailText as emailAddressText, nameText as requiredNameText, textRules } from '../http/validation.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -10,7 +11,12 @@ export const emailText = Type.String({ maxLength: 254 });
 export const phoneText = Type.String({ maxLength: 40 });
 export const notesText = Type.String({ maxLength: 4000 });
 /** YYYY-MM-DD; an empty text clears it. */
-export const birthdateText = Type.String({ maxLength: 10 });
+export const birthdateText = Type.String({
+  maxLength: 10,
+  pattern: textRules.dayOrBlank,
+  'x-message': 'The birthdate must be a date written YYYY-MM-DD.',
+  description: 'YYYY-MM-DD, or blank for none.',
+});
 
 export const personBody = Type.Object(
   {
@@ -34,8 +40,8 @@ export const peopleQuery = Type.Object({ ...pageQuery, group_id: Type.Optional(i
 
 export const personCreateBody = Type.Object(
   {
-    name: nameText,
-    email: emailText,
+    name: requiredNameText(200),
+    email: emailAddressText(254, 'Email is required: enter a valid e-mail address.'),
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
@@ -49,8 +55,8 @@ export type PersonCreate = Static<typeof personCreateBody>;
 
 export const personUpdateBody = Type.Object(
   {
-    name: Type.Optional(nameText),
-    email: Type.Optional(emailText),
+    name: Type.Optional(requiredNameText(200)),
+    email: Type.Optional(emailAddressText(254, 'Email is required: enter a valid e-mail address.')),
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
