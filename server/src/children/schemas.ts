@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { idParam, pageQuery, pagedBody } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
 import { emailOrBlankText, emailText, nameText as requiredNameText } from '../http/validation.js';
-import { birthdateText, nameText, notesText, phoneText } from '../people/schemas.js';
+import { birthdateText, notesText, phoneText } from '../people/schemas.js';
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 const maxContacts = 20;
