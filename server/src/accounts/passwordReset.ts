@@ -9,9 +9,9 @@ import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users
 import { checkCode, findVerification, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { refusalFor } from './messages.js';
-import { emailBody, setPasswordBody, verifyOtpBody } from './schemas.js';
+import { emailBody, setPasswordBody, verifyOtpBody, minimumPasswordLength } from './schemas.js';
 
-export const minimumPasswordLength = 8;
+export { minimumPasswordLength };
 export const resetCodeSent = 'If the address is registered, a code has been sent.';
 export const verifyFirst = 'Please verify the code sent to your e-mail first, then choose the new password.';
 

@@ -8,9 +8,11 @@ import { errors } from '../http/schemas.js';
 import '../live/index.js';
 import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
 import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
+import { attendanceSheet } from './sheet.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
 import {
+  attendanceSheetBody,
   auditBody,
   checkInBody,
   memberQrAnswer,
@@ -148,6 +150,26 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       }
     },
+  );
+
+  app.get(
+    '/attendance/sheet/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: 'The attendance sheet of one occurrence: every member of the group with their status and record',
+        description:
+          'The attendance sheet of one occurrence. GET /events/ with `event`, `occurence_date` (so spelt) and `group_id` answers the same sheet, for the clients that read it there.',
+        querystring: occurrenceQuery,
+        response: { 200: attendanceSheetBody, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) =>
+      attendanceSheet(app.db, currentUser(request), {
+        event: request.query.event,
+        group_id: request.query.group_id,
+        occurence_date: request.query.occurrence_date,
+      }),
   );
 
   app.get(

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { idParam, idValue } from '../http/paging.js';
 import { bodyOf } from '../http/schemas.js';
+import { dayText } from '../http/validation.js';
 
 export const statusValue = Type.Union([Type.Literal('present'), Type.Literal('absent'), Type.Literal('checked_out')]);
 
@@ -23,14 +24,17 @@ export const attendeeBody = Type.Object(
   { title: 'Attendee' },
 );
 
-export const attendanceSheetBody = Type.Object({ people: Type.Array(attendeeBody) }, { title: 'AttendanceSheet' });
+export const attendanceSheetBody = Type.Object(
+  { people: Type.Array(attendeeBody) },
+  { title: 'AttendanceSheet', additionalProperties: false },
+);
 export type AttendanceSheet = Static<typeof attendanceSheetBody>;
 
 export const checkInBody = bodyOf(
   {
     event_id: idValue,
     person_id: idValue,
-    occurrence_date: Type.String({ maxLength: 10 }),
+    occurrence_date: dayText('The field "occurrence_date" must be a date written YYYY-MM-DD.'),
     group_id: idValue,
     status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
   },
@@ -96,7 +100,7 @@ export const recordBody = Type.Object(
 export const occurrenceQuery = Type.Object(
   {
     event: idParam,
-    occurrence_date: Type.String({ maxLength: 10 }),
+    occurrence_date: dayText('The field "occurrence_date" must be a date written YYYY-MM-DD.'),
     group_id: idParam,
   },
   { additionalProperties: false },

@@ -1,9 +1,9 @@
 import { httpError } from '../http/errors.js';
-import type { EventsQuery } from './schemas.js';
+import { attendanceTypeValues, timeStatusValues, type EventsQuery } from './schemas.js';
 
-export const timeStatuses = ['expired', 'current', 'upcoming'] as const;
+export const timeStatuses = timeStatusValues;
 export type TimeStatus = (typeof timeStatuses)[number];
-export const attendanceTypes = ['with_pickup', 'regular'] as const;
+export const attendanceTypes = attendanceTypeValues;
 
 export type EventFilters = {
   search?: string;

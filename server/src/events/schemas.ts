@@ -2,6 +2,11 @@ import { Type, type Static } from 'typebox';
 
 import { maxId } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
+import { dayText, nameText } from '../http/validation.js';
+
+/** The values of the list filters `status` and `attendance_type`. */
+export const timeStatusValues = ['expired', 'current', 'upcoming'] as const;
+export const attendanceTypeValues = ['with_pickup', 'regular'] as const;
 
 const isoDay = { pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'A calendar date, YYYY-MM-DD.' } as const;
 
@@ -83,7 +88,7 @@ export const scheduleBody = Type.Object(
 );
 
 const eventFields = {
-  name: Type.String({ maxLength: 200 }),
+  name: nameText(200, 'The field "name" is required.'),
   description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
   ministry_id: Type.Optional(Type.Union([writeId, Type.Null()])),
   /** The event's groups; attendance is taken for the first. */
@@ -183,24 +188,50 @@ export type EventOverview = Static<typeof eventOverviewBody>;
 
 const text = (description: string) => Type.Optional(Type.String({ description }));
 const id = (description: string) => Type.Optional(Type.Integer({ minimum: 1, maximum: maxId, description }));
+const oneOf = (field: string, values: readonly string[], description: string) =>
+  Type.Optional(
+    Type.Unsafe<string>({
+      type: 'string',
+      enum: [...values],
+      description,
+      'x-message': `The filter "${field}" must be one of ${values.map((value) => `"${value}"`).join(', ')}.`,
+    }),
+  );
+const filterDay = (field: string, description: string) =>
+  Type.Optional(dayText(`The filter "${field}" must be a calendar date written YYYY-MM-DD.`, description));
+const sheetAlias = (description: string) =>
+  `${description} Kept for the clients that read the sheet here; GET /attendance/sheet/ is the same.`;
 
 /**
- * The query of GET /events/: either the attendance sheet (`event`, `occurence_date`, `group_id`)
- * or the filters of the events list, all optional. Identifiers and counts are checked here; the
- * handler checks the rest (real calendar days, the known values, which fields go together).
+ * The query of GET /events/: the filters of the events list, all optional; or, with `event`,
+ * `occurence_date` (so spelt) and `group_id`, the attendance sheet of GET /attendance/sheet/.
+ * The handler checks what no schema can (real calendar days, which fields go together).
  */
 export const eventsQuery = Type.Object(
   {
-    event: id('Attendance sheet: the event identifier. With it, `occurence_date` and `group_id` are required.'),
-    occurence_date: text('Attendance sheet: the occurrence date, YYYY-MM-DD.'),
-    group_id: id('Attendance sheet: the group identifier.'),
+    event: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: maxId, deprecated: true, description: sheetAlias('Attendance sheet: the event identifier.') }),
+    ),
+    occurence_date: Type.Optional(
+      dayText(
+        'The field "occurence_date" must be a date written YYYY-MM-DD.',
+        sheetAlias('Attendance sheet: the occurrence date, YYYY-MM-DD.'),
+      ),
+    ),
+    group_id: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: maxId, deprecated: true, description: sheetAlias('Attendance sheet: the group identifier.') }),
+    ),
     search: text('Events whose name or ministry name contains this text, ignoring case.'),
     ministry: id('Events run by this ministry (identifier).'),
     group: id('Events that take attendance of this group (identifier).'),
-    attendance_type: text('"with_pickup" or "regular".'),
-    status: text('"expired" (ended before today), "current" (running today) or "upcoming" (starting after today).'),
-    from: text('Events that run on or after this day, YYYY-MM-DD.'),
-    to: text('Events that run on or before this day, YYYY-MM-DD.'),
+    attendance_type: oneOf('attendance_type', attendanceTypeValues, 'Events of this attendance type.'),
+    status: oneOf(
+      'status',
+      timeStatusValues,
+      '"expired" (ended before today), "current" (running today) or "upcoming" (starting after today).',
+    ),
+    from: filterDay('from', 'Events that run on or after this day, YYYY-MM-DD.'),
+    to: filterDay('to', 'Events that run on or before this day, YYYY-MM-DD.'),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, description: 'At most this many events (1 to 500).' })),
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000, description: 'Skip this many events first.' })),
   },
@@ -211,8 +242,8 @@ export type EventsQuery = Static<typeof eventsQuery>;
 
 export const occurrencesQuery = Type.Object(
   {
-    from: text('Occurrences on or after this day, YYYY-MM-DD.'),
-    to: text('Occurrences on or before this day, YYYY-MM-DD.'),
+    from: filterDay('from', 'Occurrences on or after this day, YYYY-MM-DD.'),
+    to: filterDay('to', 'Occurrences on or before this day, YYYY-MM-DD.'),
   },
   { additionalProperties: true },
 );

@@ -161,7 +161,8 @@ export function describeValidation(error: FastifyError): string {
     maximum?: unknown;
     'x-message'?: unknown;
   };
-  if (typeof schema['x-message'] === 'string' && ['pattern', 'minLength', 'minItems'].includes(issue.keyword)) return schema['x-message'];
+  if (typeof schema['x-message'] === 'string' && ['pattern', 'minLength', 'minItems', 'enum'].includes(issue.keyword))
+    return schema['x-message'];
   // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
   const textPart = error.validationContext !== 'body';
   if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {

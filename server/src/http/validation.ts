@@ -12,7 +12,7 @@ export const textRules = {
   emailOrBlank: '^\\s*([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?\\s*$',
   day: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$',
   dayOrBlank: '^\\s*(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?\\s*$',
-  oneTimeCode: '^[0-9]{6}$',
+  oneTimeCode: '^\\s*[0-9]{6}\\s*$',
 } as const;
 
 /** A required name: at most `maxLength` characters, not blank (it is stored trimmed). */

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { refusingUnknownFields } from '../http/schemas.js';
+import { nameText } from '../http/validation.js';
 
 export const ministryBody = Type.Object(
   {
@@ -20,11 +21,11 @@ export const ministriesListBody = Type.Object({ count: Type.Integer(), results: 
 const description = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]));
 
 export const ministryCreateBody = Type.Object(
-  { name: Type.String({ maxLength: 200 }), description },
+  { name: nameText(200, 'The field "name" is required.'), description },
   { ...refusingUnknownFields, title: 'MinistryCreate' },
 );
 
 export const ministryChangeBody = Type.Object(
-  { name: Type.Optional(Type.String({ maxLength: 200 })), description },
+  { name: Type.Optional(nameText(200, 'The field "name" is required.')), description },
   { ...refusingUnknownFields, title: 'MinistryChange' },
 );

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import { maxId } from '../http/paging.js';
 import { refusingUnknownFields } from '../http/schemas.js';
+import { emailText, nameText } from '../http/validation.js';
 
 const role = Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]);
 
@@ -35,8 +36,8 @@ const roleId = Type.Integer({ minimum: 1, maximum: maxId });
 
 export const inviteBody = Type.Object(
   {
-    name: Type.String({ maxLength: 200 }),
-    email: Type.String({ maxLength: 320 }),
+    name: nameText(200, 'The field "name" is required.'),
+    email: emailText(320, 'The field "email" must be a valid e-mail address.'),
     role_id: roleId,
   },
   { ...refusingUnknownFields, title: 'Invitation' },
@@ -44,7 +45,7 @@ export const inviteBody = Type.Object(
 
 export const staffChangeBody = Type.Object(
   {
-    name: Type.Optional(Type.String({ maxLength: 200 })),
+    name: Type.Optional(nameText(200, 'The field "name" is required.')),
     role_id: Type.Optional(roleId),
     is_active: Type.Optional(Type.Boolean()),
   },
