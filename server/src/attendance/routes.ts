@@ -8,7 +8,6 @@ import { errors } from '../http/schemas.js';
 import '../live/index.js';
 import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
 import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
-import { attendanceSheet } from './sheet.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
 import {
@@ -23,6 +22,7 @@ import {
   replayHeaders,
   statusChangeBody,
 } from './schemas.js';
+import { attendanceSheet } from './sheet.js';
 
 function recordAnswer({ record, applied, unmailedCode }: Outcome) {
   return {
