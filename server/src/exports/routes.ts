@@ -50,9 +50,15 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'organisation’s time zone. Administrators see every group, others the groups they lead. Values that a spreadsheet would ' +
           'read as a formula start with an apostrophe.',
         querystring: exportQuery,
-        produces: ['text/csv', xlsxType],
+        // The file is CSV or XLSX; refusals are JSON like every other error.
         response: {
-          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The file (CSV: UTF-8 with a byte order mark).' }),
+          200: {
+            description: 'The file',
+            content: {
+              'text/csv': { schema: Type.String({ description: 'UTF-8 with a byte order mark, CRLF lines.' }) },
+              [xlsxType]: { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'A workbook of text cells.' }) },
+            },
+          },
           ...errors(400, 401, 403, 404),
         },
       },

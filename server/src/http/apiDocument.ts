@@ -105,9 +105,34 @@ function hoistNamedSchemas(document: OpenApiDocument): void {
   }
 }
 
+/**
+ * A JSON body's unknown fields are refused where its schema says `additionalProperties: { not: {} }`
+ * and dropped where it says `false` (the validator removes them): the document says `false` for
+ * the first and nothing for the second, where unknown fields pass unread.
+ */
+function statedUnknownFields(document: OpenApiDocument): void {
+  const state = (schema: Json): Json => {
+    const extra = schema.additionalProperties;
+    if (extra === false) {
+      const { additionalProperties: _dropped, ...rest } = schema;
+      return rest;
+    }
+    if (extra !== null && typeof extra === 'object' && Object.keys(extra).length === 1 && 'not' in extra)
+      return { ...schema, additionalProperties: false };
+    return schema;
+  };
+  for (const operations of Object.values(document.paths)) {
+    for (const operation of Object.values(operations)) {
+      const json = (operation.requestBody?.content as Record<string, Json> | undefined)?.['application/json'];
+      if (json) json.schema = walk(json.schema, state);
+    }
+  }
+}
+
 /** Completes the generated document: named schemas, answer descriptions and headers. */
 export function finishDocument(document: OpenApiDocument, publicOperations: Set<string>): OpenApiDocument {
   document.components ??= {};
+  statedUnknownFields(document);
   hoistNamedSchemas(document);
   document.components.headers = { ...headerComponents };
   for (const [path, operations] of Object.entries(document.paths)) {

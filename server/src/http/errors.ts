@@ -53,6 +53,7 @@ export const errorCodes = {
   UNKNOWN_PARAMETER: 'The query names a parameter the operation does not take.',
   REFERENCE_NOT_FOUND: 'A field names a record (ministry, group, role) the organisation does not have.',
   GROUP_HAS_MEMBERS: 'A group with members cannot switch between people and children.',
+  PARAMETERS_TOGETHER: "Parameters that go together were not all given (the attendance sheet's `event`, `occurence_date` and `group_id`).",
   TOO_MANY_CONTACTS: 'A child may have only so many parents and authorized contacts together.',
   INVALID_FIELDS: 'Fields of the change are refused: `fields` lists the messages of each (the profile change).',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',

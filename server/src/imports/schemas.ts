@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { errorBody } from '../http/schemas.js';
+
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
 export const importQuery = Type.Object({
@@ -44,10 +46,13 @@ const reportFields = {
 export const importReportBody = Type.Object(reportFields, { title: 'ImportReport' });
 
 /** A refused import: the whole report comes with the refusal, so the client can show every line. */
-export const importRefusalBody = Type.Object({
-  detail: Type.String(),
-  error_code: Type.Optional(Type.String()),
-  ...Object.fromEntries(Object.entries(reportFields).map(([name, schema]) => [name, Type.Optional(schema)])),
-});
+export const importRefusalBody = Type.Object(
+  {
+    detail: errorBody.properties.detail,
+    error_code: errorBody.properties.error_code,
+    ...Object.fromEntries(Object.entries(reportFields).map(([name, schema]) => [name, Type.Optional(schema)])),
+  },
+  { title: 'ImportRefusal' },
+);
 
 export const csvText = Type.String({ description: 'CSV text (UTF-8 with a byte order mark).' });

@@ -30,8 +30,9 @@ export async function readDocument(app: FastifyInstance): Promise<ApiDocument> {
 }
 
 /** Validators of the document's schemas, `$ref`s to its components resolved, OpenAPI's `nullable` understood. */
-export function schemaValidators(document: ApiDocument): (schema: Schema) => ValidateFunction {
-  const ajv = new Ajv({ strict: false, allErrors: true });
+export function schemaValidators(document: ApiDocument, options: { coerce?: boolean } = {}): (schema: Schema) => ValidateFunction {
+  // With `coerce`, values are read as a query or path gives them: text.
+  const ajv = new Ajv({ strict: false, allErrors: true, coerceTypes: options.coerce === true });
   formats.default(ajv);
   ajv.addSchema({ $id: 'api', components: document.components } as never);
   const cache = new Map<string, ValidateFunction>();
