@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { readDocument, schemaValidators, type ApiDocument, type ApiOperation, type Schema } from '../support/apiDocument.js';
+import { readDocument, schemaValidators, type ApiDocument, type ApiOperation } from '../support/apiDocument.js';
 import { attendanceWorld, checkIn, day, otherDay } from '../support/attendanceFixtures.js';
 import { insertRow, build } from '../support/helpers.js';
 import { asText, badBodies, badValues, resolve, sample, type Known } from '../support/schemaSamples.js';
