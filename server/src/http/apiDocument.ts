@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 
+import { errorExample, exampleOf } from './apiExamples.js';
+
 /** The parts of an OpenAPI 3.0 document this module reads and completes. */
 type Json = Record<string, unknown>;
 type Response = { description?: string; headers?: Json; content?: Record<string, { schema?: unknown; example?: unknown }>; links?: Json };
@@ -129,6 +131,80 @@ function statedUnknownFields(document: OpenApiDocument): void {
   }
 }
 
+const errorRef = '#/components/schemas/Error';
+
+/** An example on every JSON (and text) body, requests and answers alike; files have none. */
+function addExamples(document: OpenApiDocument): void {
+  const components = (document.components?.schemas ?? {}) as Record<string, Json>;
+  const fill = (content: Record<string, { schema?: unknown; example?: unknown }> | undefined, status?: number) => {
+    for (const [media, entry] of Object.entries(content ?? {})) {
+      if (!entry.schema || 'example' in entry || !/json|text\/csv|svg/.test(media)) continue;
+      const isError = (entry.schema as Json).$ref === errorRef;
+      entry.example = isError && status !== undefined ? errorExample(status) : exampleOf(entry.schema, components);
+    }
+  };
+  for (const operations of Object.values(document.paths)) {
+    for (const operation of Object.values(operations)) {
+      fill(operation.requestBody?.content as Record<string, { schema?: unknown }> | undefined);
+      for (const [status, response] of Object.entries(operation.responses ?? {})) fill(response.content, Number(status));
+    }
+  }
+}
+
+/** `userId` as the body spells it: `user_id`. */
+function snakeCase(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+}
+
+/** The fields of a JSON answer's record. */
+function answeredFields(document: OpenApiDocument, response: Response): Set<string> {
+  let schema = response.content?.['application/json']?.schema as Json | undefined;
+  if (typeof schema?.$ref === 'string') schema = document.components?.schemas?.[schema.$ref.replace('#/components/schemas/', '')] as Json;
+  return new Set(Object.keys((schema?.properties ?? {}) as Json));
+}
+
+/**
+ * Links from each operation that creates a record to the operations on the record's own path
+ * (`POST /groups/` to `GET /groups/{id}/`), filled from the created record's `id` (an occurrence:
+ * its date) and the path's own parameters.
+ */
+function addLinks(document: OpenApiDocument): void {
+  for (const [path, operations] of Object.entries(document.paths)) {
+    const create = operations.post;
+    const created = Object.entries(create?.responses ?? {}).find(([status]) => status === '201' || status === '200');
+    if (!create || !created) continue;
+    for (const [itemPath, itemOperations] of Object.entries(document.paths)) {
+      const rest = itemPath.startsWith(path) ? itemPath.slice(path.length) : '';
+      const match = /^\{(\w+)\}\/$/.exec(rest);
+      if (!match) continue;
+      const own = match[1]!;
+      for (const [method, operation] of Object.entries(itemOperations)) {
+        if (!operation.operationId) continue;
+        const response = created[1];
+        const answered = answeredFields(document, response);
+        // The new record's key: its id (an occurrence's date), or the id the request named (a member added).
+        const key =
+          own === 'date'
+            ? '$response.body#/occurrence_date'
+            : answered.has('id')
+              ? '$response.body#/id'
+              : `$request.body#/${snakeCase(own)}`;
+        const parameters = Object.fromEntries(
+          [...itemPath.matchAll(/\{(\w+)\}/g)].map(([, name]) => [name!, name === own ? key : `$request.path.${name!}`]),
+        );
+        response.links = {
+          ...response.links,
+          [operation.operationId]: {
+            operationId: operation.operationId,
+            parameters,
+            description: `${method.toUpperCase()} the record this answer made.`,
+          },
+        };
+      }
+    }
+  }
+}
+
 /** Completes the generated document: named schemas, answer descriptions and headers. */
 export function finishDocument(document: OpenApiDocument, publicOperations: Set<string>): OpenApiDocument {
   document.components ??= {};
@@ -148,6 +224,8 @@ export function finishDocument(document: OpenApiDocument, publicOperations: Set<
       }
     }
   }
+  addExamples(document);
+  addLinks(document);
   return document;
 }
 

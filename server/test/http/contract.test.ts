@@ -253,3 +253,39 @@ test('every documented path answers 405 to the methods it does not document, wit
   }
   assert.deepEqual(problems, []);
 });
+
+test('every JSON body in the document has an example its schema takes, and every link names an operation', async (t) => {
+  const { app } = await build(t);
+  const document = await readDocument(app);
+  const validate = schemaValidators(document);
+  const operationIds = new Set(
+    Object.values(document.paths).flatMap((operations) => Object.values(operations).map((item) => item.operationId)),
+  );
+  const problems: string[] = [];
+  let links = 0;
+  for (const [path, operations] of Object.entries(document.paths)) {
+    for (const [method, operation] of Object.entries(operations)) {
+      const bodies = [
+        ['request', operation.requestBody?.content],
+        ...Object.entries(operation.responses).map(([status, response]) => [status, response.content] as const),
+      ] as const;
+      for (const [which, content] of bodies) {
+        const json = content?.['application/json'];
+        if (!json?.schema) continue;
+        const check = validate(json.schema);
+        if (!('example' in json)) problems.push(`${method} ${path} ${which}: no example`);
+        else if (!check(json.example))
+          problems.push(`${method} ${path} ${which}: the example breaks its schema: ${JSON.stringify(check.errors)}`);
+      }
+      for (const response of Object.values(operation.responses)) {
+        for (const link of Object.values((response.links ?? {}) as Record<string, { operationId: string }>)) {
+          links += 1;
+          if (!operationIds.has(link.operationId)) problems.push(`${method} ${path}: a link to no operation ${link.operationId}`);
+        }
+      }
+    }
+  }
+  assert.deepEqual(problems, []);
+  assert.ok(links >= 15, `links: ${links}`);
+  assert.match(document.servers[0]!.url, /^https?:\/\/[^/]+$/, 'an absolute server address');
+});
