@@ -62,6 +62,15 @@ export const headerComponents = {
 
 export type HeaderName = keyof typeof headerComponents;
 
+/** The device cookie a sign-in brings back (see the `Set-Cookie` of its answer). */
+const deviceCookie = {
+  in: 'cookie',
+  name: 'rostrel_device',
+  required: false,
+  description: 'The device cookie of an earlier sign-in on this device: a known device skips the per-account failure count.',
+  schema: { type: 'string', maxLength: 100 },
+};
+
 const headerRef = (name: HeaderName) => ({ $ref: `#/components/headers/${name}` });
 
 /** The headers each answer of an operation may carry. */
@@ -226,6 +235,8 @@ export function finishDocument(document: OpenApiDocument, publicOperations: Set<
   }
   addExamples(document);
   addLinks(document);
+  const signIn = document.paths['/api/v1/auth/login/']?.post as (Operation & { parameters?: unknown[] }) | undefined;
+  if (signIn) signIn.parameters = [...(signIn.parameters ?? []), deviceCookie];
   return document;
 }
 
