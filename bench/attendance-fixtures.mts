@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { seedDemo } from '../server/src/seed/demo.js';
+import { liveTicketAddress } from '../test-support/liveTicket.ts';
 
 export const demo = { email: 'demo@gracechurch.example', password: 'Rostrel-demo-1' };
 
@@ -166,9 +167,15 @@ export async function openListeners(
 ): Promise<Listener[]> {
   const listeners: Listener[] = [];
   const opening: Promise<void>[] = [];
+  // The server's channel takes one single-use ticket per socket; a bare stand-in takes none.
+  const addresses = await Promise.all(
+    Array.from({ length: count }, (_, index) => {
+      const base = bases[index % bases.length]!;
+      return path === '/ws/attendance' ? liveTicketAddress(base, token) : `${base.replace(/^http/, 'ws')}${path}`;
+    }),
+  );
   for (let index = 0; index < count; index += 1) {
-    const base = bases[index % bases.length]!.replace(/^http/, 'ws');
-    const socket = new WebSocket(`${base}${path}?token=${encodeURIComponent(token)}`);
+    const socket = new WebSocket(addresses[index]!);
     const listener: Listener = { socket, onUpdate: null };
     listeners.push(listener);
     opening.push(

@@ -27,6 +27,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { liveTicketAddress } from '../test-support/liveTicket.ts';
 import { SERVER_READY } from '../test-support/processes.ts';
 import { benchSettings, checkInBody, closeListeners, openListeners, percentile, seedCrowd, signIn } from './attendance-fixtures.mjs';
 import type { FromClients, Match, ToClients } from './lib/live-clients.mjs';
@@ -375,9 +376,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
 
     const rows: { size: number; b: Figures; s: Figures }[] = [];
     for (const size of sizes) {
-      const realUrls = Array.from(
-        { length: size },
-        (_, i) => `${servers[i % servers.length]!.url.replace(/^http/, 'ws')}/ws/attendance?token=${encodeURIComponent(token)}`,
+      // One single-use ticket per socket, as each app asks for its own.
+      const realUrls = await Promise.all(
+        Array.from({ length: size }, (_, i) => liveTicketAddress(servers[i % servers.length]!.url, token)),
       );
       const bareUrls = Array.from({ length: size }, () => `${bare!.url.replace(/^http/, 'ws')}/ws/attendance`);
       await clients.open('real', realUrls, token, occurrence);

@@ -19,11 +19,13 @@ export type ServerOptions = {
   /** Seeds the demo church into an empty database (default true); off, the server starts with no organisation. */
   demoSeed?: boolean;
   logLevel?: string;
+  /** Further settings, such as DATABASE_URL for an instance on PostgreSQL. */
+  env?: Record<string, string>;
 };
 
 /** A server process of the test's own, which the test may kill and start again. */
 export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
-  const { demoSeed = true, logLevel = 'warn' } = options;
+  const { demoSeed = true, logLevel = 'warn', env = {} } = options;
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,
@@ -33,6 +35,7 @@ export async function startServerProcess(dataDir: string, port: number, options:
     MAIL_CONSOLE: '0',
     // Like the suite's own server: a loaded machine is no overloaded server, so no stray 503 at a first sign-in.
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    ...env,
   };
   let running: Running = await startServer(settings, { inheritEnv: true });
   return {

@@ -20,8 +20,10 @@ import { dashboardRoutes } from './dashboard/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest } from './db/migrate.js';
+import { watchDatabase } from './db/outage.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { eventManagementRoutes } from './events/managementRoutes.js';
 import { eventRoutes } from './events/routes.js';
 import { exportRoutes } from './exports/routes.js';
@@ -44,6 +46,7 @@ import { registerWebApp } from './http/webApp.js';
 import { importRoutes } from './imports/routes.js';
 import { registerLive } from './live/index.js';
 import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
+import { liveTicketRoutes } from './live/routes.js';
 import { createMailer } from './mail/outbox.js';
 import { ministryRoutes } from './ministries/routes.js';
 import { peopleRoutes } from './people/routes.js';
@@ -103,6 +106,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('pubsub', pubsub);
+  const databaseWatch = watchDatabase(db, app.log);
+  app.decorate('databaseWatch', databaseWatch);
   app.decorate('tokens', tokens);
   app.decorate('mailer', mailer);
   app.decorate('now', now);
@@ -160,6 +165,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(adminLogRoutes);
       await scope.register(importRoutes);
       await scope.register(exportRoutes);
+      await scope.register(liveTicketRoutes);
       // Further route plugins of the API are registered here.
     },
     { prefix: '/api/v1' },
@@ -187,7 +193,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   // Mail queued by a change whose instance stopped before delivering it goes out from here.
-  const sweep = () => mailer.sweep().catch((error: unknown) => app.log.error({ err: error }, 'outbox sweep failed'));
+  const sweep = () =>
+    mailer
+      .sweep()
+      .catch((error: unknown) =>
+        isDatabaseUnavailable(error) ? databaseWatch.noticed(error) : app.log.error({ err: error }, 'outbox sweep failed'),
+      );
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
@@ -197,6 +208,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    databaseWatch.close();
     await mailer.close();
     await pubsub.close();
     await db.destroy();

@@ -1,5 +1,6 @@
 import type { SignedInUser, Tokens } from './auth/tokens.js';
 import type { Config } from './config.js';
+import type { DatabaseWatch } from './db/outage.js';
 import type { PubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/outbox.js';
@@ -11,6 +12,8 @@ declare module 'fastify' {
     db: Db;
     /** Messages to every instance on the same database (in-process on SQLite, LISTEN/NOTIFY on PostgreSQL). */
     pubsub: PubSub;
+    /** Whether the database answers, as the last failures and the probe after them say. */
+    databaseWatch: DatabaseWatch;
     tokens: Tokens;
     /** The outbox: every e-mail the server sends goes through it; mail tied to a change is queued in its transaction and dispatched after. */
     mailer: Mailer;

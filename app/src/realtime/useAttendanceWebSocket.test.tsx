@@ -96,7 +96,9 @@ test('an open socket subscribes, beats every 30 s, logs pongs and bad frames and
   expect(result.current.isConnected).toBe(false);
   await settle('the subscription', () => peer.connections[0]?.received.length === 1);
   const connection = peer.connections[0]!;
-  expect(connection.url).toBe('/ws/attendance?token=tok%2Fen%2B1');
+  // A ticket asked for with the access token opens the socket: the token is in no address.
+  expect(peer.ticketRequests).toEqual(['Bearer tok/en+1']);
+  expect(connection.url).toBe('/ws/attendance?ticket=ticket-1');
   expect(connection.received[0]).toBe('{"action":"subscribe","event_id":7,"group_id":3,"occurrence_date":"2026-03-01"}');
   expect(result.current.isConnected).toBe(true);
   expect(logs.slice(0, 2)).toEqual(['🔌 Attempting WS Connection...', '✅ WebSocket Connected']);
@@ -203,5 +205,35 @@ test.each([
   expect(peer.handshakes).toBe(0);
   expect(result.current.isConnected).toBe(false);
   expect(logs).toEqual([]);
+  unmount();
+});
+
+test('live only while heartbeats arrive: a silence shows it, their return and a resync ask for a fresh read', async () => {
+  const onReconnected = jest.fn();
+  const { result, unmount } = renderChannel({ onReconnected });
+  await settle('the subscription', () => peer.connections[0]?.received.length === 1);
+  const connection = peer.connections[0]!;
+  expect(result.current).toEqual({ isConnected: true, isLive: false });
+
+  connection.socket.send(JSON.stringify({ type: 'heartbeat', interval_ms: 2000 }));
+  await settle('live', () => result.current.isLive);
+  expect(onReconnected).not.toHaveBeenCalled();
+  await advance(4999);
+  expect(result.current.isLive).toBe(true);
+  await advance(1);
+  expect(result.current).toEqual({ isConnected: true, isLive: false });
+
+  connection.socket.send(JSON.stringify({ type: 'heartbeat', interval_ms: 2000 }));
+  await settle('live again', () => result.current.isLive);
+  expect(onReconnected).toHaveBeenCalledTimes(1);
+
+  connection.socket.send(JSON.stringify({ type: 'resync' }));
+  await settle('the renewed subscription', () => connection.received.length === 2);
+  expect(JSON.parse(connection.received[1]!)).toMatchObject({ action: 'subscribe', occurrence_date: '2026-03-01' });
+  expect(onReconnected).toHaveBeenCalledTimes(2);
+
+  connection.socket.terminate();
+  await settle('the drop', () => !result.current.isConnected);
+  expect(result.current.isLive).toBe(false);
   unmount();
 });

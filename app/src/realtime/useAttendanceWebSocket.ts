@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { liveChannelUrl } from '@/services/config';
 import type { AttendanceStatus } from '@/services/eventTypes';
+import { liveApi } from '@/services/liveApi';
 import { getAccessToken } from '@/services/storage';
 
 /** What the server pushes when an attendee's status changes. */
@@ -17,6 +18,12 @@ export type AttendanceUpdate = {
 export type AttendanceUpdateHandler = (update: AttendanceUpdate) => void;
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
+/** The server's heartbeat interval until its first heartbeat says otherwise. */
+const SERVER_HEARTBEAT_MS = 2_000;
+/** Two heartbeats missed, and a second's grace for a slow network: the channel is not live. */
+export function liveTimeout(intervalMs: number): number {
+  return intervalMs * 2 + 1_000;
+}
 const FIRST_RECONNECT_DELAY_MS = 1_000;
 const MAX_RECONNECT_DELAY_MS = 15_000;
 const NORMAL_CLOSURE = 1000;
@@ -31,15 +38,19 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && !(typeof value === 'number' && Number.isNaN(value));
 }
 
-function channelAddress(token: string): string {
-  return `${liveChannelUrl('/ws/attendance')}?token=${encodeURIComponent(token)}`;
+function channelAddress(ticket: string): string {
+  return `${liveChannelUrl('/ws/attendance')}?ticket=${encodeURIComponent(ticket)}`;
 }
 
 /**
  * One live connection for one occurrence of an event and group: subscribes, keeps a heartbeat,
  * reconnects after an abnormal close with growing delays and hands every attendance update to the
- * newest `onUpdate`. `onReconnected` runs when a socket opens again after an abnormal close, since
- * whatever the server pushed while the connection was down is lost.
+ * newest `onUpdate`. `onReconnected` runs whenever updates may have been missed and the sheet should
+ * be read afresh: a socket opens again after an abnormal close, the server asks for it (`resync`),
+ * or its heartbeats come back after a silence.
+ *
+ * `isConnected` says the socket is open; `isLive` that the server's heartbeats arrive through the
+ * path its updates take, so that an update made anywhere would reach this page now.
  */
 export function useAttendanceWebSocket(
   eventId: number,
@@ -47,13 +58,20 @@ export function useAttendanceWebSocket(
   occurrenceDate: string | null | undefined,
   onUpdate: AttendanceUpdateHandler,
   onReconnected?: () => void,
-): { isConnected: boolean } {
+): { isConnected: boolean; isLive: boolean } {
   const [isConnected, setIsConnected] = useState(false);
+  const [hearing, setHearing] = useState(false);
+  const silenceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hearingNow = useRef(false);
+  // Whether this socket has heard a heartbeat: its first one is no return after a silence.
+  const heardOnSocket = useRef(false);
   const [token, setToken] = useState<string | null>(null);
   const socket = useRef<WebSocket | null>(null);
   const reconnectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const heartbeatTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const attempts = useRef(0);
+  // Bumped by every attempt and teardown: a ticket that arrives for an older one opens nothing.
+  const attemptSeq = useRef(0);
   const droppedAbnormally = useRef(false);
   const handler = useRef(onUpdate);
   const reconnected = useRef(onReconnected);
@@ -82,6 +100,14 @@ export function useAttendanceWebSocket(
     heartbeatTimer.current = null;
   }, []);
 
+  // Runs across sockets: moving to another occurrence keeps "Live" only if the new socket hears too.
+  useEffect(
+    () => () => {
+      if (silenceTimer.current) clearTimeout(silenceTimer.current);
+    },
+    [],
+  );
+
   useEffect(() => {
     function connect() {
       socket.current?.close();
@@ -89,14 +115,58 @@ export function useAttendanceWebSocket(
       if (typeof eventId !== 'number' || !isSet(eventId) || !isSet(groupId) || !isSet(occurrenceDate) || !isSet(token)) return;
 
       console.log('🔌 Attempting WS Connection...');
-      const ws = new WebSocket(channelAddress(token as string));
+      const attempt = (attemptSeq.current += 1);
+      liveApi.getTicket().then(
+        ({ ticket }) => {
+          if (attempt === attemptSeq.current) open(ticket);
+        },
+        () => {
+          // No ticket (the server unreachable, the session ended): as a failed opening.
+          if (attempt !== attemptSeq.current) return;
+          setIsConnected(false);
+          droppedAbnormally.current = true;
+          scheduleReconnect();
+        },
+      );
+    }
+
+    function scheduleReconnect() {
+      const attempt = attempts.current;
+      const delay = reconnectDelay(attempt);
+      console.log(`🔄 Reconnecting in ${delay}ms... (Attempt ${attempt + 1})`);
+      reconnectTimer.current = setTimeout(() => {
+        attempts.current += 1;
+        connect();
+      }, delay);
+    }
+
+    function open(ticket: string) {
+      const ws = new WebSocket(channelAddress(ticket));
       socket.current = ws;
+
+      const subscribe = () =>
+        ws.send(JSON.stringify({ action: 'subscribe', event_id: eventId, group_id: groupId, occurrence_date: occurrenceDate }));
+      // Live until the heartbeats stop; when they come back after a silence, updates may have been missed.
+      const heard = (intervalMs: number) => {
+        if (silenceTimer.current) clearTimeout(silenceTimer.current);
+        silenceTimer.current = setTimeout(() => {
+          silenceTimer.current = null;
+          hearingNow.current = false;
+          setHearing(false);
+        }, liveTimeout(intervalMs));
+        const returned = !hearingNow.current && heardOnSocket.current;
+        hearingNow.current = true;
+        heardOnSocket.current = true;
+        setHearing(true);
+        if (returned) reconnected.current?.();
+      };
 
       ws.onopen = () => {
         console.log('✅ WebSocket Connected');
         setIsConnected(true);
         attempts.current = 0;
-        ws.send(JSON.stringify({ action: 'subscribe', event_id: eventId, group_id: groupId, occurrence_date: occurrenceDate }));
+        heardOnSocket.current = false;
+        subscribe();
         heartbeatTimer.current = setInterval(() => {
           if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ action: 'ping' }));
         }, HEARTBEAT_INTERVAL_MS);
@@ -110,7 +180,14 @@ export function useAttendanceWebSocket(
         try {
           const message = JSON.parse(String(event.data)) as { type?: unknown } | null;
           if (message?.type === 'attendance_update') handler.current(message as AttendanceUpdate);
-          else if (message?.type === 'pong') console.log('💓 Heartbeat OK');
+          else if (message?.type === 'heartbeat') {
+            const interval = (message as { interval_ms?: unknown }).interval_ms;
+            heard(typeof interval === 'number' && interval > 0 ? interval : SERVER_HEARTBEAT_MS);
+          } else if (message?.type === 'resync') {
+            // The server could not hear changes for a while: follow the occurrence again and read it afresh.
+            subscribe();
+            reconnected.current?.();
+          } else if (message?.type === 'pong') console.log('💓 Heartbeat OK');
         } catch (error) {
           console.error('❌ WS Message Error:', error);
         }
@@ -122,24 +199,23 @@ export function useAttendanceWebSocket(
 
       ws.onclose = (event: CloseEvent) => {
         setIsConnected(false);
+        hearingNow.current = false;
+        setHearing(false);
+        if (silenceTimer.current) clearTimeout(silenceTimer.current);
+        silenceTimer.current = null;
         if (event.code === NORMAL_CLOSURE) {
           console.log('🔌 WS Closed Cleanly');
           return;
         }
         droppedAbnormally.current = true;
-        const attempt = attempts.current;
-        const delay = reconnectDelay(attempt);
-        console.log(`🔄 Reconnecting in ${delay}ms... (Attempt ${attempt + 1})`);
-        reconnectTimer.current = setTimeout(() => {
-          attempts.current += 1;
-          connect();
-        }, delay);
+        scheduleReconnect();
       };
     }
 
     connect();
 
     return () => {
+      attemptSeq.current += 1;
       const held = socket.current;
       socket.current = null;
       if (held) {
@@ -155,5 +231,5 @@ export function useAttendanceWebSocket(
     };
   }, [eventId, groupId, occurrenceDate, token, stopTimers]);
 
-  return { isConnected };
+  return { isConnected, isLive: isConnected && hearing };
 }

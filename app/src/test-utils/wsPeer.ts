@@ -1,5 +1,6 @@
 // A real WebSocket server for the live channel's tests: records what arrives and lets a test
 // refuse handshakes, push frames and close connections with chosen codes.
+import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 
 import { WebSocketServer, type WebSocket as PeerSocket } from 'ws';
@@ -21,14 +22,25 @@ export type WsPeer = {
   handshakes: number;
   /** While true, every handshake is answered 401. */
   refuse: boolean;
+  /** The Authorization header of each ticket request (POST /api/v1/live/ticket/), in order; ticket n is `ticket-n`. */
+  ticketRequests: (string | undefined)[];
   stop(): Promise<void>;
 };
 
 export function startWsPeer(): Promise<WsPeer> {
-  const peer = { connections: [], handshakes: 0, refuse: false } as unknown as WsPeer;
+  const peer = { connections: [], handshakes: 0, refuse: false, ticketRequests: [] } as unknown as WsPeer;
+  const http = createServer((request, response) => {
+    if (request.method === 'POST' && request.url === '/api/v1/live/ticket/') {
+      peer.ticketRequests.push(request.headers.authorization);
+      request.resume();
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ ticket: `ticket-${peer.ticketRequests.length}`, expires_in: 30 }));
+      return;
+    }
+    response.writeHead(404).end();
+  });
   const server = new WebSocketServer({
-    host: '127.0.0.1',
-    port: 0,
+    server: http,
     verifyClient: (_info, done) => {
       peer.handshakes += 1;
       done(!peer.refuse, 401);
@@ -43,13 +55,16 @@ export function startWsPeer(): Promise<WsPeer> {
     });
   });
   return new Promise((resolve) => {
-    server.on('listening', () => {
-      const { port } = server.address() as AddressInfo;
+    http.listen(0, '127.0.0.1', () => {
+      const { port } = http.address() as AddressInfo;
       peer.baseUrl = `http://127.0.0.1:${port}/api/v1`;
       peer.stop = () =>
         new Promise<void>((done) => {
           for (const client of server.clients) client.terminate();
-          server.close(() => done());
+          server.close(() => {
+            http.closeAllConnections();
+            http.close(() => done());
+          });
         });
       resolve(peer);
     });

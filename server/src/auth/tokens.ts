@@ -111,7 +111,15 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     kind: TokenKind,
   ): Promise<(SignedInUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
     if (!token) return null;
-    const [row] = await liveToken(db, hashToken(token), kind, now().toISOString());
+    return verifyHash(hashToken(token), kind);
+  }
+
+  /** The same, given the token's stored hash (a live ticket keeps that of the access token it was asked with). */
+  async function verifyHash(
+    tokenHash: string,
+    kind: TokenKind,
+  ): Promise<(SignedInUser & { biometricsEnabled: boolean; sessionId: string | null }) | null> {
+    const [row] = await liveToken(db, tokenHash, kind, now().toISOString());
     if (!row || !row.is_active) return null;
     return {
       id: row.user_id,
@@ -147,7 +155,15 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
 
   /** The same, with the session the token belongs to (the live channel closes a session's sockets at sign-out). */
   async function verifyAccessSession(token: string): Promise<{ user: SignedInUser; sessionId: string | null } | null> {
-    const user = await verify(token, 'access');
+    return accessSessionOf(await verify(token, 'access'));
+  }
+
+  /** The same for the stored hash of an access token. */
+  async function verifyAccessHash(tokenHash: string): Promise<{ user: SignedInUser; sessionId: string | null } | null> {
+    return accessSessionOf(await verifyHash(tokenHash, 'access'));
+  }
+
+  function accessSessionOf(user: Awaited<ReturnType<typeof verify>>): { user: SignedInUser; sessionId: string | null } | null {
     if (!user) return null;
     const { sessionId, biometricsEnabled: _biometrics, ...signedIn } = user;
     return { user: signedIn, sessionId };
@@ -311,6 +327,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
     issueSession,
     verifyAccess,
     verifyAccessSession,
+    verifyAccessHash,
     refresh,
     revoke,
     revokeUserTokens,

@@ -18,9 +18,23 @@ export type Handler = (message: Message) => void;
  */
 export interface PubSub {
   publish(channel: string, message: Message): Promise<void>;
-  /** Calls `handler` for each message on `channel` until the returned unsubscribe is called. */
+  /**
+   * Calls `handler` for each message on `channel` until the returned unsubscribe is called. It
+   * resolves once messages can arrive, or once the first try to listen failed: the subscription
+   * then holds, and messages arrive as soon as listening works again.
+   */
   subscribe(channel: string, handler: Handler): Promise<() => Promise<void>>;
+  /** Calls `listener` each time delivery works again after it was cut off (messages may have been lost meanwhile). */
+  onResumed(listener: () => void): () => void;
+  /** Whether messages published now would reach this instance's subscribers. */
+  readonly listening: boolean;
   close(): Promise<void>;
+}
+
+/** Delays between tries to listen again: 250 ms, doubling, at most `maxRelistenDelayMs`, for as long as anyone subscribes. */
+export const maxRelistenDelayMs = 4000;
+export function relistenDelay(attempt: number): number {
+  return Math.min(250 * 2 ** attempt, maxRelistenDelayMs);
 }
 
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more. */
@@ -66,6 +80,13 @@ export function localPubSub(key: string): PubSub {
         own.delete(entry);
       };
     },
+    onResumed() {
+      // One process's event emitter is never cut off.
+      return () => undefined;
+    },
+    get listening() {
+      return !closed;
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -79,13 +100,20 @@ export function localPubSub(key: string): PubSub {
 
 /**
  * LISTEN/NOTIFY on PostgreSQL: one listening connection per instance, opened with the first
- * subscription and reopened after it drops; publishing goes through the app's database handle.
+ * subscription. When it drops (a database restart, a killed backend, a lost network) it is opened
+ * again with growing delays, for ever, and `onResumed` listeners are told once it listens again;
+ * publishing goes through the app's database handle.
  */
 export function postgresPubSub(url: string, db: Db): PubSub {
   const handlers = new Map<string, Set<Handler>>();
+  const resumedListeners = new Set<() => void>();
   let listener: Promise<pg.Client> | undefined;
+  let client: pg.Client | undefined;
+  let listening = false;
+  let everListened = false;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
+  let attempt = 0;
 
   function deliver(payload: string | undefined) {
     if (!payload) return;
@@ -98,36 +126,57 @@ export function postgresPubSub(url: string, db: Db): PubSub {
     for (const handler of handlers.get(envelope.c) ?? []) handler(envelope.m);
   }
 
+  function scheduleRetry() {
+    if (closed || retry || handlers.size === 0) return;
+    const delay = relistenDelay(attempt);
+    attempt += 1;
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (!closed && handlers.size > 0) ensureListening().catch(() => undefined);
+    }, delay);
+    retry.unref();
+  }
+
   function connect(): Promise<pg.Client> {
-    const client = new (loadPg().Client)({ connectionString: url });
-    client.on('notification', (notification) => {
+    const current = new (loadPg().Client)({ connectionString: url });
+    client = current;
+    current.on('notification', (notification) => {
       if (notification.channel === pgChannel) deliver(notification.payload);
     });
-    const reopen = () => {
-      if (listener === undefined || closed) return;
-      listener = undefined;
-      client.end().catch(() => undefined);
-      // Reconnect while anyone still listens.
-      retry = setTimeout(() => {
-        if (!closed && handlers.size > 0) ensureListening().catch(() => undefined);
-      }, 1000);
-      retry.unref();
+    let lost = false;
+    const drop = () => {
+      if (lost) return;
+      lost = true;
+      if (client === current) {
+        client = undefined;
+        listener = undefined;
+        listening = false;
+      }
+      current.end().catch(() => undefined);
+      scheduleRetry();
     };
-    client.on('error', reopen);
-    client.on('end', reopen);
-    return client
+    current.on('error', drop);
+    current.on('end', drop);
+    return current
       .connect()
-      .then(() => client.query(`LISTEN ${pgChannel}`))
-      .then(() => client);
+      .then(() => current.query(`LISTEN ${pgChannel}`))
+      .then(() => {
+        if (lost || closed) throw new Error('The listening connection ended while it was opened.');
+        listening = true;
+        attempt = 0;
+        const resumed = everListened;
+        everListened = true;
+        if (resumed) for (const resumedListener of [...resumedListeners]) resumedListener();
+        return current;
+      })
+      .catch((error: unknown) => {
+        drop();
+        throw error;
+      });
   }
 
   function ensureListening(): Promise<pg.Client> {
-    if (!listener) {
-      listener = connect();
-      listener.catch(() => {
-        listener = undefined;
-      });
-    }
+    listener ??= connect();
     return listener;
   }
 
@@ -140,25 +189,31 @@ export function postgresPubSub(url: string, db: Db): PubSub {
       let set = handlers.get(channel);
       if (!set) handlers.set(channel, (set = new Set()));
       set.add(handler);
-      try {
-        await ensureListening();
-      } catch (error) {
-        set.delete(handler);
-        throw error;
-      }
+      // A failed try leaves the subscription in place: the retries above bring its messages.
+      await ensureListening().catch(() => undefined);
       return async () => {
         const current = handlers.get(channel);
         current?.delete(handler);
         if (current?.size === 0) handlers.delete(channel);
       };
     },
+    onResumed(resumedListener) {
+      resumedListeners.add(resumedListener);
+      return () => resumedListeners.delete(resumedListener);
+    },
+    get listening() {
+      return listening;
+    },
     async close() {
       closed = true;
       clearTimeout(retry);
       handlers.clear();
-      const client = listener;
+      resumedListeners.clear();
+      const pending = listener;
       listener = undefined;
-      if (client) await (await client.catch(() => undefined))?.end().catch(() => undefined);
+      listening = false;
+      if (pending) await (await pending.catch(() => undefined))?.end().catch(() => undefined);
+      else await client?.end().catch(() => undefined);
     },
   };
 }

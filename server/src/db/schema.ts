@@ -292,6 +292,15 @@ export interface AppMarksTable {
 }
 
 /** A first-run token, while no organisation exists; stored as its SHA-256 hash. */
+/** A single-use ticket that opens one live socket (see live/tickets.ts). */
+export interface LiveTicketsTable {
+  ticket_hash: string;
+  /** The hash of the access token that asked for it, as in `tokens.token_hash`. */
+  access_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface SetupTokensTable {
   token_hash: string;
   created_at: string;
@@ -338,6 +347,7 @@ export interface Database {
   request_counts: RequestCountsTable;
   app_marks: AppMarksTable;
   setup_tokens: SetupTokensTable;
+  live_tickets: LiveTicketsTable;
   admin_log: AdminLogTable;
 }
 

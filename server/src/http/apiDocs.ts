@@ -21,6 +21,7 @@ const tagDescriptions: Record<string, string> = {
   children: 'Children and their contacts',
   administration: "The church's setup, its team, roles and the administration log",
   ministries: 'Ministries, which groups and events belong to',
+  live: 'Tickets that open the live attendance channel',
 };
 
 /** Summaries of the operations whose route declares none, by method and path below /api/v1. */
@@ -117,7 +118,7 @@ function swaggerOptions(
         version: '1',
         description:
           'The API of the Rostrel attendance app. Every error answers with `detail` and an `error_code` (the `Error` schema, whose `error_code` lists every code with its meaning). ' +
-          'The live attendance channel (WebSocket `/ws/attendance`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json). ' +
+          'The live attendance channel (WebSocket `/ws/attendance?ticket=…`, the ticket from `POST /api/v1/live/ticket/`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json). ' +
           lifetimes(config),
         contact: { name: 'Rostrel', url: 'https://rostrel.example' },
       },

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { maxId } from './paging.js';
 
 /**
@@ -227,8 +228,14 @@ export function sendError(reply: FastifyReply, statusCode: number, body: ErrorBo
 }
 
 /** The status and body an error answers with; 5xx bodies never carry the error's own text. */
+export const databaseUnavailable = 'The server cannot reach its database just now. Please try again in a moment.';
+/** How soon a client may try again while the database is out: a restart takes a few seconds. */
+export const databaseRetryAfterSeconds = 5;
+
 export function errorResponse(error: FastifyError, request: FastifyRequest): { status: number; body: ErrorBody } {
   if (error instanceof HttpError) return { status: error.statusCode, body: { detail: error.message, ...error.extra } };
+  // Logged once by the database watch, not once a request.
+  if (isDatabaseUnavailable(error)) return { status: 503, body: { detail: databaseUnavailable, error_code: 'DATABASE_UNAVAILABLE' } };
   if (error.validation) return { status: 400, body: { detail: describeValidation(error), error_code: 'INVALID_REQUEST' } };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -277,9 +284,16 @@ export function methodNotAllowed(reply: FastifyReply, allowed: readonly string[]
   });
 }
 
-/** An HttpError's headers (`Retry-After`, `RateLimit-*`) reach its answer whichever error handler writes it. */
+/**
+ * An HttpError's headers (`Retry-After`, `RateLimit-*`) reach its answer whichever error handler
+ * writes it; an unreachable database is told to the database watch and answered with a short `Retry-After`.
+ */
 export function errorHeaders(app: FastifyInstance): void {
   app.addHook('onError', async (_request, reply, error) => {
     if (error instanceof HttpError) reply.headers(error.headers);
+    else if (isDatabaseUnavailable(error)) {
+      app.databaseWatch.noticed(error);
+      reply.header('retry-after', String(databaseRetryAfterSeconds));
+    }
   });
 }

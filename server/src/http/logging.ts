@@ -7,7 +7,8 @@ import type { DestinationStream } from 'pino';
 import type { LogLevel } from '../config.js';
 
 /** Query parameters whose values are credentials or codes, under any spelling a client may use. */
-const secretParameter = /([?&](?:token|access|refresh|access_token|refresh_token|id_token|code|otp|checkout_code|password)=)[^&#]*/gi;
+const secretParameter =
+  /([?&](?:token|ticket|access|refresh|access_token|refresh_token|id_token|code|otp|checkout_code|password)=)[^&#]*/gi;
 
 /** Replaces the values of credential query parameters (`token`, `access`, `refresh`, codes...), so none reaches the log. */
 export function redactUrl(url: string): string {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
-import { httpError } from './errors.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { databaseRetryAfterSeconds, databaseUnavailable, httpError } from './errors.js';
 
 export const serverBusy = 'The server is busy. Please try again in a moment.';
 const retryAfterSeconds = 10;
@@ -57,16 +58,27 @@ async function pressure(app: FastifyInstance, { maxEventLoopDelayMs }: { maxEven
     });
   }
 
+  // Names each part that does not work: `database` (no answer to a query) and `live_updates` (this
+  // instance cannot hear the changes other instances publish, so its live sockets would miss them).
   app.get('/api/health', { logLevel: 'warn', schema: { hide: true } }, async (_request, reply) => {
+    const down: string[] = [];
     try {
       await sql`SELECT 1`.execute(app.db);
-      return { status: 'ok' };
-    } catch {
-      return reply
-        .code(503)
-        .header('Retry-After', String(retryAfterSeconds))
-        .send({ detail: serverBusy, error_code: 'DATABASE_UNAVAILABLE' });
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) app.databaseWatch.noticed(error);
+      down.push('database');
     }
+    if (!app.pubsub.listening) down.push('live_updates');
+    if (down.length === 0) return { status: 'ok' };
+    return reply
+      .code(503)
+      .header('Retry-After', String(databaseRetryAfterSeconds))
+      .send({
+        status: 'unavailable',
+        down,
+        detail: down.includes('database') ? databaseUnavailable : 'Live updates from other instances cannot be heard just now.',
+        error_code: down.includes('database') ? 'DATABASE_UNAVAILABLE' : 'SERVICE_UNAVAILABLE',
+      });
   });
 }
 

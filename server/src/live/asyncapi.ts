@@ -53,6 +53,28 @@ export const liveMessages = {
       },
     },
   },
+  heartbeat: {
+    name: 'heartbeat',
+    title: 'The channel is live',
+    summary:
+      'Sent every `interval_ms` to every socket once the instance’s own heartbeat has come back through the path updates take (PostgreSQL between instances). While they arrive, updates can arrive; an app that has heard none for a few intervals should show that it is not live, and read the sheet afresh when they return.',
+    payload: {
+      type: 'object',
+      required: ['type', 'interval_ms'],
+      additionalProperties: false,
+      properties: {
+        type: { const: 'heartbeat' },
+        interval_ms: { type: 'integer', minimum: 1, description: 'Milliseconds between heartbeats.' },
+      },
+    },
+  },
+  resync: {
+    name: 'resync',
+    title: 'Read the sheet again',
+    summary:
+      'The instance could not hear changes for a while (its database connection was lost) and hears them again: updates may have been missed, so the app reads its sheet afresh and subscribes again.',
+    payload: { type: 'object', required: ['type'], additionalProperties: false, properties: { type: { const: 'resync' } } },
+  },
   pong: {
     name: 'pong',
     title: 'Heartbeat answer',
@@ -73,7 +95,7 @@ export const liveMessages = {
 } as const;
 
 const fromApp = ['subscribe', 'ping'] as const;
-const fromServer = ['subscribed', 'attendance_update', 'pong', 'error'] as const;
+const fromServer = ['subscribed', 'attendance_update', 'heartbeat', 'resync', 'pong', 'error'] as const;
 
 /** The AsyncAPI 3 document of the live attendance channel. */
 export function asyncApiDocument() {
@@ -84,10 +106,12 @@ export function asyncApiDocument() {
       title: 'Rostrel live attendance channel',
       version: '1',
       description: [
-        'A WebSocket at `/ws/attendance?token=<access token>` (scheme `wss` behind HTTPS) that pushes attendance changes of one occurrence.',
-        'The handshake is refused with HTTP 401 (no valid token) or 403 (a browser origin other than the site and `CORS_ORIGINS`).',
+        'A WebSocket at `/ws/attendance?ticket=<ticket>` (scheme `wss` behind HTTPS) that pushes attendance changes of one occurrence.',
+        'The ticket comes from `POST /api/v1/live/ticket/` (with the access token as bearer token): random, single use, valid for 30 s, stored only as a hash, so an address a proxy logs is worthless and no access token travels in a URL.',
+        'Each (re)connection asks for a new ticket. The handshake is refused with HTTP 401 (no valid ticket, or its session has ended) or 403 (a browser origin other than the site and `CORS_ORIGINS`).',
         'Frames are JSON text, at most 4 KB from the app. Close codes: 1000 (normal), 1001 (the server is shutting down: reconnect at once, another instance answers),',
         '1008 (not signed in), 1009 (a frame over 4 KB); a socket that answers no ping of the server for 30 s is cut (1006 at the app).',
+        'The server sends `heartbeat` every few seconds while changes can reach the socket, and `resync` when they could not for a while: read the sheet again then.',
       ].join(' '),
     },
     servers: {
@@ -105,8 +129,10 @@ export function asyncApiDocument() {
             method: 'GET',
             query: {
               type: 'object',
-              required: ['token'],
-              properties: { token: { type: 'string', description: 'An access token from POST /api/v1/auth/login/, percent-encoded.' } },
+              required: ['ticket'],
+              properties: {
+                ticket: { type: 'string', description: 'A ticket from POST /api/v1/live/ticket/, unused and at most 30 s old.' },
+              },
             },
           },
         },
@@ -123,7 +149,8 @@ export function asyncApiDocument() {
       pushUpdates: {
         action: 'send',
         channel: { $ref: '#/channels/attendance' },
-        summary: 'The server confirms subscriptions, pushes changes, answers pings and refuses bad frames.',
+        summary:
+          'The server confirms subscriptions, pushes changes and heartbeats, asks for a fresh read after an outage, answers pings and refuses bad frames.',
         messages: fromServer.map(ref),
       },
     },

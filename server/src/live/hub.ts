@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { channel as diagnosticsChannel } from 'node:diagnostics_channel';
 
 import type { WebSocket } from 'ws';
@@ -20,6 +21,11 @@ export type HubOptions = {
   mayFollow: SubscriptionCheck;
   /** How often sockets are pinged; one that missed the previous ping is dropped. */
   heartbeatMs: number;
+  /**
+   * How often this instance sends itself a heartbeat over the bus and, once it comes back,
+   * forwards it to every socket: the app shows "Live" only while these arrive.
+   */
+  liveHeartbeatMs?: number;
   onError?: (error: unknown) => void;
   /** Frames of any kind a socket may send; beyond it the socket is closed. */
   frameBudget?: Budget;
@@ -56,6 +62,9 @@ export const defaultSubscribeBudget: Budget = { burst: 5, perSecond: 0.5 };
 
 /** Channel on which instances tell each other to close sockets of users or sessions. */
 const controlChannel = 'live:close';
+/** Channel of the instances' heartbeats; each instance forwards only its own, so a socket hears one per interval. */
+const heartbeatChannel = 'live:heartbeat';
+export const defaultLiveHeartbeatMs = 2000;
 type CloseOrder = { user_id?: number; session_ids?: string[] };
 
 export const tooManySubscriptions = 'Too many subscriptions: wait a moment before following another occurrence.';
@@ -96,6 +105,7 @@ export function createHub({
   bus,
   mayFollow,
   heartbeatMs,
+  liveHeartbeatMs = defaultLiveHeartbeatMs,
   onError = () => undefined,
   frameBudget = defaultFrameBudget,
   subscribeBudget = defaultSubscribeBudget,
@@ -198,14 +208,18 @@ export function createHub({
     if (client.channel === channel) return;
     unfollow(socket, client.channel);
     client.channel = channel;
-    // Acknowledged only once changes of the occurrence can reach this instance.
+    // Acknowledged only once changes of the occurrence can reach this instance; while they cannot,
+    // the resync that follows the bus's return asks the app to subscribe again.
     await follow(socket, channel).catch(() => undefined);
+    if (!bus.listening) return;
     send(socket, {
       type: 'subscribed',
       event_id: occurrence.eventId,
       group_id: occurrence.groupId,
       occurrence_date: occurrence.occurrenceDate,
     });
+    // The page need not wait a whole interval to show it is live: this instance heard its own heartbeat just now.
+    if (clock() - lastHeardAt < liveHeartbeatMs * 2) send(socket, heartbeatFrame);
   }
 
   function onMessage(socket: WebSocket, client: Client, data: unknown, isBinary: boolean) {
@@ -263,6 +277,39 @@ export function createHub({
 
   const control = bus.subscribe(controlChannel, (message) => closeMatching(message as CloseOrder));
   control.catch(onError);
+
+  function sendToAll(message: unknown) {
+    const frame = Buffer.from(JSON.stringify(message));
+    for (const socket of clients.keys()) {
+      if (socket.readyState === socket.OPEN) socket.send(frame, { binary: false });
+    }
+  }
+
+  // Whatever was published while this instance could not listen is lost: every app reads its sheet again.
+  const stopResync = bus.onResumed(() => sendToAll({ type: 'resync' }));
+
+  const instance = randomUUID();
+  const heartbeatFrame = { type: 'heartbeat', interval_ms: liveHeartbeatMs };
+  let lastHeardAt = -Infinity;
+  const heard = bus.subscribe(heartbeatChannel, (message) => {
+    if ((message as { instance?: unknown }).instance !== instance) return;
+    lastHeardAt = clock();
+    sendToAll(heartbeatFrame);
+  });
+  heard.catch(onError);
+  let beating = false;
+  const liveHeartbeat = setInterval(() => {
+    if (beating || clients.size === 0) return;
+    beating = true;
+    // A failure is the outage the missing heartbeat tells the apps about.
+    bus
+      .publish(heartbeatChannel, { instance })
+      .catch(() => undefined)
+      .finally(() => {
+        beating = false;
+      });
+  }, liveHeartbeatMs);
+  liveHeartbeat.unref();
 
   async function order(message: CloseOrder) {
     // Here at once, then on every other instance through the bus.
@@ -346,7 +393,10 @@ export function createHub({
 
     async close() {
       clearInterval(heartbeat);
+      clearInterval(liveHeartbeat);
+      stopResync();
       await control.then((unsubscribe) => unsubscribe()).catch(() => undefined);
+      await heard.then((unsubscribe) => unsubscribe()).catch(() => undefined);
       for (const socket of clients.keys()) socket.close(1001, 'Server shutting down');
       clients.clear();
       byUser.clear();

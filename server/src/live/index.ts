@@ -3,11 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { plainAddress, tooManyConnections } from '../http/connectionLimits.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
 import { registerAsyncApi } from './asyncapi.js';
 import { closeCodes, createHub, type Hub, type SocketOrigin, type SubscriptionCheck } from './hub.js';
 import { closeRefusedUpgrades } from './refusedUpgrades.js';
+import { takeTicket } from './tickets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,7 +70,9 @@ async function live(app: FastifyInstance) {
     bus: app.pubsub,
     mayFollow,
     heartbeatMs: HEARTBEAT_MS,
-    onError: (error) => app.log.error({ err: error }, 'live channel error'),
+    // An unreachable database is told once by the database watch, not once a subscription.
+    onError: (error) =>
+      isDatabaseUnavailable(error) ? app.databaseWatch.noticed(error) : app.log.error({ err: error }, 'live channel error'),
     onFlood: (user) => app.log.warn({ userId: user.id }, 'live socket closed: too many messages'),
   });
   const { maxSocketsPerUser, maxConnectionsPerAddress } = app.config;
@@ -89,14 +93,17 @@ async function live(app: FastifyInstance) {
     preValidation: async (request, reply) => {
       if (!request.ws) return;
       if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
-      const token = (request.query as { token?: unknown }).token;
+      const ticket = (request.query as { ticket?: unknown }).ticket;
       const address = plainAddress(request.ip);
       if (hub.socketsOfAddress(address) >= maxConnectionsPerAddress) {
         reply.header('Retry-After', '5');
         throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
       }
-      const verified = typeof token === 'string' && token !== '' ? await app.tokens.verifyAccessSession(token) : null;
-      if (!verified) throw httpError(401, 'The live channel needs a valid access token.', { error_code: 'TOKEN_INVALID' });
+      // A ticket is spent by its first handshake, even one refused below: it never opens a second socket.
+      const accessHash = typeof ticket === 'string' && ticket !== '' ? await takeTicket(app.db, ticket, app.now()) : null;
+      const verified = accessHash ? await app.tokens.verifyAccessHash(accessHash) : null;
+      if (!verified)
+        throw httpError(401, 'The live channel needs a valid ticket from POST /api/v1/live/ticket/.', { error_code: 'TOKEN_INVALID' });
       if (hub.socketsOfUser(verified.user.id) >= maxSocketsPerUser) {
         reply.header('Retry-After', '30');
         throw httpError(429, tooManySockets, { error_code: 'TOO_MANY_SOCKETS' });

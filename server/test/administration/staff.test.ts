@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import WebSocket from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { lastCode, otherCode, outbox, post } from '../support/accountsFixtures.js';
 import { bearer, count, signIn } from '../support/helpers.js';
 import { adminApp, call, logActions, roleIds } from '../support/staffFixtures.js';
@@ -156,7 +157,7 @@ test('deactivation ends every session and live socket of the member and bars sig
   const session = await signIn(app, 'sam@riverside.example');
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${session.access}`);
+  const socket = new WebSocket(await liveTicketAddress(`http://127.0.0.1:${port}`, session.access));
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);

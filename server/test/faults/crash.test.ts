@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { freePort, startServer } from '../../../test-support/processes.js';
 import { onPostgres, testDatabaseEnv } from '../support/database.js';
 import { sheet, until, type Occurrence } from '../support/faultLive.js';
@@ -44,9 +45,14 @@ function liveView(t: TestContext, port: number, token: string, occurrence: Occur
       () => current.terminate(),
     );
   };
+  // Each (re)connection asks for a new ticket, as the app does; no ticket (the server down) counts as a failed opening.
   const connect = () => {
     if (stopped) return;
-    const current = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
+    liveTicketAddress(`http://127.0.0.1:${port}`, token).then(open, () => open(`ws://127.0.0.1:${port}/ws/attendance?ticket=`));
+  };
+  const open = (address: string) => {
+    if (stopped) return;
+    const current = new WebSocket(address);
     socket = current;
     current.on('message', (data) => {
       const frame = JSON.parse(String(data)) as Record<string, unknown>;

@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import WebSocket from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { deepJson, mutate, oddTexts, oddValue, pathTricks, sample, seededRandom, type Pools, type Random } from '../support/faultFuzz.js';
 import { build, count } from '../support/helpers.js';
 
@@ -289,9 +290,10 @@ async function issuePickupCodes(app: FastifyInstance, session: Session): Promise
   return mails.flatMap((mail) => [...(/Pickup code: ([A-Z0-9]{6,8})/.exec(mail.body)?.slice(1) ?? [])]);
 }
 
-function openSocket(port: number, token: string): Promise<WebSocket> {
+async function openSocket(port: number, token: string): Promise<WebSocket> {
+  const address = await liveTicketAddress(`http://127.0.0.1:${port}`, token);
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
+    const socket = new WebSocket(address);
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -358,11 +360,11 @@ test('a stream of bad frames, oversized frames and forged tokens leaves the live
     .executeTakeFirstOrThrow();
   const occurrence = { event_id: record.event_id, group_id: record.group_id, occurrence_date: record.occurrence_date };
 
-  // Forged and missing tokens are refused without harm.
+  // Forged and missing tickets are refused without harm.
   for (const token of ['', 'forged', access.slice(0, -1) + (access.endsWith('a') ? 'b' : 'a'), 'x'.repeat(6000), '%00', '../../']) {
     const outcome = await within(
       new Promise<string>((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?ticket=${encodeURIComponent(token)}`);
         socket.once('open', () => socket.once('close', (code) => resolve(`closed ${code}`)));
         socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
         socket.once('error', () => resolve('error'));

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import WebSocket from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { sample, seededRandom, type Pools } from '../support/faultFuzz.js';
 import { addOrganisation, addUser, bearer, build, insertRow } from '../support/helpers.js';
 
@@ -297,8 +298,8 @@ function isEmptyList(body: string): boolean {
   return (parsed.results ?? parsed.people ?? [1]).length === 0;
 }
 
-function openSocket(port: number, token: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
+async function openSocket(port: number, token: string) {
+  const socket = new WebSocket(await liveTicketAddress(`http://127.0.0.1:${port}`, token));
   const messages: Record<string, unknown>[] = [];
   socket.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
   const opened = new Promise<void>((resolve, reject) => {
@@ -326,10 +327,10 @@ test("no socket hears the other organisation's attendance, nor may it follow the
     .where('events.attendance_type', '!=', 'with_pickup')
     .executeTakeFirstOrThrow();
   const theirOccurrence = { event_id: theirs.event_id, group_id: theirs.group_id, occurrence_date: theirs.occurrence_date };
-  const sockets: ReturnType<typeof openSocket>[] = [];
+  const sockets: Awaited<ReturnType<typeof openSocket>>[] = [];
   t.after(() => sockets.forEach((s) => s.socket.terminate()));
   const open = async (token: string) => {
-    const socket = openSocket(port, token);
+    const socket = await openSocket(port, token);
     sockets.push(socket);
     await socket.opened;
     return socket;

@@ -194,6 +194,34 @@ test('a failure inside a handler answers 500 without its message or stack', asyn
   assert.doesNotMatch(response.body, /users_shadow|Error:/);
 });
 
+test('a database that cannot be reached answers 503 DATABASE_UNAVAILABLE with Retry-After; a fault of a query still 500', async (t) => {
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['refused', { code: 'ECONNREFUSED' }, 503],
+    ['shutting down', { code: '57P01' }, 503],
+    ['starting up', { code: '57P03' }, 503],
+    ['connection exception', { code: '08006' }, 503],
+    ['lost', { message: 'Connection terminated unexpectedly' }, 503],
+    ['pool wait', { message: 'timeout exceeded when trying to connect' }, 503],
+    ['locked', { code: 'SQLITE_BUSY' }, 503],
+    ['wrapped', { cause: { code: 'ECONNRESET' } }, 503],
+    ['syntax', { code: '42601' }, 500],
+    ['unique', { code: '23505' }, 500],
+  ];
+  const { app } = await build(t, {}, {}, (unready) => {
+    unready.get('/db/:case', async (request) => {
+      const [, fields] = cases.find(([name]) => name === (request.params as { case: string }).case)!;
+      throw Object.assign(new Error(String(fields.message ?? 'driver failure')), fields);
+    });
+  });
+  for (const [name, , status] of cases) {
+    const response = await app.inject({ method: 'GET', url: `/db/${encodeURIComponent(name)}` });
+    assert.equal(response.statusCode, status, name);
+    if (status !== 503) continue;
+    assert.equal(response.headers['retry-after'], '5', name);
+    assert.equal(response.json().error_code, 'DATABASE_UNAVAILABLE', name);
+  }
+});
+
 test('one fault, one answer: on every route a text body is 415, broken JSON 400 INVALID_JSON, and another method 405 with Allow', async (t) => {
   const routes: { method: string; url: string }[] = [];
   const { app } = await build(t, {}, {}, (instance) =>

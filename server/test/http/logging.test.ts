@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { redactUrl } from '../../src/http/logging.js';
 import { addOrganisation, addUser, bearer, build, signIn, testPassword } from '../support/helpers.js';
 
@@ -51,6 +52,7 @@ test('request logs carry method, URL and status only: no body, no header, no que
 test('token query parameters are redacted wherever they stand', () => {
   const cases: [string, string][] = [
     ['/ws/attendance?token=abc', '/ws/attendance?token=[redacted]'],
+    ['/ws/attendance?ticket=abc', '/ws/attendance?ticket=[redacted]'],
     ['/ws/attendance?a=1&token=abc%2Bdef&b=2', '/ws/attendance?a=1&token=[redacted]&b=2'],
     ['/ws/attendance?TOKEN=abc', '/ws/attendance?TOKEN=[redacted]'],
     ['/api/v1/events/?mytoken=keep', '/api/v1/events/?mytoken=keep'],
@@ -86,10 +88,11 @@ test("request ids: the proxy's X-Request-Id is used and sent back, else one is m
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const address = (token: string) => `ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`;
-  const refused = new WebSocket(address('not-a-token'), { headers: { 'x-request-id': 'refused-1' } });
+  const address = (token: string) => liveTicketAddress(`http://127.0.0.1:${port}`, token);
+  const refused = new WebSocket(await address('not-a-token'), { headers: { 'x-request-id': 'refused-1' } });
   await once(refused, 'unexpected-response');
-  const socket = new WebSocket(address(access), { headers: { 'x-request-id': 'live-1' } });
+  const live = await address(access);
+  const socket = new WebSocket(live, { headers: { 'x-request-id': 'live-1' } });
   await once(socket, 'open');
   socket.close(1000);
   await once(socket, 'close');
@@ -100,6 +103,7 @@ test("request ids: the proxy's X-Request-Id is used and sent back, else one is m
   assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel connected'));
   assert.ok(lines.some((entry) => entry.reqId === 'live-1' && entry.msg === 'live channel disconnected' && entry.code === 1000));
   assert.ok(!log.lines.join('\n').includes(access));
+  assert.ok(!log.lines.join('\n').includes(new URL(live).searchParams.get('ticket')!));
 });
 
 test('an oversized live frame logs one warning line without a stack, and no token', async (t) => {
@@ -110,9 +114,7 @@ test('an oversized live frame logs one warning line without a stack, and no toke
   const { access } = await signIn(app, 'pastor@lakeside.example');
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${port}/ws/attendance?access=${encodeURIComponent(access)}&token=${encodeURIComponent(access)}`,
-  );
+  const socket = new WebSocket(`${await liveTicketAddress(`http://127.0.0.1:${port}`, access)}&access=${encodeURIComponent(access)}`);
   await once(socket, 'open');
   const closed = once(socket, 'close');
   socket.send('x'.repeat(5 * 1024));

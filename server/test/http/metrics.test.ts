@@ -38,7 +38,7 @@ test('with METRICS=1, /metrics counts requests per route, check-ins, releases an
     });
   assert.equal((await release(code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA')).statusCode >= 400, true);
   assert.equal((await release(code)).statusCode, 200);
-  const socket = new WebSocket(liveAddress(app, world.token));
+  const socket = new WebSocket(await liveAddress(app, world.token));
   await once(socket, 'open');
 
   const answer = await app.inject({ method: 'GET', url: '/metrics' });

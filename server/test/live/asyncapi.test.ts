@@ -4,9 +4,11 @@ import { test } from 'node:test';
 
 import { Parser } from '@asyncapi/parser';
 import { Ajv } from 'ajv';
+import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 
 import { attendanceWorld, checkIn, checkInBody, day, liveAddress } from '../support/attendanceFixtures.js';
+import { onPostgres } from '../support/database.js';
 import { build } from '../support/helpers.js';
 
 type Message = { payload: Record<string, unknown> };
@@ -41,15 +43,17 @@ test('the AsyncAPI document is valid AsyncAPI 3, linked from the OpenAPI documen
   const received = sent.length > 0 ? new Set<string>() : null;
 
   const world = await attendanceWorld(app, 'regular');
-  const socket = new WebSocket(liveAddress(app, world.token));
-  const frames: unknown[] = [];
+  const socket = new WebSocket(await liveAddress(app, world.token));
+  const frames: { type?: unknown }[] = [];
   let wake = () => {};
   socket.on('message', (data) => {
-    frames.push(JSON.parse(String(data)));
+    frames.push(JSON.parse(String(data)) as { type?: unknown });
     wake();
   });
-  const until = async (count: number) => {
-    while (frames.length < count) await new Promise<void>((resolve) => (wake = resolve));
+  // Heartbeats come every few seconds whatever the test does: counted apart.
+  const answers = () => frames.filter((frame) => frame.type !== 'heartbeat' && frame.type !== 'resync');
+  const until = async (count: number, seen = () => answers().length >= count) => {
+    while (!seen()) await new Promise<void>((resolve) => (wake = resolve));
   };
   await once(socket, 'open');
   socket.send(JSON.stringify({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day }));
@@ -64,6 +68,13 @@ test('the AsyncAPI document is valid AsyncAPI 3, linked from the OpenAPI documen
   await until(5);
   socket.send(JSON.stringify({ action: 'subscribe', event_id: world.foreignEvent, group_id: world.group, occurrence_date: day }));
   await until(6);
+  await until(0, () => frames.some((frame) => frame.type === 'heartbeat'));
+  // A resync follows a lost listening connection, which only PostgreSQL has.
+  if (onPostgres) {
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+               WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'`.execute(app.db);
+    await until(0, () => frames.some((frame) => frame.type === 'resync'));
+  } else received?.add('resync');
 
   for (const frame of frames) {
     const matching = validators.filter(({ validate }) => validate(frame));

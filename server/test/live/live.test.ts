@@ -8,13 +8,14 @@ import { test } from 'node:test';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import type { AppOptions } from '../../src/app.js';
 import { localPubSub } from '../../src/db/pubsub.js';
 import { createHub } from '../../src/live/hub.js';
 import { attendanceWorld, checkIn, day, liveAddress, liveClient, otherDay } from '../support/attendanceFixtures.js';
 import { onPostgres } from '../support/database.js';
-import { build } from '../support/helpers.js';
+import { bearer, build, manualClock } from '../support/helpers.js';
 
-async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[]) {
+async function listening(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs?: string[], options: AppOptions = {}) {
   const logStream = logs
     ? new Writable({
         write(chunk, _encoding, done) {
@@ -23,7 +24,7 @@ async function listening(t: Parameters<typeof build>[0], env: Record<string, str
         },
       })
     : undefined;
-  const built = await build(t, { LOG_LEVEL: logs ? 'info' : 'silent', ...env }, logStream ? { logStream } : {});
+  const built = await build(t, { LOG_LEVEL: logs ? 'info' : 'silent', ...env }, logStream ? { ...options, logStream } : options);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   return built;
 }
@@ -43,12 +44,12 @@ test('a handshake without a valid token or from a foreign origin is refused and 
   const { app } = await listening(t, { CORS_ORIGINS: 'http://localhost:8081' }, logs);
   const world = await attendanceWorld(app);
   const { port } = app.server.address() as AddressInfo;
-  assert.equal(await refusedStatus(liveAddress(app, '')), 401);
-  assert.equal(await refusedStatus(liveAddress(app, 'not-a-token')), 401);
-  assert.equal(await refusedStatus(liveAddress(app, world.token), 'https://evil.example'), 403);
+  assert.equal(await refusedStatus(await liveAddress(app, '')), 401);
+  assert.equal(await refusedStatus(await liveAddress(app, 'not-a-token')), 401);
+  assert.equal(await refusedStatus(await liveAddress(app, world.token), 'https://evil.example'), 403);
 
   for (const origin of [undefined, `http://127.0.0.1:${port}`, 'http://localhost:8081']) {
-    const client = liveClient(liveAddress(app, world.token), origin);
+    const client = liveClient(await liveAddress(app, world.token), origin);
     await client.opened;
     client.socket.close(1000);
   }
@@ -59,8 +60,8 @@ test('a handshake without a valid token or from a foreign origin is refused and 
 test('a subscriber gets each committed change of its occurrence, pongs for pings, and nothing of others', async (t) => {
   const { app } = await listening(t);
   const world = await attendanceWorld(app, 'regular');
-  const sameOccurrence = liveClient(liveAddress(app, world.token));
-  const otherOccurrence = liveClient(liveAddress(app, world.token));
+  const sameOccurrence = liveClient(await liveAddress(app, world.token));
+  const otherOccurrence = liveClient(await liveAddress(app, world.token));
   await Promise.all([sameOccurrence.opened, otherOccurrence.opened]);
   sameOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
   otherOccurrence.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: otherDay });
@@ -92,7 +93,7 @@ test('a subscriber gets each committed change of its occurrence, pongs for pings
 test("another organisation's event cannot be followed, and an oversized frame closes the socket", async (t) => {
   const { app } = await listening(t);
   const world = await attendanceWorld(app);
-  const client = liveClient(liveAddress(app, world.token));
+  const client = liveClient(await liveAddress(app, world.token));
   await client.opened;
   client.send({ action: 'subscribe', event_id: world.foreignEvent, group_id: world.group, occurrence_date: day });
   assert.equal((await client.next('error')).detail, 'Event not found.');
@@ -108,7 +109,7 @@ test('an update made on one server instance reaches a subscriber of another on t
   const world = await attendanceWorld(first.app, 'regular');
   const shared: Record<string, string> = onPostgres ? { DATABASE_URL: first.config.databaseUrl } : { DATA_DIR: first.dataDir };
   const second = await listening(t, shared);
-  const client = liveClient(liveAddress(second.app, world.token));
+  const client = liveClient(await liveAddress(second.app, world.token));
   await client.opened;
   client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: day });
   await client.next('subscribed');
@@ -165,4 +166,45 @@ test('the heartbeat drops a socket that stopped answering', async (t) => {
   for (let waited = 0; hub.size > 0 && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.equal(hub.size, 0);
   client.terminate();
+});
+
+test('a live ticket opens one socket, on any instance, within 30 s, while its session lasts; an access token in the address opens none', async (t) => {
+  const clock = manualClock(new Date());
+  const first = await listening(t, {}, undefined, { now: clock.now });
+  const world = await attendanceWorld(first.app, 'regular');
+  const shared: Record<string, string> = onPostgres ? { DATABASE_URL: first.config.databaseUrl } : { DATA_DIR: first.dataDir };
+  const second = await listening(t, shared, undefined, { now: clock.now });
+  const { port: secondPort } = second.app.server.address() as AddressInfo;
+  const ticketOf = async (headers = world.headers) => {
+    const answer = await first.app.inject({ method: 'POST', url: '/api/v1/live/ticket/', headers });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const body = answer.json<{ ticket: string; expires_in: number }>();
+    assert.equal(body.expires_in, 30);
+    return body.ticket;
+  };
+  const onSecond = (query: string) => `ws://127.0.0.1:${secondPort}/ws/attendance?${query}`;
+
+  const ticket = await ticketOf();
+  assert.doesNotMatch(ticket, new RegExp(world.token));
+  const opened = liveClient(onSecond(`ticket=${encodeURIComponent(ticket)}`));
+  await opened.opened;
+  opened.socket.close(1000);
+  assert.equal(await refusedStatus(onSecond(`ticket=${encodeURIComponent(ticket)}`)), 401, 'a spent ticket');
+
+  const late = await ticketOf();
+  clock.advance(31);
+  assert.equal(await refusedStatus(onSecond(`ticket=${encodeURIComponent(late)}`)), 401, 'a ticket past its 30 s');
+
+  const session = await first.app.tokens.issueSession(world.staff);
+  const ended = await ticketOf(bearer(session.access));
+  await first.app.inject({ method: 'POST', url: '/api/v1/auth/logout/', headers: bearer(session.access) });
+  assert.equal(await refusedStatus(onSecond(`ticket=${encodeURIComponent(ended)}`)), 401, 'a ticket of an ended session');
+
+  assert.equal(await refusedStatus(onSecond(`token=${encodeURIComponent(world.token)}`)), 401, 'the access token itself');
+  assert.equal((await first.app.inject({ method: 'POST', url: '/api/v1/live/ticket/' })).statusCode, 401, 'no ticket without a token');
+  const stored = await first.app.db.selectFrom('live_tickets').selectAll().execute();
+  assert.ok(
+    stored.every((row) => row.ticket_hash !== ticket && row.ticket_hash.length === 64),
+    'only hashes are kept',
+  );
 });

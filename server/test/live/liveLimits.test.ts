@@ -29,7 +29,7 @@ const closing = (socket: WebSocket) => once(socket, 'close').then(([code]) => co
 test('subscriptions on one socket are limited, one check at a time; a frame flood closes the socket', async (t) => {
   const { app } = await listening(t);
   const world = await attendanceWorld(app, 'regular');
-  const client = liveClient(liveAddress(app, world.token));
+  const client = liveClient(await liveAddress(app, world.token));
   await client.opened;
   for (let i = 0; i < 25; i += 1) {
     client.send({ action: 'subscribe', event_id: world.event, group_id: world.group, occurrence_date: i % 2 === 0 ? day : otherDay });
@@ -56,19 +56,19 @@ test('live sockets are capped per user and per client address behind a proxy', a
   const opened: WebSocket[] = [];
   t.after(() => opened.forEach((socket) => socket.terminate()));
   const open = async (token: string, address: string) => {
-    const socket = new WebSocket(liveAddress(app, token), { headers: from(address) });
+    const socket = new WebSocket(await liveAddress(app, token), { headers: from(address) });
     opened.push(socket);
     await once(socket, 'open');
   };
   await open(world.token, '203.0.113.5');
   await open(other.access, '203.0.113.5');
-  assert.equal(await refusal(liveAddress(app, world.token), from('203.0.113.6')), 429, 'a third socket of the same user');
+  assert.equal(await refusal(await liveAddress(app, world.token), from('203.0.113.6')), 429, 'a third socket of the same user');
 
   const colleague = { id: await addUser(app, { organisationId: world.org, email: 'colleague@riverside.example' }) };
   const colleagueToken = (await app.tokens.issueSession(colleague.id)).access;
   await open(colleagueToken, '203.0.113.5');
   assert.equal(
-    await refusal(liveAddress(app, (await app.tokens.issueSession(colleague.id)).access), from('203.0.113.5')),
+    await refusal(await liveAddress(app, (await app.tokens.issueSession(colleague.id)).access), from('203.0.113.5')),
     429,
     'a fourth from one address',
   );
@@ -83,8 +83,8 @@ test("signing out, a password reset, or the server's call close a user's sockets
 
   // Sign-out ends that session's sockets only.
   const kept = await first.app.tokens.issueSession(world.staff);
-  const ending = liveClient(liveAddress(second.app, world.token));
-  const staying = liveClient(liveAddress(second.app, kept.access));
+  const ending = liveClient(await liveAddress(second.app, world.token));
+  const staying = liveClient(await liveAddress(second.app, kept.access));
   await Promise.all([ending.opened, staying.opened]);
   const ended = closing(ending.socket);
   const stayingClosed = closing(staying.socket);
@@ -101,7 +101,7 @@ test("signing out, a password reset, or the server's call close a user's sockets
   // A password reset signs the user out everywhere, live channel included.
   const email = 'staff@riverside.example';
   const session = await signIn(first.app, email, testPassword);
-  const socket = liveClient(liveAddress(second.app, session.access));
+  const socket = liveClient(await liveAddress(second.app, session.access));
   await socket.opened;
   const reset = closing(socket.socket);
   await post(first.app, '/users/generate-password-reset-otp/', { email });

@@ -139,7 +139,11 @@ test(
     assert.ok(people.length >= 2, 'the demo occurrence has attendees');
 
     // A socket opened through the proxy, as a browser on the site opens it (with the page's Origin).
-    const socket = new WebSocket(`wss://localhost:${httpsPort}/ws/attendance?token=${encodeURIComponent(access)}`, {
+    // Its ticket asked for through the proxy too: the address nginx sees holds no access token.
+    const ticketed = await through(httpsPort, ca, { method: 'POST', path: '/api/v1/live/ticket/', headers: bearer });
+    assert.equal(ticketed.status, 200, ticketed.body);
+    const { ticket } = JSON.parse(ticketed.body) as { ticket: string };
+    const socket = new WebSocket(`wss://localhost:${httpsPort}/ws/attendance?ticket=${encodeURIComponent(ticket)}`, {
       ca,
       origin: `https://localhost:${httpsPort}`,
     });

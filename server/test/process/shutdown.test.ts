@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { WebSocket } from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { send } from '../support/childServer.js';
 
 const repoDir = fileURLToPath(new URL('../../..', import.meta.url));
@@ -121,7 +122,7 @@ for (const { via, signal } of cases) {
     assert.equal(signedIn.status, 200, signedIn.body);
     const { access } = JSON.parse(signedIn.body) as { access: string };
 
-    const live = new WebSocket(`ws://127.0.0.1:${server.port}/ws/attendance?token=${encodeURIComponent(access)}`);
+    const live = new WebSocket(await liveTicketAddress(`http://127.0.0.1:${server.port}`, access));
     const liveClosed = once(live, 'close');
     await once(live, 'open');
     const inFlight = halfSentSignIn(server.port, JSON.stringify(credentials));

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
 import { addOrganisation, addUser, bearer, insertRow } from './helpers.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
@@ -96,19 +97,24 @@ export async function sheet(
   return app.inject({ method: 'GET', url: `/api/v1/events/?${query}`, headers });
 }
 
-/** The address of a listening app's live channel. */
-export function liveAddress(app: FastifyInstance, token: string): string {
+/** The address of a listening app's live channel, with a fresh ticket asked for with the access token. */
+export async function liveAddress(app: FastifyInstance, token: string): Promise<string> {
   const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`;
+  return liveTicketAddress(`http://127.0.0.1:${port}`, token);
 }
 
-/** A socket with every message it received, in order; listens before the socket opens so nothing is lost. */
+/**
+ * A socket with every message it received, in order; listens before the socket opens so nothing is
+ * lost. The server's heartbeats, which come every few seconds whatever the test does, are kept apart.
+ */
 export function liveClient(address: string, origin?: string) {
   const socket = new WebSocket(address, origin ? { origin } : {});
   const received: Record<string, unknown>[] = [];
+  const heartbeats: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   socket.on('message', (data) => {
-    received.push(JSON.parse(String(data)) as Record<string, unknown>);
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    (message.type === 'heartbeat' ? heartbeats : received).push(message);
     for (const wake of waiters.splice(0)) wake();
   });
   const opened = new Promise<void>((resolve, reject) => {
@@ -118,8 +124,9 @@ export function liveClient(address: string, origin?: string) {
   async function next(type: string, timeoutMs = 5000): Promise<Record<string, unknown>> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const index = received.findIndex((message) => message.type === type);
-      if (index >= 0) return received.splice(index, 1)[0]!;
+      const from = type === 'heartbeat' ? heartbeats : received;
+      const index = from.findIndex((message) => message.type === type);
+      if (index >= 0) return from.splice(index, 1)[0]!;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no "${type}" message; received ${JSON.stringify(received)}`);
       await new Promise<void>((resolve) => {
@@ -131,5 +138,5 @@ export function liveClient(address: string, origin?: string) {
       });
     }
   }
-  return { socket, received, opened, next, send: (message: unknown) => socket.send(JSON.stringify(message)) };
+  return { socket, received, heartbeats, opened, next, send: (message: unknown) => socket.send(JSON.stringify(message)) };
 }

@@ -5,6 +5,8 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
+import { liveTicketAddress } from '../../../test-support/liveTicket.js';
+
 export type Occurrence = { event_id: number; group_id: number; occurrence_date: string };
 export type Frame = Record<string, unknown>;
 
@@ -35,7 +37,7 @@ export type LiveClient = {
 };
 
 export async function connectLive(t: TestContext, port: number, token: string): Promise<LiveClient> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/attendance?token=${encodeURIComponent(token)}`);
+  const socket = new WebSocket(await liveTicketAddress(`http://127.0.0.1:${port}`, token));
   const frames: Frame[] = [];
   // Attached before anything is awaited, so no frame is missed.
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));

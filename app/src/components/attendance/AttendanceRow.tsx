@@ -25,6 +25,8 @@ export type AttendanceRowProps = {
   waiting: boolean;
   /** What happened to this person's change that the server did not apply. */
   notice?: string;
+  /** This device's latest write for the person failed: said in place of the second line, and announced. */
+  failure?: string;
 };
 
 export const CHECKOUT_NEEDS_CONNECTION = 'Checkout needs a connection';
@@ -40,12 +42,13 @@ export const AttendanceRow = memo(function AttendanceRow({
   queueing,
   waiting,
   notice,
+  failure,
 }: AttendanceRowProps) {
   const look = looks[theme];
   const kind = rowButtonKind(attendee.status, withPickup);
   const present = attendee.status === 'present';
   // The pickup code is checked by the server: a checkout never waits in the queue.
-  const checkoutOffline = queueing && kind === 'check-out';
+  const checkoutOffline = queueing && !isConnected && kind === 'check-out';
   const disabled = busy || kind === 'checked-out' || (!isConnected && !queueing) || checkoutOffline;
   const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
   const ground = busy ? (present ? styles.clear : styles.filled) : disabled ? styles.muted : present ? styles.clear : styles.filled;
@@ -72,9 +75,20 @@ export const AttendanceRow = memo(function AttendanceRow({
         <Text style={[styles.name, look.name]} numberOfLines={1}>
           {attendee.person_name}
         </Text>
-        <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, look.secondLine]} numberOfLines={1}>
-          {secondLine}
-        </Text>
+        {failure ? (
+          <Text
+            role="alert"
+            testID={`not-saved-${attendee.person_id}`}
+            style={[styles.group, styles.notice, look.failure]}
+            numberOfLines={2}
+          >
+            {failure}
+          </Text>
+        ) : (
+          <Text style={[styles.group, notice || checkoutOffline ? styles.notice : null, look.secondLine]} numberOfLines={1}>
+            {secondLine}
+          </Text>
+        )}
       </View>
       {waiting ? (
         <Icon
@@ -142,6 +156,7 @@ function rowLook(theme: ThemeName) {
     row: { backgroundColor: colors.background, borderBottomColor: colors.backgroundElement },
     name: { color: colors.text },
     secondLine: { color: colors.textSecondary },
+    failure: { color: Shades[theme].errorText },
     outline: { borderWidth: 1.5, borderColor: presentText },
     presentLabel: { color: presentText },
   });

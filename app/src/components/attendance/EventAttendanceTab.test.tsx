@@ -113,3 +113,36 @@ test('coming back to the foreground reads the sheet again', async () => {
   await act(async () => onChange('active'));
   await rowButton('Revert', person);
 });
+
+test('a pickup desk whose list is behind reads the record fresh: a child shown as not in opens its checkout', async () => {
+  const { people, eventId, groupId, date } = await openEvent('Kids Church');
+  const child = people.find((person) => person.status === 'absent')!;
+  await rowButton('Check In', child);
+  // Checked in at another station while this desk missed the update.
+  await eventsApi.checkIn({
+    event_id: String(eventId),
+    person_id: child.person_id,
+    occurrence_date: date,
+    group_id: groupId,
+    status: 'present',
+  });
+  const db = new Database(join(testServer().dataDir, 'rostrel.db'));
+  const version = () =>
+    (
+      db
+        .prepare('SELECT version FROM attendance_records WHERE event_id = ? AND person_id = ? AND occurrence_date = ?')
+        .get(eventId, child.person_id, date) as { version: number }
+    ).version;
+  const before = version();
+  queryClient.setQueryData<{ people: Attendee[] }>(['attendance', String(eventId), date], (sheet) => ({
+    ...sheet!,
+    people: sheet!.people.map((person) => (person.person_id === child.person_id ? { ...person, status: 'absent' } : person)),
+  }));
+
+  fireEvent.press(await rowButton('Check In', child));
+  expect(await found(() => screen.getByText('Security Checkout'))).toBeTruthy();
+  expect(screen.getByText(`Enter Checkout Code for ${child.person_name}`)).toBeTruthy();
+  expect(version()).toBe(before);
+  db.close();
+  await rowButton('Check Out', child);
+});

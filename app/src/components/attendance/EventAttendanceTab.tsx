@@ -12,13 +12,23 @@ import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
-import { ApiError, failureText } from '@/services/apiError';
+import { failureText } from '@/services/apiError';
 import { todayUtc } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, useTheme } from '@/theme';
 
 import { AttendanceRow } from './AttendanceRow';
-import { defaultOccurrenceDate, headCount, headCountText, noSessionTodayText } from './attendanceRules';
+import {
+  defaultOccurrenceDate,
+  headCount,
+  headCountText,
+  isSessionDay,
+  noSessionTodayText,
+  NOT_SAVED,
+  notSavedText,
+  QUIET_REREAD_MS,
+  serverNotAnswering,
+} from './attendanceRules';
 import { AttendeeList, SearchableSheet } from './AttendeeList';
 import { CheckoutDialog } from './CheckoutDialog';
 import { OccurrenceStrip } from './OccurrenceStrip';
@@ -50,6 +60,9 @@ export function EventAttendanceTab() {
   const [checkoutAttendee, setCheckoutAttendee] = useState<Attendee | null>(null);
   const [checkoutCode, setCheckoutCode] = useState('');
   const [checkoutError, setCheckoutError] = useState('');
+  // Each row's failed write, by person, until the row is tapped again: a failure must not look like a slow tap.
+  const [notSaved, setNotSaved] = useState<Record<string, string>>({});
+  const [readingPerson, setReadingPerson] = useState<Attendee['person_id'] | null>(null);
 
   const overview = useEventOverview(id === '' ? null : id);
   const event = overview.data?.event;
@@ -66,7 +79,7 @@ export function EventAttendanceTab() {
   }, [occurrences, selectedDate]);
 
   const offline = useOfflineAttendance();
-  const { mergeLive, refetch: refetchSheet } = sheetCache;
+  const { mergeLive, refetch: refetchSheet, readFresh } = sheetCache;
   const mergeLiveUpdate = useCallback(
     (update: AttendanceUpdate) => {
       if (selectedDate) mergeLive(selectedDate, update);
@@ -84,12 +97,24 @@ export function EventAttendanceTab() {
       if (selectedDate) void refetchSheet(selectedDate);
     });
   }, [refetchSheet, id, selectedDate]);
-  const { isConnected } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
-  const queueing = offline.enabled && !isConnected;
+  const { isConnected, isLive } = useAttendanceWebSocket(Number(id), groupId, selectedDate, mergeLiveUpdate, replayThenRefetch);
+  // Changes wait on the device whenever the page is not live, whether the socket is closed or silent.
+  const queueing = offline.enabled && !isLive;
   const hasSendable = changesToSend(offline.queue, new Date(), offline.retried).length > 0;
   useEffect(() => {
-    if (isConnected && hasSendable) replayThenRefetch();
-  }, [isConnected, hasSendable, replayThenRefetch]);
+    if (isLive && hasSendable) replayThenRefetch();
+  }, [isLive, hasSendable, replayThenRefetch]);
+
+  // A list that has had neither an update nor a read for a while during a session reads itself
+  // again: a backstop for an update lost on its way, which the heartbeats cannot reveal.
+  const sheetUpdatedAt = sheet.dataUpdatedAt;
+  const refetchShownSheet = sheet.refetch;
+  const sessionDay = isSessionDay(selectedDate, todayUtc());
+  useEffect(() => {
+    if (!sheetReady || !sessionDay) return;
+    const timer = setTimeout(() => void refetchShownSheet(), QUIET_REREAD_MS);
+    return () => clearTimeout(timer);
+  }, [sheetReady, sessionDay, sheetUpdatedAt, refetchShownSheet]);
 
   const closeCheckout = useCallback(() => {
     setCheckoutOpen(false);
@@ -98,6 +123,8 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
   const { checkIn, checkout } = useAttendanceWrites(id, closeCheckout);
+  const closeCheckoutRef = useRef(closeCheckout);
+  closeCheckoutRef.current = closeCheckout;
   const queueChange = useCallback(
     (call: CheckInCall, seenVersion: number) => {
       const now = new Date();
@@ -117,17 +144,30 @@ export function EventAttendanceTab() {
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
-  // With check-in while offline allowed, a change the server could not be reached for waits in the queue.
+  const markNotSaved = useCallback((personId: Attendee['person_id'], text: string | null) => {
+    setNotSaved((before) => {
+      const key = String(personId);
+      if (text === null && !(key in before)) return before;
+      const next = { ...before };
+      if (text === null) delete next[key];
+      else next[key] = text;
+      return next;
+    });
+  }, []);
+  // With check-in while offline allowed, a change the server did not answer waits in the queue;
+  // otherwise its row says it was not saved.
   const checkInNow = useCallback(
     (call: CheckInCall, seenVersion: number) => {
+      markNotSaved(call.personId, null);
       if (queueing) return queueChange(call, seenVersion);
       mutateCheckIn(call, {
         onError: (error) => {
-          if (offlineEnabled && error instanceof ApiError && error.status === 0) queueChange(call, seenVersion);
+          if (offlineEnabled && serverNotAnswering(error)) queueChange(call, seenVersion);
+          else markNotSaved(call.personId, notSavedText(error));
         },
       });
     },
-    [queueing, offlineEnabled, queueChange, mutateCheckIn],
+    [queueing, offlineEnabled, queueChange, mutateCheckIn, markNotSaved],
   );
 
   // Without the overview there is no channel to say the server is back: while changes wait, a
@@ -162,38 +202,67 @@ export function EventAttendanceTab() {
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
       if (queueing) return queueChange(call, attendee.version ?? 0);
-      return checkIn.mutateAsync(call);
+      return checkIn.mutateAsync(call).catch((error: unknown) => {
+        if (offline.enabled && serverNotAnswering(error)) return queueChange(call, attendee.version ?? 0);
+        throw error;
+      });
     },
     checkout: (recordId, code, occurrenceDate) => checkout.mutateAsync({ recordId, code, occurrenceDate }),
+    readFresh: (occurrenceDate, group) => readFresh(occurrenceDate, group),
   });
 
+  const openCheckout = useCallback((attendee: Attendee) => {
+    setCheckoutAttendee(attendee);
+    setCheckoutCode('');
+    setCheckoutError('');
+    setCheckoutOpen(true);
+  }, []);
   const onRowAction = useCallback(
     (attendee: Attendee) => {
       if (!selectedDate || !isGiven(groupId)) return;
-      if (attendee.status === 'present' && withPickup) {
-        setCheckoutAttendee(attendee);
-        setCheckoutCode('');
-        setCheckoutError('');
-        setCheckoutOpen(true);
-        return;
-      }
-      checkInNow(
-        { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate: selectedDate, groupId },
-        attendee.version ?? 0,
-      );
+      const checkInAs = (shown: Attendee) =>
+        checkInNow({ personId: shown.person_id, currentStatus: shown.status, occurrenceDate: selectedDate, groupId }, shown.version ?? 0);
+      if (!withPickup) return checkInAs(attendee);
+      if (queueing) return attendee.status === 'present' ? openCheckout(attendee) : checkInAs(attendee);
+      markNotSaved(attendee.person_id, null);
+      if (attendee.status === 'present') openCheckout(attendee);
+      // At a pickup event the record is read fresh first: a list that is behind must neither turn a
+      // present child's parent away nor check a child in again; the dialog gets the fresh record.
+      setReadingPerson(attendee.person_id);
+      readFresh(selectedDate, groupId)
+        .then(
+          (fresh) => fresh?.people?.find((person) => person.person_id === attendee.person_id) ?? attendee,
+          () => attendee,
+        )
+        .then((current) => {
+          setReadingPerson(null);
+          if (current.status === 'present') {
+            // The dialog opened at once keeps what was typed meanwhile.
+            if (attendee.status === 'present') setCheckoutAttendee(current);
+            else openCheckout(current);
+          } else if (attendee.status === 'present') closeCheckoutRef.current();
+          else if (current.status !== 'checked_out') checkInAs(current);
+        });
     },
-    [selectedDate, groupId, withPickup, checkInNow],
+    [selectedDate, groupId, withPickup, queueing, checkInNow, markNotSaved, openCheckout, readFresh],
   );
 
   const checkoutNow = checkout.mutate;
   const verifyPickup = useCallback(() => {
     const recordId = checkoutAttendee?.attendanceRecordId;
+    const personId = checkoutAttendee?.person_id;
     if (!selectedDate || !isGiven(recordId)) return;
     checkoutNow(
       { recordId, code: checkoutCode, occurrenceDate: selectedDate },
-      { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
+      {
+        onError: (error) => {
+          if (!serverNotAnswering(error)) return setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] }));
+          setCheckoutError(NOT_SAVED);
+          if (personId !== undefined) markNotSaved(personId, NOT_SAVED);
+        },
+      },
     );
-  }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow]);
+  }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow, markNotSaved]);
   const changeCheckoutCode = useCallback((code: string) => {
     setCheckoutCode(code);
     setCheckoutError('');
@@ -217,12 +286,14 @@ export function EventAttendanceTab() {
         onAction={onRowAction}
         withPickup={withPickup}
         busy={
+          item.person_id === readingPerson ||
           (busyPerson !== undefined && item.person_id === busyPerson) ||
           (busyRecord !== undefined && isGiven(item.attendanceRecordId) && item.attendanceRecordId === busyRecord)
         }
         isConnected={isConnected}
         queueing={queueing}
         waiting={item.waiting === true}
+        failure={notSaved[String(item.person_id)]}
         notice={
           isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
@@ -230,7 +301,21 @@ export function EventAttendanceTab() {
         }
       />
     ),
-    [theme, onRowAction, withPickup, busyPerson, busyRecord, isConnected, queueing, notices, groupId, selectedDate, id],
+    [
+      theme,
+      onRowAction,
+      withPickup,
+      busyPerson,
+      busyRecord,
+      readingPerson,
+      isConnected,
+      queueing,
+      notices,
+      notSaved,
+      groupId,
+      selectedDate,
+      id,
+    ],
   );
 
   const retryStale = useCallback(
@@ -259,6 +344,7 @@ export function EventAttendanceTab() {
       title={event?.name || 'Attendance'}
       subtitle="Mark Attendance"
       isConnected={isConnected}
+      isLive={isLive}
       onRefresh={refreshOverview}
       isRefreshing={overview.isRefetching}
       showSearch

@@ -1,4 +1,5 @@
 import type { AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
+import { ApiError, failureText } from '@/services/apiError';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
 /** Today's occurrence, else the latest past one, else the first of the list; none without occurrences. */
@@ -138,4 +139,27 @@ export function noSessionTodayText(occurrences: readonly Occurrence[], today: st
   if (!selectedDate || occurrences.some((occurrence) => occurrence.occurrence_date === today)) return null;
   if (selectedDate !== defaultOccurrenceDate(occurrences, today)) return null;
   return `No session today: showing ${sessionDayText(selectedDate)}`;
+}
+
+export const NOT_SAVED = 'Not saved: the server is not answering. Try again.';
+
+/** No answer at all, or the server's own failure (its database out, say): the same change may work in a moment. */
+export function serverNotAnswering(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 0 || error.status >= 500);
+}
+
+/** What a row says after its write failed: a change that looked made must never look like a slow tap. */
+export function notSavedText(error: unknown): string {
+  if (serverNotAnswering(error) || !(error instanceof ApiError)) return NOT_SAVED;
+  return `Not saved: ${failureText(error, 'the server refused the change.')}`;
+}
+
+/** How long a list may go without any update or read before it reads itself again (see `useQuietReread`). */
+export const QUIET_REREAD_MS = 60_000;
+
+/** Whether the occurrence runs around now: within a day of today in UTC, whatever the church's zone. */
+export function isSessionDay(occurrenceDate: string | null, today: string): boolean {
+  if (!occurrenceDate) return false;
+  const day = 24 * 60 * 60 * 1000;
+  return Math.abs(Date.parse(`${occurrenceDate}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) <= day;
 }

@@ -10,13 +10,16 @@ import type { AttendanceSheet, Attendee } from '@/services/eventTypes';
 
 import { mergeUpdate } from './attendanceRules';
 
+function sheetQuery(eventId: string, occurrenceDate: string, groupId: unknown) {
+  return {
+    queryKey: keys.attendance(eventId, occurrenceDate),
+    queryFn: () => eventsApi.getAttendance({ eventId, occurrenceDate, groupId: groupId as number | string }),
+  };
+}
+
 /** One occurrence's sheet for the event's group; read while `enabled` (the occurrence and the group known). */
 export function useAttendanceSheet(eventId: string, occurrenceDate: string | null, groupId: unknown, enabled: boolean) {
-  return useQuery({
-    queryKey: keys.attendance(eventId, occurrenceDate ?? ''),
-    queryFn: () => eventsApi.getAttendance({ eventId, occurrenceDate: occurrenceDate as string, groupId: groupId as number | string }),
-    enabled,
-  });
+  return useQuery({ ...sheetQuery(eventId, occurrenceDate ?? '', groupId), enabled });
 }
 
 /** The cached sheets of one event: a pushed update merged into one, or one read afresh. */
@@ -31,7 +34,12 @@ export function useSheetCache(eventId: string) {
     (occurrenceDate: string) => queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, occurrenceDate), exact: true }),
     [queryClient, eventId],
   );
-  return { mergeLive, refetch };
+  /** The sheet read from the server now (and cached), whatever the cache holds: before a decision a stale list must not make. */
+  const readFresh = useCallback(
+    (occurrenceDate: string, groupId: unknown) => queryClient.fetchQuery({ ...sheetQuery(eventId, occurrenceDate, groupId), staleTime: 0 }),
+    [queryClient, eventId],
+  );
+  return { mergeLive, refetch, readFresh };
 }
 
 export type CheckInCall = {

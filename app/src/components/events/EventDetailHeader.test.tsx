@@ -58,10 +58,11 @@ describe('EventDetailHeader', () => {
   });
 
   test.each([
-    [true, 'Live', false],
-    [false, 'Offline', true],
-  ])('connected %p shows %p, warning strip %p', async (isConnected, word, warned) => {
-    renderHeader({ showSearch: true, isConnected });
+    [true, true, 'Live', false],
+    [true, false, 'Reconnecting…', false],
+    [false, false, 'Offline', true],
+  ])('connected %p, live %p shows %p, warning strip %p', async (isConnected, isLive, word, warned) => {
+    renderHeader({ showSearch: true, isConnected, isLive });
     expect(await screen.findByText(word)).toBeVisible();
     expect(screen.queryByText('Live updates unavailable. Check your internet connection.') !== null).toBe(warned);
   });

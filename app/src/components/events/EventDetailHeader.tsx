@@ -15,6 +15,8 @@ export type EventDetailHeaderProps = {
   subtitle?: string | null;
   /** Whether the live attendance channel is open; read only with `showSearch`. */
   isConnected?: boolean;
+  /** Whether the channel's heartbeats arrive, so that updates would (the same as `isConnected` when not given). */
+  isLive?: boolean;
   onRefresh: () => void;
   isRefreshing: boolean;
   /** Shows the connection badge, the search field and the warning strip. */
@@ -31,6 +33,7 @@ export function EventDetailHeader({
   title,
   subtitle,
   isConnected = false,
+  isLive = isConnected,
   onRefresh,
   isRefreshing,
   showSearch = false,
@@ -51,6 +54,7 @@ export function EventDetailHeader({
         title={title}
         subtitle={subtitle}
         isConnected={isConnected}
+        isLive={isLive}
         onRefresh={onRefresh}
         isRefreshing={isRefreshing}
         showSearch={showSearch}
@@ -91,14 +95,21 @@ export function EventDetailHeader({
 
 type HeaderTitleRowProps = Pick<
   EventDetailHeaderProps,
-  'title' | 'subtitle' | 'isConnected' | 'onRefresh' | 'isRefreshing' | 'showSearch' | 'onEditPress'
+  'title' | 'subtitle' | 'isConnected' | 'isLive' | 'onRefresh' | 'isRefreshing' | 'showSearch' | 'onEditPress'
 >;
+
+/** The badge's word: "Live" only while updates can really arrive; "Reconnecting…" while the socket is open but silent. */
+export function connectionWord(isConnected: boolean, isLive: boolean): string {
+  if (!isConnected) return 'Offline';
+  return isLive ? 'Live' : 'Reconnecting…';
+}
 
 /** Back, title, badge and buttons: kept as they are while a keystroke in the search field redraws the header. */
 const HeaderTitleRow = memo(function HeaderTitleRow({
   title,
   subtitle,
-  isConnected,
+  isConnected = false,
+  isLive = false,
   onRefresh,
   isRefreshing,
   showSearch,
@@ -107,8 +118,8 @@ const HeaderTitleRow = memo(function HeaderTitleRow({
   const { colors, shades } = useTheme();
   const router = useRouter();
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/events'));
-  const connectionColor = isConnected ? shades.liveText : shades.offlineText;
-  const connectionTint = isConnected ? Fixed.success : connectionColor;
+  const connectionColor = isLive ? shades.liveText : shades.offlineText;
+  const connectionTint = isLive ? Fixed.success : connectionColor;
   // 0.082: the faint tint (0x15 of 255) this badge has always had.
 
   return (
@@ -132,9 +143,15 @@ const HeaderTitleRow = memo(function HeaderTitleRow({
             {subtitle || 'Event Details'}
           </Text>
           {showSearch && (
-            <View testID="connection-badge" style={[styles.badge, { backgroundColor: alpha(connectionTint, 0.082) }]}>
+            // A status region: screen readers announce each change of the word.
+            <View
+              testID="connection-badge"
+              role="status"
+              aria-live="polite"
+              style={[styles.badge, { backgroundColor: alpha(connectionTint, 0.082) }]}
+            >
               <Icon name="wifi" size={12} color={connectionColor} />
-              <Text style={[styles.badgeText, { color: connectionColor }]}>{isConnected ? 'Live' : 'Offline'}</Text>
+              <Text style={[styles.badgeText, { color: connectionColor }]}>{connectionWord(isConnected, isLive)}</Text>
             </View>
           )}
         </View>

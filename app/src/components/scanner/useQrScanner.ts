@@ -21,7 +21,14 @@ export type QrScannerInput = {
   sheet: AttendanceSheet | undefined;
   checkIn: (attendee: Attendee, occurrenceDate: string, groupId: number | string) => Promise<unknown>;
   checkout: (recordId: number | string, code: string, occurrenceDate: string) => Promise<unknown>;
+  /** The occurrence's sheet read from the server now: asked before a scan is turned away on the cached list's word. */
+  readFresh?: (occurrenceDate: string, groupId: number | string) => Promise<AttendanceSheet | undefined>;
 };
+
+/** Refusals that depend on the person's status, which a list that is behind may show wrongly. */
+function dependsOnStatus(message: string): boolean {
+  return !Object.values(ScanMessages).includes(message as never) || message === ScanMessages.notFound;
+}
 
 /** The scanner's state and actions; each decoded code counts once thanks to the pause and the remembered text. */
 export function useQrScanner(input: QrScannerInput) {
@@ -96,13 +103,8 @@ export function useQrScanner(input: QrScannerInput) {
     setVisible(true);
   }, [clearConfirmation, setPaused]);
 
-  const handleCode = useCallback(
-    (text: string) => {
-      if (pausedNow.current || text === lastText.current) return;
-      lastText.current = text;
-      setPaused(true);
-      const { eventId, groupId, selectedDate, sheet } = latest.current;
-      const decision = decideScan(text, { eventId, groupId, selectedDate, sheet });
+  const show = useCallback(
+    (decision: ReturnType<typeof decideScan>) => {
       if (decision.kind === 'refuse-and-remember') {
         setFeedback({ type: decision.type, message: decision.message });
         setPaused(false);
@@ -119,6 +121,32 @@ export function useQrScanner(input: QrScannerInput) {
       setFeedback(null);
     },
     [resumeAfter, setPaused],
+  );
+
+  const handleCode = useCallback(
+    (text: string) => {
+      if (pausedNow.current || text === lastText.current) return;
+      lastText.current = text;
+      setPaused(true);
+      const { eventId, groupId, selectedDate, sheet, readFresh } = latest.current;
+      const decision = decideScan(text, { eventId, groupId, selectedDate, sheet });
+      if (
+        decision.kind === 'message' &&
+        dependsOnStatus(decision.message) &&
+        readFresh &&
+        selectedDate &&
+        groupId != null &&
+        groupId !== ''
+      ) {
+        readFresh(selectedDate, groupId).then(
+          (fresh) => show(decideScan(text, { eventId, groupId, selectedDate, sheet: fresh })),
+          () => show(decision),
+        );
+        return;
+      }
+      show(decision);
+    },
+    [setPaused, show],
   );
 
   const confirm = useCallback(async () => {

@@ -13,6 +13,7 @@ import * as archiveUniqueNames from './011_archive_unique_names.js';
 import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
 import * as offlineReplay from './014_offline_replay.js';
 import * as summaryVersion from './015_summary_version.js';
+import * as liveTickets from './020_live_tickets.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_birthdates_time_zone': birthdatesTimeZone,
   '014_offline_replay': offlineReplay,
   '015_summary_version': summaryVersion,
+  '020_live_tickets': liveTickets,
 };
