@@ -41,6 +41,9 @@ export function exampleOf(schema: unknown, components: Components, name?: string
   if (typeof node.$ref === 'string')
     return exampleOf(components[node.$ref.replace('#/components/schemas/', '')], components, name, depth + 1);
   if ('example' in node) return node.example;
+  // An allOf of rules on one text: the last is the strictest.
+  if (Array.isArray(node.allOf))
+    return exampleOf(Object.assign({}, node, ...(node.allOf as Json[]), { allOf: undefined }), components, name, depth + 1);
   if (Array.isArray(node.enum)) return node.enum[0];
   const branches = (node.anyOf ?? node.oneOf) as unknown[] | undefined;
   if (branches) {

@@ -20,9 +20,18 @@ export function nameText(maxLength: number, message = 'Name is required.') {
   return Type.String({ maxLength, pattern: textRules.notBlank, 'x-message': message, description: 'Not blank; stored trimmed.' });
 }
 
-/** A required e-mail address (stored trimmed). */
-export function emailText(maxLength: number, message = 'Enter a valid e-mail address.') {
-  return Type.String({ maxLength, pattern: textRules.email, 'x-message': message, description: 'An e-mail address; stored trimmed.' });
+/** A required e-mail address (stored trimmed); with `blankMessage`, a blank one is refused in those words. */
+export function emailText(maxLength: number, message = 'Enter a valid e-mail address.', blankMessage?: string) {
+  const description = 'An e-mail address; stored trimmed.';
+  if (blankMessage === undefined) return Type.String({ maxLength, pattern: textRules.email, 'x-message': message, description });
+  return Type.String({
+    maxLength,
+    description,
+    allOf: [
+      { pattern: textRules.notBlank, 'x-message': blankMessage },
+      { pattern: textRules.email, 'x-message': message },
+    ],
+  });
 }
 
 /** An optional e-mail address: blank clears it. */

@@ -41,7 +41,7 @@ export const peopleQuery = Type.Object({ ...pageQuery, group_id: Type.Optional(i
 export const personCreateBody = Type.Object(
   {
     name: requiredNameText(200),
-    email: emailAddressText(254, 'Email is required: enter a valid e-mail address.'),
+    email: emailAddressText(254, 'Enter a valid e-mail address.', 'Email is required.'),
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),
@@ -56,7 +56,7 @@ export type PersonCreate = Static<typeof personCreateBody>;
 export const personUpdateBody = Type.Object(
   {
     name: Type.Optional(requiredNameText(200)),
-    email: Type.Optional(emailAddressText(254, 'Email is required: enter a valid e-mail address.')),
+    email: Type.Optional(emailAddressText(254, 'Enter a valid e-mail address.', 'Email is required.')),
     receive_emails: Type.Optional(Type.Boolean()),
     phone_number: Type.Optional(phoneText),
     notes: Type.Optional(notesText),

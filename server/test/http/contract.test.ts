@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { readDocument, schemaValidators, type ApiDocument, type ApiOperation } from '../support/apiDocument.js';
+import { readDocument, schemaValidators, type ApiOperation } from '../support/apiDocument.js';
 import { attendanceWorld, checkIn, day, otherDay } from '../support/attendanceFixtures.js';
 import { insertRow, build } from '../support/helpers.js';
 import { asText, badBodies, badValues, resolve, sample, type Known } from '../support/schemaSamples.js';
@@ -49,7 +49,7 @@ const methodOrder = ['get', 'post', 'put', 'patch', 'delete'];
 
 type Call = { method: string; path: string; operation: ApiOperation; label: string };
 
-function checkAnswer(document: ApiDocument, validate: ReturnType<typeof schemaValidators>, call: Call, answer: LightMyRequestResponse) {
+function checkAnswer(validate: ReturnType<typeof schemaValidators>, call: Call, answer: LightMyRequestResponse) {
   const where = `${call.method.toUpperCase()} ${call.path} (${call.label}) answered ${answer.statusCode}`;
   const problems: string[] = [];
   if (answer.statusCode >= 500) problems.push(`${where}: a server error: ${answer.body.slice(0, 200)}`);
@@ -71,7 +71,6 @@ function checkAnswer(document: ApiDocument, validate: ReturnType<typeof schemaVa
     const check = validate(entry.schema);
     if (!check(answer.json())) problems.push(`${where}: the body breaks its schema: ${JSON.stringify(check.errors?.slice(0, 3))}`);
   }
-  void document;
   return problems;
 }
 
@@ -163,7 +162,7 @@ test('every operation answers as the API document says, to valid and to invalid 
           ? {}
           : { payload: JSON.stringify(body), headers: { ...(isPublic ? {} : world.headers), 'content-type': 'application/json' } }),
       });
-      problems.push(...checkAnswer(document, validate, { method, path, operation, label }, answer));
+      problems.push(...checkAnswer(validate, { method, path, operation, label }, answer));
       return answer;
     };
     const expectRefused = (label: string, answer: LightMyRequestResponse) => {
@@ -213,7 +212,7 @@ test('every operation answers as the API document says, to valid and to invalid 
             headers: world.headers,
             ...(bodies[0] ? { payload: bodies[0] } : {}),
           });
-          problems.push(...checkAnswer(document, validate, { method, path, operation, label }, answer));
+          problems.push(...checkAnswer(validate, { method, path, operation, label }, answer));
           expectRefused(label, answer);
         } else expectRefused(label, await send(label, query, bodies[0]));
       }

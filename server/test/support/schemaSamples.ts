@@ -20,9 +20,12 @@ const patternSamples: Record<string, { valid: string; invalid: string }> = {
 
 export type Known = Record<string, unknown>;
 
+/** The schema a `$ref` names; `allOf` parts laid over it in order (the last pattern is the strictest). */
 export function resolve(document: ApiDocument, schema: Schema): Schema {
   const ref = schema.$ref;
-  return typeof ref === 'string' ? resolve(document, document.components.schemas[ref.replace('#/components/schemas/', '')]!) : schema;
+  if (typeof ref === 'string') return resolve(document, document.components.schemas[ref.replace('#/components/schemas/', '')]!);
+  const parts = schema.allOf as Schema[] | undefined;
+  return parts ? Object.assign({}, schema, ...parts.map((part) => resolve(document, part))) : schema;
 }
 
 function samplePattern(pattern: string): { valid: string; invalid: string } {
@@ -103,6 +106,9 @@ function takes(schema: Schema, value: unknown): boolean {
 export function badValues(document: ApiDocument, raw: Schema): unknown[] {
   const schema = resolve(document, raw);
   const values: unknown[] = [];
+  for (const part of (raw.allOf as Schema[] | undefined) ?? []) {
+    if (typeof part.pattern === 'string') values.push(samplePattern(part.pattern).invalid);
+  }
   const union = branches(schema);
   if (union) return [{ not: 'any branch' }, ...union.flatMap((branch) => badValues(document, branch))];
   if (Array.isArray(schema.enum)) values.push('not-one-of-them');
