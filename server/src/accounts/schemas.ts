@@ -23,7 +23,7 @@ const newPassword = (message: string) =>
   });
 const username = Type.String({
   maxLength: 100,
-  pattern: '^\\s*[A-Za-z0-9_.-]{3,30}\\s*$',
+  pattern: textRules.username,
   'x-message': usernameRule,
   description: '3 to 30 letters, digits, "_", "." or "-" (surrounding white space is trimmed).',
 });

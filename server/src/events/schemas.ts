@@ -122,7 +122,7 @@ export const occurrenceAddBody = Type.Object(
 export const occurrenceRenameBody = Type.Object({ title }, { ...refusingUnknownFields, title: 'OccurrenceRename' });
 export const occurrenceParams = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: maxId, description: "The event's identifier." }),
-  date: Type.String({ description: 'The occurrence date, YYYY-MM-DD.' }),
+  date: dayText('The field "date" must be a date written YYYY-MM-DD.', 'The occurrence date, YYYY-MM-DD.'),
 });
 
 export const occurrenceBody = Type.Object(

@@ -18,7 +18,8 @@ const patternExamples: Record<string, string> = {
   '^(?=[0-9]{1,10}$)0*[1-9][0-9]*$': '7',
   '^([01]\\d|2[0-3]):[0-5]\\d$': '09:30',
   '^[A-Za-z0-9_-]+$': 'c0ffee-change-0001',
-  '^\\s*[A-Za-z0-9_.-]{3,30}\\s*$': 'sam.sample',
+  [textRules.username]: 'sam.sample',
+  [textRules.usernameOrBlank]: 'sam.sample',
 };
 
 /** Texts that read like the field they stand in, by field name. */

@@ -13,6 +13,8 @@ export const textRules = {
   day: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$',
   dayOrBlank: '^\\s*(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?\\s*$',
   oneTimeCode: '^\\s*[0-9]{6}\\s*$',
+  username: '^\\s*[A-Za-z0-9_.-]{3,30}\\s*$',
+  usernameOrBlank: '^\\s*([A-Za-z0-9_.-]{3,30})?\\s*$',
 } as const;
 
 /** A required name: at most `maxLength` characters, not blank (it is stored trimmed). */

@@ -21,6 +21,8 @@ type Issue = NonNullable<FastifyError['validation']>[number];
 
 function issueMessage(issue: Issue): string {
   const params = (issue.params ?? {}) as Record<string, unknown>;
+  const worded = ((issue as { parentSchema?: { 'x-message'?: unknown } }).parentSchema ?? {})['x-message'];
+  if (typeof worded === 'string' && issue.keyword === 'pattern') return worded;
   switch (issue.keyword) {
     case 'maxLength':
       return `At most ${String(params.limit)} characters.`;
@@ -32,6 +34,16 @@ function issueMessage(issue: Issue): string {
     default:
       return 'This value is not valid.';
   }
+}
+
+/**
+ * Whether a body broke only rules of its texts (a blank name, an e-mail without a domain), not the
+ * form of the record: its other fields can still be checked, so that one answer names them all.
+ */
+export function brokeOnlyTextRules(error: { validation?: FastifyError['validation'] }): boolean {
+  return (error.validation ?? []).every(
+    (issue) => issue.keyword === 'pattern' || issue.keyword === 'anyOf' || (issue.keyword === 'type' && issue.params?.type === 'null'),
+  );
 }
 
 /** Schema violations of a JSON body as field errors; null when the body is no record at all. */

@@ -19,6 +19,7 @@ import { findUserById, normaliseEmail, type UserRow } from '../users/queries.js'
 import { userProfileBody } from '../users/schemas.js';
 import {
   addFieldError,
+  brokeOnlyTextRules,
   fieldErrorsOfValidation,
   fieldRefusal,
   hasFieldErrors,
@@ -38,6 +39,8 @@ import {
 import { deleteSessionDevices, registerDevice, replaceProfilePicture, unregisterSessionDevices, updateProfileFields } from './queries.js';
 import { deviceRegisterBody, logoutBody, pictureUploadForm, profileUpdateBody } from './schemas.js';
 import { checkProfileUpdate, emailInUse, usernameInUse } from './update.js';
+
+const isRecord = (value: unknown): value is Record<string, never> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const onePart = `Send the picture alone, as the one file part "${picturePart}".`;
 
@@ -154,6 +157,11 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await signedInUser(request);
       if (request.isMultipart()) return uploadPicture(request, reply, user);
 
+      if (request.validationError && isRecord(request.body) && brokeOnlyTextRules(request.validationError)) {
+        // The server's own checks word every refused field at once, and look up the rest.
+        const { errors: refused } = await checkProfileUpdate(app.db, user, request.body);
+        if (hasFieldErrors(refused)) return reply.code(400).send(fieldRefusal(refused));
+      }
       if (request.validationError || request.body === undefined || request.body === null) {
         const fields = request.validationError ? fieldErrorsOfValidation(request.validationError) : null;
         if (fields) return reply.code(400).send(fieldRefusal(fields));

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 
+import { usernameRule } from '../accounts/username.js';
 import { bodyOf } from '../http/schemas.js';
+import { emailText, nameText, textRules } from '../http/validation.js';
 
 export const nameMaxLength = 150;
 export const emailMaxLength = 254;
@@ -9,10 +11,21 @@ export const phoneMaxLength = 32;
 /** The JSON partial update: only the fields sent change; unknown fields are removed. */
 export const profileUpdateBody = Type.Object(
   {
-    name: Type.Optional(Type.String({ maxLength: nameMaxLength })),
-    email: Type.Optional(Type.String({ maxLength: emailMaxLength })),
-    username: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-    phone_number: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+    name: Type.Optional(nameText(nameMaxLength, 'The name must not be empty.')),
+    email: Type.Optional(emailText(emailMaxLength)),
+    /** Blank or null clears it. */
+    username: Type.Optional(
+      Type.Union([
+        Type.String({
+          maxLength: 64,
+          pattern: textRules.usernameOrBlank,
+          'x-message': usernameRule,
+          description: '3 to 30 letters, digits, "_", "." or "-"; blank clears it.',
+        }),
+        Type.Null(),
+      ]),
+    ),
+    phone_number: Type.Optional(Type.Union([Type.String({ maxLength: phoneMaxLength }), Type.Null()])),
     user_profile_settings: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 50 })),
     /** Needed to change `email`: the address takes password resets. */
     current_password: Type.Optional(

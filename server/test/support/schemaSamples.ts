@@ -15,6 +15,7 @@ const patternSamples: Record<string, { valid: string; invalid: string }> = {
   '^\\s*(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?\\s*$': { valid: '2015-06-01', invalid: '01/06/2015' },
   '^\\s*[0-9]{6}\\s*$': { valid: '123456', invalid: '12a456' },
   '^\\s*[A-Za-z0-9_.-]{3,30}\\s*$': { valid: 'sam_sample', invalid: 'sa m' },
+  '^\\s*([A-Za-z0-9_.-]{3,30})?\\s*$': { valid: 'sam_sample', invalid: 'sa m' },
   '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$': { valid: 'sam.sample@example.org', invalid: 'not-an-address' },
 };
 
