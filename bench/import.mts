@@ -1,5 +1,5 @@
 // Prints what importing a 2,000-row CSV costs on SQLite (people and children: the dry run, the
-// import, and the same file again as updates), beside a baseline measured in the same run: the
+// import, and the same file again, which changes nothing), beside a baseline measured in the same run: the
 // same rows inserted by hand with raw prepared statements in one transaction, with nothing read,
 // checked or matched. Medians of ROUNDS runs (default 5), each into a fresh group.
 // Run: node --import tsx bench/import.mts
@@ -145,7 +145,7 @@ try {
       const group = await newGroup(`Bench ${kind} ${round}`, children);
       figures.dryRun.push(await timedImport(group, text, true, { created: rows, updated: 0 }));
       figures.commit.push(await timedImport(group, text, false, { created: rows, updated: 0 }));
-      figures.again.push(await timedImport(group, text, false, { created: 0, updated: rows }));
+      figures.again.push(await timedImport(group, text, false, { created: 0, updated: 0 }));
       const handGroup = await newGroup(`Bench ${kind} by hand ${round}`, children);
       figures.baseline.push(byHand(raw, organisationId, handGroup, rowsOf(`h${kind[0]}${round}`), children));
     }
@@ -157,7 +157,7 @@ try {
     console.log(`${`${rows} ${kind}: baseline, raw prepared INSERTs`.padEnd(52)} median ${base.toFixed(0).padStart(6)} ms`);
     line('dry run (parse, check, match)', figures.dryRun);
     line('import (one transaction)', figures.commit);
-    line('same file again (all updates)', figures.again);
+    line('same file again (nothing changes)', figures.again);
   }
   raw.close();
 } finally {

@@ -27,6 +27,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 430, height: 900 },
     trace: 'retain-on-failure',
+    // The app's service worker would answer later page loads from its own copy, past the routes a
+    // test sets; the tests of the app without a network allow it in their own browser contexts.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       // A closed network refuses Chromium's background services; these keep it quiet and fast.

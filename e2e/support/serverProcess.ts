@@ -19,17 +19,19 @@ export type ServerOptions = {
   /** Seeds the demo church into an empty database (default true); off, the server starts with no organisation. */
   demoSeed?: boolean;
   logLevel?: string;
+  /** The web app it serves (default: the build the suite tests). */
+  webDir?: string;
   /** Further settings, such as DATABASE_URL for an instance on PostgreSQL. */
   env?: Record<string, string>;
 };
 
 /** A server process of the test's own, which the test may kill and start again. */
 export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
-  const { demoSeed = true, logLevel = 'warn', env = {} } = options;
+  const { demoSeed = true, logLevel = 'warn', webDir = process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'), env = {} } = options;
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,
-    WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'),
+    WEB_DIR: webDir,
     DEMO_SEED: demoSeed ? '1' : '0',
     LOG_LEVEL: logLevel,
     MAIL_CONSOLE: '0',

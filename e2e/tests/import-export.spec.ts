@@ -84,30 +84,30 @@ test('a CSV with two bad rows is refused by line, the mended file imports thirty
   await expect(page.getByTestId('members-tab').filter({ visible: true })).toHaveText('People (0)');
   await page.getByTestId('member-import').filter({ visible: true }).click();
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}/import$`));
-  await expect(page.getByRole('heading', { name: 'Import from CSV' })).toBeVisible();
-  await expectAccessible(page, 'import from CSV');
+  await expect(page.getByRole('heading', { name: 'Import members' })).toBeVisible();
+  await expectAccessible(page, 'import members');
 
   const template = await downloaded(page, () => page.getByTestId('import-template').filter({ visible: true }).click());
   expect(template.download.suggestedFilename()).toBe('rostrel-people-template.csv');
   expect(template.text.startsWith('\uFEFFname,email,phone,birthdate,notes\r\n')).toBe(true);
 
   await chooseFile(page, membersCsv(true));
-  await expect(page.getByTestId('import-summary')).toHaveText('30 rows: 28 to add, 0 to update, 2 refused');
+  await expect(page.getByTestId('import-summary')).toHaveText('30 rows: 28 to add, 0 to update, 0 unchanged, 2 refused');
   const table = page.getByRole('table', { name: 'Import preview' });
   const rows = table.getByRole('row');
   // The refused rows come first, each naming its line and reason.
   await expect(rows.nth(1)).toContainText("8Welcomer 07, GreeterRefusedemail 'welcomer07@' is not an e-mail address");
-  await expect(rows.nth(2)).toContainText("21Welcomer 20, GreeterRefusedbirthdate '1990-02-30' is not a date written YYYY-MM-DD");
+  await expect(rows.nth(2)).toContainText("21Welcomer 20, GreeterRefusedbirthdate '1990-02-30' is not a date");
   await expect(rows.nth(3)).toContainText('2Welcomer 01, GreeterNew');
   await expect(page.getByTestId('import-confirm')).toHaveCount(0);
   await expectAccessible(page, 'import preview with refused rows');
   expect(await members()).toBe(0);
 
   await chooseFile(page, membersCsv(false));
-  await expect(page.getByTestId('import-summary')).toHaveText('30 rows: 30 to add, 0 to update, 0 refused');
+  await expect(page.getByTestId('import-summary')).toHaveText('30 rows: 30 to add, 0 to update, 0 unchanged, 0 refused');
   await expectAccessible(page, 'import preview');
   await page.getByTestId('import-confirm').click();
-  await expect(page.getByText('30 added, 0 updated.')).toBeVisible();
+  await expect(page.getByText('30 created, 0 updated, 0 unchanged.')).toBeVisible();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));

@@ -24,6 +24,8 @@ try {
   });
   // Each page paints its pre-rendered HTML before the app's scripts run (before compressing it).
   execFileSync(process.execPath, [path.join(appDir, 'scripts', 'paint-first.mjs'), fresh], { stdio: 'inherit' });
+  // Then the manifest links and the service worker, whose list of kept files must see the final pages.
+  execFileSync(process.execPath, [path.join(appDir, 'scripts', 'offline-shell.mjs'), fresh], { stdio: 'inherit' });
   const compressed = precompressWeb(fresh);
   if (existsSync(target)) renameSync(target, previous);
   renameSync(fresh, target);

@@ -5,10 +5,16 @@ import * as Sharing from 'expo-sharing';
 /** A file the user chose: on phones its local address, on the web the browser's file. */
 export type PickedFile = { name: string; mimeType: string; uri?: string; blob?: Blob };
 
-/** Lets the user choose one CSV file; null when cancelled. */
-export async function pickCsvFile(): Promise<PickedFile | null> {
+/** Lets the user choose one CSV or XLSX file; null when cancelled. */
+export async function pickImportFile(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({
-    type: ['text/csv', 'text/comma-separated-values', 'text/plain', 'application/vnd.ms-excel'],
+    type: [
+      'text/csv',
+      'text/comma-separated-values',
+      'text/plain',
+      'application/vnd.ms-excel',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ],
     copyToCacheDirectory: true,
     multiple: false,
   });

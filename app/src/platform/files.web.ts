@@ -1,12 +1,12 @@
 /** A file the user chose: on phones its local address, on the web the browser's file. */
 export type PickedFile = { name: string; mimeType: string; uri?: string; blob?: Blob };
 
-/** Opens the browser's file dialog for one CSV file; null when the dialog is closed without a choice. */
-export function pickCsvFile(): Promise<PickedFile | null> {
+/** Opens the browser's file dialog for one CSV or XLSX file; null when the dialog is closed without a choice. */
+export function pickImportFile(): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = '.csv,text/csv';
+    input.accept = '.csv,text/csv,.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();

@@ -6,6 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '@/cache/queryClient';
+import { AppUpdateNotice } from '@/components/AppUpdateNotice';
+import { useKeptCopies } from '@/components/attendance/useKeptCopies';
 import { BusyIndicator } from '@/components/BusyIndicator';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { IconFont } from '@/components/Icon';
@@ -42,13 +44,15 @@ function RootLayoutWithTheme() {
         <AuthProvider>
           <RootLayoutContent />
         </AuthProvider>
+        <AppUpdateNotice />
       </View>
     </NavigationThemeProvider>
   );
 }
 
 function RootLayoutContent() {
-  const { isAuthenticated, loading, restoring } = useAuth();
+  const { isAuthenticated, loading, restoring, user } = useAuth();
+  const keptCopyBack = useKeptCopies(user, restoring);
   const [mounted, setMounted] = useState(false);
   const [group, screen] = useSegments() as string[];
   const onPaintedSignInScreen = group === SIGN_IN_GROUP && PAINTED_SIGN_IN_SCREENS.has(screen ?? '');
@@ -62,7 +66,7 @@ function RootLayoutContent() {
   // A sign-in screen arrives painted in the page's HTML: it stays while the stored session is
   // read at start, since a busy frame between the page and the app would flash.
   const shownWhileRestoring = onPaintedSignInScreen && restoring;
-  if ((!mounted || loading) && !shownWhileRestoring) return <BusyIndicator />;
+  if ((!mounted || loading || (isAuthenticated && !keptCopyBack)) && !shownWhileRestoring) return <BusyIndicator />;
 
   return (
     <Stack screenOptions={{ headerShown: false }} screenLayout={inertScreenLayout}>

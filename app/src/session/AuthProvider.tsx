@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { dropKeptCopy } from '@/cache/keptCopy';
 import { failureText } from '@/services/apiError';
 
 import { api, storage, type AuthTokens, type LoginCredentials, type UserProfile } from './auth';
@@ -76,6 +77,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setError(null);
         // The next person to sign in on this device must not see the previous user's records.
         queryClient.clear();
+        await dropKeptCopy();
       } catch (failure) {
         setError(failureText(failure, 'Logout failed', { fields: [] }));
         throw failure;

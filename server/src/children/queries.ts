@@ -106,6 +106,11 @@ export async function replaceContacts(db: Db, childId: number, kind: ContactKind
 /** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
 export const MAX_CONTACTS_PER_CHILD = 6;
 
+/** The day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
+export function recentCheckInDay(now: Date): string {
+  return new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
+}
+
 /**
  * Whether the child is checked in (present, not yet released) at an event with pickup on an
  * occurrence from `sinceDate` on: then its parents and contacts, who receive and hold the pickup
@@ -142,7 +147,7 @@ export async function recordContactChange(
     childId: number;
     personId: number;
     organisationId: number;
-    userId: number;
+    userId: number | null;
     at: string;
     before: ContactList;
     after: ContactList;

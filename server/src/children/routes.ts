@@ -19,6 +19,7 @@ import {
   listChildren,
   MAX_CONTACTS_PER_CHILD,
   presentAtPickup,
+  recentCheckInDay,
   recordContactChange,
   replaceContacts,
   type ContactFields,
@@ -30,11 +31,6 @@ const childNotFound = () => httpError(404, 'Child not found.', { error_code: 'NO
 const tooManyContacts = `A child has at most ${MAX_CONTACTS_PER_CHILD} parents and authorized contacts together.`;
 const checkedIn =
   'This child is checked in at an event with pickup: its parents and authorized contacts can change once the child has been picked up or set back.';
-
-/** The day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
-function recentDay(now: Date): string {
-  return new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
-}
 
 /** A parent of a new child: name, e-mail and phone number, all required. */
 function newParent(input: ContactInput): ContactFields {
@@ -156,7 +152,8 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updatePerson(tx, child.person.id, person, now);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
-        if (await presentAtPickup(tx, child.person.id, recentDay(now))) throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
+        if (await presentAtPickup(tx, child.person.id, recentCheckInDay(now)))
+          throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
         if (contacts) await replaceContacts(tx, child.id, 'authorized', contacts);

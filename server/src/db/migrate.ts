@@ -64,7 +64,9 @@ function provider(migrations: Record<string, Migration>): MigrationProvider {
 export async function migrateToLatest(db: Kysely<any>, migrations: Record<string, Migration> = allMigrations): Promise<string[]> {
   await adoptVersionedRecords(db);
   await refuseNewerDatabase(db, migrations);
-  const migrator = new Migrator({ db, provider: provider(migrations) });
+  // Migrations are numbered while several are written at once: one numbered below another that a
+  // database already has still runs (each stands alone), rather than stopping the server.
+  const migrator = new Migrator({ db, provider: provider(migrations), allowUnorderedMigrations: true });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((result) => result.status === 'Error');

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 // Identifiers are generated integers; timestamps are ISO-8601 UTC texts, calendar dates
 // YYYY-MM-DD texts; booleans read back as JS booleans on both engines (see sqlite.ts).
@@ -173,6 +173,16 @@ export interface GroupMembersTable {
   group_id: number;
   person_id: number;
   created_at: string;
+  /** The first day the person belonged to the group (YYYY-MM-DD); null counts as always. */
+  joined_on: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A membership that ended: the person belonged from `joined_on` up to the day before `left_on`. */
+export interface FormerMembersTable {
+  group_id: number;
+  person_id: number;
+  joined_on: string | null;
+  left_on: string;
 }
 
 export interface ChildrenTable {
@@ -336,6 +346,7 @@ export interface Database {
   group_leaders: GroupLeadersTable;
   people: PeopleTable;
   group_members: GroupMembersTable;
+  former_members: FormerMembersTable;
   children: ChildrenTable;
   child_contacts: ChildContactsTable;
   events: EventsTable;

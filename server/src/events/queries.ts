@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
 import type { Db } from '../db/schema.js';
+import { belongingOn, membershipPeriods } from '../groups/membership.js';
 import { occurrenceText, occurrenceTitle } from '../shared/occurrenceText.js';
 import type { EventFilters } from './filters.js';
 import { occurrenceDates, type Recurrence } from './recurrence.js';
@@ -206,8 +207,8 @@ function percent(part: number, whole: number): number {
 }
 
 /**
- * The overview of one event of the organisation, or undefined. Everyone in the event's groups is
- * expected at each occurrence, and so is anyone with a record for it who has left them since; those
+ * The overview of one event of the organisation, or undefined. Everyone who belonged to the event's
+ * groups on an occurrence's date is expected at it, and so is anyone with a record for it; those
  * without an attended record count as absent. History: occurrences before `today`, and today's
  * once anything was recorded for it.
  */
@@ -236,36 +237,35 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
     .executeTakeFirst();
   const totalPeople = Number(memberCount?.n ?? 0);
 
+  // Each session expects those who belonged to the event's groups on its date, and anyone recorded for it.
+  const periods = await membershipPeriods(db, groupIds, true);
   const recorded = await db
     .selectFrom('attendance_records as a')
+    .select(['a.occurrence_date', 'a.person_id', 'a.status'])
     .where('a.event_id', '=', id)
     .where('a.occurrence_date', '<=', today)
-    .select((eb) => [
-      'a.occurrence_date',
-      eb.fn
-        .count<number>(eb.case().when('a.status', 'in', attendedStatuses).then(eb.ref('a.person_id')).end())
-        .distinct()
-        .as('present'),
-      eb.fn
-        .count<number>(eb.case().when('a.person_id', 'not in', members).then(eb.ref('a.person_id')).end())
-        .distinct()
-        .as('former'),
-    ])
-    .groupBy('a.occurrence_date')
     .execute();
-  const byDate = new Map(recorded.map((row) => [row.occurrence_date, { present: Number(row.present), former: Number(row.former) }]));
+  const byDate = new Map<string, { recorded: Set<number>; attended: Set<number> }>();
+  for (const record of recorded) {
+    const day = byDate.get(record.occurrence_date) ?? { recorded: new Set<number>(), attended: new Set<number>() };
+    day.recorded.add(record.person_id);
+    if ((attendedStatuses as readonly string[]).includes(record.status)) day.attended.add(record.person_id);
+    byDate.set(record.occurrence_date, day);
+  }
 
   const occurrence_history = occurrences
     .filter((occurrence) => occurrence.occurrence_date < today || (occurrence.occurrence_date === today && byDate.has(today)))
     .reverse()
     .map(({ occurrence_date }) => {
-      const counts = byDate.get(occurrence_date) ?? { present: 0, former: 0 };
-      const expected = totalPeople + counts.former;
+      const day = byDate.get(occurrence_date);
+      const expected = belongingOn(periods, occurrence_date);
+      for (const person of day?.recorded ?? []) expected.add(person);
+      const present = day?.attended.size ?? 0;
       return {
         occurrence_date,
-        present: counts.present,
-        absent: expected - counts.present,
-        attendance_rate: percent(counts.present, expected),
+        present,
+        absent: expected.size - present,
+        attendance_rate: percent(present, expected.size),
       };
     });
   const present = occurrence_history.reduce((sum, entry) => sum + entry.present, 0);

@@ -92,7 +92,12 @@ const eventFields = {
   description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
   ministry_id: Type.Optional(Type.Union([writeId, Type.Null()])),
   /** The event's groups; attendance is taken for the first. */
-  group_ids: Type.Array(writeId, { minItems: 1, maxItems: 20 }),
+  group_ids: Type.Array(writeId, {
+    minItems: 1,
+    maxItems: 20,
+    uniqueItems: true,
+    'x-message': { uniqueItems: 'The field "group_ids" names a group twice.' },
+  }),
   attendance_type: Type.Union([Type.Literal('regular'), Type.Literal('with_pickup')]),
   schedule: scheduleBody,
 };

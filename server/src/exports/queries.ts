@@ -56,17 +56,6 @@ export async function occurrencesOf(db: Db, eventIds: number[], from: string | u
   return query.execute();
 }
 
-export async function membersOf(db: Db, groupIds: number[]) {
-  if (groupIds.length === 0) return [];
-  return db
-    .selectFrom('group_members as gm')
-    .innerJoin('people as p', 'p.id', 'gm.person_id')
-    .select(['gm.group_id', 'p.id as person_id', 'p.name'])
-    .where('gm.group_id', 'in', groupIds)
-    .where('p.archived_at', 'is', null)
-    .execute();
-}
-
 /** Attendance records of the events and groups in the date range, with the names of who checked in and out. */
 export async function recordsOf(db: Db, eventIds: number[], groupIds: number[], from: string | undefined, to: string) {
   if (eventIds.length === 0 || groupIds.length === 0) return [];

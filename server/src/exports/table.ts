@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 
 import type { AttendanceStatus, Db } from '../db/schema.js';
+import { belongedOn, membershipPeriods } from '../groups/membership.js';
 import { knownZone, localTime, spreadsheetSafe } from './cells.js';
-import { eventGroups, membersOf, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
+import { eventGroups, occurrencesOf, organisationZone, recordsOf, type ExportScope } from './queries.js';
 
 // The CSV writer loads with the first export, as the spreadsheet library does.
 const require = createRequire(import.meta.url);
@@ -34,8 +35,8 @@ function occurrenceTitle(name: string, eventName: string): string {
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
- * One row per person and occurrence for every group of the events in scope: the group's members
- * (absent unless recorded) and anyone recorded for it who has left the group since.
+ * One row per person and occurrence for every group of the events in scope: those who belonged to
+ * the group on the occurrence's date (absent unless recorded) and anyone recorded for it.
  */
 export async function attendanceTable(db: Db, scope: ExportScope, maxRows = exportMaxRows): Promise<ExportTable> {
   const zone = knownZone(await organisationZone(db, scope.organisationId));
@@ -44,11 +45,13 @@ export async function attendanceTable(db: Db, scope: ExportScope, maxRows = expo
   const groupIds = [...new Set(pairs.map((pair) => pair.group_id))];
   const [occurrences, members, records] = await Promise.all([
     occurrencesOf(db, eventIds, scope.from, scope.to),
-    membersOf(db, groupIds),
+    // Archived members are hidden everywhere but in the audit trail.
+    membershipPeriods(db, groupIds, false),
     recordsOf(db, eventIds, groupIds, scope.from, scope.to),
   ]);
-  const membersByGroup = new Map<number, { person_id: number; name: string }[]>();
+  const membersByGroup = new Map<number, typeof members>();
   for (const member of members) membersByGroup.set(member.group_id, [...(membersByGroup.get(member.group_id) ?? []), member]);
+  const belongingTo = (groupId: number, date: string) => (membersByGroup.get(groupId) ?? []).filter((member) => belongedOn(member, date));
   const recordKey = (event: number, group: number, date: string, person: number) => `${event}/${group}/${date}/${person}`;
   const recordsByKey = new Map(
     records.map((record) => [recordKey(record.event_id, record.group_id, record.occurrence_date, record.person_id), record]),
@@ -62,7 +65,8 @@ export async function attendanceTable(db: Db, scope: ExportScope, maxRows = expo
   // Counted before any row is made: an export of every event over years could exhaust memory.
   let expected = 0;
   for (const occurrence of occurrences) {
-    for (const pair of pairs) if (pair.event_id === occurrence.event_id) expected += membersByGroup.get(pair.group_id)?.length ?? 0;
+    for (const pair of pairs)
+      if (pair.event_id === occurrence.event_id) expected += belongingTo(pair.group_id, occurrence.occurrence_date).length;
   }
   if (expected > maxRows) throw new ExportTooLarge(expected);
 
@@ -71,7 +75,7 @@ export async function attendanceTable(db: Db, scope: ExportScope, maxRows = expo
   for (const occurrence of occurrences) {
     for (const pair of pairs.filter((p) => p.event_id === occurrence.event_id)) {
       const people = new Map<number, string>();
-      for (const member of membersByGroup.get(pair.group_id) ?? []) people.set(member.person_id, member.name);
+      for (const member of belongingTo(pair.group_id, occurrence.occurrence_date)) people.set(member.person_id, member.name ?? '');
       for (const person of recordedBySheet.get(`${pair.event_id}/${pair.group_id}/${occurrence.occurrence_date}`) ?? [])
         people.set(person.person_id, person.name);
       for (const [personId, personName] of people) {

@@ -123,6 +123,7 @@ export async function deleteGroup(db: Db, groupId: number, at: Date): Promise<'a
   }
   await db.deleteFrom('event_groups').where('group_id', '=', groupId).execute();
   await db.deleteFrom('group_members').where('group_id', '=', groupId).execute();
+  await db.deleteFrom('former_members').where('group_id', '=', groupId).execute();
   await db.deleteFrom('group_leaders').where('group_id', '=', groupId).execute();
   await db.deleteFrom('groups').where('id', '=', groupId).execute();
   return 'deleted';

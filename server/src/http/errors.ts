@@ -163,8 +163,10 @@ export function describeValidation(error: FastifyError): string {
     maximum?: unknown;
     'x-message'?: unknown;
   };
-  if (typeof schema['x-message'] === 'string' && ['pattern', 'minLength', 'minItems', 'enum'].includes(issue.keyword))
-    return schema['x-message'];
+  // A schema's own wording of its rules: one text, or one per rule.
+  const worded = schema['x-message'];
+  const ownText = typeof worded === 'string' ? worded : (worded as Record<string, unknown> | undefined)?.[issue.keyword];
+  if (typeof ownText === 'string' && ['pattern', 'minLength', 'minItems', 'uniqueItems', 'enum'].includes(issue.keyword)) return ownText;
   // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
   const textPart = error.validationContext !== 'body';
   if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {

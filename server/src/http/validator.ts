@@ -18,7 +18,7 @@ const addFormats = formats.default;
 addFormats(bodies);
 addFormats(texts);
 // The wording of a schema's refusal, read by `describeValidation`; no rule of its own.
-for (const ajv of [bodies, texts]) ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
+for (const ajv of [bodies, texts]) ajv.addKeyword({ keyword: 'x-message', schemaType: ['string', 'object'] });
 
 /**
  * The one validator setting per request part, for `app.setValidatorCompiler`. A schema is checked

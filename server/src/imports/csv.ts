@@ -7,6 +7,9 @@ let parse: (typeof import('csv-parse/sync'))['parse'] | undefined;
 /** At most this many bytes of CSV are read. */
 export const importMaxBytes = 5 * 1024 * 1024;
 
+/** At most this many lines: the reader's work stays bounded whatever the file holds (empty lines included). */
+export const importMaxLines = 100_000;
+
 /** The file as a whole cannot be read; `message` says why, for the person who sent it. */
 export class CsvRefused extends Error {
   constructor(message: string) {
@@ -18,7 +21,14 @@ export class CsvRefused extends Error {
 /** One record of the file, `line` being the line of the file it starts on (the header is line 1 when it opens the file). */
 export type CsvRow = { line: number; cells: string[] };
 
-export type CsvTable = { header: string[]; rows: CsvRow[]; delimiter: ',' | ';' };
+/** The header as written (trimmed), the rows after it; `sheets` names a workbook's sheets and the one read. */
+export type CsvTable = { header: string[]; rows: CsvRow[]; delimiter: ',' | ';' | null; sheets?: { names: string[]; read: string } };
+
+function linesIn(text: string): number {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines += 1;
+  return lines;
+}
 
 /** UTF-8 text without its byte order mark; anything else (a spreadsheet's binary file, Latin-1 text) is refused. */
 function decodeText(bytes: Uint8Array): string {
@@ -63,27 +73,34 @@ const isBlank = (cells: string[]) => cells.every((cell) => cell.trim() === '');
 export function readCsv(bytes: Uint8Array): CsvTable {
   if (bytes.byteLength > importMaxBytes) throw new CsvRefused(`The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`);
   const text = decodeText(bytes);
+  // Lone carriage returns (old Mac files) are counted too: a file of them is as many lines.
+  const lines = Math.max(linesIn(text), text.split('\r', importMaxLines + 2).length);
+  if (lines > importMaxLines)
+    throw new CsvRefused(`The file holds more than ${importMaxLines.toLocaleString('en-GB')} lines; import it in parts.`);
   const delimiter = delimiterOf(text);
-  let records: string[][];
+  let records: { record: string[]; info: { lines: number } }[];
   try {
     parse ??= (require('csv-parse/sync') as typeof import('csv-parse/sync')).parse;
-    records = parse(text, { delimiter, record_delimiter: ['\r\n', '\n', '\r'], relax_column_count: true });
+    records = parse(text, {
+      delimiter,
+      record_delimiter: ['\r\n', '\n', '\r'],
+      relax_column_count: true,
+      skip_empty_lines: true,
+      info: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
   } catch (error) {
     const line = (error as { lines?: unknown }).lines;
     const where = typeof line === 'number' ? `line ${line}: ` : '';
     throw new CsvRefused(`${where}the file is not valid CSV (${(error as Error).message.replace(/^Invalid [^:]*: /, '')}).`);
   }
-  // Empty lines are kept as records here so that every record's line is known: a record starts one
-  // line after the previous one, plus the line breaks inside its quoted fields.
-  let line = 1;
+  // The reader tells the line a record ends on; it starts that many lines earlier as its quoted fields hold line breaks.
   let header: string[] | null = null;
   const rows: CsvRow[] = [];
-  for (const cells of records) {
-    if (!isBlank(cells)) {
-      if (header === null) header = cells.map((name) => name.trim().toLowerCase());
-      else rows.push({ line, cells });
-    }
-    line += 1 + lineBreaksIn(cells);
+  for (const { record: cells, info } of records) {
+    if (isBlank(cells)) continue;
+    const line = info.lines - lineBreaksIn(cells);
+    if (header === null) header = cells.map((name) => name.trim());
+    else rows.push({ line, cells });
   }
   if (header === null) throw new CsvRefused('The file is empty: it needs a header row and one row per member.');
   return { header, rows, delimiter };

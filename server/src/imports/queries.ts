@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 
-import { insertChild, replaceContacts } from '../children/queries.js';
+import { findChild, insertChild, replaceContacts, type ContactFields } from '../children/queries.js';
+import type { ContactRecord } from '../children/schemas.js';
 import type { Db } from '../db/schema.js';
 import { addToGroup, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
+import type { MemberKind } from './columns.js';
 import type { ChildRow, PersonRow } from './rows.js';
 
 /** Lookups go in slices, well inside either engine's limit of bound values. */
@@ -14,50 +16,84 @@ function slices<T>(values: T[]): T[][] {
   return out;
 }
 
-export type StoredMember = { id: number; person_id: number; name: string; email: string | null; birthdate: string | null };
+/** A stored adult or child a row may be; `id` is the person's for adults, the child record's for children. */
+export type StoredMember = {
+  id: number;
+  person_id: number;
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  notes: string | null;
+  birthdate: string | null;
+  in_group: boolean;
+};
 
-/** Adults of the organisation whose e-mail is one of `emails`, or who have a birthdate and a name among `names` (both lower case). */
-export async function adultsMatching(db: Db, organisationId: number, emails: string[], names: string[]): Promise<StoredMember[]> {
-  const adults = () =>
-    db
-      .selectFrom('people as p')
-      .select(['p.id', 'p.id as person_id', 'p.name', 'p.email', 'p.birthdate'])
-      .where('p.organisation_id', '=', organisationId)
-      .where('p.archived_at', 'is', null)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))));
-  const found = new Map<number, StoredMember>();
-  for (const part of slices(emails)) {
-    for (const row of await adults()
-      .where(sql`lower(p.email)`, 'in', part)
-      .execute())
-      found.set(row.id, row);
-  }
-  for (const part of slices(names)) {
-    for (const row of await adults()
-      .where('p.birthdate', 'is not', null)
-      .where(sql`lower(p.name)`, 'in', part)
-      .execute())
-      found.set(row.id, row);
-  }
-  return [...found.values()];
+const memberColumns = ['p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
+
+function membersOf(db: Db, kind: MemberKind, organisationId: number, groupId: number) {
+  const base = db
+    .selectFrom('people as p')
+    .where('p.organisation_id', '=', organisationId)
+    .where('p.archived_at', 'is', null)
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('group_members as gm')
+            .select('gm.person_id')
+            .whereRef('gm.person_id', '=', 'p.id')
+            .where('gm.group_id', '=', groupId),
+        )
+        .as('in_group'),
+    );
+  if (kind === 'children')
+    return base.innerJoin('children as c', 'c.person_id', 'p.id').select(['c.id', 'p.id as person_id', ...memberColumns]);
+  return base
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))))
+    .select(['p.id', 'p.id as person_id', ...memberColumns]);
 }
 
-/** Children of the organisation with a birthdate and a name among `names` (lower case); `id` is the child's. */
-export async function childrenMatching(db: Db, organisationId: number, names: string[]): Promise<StoredMember[]> {
-  const found: StoredMember[] = [];
-  for (const part of slices(names)) {
-    const rows = await db
-      .selectFrom('children as c')
-      .innerJoin('people as p', 'p.id', 'c.person_id')
-      .select(['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.birthdate'])
-      .where('p.organisation_id', '=', organisationId)
-      .where('p.archived_at', 'is', null)
-      .where('p.birthdate', 'is not', null)
-      .where(sql`lower(p.name)`, 'in', part)
-      .execute();
-    found.push(...rows);
-  }
-  return found;
+const toMember = (row: Omit<StoredMember, 'in_group'> & { in_group: unknown }): StoredMember => ({
+  ...row,
+  in_group: Boolean(row.in_group),
+});
+
+/**
+ * The members a file's rows may be: everyone of the target group, the organisation's adults with
+ * one of `emails`, everyone of the kind with a name among `names` (lower case; shown as possible
+ * duplicates or, for adults with a birthdate, matched), and the members the user linked (`ids`).
+ */
+export async function candidates(
+  db: Db,
+  kind: MemberKind,
+  organisationId: number,
+  groupId: number,
+  lookups: { emails: string[]; names: string[]; ids: number[] },
+): Promise<StoredMember[]> {
+  const found = new Map<number, StoredMember>();
+  const add = (rows: (Omit<StoredMember, 'in_group'> & { in_group: unknown })[]) => rows.forEach((row) => found.set(row.id, toMember(row)));
+  add(
+    await membersOf(db, kind, organisationId, groupId)
+      .where('p.id', 'in', db.selectFrom('group_members as gm').select('gm.person_id').where('gm.group_id', '=', groupId))
+      .execute(),
+  );
+  if (kind === 'people')
+    for (const part of slices(lookups.emails))
+      add(
+        await membersOf(db, kind, organisationId, groupId)
+          .where(sql`lower(p.email)`, 'in', part)
+          .execute(),
+      );
+  for (const part of slices(lookups.names))
+    add(
+      await membersOf(db, kind, organisationId, groupId)
+        .where(sql`lower(p.name)`, 'in', part)
+        .execute(),
+    );
+  const idColumn = kind === 'children' ? 'c.id' : 'p.id';
+  for (const part of slices(lookups.ids))
+    add(await membersOf(db, kind, organisationId, groupId).where(sql.ref(idColumn), 'in', part).execute());
+  return [...found.values()];
 }
 
 /** Blank cells change nothing in a stored member: only the filled ones are written. */
@@ -73,6 +109,20 @@ export async function importPerson(db: Db, organisationId: number, groupId: numb
   await addToGroup(db, groupId, id, at);
 }
 
+export type ContactLists = { parents: ContactRecord[]; authorized_contacts: ContactRecord[] };
+
+/** The stored child's parents and contacts, and those the row puts in their place (blank columns keep them). */
+export async function contactListsOf(db: Db, organisationId: number, childId: number, row: ChildRow) {
+  const child = (await findChild(db, organisationId, childId))!;
+  const entries = (contacts: ContactFields[]) => contacts.map((contact, index) => ({ id: index, ...contact }));
+  const after: ContactLists = {
+    parents: row.parents ? entries(row.parents) : child.parents,
+    authorized_contacts: row.contacts ? entries(row.contacts) : child.authorized_contacts,
+  };
+  return { child, before: { parents: child.parents, authorized_contacts: child.authorized_contacts }, after };
+}
+
+/** Writes a child's row; answers its child and person ids. */
 export async function importChild(db: Db, organisationId: number, groupId: number, row: ChildRow, stored: StoredMember | null, at: Date) {
   const fields: Omit<PersonFields, 'receive_emails'> = {
     name: row.name,
@@ -94,4 +144,5 @@ export async function importChild(db: Db, organisationId: number, groupId: numbe
   if (row.parents) await replaceContacts(db, childId, 'parent', row.parents);
   if (row.contacts) await replaceContacts(db, childId, 'authorized', row.contacts);
   await addToGroup(db, groupId, personId, at);
+  return { childId, personId };
 }

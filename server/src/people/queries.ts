@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { Page } from '../http/paging.js';
+import { localDate } from '../shared/dates.js';
 import type { PersonRecord } from './schemas.js';
 
 const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails', 'p.birthdate'] as const;
@@ -74,21 +75,41 @@ export async function updatePerson(db: Db, personId: number, fields: Partial<Per
 export async function addToGroup(db: Db, groupId: number, personId: number, at: Date): Promise<void> {
   await db
     .insertInto('group_members')
-    .values({ group_id: groupId, person_id: personId, created_at: at.toISOString() })
+    .values({ group_id: groupId, person_id: personId, created_at: at.toISOString(), joined_on: localDate(at) })
     .onConflict((oc) => oc.columns(['group_id', 'person_id']).doNothing())
     .execute();
+}
+
+/**
+ * Ends the person's memberships on the day of `at`: they stay counted among those expected at the
+ * sessions of the days they belonged. A membership begun that same day leaves nothing behind.
+ */
+export async function endMemberships(db: Db, personId: number, at: Date): Promise<void> {
+  const today = localDate(at);
+  const ended = await db
+    .selectFrom('group_members')
+    .select(['group_id', 'person_id', 'joined_on'])
+    .where('person_id', '=', personId)
+    .where((eb) => eb.or([eb('joined_on', 'is', null), eb('joined_on', '<', today)]))
+    .execute();
+  if (ended.length > 0)
+    await db
+      .insertInto('former_members')
+      .values(ended.map((row) => ({ ...row, left_on: today })))
+      .execute();
+  await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
 }
 
 /**
  * Removes a person with every row that names it: attendance records, group memberships and, for a
  * child, its contacts and child record. Run inside a transaction.
  */
-export async function removePerson(db: Db, personId: number): Promise<void> {
+export async function removePerson(db: Db, personId: number, at: Date): Promise<void> {
   const children = db.selectFrom('children').select('id').where('person_id', '=', personId);
   await db.deleteFrom('child_contacts').where('child_id', 'in', children).execute();
   await db.deleteFrom('children').where('person_id', '=', personId).execute();
   await db.deleteFrom('attendance_records').where('person_id', '=', personId).execute();
-  await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
+  await endMemberships(db, personId, at);
   await db.deleteFrom('people').where('id', '=', personId).execute();
 }
 
@@ -106,12 +127,12 @@ export async function hasAttendanceHistory(db: Db, personId: number): Promise<bo
 export async function archivePerson(db: Db, personId: number, at: Date): Promise<void> {
   const children = db.selectFrom('children').select('id').where('person_id', '=', personId);
   await db.deleteFrom('child_contacts').where('child_id', 'in', children).execute();
-  await db.deleteFrom('group_members').where('person_id', '=', personId).execute();
+  await endMemberships(db, personId, at);
   await db.updateTable('people').set({ archived_at: at.toISOString() }).where('id', '=', personId).execute();
 }
 
 /** Deletes a member: archived when it has attendance history, else removed with everything that names it. */
 export async function deletePerson(db: Db, personId: number, at: Date): Promise<void> {
   if (await hasAttendanceHistory(db, personId)) await archivePerson(db, personId, at);
-  else await removePerson(db, personId);
+  else await removePerson(db, personId, at);
 }

@@ -130,7 +130,7 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await requireGuardian(tx, userId, request.params.id, refusals.deletePerson);
           await archivePerson(tx, request.params.id, now);
         } else {
-          await removePerson(tx, request.params.id);
+          await removePerson(tx, request.params.id, now);
         }
       });
       return reply.code(204).send(null);

@@ -60,6 +60,15 @@ test('migrations run once, are recorded, and a database with unknown migrations 
   });
 });
 
+test('a migration numbered below one the database already has still runs', async (t) => {
+  const db = await fresh(t);
+  const [earlier, ...rest] = names.slice(-2);
+  const without = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== earlier));
+  assert.deepEqual((await migrateToLatest(db, without)).slice(-1), rest);
+  assert.deepEqual(await migrateToLatest(db), [earlier]);
+  assert.deepEqual(await migrateToLatest(db), []);
+});
+
 test('a failing migration leaves nothing behind', async (t) => {
   const db = await fresh(t);
   await migrateToLatest(db);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { storeScheduledOccurrences } from '../../src/events/queries.js';
 import { occurrenceDates, patternText, type Recurrence } from '../../src/events/recurrence.js';
 import { addOrganisation, addUser, bearer, build, insertRow, signIn } from '../support/helpers.js';
+import { importFile } from '../support/importFixtures.js';
 
 const stamp = '2026-01-01T00:00:00.000Z';
 // 10:00 local time on Wednesday 23 December 2026.
@@ -383,4 +384,43 @@ test('GET /events/ with event, occurence_date and group_id answers the attendanc
     assert.equal(refused.statusCode, 400, query);
     assert.equal(typeof refused.json().detail, 'string');
   }
+});
+
+test('a roster imported today and members removed today leave the figures of past sessions as they were', async (t) => {
+  const { app, get, ids } = await fixture(t);
+  const { access } = await signIn(app, 'admin@riverside.example');
+  const headers = bearer(access);
+  const history = async () => {
+    const overview = (await get(`/events/${ids.sunday}/stats/`)).json();
+    return { history: overview.occurrence_history, overall: overview.overall_attendance };
+  };
+  const exportedRows = async () => {
+    const answer = await get(`/attendance/export/?event=${ids.sunday}&to=2026-12-20`);
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.body.trim().split('\r\n').length - 1;
+  };
+  const before = await history();
+  const rowsBefore = await exportedRows();
+
+  const imported = await importFile(
+    app,
+    headers,
+    ids.choir,
+    'name,email\nNew One,one@x.example\nNew Two,two@x.example\n',
+    '?dry_run=false',
+  );
+  assert.equal(imported.statusCode, 200, imported.body);
+  assert.deepEqual(await history(), before);
+  assert.equal(await exportedRows(), rowsBefore);
+  assert.equal((await get(`/events/${ids.sunday}/stats/`)).json().summary.total_people, 6);
+
+  // Ben has attended (archived), Dee never has (removed): both stay counted where they belonged.
+  const people = (await get(`/people/?page_size=50`)).json().results as { id: number; name: string }[];
+  for (const name of ['Ben', 'Dee']) {
+    const id = people.find((person) => person.name === name)!.id;
+    const removed = await app.inject({ method: 'DELETE', url: `/api/v1/people/${id}/`, headers });
+    assert.equal(removed.statusCode, 204, removed.body);
+  }
+  assert.deepEqual(await history(), before);
+  assert.equal((await get(`/events/${ids.sunday}/stats/`)).json().summary.total_people, 4);
 });

@@ -106,10 +106,7 @@ test('the CSV export has a BOM, local times and a row per person and occurrence,
   const bytes = answer.rawPayload;
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
   const table = readCsv(bytes);
-  assert.deepEqual(
-    table.header,
-    header.map((name) => name.toLowerCase()),
-  );
+  assert.deepEqual(table.header, header);
   assert.deepEqual(
     table.rows.map((row) => row.cells),
     expectedRows(world),

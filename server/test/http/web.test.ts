@@ -15,6 +15,8 @@ function webExport(t: TestContext): string {
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Rostrel app</title>');
   writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+  writeFileSync(path.join(dir, 'sw.js'), 'self.workbox = 1');
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Rostrel"}');
   writeFileSync(path.join(dir, '.env'), 'HIDDEN=secret');
   t.after(() => rmSync(parent, { recursive: true, force: true }));
   return dir;
@@ -29,6 +31,9 @@ test('the web app is served, with its page for every app path and long caching o
     ['/group/3/create-child?from=home', 200, /Rostrel app/, 'no-cache'],
     ['/_expo/static/js/entry-abc123.js', 200, /console\.log/, 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 200, /icon/, 'no-cache'],
+    // The service worker is checked for a new build at every start: never answered from a cache.
+    ['/sw.js', 200, /workbox/, 'no-cache'],
+    ['/manifest.webmanifest', 200, /Rostrel/, 'no-cache'],
   ];
   for (const [url, status, body, cache] of cases) {
     const response = await app.inject({ method: 'GET', url });
@@ -36,6 +41,7 @@ test('the web app is served, with its page for every app path and long caching o
     assert.match(response.body, body, url);
     assert.equal(response.headers['cache-control'], cache, url);
   }
+  assert.match(String((await app.inject({ method: 'GET', url: '/sw.js' })).headers['content-type']), /^(text|application)\/javascript/);
   for (const url of ['/missing.png', '/_expo/static/js/gone.js', '/api/v1/nope', '/api', '/ws/attendance', '/.env']) {
     const response = await app.inject({ method: 'GET', url });
     assert.equal(response.statusCode, 404, url);
@@ -91,6 +97,10 @@ test('a static export answers each path with the page of its route, and a path o
     ['/event/42/nowhere', 404, 'page +not-found.html'],
     ['/nowhere', 404, 'page +not-found.html'],
     ['/_sitemap', 404, 'page +not-found.html'],
+    // The service worker keeps each page under its file's own name.
+    ['/event/%5Bid%5D/attendance.html', 200, 'page event/[id]/attendance.html'],
+    ['/%28auth%29/login.html', 200, 'page (auth)/login.html'],
+    ['/+not-found.html', 200, 'page +not-found.html'],
   ];
   for (const [url, status, title] of cases) {
     const response = await app.inject({ method: 'GET', url });

@@ -69,28 +69,50 @@ test('the parser reads awkward files as a spreadsheet user means them, and refus
       status: 200,
       rows: [[2, 'Eve']],
     },
-    { label: 'duplicate headers', file: 'name,email,Email\nFay,a@x.example,b@x.example\n', status: 400, detail: /"email" appears twice/ },
-    { label: 'no name column', file: 'email\na@x.example\n', status: 400, detail: /no "name" column/ },
-    { label: 'a children file on a people group', file: 'child_name,parent1_name\nKid,Mum\n', status: 400, detail: /children's group/ },
+    {
+      label: 'a header twice: the second is shown unmatched',
+      file: 'name,email,Email\nFay,a@x.example,b@x.example\n',
+      status: 200,
+      rows: [[2, 'Fay']],
+    },
+    {
+      label: 'no name column: every row says so, the columns are shown to be matched',
+      file: 'email\na@x.example\n',
+      status: 200,
+      errors: [
+        `No column gives the member's name ("name", or first and last name): choose it among the columns.`,
+        'line 2: name is missing',
+      ],
+    },
+    {
+      label: 'a children file on a people group',
+      file: 'child_name,parent1_name\nKid,Mum\n',
+      status: 200,
+      errors: [
+        `No column gives the member's name ("name", or first and last name): choose it among the columns. This looks like a file for a children's group.`,
+        'line 2: name is missing',
+      ],
+    },
     { label: 'header only', file: 'name,email\n', status: 400, detail: /no rows/ },
     { label: 'an unclosed quote', file: 'name\n"Gus\n', status: 400, detail: /not valid CSV/ },
     {
-      label: 'a binary file (an XLSX is a zip)',
+      label: 'a broken zip (a workbook is one)',
       file: Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x00, 0x00, 0x08, 0x00]),
       status: 400,
-      detail: /binary/,
+      detail: /not a workbook that can be read/,
     },
+    { label: 'a binary file', file: Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x00, 0x01]), status: 400, detail: /binary/ },
     { label: 'Latin-1 text', file: Buffer.from('name\nZo\xeb\n', 'latin1'), status: 400, detail: /not UTF-8/ },
     { label: 'exactly 5 MB', file: fileOfSize(fiveMegabytes), status: 200 },
     { label: '5 MB and one byte', file: fileOfSize(fiveMegabytes + 1), status: 413, detail: /at most 5 MB/ },
     {
       label: 'bad values are refused by line, with their reasons',
-      file: 'name,email,birthdate\nHal,hal@x.example,2001-02-03\n,nobody@x.example,\nIda,ida@,31/12/1999\n',
+      file: 'name,email,birthdate\nHal,hal@x.example,2001-02-03\n,nobody@x.example,\nIda,ida@,Dec 1999\n',
       status: 200,
       errors: [
         'line 3: name is missing',
         "line 4: email 'ida@' is not an e-mail address",
-        "line 4: birthdate '31/12/1999' is not a date written YYYY-MM-DD",
+        "line 4: birthdate 'Dec 1999' is not a date written YYYY-MM-DD, DD/MM/YYYY or MM/DD/YYYY",
       ],
     },
     {
@@ -114,7 +136,7 @@ test('the parser reads awkward files as a spreadsheet user means them, and refus
     if (entry.errors) assert.deepEqual(body.errors, entry.errors, entry.label);
   }
   const unknown = (await importFile(app, own.headers, own.adults, 'NOTES,Shoe Size,NAME,\nhi,42,Eve,\n')).json();
-  assert.deepEqual(unknown.unknown_columns, ['shoe size', '(column 4 without a name)']);
+  assert.deepEqual(unknown.unknown_columns, ['Shoe Size', '(column 4 without a name)']);
   // Dry runs change nothing.
   assert.equal(await count(app.db.selectFrom('group_members').where('group_id', '=', own.adults)), 2);
 });
@@ -140,10 +162,7 @@ test('an import with any refused row stores nothing and answers every line; the 
   assert.equal(refused.statusCode, 400);
   const body = refused.json();
   assert.equal(body.error_code, 'IMPORT_REFUSED');
-  assert.deepEqual(body.errors, [
-    "line 12: email 'broken@' is not an e-mail address",
-    "line 31: birthdate '2020-02-30' is not a date written YYYY-MM-DD",
-  ]);
+  assert.deepEqual(body.errors, ["line 12: email 'broken@' is not an e-mail address", "line 31: birthdate '2020-02-30' is not a date"]);
   assert.equal(await members(), 2);
   assert.equal(await count(app.db.selectFrom('people').where('name', 'like', 'Member %')), 0);
 
@@ -244,9 +263,9 @@ test('a row is the stored member with its e-mail, else its name and birthdate: u
     ['rae dunn', 'Rae Dunn'],
   );
   assert.equal(await count(app.db.selectFrom('group_members').where('group_id', '=', own.adults)), 4);
-  // The same file again updates every row.
+  // The same file again changes nothing.
   const again = (await importFile(app, own.headers, own.adults, file.split('\n').slice(0, 4).join('\n'), '?dry_run=false')).json();
-  assert.deepEqual([again.created, again.updated], [0, 3]);
+  assert.deepEqual([again.created, again.updated, again.unchanged], [0, 0, 3]);
 
   // Children match by name and birthdate; the file's parents replace the stored ones.
   const children =
@@ -382,7 +401,7 @@ test('the terminal import previews by default, commits with --commit, and refuse
   writeFileSync(file, 'name,email\nTerm Inal,term@x.example\n');
   const preview = await run(['--group', String(own.adults), 'members.csv']);
   assert.equal(preview.code, 0, preview.err);
-  assert.match(preview.out, /would create 1, update 0; 0 refused/);
+  assert.match(preview.out, /would create 1, update 0, leave 0 unchanged; 0 refused/);
   assert.equal(await members(), 2);
   // The running server's kept home summary counts the members the terminal adds.
   const counted = async () => {
@@ -392,10 +411,21 @@ test('the terminal import previews by default, commits with --commit, and refuse
   assert.equal(await counted(), 2);
   const done = await run(['--commit', '--group', String(own.adults), file]);
   assert.equal(done.code, 0, done.err);
-  assert.match(done.out, /created 1, updated 0/);
+  assert.match(done.out, /created 1, updated 0, unchanged 0/);
   assert.equal(await members(), 3);
   assert.equal(await counted(), 3);
 
+  // A file whose birthdates read both ways says so, and imports once the order is given.
+  writeFileSync(file, 'Name,DOB\nTerm Two,03/04/2001\n');
+  assert.match((await run(['--group', String(own.adults), 'members.csv'])).out, /the file does not tell; say --date-order dmy or mdy/);
+  const unsaid = await run(['--group', String(own.adults), 'members.csv', '--commit']);
+  assert.deepEqual([unsaid.code, /choose their order/.test(unsaid.err)], [1, true]);
+  const said = await run(['--group', String(own.adults), 'members.csv', '--commit', '--date-order', 'mdy']);
+  assert.equal(said.code, 0, said.err);
+  const two = await app.db.selectFrom('people').select('birthdate').where('name', '=', 'Term Two').executeTakeFirstOrThrow();
+  assert.equal(two.birthdate, '2001-03-04');
+
   assert.equal((await run(['members.csv'])).code, 2);
+  assert.equal((await run(['--group', String(own.adults), 'members.csv', '--date-order', 'ymd'])).code, 2);
   assert.match((await run(['--group', '999999', 'members.csv'])).err, /There is no group 999999/);
 });

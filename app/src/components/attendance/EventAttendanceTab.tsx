@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { keptCopyTime } from '@/cache/keptCopy';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
 import { routeEventId } from '@/components/events/routeEventId';
@@ -9,7 +10,7 @@ import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
 import { ContentColumn, columnWidth } from '@/components/ui/ContentColumn';
-import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { failureText } from '@/services/apiError';
@@ -36,6 +37,7 @@ import { changesToSend, isStale, newChangeKey, recordId, withQueuedChanges, type
 import { OfflineQueueStrip } from './OfflineQueueStrip';
 import { offlineStore, useOfflineAttendance } from './offlineStore';
 import { useAttendanceSheet, useAttendanceWrites, useSheetCache, type CheckInCall } from './queries';
+import { SyncNotice } from './SyncNotice';
 
 const NO_OCCURRENCES: Occurrence[] = [];
 const NO_PEOPLE: Attendee[] = [];
@@ -318,6 +320,7 @@ export function EventAttendanceTab() {
     ],
   );
 
+  const dismissNotices = useCallback(() => offlineStore.dismissNotices(id), [id]);
   const retryStale = useCallback(
     (key: string) => {
       offlineStore.retry(key);
@@ -326,6 +329,7 @@ export function EventAttendanceTab() {
     [isConnected, replayThenRefetch],
   );
 
+  const sheetKeptTime = sheetReady ? keptCopyTime(sheet) : null;
   const readFailure = failedWithoutData(overview, ...(sheetReady ? [sheet] : []));
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
   const refreshing = (overview.isRefetching || (sheetReady && sheet.isRefetching)) && !firstSheetFetch;
@@ -399,7 +403,18 @@ export function EventAttendanceTab() {
             onRetry={retryStale}
             onDiscard={offlineStore.discard}
           />
-          {failedWithData(overview, sheet) ? <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} /> : null}
+          <SyncNotice
+            eventId={id}
+            lastSync={offline.lastSync}
+            notices={notices}
+            people={sheet.data?.people ?? NO_PEOPLE}
+            onDismiss={dismissNotices}
+          />
+          {sheetKeptTime ? (
+            <KeptCopyNotice what="the sheet" time={sheetKeptTime} />
+          ) : failedWithData(overview, sheet) ? (
+            <StaleNotice onRetry={refetchAll} retrying={overview.isFetching || sheet.isFetching} />
+          ) : null}
         </SearchableSheet>
         {/* After the sheet: from the search field the first row's button is three Tab presses away. */}
         <ExportSessionButton eventId={id} date={selectedDate} />

@@ -83,6 +83,8 @@ test('the queue and the setting survive a restart; a replay sends today’s chan
   const state = after.getSnapshot();
   expect(state.queue.map((change) => change.personId)).toEqual([cy.person_id]);
   expect(Object.values(state.notices)).toEqual([expect.stringMatching(/^Checked in on another device at \d{2}:\d{2}$/)]);
+  // Today's changes have all been answered (the older one waits for the user): the sync is done, one not saved.
+  expect(state.lastSync).toEqual({ at: expect.any(Number), notSaved: 1 });
 
   // Sent again under its key (its answer lost on the way), a change is still applied once.
   const again = await sendQueuedChange(sent[0] as QueuedChange);
@@ -114,8 +116,13 @@ test('with the server out of reach the queue stays whole; a change the server re
   await store.replay();
   process.env.EXPO_PUBLIC_API_URL = address;
   expect(store.getSnapshot().queue).toHaveLength(2);
+  expect(store.getSnapshot().lastSync).toBeNull();
 
   await store.replay();
   expect(store.getSnapshot().queue).toEqual([]);
   expect(Object.values(store.getSnapshot().notices)).toEqual([expect.stringMatching(/^Not saved: /)]);
+  expect(store.getSnapshot().lastSync).toEqual({ at: expect.any(Number), notSaved: 1 });
+
+  store.dismissNotices(occurrence.eventId);
+  expect(store.getSnapshot().notices).toEqual({});
 });

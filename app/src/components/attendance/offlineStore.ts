@@ -18,6 +18,8 @@ export type OfflineState = {
   /** Keys of changes from an earlier day that the user asked to send anyway. */
   retried: ReadonlySet<string>;
   loaded: boolean;
+  /** The latest replay that emptied the queue of today's changes: when, and how many of its changes the server did not apply. */
+  lastSync: { at: number; notSaved: number } | null;
 };
 
 type Storage = Pick<typeof plainStore, 'getItem' | 'setItem'>;
@@ -51,7 +53,7 @@ function refusalText(error: ApiError): string {
  * time; only one replay runs at once.
  */
 export function createOfflineStore(storage: Storage = plainStore, send: Send = sendQueuedChange) {
-  let state: OfflineState = { enabled: false, queue: [], notices: {}, retried: new Set(), loaded: false };
+  let state: OfflineState = { enabled: false, queue: [], notices: {}, retried: new Set(), loaded: false, lastSync: null };
   const listeners = new Set<() => void>();
   let loading: Promise<void> | null = null;
   let saving: Promise<void> = Promise.resolve();
@@ -107,18 +109,25 @@ export function createOfflineStore(storage: Storage = plainStore, send: Send = s
   async function runReplay(): Promise<Set<string>> {
     await load();
     const touched = new Set<string>();
+    let sent = 0;
+    let notSaved = 0;
     for (const change of changesToSend(state.queue, new Date(), state.retried)) {
       // Discarded while an earlier change was on its way.
       if (!state.queue.some((queued) => queued.key === change.key)) continue;
       try {
         const answer = await send(change);
-        remove(change.key, answer.outcome === 'superseded' ? { change, text: supersededNotice(answer) } : undefined);
+        const superseded = answer.outcome === 'superseded';
+        remove(change.key, superseded ? { change, text: supersededNotice(answer) } : undefined);
+        if (superseded) notSaved += 1;
       } catch (error) {
         if (!isFinalRefusal(error)) break;
         remove(change.key, { change, text: refusalText(error) });
+        notSaved += 1;
       }
+      sent += 1;
       touched.add(`${change.eventId}|${change.occurrenceDate}`);
     }
+    if (sent > 0 && changesToSend(state.queue, new Date(), state.retried).length === 0) update({ lastSync: { at: Date.now(), notSaved } });
     return touched;
   }
 
@@ -139,6 +148,11 @@ export function createOfflineStore(storage: Storage = plainStore, send: Send = s
     },
     discard(key: string) {
       remove(key);
+    },
+    /** Forgets what the server said about this event's changes it did not apply. */
+    dismissNotices(eventId: string) {
+      const notices = Object.fromEntries(Object.entries(state.notices).filter(([id]) => !id.startsWith(`${eventId}|`)));
+      update({ notices });
     },
     /** Marks a change from an earlier day to be sent by the next replay. */
     retry(key: string) {

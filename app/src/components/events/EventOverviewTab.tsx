@@ -1,11 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
-import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { Fixed, FontSize, MaxContentWidth, Spacing, useTheme } from '@/theme';
 
 import { DetailRow } from './DetailRow';
@@ -24,6 +25,7 @@ export function EventOverviewTab() {
   const id = routeEventId(useLocalSearchParams<{ id: string }>().id);
   const read = useEventOverview(id);
   const { data, isLoading, isFetching, refetch } = read;
+  const keptTime = keptCopyTime(read);
 
   if (isLoading) {
     return (
@@ -50,7 +52,11 @@ export function EventOverviewTab() {
           <LoadFailure what="this event" error={read.error} onRetry={() => void refetch()} retrying={isFetching} />
         ) : (
           <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel="Event overview">
-            {failedWithData(read) ? <StaleNotice onRetry={() => void refetch()} retrying={isFetching} /> : null}
+            {keptTime ? (
+              <KeptCopyNotice what="the event" time={keptTime} />
+            ) : failedWithData(read) ? (
+              <StaleNotice onRetry={() => void refetch()} retrying={isFetching} />
+            ) : null}
             <View style={styles.content}>
               <View style={styles.figures}>
                 <OverviewStat

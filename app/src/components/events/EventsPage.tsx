@@ -2,9 +2,10 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
 import { ContentColumn } from '@/components/ui/ContentColumn';
-import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
+import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
 import { FontSize, Spacing, useTheme } from '@/theme';
 
@@ -43,6 +44,7 @@ export function EventsPage() {
   const [filter, setFilter] = useState<TimeFilter>('current');
   const read = useEvents();
   const { data, isLoading, isFetching, refetch } = read;
+  const keptTime = keptCopyTime(read);
 
   // The mount fetches on the first appearance; every later one (back from an event, another tab) fetches again.
   const appeared = useRef(false);
@@ -70,7 +72,11 @@ export function EventsPage() {
           onNewEvent={isAdmin ? () => router.push('/event/new') : undefined}
         />
         <TimeFilterTabs selected={filter} onSelect={setFilter} />
-        {failedWithData(read) ? <StaleNotice onRetry={refresh} retrying={isFetching} /> : null}
+        {keptTime ? (
+          <KeptCopyNotice what="the events" time={keptTime} />
+        ) : failedWithData(read) ? (
+          <StaleNotice onRetry={refresh} retrying={isFetching} />
+        ) : null}
         {failedWithoutData(read) ? (
           <LoadFailure what="events" error={read.error} onRetry={refresh} retrying={isFetching} />
         ) : (

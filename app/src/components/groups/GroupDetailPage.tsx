@@ -253,7 +253,7 @@ export function GroupDetailPage() {
             variant="plain"
             size="compact"
             icon="cloud-upload-outline"
-            label="Import from CSV"
+            label="Import members"
             onPress={() => router.push(`/group/${groupId}/import`)}
             style={styles.importButton}
           />

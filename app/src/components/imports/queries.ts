@@ -2,21 +2,21 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { keys } from '@/cache/keys';
 import { invalidateMembers } from '@/components/groups/queries';
-import { saveFile, type PickedFile } from '@/platform/files';
-import { transfersApi } from '@/services/transfersApi';
+import { saveFile } from '@/platform/files';
+import { transfersApi, type ImportUpload } from '@/services/transfersApi';
 
 import { templateName } from './importPreview';
 
-/** The dry run of a chosen file: what it would add, update and refuse. Nothing is cached: each file is read anew. */
+/** The dry run of a chosen file with the choices made: what it would add, update and refuse. Nothing is cached: each file is read anew. */
 export function useImportPreview(groupId: number) {
-  return useMutation({ mutationFn: (file: PickedFile) => transfersApi.previewImport(groupId, file) });
+  return useMutation({ mutationFn: (upload: ImportUpload) => transfersApi.previewImport(groupId, upload) });
 }
 
 /** The import itself; the group's page, the groups list and the dashboard read their counts again. */
 export function useImportCommit(groupId: number) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (file: PickedFile) => transfersApi.commitImport(groupId, file),
+    mutationFn: (upload: ImportUpload) => transfersApi.commitImport(groupId, upload),
     onSuccess: async () => {
       await Promise.all([
         invalidateMembers(queryClient, groupId),

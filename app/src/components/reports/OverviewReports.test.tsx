@@ -13,7 +13,7 @@ import { until } from '@/test-utils/until';
 
 // The share sheet is a device facility: the stand-in keeps what it was handed.
 jest.mock('@/platform/files', () => ({
-  pickCsvFile: jest.fn(),
+  pickImportFile: jest.fn(),
   appendFile: jest.fn(),
   saveFile: jest.fn(async () => undefined),
 }));

@@ -75,6 +75,17 @@ export function StaleNotice({ onRetry, retrying, testID = 'stale-notice' }: Retr
   );
 }
 
+/** Says that what is shown is the copy kept on this device, as of its time, while the server is asked again. */
+export function KeptCopyNotice({ what, time, testID = 'kept-copy-notice' }: { what: string; time: string; testID?: string }) {
+  const { colors } = useTheme();
+  return (
+    <View testID={testID} role="status" style={[styles.notice, { backgroundColor: colors.backgroundElement, borderColor: Fixed.warning }]}>
+      <Icon name="time-outline" size={16} color={colors.text} />
+      <Text style={[styles.noticeText, { color: colors.text }]}>{`Showing ${what} as of ${time}; waiting for the server`}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 20, borderRadius: 20, margin: 16 },
   title: { fontSize: FontSize.emphasis, fontWeight: '700', textAlign: 'center', marginTop: 4 },
