@@ -36,16 +36,6 @@ function issueMessage(issue: Issue): string {
   }
 }
 
-/**
- * Whether a body broke only rules of its texts (a blank name, an e-mail without a domain), not the
- * form of the record: its other fields can still be checked, so that one answer names them all.
- */
-export function brokeOnlyTextRules(error: { validation?: FastifyError['validation'] }): boolean {
-  return (error.validation ?? []).every(
-    (issue) => issue.keyword === 'pattern' || issue.keyword === 'anyOf' || (issue.keyword === 'type' && issue.params?.type === 'null'),
-  );
-}
-
 /** Schema violations of a JSON body as field errors; null when the body is no record at all. */
 export function fieldErrorsOfValidation(error: { validation?: FastifyError['validation'] }): FieldErrors | null {
   const errors: FieldErrors = {};

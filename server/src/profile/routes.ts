@@ -13,13 +13,13 @@ import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { httpError, notFound, type ErrorCode, type SentErrorBody } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
+import { formValidator } from '../http/validator.js';
 import { createRequestLimits } from '../rate-limit/requestLimits.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, normaliseEmail, type UserRow } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
 import {
   addFieldError,
-  brokeOnlyTextRules,
   fieldErrorsOfValidation,
   fieldRefusal,
   hasFieldErrors,
@@ -39,6 +39,9 @@ import {
 import { deleteSessionDevices, registerDevice, replaceProfilePicture, unregisterSessionDevices, updateProfileFields } from './queries.js';
 import { deviceRegisterBody, logoutBody, pictureUploadForm, profileUpdateBody } from './schemas.js';
 import { checkProfileUpdate, emailInUse, usernameInUse } from './update.js';
+
+/** The profile change's form, its text rules aside: a body of this form broke only those rules. */
+const hasProfileForm = formValidator(profileUpdateBody);
 
 const isRecord = (value: unknown): value is Record<string, never> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -157,7 +160,7 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await signedInUser(request);
       if (request.isMultipart()) return uploadPicture(request, reply, user);
 
-      if (request.validationError && isRecord(request.body) && brokeOnlyTextRules(request.validationError)) {
+      if (request.validationError && isRecord(request.body) && hasProfileForm(request.body)) {
         // The server's own checks word every refused field at once, and look up the rest.
         const { errors: refused } = await checkProfileUpdate(app.db, user, request.body);
         if (hasFieldErrors(refused)) return reply.code(400).send(fieldRefusal(refused));

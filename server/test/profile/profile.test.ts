@@ -132,6 +132,12 @@ test('refused updates answer one list of messages per field and change nothing',
       { user_profile_settings: { push_notifications_enabled: 'yes' } },
       { user_profile_settings: ['"push_notifications_enabled" must be true or false.'] },
     ],
+    // The form is wrong besides the text rule: nothing further is checked, and nothing fails.
+    [
+      'a blank name beside settings that are no record',
+      { name: '', user_profile_settings: 'yes' },
+      { name: ['The name must not be empty.'] },
+    ],
     [
       'two fields at once',
       { name: '', email: other },
