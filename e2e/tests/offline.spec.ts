@@ -155,7 +155,12 @@ test('check-ins made offline wait on the device through a reload, replay once th
       await expect(rowButton(b, person.person_name)).toHaveAccessibleName(`Check Out: ${person.person_name}`);
     }
     const secondRecord = (await kids.people()).find((person) => person.person_id === second.person_id)?.attendanceRecordId;
-    const setBack = await api(`/attendance/${secondRecord}/`, { method: 'PATCH', body: JSON.stringify({ status: 'absent' }) });
+    // Set back against the code the parents were mailed: a present pickup child goes back no other way.
+    const mailedCode = pickupCodesMailed(second.person_name).at(-1);
+    const setBack = await api(`/attendance/${secondRecord}/`, {
+      method: 'PATCH',
+      body: JSON.stringify({ status: 'absent', checkout_code: mailedCode }),
+    });
     expect(setBack.status).toBe(200);
     await expect(rowButton(b, second.person_name)).toHaveAccessibleName(`Check In: ${second.person_name}`);
 

@@ -3,7 +3,8 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
-import { childUpdateBody, EMPTY_CONTACT, type ContactEntry } from '@/components/groups/memberBodies';
+import { AlertFields } from '@/components/groups/AlertFields';
+import { childUpdateBody, EMPTY_CONTACT, type AlertsForm, type ContactEntry } from '@/components/groups/memberBodies';
 import { useChildForEdit, useUpdateMember } from '@/components/groups/queries';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
@@ -112,6 +113,8 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
+  // Shown, and sent, only where the server says the user may see the child's alerts.
+  const [alerts, setAlerts] = useState<AlertsForm | null>(null);
   const { alert, showAlert, hideAlert, alertProps } = useAlert();
 
   const update = useUpdateMember(groupId);
@@ -128,6 +131,11 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
       setNotes(person.notes ?? '');
       setParents((child.parents ?? []).map(toEntry));
       setContacts((child.authorized_contacts ?? []).map(toEntry));
+      setAlerts(
+        child.alerts_visible
+          ? { allergies: child.allergies ?? '', medicalNotes: child.medical_notes ?? '', custodyNote: child.custody_note ?? '' }
+          : null,
+      );
     },
     (error) => {
       console.error('Failed to load child:', error);
@@ -142,7 +150,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
       await update.mutateAsync({
         kind: 'child',
         memberId: childId,
-        body: childUpdateBody({ name, email, phone, notes, parents, contacts }, groupId),
+        body: childUpdateBody({ name, email, phone, notes, parents, contacts, ...(alerts ? { alerts } : {}) }, groupId),
       });
       showAlert('Success', 'Child updated successfully', 'success');
     } catch (error) {
@@ -217,6 +225,7 @@ export function EditChildModal({ visible, childId, groupId, onClose }: EditChild
                   value={notes}
                   onChangeText={setNotes}
                 />
+                {alerts ? <AlertFields testID="edit-child" alerts={alerts} onChange={setAlerts} /> : null}
               </View>
               <ContactSection title="Parents" entries={parents} onChange={setParents} />
               <ContactSection title="Authorized Contacts" entries={contacts} onChange={setContacts} />

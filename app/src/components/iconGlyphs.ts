@@ -78,6 +78,7 @@ export const ICON_GLYPHS = {
   'person-circle-outline': 62634,
   'person-outline': 62636,
   'person-remove-outline': 62638,
+  'print-outline': 62705,
   'qr-code': 62716,
   radio: 62719,
   refresh: 62740,

@@ -91,6 +91,10 @@ export type Attendee = {
   attendanceRecordId?: number | string | null;
   /** Raised by every status change of the record; 0 while there is none. */
   version?: number;
+  /** A child's door alerts; empty unless the user is an Administrator or leads one of the child's groups. */
+  allergies?: string;
+  medical_notes?: string;
+  custody_note?: string;
   [field: string]: unknown;
 };
 
@@ -116,13 +120,26 @@ export type CheckInBody = {
   occurrence_date: string;
   group_id: number | string;
   status: 'present' | 'absent';
+  /** The station prints tags: the answer carries the new pickup code. */
+  print_labels?: boolean;
 };
 
-/** The body of PATCH "/attendance/{recordId}/" that releases a child against its pickup code. */
-export type CheckoutBody = {
-  status: 'checked_out';
-  checkout_code: string;
+/** What a check-in or a reprint answers that the station's printer needs. */
+export type CheckInAnswer = {
+  id?: number;
+  /** The pickup code this request made (printing) or could not mail; the server keeps only its hash. */
+  pickup_code?: string;
+  /** The child has allergies or medical notes: the marker on its tag. */
+  health_alert?: boolean;
+  [field: string]: unknown;
 };
+
+/**
+ * The body of PATCH "/attendance/{recordId}/" that releases a child: against its pickup code, or
+ * by an Administrator without it, saying why.
+ */
+export type CheckoutBody =
+  { status: 'checked_out'; checkout_code: string } | { status: 'checked_out'; release_without_code: { reason: string } };
 
 /** Filters of the form-encoded events list; the keys are the server's. */
 export type EventFilters = Record<string, string | number | boolean>;

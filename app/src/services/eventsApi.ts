@@ -3,6 +3,7 @@ import type {
   AttendanceQuery,
   AttendanceSheet,
   AttendanceStatus,
+  CheckInAnswer,
   CheckInBody,
   CheckoutBody,
   EventDetails,
@@ -55,8 +56,13 @@ export const eventsApi = {
     return apiGet<AttendanceSheet>(`/events/?event=${eventId}&occurence_date=${encodeURIComponent(occurrenceDate)}&group_id=${groupId}`);
   },
 
-  checkIn(body: CheckInBody): Promise<unknown> {
-    return apiPost('/attendance/', body);
+  checkIn(body: CheckInBody): Promise<CheckInAnswer> {
+    return apiPost<CheckInAnswer>('/attendance/', body);
+  },
+
+  /** New tags for a checked-in child: a new pickup code, for printing (the old tag stops working). */
+  reprint(recordId: string | number): Promise<CheckInAnswer> {
+    return apiPost<CheckInAnswer>(`/attendance/${recordId}/reprint/`, {});
   },
 
   /**

@@ -54,6 +54,12 @@ export type Child = {
   person: ChildPersonRecord;
   parents?: ChildContact[];
   authorized_contacts?: ChildContact[];
+  /** The door's alerts; empty unless the user is an Administrator or leads one of the child's groups. */
+  allergies?: string;
+  medical_notes?: string;
+  custody_note?: string;
+  /** Whether the user sees (and may change) the alerts. */
+  alerts_visible?: boolean;
   [field: string]: unknown;
 };
 
@@ -81,6 +87,9 @@ export type ChildCreateBody = {
   child_person: { name: string; notes?: string };
   new_parents: { name: string; email: string; phone_number: string }[];
   new_authorized_contacts: { name: string; email: string; phone_number: string }[];
+  allergies?: string;
+  medical_notes?: string;
+  custody_note?: string;
   group_id?: number;
 };
 
@@ -89,4 +98,8 @@ export type ChildUpdateBody = {
   group_id: number;
   new_parents?: ContactBody[];
   new_authorized_contacts?: ContactBody[];
+  /** Sent whole where the user sees them: a blank one clears a stored alert. */
+  allergies?: string;
+  medical_notes?: string;
+  custody_note?: string;
 };

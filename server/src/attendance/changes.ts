@@ -11,6 +11,7 @@ import {
   ensureRecord,
   findRecordByKey,
   findRecordOfOrganisation,
+  leadsGroup,
   markAbsent,
   markCheckedOut,
   parentEmails,
@@ -38,11 +39,20 @@ export const checkoutMessages = {
   locked: (minutes: number) =>
     `Too many wrong codes: checkout of this child is locked for ${minutes} minutes. Ask a parent for the code and try again later.`,
   lockedNow: 'Too many wrong codes: this child is locked until the lock ends. Ask a parent for the code and try again later.',
-  setBackNeedsCode: 'Setting a checked-in child back to absent needs its pickup code, or an Administrator.',
+  setBackNeedsCode: 'Setting a checked-in child back to absent needs its pickup code.',
+  releaseNeedsAdministrator: 'Only an Administrator can release a child without its pickup code.',
+  codeAndOverride: 'Give either the pickup code or a release without code, not both.',
+  reasonTooShort: 'Say why the child is released without its code (at least 5 characters).',
+  overrideIsRelease: 'A release without code goes with the status "checked_out" only.',
+  reprintNotPresent: 'Only a checked-in child of an event with pickup gets new tags.',
+  reprintRefused: "Only an Administrator or a leader of the child's group can reprint its tags.",
 } as const;
 
 const setBackRefused = () =>
-  httpError(403, checkoutMessages.setBackNeedsCode, { error: checkoutMessages.setBackNeedsCode, error_code: 'PICKUP_CODE_NEEDED' });
+  httpError(400, checkoutMessages.setBackNeedsCode, { error: checkoutMessages.setBackNeedsCode, error_code: 'PICKUP_CODE_NEEDED' });
+
+/** How a release is proved: the pickup code, or an Administrator's reason for releasing without it. */
+export type ReleaseProof = { code?: string; reason?: string };
 
 /** What a committed change leads to: the record, whether it changed, and the mail it queued. */
 export type Outcome = {
@@ -55,6 +65,8 @@ export type Outcome = {
   queuedMail: number[];
   /** A new pickup code that could not be mailed (the child's hourly mailings were used up): for the staff member's eyes. */
   unmailedCode: string | null;
+  /** The pickup code this request made, for the station that prints its tags; never stored but as its hash. */
+  newCode?: string | null;
   /** False when a replayed change met a record that had changed since its device saw it: the record stands as it is. */
   applied: boolean;
 };
@@ -88,9 +100,8 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
   const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
   const change: Change = { userId: user.id, userName: user.name, at, deviceAt: replay.deviceAt ?? null };
   const base = { eventName: event.name, withPickup, personName: member.name };
-  // A present pickup child goes back to absent without its code only by an Administrator's hand.
-  const setBack: SetBackRule = { guarded: withPickup && request.status === 'absent', override: false };
-  if (setBack.guarded) setBack.override = await isAdministrator(db, user.id);
+  // A present pickup child goes back to absent only against its code (PATCH with `checkout_code`).
+  const setBack: SetBackRule = { guarded: withPickup && request.status === 'absent' };
 
   return inTransaction(db, async (tx) => {
     if (replay.key) {
@@ -101,8 +112,9 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
       }
     }
     const outcome = await changeStatus(tx, key, request.status, codeHash, change, replay.seenVersion, setBack);
-    let mail: Pick<Outcome, 'queuedMail' | 'unmailedCode'> = noMail;
+    let mail: Pick<Outcome, 'queuedMail' | 'unmailedCode' | 'newCode'> = noMail;
     if (pickupCode && codeHash && outcome.applied && outcome.record.status === 'present') {
+      // Only the request whose upsert checked the child in mails its code: a repeat finds it present.
       if (outcome.changed) mail = await queueCode(tx, outcome.record, pickupCode, base, at);
       // A check-in repeated because its pickup mail never went out (or failed) queues it with a new code.
       else if (
@@ -124,7 +136,7 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
   });
 }
 
-const noMail = { queuedMail: [], unmailedCode: null };
+const noMail = { queuedMail: [], unmailedCode: null, newCode: null };
 
 /** Queues the new code's mail to the parents in the change's own transaction. */
 async function queueCode(
@@ -133,7 +145,7 @@ async function queueCode(
   code: string,
   names: { eventName: string; personName: string },
   at: string,
-): Promise<Pick<Outcome, 'queuedMail' | 'unmailedCode'>> {
+): Promise<Pick<Outcome, 'queuedMail' | 'unmailedCode' | 'newCode'>> {
   const queued = await queuePickupCode(
     tx,
     {
@@ -151,7 +163,7 @@ async function queueCode(
     },
     at,
   );
-  return { queuedMail: queued.ids, unmailedCode: queued.refused ? code : null };
+  return { queuedMail: queued.ids, unmailedCode: queued.refused ? code : null, newCode: code };
 }
 
 /**
@@ -172,7 +184,7 @@ async function changeStatus(
     const current = await findRecordByKey(tx, key);
     if (current?.status === 'present') {
       if (isLocked(current, change.at)) throw lockedNow();
-      if (!setBack.override) throw setBackRefused();
+      throw setBackRefused();
     }
   }
   // A replayed change applies to the record as its device saw it: there is one to compare with.
@@ -190,7 +202,7 @@ async function changeStatus(
   return { record: current, changed: false, applied: true };
 }
 
-type SetBackRule = { guarded: boolean; override: boolean };
+type SetBackRule = { guarded: boolean };
 
 function isLocked(record: Row<'attendance_records'>, at: string): boolean {
   return record.checkout_locked_until !== null && record.checkout_locked_until > at;
@@ -227,14 +239,15 @@ type PresentPickup = {
 /**
  * The present pickup child's record and the code hash a change of it must still find: checked
  * against `code` (each try counted before the code is compared; the fifth wrong one locks the
- * record for `lockMinutes`, during which every try is refused, the right code included), or,
- * without a code, the record's own for an Administrator. A locked record refuses both.
+ * record for `lockMinutes`, during which every try is refused, the right code included), or, for
+ * an Administrator's release without code that says why, the record's own. A missing or empty
+ * code is refused whoever asks; a locked record refuses both.
  */
 async function presentPickup(
   db: Db,
   user: StaffUser,
   recordId: number,
-  code: string | undefined,
+  { code, reason }: ReleaseProof,
   settings: CheckoutSettings,
   needsCode: () => Error,
 ): Promise<PresentPickup> {
@@ -248,11 +261,16 @@ async function presentPickup(
   const at = settings.now.toISOString();
   const locked = () =>
     httpError(429, checkoutMessages.locked(settings.lockMinutes), { error: checkoutMessages.locked(settings.lockMinutes) });
-  if (!code) {
-    if (!(await isAdministrator(db, user.id))) throw needsCode();
+  if (reason !== undefined) {
+    if (!(await isAdministrator(db, user.id)))
+      throw httpError(403, checkoutMessages.releaseNeedsAdministrator, {
+        error: checkoutMessages.releaseNeedsAdministrator,
+        error_code: 'FORBIDDEN',
+      });
     if (isLocked(record, at)) throw lockedNow();
     return { record, codeHash: record.checkout_code_hash, byCode: false };
   }
+  if (!code) throw needsCode();
 
   const lockUntil = new Date(settings.now.getTime() + settings.lockMinutes * 60_000).toISOString();
   const reserved = await reserveCheckoutTry(db, recordId, at, lockUntil, MAX_CHECKOUT_TRIES);
@@ -280,19 +298,21 @@ async function personName(db: Db, personId: number): Promise<string> {
 
 /**
  * Releases a present child of an event with pickup against its code (an Administrator may release
- * without it), and queues the parents' notice of who collected the child, in the same transaction.
+ * without it, saying why), and queues the parents' notice of who collected the child, in the same
+ * transaction.
  */
 export async function checkout(
   db: Db,
   user: StaffUser,
   recordId: number,
-  code: string | undefined,
+  proof: ReleaseProof,
   settings: CheckoutSettings,
 ): Promise<Outcome> {
   const needsCode = () =>
     httpError(400, checkoutMessages.codeNeeded, { error: checkoutMessages.codeNeeded, error_code: 'PICKUP_CODE_NEEDED' });
-  const { record, codeHash, byCode } = await presentPickup(db, user, recordId, code, settings, needsCode);
-  const change: Change = { userId: user.id, userName: user.name, at: settings.now.toISOString() };
+  const { record, codeHash, byCode } = await presentPickup(db, user, recordId, proof, settings, needsCode);
+  const reason = byCode ? null : (proof.reason ?? null);
+  const change: Change = { userId: user.id, userName: user.name, at: settings.now.toISOString(), reason };
   return inTransaction(db, async (tx) => {
     const released = await markCheckedOut(tx, recordId, codeHash, change);
     if (!released) {
@@ -308,6 +328,7 @@ export async function checkout(
       childName: name,
       eventName: record.event_name,
       byCode,
+      reason,
       staffId: user.id,
       at: change.at,
     });
@@ -324,7 +345,7 @@ export async function checkout(
   });
 }
 
-/** Sets a present pickup child back to absent against its pickup code (counted like a checkout try), or by an Administrator. */
+/** Sets a present pickup child back to absent against its pickup code (counted like a checkout try). */
 export async function setBackWithCode(
   db: Db,
   user: StaffUser,
@@ -332,7 +353,7 @@ export async function setBackWithCode(
   code: string,
   settings: CheckoutSettings,
 ): Promise<Outcome> {
-  const { record, codeHash } = await presentPickup(db, user, recordId, code, settings, setBackRefused);
+  const { record, codeHash } = await presentPickup(db, user, recordId, { code }, settings, setBackRefused);
   const change: Change = { userId: user.id, userName: user.name, at: settings.now.toISOString() };
   return inTransaction(db, async (tx) => {
     const absent = await markAbsent(tx, recordId, change, codeHash ?? undefined);
@@ -351,6 +372,40 @@ export async function setBackWithCode(
       personName: await personName(tx, absent.person_id),
       queuedMail: [],
       unmailedCode: null,
+    };
+  });
+}
+
+/**
+ * New tags for a present pickup child (Administrators and the leaders of the record's group): a
+ * new pickup code replaces the old one, whose tag stops working; the tries and any lock stay. The
+ * code is mailed to the parents as at a check-in, and the answer carries it for printing only.
+ */
+export async function reissueCode(db: Db, user: StaffUser, recordId: number, at: string): Promise<Outcome> {
+  const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
+  if (!record) throw httpError(404, messages.recordNotFound);
+  if (!(await isAdministrator(db, user.id)) && !(await leadsGroup(db, user.id, record.group_id)))
+    throw httpError(403, checkoutMessages.reprintRefused, { error: checkoutMessages.reprintRefused, error_code: 'FORBIDDEN' });
+  const notPresent = () => httpError(409, checkoutMessages.reprintNotPresent, { error: checkoutMessages.reprintNotPresent });
+  if (record.attendance_type !== WITH_PICKUP || record.status !== 'present') throw notPresent();
+  const code = newPickupCode();
+  const codeHash = await hashPickupCode(code);
+  const change: Change = { userId: user.id, userName: user.name, at };
+  const childName = await personName(db, record.person_id);
+  return inTransaction(db, async (tx) => {
+    const renewed = await replacePickupCode(tx, record, codeHash, change);
+    if (!renewed) throw notPresent();
+    await recordAudit(tx, renewed, 'code_reissued', 'present', change);
+    const names = { eventName: record.event_name, personName: childName };
+    const mail = await queueCode(tx, renewed, code, names, at);
+    return {
+      record: renewed,
+      changed: false,
+      applied: true,
+      eventName: record.event_name,
+      withPickup: true,
+      personName: childName,
+      ...mail,
     };
   });
 }

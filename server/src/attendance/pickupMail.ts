@@ -164,8 +164,9 @@ export type ReleaseNotice = {
   checkedInAt: string | null;
   childName: string;
   eventName: string;
-  /** Released against the pickup code; otherwise by an Administrator without it. */
+  /** Released against the pickup code; otherwise by an Administrator without it, for `reason`. */
   byCode: boolean;
+  reason?: string | null;
   staffId: number;
   at: string;
 };
@@ -197,6 +198,7 @@ export async function queueReleaseNotice(tx: Db, notice: ReleaseNotice): Promise
   } else {
     const staff = await tx.selectFrom('users').select(['name', 'email']).where('id', '=', notice.staffId).executeTakeFirst();
     how = `by ${staff?.name ?? 'an Administrator'} (${staff?.email ?? 'unknown'}), an Administrator, without the pickup code`;
+    if (notice.reason) how += `, giving as the reason: "${notice.reason}"`;
   }
   const body = [
     `${childName} was picked up from ${eventName} (${record.occurrence_date}) on ${when}, ${how}.`,

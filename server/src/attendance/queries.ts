@@ -126,7 +126,11 @@ export async function sheetRows(db: Db, eventId: number, groupId: number, occurr
     )
     .leftJoin('users as ci', 'ci.id', 'r.checked_in_by')
     .leftJoin('users as co', 'co.id', 'r.checked_out_by')
+    .leftJoin('children as c', 'c.person_id', 'gm.person_id')
     .select([
+      'c.allergies as allergies',
+      'c.medical_notes as medical_notes',
+      'c.custody_note as custody_note',
       'p.id as person_id',
       'p.name as person_name',
       'g.name as group_name',
@@ -192,7 +196,7 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
  * Who makes a change (their name as the audit keeps it) and when it arrives; `deviceAt` when a
  * device made it earlier, offline.
  */
-export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null };
+export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null; reason?: string | null };
 
 const recordKeyColumns = ['event_id', 'group_id', 'person_id', 'occurrence_date'] as const;
 
@@ -333,6 +337,23 @@ export async function replacePickupCode(db: Db, record: Row<'attendance_records'
   return update.returningAll().executeTakeFirst();
 }
 
+/** Whether the child has allergies or medical notes: the marker its printed tag carries. */
+export async function hasHealthAlert(db: Db, personId: number): Promise<boolean> {
+  const row = await db.selectFrom('children').select(['allergies', 'medical_notes']).where('person_id', '=', personId).executeTakeFirst();
+  return Boolean(row?.allergies || row?.medical_notes);
+}
+
+/** Whether the user leads the group. */
+export async function leadsGroup(db: Db, userId: number, groupId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_leaders')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets a present person back to absent; the pickup code stops working. Answers the record when
  * this call did it. With `codeHash`, only while the record still has that pickup code.
@@ -428,6 +449,7 @@ export async function recordAudit(
     change.userName,
     change.at,
     change.deviceAt ?? null,
+    change.reason ?? null,
   );
 }
 
@@ -445,6 +467,7 @@ const audit = reusableQuery(
     userName: string,
     at: string,
     deviceAt: string | null,
+    reason: string | null,
   ) =>
     db.insertInto('attendance_audit').values({
       record_id: recordId,
@@ -458,6 +481,7 @@ const audit = reusableQuery(
       user_name: userName,
       at,
       device_at: deviceAt,
+      reason,
     }),
 );
 
@@ -485,6 +509,7 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
       'a.user_name',
       'a.at',
       'a.device_at',
+      'a.reason',
     ])
     .where('a.event_id', '=', eventId)
     .where('a.group_id', '=', groupId)

@@ -7,9 +7,9 @@ import { toId } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import '../live/index.js';
 import { messages, readDate, requireMember, resolveOccurrence } from './access.js';
-import { checkout, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
+import { checkout, checkoutMessages, reissueCode, setBackWithCode, setStatus, setStatusOfRecord, type Outcome } from './changes.js';
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
-import { auditTrail, eventHasGroup, findEventOfOrganisation } from './queries.js';
+import { auditTrail, eventHasGroup, findEventOfOrganisation, findRecordOfOrganisation, hasHealthAlert } from './queries.js';
 import {
   attendanceSheetBody,
   auditBody,
@@ -20,13 +20,21 @@ import {
   recordBody,
   recordParams,
   replayHeaders,
+  reprintBody,
   statusChangeBody,
 } from './schemas.js';
 import { attendanceSheet } from './sheet.js';
 
-function recordAnswer({ record, applied, unmailedCode }: Outcome) {
+/** A refusal the checkout dialog shows (it reads `error`). */
+/** Fields that go together in a checkout, refused in the words the tab shows (`error`). */
+const refused = (text: string) => httpError(400, text, { error: text, error_code: 'FIELDS_TOGETHER' });
+
+/** The record as answered; `printed` adds the code this request made, and the tag's health marker, for the station's printer. */
+function recordAnswer({ record, applied, unmailedCode, newCode }: Outcome, printed?: { healthAlert: boolean }) {
+  const code = unmailedCode ?? (printed ? newCode : null);
   return {
-    ...(unmailedCode ? { pickup_code: unmailedCode } : {}),
+    ...(code ? { pickup_code: code } : {}),
+    ...(code && printed ? { health_alert: printed.healthAlert } : {}),
     id: record.id,
     event_id: record.event_id,
     group_id: record.group_id,
@@ -111,7 +119,30 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
       await announce(app, outcome);
-      return recordAnswer(outcome);
+      const printing = body.print_labels === true && Boolean(outcome.newCode);
+      return recordAnswer(outcome, printing ? { healthAlert: await hasHealthAlert(app.db, outcome.record.person_id) } : undefined);
+    },
+  );
+
+  app.post(
+    '/attendance/:recordId/reprint/',
+    {
+      config: { keepsSummary: true },
+      schema: {
+        tags: ['attendance'],
+        summary:
+          'New tags for a checked-in pickup child: a new pickup code replaces the old one, for printing, and is mailed to the parents',
+        description:
+          "For Administrators and the leaders of the record's group (403 otherwise). The old tag's code stops working; the tries and any lock stay. The answer carries the new code for the station's printer; the server keeps only its hash.",
+        params: recordParams,
+        body: reprintBody,
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const outcome = await reissueCode(app.db, currentUser(request), request.params.recordId, app.now().toISOString());
+      await announce(app, outcome);
+      return recordAnswer(outcome, { healthAlert: await hasHealthAlert(app.db, outcome.record.person_id) });
     },
   );
 
@@ -123,7 +154,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['attendance'],
         summary: 'Checks a child out against its pickup code, or changes the status of a record',
         description:
-          'A checked-in child of an event with pickup is released, or set back to absent, against its pickup code (`checkout_code`, each try counted) or by an Administrator without it (403 for others); a locked record refuses both (429). A release mails the parents who collected the child.',
+          'A checked-in child of an event with pickup is released, or set back to absent, only against its pickup code (`checkout_code`, each try counted; 400 when it is missing or empty, whoever asks). An Administrator may release the child without it only by saying so: `release_without_code` with a `reason` of at least 5 characters (403 for others), audited and told to the parents. A locked record refuses both (429). A release mails the parents who collected the child.',
         params: recordParams,
         body: statusChangeBody,
         response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
@@ -132,13 +163,20 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = currentUser(request);
       const { recordId } = request.params;
-      const { status, checkout_code: code } = request.body;
+      const { status, checkout_code: code, release_without_code: override } = request.body;
+      const reason = override?.reason.trim();
+      if (override && (status !== 'checked_out' || code !== undefined || (reason ?? '').length < 5)) {
+        // Another organisation's record answers 404 whatever the body says.
+        if (!(await findRecordOfOrganisation(app.db, user.organisationId, recordId))) throw httpError(404, messages.recordNotFound);
+        if (status !== 'checked_out') throw refused(checkoutMessages.overrideIsRelease);
+        throw refused(code !== undefined ? checkoutMessages.codeAndOverride : checkoutMessages.reasonTooShort);
+      }
       try {
         const settings = { lockMinutes: app.config.checkoutLockMinutes, now: app.now() };
         const outcome =
           status === 'checked_out'
-            ? await checkout(app.db, user, recordId, code, settings)
-            : status === 'absent' && code
+            ? await checkout(app.db, user, recordId, reason !== undefined ? { reason } : { code }, settings)
+            : status === 'absent' && code !== undefined
               ? await setBackWithCode(app.db, user, recordId, code, settings)
               : await setStatusOfRecord(app.db, user, recordId, status, app.now().toISOString());
         await announce(app, outcome);

@@ -20,12 +20,20 @@ export const attendeeBody = Type.Object(
     checked_out_by: Type.Union([Type.String(), Type.Null()]),
     /** Raised by every status change of the record; 0 while it has none. A device queuing a change offline sends it back. */
     version: Type.Integer(),
+    /** A child's door alerts, for Administrators and the leaders of the child's groups; empty for everyone else. */
+    allergies: Type.String(),
+    medical_notes: Type.String(),
+    custody_note: Type.String(),
   },
   { title: 'Attendee' },
 );
 
 export const attendanceSheetBody = Type.Object(
-  { people: Type.Array(attendeeBody) },
+  {
+    people: Type.Array(attendeeBody),
+    /** Whether the user may reprint a present child's tags (an Administrator or a leader of the group). */
+    can_reprint: Type.Boolean(),
+  },
   { title: 'AttendanceSheet', additionalProperties: false },
 );
 export type AttendanceSheet = Static<typeof attendanceSheetBody>;
@@ -37,6 +45,8 @@ export const checkInBody = bodyOf(
     occurrence_date: dayText('The field "occurrence_date" must be a date written YYYY-MM-DD.'),
     group_id: idValue,
     status: Type.Union([Type.Literal('present'), Type.Literal('absent')]),
+    /** The station prints the child's tag and the parent's claim tag: the answer carries the new pickup code. */
+    print_labels: Type.Optional(Type.Boolean()),
   },
   'CheckIn',
 );
@@ -66,9 +76,16 @@ export const statusChangeBody = Type.Object(
   {
     status: statusValue,
     checkout_code: Type.Optional(Type.String({ maxLength: 32 })),
+    /** An Administrator's release of a present pickup child without its code, and why (audited, told to the parents). */
+    release_without_code: Type.Optional(
+      Type.Object({ reason: Type.String({ minLength: 5, maxLength: 500 }) }, { additionalProperties: false }),
+    ),
   },
   { title: 'StatusChange', additionalProperties: false },
 );
+
+/** A reprint takes no fields. */
+export const reprintBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 export const recordBody = Type.Object(
   {
@@ -87,9 +104,11 @@ export const recordBody = Type.Object(
     pickup_code: Type.Optional(
       Type.String({
         description:
-          "The new pickup code, only when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person.",
+          "The new pickup code made by this request, only for printing its tags (`print_labels`, a reprint) or when it could not be mailed (the child's hourly pickup mails were used up): tell the parent in person. Never stored but as its hash.",
       }),
     ),
+    /** With `pickup_code` for printing: whether the child has allergies or medical notes, for the marker on its tag. */
+    health_alert: Type.Optional(Type.Boolean()),
     version: Type.Integer(),
     /** "superseded": a replayed change met a record changed since its device saw it, which stands as answered. */
     outcome: Type.Union([Type.Literal('applied'), Type.Literal('superseded')]),
@@ -114,13 +133,15 @@ export const auditBody = Type.Object(
         record_id: Type.Integer(),
         person_id: Type.Integer(),
         person_name: Type.String(),
-        action: Type.Union([Type.Literal('check_in'), Type.Literal('set_back'), Type.Literal('checkout')]),
+        action: Type.Union([Type.Literal('check_in'), Type.Literal('set_back'), Type.Literal('checkout'), Type.Literal('code_reissued')]),
         status: statusValue,
         user_id: Type.Union([Type.Integer(), Type.Null()]),
         user_name: Type.String(),
         at: Type.String(),
         /** When the device made a change that it sent later; `at` is when it arrived. */
         device_at: Type.Union([Type.String(), Type.Null()]),
+        /** Why an Administrator released the child without its pickup code. */
+        reason: Type.Union([Type.String(), Type.Null()]),
       }),
     ),
   },

@@ -13,7 +13,18 @@ function selectChildren(db: Db, organisationId: number) {
     .where('p.archived_at', 'is', null);
 }
 
-const childColumns = ['c.id', 'p.id as person_id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
+const childColumns = [
+  'c.id',
+  'p.id as person_id',
+  'p.name',
+  'p.email',
+  'p.phone_number',
+  'p.notes',
+  'p.birthdate',
+  'c.allergies',
+  'c.medical_notes',
+  'c.custody_note',
+] as const;
 
 type ChildRow = {
   id: number;
@@ -23,7 +34,9 @@ type ChildRow = {
   phone_number: string | null;
   notes: string | null;
   birthdate: string | null;
-};
+} & StoredAlerts;
+
+type StoredAlerts = { allergies: string | null; medical_notes: string | null; custody_note: string | null };
 
 async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
   if (rows.length === 0) return [];
@@ -55,6 +68,10 @@ async function withContacts(db: Db, rows: ChildRow[]): Promise<ChildRecord[]> {
     },
     parents: of(row.id, 'parent'),
     authorized_contacts: of(row.id, 'authorized'),
+    allergies: row.allergies ?? '',
+    medical_notes: row.medical_notes ?? '',
+    custody_note: row.custody_note ?? '',
+    alerts_visible: true,
   }));
 }
 
@@ -84,13 +101,21 @@ export async function findChild(db: Db, organisationId: number, childId: number)
   return row && (await withContacts(db, [row]))[0];
 }
 
-export async function insertChild(db: Db, personId: number, at: Date): Promise<number> {
+export async function insertChild(db: Db, personId: number, at: Date, alerts: Partial<AlertFields> = {}): Promise<number> {
   const row = await db
     .insertInto('children')
-    .values({ person_id: personId, notes: null, created_at: at.toISOString() })
+    .values({ person_id: personId, notes: null, created_at: at.toISOString(), ...alerts })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The door's alerts of a child: null clears one. */
+export type AlertFields = StoredAlerts;
+
+export async function updateAlerts(db: Db, childId: number, alerts: Partial<AlertFields>): Promise<void> {
+  if (Object.keys(alerts).length === 0) return;
+  await db.updateTable('children').set(alerts).where('id', '=', childId).execute();
 }
 
 /** Puts `contacts` in place of the child's contacts of that kind, in the given order. */

@@ -11,6 +11,7 @@ import { cleanText, invalid, optionalBirthdate, optionalEmail, requiredName } fr
 import { addToGroup, deletePerson, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
 import { refusals, requireGuardian } from '../people/rights.js';
 import { findUserById } from '../users/queries.js';
+import { alertChanges, withVisibleAlerts } from './alerts.js';
 import { queueContactNotice } from './contactMail.js';
 import {
   contactsDiffer,
@@ -22,6 +23,7 @@ import {
   recentCheckInDay,
   recordContactChange,
   replaceContacts,
+  updateAlerts,
   type ContactFields,
 } from './queries.js';
 import { childBody, childCreateBody, childrenListBody, childrenQuery, childUpdateBody, type ContactInput } from './schemas.js';
@@ -54,12 +56,12 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/children/',
     { schema: { tags: ['children'], querystring: childrenQuery, response: { 200: childrenListBody, ...errors(400, 401, 404) } } },
     async (request) => {
-      const { organisationId } = currentUser(request);
+      const { organisationId, id: userId } = currentUser(request);
       const { groupId } = request.query;
       if (groupId !== undefined) await groupOrNotFound(app.db, organisationId, groupId);
       const page = pageOf(request.query);
       const { children, count } = await listChildren(app.db, organisationId, groupId, page);
-      return paged(request.url, page, children, count);
+      return paged(request.url, page, await withVisibleAlerts(app.db, userId, children), count);
     },
   );
 
@@ -67,9 +69,10 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/children/:id/',
     { schema: { tags: ['children'], params: idParams, response: { 200: childBody, ...errors(400, 401, 404) } } },
     async (request) => {
-      const child = await findChild(app.db, currentUser(request).organisationId, request.params.id);
+      const { organisationId, id: userId } = currentUser(request);
+      const child = await findChild(app.db, organisationId, request.params.id);
       if (!child) throw childNotFound();
-      return child;
+      return (await withVisibleAlerts(app.db, userId, [child]))[0]!;
     },
   );
 
@@ -79,7 +82,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags: ['children'], body: childCreateBody, response: { 201: childBody, ...errors(400, 401, 404) } },
     },
     async (request, reply) => {
-      const { organisationId } = currentUser(request);
+      const { organisationId, id: userId } = currentUser(request);
       const body = request.body;
       const person: PersonFields = {
         name: requiredName(body.child_person.name, 'Child name is required.'),
@@ -97,13 +100,13 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const childId = await inTransaction(app.db, async (tx) => {
         if (body.group_id !== undefined) await groupForMembers(tx, organisationId, body.group_id, true);
         const personId = await insertPerson(tx, organisationId, person, now);
-        const id = await insertChild(tx, personId, now);
+        const id = await insertChild(tx, personId, now, alertChanges(body));
         await replaceContacts(tx, id, 'parent', parents);
         await replaceContacts(tx, id, 'authorized', contacts);
         if (body.group_id !== undefined) await addToGroup(tx, body.group_id, personId, now);
         return id;
       });
-      return reply.code(201).send((await findChild(app.db, organisationId, childId))!);
+      return reply.code(201).send((await withVisibleAlerts(app.db, userId, [(await findChild(app.db, organisationId, childId))!]))[0]!);
     },
   );
 
@@ -113,7 +116,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['children'],
         description:
-          "`new_parents` / `new_authorized_contacts` (the pickup code goes to the parents) are for Administrators and leaders of the child's groups (403 otherwise), at most 6 together, and refused (409) while the child is checked in at an event with pickup; each change is audited and mailed to the previous parents.",
+          "`new_parents` / `new_authorized_contacts` (the pickup code goes to the parents) and the alerts (`allergies`, `medical_notes`, `custody_note`) are for Administrators and leaders of the child's groups (403 otherwise); contacts are at most 6 together, and refused (409) while the child is checked in at an event with pickup; each change is audited and mailed to the previous parents.",
         params: idParams,
         body: childUpdateBody,
         response: { 200: childBody, ...errors(400, 401, 403, 404, 409) },
@@ -132,10 +135,13 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.new_parents !== undefined && body.new_parents.length === 0) throw invalid('A child needs at least one parent.');
       const parents = body.new_parents?.map((parent) => namedContact(parent, 'parent'));
       const contacts = body.new_authorized_contacts?.map((contact) => namedContact(contact, 'authorized contact'));
+      const alerts = alertChanges(body);
       const now = app.now();
       const notices = await inTransaction(app.db, async (tx) => {
         const child = await findChild(tx, organisationId, request.params.id);
         if (!child) throw childNotFound();
+        // Only those who see the alerts change them: nobody overwrites what they cannot read.
+        if (Object.keys(alerts).length > 0) await requireGuardian(tx, userId, child.person.id, refusals.alerts);
         const touchesContacts = parents !== undefined || contacts !== undefined;
         if (touchesContacts) {
           await requireGuardian(tx, userId, child.person.id, refusals.contacts);
@@ -150,6 +156,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Always writes (updated_at at least), so it locks the child's person row: a concurrent edit of
         // the same child waits here, and its lists then replace these instead of adding to them.
         await updatePerson(tx, child.person.id, person, now);
+        await updateAlerts(tx, child.id, alerts);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
         if (await presentAtPickup(tx, child.person.id, recentCheckInDay(now)))
@@ -172,7 +179,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       });
       await app.mailer.dispatch(notices).catch((error: unknown) => app.log.error({ err: error }, 'contact change notice not dispatched'));
-      return (await findChild(app.db, organisationId, request.params.id))!;
+      return (await withVisibleAlerts(app.db, userId, [(await findChild(app.db, organisationId, request.params.id))!]))[0]!;
     },
   );
 

@@ -26,6 +26,13 @@ export const childBody = Type.Object(
     }),
     parents: Type.Array(contactBody),
     authorized_contacts: Type.Array(contactBody),
+    /** The door's alerts: empty for anyone but Administrators and the leaders of the child's groups. */
+    allergies: Type.String(),
+    medical_notes: Type.String(),
+    /** Who may not collect the child, or any instruction for its release. */
+    custody_note: Type.String(),
+    /** Whether the alerts are shown to the user asking (else they are empty, whatever is stored). */
+    alerts_visible: Type.Boolean(),
   },
   { title: 'Child' },
 );
@@ -75,12 +82,24 @@ const childPersonInput = Type.Object(
   { ...refusingUnknownFields, title: 'ChildPersonInput' },
 );
 
+const alertText = Type.String({ maxLength: 2000 });
+
+/** Blank clears an alert. */
+const alertInputs = {
+  allergies: Type.Optional(alertText),
+  medical_notes: Type.Optional(alertText),
+  custody_note: Type.Optional(alertText),
+};
+
+export const alertFieldNames = ['allergies', 'medical_notes', 'custody_note'] as const;
+
 export const childCreateBody = Type.Object(
   {
     child_person: Type.Object(
       { ...childPersonInput.properties, name: requiredNameText(200, 'Child name is required.') },
       { ...refusingUnknownFields, title: 'NewChildPersonInput' },
     ),
+    ...alertInputs,
     new_parents: Type.Array(newParentInput, { minItems: 1, maxItems: maxContacts, 'x-message': 'At least one parent is required.' }),
     new_authorized_contacts: Type.Optional(Type.Array(contactInput, { maxItems: maxContacts })),
     group_id: Type.Optional(idParam),
@@ -93,6 +112,7 @@ export type ChildCreate = Static<typeof childCreateBody>;
 export const childUpdateBody = Type.Object(
   {
     child_person: Type.Optional(childPersonInput),
+    ...alertInputs,
     group_id: Type.Optional(idParam),
     new_parents: Type.Optional(
       Type.Array(parentInput, { minItems: 1, maxItems: maxContacts, 'x-message': 'A child needs at least one parent.' }),

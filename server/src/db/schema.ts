@@ -189,6 +189,11 @@ export interface ChildrenTable {
   id: Generated<number>;
   person_id: number;
   notes: string | null;
+  /** Shown at the door and on the child's tag; read only by Administrators and the leaders of the child's groups. */
+  allergies: Generated<string | null>;
+  medical_notes: Generated<string | null>;
+  /** Who may not collect the child, or any instruction for its release. */
+  custody_note: Generated<string | null>;
   created_at: string;
 }
 
@@ -259,7 +264,7 @@ export interface AttendanceRecordsTable {
   version: Generated<number>;
 }
 
-export type AttendanceAction = 'check_in' | 'set_back' | 'checkout';
+export type AttendanceAction = 'check_in' | 'set_back' | 'checkout' | 'code_reissued';
 
 /** Who changed an attendance record, how and when; one row per change. */
 export interface AttendanceAuditTable {
@@ -276,6 +281,8 @@ export interface AttendanceAuditTable {
   at: string;
   /** When the device made the change, for a change it queued while offline and sent later (`at` is its arrival). */
   device_at: string | null;
+  /** Why an Administrator released the child without its pickup code. */
+  reason: Generated<string | null>;
 }
 
 /** The answer to a replayed attendance change, kept under the device's idempotency key for a day. */

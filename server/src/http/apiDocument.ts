@@ -117,17 +117,12 @@ function hoistNamedSchemas(document: OpenApiDocument): void {
 }
 
 /**
- * A JSON body's unknown fields are refused where its schema says `additionalProperties: { not: {} }`
- * and dropped where it says `false` (the validator removes them): the document says `false` for
- * the first and nothing for the second, where unknown fields pass unread.
+ * A JSON body's unknown fields are refused whether its schema spells it `additionalProperties:
+ * false` or `{ not: {} }` (`refusingUnknownFields`): the document says `false` for both.
  */
 function statedUnknownFields(document: OpenApiDocument): void {
   const state = (schema: Json): Json => {
     const extra = schema.additionalProperties;
-    if (extra === false) {
-      const { additionalProperties: _dropped, ...rest } = schema;
-      return rest;
-    }
     if (extra !== null && typeof extra === 'object' && Object.keys(extra).length === 1 && 'not' in extra)
       return { ...schema, additionalProperties: false };
     return schema;

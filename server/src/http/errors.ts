@@ -39,7 +39,7 @@ export const errorCodes = {
   EXPORT_TOO_LARGE: 'The export would hold more rows than the server makes at once; narrow its dates.',
   IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
   CHILD_CHECKED_IN: 'The child is checked in at an event with pickup: its parents and contacts change once it is picked up or set back.',
-  PICKUP_CODE_NEEDED: 'Setting a checked-in pickup child back to absent (or releasing it) needs its pickup code or an Administrator.',
+  PICKUP_CODE_NEEDED: 'Releasing a checked-in pickup child, or setting it back to absent, needs its pickup code.',
   PICKUP_CODE_WRONG: 'The pickup code does not match; `detail` says how many tries are left before the record locks.',
   EVENT_WITHOUT_PICKUP: 'The event takes no pickup, so its attendance has no checkout.',
   GROUP_NOT_IN_EVENT: 'The group does not take part in the event.',
@@ -54,7 +54,8 @@ export const errorCodes = {
   UNKNOWN_PARAMETER: 'The query names a parameter the operation does not take.',
   REFERENCE_NOT_FOUND: 'A field names a record (ministry, group, role) the organisation does not have.',
   GROUP_HAS_MEMBERS: 'A group with members cannot switch between people and children.',
-  PARAMETERS_TOGETHER: "Parameters that go together were not all given (the attendance sheet's `event`, `occurence_date` and `group_id`).",
+  FIELDS_TOGETHER:
+    "Fields or parameters that go together were not given together: the attendance sheet's `event`, `occurence_date` and `group_id`; a release without code takes the status `checked_out` and no `checkout_code`, and a reason of at least 5 characters.",
   TOO_MANY_CONTACTS: 'A child may have only so many parents and authorized contacts together.',
   INVALID_FIELDS: 'Fields of the change are refused: `fields` lists the messages of each (the profile change).',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',

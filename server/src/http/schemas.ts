@@ -36,12 +36,12 @@ export const detailBody = Type.Object({ detail: Type.String() });
 export const emptyBody = Type.Object({}, { additionalProperties: false });
 
 /**
- * Options of a body object whose unknown fields are refused with a 400 naming them, where a
- * misspelt field must not pass for one left out (the member and administration writes).
+ * Options of a body object whose unknown fields are refused with a 400 naming them. Every body is
+ * refused so (the body validator removes nothing); this spelling stays for the schemas that use it.
  */
 export const refusingUnknownFields = { additionalProperties: Type.Never() };
 
-/** A request body object: every listed field required, unknown fields removed. */
+/** A request body object: every listed field required, unknown fields refused. */
 export function bodyOf<P extends Record<string, TSchema>>(properties: P, title?: string) {
   return Type.Object(properties, { additionalProperties: false, ...(title ? { title } : {}) });
 }

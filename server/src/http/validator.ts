@@ -8,11 +8,13 @@ import type { TSchema } from 'typebox';
 const common: Options = { useDefaults: true, addUsedSchema: false, allErrors: false, verbose: true };
 
 /**
- * Bodies are checked as sent: a value of the wrong type is refused, never converted. Fields the
- * schema does not name are dropped (the app sends whole records back, read-only fields included).
- * Params, query and headers arrive as text, so they are converted to the schema's types.
+ * Bodies are checked as sent: a value of the wrong type is refused, never converted, and a field
+ * the schema does not name is refused with a 400 naming it, never dropped: a misspelt field
+ * (`checkout_cod`) must not pass for one left out. Every body object is closed
+ * (`additionalProperties: false`). Params, query and headers arrive as text, so they are
+ * converted to the schema's types.
  */
-const bodies = new Ajv({ ...common, coerceTypes: false, removeAdditional: true });
+const bodies = new Ajv({ ...common, coerceTypes: false, removeAdditional: false });
 const texts = new Ajv({ ...common, coerceTypes: 'array', removeAdditional: true });
 // The CommonJS plugin: under Node's ES modules its function is the module's `default` field.
 const addFormats = formats.default;

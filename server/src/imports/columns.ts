@@ -10,6 +10,8 @@ export const childrenFields = [
   'birthdate',
   'notes',
   'allergies',
+  'medical_notes',
+  'custody_note',
   'parent1_name',
   'parent1_email',
   'parent1_phone',
@@ -37,6 +39,9 @@ export const childrenColumns = [
   'parent2_phone',
   'contact1_name',
   'contact1_phone',
+  'allergies',
+  'medical_notes',
+  'custody_note',
 ] as const;
 
 export type MemberKind = 'people' | 'children';
@@ -79,7 +84,10 @@ export function guessField(kind: MemberKind, header: string): string | null {
   if (/^(last|family|sur) ?names?$|^surname$/.test(text)) return 'last_name';
   if (/^(date of birth|birth ?date|birthday|dob|d o b|born)$/.test(text)) return 'birthdate';
   if (/^(notes?|comments?|remarks?)$/.test(text)) return 'notes';
-  if (/^(allerg(y|ies)|allergy notes|medical( notes)?)$/.test(text)) return 'allergies';
+  if (/^(allerg(y|ies)|allergy notes)$/.test(text)) return 'allergies';
+  // A child's medical notes and custody note are door alerts of their own; an adult's go with the allergies into the notes.
+  if (/^medical( notes?| information| info)?$/.test(text)) return kind === 'children' ? 'medical_notes' : 'allergies';
+  if (kind === 'children' && /^(custody( notes?)?|pick ?up restrictions?|not to be collected by)$/.test(text)) return 'custody_note';
   if (kind === 'people') {
     if (/^(full )?name$|^member( name)?$|^person$/.test(text)) return 'name';
     const part = contactPart(text);
@@ -147,6 +155,9 @@ export function templateCsv(kind: MemberKind): string {
           '',
           'Grace Hopper',
           '+44 20 7946 0001',
+          'Peanuts',
+          '',
+          '',
         ];
   return `\uFEFF${columnsOf(kind).join(',')}\r\n${example.map((cell) => (/[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell)).join(',')}\r\n`;
 }

@@ -145,7 +145,12 @@ function changesNothing(row: Row, stored: StoredMember): boolean {
     same(row.notes, stored.notes) &&
     same(row.birthdate, stored.birthdate) &&
     same(person?.email ?? null, stored.email) &&
-    same(person?.phone_number ?? null, stored.phone_number)
+    same(person?.phone_number ?? null, stored.phone_number) &&
+    ('allergies' in row
+      ? same(row.allergies, stored.allergies ?? null) &&
+        same(row.medical_notes, stored.medical_notes ?? null) &&
+        same(row.custody_note, stored.custody_note ?? null)
+      : true)
   );
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { findChild, insertChild, replaceContacts, type ContactFields } from '../children/queries.js';
+import { findChild, insertChild, replaceContacts, updateAlerts, type ContactFields } from '../children/queries.js';
 import type { ContactRecord } from '../children/schemas.js';
 import type { Db } from '../db/schema.js';
 import { addToGroup, insertPerson, updatePerson, type PersonFields } from '../people/queries.js';
@@ -26,6 +26,10 @@ export type StoredMember = {
   notes: string | null;
   birthdate: string | null;
   in_group: boolean;
+  /** A child's door alerts. */
+  allergies?: string | null;
+  medical_notes?: string | null;
+  custody_note?: string | null;
 };
 
 const memberColumns = ['p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.birthdate'] as const;
@@ -47,7 +51,9 @@ function membersOf(db: Db, kind: MemberKind, organisationId: number, groupId: nu
         .as('in_group'),
     );
   if (kind === 'children')
-    return base.innerJoin('children as c', 'c.person_id', 'p.id').select(['c.id', 'p.id as person_id', ...memberColumns]);
+    return base
+      .innerJoin('children as c', 'c.person_id', 'p.id')
+      .select(['c.id', 'p.id as person_id', ...memberColumns, 'c.allergies', 'c.medical_notes', 'c.custody_note']);
   return base
     .where((eb) => eb.not(eb.exists(eb.selectFrom('children as c').select('c.id').whereRef('c.person_id', '=', 'p.id'))))
     .select(['p.id', 'p.id as person_id', ...memberColumns]);
@@ -122,6 +128,8 @@ export async function contactListsOf(db: Db, organisationId: number, childId: nu
   return { child, before: { parents: child.parents, authorized_contacts: child.authorized_contacts }, after };
 }
 
+const alertsOf = (row: ChildRow) => ({ allergies: row.allergies, medical_notes: row.medical_notes, custody_note: row.custody_note });
+
 /** Writes a child's row; answers its child and person ids. */
 export async function importChild(db: Db, organisationId: number, groupId: number, row: ChildRow, stored: StoredMember | null, at: Date) {
   const fields: Omit<PersonFields, 'receive_emails'> = {
@@ -135,10 +143,11 @@ export async function importChild(db: Db, organisationId: number, groupId: numbe
   let personId: number;
   if (stored === null) {
     personId = await insertPerson(db, organisationId, { ...fields, receive_emails: false }, at);
-    childId = await insertChild(db, personId, at);
+    childId = await insertChild(db, personId, at, alertsOf(row));
   } else {
     ({ id: childId, person_id: personId } = stored);
     await updatePerson(db, personId, filled({ name: row.name, notes: row.notes, birthdate: row.birthdate }), at);
+    await updateAlerts(db, childId, filled(alertsOf(row)));
   }
   // A file's parents or contact take the place of the stored ones; blank columns keep them.
   if (row.parents) await replaceContacts(db, childId, 'parent', row.parents);

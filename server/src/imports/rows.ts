@@ -7,7 +7,7 @@ import { orderOf, readDate, type DateOrder } from './dates.js';
 /** More rows than this in one file are refused: one import is one transaction, and it must stay short. */
 export const importMaxRows = 10_000;
 
-const limits: Record<string, number> = { name: 200, email: 254, phone: 40, notes: 4000 };
+const limits: Record<string, number> = { name: 200, email: 254, phone: 40, notes: 4000, alert: 2000 };
 
 /** What a row asks for, its fields checked; `null` fields were left blank (and change nothing in a stored member). */
 export type PersonRow = {
@@ -24,6 +24,10 @@ export type ChildRow = {
   name: string;
   birthdate: string | null;
   notes: string | null;
+  /** The door's alerts; blank keeps a stored one. */
+  allergies: string | null;
+  medical_notes: string | null;
+  custody_note: string | null;
   /** Null: no parent column was filled in. */
   parents: ContactFields[] | null;
   contacts: ContactFields[] | null;
@@ -110,10 +114,10 @@ class RowCheck {
     return read.date;
   }
 
-  /** Notes with the allergies after them: a child's allergies are what its leaders must see. */
-  notes(): string | null {
+  /** Notes with the allergies after them (an adult's: a child's have their own field). */
+  notes(withAllergies = true): string | null {
     const notes = this.cell('notes');
-    const allergies = this.cell('allergies');
+    const allergies = withAllergies ? this.cell('allergies') : null;
     const value = [notes, allergies === null ? null : `Allergies: ${allergies}`].filter((part) => part !== null).join('\n');
     if (value.length > limits.notes!) this.errors.push(`${this.label('notes')} is longer than ${limits.notes} characters`);
     return value === '' ? null : value;
@@ -146,7 +150,7 @@ function personRow(line: number, check: RowCheck): CheckedRow<PersonRow> {
 function childRow(line: number, check: RowCheck): CheckedRow<ChildRow> {
   const name = check.name('child_name');
   const birthdate = check.birthdate('birthdate');
-  const notes = check.notes();
+  const notes = check.notes(false);
   const parents = [check.contact('parent1', true), check.contact('parent2', true)].filter((p): p is ContactFields => p !== null);
   const contact = check.contact('contact1', false);
   const row: ChildRow = {
@@ -154,6 +158,9 @@ function childRow(line: number, check: RowCheck): CheckedRow<ChildRow> {
     name,
     birthdate,
     notes,
+    allergies: check.text('allergies', limits.alert!),
+    medical_notes: check.text('medical_notes', limits.alert!),
+    custody_note: check.text('custody_note', limits.alert!),
     parents: parents.length > 0 ? parents : null,
     contacts: contact ? [contact] : null,
   };

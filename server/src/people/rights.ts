@@ -32,6 +32,7 @@ export async function requireGuardian(db: Db, userId: number, personId: number, 
 
 export const refusals = {
   contacts: "Only an Administrator or a leader of the child's group can change its parents or authorized contacts.",
+  alerts: "Only an Administrator or a leader of the child's group can change its allergies, medical notes or custody note.",
   deleteChild: "Only an Administrator or a leader of the child's group can delete a child.",
   deletePerson: "Only an Administrator or a leader of this person's group can delete a person with attendance history.",
 } as const;

@@ -24,6 +24,8 @@ function issueMessage(issue: Issue): string {
   const worded = ((issue as { parentSchema?: { 'x-message'?: unknown } }).parentSchema ?? {})['x-message'];
   if (typeof worded === 'string' && issue.keyword === 'pattern') return worded;
   switch (issue.keyword) {
+    case 'additionalProperties':
+      return 'This field is not allowed here.';
     case 'maxLength':
       return `At most ${String(params.limit)} characters.`;
     case 'maxProperties':
@@ -40,7 +42,8 @@ function issueMessage(issue: Issue): string {
 export function fieldErrorsOfValidation(error: { validation?: FastifyError['validation'] }): FieldErrors | null {
   const errors: FieldErrors = {};
   for (const issue of error.validation ?? []) {
-    const field = issue.instancePath.split('/')[1];
+    const unknown = issue.keyword === 'additionalProperties' ? (issue.params as { additionalProperty?: unknown }).additionalProperty : null;
+    const field = typeof unknown === 'string' && issue.instancePath === '' ? unknown : issue.instancePath.split('/')[1];
     if (!field) return null;
     const message = issueMessage(issue);
     if (!errors[field]?.includes(message)) addFieldError(errors, field, message);

@@ -146,12 +146,12 @@ test('the username step: rules, names taken in any case, a wrong or expired code
     { username: 'grace_k', code: otherCode(code) },
     { username: 'x'.repeat(101), code },
   ];
-  for (const refusal of refusals) {
+  for (const { error, ...refusal } of refusals) {
     const response = await post(app, '/users/set-username/', { email: newcomer, ...refusal });
     assert.equal(response.statusCode, 400, refusal.username);
     const body = response.json();
     assert.equal(typeof body.error, 'string');
-    if (refusal.error) assert.equal(body.error, refusal.error);
+    if (error) assert.equal(body.error, error);
   }
 
   assert.equal((await post(app, '/users/set-username/', { email: newcomer, code, username: 'Grace-K.1' })).statusCode, 200);

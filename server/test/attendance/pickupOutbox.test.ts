@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { attendanceWorld, checkIn, day } from '../support/attendanceFixtures.js';
+import { attendanceWorld, checkIn, day, setBackWithCode } from '../support/attendanceFixtures.js';
 import { onPostgres } from '../support/database.js';
 import { build, count, sameDatabase } from '../support/helpers.js';
 
@@ -119,6 +119,6 @@ test('a child is mailed a pickup code five times an hour at most: the sixth chec
     assert.equal((await pickupRows(app)).length, Math.min(round, 5), `round ${round}`);
     if (round <= 5) assert.equal(shown, undefined, `round ${round}`);
     else assert.match(shown ?? '', /^[A-Z0-9]{6}$/);
-    assert.equal((await checkIn(app, world, 'absent')).statusCode, 200);
+    assert.equal((await setBackWithCode(app, world, shown)).statusCode, 200);
   }
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
-import { attendanceWorld, checkIn, checkInBody, type World } from '../support/attendanceFixtures.js';
+import { attendanceWorld, checkIn, checkInBody, day, type World } from '../support/attendanceFixtures.js';
 import { addUser, bearer, build, count } from '../support/helpers.js';
 
 type App = Awaited<ReturnType<typeof build>>['app'];
@@ -32,13 +32,19 @@ const patch = (app: App, headers: Record<string, string>, recordId: number, payl
 const setBack = (app: App, world: World, headers: Record<string, string>) =>
   app.inject({ method: 'POST', url: '/api/v1/attendance/', headers, payload: checkInBody(world, 'absent') });
 
-test('a checked-in pickup child goes back to absent only with its code or by an Administrator, never while locked, and the audit names who', async (t) => {
+test('a checked-in pickup child goes back to absent only with its code, whoever asks, never while locked, and the audit names who', async (t) => {
   const { app } = await build(t, { MAIL_CONSOLE: '0' });
   const { world, leader, leaderHeaders } = await withLeader(app);
   const record = (await checkIn(app, world)).json<{ id: number }>().id;
 
-  assert.equal((await setBack(app, world, leaderHeaders)).statusCode, 403);
-  assert.equal((await patch(app, leaderHeaders, record, { status: 'absent' })).statusCode, 403);
+  for (const headers of [leaderHeaders, world.headers]) {
+    for (const refusal of [() => setBack(app, world, headers), () => patch(app, headers, record, { status: 'absent' })]) {
+      const answer = await refusal();
+      assert.equal(answer.statusCode, 400, answer.body);
+      assert.equal(answer.json().error_code, 'PICKUP_CODE_NEEDED');
+    }
+    assert.equal((await patch(app, headers, record, { status: 'absent', checkout_code: '' })).statusCode, 400);
+  }
   assert.equal((await patch(app, leaderHeaders, record, { status: 'absent', checkout_code: 'AAAAAA' })).statusCode, 400);
   const withCode = await patch(app, leaderHeaders, record, { status: 'absent', checkout_code: await latestCode(app) });
   assert.equal(withCode.statusCode, 200, withCode.body);
@@ -47,23 +53,42 @@ test('a checked-in pickup child goes back to absent only with its code or by an 
   assert.deepEqual(audit, [{ action: 'set_back', user_id: leader }]);
 
   await checkIn(app, world);
-  assert.equal((await setBack(app, world, world.headers)).statusCode, 200, 'an Administrator needs no code');
-
-  await checkIn(app, world);
   for (let i = 0; i < 5; i += 1) await patch(app, leaderHeaders, record, { status: 'checked_out', checkout_code: 'AAAAAA' });
   assert.equal((await setBack(app, world, world.headers)).statusCode, 429, 'locked: not even an Administrator');
   assert.equal((await patch(app, leaderHeaders, record, { status: 'absent', checkout_code: await latestCode(app) })).statusCode, 429);
-  assert.equal((await patch(app, world.headers, record, { status: 'checked_out' })).statusCode, 429);
+  const override = { status: 'checked_out', release_without_code: { reason: 'Parent lost the tag' } };
+  assert.equal((await patch(app, world.headers, record, override)).statusCode, 429);
 });
 
-test('a release mails the parents who collected the child: the code mailed to whom, or the Administrator without it', async (t) => {
+test('a release needs the code, whoever asks; an Administrator may release without it only by saying why, which the audit and the parents read', async (t) => {
   const { app } = await build(t, { MAIL_CONSOLE: '0' });
   const { world, leaderHeaders } = await withLeader(app);
   const release = () =>
     app.db.selectFrom('outbox').selectAll().where('kind', '=', 'pickup_release').orderBy('id', 'desc').executeTakeFirst();
+  const stillPresent = async (record: number) =>
+    (await app.db.selectFrom('attendance_records').select('status').where('id', '=', record).executeTakeFirstOrThrow()).status;
 
   const record = (await checkIn(app, world)).json<{ id: number }>().id;
-  assert.equal((await patch(app, leaderHeaders, record, { status: 'checked_out' })).statusCode, 400, 'a Group Leader needs the code');
+  const reason = { reason: 'Mother showed her ID; the tag was lost' };
+  const refusals: [string, Record<string, string>, object, number][] = [
+    ['a Group Leader without the code', leaderHeaders, { status: 'checked_out' }, 400],
+    ['an Administrator without the code', world.headers, { status: 'checked_out' }, 400],
+    ['an empty code', world.headers, { status: 'checked_out', checkout_code: '' }, 400],
+    ['a misspelt code field', world.headers, { status: 'checked_out', checkout_cod: 'AAAAAA' }, 400],
+    ['a Group Leader saying why', leaderHeaders, { status: 'checked_out', release_without_code: reason }, 403],
+    ['a reason too short', world.headers, { status: 'checked_out', release_without_code: { reason: '  ok   ' } }, 400],
+    ['no reason', world.headers, { status: 'checked_out', release_without_code: {} }, 400],
+    ['the code and an override', world.headers, { status: 'checked_out', checkout_code: 'AAAAAA', release_without_code: reason }, 400],
+    ['an override of a set-back', world.headers, { status: 'absent', release_without_code: reason }, 400],
+  ];
+  for (const [name, headers, payload, status] of refusals) {
+    const answer = await patch(app, headers, record, payload);
+    assert.equal(answer.statusCode, status, `${name}: ${answer.body}`);
+    assert.equal(await stillPresent(record), 'present', name);
+  }
+  assert.match((await patch(app, world.headers, record, { status: 'checked_out', checkout_cod: 'AAAAAA' })).json().detail, /checkout_cod/);
+  assert.equal(await release(), undefined, 'nothing told to the parents');
+
   assert.equal((await patch(app, leaderHeaders, record, { status: 'checked_out', checkout_code: await latestCode(app) })).statusCode, 200);
   const byCode = await release();
   assert.equal(byCode?.recipient, parent);
@@ -76,10 +101,22 @@ test('a release mails the parents who collected the child: the code mailed to wh
   const other = await build(t, { MAIL_CONSOLE: '0' });
   const next = await attendanceWorld(other.app);
   const nextRecord = (await checkIn(other.app, next)).json<{ id: number }>().id;
-  const byAdministrator = await patch(other.app, next.headers, nextRecord, { status: 'checked_out' });
+  const byAdministrator = await patch(other.app, next.headers, nextRecord, { status: 'checked_out', release_without_code: reason });
   assert.equal(byAdministrator.statusCode, 200, byAdministrator.body);
+  assert.equal(byAdministrator.json().status, 'checked_out');
   const notice = await other.app.db.selectFrom('outbox').selectAll().where('kind', '=', 'pickup_release').executeTakeFirstOrThrow();
-  assert.match(notice.body, /by Sam Staff \(staff@riverside\.example\), an Administrator, without the pickup code/);
+  assert.match(
+    notice.body,
+    /by Sam Staff \(staff@riverside\.example\), an Administrator, without the pickup code, giving as the reason: "Mother showed her ID; the tag was lost"/,
+  );
+  const audit = await other.app.inject({
+    url: `/api/v1/attendance/audit/?event=${next.event}&occurrence_date=${day}&group_id=${next.group}`,
+    headers: next.headers,
+  });
+  const checkout = audit
+    .json<{ entries: { action: string; reason: string | null; user_name: string }[] }>()
+    .entries.find((entry) => entry.action === 'checkout');
+  assert.deepEqual(checkout, { ...checkout, reason: reason.reason, user_name: 'Sam Staff (staff@riverside.example)' });
   assert.equal(await count(other.app.db.selectFrom('attendance_audit').where('action', '=', 'checkout')), 1);
 });
 
@@ -99,7 +136,10 @@ test('pickup mail is no relay: five mailings a child an hour, then the code goes
   for (let round = 0; round < 5; round += 1) {
     const answer = await checkIn(app, world);
     assert.equal(answer.json().pickup_code, undefined, 'mailed: never shown');
-    await setBack(app, world, world.headers);
+    assert.equal(
+      (await patch(app, world.headers, answer.json().id, { status: 'absent', checkout_code: await latestCode(app) })).statusCode,
+      200,
+    );
   }
   const sixth = await checkIn(app, world);
   assert.equal(sixth.statusCode, 200);

@@ -170,7 +170,10 @@ test('a checkout racing a set-back leaves one status: one of the two succeeds, a
       }),
       // Staggered over the rounds, so that each side sometimes arrives first.
       new Promise((resolve) => setTimeout(resolve, [0, 5, 15, 30, 60, 120][index])).then(() =>
-        checkIn(backDevice, occurrence, child.id, 'absent'),
+        call(backDevice.port, backDevice.token, 'PATCH', `/attendance/${String(checkedIn.body.id)}/`, {
+          status: 'absent',
+          checkout_code: code,
+        }),
       ),
     ]);
     const status = await assertAllAgree(app, list, occurrence, child.id);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { attendanceWorld, checkIn, day } from '../support/attendanceFixtures.js';
+import { attendanceWorld, checkIn, day, setBackWithCode } from '../support/attendanceFixtures.js';
 import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
 import { addUser, bearer, build, count, insertRow, manualClock } from '../support/helpers.js';
 
@@ -88,12 +88,7 @@ test('no change of parents or contacts while the child is present at a pickup ev
   assert.match(refused.json().detail, /checked in/);
   assert.equal(await count(app.db.selectFrom('contact_changes')), 0);
 
-  await app.inject({
-    method: 'POST',
-    url: '/api/v1/attendance/',
-    headers: world.headers,
-    payload: { event_id: String(world.event), person_id: world.child, occurrence_date: day, group_id: world.group, status: 'absent' },
-  });
+  assert.equal((await setBackWithCode(app, world)).statusCode, 200);
   const changed = await app.inject({
     method: 'PATCH',
     url,

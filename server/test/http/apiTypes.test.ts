@@ -33,6 +33,7 @@ import type {
 import type {
   Attendee,
   AttendanceSheet,
+  CheckInAnswer,
   CheckInBody,
   CheckoutBody,
   Event,
@@ -160,6 +161,9 @@ export type Checks = [
   // Imports
   Agree<Unknown<ImportRow, S<'ImportRow'>>>,
   Agree<Unknown<ImportReport, S<'ImportReport'>>>,
+  // Check-in and reprint answers
+  Agree<Unknown<CheckInAnswer, Json<'/api/v1/attendance/', 'post'>>>,
+  Agree<Unknown<CheckInAnswer, Json<'/api/v1/attendance/{recordId}/reprint/', 'post'>>>,
 ];
 `;
 

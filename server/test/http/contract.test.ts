@@ -29,7 +29,7 @@ const excusedRefusals: Record<string, string> = {
   EVENT_WITHOUT_PICKUP: 'whether an event takes pickup is a fact of the data',
   PICKUP_CODE_WRONG: 'a generated pickup code is never the one mailed',
   PICKUP_CODE_NEEDED: 'a set-back of a pickup child needs its code',
-  PARAMETERS_TOGETHER: "which query parameters go together a query's schema cannot say",
+  FIELDS_TOGETHER: 'which fields or query parameters go together the schemas do not say',
 };
 
 /** Headers whose presence the document must declare on the answer that carries them. */

@@ -179,7 +179,8 @@ test('requests with the JSON content type and no body are still served', async (
     url: login,
     payload: { email: 'staff@bayview.example', password: 'correct horse battery', admin: true },
   });
-  assert.equal(extra.statusCode, 200, 'unknown fields are dropped, not refused');
+  assert.equal(extra.statusCode, 400, 'unknown fields are refused, not dropped');
+  assert.equal(extra.json().detail, 'The field "admin" is not allowed here.');
 });
 
 test('a failure inside a handler answers 500 without its message or stack', async (t) => {

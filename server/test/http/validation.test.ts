@@ -58,7 +58,7 @@ test('malformed parts of a request answer 400 INVALID_REQUEST in one wording', a
   }
 });
 
-test('unknown fields of other bodies are dropped, and query texts become numbers', async (t) => {
+test('a record sent back whole is refused for its read-only fields, and query texts become numbers', async (t) => {
   const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
   const profile = await app.inject({ url: '/api/v1/auth/profile/', headers: own.headers });
@@ -68,7 +68,8 @@ test('unknown fields of other bodies are dropped, and query texts become numbers
     headers: own.headers,
     payload: { ...(profile.json() as object), unknown_field: 1 },
   });
-  assert.equal(sentBack.statusCode, 200, sentBack.body);
+  assert.equal(sentBack.statusCode, 400, sentBack.body);
+  assert.match(JSON.stringify(sentBack.json()), /not allowed here/);
   const page = await app.inject({ url: `/api/v1/people/?group_id=${own.adults}&page_size=2`, headers: own.headers });
   assert.equal(page.statusCode, 200, page.body);
   assert.equal(page.json().results.length, 2);

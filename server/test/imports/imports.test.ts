@@ -429,3 +429,28 @@ test('the terminal import previews by default, commits with --commit, and refuse
   assert.equal((await run(['--group', String(own.adults), 'members.csv', '--date-order', 'ymd'])).code, 2);
   assert.match((await run(['--group', '999999', 'members.csv'])).err, /There is no group 999999/);
 });
+
+test("a children's file fills each child's door alerts from its allergy, medical and custody columns, and the same file again changes nothing", async (t) => {
+  const { app } = await build(t, calm);
+  const { own } = await twoOrganisations(app);
+  const file =
+    'Child name,Allergies,Medical notes,Custody,Parent 1 name,Parent 1 email,Parent 1 phone\n' +
+    'Ivy Alert,Peanuts,Inhaler in bag,Not to be collected by her father,Pam Alert,pam@x.example,555 9\n';
+  const preview = (await importFile(app, own.headers, own.kids, file)).json() as Report & {
+    column_matches: { field: string | null }[];
+  };
+  assert.deepEqual(
+    preview.column_matches.map((match) => match.field),
+    ['child_name', 'allergies', 'medical_notes', 'custody_note', 'parent1_name', 'parent1_email', 'parent1_phone'],
+  );
+  const done = (await importFile(app, own.headers, own.kids, file, '?dry_run=false')).json();
+  assert.equal(done.created, 1, JSON.stringify(done));
+  const listed = (await app.inject({ url: `/api/v1/children/?groupId=${own.kids}`, headers: own.headers })).json();
+  const child = listed.results.find((entry: { person: { name: string } }) => entry.person.name === 'Ivy Alert');
+  assert.deepEqual(
+    [child.allergies, child.medical_notes, child.custody_note, child.person.notes],
+    ['Peanuts', 'Inhaler in bag', 'Not to be collected by her father', null],
+  );
+  const again = (await importFile(app, own.headers, own.kids, file, '?dry_run=false')).json();
+  assert.deepEqual([again.created, again.updated, again.unchanged], [0, 0, 1]);
+});

@@ -33,6 +33,8 @@ const fieldsOf = (report: Report) => report.column_matches.map((match) => match.
 test("an office's own headers and dates import as it means them, and the people read back", async (t) => {
   const { app } = await build(t, calm);
   const { own } = await twoOrganisations(app);
+  // A church outside the United States: day-first is its usual order, whatever the machine's zone.
+  await app.db.updateTable('organisations').set({ time_zone: 'Europe/London' }).where('id', '=', own.org).execute();
   const people = async () =>
     app.db
       .selectFrom('people')

@@ -81,14 +81,19 @@ test('a JSON update changes only the fields sent, trims them, and merges the set
   const seeded = await putJson(app, session.access, { user_profile_settings: { quiet_hours: '22-06', push_notifications_enabled: false } });
   assert.equal(seeded.statusCode, 200);
 
-  const response = await putJson(app, session.access, {
+  const change = {
     name: '  Lena  Leader-Boateng ',
     phone_number: ' +44 20 7946 0000 ',
     username: 'lena.b',
     user_profile_settings: { push_notifications_enabled: true, notifications_enabled: true, biometrics_enabled: true },
-    profile_picture: 'https://tracker.example/pixel.gif',
-    role_name: 'Administrator',
-  });
+  };
+  // Fields of the record that are not the user's to write are refused, naming the field, and nothing changes.
+  const smuggled = await putJson(app, session.access, { ...change, profile_picture: 'https://tracker.example/pixel.gif' });
+  assert.equal(smuggled.statusCode, 400);
+  assert.deepEqual(smuggled.json(), { profile_picture: ['This field is not allowed here.'] });
+  assert.notEqual((await getProfile(app, session.access)).json().username, 'lena.b');
+
+  const response = await putJson(app, session.access, change);
 
   assert.equal(response.statusCode, 200);
   const body = response.json();

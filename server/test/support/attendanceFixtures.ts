@@ -88,6 +88,34 @@ export async function checkIn(app: FastifyInstance, world: World, status: 'prese
   return app.inject({ method: 'POST', url: '/api/v1/attendance/', headers: world.headers, payload: checkInBody(world, status, personId) });
 }
 
+/** The pickup code last mailed to the world's parent (the tests read it from the outbox, as a parent reads the mail). */
+export async function latestPickupCode(app: FastifyInstance): Promise<string> {
+  const mail = await app.db
+    .selectFrom('outbox')
+    .select('body')
+    .where('recipient', '=', 'pat.parent@example.org')
+    .where('kind', '=', 'pickup_code')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return /Pickup code: ([A-Z0-9]{6})/.exec(mail.body)![1]!;
+}
+
+/** Sets the present pickup child back to absent against its code (the last one mailed, unless given). */
+export async function setBackWithCode(app: FastifyInstance, world: World, code?: string) {
+  const record = await app.db
+    .selectFrom('attendance_records')
+    .select('id')
+    .where('person_id', '=', world.child)
+    .where('occurrence_date', '=', day)
+    .executeTakeFirstOrThrow();
+  return app.inject({
+    method: 'PATCH',
+    url: `/api/v1/attendance/${record.id}/`,
+    headers: world.headers,
+    payload: { status: 'absent', checkout_code: code ?? (await latestPickupCode(app)) },
+  });
+}
+
 export async function sheet(
   app: FastifyInstance,
   world: World,

@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Attendee } from '@/services/eventTypes';
 import { Colors, Fixed, FontSize, Shades, type ThemeName } from '@/theme';
 
 import { RowButtonLabel, rowButtonKind } from './attendanceRules';
+import { alertLines } from './ChildAlerts';
 import { RowButton } from './RowButton';
 
 export const ATTENDANCE_ROW_HEIGHT = 72;
@@ -27,6 +28,8 @@ export type AttendanceRowProps = {
   notice?: string;
   /** This device's latest write for the person failed: said in place of the second line, and announced. */
   failure?: string;
+  /** Given where the user may reprint a present child's tags (a new code). */
+  onReprint?: (attendee: Attendee) => void;
 };
 
 export const CHECKOUT_NEEDS_CONNECTION = 'Checkout needs a connection';
@@ -43,6 +46,7 @@ export const AttendanceRow = memo(function AttendanceRow({
   waiting,
   notice,
   failure,
+  onReprint,
 }: AttendanceRowProps) {
   const look = looks[theme];
   const kind = rowButtonKind(attendee.status, withPickup);
@@ -53,6 +57,8 @@ export const AttendanceRow = memo(function AttendanceRow({
   const secondLine = notice ?? (checkoutOffline ? CHECKOUT_NEEDS_CONNECTION : attendee.group_name);
   const ground = busy ? (present ? styles.clear : styles.filled) : disabled ? styles.muted : present ? styles.clear : styles.filled;
   const label = RowButtonLabel[kind];
+  const alerts = alertLines(attendee);
+  const hasAlert = alerts.length > 0;
 
   // The browser drops the focus of a button while it is disabled for its write: a keyboard user
   // who pressed it gets the focus back on it once the write has ended, unless they moved on.
@@ -72,9 +78,17 @@ export const AttendanceRow = memo(function AttendanceRow({
   return (
     <View style={[styles.row, look.row]} testID={`attendee-${attendee.person_id}`}>
       <View style={styles.names}>
-        <Text style={[styles.name, look.name]} numberOfLines={1}>
-          {attendee.person_name}
-        </Text>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, look.name]} numberOfLines={1}>
+            {attendee.person_name}
+          </Text>
+          {hasAlert ? (
+            <View style={styles.marker} testID={`alert-marker-${attendee.person_id}`} aria-label={alerts.join('. ')}>
+              <Icon name="warning" size={12} color={Fixed.warningText} />
+              <Text style={styles.markerText}>ALERT</Text>
+            </View>
+          ) : null}
+        </View>
         {failure ? (
           <Text
             role="alert"
@@ -90,6 +104,18 @@ export const AttendanceRow = memo(function AttendanceRow({
           </Text>
         )}
       </View>
+      {onReprint && kind === 'check-out' && isConnected ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Reprint tags for ${attendee.person_name}`}
+          testID={`reprint-${attendee.person_id}`}
+          onPress={() => onReprint(attendee)}
+          disabled={busy}
+          style={styles.reprint}
+        >
+          <Icon name="print-outline" size={20} color={look.secondLine.color} />
+        </Pressable>
+      ) : null}
       {waiting ? (
         <Icon
           name="time-outline"
@@ -133,7 +159,21 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: FontSize.callout, fontWeight: '700' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { fontSize: FontSize.callout, fontWeight: '700', flexShrink: 1 },
+  marker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Fixed.warningText,
+    backgroundColor: Fixed.warningBackground,
+  },
+  markerText: { color: Fixed.warningText, fontSize: FontSize.tiny, fontWeight: '800' },
+  reprint: { padding: 6, borderRadius: 8 },
   group: { fontSize: FontSize.tiny, fontWeight: '600', textTransform: 'uppercase', letterSpacing: 0.5 },
   notice: { textTransform: 'none', letterSpacing: 0 },
   button: { minWidth: 95, height: 36, paddingHorizontal: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -3,9 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { keptCopyTime } from '@/cache/keptCopy';
+import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { CustomAlert } from '@/components/CustomAlert';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
 import { routeEventId } from '@/components/events/routeEventId';
+import { useTagPrinting, type TagSubject } from '@/components/labels/useTagPrinting';
 import { ExportSessionButton } from '@/components/reports/ExportPanel';
 import { QrScannerView } from '@/components/scanner/QrScannerView';
 import { useQrScanner } from '@/components/scanner/useQrScanner';
@@ -124,9 +127,25 @@ export function EventAttendanceTab() {
     setCheckoutCode('');
     setCheckoutError('');
   }, []);
-  const { checkIn, checkout } = useAttendanceWrites(id, closeCheckout);
+  const { checkIn, checkout, reprint } = useAttendanceWrites(id, closeCheckout);
   const closeCheckoutRef = useRef(closeCheckout);
   closeCheckoutRef.current = closeCheckout;
+  const tags = useTagPrinting();
+  const isAdministrator = useIsAdministrator();
+  const tagSubject = useCallback(
+    (attendee: Attendee, occurrenceDate: string): TagSubject => {
+      const occurrence = occurrences.find((entry) => entry.occurrence_date === occurrenceDate);
+      return {
+        personName: attendee.person_name,
+        groupName: attendee.group_name,
+        sessionTitle: occurrence?.name.split(' - ')[1]?.trim() || event?.name || '',
+        occurrenceDate,
+      };
+    },
+    [occurrences, event?.name],
+  );
+  // A second tap on a row while its check-in is under way is ignored, before the row can redraw.
+  const checkingIn = useRef(new Set<Attendee['person_id']>());
   const queueChange = useCallback(
     (call: CheckInCall, seenVersion: number) => {
       const now = new Date();
@@ -146,6 +165,7 @@ export function EventAttendanceTab() {
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
+  const { afterCheckIn, printing } = tags;
   const markNotSaved = useCallback((personId: Attendee['person_id'], text: string | null) => {
     setNotSaved((before) => {
       const key = String(personId);
@@ -157,19 +177,27 @@ export function EventAttendanceTab() {
     });
   }, []);
   // With check-in while offline allowed, a change the server did not answer waits in the queue;
-  // otherwise its row says it was not saved.
+  // otherwise its row says it was not saved. A printing station asks for the new code with it.
   const checkInNow = useCallback(
-    (call: CheckInCall, seenVersion: number) => {
+    (call: CheckInCall, seenVersion: number, attendee: Attendee) => {
       markNotSaved(call.personId, null);
       if (queueing) return queueChange(call, seenVersion);
-      mutateCheckIn(call, {
-        onError: (error) => {
-          if (offlineEnabled && serverNotAnswering(error)) queueChange(call, seenVersion);
-          else markNotSaved(call.personId, notSavedText(error));
+      if (checkingIn.current.has(call.personId)) return;
+      checkingIn.current.add(call.personId);
+      const printLabels = withPickup && printing && call.currentStatus !== 'present';
+      mutateCheckIn(
+        { ...call, printLabels },
+        {
+          onSuccess: (answer) => afterCheckIn(tagSubject(attendee, call.occurrenceDate), answer),
+          onError: (error) => {
+            if (offlineEnabled && serverNotAnswering(error)) queueChange(call, seenVersion);
+            else markNotSaved(call.personId, notSavedText(error));
+          },
+          onSettled: () => checkingIn.current.delete(call.personId),
         },
-      });
+      );
     },
-    [queueing, offlineEnabled, queueChange, mutateCheckIn, markNotSaved],
+    [queueing, offlineEnabled, queueChange, mutateCheckIn, markNotSaved, withPickup, printing, afterCheckIn, tagSubject],
   );
 
   // Without the overview there is no channel to say the server is back: while changes wait, a
@@ -204,10 +232,14 @@ export function EventAttendanceTab() {
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
       if (queueing) return queueChange(call, attendee.version ?? 0);
-      return checkIn.mutateAsync(call).catch((error: unknown) => {
-        if (offline.enabled && serverNotAnswering(error)) return queueChange(call, attendee.version ?? 0);
-        throw error;
-      });
+      const printLabels = withPickup && printing && attendee.status !== 'present';
+      return checkIn.mutateAsync({ ...call, printLabels }).then(
+        (answer) => afterCheckIn(tagSubject(attendee, occurrenceDate), answer),
+        (error: unknown) => {
+          if (offline.enabled && serverNotAnswering(error)) return queueChange(call, attendee.version ?? 0);
+          throw error;
+        },
+      );
     },
     checkout: (recordId, code, occurrenceDate) => checkout.mutateAsync({ recordId, code, occurrenceDate }),
     readFresh: (occurrenceDate, group) => readFresh(occurrenceDate, group),
@@ -223,7 +255,11 @@ export function EventAttendanceTab() {
     (attendee: Attendee) => {
       if (!selectedDate || !isGiven(groupId)) return;
       const checkInAs = (shown: Attendee) =>
-        checkInNow({ personId: shown.person_id, currentStatus: shown.status, occurrenceDate: selectedDate, groupId }, shown.version ?? 0);
+        checkInNow(
+          { personId: shown.person_id, currentStatus: shown.status, occurrenceDate: selectedDate, groupId },
+          shown.version ?? 0,
+          shown,
+        );
       if (!withPickup) return checkInAs(attendee);
       if (queueing) return attendee.status === 'present' ? openCheckout(attendee) : checkInAs(attendee);
       markNotSaved(attendee.person_id, null);
@@ -265,6 +301,28 @@ export function EventAttendanceTab() {
       },
     );
   }, [checkoutAttendee, selectedDate, checkoutCode, checkoutNow, markNotSaved]);
+  const releaseWithoutCode = useCallback(
+    (reason: string) => {
+      const recordId = checkoutAttendee?.attendanceRecordId;
+      if (!selectedDate || !isGiven(recordId)) return;
+      checkoutNow(
+        { recordId, reason, occurrenceDate: selectedDate },
+        { onError: (error) => setCheckoutError(failureText(error, CHECKOUT_FAILED, { fields: ['error'] })) },
+      );
+    },
+    [checkoutAttendee, selectedDate, checkoutNow],
+  );
+  const canReprint = withPickup && sheet.data?.can_reprint === true;
+  const { confirmReprint } = tags;
+  const reprintNow = reprint.mutateAsync;
+  const reprintTags = useCallback(
+    (attendee: Attendee) => {
+      const recordId = attendee.attendanceRecordId;
+      if (!selectedDate || !isGiven(recordId)) return;
+      confirmReprint(tagSubject(attendee, selectedDate), () => reprintNow({ recordId, occurrenceDate: selectedDate }));
+    },
+    [selectedDate, confirmReprint, tagSubject, reprintNow],
+  );
   const changeCheckoutCode = useCallback((code: string) => {
     setCheckoutCode(code);
     setCheckoutError('');
@@ -296,6 +354,7 @@ export function EventAttendanceTab() {
         queueing={queueing}
         waiting={item.waiting === true}
         failure={notSaved[String(item.person_id)]}
+        onReprint={canReprint ? reprintTags : undefined}
         notice={
           isGiven(groupId) && selectedDate
             ? notices[recordId({ eventId: id, groupId, personId: item.person_id, occurrenceDate: selectedDate })]
@@ -317,6 +376,8 @@ export function EventAttendanceTab() {
       groupId,
       selectedDate,
       id,
+      canReprint,
+      reprintTags,
     ],
   );
 
@@ -428,7 +489,10 @@ export function EventAttendanceTab() {
         onChangeCode={changeCheckoutCode}
         onCancel={closeCheckout}
         onVerify={verifyPickup}
+        canReleaseWithoutCode={isAdministrator}
+        onReleaseWithoutCode={releaseWithoutCode}
       />
+      <CustomAlert {...tags.alert} onDismiss={tags.dismiss} />
       <QrScannerView scanner={scanner} selectedDate={selectedDate} />
     </View>
   );

@@ -48,13 +48,15 @@ export type CheckInCall = {
   currentStatus: Attendee['status'];
   occurrenceDate: string;
   groupId: number | string;
+  /** The station prints the tags: the answer carries the new pickup code. */
+  printLabels?: boolean;
 };
 
+/** A release against the code, or an Administrator's without it, with the reason. */
 export type CheckoutCall = {
   recordId: number | string;
-  code: string;
   occurrenceDate: string;
-};
+} & ({ code: string; reason?: undefined } | { reason: string; code?: undefined });
 
 /**
  * One retry for a write that got no answer or a server failure; none for one the server refused:
@@ -73,20 +75,25 @@ export function useAttendanceWrites(eventId: string, onCheckedOut: () => void) {
   const refetchSheet = (occurrenceDate: string) => queryClient.invalidateQueries({ queryKey: keys.attendance(eventId, occurrenceDate) });
 
   const checkIn = useMutation({
-    mutationFn: ({ personId, currentStatus, occurrenceDate, groupId }: CheckInCall) =>
+    mutationFn: ({ personId, currentStatus, occurrenceDate, groupId, printLabels }: CheckInCall) =>
       eventsApi.checkIn({
         event_id: eventId,
         person_id: personId,
         occurrence_date: occurrenceDate,
         group_id: groupId,
         status: currentStatus === 'present' ? 'absent' : 'present',
+        ...(printLabels ? { print_labels: true } : {}),
       }),
     onSuccess: (_answer, call) => refetchSheet(call.occurrenceDate),
     retry: retryUnlessRefused,
   });
 
   const checkout = useMutation({
-    mutationFn: ({ recordId, code }: CheckoutCall) => eventsApi.checkout(recordId, { status: 'checked_out', checkout_code: code }),
+    mutationFn: ({ recordId, code, reason }: CheckoutCall) =>
+      eventsApi.checkout(
+        recordId,
+        reason !== undefined ? { status: 'checked_out', release_without_code: { reason } } : { status: 'checked_out', checkout_code: code },
+      ),
     onSuccess: (_answer, call) => {
       onCheckedOut();
       return refetchSheet(call.occurrenceDate);
@@ -94,7 +101,14 @@ export function useAttendanceWrites(eventId: string, onCheckedOut: () => void) {
     retry: retryUnlessRefused,
   });
 
-  return { checkIn, checkout };
+  // A new code replaces the old one: never retried, so one tap makes one code.
+  const reprint = useMutation({
+    mutationFn: ({ recordId }: { recordId: number | string; occurrenceDate: string }) => eventsApi.reprint(recordId),
+    onSuccess: (_answer, call) => refetchSheet(call.occurrenceDate),
+    retry: false,
+  });
+
+  return { checkIn, checkout, reprint };
 }
 
 export type AttendanceWrites = ReturnType<typeof useAttendanceWrites>;

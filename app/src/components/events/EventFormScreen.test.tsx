@@ -65,6 +65,24 @@ test('an event needs a name and a group before anything is sent', async () => {
   await until(() => expect(within(screen.getByTestId('event-group')).getAllByRole('radio').length).toBeGreaterThan(0));
 });
 
+test("a new event over a children's group defaults to pickup; choosing check-in only asks first", async () => {
+  await openNewEvent();
+  const groups = within(await screen.findByTestId('event-group'));
+  await until(() => expect(groups.getAllByRole('radio').length).toBeGreaterThan(0));
+  const attendance = within(screen.getByTestId('event-attendance-type'));
+  expect(attendance.getByRole('radio', { name: 'Check-in only' })).toBeChecked();
+  fireEvent.press(groups.getByRole('radio', { name: 'Little Lights' }));
+  expect(attendance.getByRole('radio', { name: 'With pickup code' })).toBeChecked();
+
+  fireEvent.press(attendance.getByRole('radio', { name: 'Check-in only' }));
+  expect(await screen.findByText("Check-in only for a children's group?")).toBeVisible();
+  fireEvent.press(screen.getByText('Keep pickup'));
+  expect(attendance.getByRole('radio', { name: 'With pickup code' })).toBeChecked();
+  fireEvent.press(attendance.getByRole('radio', { name: 'Check-in only' }));
+  fireEvent.press(await screen.findByText('Use check-in only'));
+  await until(() => expect(attendance.getByRole('radio', { name: 'Check-in only' })).toBeChecked());
+});
+
 function EventPageStandIn() {
   return <Text>Event page</Text>;
 }

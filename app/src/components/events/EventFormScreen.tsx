@@ -105,6 +105,23 @@ export function EventFormScreen() {
 
   const schedule = useMemo(() => typedSchedule(kind, start, end, time), [kind, start, end, time]);
 
+  const childrenGroup = (chosen: number | null) =>
+    (groups.data?.results ?? []).some((group) => Number(group.id) === chosen && group.has_children === true);
+  // Children leave only against a pickup code unless someone decides otherwise.
+  function chooseGroup(chosen: number) {
+    setGroupId(chosen);
+    if (!editing && childrenGroup(chosen)) setAttendanceType('with_pickup');
+  }
+  function chooseAttendanceType(chosen: AttendanceType) {
+    if (chosen !== 'regular' || attendanceType === 'regular' || !childrenGroup(groupId)) return setAttendanceType(chosen);
+    showAlert(
+      "Check-in only for a children's group?",
+      'Without pickup no code is made: any child can leave with anyone, and nothing at the door checks who collects them.',
+      'warning',
+      [{ text: 'Keep pickup' }, { text: 'Use check-in only', onPress: () => setAttendanceType('regular') }],
+    );
+  }
+
   function submit() {
     if (name.trim() === '') return setProblem('Please enter a name.');
     if (groupId === null) return setProblem('Please choose the group whose attendance is taken.');
@@ -205,7 +222,7 @@ export function EventFormScreen() {
                 testID="event-group"
                 options={(groups.data.results ?? []).map((group) => ({ value: Number(group.id), label: group.name }))}
                 selected={groupId}
-                onSelect={setGroupId}
+                onSelect={chooseGroup}
               />
             )
           ) : groups.error ? (
@@ -221,7 +238,7 @@ export function EventFormScreen() {
               { value: 'with_pickup', label: 'With pickup code' },
             ]}
             selected={attendanceType}
-            onSelect={setAttendanceType}
+            onSelect={chooseAttendanceType}
           />
           {attendanceType === 'with_pickup' ? (
             <Hint>Each child checked in gets a pickup code by e-mail to the parents, and is released only against it.</Hint>

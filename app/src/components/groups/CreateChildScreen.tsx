@@ -10,7 +10,8 @@ import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { failureText } from '@/services/apiError';
 import { MaxContentWidth, useTheme, FontSize } from '@/theme';
 
-import { childCreateBody, childCreateProblem, EMPTY_CONTACT, type ContactEntry } from './memberBodies';
+import { AlertFields } from './AlertFields';
+import { childCreateBody, childCreateProblem, EMPTY_CONTACT, NO_ALERTS, type AlertsForm, type ContactEntry } from './memberBodies';
 import { useCreateMember, useGroup } from './queries';
 import { optionalGroupId } from './routeId';
 
@@ -80,6 +81,7 @@ export function CreateChildScreen() {
   const [notes, setNotes] = useState('');
   const [parents, setParents] = useState<ContactEntry[]>([EMPTY_CONTACT]);
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
+  const [alerts, setAlerts] = useState<AlertsForm>(NO_ALERTS);
   const { showAlert, alertProps } = useAlert();
 
   const group = useGroup(groupId);
@@ -87,7 +89,7 @@ export function CreateChildScreen() {
   const busy = create.isPending;
 
   const handleSubmit = async () => {
-    const form = { childName, notes, parents, contacts };
+    const form = { childName, notes, parents, contacts, alerts };
     const problem = childCreateProblem(form);
     if (problem) return showAlert('Validation', problem, 'warning');
     const body = childCreateBody(form, groupId);
@@ -124,6 +126,7 @@ export function CreateChildScreen() {
             value={notes}
             onChangeText={setNotes}
           />
+          <AlertFields testID="child" alerts={alerts} onChange={setAlerts} />
           {parents.map((entry, index) => (
             <ContactBlock
               key={index}

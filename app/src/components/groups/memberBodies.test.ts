@@ -150,7 +150,36 @@ describe('child update', () => {
         new_authorized_contacts: [{ name: 'Gran', phone_number: '2' }],
       },
     ],
+    [
+      'alerts the user sees are sent whole, trimmed, a blank one to clear it',
+      { alerts: { allergies: ' Peanuts ', medicalNotes: '', custodyNote: ' Not the father ' } },
+      {
+        child_person: { name: 'Kid' },
+        group_id: 4,
+        new_parents: [{ name: 'Pa', email: 'pa@x.example', phone_number: '555' }, { name: 'Ma' }],
+        allergies: 'Peanuts',
+        medical_notes: '',
+        custody_note: 'Not the father',
+      },
+    ],
   ])('%s', (_case, change, body) => {
     expect(childUpdateBody({ ...loaded, ...change }, 4)).toStrictEqual(body);
+  });
+});
+
+test("a new child's alerts are sent when filled, blank ones left out", () => {
+  const form = {
+    childName: 'Kid',
+    notes: '',
+    parents: [{ name: 'Pa', email: 'pa@x.example', phone_number: '555' }],
+    contacts: [],
+    alerts: { allergies: ' Eggs ', medicalNotes: ' ', custodyNote: '' },
+  };
+  expect(childCreateBody(form, 3)).toStrictEqual({
+    child_person: { name: 'Kid' },
+    new_parents: [{ name: 'Pa', email: 'pa@x.example', phone_number: '555' }],
+    new_authorized_contacts: [],
+    allergies: 'Eggs',
+    group_id: 3,
   });
 });

@@ -43,7 +43,12 @@ export function personUpdateBody(form: PersonForm, groupId: number): PersonUpdat
   });
 }
 
-export type ChildCreateForm = { childName: string; notes: string; parents: ContactEntry[]; contacts: ContactEntry[] };
+/** A child's door alerts as typed. */
+export type AlertsForm = { allergies: string; medicalNotes: string; custodyNote: string };
+
+export const NO_ALERTS: AlertsForm = { allergies: '', medicalNotes: '', custodyNote: '' };
+
+export type ChildCreateForm = { childName: string; notes: string; parents: ContactEntry[]; contacts: ContactEntry[]; alerts?: AlertsForm };
 
 /** The first validation message of the create child form, or null when it may be sent. */
 export function childCreateProblem(form: ChildCreateForm): string | null {
@@ -66,6 +71,9 @@ export function childCreateBody(form: ChildCreateForm, groupId: number | undefin
     child_person: withoutAbsent({ name: form.childName.trim(), notes: ifNotBlank(form.notes) }),
     new_parents: namedEntries(form.parents).map(trimmedEntry),
     new_authorized_contacts: namedEntries(form.contacts).map(trimmedEntry),
+    allergies: ifNotBlank(form.alerts?.allergies ?? ''),
+    medical_notes: ifNotBlank(form.alerts?.medicalNotes ?? ''),
+    custody_note: ifNotBlank(form.alerts?.custodyNote ?? ''),
     group_id: groupId,
   });
 }
@@ -77,6 +85,8 @@ export type ChildEditForm = {
   notes: string;
   parents: ContactEntry[];
   contacts: ContactEntry[];
+  /** Only where the user sees the alerts; then each is sent, blank to clear it. */
+  alerts?: AlertsForm;
 };
 
 function contactUpdate(entry: ContactEntry): ContactBody {
@@ -100,5 +110,12 @@ export function childUpdateBody(form: ChildEditForm, groupId: number): ChildUpda
     group_id: groupId,
     new_parents: listUpdate(form.parents),
     new_authorized_contacts: listUpdate(form.contacts),
+    ...(form.alerts
+      ? {
+          allergies: form.alerts.allergies.trim(),
+          medical_notes: form.alerts.medicalNotes.trim(),
+          custody_note: form.alerts.custodyNote.trim(),
+        }
+      : {}),
   });
 }

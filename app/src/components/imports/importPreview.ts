@@ -34,6 +34,8 @@ const fieldLabels: Record<string, string> = {
   birthdate: 'Birthdate',
   notes: 'Notes',
   allergies: 'Allergies',
+  medical_notes: 'Medical notes',
+  custody_note: 'Custody note',
   parent1_name: 'Parent 1 name',
   parent1_email: 'Parent 1 e-mail',
   parent1_phone: 'Parent 1 phone',
@@ -48,9 +50,16 @@ const fieldLabels: Record<string, string> = {
 /** The fields a column of the group's file can feed, in the order they are offered, "ignore" last. */
 export function fieldChoices(children: boolean): { value: string; label: string }[] {
   const fields = children
-    ? ['child_name', 'first_name', 'last_name', 'birthdate', 'notes', 'allergies', 'parent1_name', 'parent1_email', 'parent1_phone'].concat(
-        ['parent2_name', 'parent2_email', 'parent2_phone', 'contact1_name', 'contact1_phone'],
-      )
+    ? ['child_name', 'first_name', 'last_name', 'birthdate', 'notes', 'allergies', 'medical_notes', 'custody_note'].concat([
+        'parent1_name',
+        'parent1_email',
+        'parent1_phone',
+        'parent2_name',
+        'parent2_email',
+        'parent2_phone',
+        'contact1_name',
+        'contact1_phone',
+      ])
     : ['name', 'first_name', 'last_name', 'email', 'phone', 'birthdate', 'notes', 'allergies'];
   return [...fields, 'ignore'].map((value) => ({ value, label: fieldLabels[value] ?? value }));
 }

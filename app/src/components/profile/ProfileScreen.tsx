@@ -10,6 +10,7 @@ import { offlineStore, useOfflineAttendance } from '@/components/attendance/offl
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { EditProfileModal } from '@/components/EditProfileModal';
 import { Icon, type IconName } from '@/components/Icon';
+import { LabelPrintingSettings } from '@/components/labels/LabelPrintingSettings';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import { useAuth } from '@/session/AuthProvider';
@@ -141,6 +142,7 @@ export function ProfileScreen() {
                 value={offline.enabled}
                 onPress={() => offlineStore.setEnabled(!offline.enabled)}
               />
+              <LabelPrintingSettings />
               <SettingsRow
                 rowKey="privacy"
                 kind="link"

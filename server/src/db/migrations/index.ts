@@ -13,6 +13,7 @@ import * as archiveUniqueNames from './011_archive_unique_names.js';
 import * as birthdatesTimeZone from './013_birthdates_time_zone.js';
 import * as offlineReplay from './014_offline_replay.js';
 import * as summaryVersion from './015_summary_version.js';
+import * as doorSafety from './017_door_safety.js';
 import * as membershipDates from './018_membership_dates.js';
 import * as liveTickets from './020_live_tickets.js';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_birthdates_time_zone': birthdatesTimeZone,
   '014_offline_replay': offlineReplay,
   '015_summary_version': summaryVersion,
+  '017_door_safety': doorSafety,
   '018_membership_dates': membershipDates,
   '020_live_tickets': liveTickets,
 };
