@@ -90,7 +90,11 @@ test('a JSON update changes only the fields sent, trims them, and merges the set
   // Fields of the record that are not the user's to write are refused, naming the field, and nothing changes.
   const smuggled = await putJson(app, session.access, { ...change, profile_picture: 'https://tracker.example/pixel.gif' });
   assert.equal(smuggled.statusCode, 400);
-  assert.deepEqual(smuggled.json(), { profile_picture: ['This field is not allowed here.'] });
+  assert.deepEqual(smuggled.json(), {
+    detail: 'This field is not allowed here.',
+    error_code: 'INVALID_FIELDS',
+    fields: { profile_picture: ['This field is not allowed here.'] },
+  });
   assert.notEqual((await getProfile(app, session.access)).json().username, 'lena.b');
 
   const response = await putJson(app, session.access, change);
