@@ -56,7 +56,7 @@ export default defineConfig({
       PORT: String(e2ePort),
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
-      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist-web'),
       DEMO_SEED: '1',
       LOG_LEVEL: 'warn',
       // A loaded test machine must not see load shedding's 503s.

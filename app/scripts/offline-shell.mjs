@@ -108,7 +108,7 @@ export async function buildOfflineShell(dir, themeColor) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = resolve(process.argv[2] ?? 'dist');
+  const dir = resolve(process.argv[2] ?? 'dist-web');
   const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8'));
   const { pages, count, size } = await buildOfflineShell(dir, manifest.theme_color);
   console.log(`${pages} pages link the manifest; the service worker keeps ${count} files (${Math.round(size / 1024)} KB) of ${dir}.`);

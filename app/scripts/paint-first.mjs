@@ -37,6 +37,6 @@ export function paintFirstInFolder(dir) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = resolve(process.argv[2] ?? 'dist');
+  const dir = resolve(process.argv[2] ?? 'dist-web');
   console.log(`${paintFirstInFolder(dir)} pages paint before their scripts run (${dir}).`);
 }

@@ -27,7 +27,12 @@ export type ServerOptions = {
 
 /** A server process of the test's own, which the test may kill and start again. */
 export async function startServerProcess(dataDir: string, port: number, options: ServerOptions = {}): Promise<ServerProcess> {
-  const { demoSeed = true, logLevel = 'warn', webDir = process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist'), env = {} } = options;
+  const {
+    demoSeed = true,
+    logLevel = 'warn',
+    webDir = process.env.E2E_WEB_DIR ?? path.join(repoDir, 'app', 'dist-web'),
+    env = {},
+  } = options;
   const settings = {
     PORT: String(port),
     DATA_DIR: dataDir,

@@ -186,7 +186,7 @@ test('a new build is offered as "A new version is ready" and "Reload" opens it; 
   // A web folder of this test's own, in which new builds replace the one the app runs.
   const webDir = path.join(dataDir, 'web');
   rmSync(webDir, { recursive: true, force: true });
-  cpSync(path.join(__dirname, '..', '..', 'app', 'dist'), webDir, { recursive: true });
+  cpSync(path.join(__dirname, '..', '..', 'app', 'dist-web'), webDir, { recursive: true });
   const own = await startServerProcess(path.join(dataDir, 'own'), await freePort(), { webDir });
   try {
     const context = await newDevice(browser);

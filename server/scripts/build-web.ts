@@ -1,7 +1,7 @@
 /**
  * Exports the web app into a fresh folder, compresses it, then swaps it in whole, so a server
  * serving the previous build never sees a half-written one (part of `npm run build`):
- *   node --import tsx server/scripts/build-web.ts [web folder, default app/dist]
+ *   node --import tsx server/scripts/build-web.ts [web folder, default app/dist-web]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { precompressWeb } from '../src/http/precompress.js';
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = path.join(repoDir, 'app');
-const target = path.resolve(process.argv[2] ?? path.join(appDir, 'dist'));
+const target = path.resolve(process.argv[2] ?? path.join(appDir, 'dist-web'));
 const fresh = `${target}.next-${process.pid}`;
 const previous = `${target}.old-${process.pid}`;
 

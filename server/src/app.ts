@@ -14,12 +14,12 @@ import { prepareDummyHash } from './auth/passwords.js';
 import { authRoutes } from './auth/routes.js';
 import { createTokens } from './auth/tokens.js';
 import { childrenRoutes } from './children/routes.js';
-import type { Config } from './config.js';
+import { ConfigError, type Config } from './config.js';
 import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaVersion } from './db/migrate.js';
 import { watchDatabase } from './db/outage.js';
 import { openPubSub } from './db/pubsub.js';
 import type { Db } from './db/schema.js';
@@ -55,9 +55,8 @@ import { seedDemo } from './seed/demo.js';
 import { setupRoutes } from './setup/routes.js';
 import { staffRoutes } from './staff/routes.js';
 
-/** Fastify's form of TRUST_PROXY: a number of hops becomes "the nearest n hops are proxies". */
-function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export type AppOptions = {
@@ -79,15 +78,21 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     bodyLimit: jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     // Client addresses (for the request limits) come from X-Forwarded-For only from trusted proxies.
-    trustProxy: trustedProxies(config.trustProxy),
+    trustProxy: config.trustProxy,
     // Errors raised before routing (an undecodable URL) and refused raw requests get the same JSON bodies.
     frameworkErrors: closingRefusedUpgrades(errorHandler),
     clientErrorHandler,
     ...serverTimeouts(config),
   });
   const now = options.now ?? (() => new Date());
-  prepareDataFolder(config.dataDir);
-  const db = options.db ?? openDatabase(config);
+  const databaseSetting = config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR';
+  let db: Db;
+  try {
+    prepareDataFolder(config.dataDir);
+    db = options.db ?? openDatabase(config);
+  } catch (error) {
+    throw new ConfigError(`Setting DATA_DIR: the folder ${config.dataDir} or its database cannot be opened (${messageOf(error)}).`);
+  }
   const tokens = createTokens(db, config, now);
   const pubsub = openPubSub(config, db);
   const mailer = createMailer({
@@ -134,7 +139,16 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(metricsPlugin);
 
   app.register(async function startUp() {
-    await migrateToLatest(db);
+    let ran: string[];
+    try {
+      ran = await migrateToLatest(db);
+    } catch (error) {
+      // The address is not echoed: it may carry a password.
+      throw new ConfigError(`Setting ${databaseSetting}: the database cannot be reached or brought up to date (${messageOf(error)}).`, {
+        cause: error,
+      });
+    }
+    app.log.info({ schemaVersion: await schemaVersion(db), migrationsRun: ran }, 'database schema ready');
     if (config.demoSeed) await seedDemo(db, config, now());
     await prepareDummyHash();
   });

@@ -27,11 +27,10 @@ export type Config = {
   webDir: string;
   logLevel: LogLevel;
   corsOrigins: string[];
-  /**
-   * Proxies whose X-Forwarded-For is believed: false (none, the default), a number of proxy hops in
-   * front of the server, or the proxies' addresses/CIDR ranges.
-   */
-  trustProxy: false | number | string[];
+  /** Proxies whose X-Forwarded-For is believed: false (none, the default) or their addresses/CIDR ranges. */
+  trustProxy: false | string[];
+  /** The address users reach (behind the proxy), for links in mail and the setup line; empty: none known. */
+  publicUrl: string;
   /** Event-loop delay beyond which the server answers 503 at once instead of queueing more work; 0: never. */
   maxEventLoopDelayMs: number;
   smtpUrl: string;
@@ -80,6 +79,7 @@ export const settingNames = [
   'LOG_LEVEL',
   'CORS_ORIGINS',
   'TRUST_PROXY',
+  'PUBLIC_URL',
   'MAX_EVENT_LOOP_DELAY_MS',
   'SMTP_URL',
   'MAIL_FROM',
@@ -124,8 +124,8 @@ export function defaultMaxConnections(limit: number | null): number {
 }
 
 export class ConfigError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ConfigError';
   }
 }
@@ -170,6 +170,20 @@ function readEmail(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+const plainAddress = '[^\\s@<>",;]+@[^\\s@<>",;]+';
+/** "name@host", or "Display Name <name@host>" (a name with commas or quotes in double quotes). */
+const mailbox = new RegExp(`^(?:${plainAddress}|(?:[^<>"\\r\\n,;]*|"[^"\\r\\n\\\\]*")\\s*<${plainAddress}>)$`);
+
+function readMailFrom(env: Env): string {
+  const value = readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>');
+  if (!mailbox.test(value)) {
+    throw new ConfigError(
+      `Setting MAIL_FROM must be an address such as rostrel@church.example or "Rostrel <rostrel@church.example>" (got "${value}").`,
+    );
+  }
+  return value;
+}
+
 function readLogLevel(env: Env): LogLevel {
   const value = readText(env, 'LOG_LEVEL', 'info').toLowerCase();
   const level = logLevels.find((candidate) => candidate === value);
@@ -207,22 +221,36 @@ function isAddressOrRange(item: string): boolean {
   return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-function readTrustProxy(env: Env): false | number | string[] {
+function readTrustProxy(env: Env): false | string[] {
   const value = raw(env, 'TRUST_PROXY');
   if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
-  // "On" means the one load balancer in front; trusting every hop would let clients choose their own address.
-  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return 1;
-  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value);
   const items = value
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+  // A count of hops or a plain "on" would believe whatever peer connects: the proxies must be named.
   if (items.length === 0 || !items.every(isAddressOrRange)) {
     throw new ConfigError(
-      `Setting TRUST_PROXY must be off, a number of proxy hops (1 to 10), or the proxies' addresses such as 10.0.0.0/8,127.0.0.1 (got "${value}").`,
+      `Setting TRUST_PROXY must be off or the proxies' addresses or subnets, such as 127.0.0.1 or 10.0.0.0/8,127.0.0.1 (got "${value}").`,
     );
   }
   return items;
+}
+
+function readPublicUrl(env: Env): string {
+  const value = raw(env, 'PUBLIC_URL');
+  if (value === undefined) return '';
+  let origin = '';
+  try {
+    const url = new URL(value);
+    const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+    origin = ['http:', 'https:'].includes(url.protocol) && bare ? url.origin : '';
+  } catch {
+    // reported below
+  }
+  if (!origin)
+    throw new ConfigError(`Setting PUBLIC_URL must be the address users open, such as https://rostrel.church.example (got "${value}").`);
+  return origin;
 }
 
 /** 0 turns load shedding off; otherwise from 10 ms (finer than the loop's own sampling) up. */
@@ -262,8 +290,31 @@ function readDatabaseUrl(env: Env): string {
   return value;
 }
 
+/** Edits (insertions, deletions, substitutions, swaps of neighbours) that turn one name into the other. */
+function editDistance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) d[i]![j] = Math.min(d[i]![j]!, d[i - 2]![j - 2]! + 1);
+    }
+  }
+  return d[a.length]![b.length]!;
+}
+
+/** The known setting a name is a near miss of (a typo, another case), if any. */
+export function nearMissOf(name: string): string | undefined {
+  if (settingNames.includes(name)) return undefined;
+  const upper = name.toUpperCase();
+  // Short names allow one slip, longer ones two: PORT and HOST are two edits apart from each other.
+  return settingNames.find((known) => editDistance(upper, known) <= (known.length <= 6 ? 1 : 2));
+}
+
 function refuseUnknownNames(env: Env): void {
   for (const name of Object.keys(env)) {
+    const near = nearMissOf(name);
+    if (near) throw new ConfigError(`Unknown setting ${name}: did you mean ${near}? Rename it, or remove it from the environment.`);
     if (name.startsWith('ROSTREL_') && !settingNames.includes(name)) {
       throw new ConfigError(`Unknown setting ${name}. Known settings: ${settingNames.join(', ')}.`);
     }
@@ -290,13 +341,15 @@ export function loadConfig(env: Env): Config {
     accessTokenTtlSeconds: readInt(env, 'ACCESS_TOKEN_TTL_SECONDS', 604800, 1, 10 * 365 * 86400),
     refreshTokenTtlSeconds: readInt(env, 'REFRESH_TOKEN_TTL_SECONDS', 2592000, 1, 10 * 365 * 86400),
     biometricTokenTtlSeconds: readInt(env, 'BIOMETRIC_TOKEN_TTL_SECONDS', 31536000, 1, 10 * 365 * 86400),
-    webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist')),
+    // Not Expo's own export folder (app/dist): a phone export written there never replaces the served web app.
+    webDir: readPath(env, 'WEB_DIR', path.join(packageDir, '..', 'app', 'dist-web')),
     logLevel: readLogLevel(env),
     corsOrigins: readOrigins(env),
     trustProxy: readTrustProxy(env),
+    publicUrl: readPublicUrl(env),
     maxEventLoopDelayMs: readEventLoopDelay(env),
     smtpUrl,
-    mailFrom: readText(env, 'MAIL_FROM', 'Rostrel <no-reply@rostrel.localhost>'),
+    mailFrom: readMailFrom(env),
     codeTtlMinutes: readInt(env, 'CODE_TTL_MINUTES', 15, 1, 24 * 60),
     checkoutLockMinutes: readInt(env, 'CHECKOUT_LOCK_MINUTES', 15, 1, 24 * 60),
     // Messages carry codes: once they really go out by SMTP, the console copy is opt-in.

@@ -16,8 +16,17 @@ function developmentHost(): string | null {
   return match?.[1] ?? null;
 }
 
+/** The address a release build was made for, as app.config.js read it when the build ran. */
+function builtFor(): string | null {
+  const extra = Constants.expoConfig?.extra as { apiUrl?: unknown } | undefined;
+  return typeof extra?.apiUrl === 'string' && extra.apiUrl !== '' ? extra.apiUrl : null;
+}
+
 /** The REST base URL, ending in "/api/v1" without a trailing slash. */
 export function apiBaseUrl(): string {
+  // A release build trusts its config over the bundle: the bundler's cache may hold an earlier address.
+  const built = __DEV__ ? null : builtFor();
+  if (built) return withoutTrailingSlash(built);
   // Written out in full so the bundler can inline the build's value.
   const configured = process.env.EXPO_PUBLIC_API_URL;
   if (configured) return withoutTrailingSlash(configured);
@@ -29,6 +38,11 @@ export function apiBaseUrl(): string {
     if (host) return `http://${host}:${process.env.EXPO_PUBLIC_API_PORT || '8080'}/api/v1`;
   }
   return FALLBACK_BASE;
+}
+
+/** The server this app talks to, as people would type it: the base URL's origin. */
+export function serverAddress(): string {
+  return new URL(apiBaseUrl()).origin;
 }
 
 /** The address of a live channel on the API's host: "wss" beside an https base, "ws" beside http. */

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPassword } from '../auth/passwords.js';
 import { errorResponse, httpError, sendError, type ErrorCode } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
-import { activationMessage } from '../mail/messages.js';
+import { activationMessage, alreadyActiveMessage } from '../mail/messages.js';
 import { noteLimit } from '../rate-limit/requestLimits.js';
 import {
   activate,
@@ -25,6 +25,8 @@ import { isValidUsername, usernameRule } from './username.js';
 export const usernameTaken = 'This username is already taken.';
 export const accountDeactivated = 'This account has been deactivated.';
 export const passwordRule = `A password has at least ${minimumPasswordLength} characters.`;
+export const codeRequestAnswer =
+  'If this address belongs to an account, a message is on its way to it: the activation code, or a note when the account is active already.';
 const usernameFirst = 'Choose your username first.';
 const passwordSetAlready = 'This account has a password already. Please sign in.';
 
@@ -57,21 +59,29 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
       '/users/request-activation-code/',
       {
         config: { public: true },
-        schema: { tags: ['accounts'], body: emailBody, response: { 200: messageBody, ...errors(400, 404, 429) } },
+        schema: {
+          tags: ['accounts'],
+          description: 'Answers alike for every address; the mailbox of a known one gets the code, or a note that the account is active.',
+          body: emailBody,
+          response: { 200: messageBody, ...errors(400, 429) },
+        },
       },
       async (request) => {
         const { email } = request.body;
         noteLimit(request, await limits.codeRequest(request.ip, email));
         const user = await findUserByEmail(app.db, email);
-        // The app needs to tell an unknown address apart; the request limits bound what this reveals.
-        if (!user) throw httpError(404, 'No account uses this e-mail address.', { error_code: 'USER_NOT_FOUND' });
-        if (isDeactivated(user)) throw httpError(403, accountDeactivated, { error_code: 'ACCOUNT_DEACTIVATED' });
+        // Every address gets the same answer: only its mailbox learns whether an account uses it.
+        if (!user || isDeactivated(user)) return { message: codeRequestAnswer };
+        const { publicUrl } = app.config;
         // An account activated without finishing its password step may take a new code to finish it.
-        if (isActive(user) && hasPassword(user)) return { message: 'Account already activated.' };
+        if (isActive(user) && hasPassword(user)) {
+          await mailer.send(alreadyActiveMessage({ to: user.email, name: user.name, publicUrl }));
+          return { message: codeRequestAnswer };
+        }
         const at = app.now();
         const code = await issueCode(app.db, user.id, 'activation', at, app.config.codeTtlMinutes);
-        await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));
-        return { message: 'Activation code sent.' };
+        await mailer.send(activationMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes, publicUrl }));
+        return { message: codeRequestAnswer };
       },
     );
 

@@ -31,7 +31,15 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
         if (!user) return { detail: resetCodeSent };
         const at = app.now();
         const code = await issueCode(app.db, user.id, 'password_reset', at, app.config.codeTtlMinutes);
-        await mailer.send(passwordResetMessage({ to: user.email, name: user.name, code, validMinutes: app.config.codeTtlMinutes }));
+        await mailer.send(
+          passwordResetMessage({
+            to: user.email,
+            name: user.name,
+            code,
+            validMinutes: app.config.codeTtlMinutes,
+            publicUrl: app.config.publicUrl,
+          }),
+        );
         return { detail: resetCodeSent };
       },
     );

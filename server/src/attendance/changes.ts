@@ -79,6 +79,30 @@ export type Replay = { key?: string; deviceAt?: string; seenVersion?: number };
 
 type StoredAnswer = { record: Row<'attendance_records'>; applied: boolean };
 
+/** How far ahead of the server a device's clock is believed, and how old a change kept offline may be. */
+export const deviceTimeAheadMs = 24 * 60 * 60 * 1000;
+export const offlineDayLimit = 7;
+
+/**
+ * The device's time of a change as the audit keeps it: within the window from the offline day
+ * limit before its arrival to a day after it as sent; outside it, the nearest believable time (its
+ * arrival for a time ahead, the limit for an older one), marked as replaced.
+ */
+export function boundDeviceTime(deviceAt: string | undefined, at: string): { deviceAt: string | null; deviceAtClamped: boolean } {
+  if (deviceAt === undefined) return { deviceAt: null, deviceAtClamped: false };
+  const made = Date.parse(deviceAt);
+  const arrived = Date.parse(at);
+  if (made > arrived + deviceTimeAheadMs) return { deviceAt: at, deviceAtClamped: true };
+  const oldest = arrived - offlineDayLimit * 24 * 60 * 60 * 1000;
+  if (made < oldest) return { deviceAt: new Date(oldest).toISOString(), deviceAtClamped: true };
+  return { deviceAt: new Date(made).toISOString(), deviceAtClamped: false };
+}
+
+const keyReused = (key: string) =>
+  httpError(422, `The Idempotency-Key "${key}" came with another change before: send this change under a key of its own.`, {
+    error_code: 'IDEMPOTENCY_KEY_REUSED',
+  });
+
 export type StatusRequest = { eventId: number; groupId: number; personId: number; occurrenceDate: string; status: 'present' | 'absent' };
 
 function refuseFinal(record: Row<'attendance_records'>) {
@@ -98,16 +122,19 @@ export async function setStatus(db: Db, user: StaffUser, request: StatusRequest,
   // Hashed before the transaction: the slow hash must not hold the database.
   const pickupCode = withPickup && request.status === 'present' ? newPickupCode() : null;
   const codeHash = pickupCode ? await hashPickupCode(pickupCode) : null;
-  const change: Change = { userId: user.id, userName: user.name, at, deviceAt: replay.deviceAt ?? null };
+  const change: Change = { userId: user.id, userName: user.name, at, ...boundDeviceTime(replay.deviceAt, at) };
+  // What the key is bound to: a later request under it must carry the same change.
+  const fingerprint = JSON.stringify([event.id, groupId, request.personId, occurrenceDate, request.status, replay.seenVersion ?? null]);
   const base = { eventName: event.name, withPickup, personName: member.name };
   // A present pickup child goes back to absent only against its code (PATCH with `checkout_code`).
   const setBack: SetBackRule = { guarded: withPickup && request.status === 'absent' };
 
   return inTransaction(db, async (tx) => {
     if (replay.key) {
-      const earlier = await claimRequestKey(tx, user.id, replay.key, at);
-      if (earlier) {
-        const stored = JSON.parse(earlier) as StoredAnswer;
+      const earlier = await claimRequestKey(tx, user.id, replay.key, fingerprint, at);
+      if (earlier && earlier.change !== null && earlier.change !== fingerprint) throw keyReused(replay.key);
+      if (earlier?.answer) {
+        const stored = JSON.parse(earlier.answer) as StoredAnswer;
         return { ...base, record: stored.record, applied: stored.applied, changed: false, ...noMail };
       }
     }

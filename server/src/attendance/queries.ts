@@ -196,7 +196,14 @@ export async function findRecordOfOrganisation(db: Db, organisationId: number, r
  * Who makes a change (their name as the audit keeps it) and when it arrives; `deviceAt` when a
  * device made it earlier, offline.
  */
-export type Change = { userId: number; userName: string; at: string; deviceAt?: string | null; reason?: string | null };
+export type Change = {
+  userId: number;
+  userName: string;
+  at: string;
+  deviceAt?: string | null;
+  deviceAtClamped?: boolean;
+  reason?: string | null;
+};
 
 const recordKeyColumns = ['event_id', 'group_id', 'person_id', 'occurrence_date'] as const;
 
@@ -449,6 +456,7 @@ export async function recordAudit(
     change.userName,
     change.at,
     change.deviceAt ?? null,
+    change.deviceAtClamped ?? false,
     change.reason ?? null,
   );
 }
@@ -467,6 +475,7 @@ const audit = reusableQuery(
     userName: string,
     at: string,
     deviceAt: string | null,
+    deviceAtClamped: boolean,
     reason: string | null,
   ) =>
     db.insertInto('attendance_audit').values({
@@ -481,6 +490,7 @@ const audit = reusableQuery(
       user_name: userName,
       at,
       device_at: deviceAt,
+      device_at_clamped: deviceAtClamped,
       reason,
     }),
 );
@@ -509,6 +519,7 @@ export async function auditTrail(db: Db, eventId: number, groupId: number, occur
       'a.user_name',
       'a.at',
       'a.device_at',
+      'a.device_at_clamped',
       'a.reason',
     ])
     .where('a.event_id', '=', eventId)
@@ -543,28 +554,35 @@ const REQUEST_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Claims a device's idempotency key for a change, inside the change's transaction. Answers the
- * answer stored by the earlier request with that key, or nothing when this request holds the key
- * now. Keys are kept for a day; older ones are dropped here.
+ * earlier request's claim (its stored answer, and the change it came with) when that request
+ * holds the key, or nothing when this request holds it now. Keys are kept for a day; older ones
+ * are dropped here.
  */
-export async function claimRequestKey(db: Db, userId: number, key: string, at: string): Promise<string | null> {
+export async function claimRequestKey(
+  db: Db,
+  userId: number,
+  key: string,
+  change: string,
+  at: string,
+): Promise<{ answer: string | null; change: string | null } | null> {
   await db
     .deleteFrom('attendance_requests')
     .where('created_at', '<', new Date(Date.parse(at) - REQUEST_KEPT_MS).toISOString())
     .execute();
   const claimed = await db
     .insertInto('attendance_requests')
-    .values({ user_id: userId, key, answer: null, created_at: at })
+    .values({ user_id: userId, key, answer: null, change, created_at: at })
     .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
     .returning('key')
     .executeTakeFirst();
   if (claimed) return null;
   const earlier = await db
     .selectFrom('attendance_requests')
-    .select('answer')
+    .select(['answer', 'change'])
     .where('user_id', '=', userId)
     .where('key', '=', key)
     .executeTakeFirst();
-  return earlier?.answer ?? null;
+  return earlier ?? null;
 }
 
 export async function storeRequestAnswer(db: Db, userId: number, key: string, answer: string): Promise<void> {

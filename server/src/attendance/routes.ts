@@ -96,7 +96,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'A device that queued the change while offline sends `Idempotency-Key`, `X-Device-Time` and `X-Record-Version`: a repeated key gets the first answer again; a record whose version is no longer the one sent stays as it is, and the answer says `superseded`.',
         headers: replayHeaders,
         body: checkInBody,
-        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 429) },
+        response: { 200: recordBody, ...errors(400, 401, 403, 404, 409, 422, 429) },
       },
     },
     async (request) => {

@@ -58,10 +58,17 @@ export const replayHeaders = Type.Object({
       minLength: 8,
       maxLength: 100,
       pattern: '^[A-Za-z0-9_-]+$',
-      description: 'One key per change; a repeated key answers the first answer again, for a day',
+      description: 'One key per change; a repeated key answers the first answer again, for a day; under another change it is refused (422)',
     }),
   ),
-  'x-device-time': Type.Optional(Type.String({ format: 'date-time', maxLength: 40, description: 'When the device made the change' })),
+  'x-device-time': Type.Optional(
+    Type.String({
+      format: 'date-time',
+      maxLength: 40,
+      description:
+        'When the device made the change; more than a day ahead of the server or older than 7 days it is replaced by the nearest bound and marked',
+    }),
+  ),
   'x-record-version': Type.Optional(
     Type.Integer({
       minimum: 0,
@@ -140,6 +147,8 @@ export const auditBody = Type.Object(
         at: Type.String(),
         /** When the device made a change that it sent later; `at` is when it arrived. */
         device_at: Type.Union([Type.String(), Type.Null()]),
+        /** True when the device's time lay outside the believable window: `device_at` is then its nearest bound. */
+        device_at_clamped: Type.Boolean(),
         /** Why an Administrator released the child without its pickup code. */
         reason: Type.Union([Type.String(), Type.Null()]),
       }),

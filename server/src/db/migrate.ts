@@ -75,3 +75,14 @@ export async function migrateToLatest(db: Kysely<any>, migrations: Record<string
   }
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
 }
+
+/** The newest migration the database has applied: its schema version. */
+export async function schemaVersion(db: Kysely<any>): Promise<string> {
+  const rows = await db.selectFrom('kysely_migration').select('name').execute();
+  return (
+    rows
+      .map((row) => String(row.name))
+      .sort()
+      .at(-1) ?? 'none'
+  );
+}

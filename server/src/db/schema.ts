@@ -281,6 +281,8 @@ export interface AttendanceAuditTable {
   at: string;
   /** When the device made the change, for a change it queued while offline and sent later (`at` is its arrival). */
   device_at: string | null;
+  /** True when the device's time lay outside the believable window and `device_at` is its nearest bound. */
+  device_at_clamped: Generated<boolean>;
   /** Why an Administrator released the child without its pickup code. */
   reason: Generated<string | null>;
 }
@@ -291,6 +293,8 @@ export interface AttendanceRequestsTable {
   key: string;
   /** The JSON answer once the change committed. */
   answer: string | null;
+  /** The change the key came with (event, group, person, date, status, version seen); null on keys older than this rule. */
+  change: string | null;
   created_at: string;
 }
 

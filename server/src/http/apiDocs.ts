@@ -122,6 +122,7 @@ function swaggerOptions(
           lifetimes(config),
         contact: { name: 'Rostrel', url: 'https://rostrel.example' },
       },
+      // Replaced by the absolute address on every answer (`withServer`): PUBLIC_URL, else the one asked at.
       servers: [{ url: '/', description: 'The server that serves this document' }],
       tags: Object.entries(tagDescriptions).map(([name, description]) => ({ name, description })),
       components: {
@@ -157,9 +158,9 @@ async function buildDocsApp(
   return docs;
 }
 
-/** The address clients reach this server at, as this request came in. */
-function publicOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The address people open (PUBLIC_URL), so a client generated from the document calls it; else the one this request came in at. */
+function publicOrigin(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
 }
 
 /** What the documentation app sets that the answering app sets itself. */
@@ -214,7 +215,7 @@ async function apiDocs(app: FastifyInstance) {
       if (value !== undefined && !ownHeaders.has(name)) reply.header(name, value);
     }
     if (answer.statusCode === 200 && request.url.split('?')[0] === `${docsPrefix}/json`) {
-      return reply.code(200).send(JSON.stringify(withServer(answer.json<OpenApiDocument>(), publicOrigin(request))));
+      return reply.code(200).send(JSON.stringify(withServer(answer.json<OpenApiDocument>(), publicOrigin(request, app.config.publicUrl))));
     }
     // A redirect's empty body goes out as none, without a content type.
     return reply.code(answer.statusCode).send(answer.rawPayload.length > 0 ? answer.rawPayload : undefined);

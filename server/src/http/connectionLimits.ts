@@ -13,11 +13,26 @@ export function plainAddress(address: string | undefined): string {
   return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
 
+/**
+ * The key a client's connections are counted under: its IPv4 address, or for IPv6 its /64 (one
+ * household or phone gets a whole /64, so counting single IPv6 addresses would give it millions).
+ */
+export function clientKey(address: string | undefined): string {
+  const plain = plainAddress(address);
+  if (isIP(plain) !== 6) return plain;
+  const [head = '', tail = ''] = plain.split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = plain.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 /** Whether a peer is one of the configured proxies (then its connections carry many clients). */
 export function proxyMatcher(trustProxy: Config['trustProxy']): (address: string) => boolean {
   if (trustProxy === false) return () => false;
-  // A number of hops: whatever connects directly is the nearest proxy.
-  if (typeof trustProxy === 'number') return () => trustProxy > 0;
   const list = new BlockList();
   for (const item of trustProxy) {
     const [address = '', prefix] = item.split('/');
@@ -83,7 +98,7 @@ function connectionTable() {
  * At `maxConnections`, a newcomer takes the place of the oldest connection of the address that
  * holds the most, when that address holds more than the newcomer's would (a flood from a few
  * addresses gives way to everyone else); otherwise the newcomer is closed at once. A client
- * address may hold at most `maxConnectionsPerAddress`: counted per connection for direct
+ * address (an IPv6 client: its /64) may hold at most `maxConnectionsPerAddress`: counted per connection for direct
  * clients, and per request under way for clients behind a trusted proxy (their address comes
  * from X-Forwarded-For; the proxy's own connections are not counted per address).
  */
@@ -118,7 +133,7 @@ export function limitConnections(app: FastifyInstance, config: Pick<Config, 'max
   app.server.on('drop', () => warn(`Connections refused: the server holds its limit of ${maxConnections} connections (MAX_CONNECTIONS).`));
   app.server.on('connection', (socket: Socket) => {
     const peer = plainAddress(socket.remoteAddress);
-    const address = peer === '' || isProxy(peer) ? null : peer;
+    const address = peer === '' || isProxy(peer) ? null : clientKey(peer);
     const held = address === null ? 0 : table.count(address);
     if (address !== null && held >= perAddress) {
       warn(`Connections refused: ${address} holds its limit of ${perAddress} connections (MAX_CONNECTIONS_PER_ADDRESS).`);
@@ -153,13 +168,14 @@ export function limitConnections(app: FastifyInstance, config: Pick<Config, 'max
     const client = plainAddress(request.ip);
     // Live sockets are counted by the live channel; direct clients by their connections.
     if (client === peer || (request.raw as { upgrade?: boolean }).upgrade) return done();
-    const requests = (proxied.get(client) ?? 0) + 1;
+    const key = clientKey(client);
+    const requests = (proxied.get(key) ?? 0) + 1;
     if (requests > perAddress) {
       reply.header('Connection', 'close').header('Retry-After', '5');
       return done(httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' }));
     }
-    proxied.set(client, requests);
-    reply.raw.once('close', () => release(proxied, client));
+    proxied.set(key, requests);
+    reply.raw.once('close', () => release(proxied, key));
     done();
   });
 }

@@ -59,6 +59,7 @@ export const errorCodes = {
   TOO_MANY_CONTACTS: 'A child may have only so many parents and authorized contacts together.',
   INVALID_FIELDS: 'Fields of the change are refused: `fields` lists the messages of each (the profile change).',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
+  IDEMPOTENCY_KEY_REUSED: 'An `Idempotency-Key` sent before with another change; each change needs a key of its own.',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
   FILE_TOO_LARGE: 'An uploaded file is larger than the operation takes.',
   INVALID_UPLOAD: 'The multipart upload does not have the one file part the operation takes.',

@@ -1,10 +1,20 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type * as PromClient from 'prom-client';
 
+import { ConfigError } from '../config.js';
 import { databasePoolUse } from '../db/engine.js';
+import { serverTimeouts } from './timeouts.js';
+
+/**
+ * Connections the metrics port holds at most: a scraper or two need few, and an idle flood on it
+ * must not take the descriptors the API's connections count on (they lie within the 128 its cap
+ * leaves over).
+ */
+export const metricsMaxConnections = 32;
 
 const checkInRoute = '/api/v1/attendance/';
 const recordRoute = '/api/v1/attendance/:recordId/';
@@ -115,8 +125,10 @@ async function metrics(app: FastifyInstance) {
   if (app.config.metricsPort) {
     // Its own port, so the figures never pass the public proxy.
     let server: Server | undefined;
-    app.addHook('onListen', async () => {
-      server = createServer((request, response) => {
+    // Opened with the app, so a port that cannot be opened stops the start.
+    app.addHook('onReady', async () => {
+      const timeouts = serverTimeouts(app.config);
+      server = createServer({ ...timeouts.http, requestTimeout: timeouts.requestTimeout }, (request, response) => {
         if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
           response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
           return;
@@ -126,14 +138,33 @@ async function metrics(app: FastifyInstance) {
           () => response.writeHead(500).end(),
         );
       });
+      server.maxConnections = metricsMaxConnections;
+      // A connection that sends no request within the header time limit is closed; node's own
+      // header check only watches requests that have begun.
+      const silent = new WeakMap<Socket, NodeJS.Timeout>();
+      server.on('connection', (socket: Socket) =>
+        silent.set(socket, setTimeout(() => socket.destroy(), timeouts.http.headersTimeout).unref()),
+      );
+      server.on('request', (request: IncomingMessage) => clearTimeout(silent.get(request.socket)));
       await new Promise<void>((resolve, reject) => {
-        server!.once('error', reject);
+        server!.once('error', (error: NodeJS.ErrnoException) =>
+          reject(
+            new ConfigError(
+              `Setting METRICS_PORT: port ${app.config.metricsPort} on HOST ${app.config.host} cannot be opened (${error.message}).`,
+            ),
+          ),
+        );
         server!.listen(app.config.metricsPort, app.config.host, () => resolve());
       });
       app.log.info({ port: app.config.metricsPort }, 'metrics served on their own port at /metrics');
     });
     app.addHook('onClose', async () => {
-      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      await new Promise<void>((resolve) => {
+        if (!server) return resolve();
+        server.close(() => resolve());
+        // A scraper's kept-alive connection must not hold the shutdown up.
+        server.closeAllConnections();
+      });
     });
   }
 }

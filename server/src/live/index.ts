@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 
 import { resolveOccurrence } from '../attendance/access.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { plainAddress, tooManyConnections } from '../http/connectionLimits.js';
+import { clientKey, tooManyConnections } from '../http/connectionLimits.js';
 import { HttpError, httpError, notFound } from '../http/errors.js';
 import { registerAsyncApi } from './asyncapi.js';
 import { closeCodes, createHub, type Hub, type SocketOrigin, type SubscriptionCheck } from './hub.js';
@@ -94,7 +94,7 @@ async function live(app: FastifyInstance) {
       if (!request.ws) return;
       if (!originAllowed(request, app.config.corsOrigins)) throw httpError(403, 'This origin may not open the live channel.');
       const ticket = (request.query as { ticket?: unknown }).ticket;
-      const address = plainAddress(request.ip);
+      const address = clientKey(request.ip);
       if (hub.socketsOfAddress(address) >= maxConnectionsPerAddress) {
         reply.header('Retry-After', '5');
         throw httpError(429, tooManyConnections, { error_code: 'TOO_MANY_CONNECTIONS' });
@@ -124,7 +124,7 @@ async function live(app: FastifyInstance) {
       const user = request.user;
       request.log.info({ userId: user.id, organisationId: user.organisationId }, 'live channel connected');
       socket.once('close', (code: number) => request.log.info({ userId: user.id, code }, 'live channel disconnected'));
-      hub.add(socket, user, origins.get(request) ?? { address: plainAddress(request.ip) });
+      hub.add(socket, user, origins.get(request) ?? { address: clientKey(request.ip) });
     },
   });
 }

@@ -178,9 +178,12 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The address takes password resets: a stolen access token alone must not move it.
         const password = request.body.current_password;
         if (!password) return reply.code(400).send(fieldRefusal({ current_password: [passwordNeeded] }));
-        await limits.guardSignIn(request.ip, user.email);
-        if (!(await verifyPassword(password, user.password_hash)))
+        // Counted against the account like a sign-in, and slowed down alike once it is under attack.
+        const standing = await limits.guardSignIn(request.ip, user.email);
+        if (!(await verifyPassword(password, user.password_hash))) {
+          if (standing.failureDelayMs > 0) await app.sleep(standing.failureDelayMs);
           return reply.code(400).send(fieldRefusal({ current_password: [passwordWrong] }));
+        }
         await limits.acceptedSignIn(request.ip, user.email);
       }
       try {

@@ -57,8 +57,8 @@ export type RequestLimits = {
    * Refuses a sign-in once attempts used up the address's limit (and, for passwords, the address and
    * e-mail's, and the account's failures from every address); otherwise counts it at once, so
    * guesses sent in parallel cannot all pass before the first fails. A device that signed in to the
-   * account before is not counted against the account (nor slowed down), so strangers' guesses
-   * cannot lock its owner out.
+   * account before is not counted against the account (nor slowed down) nor against its address's
+   * shared count, so strangers' guesses cannot lock its owner out.
    */
   guardSignIn(address: string, email?: string, options?: { knownDevice?: boolean }): Promise<SignInStanding>;
   /** Gives back the count of an accepted sign-in, so a user who signs in often is never locked out. */
@@ -118,8 +118,11 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
     async guardSignIn(address, email, options = {}) {
       const key = email === undefined ? null : addressAndEmail(address, email);
       const account = email === undefined || options.knownDevice ? null : normaliseEmail(email);
+      // Nor is it held to the shared address's count (a church's Wi-Fi behind one address): its own
+      // account's count from that address still holds it.
+      const shared = key !== null && options.knownDevice ? null : address;
       for (const standing of [
-        await signIns.perAddress.exhausted(address),
+        shared === null ? null : await signIns.perAddress.exhausted(shared),
         key === null ? null : await signIns.perEmail.exhausted(key),
         account === null ? null : await accountFailures.exhausted(account),
       ]) {
@@ -129,19 +132,20 @@ export function createRequestLimits(db: Db, config: Config, now: () => Date): Re
       // check above) is refused here too, so parallel guesses cannot exceed the allowance. A guess
       // refused by one counter takes nothing from the next: otherwise, in whatever order parallel
       // guesses reach the database, a refused one could use up the allowance of one let through.
-      const byAddress = await signIns.perAddress.hit(address);
-      if (!byAddress.allowed) throw refuse(byAddress);
+      const byAddress = shared === null ? null : await signIns.perAddress.hit(shared);
+      if (byAddress && !byAddress.allowed) throw refuse(byAddress);
       const byEmail = key === null ? null : await signIns.perEmail.hit(key);
       if (byEmail && !byEmail.allowed) throw refuse(byEmail);
       const byAccount = account === null ? null : await accountFailures.hit(account);
       if (byAccount && !byAccount.allowed) throw refuse(byAccount);
       // Counted attempts of the account, this one included: past the threshold a wrong password waits.
       const failures = byAccount ? byAccount.limit - byAccount.remaining : 0;
-      return { ...tighter(byAddress, byEmail), failureDelayMs: failureDelayMs(failures, config.signInSlowdownAfterFailures) };
+      const standing = byAddress ? tighter(byAddress, byEmail) : byEmail!;
+      return { ...standing, failureDelayMs: failureDelayMs(failures, config.signInSlowdownAfterFailures) };
     },
     async acceptedSignIn(address, email, options = {}) {
-      await signIns.perAddress.refund(address);
-      if (email === undefined) return;
+      if (email === undefined) return signIns.perAddress.refund(address);
+      if (!options.knownDevice) await signIns.perAddress.refund(address);
       await signIns.perEmail.refund(addressAndEmail(address, email));
       if (!options.knownDevice) await accountFailures.refund(normaliseEmail(email));
     },

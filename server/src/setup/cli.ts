@@ -42,6 +42,7 @@ async function main(): Promise<number> {
       mailer,
       { organisation: args.organisation, name: args.name, email: args.email },
       new Date(),
+      config.publicUrl,
     );
     console.log(
       `Organisation "${args.organisation.trim()}" (id ${organisationId}) is set up. Its administrator ${args.email.trim()} was mailed an activation code: ` +

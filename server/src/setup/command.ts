@@ -20,6 +20,8 @@ export async function setUpOrganisation(
   mailer: Mailer,
   args: SetupArguments,
   at: Date,
+  /** PUBLIC_URL: the invitation then links to the activation screen. */
+  publicUrl = '',
 ): Promise<{ organisationId: number; userId: number }> {
   const organisationName = args.organisation.trim();
   const name = args.name.trim();
@@ -50,6 +52,7 @@ export async function setUpOrganisation(
       role: 'Administrator',
       code,
       validDays: invitationValidDays,
+      publicUrl,
     }),
   );
   return created;

@@ -4,7 +4,8 @@ import { organisationCount } from './organisation.js';
 
 /**
  * While no organisation exists, makes a new first-run token (random, 256 bits; only its hash is
- * stored) and returns it; once one exists, drops any left and returns null.
+ * stored) in place of any earlier one and returns it; once one exists, drops any left and returns
+ * null. One token for the database: the one the latest start of any instance printed.
  */
 export async function prepareSetupToken(db: Db, at: Date): Promise<string | null> {
   if ((await organisationCount(db)) > 0) {
@@ -12,10 +13,13 @@ export async function prepareSetupToken(db: Db, at: Date): Promise<string | null
     return null;
   }
   const token = newToken();
-  await db
-    .insertInto('setup_tokens')
-    .values({ token_hash: hashToken(token), created_at: at.toISOString() })
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('setup_tokens').execute();
+    await tx
+      .insertInto('setup_tokens')
+      .values({ token_hash: hashToken(token), created_at: at.toISOString() })
+      .execute();
+  });
   return token;
 }
 
@@ -24,7 +28,10 @@ export async function isSetupToken(db: Db, token: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The line every start logs while the server waits to be set up. */
+/** The one line every start logs while the server waits to be set up. */
 export function setupNotice(address: string, token: string): string {
-  return `No organisation yet: open ${address}/setup?token=${token} to set up your church.`;
+  return (
+    `No organisation yet: open ${address}/setup?token=${token} to set up your church. ` +
+    'This token works on every instance of this database until the next start of any of them replaces it.'
+  );
 }

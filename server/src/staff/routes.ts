@@ -57,6 +57,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         role: member.role?.name ?? 'a member',
         code,
         validDays: invitationValidDays,
+        publicUrl: app.config.publicUrl,
       }),
     );
   }

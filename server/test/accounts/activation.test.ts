@@ -16,19 +16,26 @@ async function withNewcomer(t: Parameters<typeof accountsApp>[0], username: stri
 const requestCode = (app: Awaited<ReturnType<typeof withNewcomer>>['app'], email = newcomer) =>
   post(app, '/users/request-activation-code/', { email });
 
-test('an activation code request: unknown address 404 USER_NOT_FOUND, active account told so, neither mailed', async (t) => {
-  const { app } = await withNewcomer(t);
-  const unknown = await requestCode(app, 'stranger@riverside.example');
-  assert.equal(unknown.statusCode, 404);
-  assert.equal(unknown.json().error_code, 'USER_NOT_FOUND');
-  assert.equal(typeof unknown.json().detail, 'string');
-
-  const active = await requestCode(app, ' PASTOR@riverside.example ');
-  assert.equal(active.statusCode, 200);
-  assert.match(active.json().message, /already activated/);
-
+test('an activation code request answers alike for unknown, active, deactivated and waiting accounts; only their mailboxes differ', async (t) => {
+  const { app, organisationId } = await withNewcomer(t);
+  const gone = await addUser(app, { organisationId, email: 'gone@riverside.example' });
+  await app.db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('id', '=', gone).execute();
+  const answers = await Promise.all(
+    ['stranger@riverside.example', ' PASTOR@riverside.example ', 'gone@riverside.example', newcomer].map((email) =>
+      requestCode(app, email),
+    ),
+  );
+  for (const answer of answers) {
+    assert.equal(answer.statusCode, 200);
+    assert.deepEqual(answer.json(), answers[0]!.json());
+    assert.doesNotMatch(answer.json().message, /already activated/);
+  }
   assert.deepEqual(await outbox(app, 'stranger@riverside.example'), []);
-  assert.deepEqual(await outbox(app, 'pastor@riverside.example'), []);
+  assert.deepEqual(await outbox(app, 'gone@riverside.example'), []);
+  const [note] = await outbox(app, 'pastor@riverside.example');
+  assert.equal(note?.subject, 'Your Rostrel account is active already');
+  assert.doesNotMatch(note!.body, /\d{6}/, 'no code for an active account');
+  assert.equal((await outbox(app, newcomer))[0]?.subject, 'Your Rostrel activation code');
 });
 
 test('request, activate, choose a username, sign in', async (t) => {

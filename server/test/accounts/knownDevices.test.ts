@@ -92,3 +92,21 @@ test('failed sign-ins of one account past the threshold are answered after doubl
   assert.equal((await signIn(app, owner, testPassword, '203.0.113.10', ownersDevice)).statusCode, 200);
   assert.deepEqual(waits, [], "the owner's device is not slowed down");
 });
+
+test("behind one shared address, failures for other e-mails lock strangers out but not a device's owner, whose own count still holds", async (t) => {
+  const { app, organisationId } = await accountsApp(t, { ATTEMPTS_PER_ADDRESS: '5', ATTEMPTS_PER_EMAIL: '3' });
+  await addUser(app, { organisationId, email: owner });
+  await addUser(app, { organisationId, email: bystander });
+  const churchWifi = '203.0.113.50';
+  const ownersDevice = deviceCookieOf(await signIn(app, owner, testPassword, churchWifi));
+
+  for (let i = 0; i < 5; i += 1) await signIn(app, `someone${i}@riverside.example`, 'guess', churchWifi);
+  assert.equal((await signIn(app, bystander, testPassword, churchWifi)).statusCode, 429, 'the address is used up for strangers');
+  assert.equal((await signIn(app, owner, testPassword, churchWifi)).statusCode, 429, 'the owner without the cookie too');
+  assert.equal((await signIn(app, owner, testPassword, churchWifi, ownersDevice)).statusCode, 200, "the owner's device gets in");
+  assert.equal((await signIn(app, bystander, testPassword, churchWifi, ownersDevice)).statusCode, 429, 'for its own account only');
+
+  const typos = [];
+  for (let i = 0; i < 4; i += 1) typos.push((await signIn(app, owner, `typo ${i}`, churchWifi, ownersDevice)).statusCode);
+  assert.deepEqual(typos, [401, 401, 401, 429], "the device's own account from this address still has its limit");
+});

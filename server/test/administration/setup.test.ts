@@ -58,17 +58,37 @@ test('a new server starts with a printed setup address; its token sets the churc
   assert.equal(JSON.parse(again.body).error_code, 'ALREADY_SET_UP');
 });
 
-test('the setup token is stored only as its hash, every start adds one, and all of them go once an organisation exists', async (t) => {
+test('the setup token is stored only as its hash, each start replaces the one before, and it goes once an organisation exists', async (t) => {
   const { app, token } = await freshServer(t);
   const second = (await prepareSetupToken(app.db, app.now()))!;
   assert.notEqual(second, token);
   const stored = await app.db.selectFrom('setup_tokens').select('token_hash').execute();
-  assert.deepEqual(stored.map((row) => row.token_hash).sort(), [hashToken(token), hashToken(second)].sort());
+  assert.deepEqual(
+    stored.map((row) => row.token_hash),
+    [hashToken(second)],
+  );
+  const earlier = await post(app, '/setup/', { ...church, token });
+  assert.equal(earlier.statusCode, 403, 'the token of an earlier start');
 
   const created = await post(app, '/setup/', { ...church, token: second });
   assert.equal(created.statusCode, 201);
   assert.equal(await count(app.db.selectFrom('setup_tokens')), 0);
   assert.equal(await prepareSetupToken(app.db, app.now()), null);
+});
+
+test('with PUBLIC_URL the setup line gives the public address, once, and says the token serves every instance', async (t) => {
+  const server = await startChildServer(t, {
+    ...(await testDatabaseEnv(t)),
+    MAIL_CONSOLE: '0',
+    PUBLIC_URL: 'https://rostrel.church.example/',
+  });
+  await server.printed(/running at/);
+  const [line] = await server.printed(/No organisation yet: [^\n]*/);
+  assert.match(
+    line,
+    /^No organisation yet: open https:\/\/rostrel\.church\.example\/setup\?token=\S+ to set up your church\. This token works on every instance of this database/,
+  );
+  assert.equal(server.output().split('No organisation yet').length, 2, 'one line');
 });
 
 test('setup refuses bad fields naming them, and answers 409 on a server that has an organisation, whatever the token', async (t) => {
@@ -96,12 +116,11 @@ test('setup refuses bad fields naming them, and answers 409 on a server that has
   assert.equal(late.statusCode, 409);
 });
 
-test('two setups at once with valid tokens make one organisation', async (t) => {
+test('two setups at once with the valid token make one organisation', async (t) => {
   const { app, token } = await freshServer(t);
-  const other = (await prepareSetupToken(app.db, app.now()))!;
   const answers = await Promise.all([
     post(app, '/setup/', { ...church, token }),
-    post(app, '/setup/', { ...church, email: 'bob@riverside.example', token: other }),
+    post(app, '/setup/', { ...church, email: 'bob@riverside.example', token }),
   ]);
   assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [201, 409]);
   assert.equal(await count(app.db.selectFrom('organisations')), 1);

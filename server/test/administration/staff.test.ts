@@ -172,8 +172,10 @@ test('deactivation ends every session and live socket of the member and bars sig
   const barred = await post(app, '/auth/login/', { email: 'sam@riverside.example', password: 'correct horse battery' });
   assert.equal(barred.statusCode, 403);
   assert.equal(barred.json().error_code, 'ACCOUNT_DEACTIVATED');
+  const mailsBefore = (await outbox(app, 'sam@riverside.example')).length;
   const code = await post(app, '/users/request-activation-code/', { email: 'sam@riverside.example' });
-  assert.equal(code.statusCode, 403);
+  assert.equal(code.statusCode, 200, 'answered as for any address');
+  assert.equal((await outbox(app, 'sam@riverside.example')).length, mailsBefore, 'but nothing is mailed');
   const resend = await call(app, admin, 'POST', `/staff/${staffId}/invitation/`);
   assert.equal(resend.statusCode, 409);
   assert.equal(await closed, 4001);
@@ -227,6 +229,29 @@ test('a member is renamed and given another role; the last active Administrator 
     .where('role_id', '=', roles.Administrator!)
     .where('is_active', '=', true);
   assert.equal(await count(administrators), 1);
+});
+
+test('with PUBLIC_URL, invitation and reset mails link to their screen with the e-mail filled in; without it they name the app only', async (t) => {
+  for (const [publicUrl, expected] of [
+    ['https://rostrel.church.example', true],
+    ['', false],
+  ] as const) {
+    await t.test(publicUrl || 'no PUBLIC_URL', async (st) => {
+      const { app, admin } = await adminApp(st, publicUrl ? { PUBLIC_URL: publicUrl } : {});
+      const roles = await roleIds(app);
+      const email = 'ivy+new@riverside.example';
+      assert.equal((await call(app, admin, 'POST', '/staff/', { ...invitee, email, role_id: roles.Staff! })).statusCode, 201);
+      assert.equal((await post(app, '/users/generate-password-reset-otp/', { email: 'sam@riverside.example' })).statusCode, 200);
+      const [invitation] = await outbox(app, email);
+      const [reset] = await outbox(app, 'sam@riverside.example');
+      const links = [
+        [invitation!.body, 'https://rostrel.church.example/activate?email=ivy%2Bnew%40riverside.example'],
+        [reset!.body, 'https://rostrel.church.example/forgot-password?email=sam%40riverside.example'],
+      ] as const;
+      for (const [body, link] of links) assert.equal(body.includes(link), expected, body);
+      if (!expected) for (const [body] of links) assert.doesNotMatch(body, /https?:\/\//);
+    });
+  }
 });
 
 test('a resent invitation voids the earlier code; an activated member gets none (409)', async (t) => {
@@ -286,5 +311,6 @@ test('a member who stopped before the password step shows as not activated, and 
   await signIn(app, invitee.email, 'ivy finally in');
   // Finished now: no further code is sent.
   const again = await post(app, '/users/request-activation-code/', { email: invitee.email });
-  assert.match(again.json().message, /already activated/);
+  assert.equal(again.statusCode, 200);
+  assert.equal((await outbox(app, invitee.email)).at(-1)?.subject, 'Your Rostrel account is active already');
 });

@@ -46,7 +46,7 @@ const audits = (app: FastifyInstance, personId: number) =>
 test('a change sent twice under one key is applied once and answered alike; the audit keeps when the device made it', async (t) => {
   const { app } = await build(t);
   const world = await attendanceWorld(app);
-  const deviceAt = '2026-02-28T23:59:00.000Z';
+  const deviceAt = new Date(app.now().getTime() - 60_000).toISOString();
   const first = await replay(app, world, { key: 'change-0001', version: 0, deviceAt });
   const again = await replay(app, world, { key: 'change-0001', version: 0, deviceAt });
   assert.equal(first.statusCode, 200);
@@ -66,6 +66,58 @@ test('a change sent twice under one key is applied once and answered alike; the 
 
   const sameKeyOtherUser = await replay(app, world, { key: 'change-0001', headers: world.strangerHeaders });
   assert.equal(sameKeyOtherUser.statusCode, 404, "a key never reaches another user's answer");
+});
+
+test('a key sent again with another change is refused naming it (422), and the other change is not lost silently', async (t) => {
+  const { app } = await build(t);
+  const world = await attendanceWorld(app);
+  assert.equal((await replay(app, world, { key: 'change-0002', version: 0 })).statusCode, 200);
+  const cases: [string, Parameters<typeof replay>[2], 'present' | 'absent', number][] = [
+    ['another person', { key: 'change-0002', version: 0 }, 'present', world.second],
+    ['another status', { key: 'change-0002', version: 0 }, 'absent', world.child],
+    ['another version seen', { key: 'change-0002', version: 1 }, 'present', world.child],
+  ];
+  for (const [label, change, status, person] of cases) {
+    const refused = await replay(app, world, change, status, person);
+    assert.equal(refused.statusCode, 422, label);
+    assert.equal(refused.json().error_code, 'IDEMPOTENCY_KEY_REUSED', label);
+    assert.match(refused.json().detail, /Idempotency-Key "change-0002"/, label);
+  }
+  const people = (await sheet(app, world)).json<{ people: { person_id: number; status: string }[] }>().people;
+  assert.equal(people.find((person) => person.person_id === world.second)?.status, 'absent', 'the refused change made nothing');
+  const fresh = await replay(app, world, { key: 'change-0003', version: 0 }, 'present', world.second);
+  assert.equal(fresh.statusCode, 200, 'the same change under a key of its own');
+});
+
+test('a device time more than a day ahead or older than the offline day limit is replaced by its bound and marked', async (t) => {
+  const { app } = await build(t);
+  const world = await attendanceWorld(app, 'regular');
+  const hours = (n: number) => new Date(app.now().getTime() + n * 3600_000).toISOString();
+  const [hourAgo, halfDayAhead] = [hours(-1), hours(12)];
+  const cases: [string, string, (at: number) => number, boolean][] = [
+    ['an hour ago', hourAgo, () => Date.parse(hourAgo), false],
+    ['twelve hours ahead: a wrong clock, believed', halfDayAhead, () => Date.parse(halfDayAhead), false],
+    ['in 2099', '2099-01-01T00:00:00.000Z', (at) => at, true],
+    ['two days ahead', hours(48), (at) => at, true],
+    ['in 1970', '1970-01-01T00:00:00.000Z', (at) => at - 7 * 24 * 3600_000, true],
+  ];
+  for (const [index, [label, deviceAt]] of cases.entries()) {
+    const person = index % 2 === 0 ? world.child : world.second;
+    // Each one a change of its own: in, in, out, out, in again.
+    const status = index === 2 || index === 3 ? 'absent' : 'present';
+    assert.equal((await replay(app, world, { key: `device-time-${index}`, deviceAt }, status, person)).statusCode, 200, label);
+  }
+  const trail = await app.inject({
+    url: `/api/v1/attendance/audit/?event=${world.event}&occurrence_date=${day}&group_id=${world.group}`,
+    headers: world.headers,
+  });
+  const entries = trail.json<{ entries: { device_at: string; device_at_clamped: boolean; at: string }[] }>().entries;
+  assert.equal(entries.length, cases.length);
+  entries.forEach((entry, index) => {
+    const [label, , expected, clamped] = cases[index]!;
+    assert.equal(entry.device_at_clamped, clamped, label);
+    assert.equal(Date.parse(entry.device_at), expected(Date.parse(entry.at)), label);
+  });
 });
 
 test('a queued change gives way to a record changed since its device saw it; without the headers nothing changes', async (t) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -74,7 +74,14 @@ test('a backup taken under a stream of check-ins restores every check-in acknowl
 
   // A second backup under the same name is refused: a backup never overwrites another.
   await assert.rejects(npmRun('backup', 'copy.db', dataDir, work), /exists already/);
+  assert.deepEqual(
+    readdirSync(work).filter((name) => name.startsWith('copy.db')),
+    ['copy.db'],
+    'one file: no -wal, -shm or partial copy beside it',
+  );
 
+  // The server still has the database open: a restore now would pull it from under the server.
+  await assert.rejects(npmRun('restore', 'copy.db', dataDir, work), /A server is using .*rostrel\.db: stop every server/);
   await app.close();
   await npmRun('restore', 'copy.db', dataDir, work);
 
@@ -100,6 +107,46 @@ test('a backup taken under a stream of check-ins restores every check-in acknowl
   t.after(() => copy.close());
   assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
 });
+
+test('the built server backs up and restores without the development tools', sqliteOnly, async (t) => {
+  const work = mkdtempSync(path.join(tmpdir(), 'rostrel-built-'));
+  // Compiled as `npm run build` does, into a folder of the package so that its dependencies resolve.
+  const built = mkdtempSync(path.join(serverDir, '.build-test-'));
+  t.after(() => {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(built, { recursive: true, force: true });
+  });
+  const tsc = path.join(repoDir, 'node_modules', 'typescript', 'bin', 'tsc');
+  await run(process.execPath, [tsc, '-p', path.join(serverDir, 'tsconfig.build.json'), '--outDir', path.join(built, 'dist')]);
+  const scripts = (JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  assert.equal(scripts['backup:prod'], 'node dist/db/backupCli.js backup');
+  assert.equal(scripts['restore:prod'], 'node dist/db/backupCli.js restore');
+
+  const dataDir = path.join(work, 'data');
+  const { app } = await build(t, { DATA_DIR: dataDir });
+  await insertRow(app, 'organisations', { name: 'Kept Church', created_at: new Date().toISOString() });
+  // No tsx loader, no dev dependency: only node and the compiled files.
+  const runBuilt = (action: string, file: string) =>
+    run(process.execPath, [path.join(built, 'dist', 'db', 'backupCli.js'), action, file], {
+      cwd: work,
+      env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir },
+    });
+  const { stdout } = await runBuilt('backup', 'copy.db');
+  assert.match(stdout, /^Backed up .*copy\.db/);
+  await app.close();
+  await insertRowAfterClose(dataDir);
+  await runBuilt('restore', 'copy.db');
+  assert.deepEqual(readdirSync(work).sort(), ['copy.db', 'data']);
+  const again = await build(t, { DATA_DIR: dataDir });
+  assert.deepEqual(await again.app.db.selectFrom('organisations').select('name').execute(), [{ name: 'Kept Church' }]);
+});
+
+/** A change after the backup, which the restore takes away again. */
+async function insertRowAfterClose(dataDir: string) {
+  const db = new BetterSqlite3(path.join(dataDir, 'rostrel.db'));
+  db.prepare('INSERT INTO organisations (name, created_at) VALUES (?, ?)').run('Later Church', new Date().toISOString());
+  db.close();
+}
 
 test('restoring a file that is no Rostrel database is refused and leaves the database as it was', sqliteOnly, async (t) => {
   const work = mkdtempSync(path.join(tmpdir(), 'rostrel-restore-'));

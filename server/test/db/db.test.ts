@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,7 +16,7 @@ import type { Db } from '../../src/db/schema.js';
 import { inTransaction } from '../../src/db/transaction.js';
 import { findUserByEmail, findUserByUsername } from '../../src/users/queries.js';
 import { createTestDatabase, onPostgres } from '../support/database.js';
-import { bearer, build, signIn, testPassword } from '../support/helpers.js';
+import { bearer, build, sameDatabase, signIn, testPassword } from '../support/helpers.js';
 
 /** A fresh, empty database on the suite's engine. */
 async function fresh(t: TestContext): Promise<Db> {
@@ -233,4 +234,27 @@ test('a database file made before Kysely upgrades in place with nothing lost', {
     tokens.map((row) => row.id),
     [1, 2, 3],
   );
+});
+
+test('each start logs the schema version and the migrations it ran', async (t) => {
+  const started = async (built: (logStream: Writable) => Promise<unknown>) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    await built(logStream);
+    const line = lines.map((text) => JSON.parse(text) as Record<string, unknown>).find((entry) => entry.msg === 'database schema ready');
+    assert.ok(line, lines.join('\n'));
+    return line;
+  };
+  const newest = Object.keys(migrations).sort().at(-1);
+  let first: Awaited<ReturnType<typeof build>> | undefined;
+  const fresh = await started(async (logStream) => (first = await build(t, { LOG_LEVEL: 'info' }, { logStream })));
+  assert.equal(fresh.schemaVersion, newest);
+  assert.deepEqual(fresh.migrationsRun, Object.keys(migrations).sort());
+  const again = await started((logStream) => sameDatabase(t, first!, { LOG_LEVEL: 'info' }, { logStream }));
+  assert.deepEqual([again.schemaVersion, again.migrationsRun], [newest, []]);
 });

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
 import { freePort } from '../../../test-support/processes.js';
+import { metricsMaxConnections } from '../../src/http/metrics.js';
 import { attendanceWorld, checkIn, liveAddress } from '../support/attendanceFixtures.js';
+import { send } from '../support/childServer.js';
 import { build } from '../support/helpers.js';
 
 /** The value of one series in Prometheus text, e.g. `rostrel_check_ins_total` or `name{label="x"}`. */
@@ -75,4 +77,41 @@ test('with METRICS_PORT, the figures are served on that port only', async (t) =>
   const scraped = await fetch(`http://127.0.0.1:${port}/metrics`);
   assert.equal(scraped.status, 200);
   assert.match(await scraped.text(), /^# HELP rostrel_http_requests_total/m);
+});
+
+test(
+  'the metrics port holds few connections and closes silent ones, so a flood there leaves the API its descriptors',
+  { timeout: 60_000 },
+  async (t) => {
+    const port = await freePort();
+    const { app } = await build(t, { METRICS_PORT: String(port), HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '2' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const sockets = Array.from({ length: metricsMaxConnections * 2 }, () => connect({ port, host: '127.0.0.1' }).on('error', () => {}));
+    t.after(() => sockets.forEach((socket) => socket.destroy()));
+    let closed = 0;
+    for (const socket of sockets) socket.once('close', () => (closed += 1));
+    // Beyond the cap they are closed at once: at least as many as the cap leaves out.
+    const waitFor = async (count: number) => {
+      for (let waited = 0; closed < count && waited < 300; waited += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    await waitFor(sockets.length - metricsMaxConnections);
+    assert.ok(closed >= sockets.length - metricsMaxConnections, `closed by the server: ${closed} of ${sockets.length}`);
+    // Those it took are closed once silent past the header time limit; so is a newcomer's, in room the flood left.
+    await waitFor(sockets.length);
+    const silent = connect({ port, host: '127.0.0.1' }).on('error', () => {});
+    t.after(() => silent.destroy());
+    await once(silent, 'close');
+    const own = (app.server.address() as AddressInfo).port;
+    // Each on a fresh connection: no kept-alive socket of an earlier test's server is reused.
+    assert.equal((await send(own, { path: '/api/health' })).status, 200);
+    assert.equal((await send(port, { path: '/metrics' })).status, 200);
+  },
+);
+
+test('a metrics port that cannot be opened stops the start naming METRICS_PORT', async (t) => {
+  const blocker = createServer().listen(0, '127.0.0.1');
+  await once(blocker, 'listening');
+  t.after(() => blocker.close());
+  const taken = (blocker.address() as AddressInfo).port;
+  await assert.rejects(build(t, { METRICS_PORT: String(taken) }), /METRICS_PORT/);
 });

@@ -72,24 +72,28 @@ test('GET /api/health answers while the instance and its database are fine', asy
 const oneAttempt = { ATTEMPTS_PER_ADDRESS: '1', ATTEMPTS_PER_EMAIL: '100' };
 const balancer = '10.0.0.2';
 
-function signInFrom(app: Awaited<ReturnType<typeof accountsApp>>['app'], forwardedFor: string) {
+function signInFrom(app: Awaited<ReturnType<typeof accountsApp>>['app'], forwardedFor: string, peer = balancer) {
   return app.inject({
     method: 'POST',
     url: '/api/v1/auth/login/',
     payload: { email: 'nobody@riverside.example', password: 'guess' },
-    remoteAddress: balancer,
+    remoteAddress: peer,
     headers: { 'x-forwarded-for': forwardedFor },
   });
 }
 
 test('behind a trusted proxy the limits count the forwarded client address; otherwise the header is ignored', async (t) => {
-  await t.test('TRUST_PROXY=1', async (st) => {
-    const { app } = await accountsApp(st, { ...oneAttempt, TRUST_PROXY: '1' });
+  await t.test('TRUST_PROXY names the balancer', async (st) => {
+    const { app } = await accountsApp(st, { ...oneAttempt, TRUST_PROXY: `${balancer}, 192.168.0.0/16` });
     assert.equal((await signInFrom(app, '203.0.113.1')).statusCode, 401);
     assert.equal((await signInFrom(app, '203.0.113.2')).statusCode, 401, 'another client has its own allowance');
     assert.equal((await signInFrom(app, '203.0.113.1')).statusCode, 429);
     // Only the hop the balancer added counts: a client cannot pick its address by sending the header itself.
     assert.equal((await signInFrom(app, '198.51.100.9, 203.0.113.1')).statusCode, 429);
+    // A host that reaches the instance directly is no proxy: its header is ignored, whatever it claims.
+    assert.equal((await signInFrom(app, '203.0.113.7', '198.51.100.20')).statusCode, 401);
+    assert.equal((await signInFrom(app, '203.0.113.8', '198.51.100.20')).statusCode, 429, 'counted under its own address');
+    assert.equal((await signInFrom(app, '203.0.113.9', '192.168.4.4')).statusCode, 401, 'a proxy of the named subnet');
   });
   await t.test('TRUST_PROXY unset', async (st) => {
     const { app } = await accountsApp(st, oneAttempt);

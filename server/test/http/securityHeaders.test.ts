@@ -8,7 +8,7 @@ import { build } from '../support/helpers.js';
 const hydrationFlag = `'sha256-${createHash('sha256').update('globalThis.__EXPO_ROUTER_HYDRATE__=true;').digest('base64')}'`;
 
 test('every answer carries the security headers; HSTS only over HTTPS behind a trusted proxy', async (t) => {
-  const { app } = await build(t, { TRUST_PROXY: '1' });
+  const { app } = await build(t, { TRUST_PROXY: '127.0.0.1' });
   for (const url of ['/', '/api/v1/events/', '/api/health', '/api/v1/nowhere/']) {
     const answer = await app.inject({ url });
     const policy = String(answer.headers['content-security-policy']);

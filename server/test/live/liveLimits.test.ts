@@ -5,6 +5,7 @@ import { test, type TestContext } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { clientKey } from '../../src/http/connectionLimits.js';
 import { tooManySubscriptions } from '../../src/live/hub.js';
 import { lastCode, post } from '../support/accountsFixtures.js';
 import { attendanceWorld, day, liveAddress, liveClient, otherDay } from '../support/attendanceFixtures.js';
@@ -49,7 +50,7 @@ test('subscriptions on one socket are limited, one check at a time; a frame floo
 });
 
 test('live sockets are capped per user and per client address behind a proxy', async (t) => {
-  const { app } = await listening(t, { MAX_SOCKETS_PER_USER: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '1' });
+  const { app } = await listening(t, { MAX_SOCKETS_PER_USER: '2', MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.1' });
   const world = await attendanceWorld(app, 'regular');
   const from = (address: string) => ({ 'x-forwarded-for': address });
   const other = await app.tokens.issueSession(world.staff);
@@ -73,6 +74,35 @@ test('live sockets are capped per user and per client address behind a proxy', a
     'a fourth from one address',
   );
   await open((await app.tokens.issueSession(colleague.id)).access, '198.51.100.7');
+});
+
+test('IPv6 clients are counted by their /64: one network cannot open a socket per address of it', async (t) => {
+  assert.deepEqual(
+    ['2001:db8:1:2::a', '2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002::', '::ffff:203.0.113.5', '203.0.113.5', '::1'].map(
+      clientKey,
+    ),
+    ['2001:db8:1:2::/64', '2001:db8:1:2::/64', '2001:db8:1:2::/64', '203.0.113.5', '203.0.113.5', '0:0:0:0::/64'],
+  );
+  const { app } = await listening(t, { MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' });
+  const world = await attendanceWorld(app, 'regular');
+  const opened: WebSocket[] = [];
+  t.after(() => opened.forEach((socket) => socket.terminate()));
+  const open = async (address: string) => {
+    const socket = new WebSocket(await liveAddress(app, (await app.tokens.issueSession(world.staff)).access), {
+      headers: { 'x-forwarded-for': address },
+    });
+    opened.push(socket);
+    await once(socket, 'open');
+  };
+  await open('2001:db8:1:2::a');
+  await open('2001:db8:1:2:ffff::b');
+  const third = (await app.tokens.issueSession(world.staff)).access;
+  assert.equal(
+    await refusal(await liveAddress(app, third), { 'x-forwarded-for': '2001:db8:1:2::c' }),
+    429,
+    'a third address of the same /64',
+  );
+  await open('2001:db8:1:3::a');
 });
 
 test("signing out, a password reset, or the server's call close a user's sockets on every instance", async (t) => {

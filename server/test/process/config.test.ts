@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -10,7 +11,7 @@ test('defaults without any setting', () => {
   assert.equal(config.host, '127.0.0.1');
   assert.equal(config.dataDir, path.join(packageDir, 'data'));
   assert.equal(config.databaseFile, path.join(packageDir, 'data', 'rostrel.db'));
-  assert.equal(config.webDir, path.join(packageDir, '..', 'app', 'dist'));
+  assert.equal(config.webDir, path.join(packageDir, '..', 'app', 'dist-web'));
   assert.equal(config.demoSeed, false);
   assert.equal(config.demoEmail, 'demo@gracechurch.example');
   assert.equal(config.demoPassword, 'Rostrel-demo-1');
@@ -46,8 +47,13 @@ test('well-formed settings are read', () => {
     ],
     [{ DATABASE_URL: 'postgresql://db/rostrel' }, (c) => c.databaseUrl, 'postgresql://db/rostrel'],
     [{ TRUST_PROXY: 'off' }, (c) => c.trustProxy, false],
-    [{ TRUST_PROXY: 'on' }, (c) => c.trustProxy, 1],
-    [{ TRUST_PROXY: '2' }, (c) => c.trustProxy, 2],
+    [{ TRUST_PROXY: '127.0.0.1' }, (c) => c.trustProxy, ['127.0.0.1']],
+    [{ PUBLIC_URL: 'https://rostrel.church.example/' }, (c) => c.publicUrl, 'https://rostrel.church.example'],
+    [{}, (c) => c.publicUrl, ''],
+    [{ MAIL_FROM: 'rostrel@church.example' }, (c) => c.mailFrom, 'rostrel@church.example'],
+    [{ MAIL_FROM: 'Grace Church <rostrel@church.example>' }, (c) => c.mailFrom, 'Grace Church <rostrel@church.example>'],
+    [{ MAIL_FROM: '"Grace, Rostrel" <rostrel@church.example>' }, (c) => c.mailFrom, '"Grace, Rostrel" <rostrel@church.example>'],
+    [{ DATABASE_URL: '', PGPORT: '5432', HOSTNAME: 'box', HOME: '/root', LOGNAME: 'x' }, (c) => c.port, 8080],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1, fd00::/8' }, (c) => c.trustProxy, ['10.0.0.0/8', '127.0.0.1', 'fd00::/8']],
     [{ MAX_EVENT_LOOP_DELAY_MS: '0' }, (c) => c.maxEventLoopDelayMs, 0],
     [{}, (c) => c.maxEventLoopDelayMs, 1000],
@@ -80,6 +86,16 @@ test('malformed settings stop the start with a message naming the setting', () =
     { TRUST_PROXY: 'everyone' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '11' },
+    { TRUST_PROXY: '1' },
+    { TRUST_PROXY: 'on' },
+    { PUBLIC_URL: 'rostrel.church.example' },
+    { PUBLIC_URL: 'https://rostrel.church.example/app' },
+    { PUBLIC_URL: 'ftp://rostrel.church.example' },
+    { MAIL_FROM: 'Rostrel' },
+    { MAIL_FROM: 'Rostrel <rostrel@church.example' },
+    { MAIL_FROM: 'Grace, Rostrel <rostrel@church.example>' },
+    { MAIL_FROM: 'a@b.example, c@d.example' },
+    { MAIL_FROM: 'Rostrel <rostrel@church.example> # the sender' },
     { MAX_EVENT_LOOP_DELAY_MS: '5' },
     { MAX_EVENT_LOOP_DELAY_MS: '60001' },
   ];
@@ -88,6 +104,23 @@ test('malformed settings stop the start with a message naming the setting', () =
     assert.throws(
       () => loadConfig(env),
       (error: unknown) => error instanceof ConfigError && error.message.includes(name!),
+      name,
+    );
+  }
+});
+
+test('a near miss of a known setting stops the start naming both', () => {
+  for (const [name, known] of [
+    ['DATABSE_URL', 'DATABASE_URL'],
+    ['DATA_DIRR', 'DATA_DIR'],
+    ['LOGLEVEL', 'LOG_LEVEL'],
+    ['Port', 'PORT'],
+    ['TRUSTPROXY', 'TRUST_PROXY'],
+    ['PUBLIC_URI', 'PUBLIC_URL'],
+  ] as const) {
+    assert.throws(
+      () => loadConfig({ [name]: 'x' }),
+      (error: unknown) => error instanceof ConfigError && error.message.includes(name) && error.message.includes(known),
       name,
     );
   }
@@ -104,4 +137,16 @@ test('secret values are never echoed in a refusal', () => {
       (error: unknown) => error instanceof Error && !error.message.includes('hunter2'),
     );
   }
+});
+
+test("the web build writes the folder the server serves, which is not Expo's own export folder", () => {
+  const served = loadConfig({}).webDir;
+  const appDir = path.join(packageDir, '..', 'app');
+  assert.notEqual(served, path.join(appDir, 'dist'), 'a phone export (expo export) writes app/dist by default');
+  const scripts = (JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  assert.match(scripts['build:web']!, new RegExp(`--output-dir ${path.basename(served)} `));
+  assert.match(
+    readFileSync(path.join(packageDir, 'scripts', 'build-web.ts'), 'utf8'),
+    new RegExp(`path\\.join\\(appDir, '${path.basename(served)}'\\)`),
+  );
 });

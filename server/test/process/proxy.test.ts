@@ -18,11 +18,20 @@ type Answer = { status: number; headers: Record<string, string | string[] | unde
 function through(
   port: number,
   ca: Buffer,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string; from?: string },
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: 'localhost', port, ca, method: options.method ?? 'GET', path: options.path, headers: options.headers, agent: false },
+      {
+        host: 'localhost',
+        port,
+        ca,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+        agent: false,
+        localAddress: options.from,
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -68,7 +77,7 @@ test(
 
     const settings = {
       DATABASE_URL: databaseUrl,
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '127.0.0.1',
       METRICS: '1',
       LOG_LEVEL: 'info',
       MAIL_CONSOLE: '0',
@@ -206,6 +215,33 @@ test(
     assert.ok(!accessLog.includes(access), 'no token in the access log');
   },
 );
+
+test('a flood from one client meets the shipped nginx limits first, while a new client signs in', async (t) => {
+  const instance = await startChildServer(t, { TRUST_PROXY: '127.0.0.1', DEMO_SEED: '1', MAIL_CONSOLE: '0' });
+  const proxy = await startNginx([instance.port]);
+  t.after(() => proxy.stop());
+  const { httpsPort, ca } = proxy;
+  // Bounded: 360 requests at once from 127.0.0.2, each on its own connection, on loopback only.
+  const flood = Promise.all(
+    Array.from({ length: 360 }, () =>
+      through(httpsPort, ca, { path: '/api/health', from: '127.0.0.2' }).then(
+        (answer) => answer.status,
+        () => 0,
+      ),
+    ),
+  );
+  const credentials = { email: 'ruth.leader@gracechurch.example', password: 'Rostrel-demo-1' };
+  const signedIn = await through(httpsPort, ca, { method: 'POST', path: '/api/v1/auth/login/', from: '127.0.0.3', ...json(credentials) });
+  const statuses = await flood;
+  assert.equal(signedIn.status, 200, signedIn.body);
+  assert.ok(statuses.includes(429), 'the proxy refused part of the flood');
+  assert.ok(
+    statuses.every((status) => status === 200 || status === 429),
+    `every flood request was answered or refused by the proxy: ${[...new Set(statuses)].join(', ')}`,
+  );
+  // Past the flood the same client is served again once its rate allows.
+  assert.equal((await through(httpsPort, ca, { path: '/api/health', from: '127.0.0.3' })).status, 200);
+});
 
 /** Waits for a state the socket's messages bring. */
 async function until(check: () => boolean): Promise<void> {

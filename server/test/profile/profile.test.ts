@@ -204,6 +204,38 @@ test('an e-mail change needs the current password, takes effect, tells the old a
   assert.equal(old.statusCode, 401);
 });
 
+test('wrong current passwords of an e-mail change count against the account like sign-ins, from every address, and are slowed alike', async (t) => {
+  const waits: number[] = [];
+  const built = await build(
+    t,
+    { SIGN_IN_FAILURES_PER_ACCOUNT: '3', SIGN_IN_SLOWDOWN_AFTER_FAILURES: '1', ATTEMPTS_PER_ADDRESS: '100', ATTEMPTS_PER_EMAIL: '100' },
+    { sleep: async (ms) => void waits.push(ms) },
+  );
+  const organisationId = await addOrganisation(built.app, 'Hillside Church');
+  await addUser(built.app, { organisationId, email: leader });
+  const { app } = built;
+  const stolen = (await signIn(app, leader)).access;
+  const guess = (from: string) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/v1/auth/profile/',
+      headers: bearer(stolen),
+      payload: { email: 'thief@evil.example', current_password: `guess from ${from}` },
+      remoteAddress: from,
+    });
+  const statuses = [];
+  for (const from of ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']) statuses.push((await guess(from)).statusCode);
+  assert.deepEqual(statuses, [400, 400, 400, 429], "the account's allowance, whatever the address");
+  assert.deepEqual(waits, [250, 500], 'slowed past the threshold as sign-ins are');
+  const signInElsewhere = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login/',
+    payload: { email: leader, password: testPassword },
+    remoteAddress: '198.51.100.9',
+  });
+  assert.equal(signInElsewhere.statusCode, 429, 'the same count as sign-ins');
+});
+
 test('upload refusals: only one real JPEG, PNG or WebP part named "profile_picture", within the size limit', async (t) => {
   const { app, session, dataDir } = await withUsers(t);
   const photo = await cameraPhoto(64, 48);

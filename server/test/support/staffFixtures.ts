@@ -6,8 +6,8 @@ import { accountsApp } from './accountsFixtures.js';
 import { addOrganisation, addUser, bearer, signIn } from './helpers.js';
 
 /** An organisation with a signed-in Administrator and a Staff member, and a second organisation with its own Administrator. */
-export async function adminApp(t: TestContext) {
-  const built = await accountsApp(t);
+export async function adminApp(t: TestContext, env: Record<string, string> = {}) {
+  const built = await accountsApp(t, env);
   const { app, organisationId } = built;
   const adminId = await addUser(app, {
     organisationId,

@@ -29,12 +29,10 @@ async function requestCode(email: string) {
 const codeField = () => screen.getByTestId('activation-code-input');
 
 describe('ActivateScreen', () => {
-  test.each([
-    ['   ', 'Please enter your email.'],
-    ['nobody@gracechurch.example', 'No account found with this email address.'],
-  ])('"Send Code" for "%s" shows "%s" and stays on the e-mail step', async (email, text) => {
-    await openActivation(email);
+  test('"Send Code" without an e-mail shows "Please enter your email." and stays on the e-mail step', async () => {
+    await openActivation('   ');
     fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+    const text = 'Please enter your email.';
     expect(await found(() => screen.getByText(text), SLOW)).toBeVisible();
     expect(screen.getByTestId('error-box')).toHaveTextContent(text, { exact: false });
     expect(screen.getByText('Account Activation')).toBeVisible();
@@ -46,14 +44,16 @@ describe('ActivateScreen', () => {
     expect(await found(() => screen.getByText('Verify Code'), SLOW)).toBeVisible();
   });
 
-  test('an already active account is told so and moves on to the login screen', async () => {
-    await openActivation(DEMO_EMAIL);
-    fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
-    expect(await found(() => screen.getByText('Account already active. Redirecting...'), SLOW)).toBeVisible();
-    expect(screen.getByTestId('success-box')).toBeVisible();
-    expect(await found(() => screen.getByText('Forgot Password?'), SLOW)).toBeVisible();
-    expect(screen).toHaveSegments(['(auth)', 'login']);
-  });
+  // The server answers alike for every address (the mailbox learns the rest), so nobody learns here whether an account exists.
+  test.each([DEMO_EMAIL, 'nobody@gracechurch.example'])(
+    '"Send Code" for the active or unknown %s moves on to the code step',
+    async (email) => {
+      await openActivation(email);
+      fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+      expect(await found(() => screen.getByText('Verify Code'), SLOW)).toBeVisible();
+      expect(screen.queryByTestId('error-box')).toBeNull();
+    },
+  );
 
   test('"Change Email" keeps the e-mail and empties the code', async () => {
     await requestCode(` ${UNACTIVATED_EMAIL}`);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { authApi } from '@/services/authApi';
 import { DEMO_PASSWORD, SECOND_USER_EMAIL, THIRD_USER_EMAIL, useTestServer } from '@/test-utils';
@@ -29,6 +29,14 @@ function enterPasswords(password: string, confirmation: string) {
 }
 
 describe('ForgotPasswordScreen', () => {
+  test("the reset mail's link fills the e-mail in", async () => {
+    await openSignInScreen('/(auth)/login');
+    act(() => router.push({ pathname: '/(auth)/forgot-password', params: { email: SECOND_USER_EMAIL } }));
+    expect(await screen.findByTestId('reset-email')).toHaveDisplayValue(SECOND_USER_EMAIL);
+    fireEvent.press(screen.getByRole('button', { name: 'Send Reset Code' }));
+    await found(() => screen.getByPlaceholderText('000000'), SLOW);
+  });
+
   test('a short or wrong one-time code is refused; "Resend" mails a new one', async () => {
     await reachCodeStep(SECOND_USER_EMAIL);
     const code = server().latestCodeTo(SECOND_USER_EMAIL);

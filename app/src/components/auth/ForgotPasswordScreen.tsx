@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -24,6 +24,10 @@ import { useRequestPasswordReset, useResetPassword, useVerifyResetCode } from '.
 
 type Step = 'EMAIL' | 'OTP' | 'NEW_PASSWORD';
 
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
 const OTP_LENGTH = 6;
 const MIN_PASSWORD_LENGTH = 8;
 const REDIRECT_DELAY_MS = 2000;
@@ -44,7 +48,9 @@ export default function ForgotPasswordScreen() {
 
   const [step, setStep] = useState<Step>('EMAIL');
   // The page may have arrived pre-rendered: what was typed before the app started stays.
-  const [email, setEmail] = useState(() => typedBeforeStart('reset-email'));
+  // The reset mail's link names the address.
+  const emailParam = useLocalSearchParams<{ email?: string | string[] }>().email;
+  const [email, setEmail] = useState(() => firstParam(emailParam) || typedBeforeStart('reset-email'));
   useEffect(markAppStarted, []);
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');

@@ -1,7 +1,9 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { ThemedText } from '@/components/ThemedText';
+import { serverAddress } from '@/services/config';
 import { alpha, Fixed, FontSize, LineHeight, useTheme } from '@/theme';
 
 import { helpTopics, type HelpTopic } from './helpTopics';
@@ -33,6 +35,19 @@ function Topic({ topic }: { topic: HelpTopic }) {
   );
 }
 
+/** Which server this copy of the app talks to: what a church's technician asks first. */
+function ServerAddress() {
+  // Read once mounted: the pre-rendered web page cannot know the address the browser opened.
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => setAddress(serverAddress()), []);
+  if (!address) return null;
+  return (
+    <ThemedText type="small" testID="help-server-address">
+      This app talks to the server at {address}.
+    </ThemedText>
+  );
+}
+
 export function HelpPage() {
   const { colors } = useTheme();
   return (
@@ -59,6 +74,7 @@ export function HelpPage() {
           If your question is not answered here, write to the support team or ask your church&apos;s administrator, who can also change
           roles, groups and events for you.
         </ThemedText>
+        <ServerAddress />
       </View>
     </InfoPage>
   );

@@ -15,6 +15,7 @@ import * as offlineReplay from './014_offline_replay.js';
 import * as summaryVersion from './015_summary_version.js';
 import * as doorSafety from './017_door_safety.js';
 import * as membershipDates from './018_membership_dates.js';
+import * as replayBounds from './019_replay_bounds.js';
 import * as liveTickets from './020_live_tickets.js';
 
 /**
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '015_summary_version': summaryVersion,
   '017_door_safety': doorSafety,
   '018_membership_dates': membershipDates,
+  '019_replay_bounds': replayBounds,
   '020_live_tickets': liveTickets,
 };

@@ -1,13 +1,14 @@
 /**
  * Backs up or restores the SQLite database named by the server's settings (DATA_DIR):
  *   npm run backup -w server -- <file>    a consistent copy while the server runs
- *   npm run restore -w server -- <file>   puts a copy back; stop the server first
- * Relative file names are taken from the folder the command was started in.
+ *   npm run restore -w server -- <file>   puts a copy back; refused while a server uses the database
+ * (`backup:prod`, `restore:prod`: the same from the built server, dist/db/backupCli.js, without
+ * the development tools). Relative file names are taken from the folder the command was started in.
  */
 import path from 'node:path';
 
-import { ConfigError, loadConfig } from '../src/config.js';
-import { backupSqlite, restoreSqlite } from '../src/db/backup.js';
+import { ConfigError, loadConfig } from '../config.js';
+import { backupSqlite, restoreSqlite } from './backup.js';
 
 const [action, file] = process.argv.slice(2);
 
