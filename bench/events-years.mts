@@ -12,7 +12,8 @@ import { loadConfig } from '../server/src/config.js';
 import type { NewRow, TableName } from '../server/src/db/schema.js';
 import { storeScheduledOccurrences } from '../server/src/events/queries.js';
 import { patternText, type Recurrence } from '../server/src/events/recurrence.js';
-import { addDays, localDate } from '../server/src/shared/dates.js';
+import { addDays } from '../server/src/shared/dates.js';
+import { dateIn, serverZone } from '../server/src/shared/zones.js';
 
 const rounds = Number(process.env.ROUNDS ?? 20);
 const years = 5;
@@ -69,7 +70,7 @@ try {
   const org = (await app.db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow())
     .organisation_id;
   const stamp = new Date().toISOString();
-  const today = localDate(new Date());
+  const today = dateIn(new Date(), serverZone());
   const first = addDays(today, -365 * (years - 1));
   const last = addDays(today, 365);
 

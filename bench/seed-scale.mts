@@ -13,7 +13,8 @@ import { engineOf, openDatabase } from '../server/src/db/engine.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Db, NewRow, TableName } from '../server/src/db/schema.js';
 import { seedDemo } from '../server/src/seed/demo.js';
-import { addDays, localDate } from '../server/src/shared/dates.js';
+import { addDays } from '../server/src/shared/dates.js';
+import { dateIn, serverZone } from '../server/src/shared/zones.js';
 
 export const scale = { people: 50_000, groups: 200, events: 500, attendance: 200_000, weeksEachSide: 10 };
 
@@ -59,7 +60,7 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
     const admin = await db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow();
     const org = admin.organisation_id;
     const stamp = now.toISOString();
-    const today = localDate(now);
+    const today = dateIn(now, serverZone());
 
     await db.transaction().execute(async (tx) => {
       const ministryFrom = await maxId(tx, 'ministries');
@@ -189,6 +190,120 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
   }
 }
 
+/** The large church after years of history: 50,000 people, 300 groups, three years of weekly sessions. */
+export const years = { people: 50_000, groups: 300, weeksPast: 156, weeksAhead: 8 };
+
+async function countRows(db: Db, table: 'people' | 'events' | 'attendance_records' | 'occurrences'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Seeds the demo organisation and a church with years of history: every group meets weekly for
+ * three years (and eight weeks ahead), four of every nine members recorded at each past session
+ * (about 3.5 million attendance records), the records written by one INSERT … SELECT on either engine.
+ */
+export async function seedYears(env: Record<string, string>): Promise<string> {
+  const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const now = new Date();
+    await seedDemo(db, config, now);
+    const org = (await db.selectFrom('users').select('organisation_id').where('email', '=', config.demoEmail).executeTakeFirstOrThrow())
+      .organisation_id;
+    const stamp = now.toISOString();
+    const today = dateIn(now, serverZone());
+    await db.transaction().execute(async (tx) => {
+      const groupFrom = await maxId(tx, 'groups');
+      await insertAll(
+        tx,
+        'groups',
+        Array.from({ length: years.groups }, (_, i) => ({
+          organisation_id: org,
+          name: `Class ${String(i + 1).padStart(3, '0')}`,
+          description: null,
+          created_at: stamp,
+        })),
+      );
+      const groups = await idsOf(tx, 'groups', org, groupFrom);
+      const peopleFrom = await maxId(tx, 'people');
+      await insertAll(
+        tx,
+        'people',
+        Array.from({ length: years.people }, (_, i) => ({
+          organisation_id: org,
+          name: `Member ${i + 1}`,
+          email: `member${i + 1}@years.example`,
+          phone_number: null,
+          notes: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      );
+      const people = await idsOf(tx, 'people', org, peopleFrom);
+      await insertAll(
+        tx,
+        'group_members',
+        people.map((person, i) => ({ group_id: groups[i % groups.length]!, person_id: person, created_at: stamp })),
+      );
+      const eventFrom = await maxId(tx, 'events');
+      const firstDate = (i: number) => addDays(today, -7 * years.weeksPast + (i % 7));
+      await insertAll(
+        tx,
+        'events',
+        groups.map((_, i) => ({
+          organisation_id: org,
+          name: `Class ${String(i + 1).padStart(3, '0')} meeting`,
+          description: null,
+          start_date: firstDate(i),
+          end_date: addDays(firstDate(i), 7 * (years.weeksPast + years.weeksAhead)),
+          recurrence: 'weekly' as const,
+          recurrence_pattern: 'weekly',
+          created_at: stamp,
+        })),
+      );
+      const events = await idsOf(tx, 'events', org, eventFrom);
+      await insertAll(
+        tx,
+        'event_groups',
+        events.map((event, i) => ({ event_id: event, group_id: groups[i]!, position: 0 })),
+      );
+      await insertAll(
+        tx,
+        'occurrences',
+        events.flatMap((event, i) =>
+          Array.from({ length: years.weeksPast + years.weeksAhead + 1 }, (_, week) => ({
+            event_id: event,
+            occurrence_date: addDays(firstDate(i), 7 * week),
+            name: `Class ${String(i + 1).padStart(3, '0')} meeting`,
+          })),
+        ),
+      );
+      await sql`
+        insert into attendance_records
+          (event_id, group_id, person_id, occurrence_date, status, checkout_code_hash, checked_in_at, checked_out_at, created_at, updated_at)
+        select o.event_id, eg.group_id, gm.person_id, o.occurrence_date,
+          case when (gm.person_id + o.id) % 5 = 0 then 'absent' else 'present' end,
+          null, o.occurrence_date || 'T10:00:00.000Z', null, ${stamp}, ${stamp}
+        from occurrences o
+        join event_groups eg on eg.event_id = o.event_id
+        join group_members gm on gm.group_id = eg.group_id
+        where o.event_id > ${eventFrom} and o.occurrence_date < ${today} and (gm.person_id + o.id) % 9 < 4`.execute(tx);
+    });
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
+    else await sql`ANALYZE`.execute(db);
+    return `${await countRows(db, 'people')} people, ${await countRows(db, 'events')} events, ${await countRows(db, 'occurrences')} occurrences, ${await countRows(db, 'attendance_records')} attendance records`;
+  } finally {
+    await db.destroy();
+  }
+}
+
+//   add --years for the church with three years of history (seedYears)
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(await seedScale(process.env as Record<string, string>));
+  const env = process.env as Record<string, string>;
+  console.log(await (process.argv.includes('--years') ? seedYears(env) : seedScale(env)));
 }

@@ -104,7 +104,10 @@ try {
     await page.getByPlaceholder('••••••••').fill(demo.password);
     const requests = (await page.evaluate(requestsAlone(demo.email, demo.password))) as number;
     await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
-    await page.waitForFunction('window.signInBench.shown > 0', undefined, { timeout: 20_000 });
+    // A function, not a text: the page's content security policy refuses evaluating text as script.
+    await page.waitForFunction(() => (globalThis as unknown as { signInBench: { shown: number } }).signInBench.shown > 0, undefined, {
+      timeout: 20_000,
+    });
     const { pressed, shown } = (await page.evaluate('window.signInBench')) as { pressed: number; shown: number };
     await context.close();
     // The first round warms the server and the browser.

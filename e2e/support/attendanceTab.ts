@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { demo } from './environment';
+import { demo, serverToday } from './environment';
 
 export type Attendee = { person_id: number; person_name: string; status: string; attendanceRecordId: number | null };
 
@@ -26,7 +26,7 @@ export function demoApi(origin: () => string) {
   };
 }
 
-/** The event, its group and the occurrence the tab opens on (today's in UTC, else the latest past one, else the first). */
+/** The event, its group and the occurrence the tab opens on (today's on the church's calendar, else the latest past one, else the first). */
 export async function occurrenceOf(api: ReturnType<typeof demoApi>, name: string) {
   const events = ((await (await api('/events/')).json()) as { results: { id: number; name: string }[] }).results;
   const event = events.find((candidate) => candidate.name === name);
@@ -34,7 +34,7 @@ export async function occurrenceOf(api: ReturnType<typeof demoApi>, name: string
   const overview = (await (await api(`/events/${event.id}/stats/`)).json()) as {
     event: { group_ids: number[]; occurrences: { occurrence_date: string }[] };
   };
-  const today = new Date().toISOString().slice(0, 10);
+  const today = serverToday();
   const dates = overview.event.occurrences.map((occurrence) => occurrence.occurrence_date);
   const past = dates.filter((date) => date < today);
   const date = dates.includes(today) ? today : past.length > 0 ? past.reduce((a, b) => (a > b ? a : b)) : dates[0]!;

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
-import { demo } from '../support/environment';
+import { demo, serverToday } from '../support/environment';
 import { signIn } from '../support/session';
 
 type Attendee = { person_id: number; person_name: string; status: string };
@@ -28,9 +28,9 @@ async function demoApi(request: APIRequestContext) {
   };
 }
 
-/** The date the tab opens on: today's session (UTC), else the latest past one, else the first. */
+/** The date the tab opens on: today's session (the church's day, the server's zone here), else the latest past one, else the first. */
 function openingDate(dates: string[]): string {
-  const today = new Date().toISOString().slice(0, 10);
+  const today = serverToday();
   if (dates.includes(today)) return today;
   const past = dates.filter((date) => date < today).sort();
   return past.at(-1) ?? dates[0]!;
@@ -67,7 +67,7 @@ test('the head count says who is in, and on a pickup event who was picked up; it
 
 test('without a session today the tab says which one it shows, and that pill is in view', async ({ page, request }) => {
   const api = await demoApi(request);
-  const today = new Date().toISOString().slice(0, 10);
+  const today = serverToday();
   let chosen: { id: number; dates: string[] } | undefined;
   for (const name of ['Sunday Worship Service', 'Kids Church', 'Youth Fellowship Night', 'Midweek Bible Study']) {
     const event = await api.event(name);

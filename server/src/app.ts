@@ -49,6 +49,7 @@ import { closingRefusedUpgrades } from './live/refusedUpgrades.js';
 import { liveTicketRoutes } from './live/routes.js';
 import { createMailer } from './mail/outbox.js';
 import { ministryRoutes } from './ministries/routes.js';
+import { organisationRoutes } from './organisation/routes.js';
 import { peopleRoutes } from './people/routes.js';
 import { pictureFileRoutes, profileRoutes } from './profile/routes.js';
 import { seedDemo } from './seed/demo.js';
@@ -176,6 +177,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       await scope.register(setupRoutes);
       await scope.register(staffRoutes);
       await scope.register(ministryRoutes);
+      await scope.register(organisationRoutes);
       await scope.register(adminLogRoutes);
       await scope.register(importRoutes);
       await scope.register(exportRoutes);

@@ -2,7 +2,11 @@
 export const keys = {
   dashboard: () => ['dashboard'] as const,
   userProfile: () => ['userProfile'] as const,
+  /** The church's record: its name and time zone, read once per session. */
+  organisation: () => ['organisation'] as const,
+  /** Prefix of the events list under every tab and search. */
   events: () => ['events'] as const,
+  eventsPage: (filter: string, search: string) => ['events', filter, search] as const,
   /** Event keys carry the route's text: "12" and 12 are different entries. */
   eventOverview: (id: string) => ['event-overview', id] as const,
   attendance: (id: string, date: string) => ['attendance', id, date] as const,

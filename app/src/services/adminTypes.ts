@@ -7,6 +7,8 @@ export type SetupBody = {
   name: string;
   email: string;
   password: string;
+  /** The church's IANA zone: the one the setup page's browser reports, unless changed. */
+  time_zone?: string;
 };
 
 export type SetupReply = LoginResponse;

@@ -111,7 +111,28 @@ function suggestedName(disposition: string | null): string | null {
 }
 
 /** Fetches a file (an export, a template) with the bearer token; failures become `ApiError` as for JSON calls. */
-export async function apiDownload(path: string): Promise<Download> {
+/** The body, read chunk by chunk where the platform streams it, telling the bytes received so far. */
+async function bodyOf(response: Response, onProgress?: (received: number) => void): Promise<ArrayBuffer> {
+  const reader = onProgress ? response.body?.getReader() : undefined;
+  if (!reader) return response.arrayBuffer();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    chunks.push(read.value);
+    received += read.value.byteLength;
+    onProgress?.(received);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes.buffer;
+}
+
+/** A file from the server; `onProgress` hears the bytes received while it is being made and sent. */
+export async function apiDownload(path: string, onProgress?: (received: number) => void): Promise<Download> {
   try {
     const headers: Record<string, string> = {};
     const bearer = await bearerHeader();
@@ -119,7 +140,7 @@ export async function apiDownload(path: string): Promise<Download> {
     const response = await fetch(apiBaseUrl() + path, { method: 'GET', headers });
     if (!response.ok) throw await errorFromResponse(response);
     return {
-      bytes: await response.arrayBuffer(),
+      bytes: await bodyOf(response, onProgress),
       fileName: suggestedName(response.headers.get('content-disposition')),
       mimeType: response.headers.get('content-type') ?? 'application/octet-stream',
     };

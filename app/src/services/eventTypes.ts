@@ -11,6 +11,8 @@ export type Event = {
   ministry?: { name?: string | null; [field: string]: unknown } | null;
   /** Occurrence texts ("Mar 31, 2026 - Sunday Service"), earliest first. */
   get_occurrences?: string[] | null;
+  /** HH:MM on the church's clock, when the event has a start time. */
+  start_time?: string | null;
   [field: string]: unknown;
 };
 
@@ -63,6 +65,8 @@ export type EventOverview = {
     group_ids?: (number | string)[] | null;
     occurrences?: Occurrence[] | null;
     pattern?: string | null;
+    /** HH:MM on the church's clock, when the event has a start time. */
+    start_time?: string | null;
     [field: string]: unknown;
   } | null;
   ministry?: { ministry_name?: string | null; [field: string]: unknown } | null;

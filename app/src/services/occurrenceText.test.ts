@@ -31,7 +31,7 @@ describe('getUpcomingEventDate', () => {
     ['an absent list gives empty text', undefined, ''],
     ['a null list gives empty text', null, ''],
   ])('%s', (_case, occurrences, expected) => {
-    expect(getUpcomingEventDate(occurrences, 'en-US')).toBe(expected);
+    expect(getUpcomingEventDate(occurrences, '2026-04-15', 'en-US')).toBe(expected);
   });
 });
 

@@ -36,30 +36,28 @@ export function occurrenceDateText(text: string): string {
   return separator === -1 ? text : text.slice(0, separator);
 }
 
-/** 00:00 of the current day in the device's time zone. */
-export function startOfToday(now: Date = new Date()): Date {
-  const today = new Date(now.getTime());
-  today.setHours(0, 0, 0, 0);
-  return today;
+/** The calendar date of a date read from an occurrence text, YYYY-MM-DD (its fields, not an instant). */
+export function calendarDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** The first date, in list order, that can be read and is not before today; texts without a date are passed over. */
-export function firstOccurrenceFromToday(occurrences: readonly string[] | null | undefined): Date | null {
+/** The first date, in list order, that can be read and is not before the church's today; texts without a date are passed over. */
+export function firstOccurrenceFromToday(occurrences: readonly string[] | null | undefined, today: string): Date | null {
   if (!occurrences) return null;
-  const today = startOfToday().getTime();
   for (const text of occurrences) {
     if (typeof text !== 'string') continue;
     const date = readOccurrenceDate(text);
-    if (date && date.getTime() >= today) return date;
+    if (date && calendarDate(date) >= today) return date;
   }
   return null;
 }
 
 /**
  * The first occurrence in list order dated today or later, formatted like "Tuesday, Mar 31, 2026";
- * empty text when none qualifies. `locale` defaults to the device's.
+ * empty text when none qualifies. `today` is the church's (YYYY-MM-DD); `locale` defaults to the device's.
  */
-export function getUpcomingEventDate(occurrences: readonly string[] | null | undefined, locale?: string): string {
-  const date = firstOccurrenceFromToday(occurrences);
+export function getUpcomingEventDate(occurrences: readonly string[] | null | undefined, today: string, locale?: string): string {
+  const date = firstOccurrenceFromToday(occurrences, today);
   return date ? date.toLocaleDateString(locale, UPCOMING_DATE_FORMAT) : '';
 }

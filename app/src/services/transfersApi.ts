@@ -75,10 +75,11 @@ export const transfersApi = {
     return apiDownload(`/groups/${groupId}/import/template/`);
   },
 
-  attendanceExport({ eventId, from, to, format }: ExportQuery): Promise<Download> {
+  /** The file streams from the server as it is made; `onProgress` hears the bytes received so far. */
+  attendanceExport({ eventId, from, to, format }: ExportQuery, onProgress?: (received: number) => void): Promise<Download> {
     const query = new URLSearchParams({ event: eventId, format });
     if (from) query.set('from', from);
     if (to) query.set('to', to);
-    return apiDownload(`/attendance/export/?${query.toString()}`);
+    return apiDownload(`/attendance/export/?${query.toString()}`, onProgress);
   },
 };

@@ -25,7 +25,7 @@ import {
 } from './queries.js';
 
 /** The user making a change, with the name the audit keeps (read with the token). */
-export type StaffUser = AuthUser & { name: string };
+export type StaffUser = AuthUser & { name: string; timeZone: string };
 
 export const WITH_PICKUP = 'with_pickup';
 export const MAX_CHECKOUT_TRIES = 5;
@@ -358,6 +358,7 @@ export async function checkout(
       reason,
       staffId: user.id,
       at: change.at,
+      timeZone: user.timeZone,
     });
     return {
       record: released,

@@ -1,6 +1,7 @@
 import { reusableQuery } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 import { queueMessage, type QueuedMessage } from '../mail/outbox.js';
+import { wallTimeIn } from '../shared/zones.js';
 import type { CheckoutPayload } from './qr.js';
 import { parentEmails } from './queries.js';
 
@@ -169,6 +170,8 @@ export type ReleaseNotice = {
   reason?: string | null;
   staffId: number;
   at: string;
+  /** The church's zone, whose wall time the message names. */
+  timeZone: string;
 };
 
 /** Who the record's current pickup code was mailed to. */
@@ -190,7 +193,8 @@ async function codeRecipients(tx: Db, recordId: number, checkedInAt: string | nu
  */
 export async function queueReleaseNotice(tx: Db, notice: ReleaseNotice): Promise<number[]> {
   const { record, childName, eventName, at } = notice;
-  const when = `${at.slice(0, 10)} at ${at.slice(11, 16)} UTC`;
+  const [day, time] = wallTimeIn(new Date(at), notice.timeZone).split(' ');
+  const when = `${day} at ${time} (${notice.timeZone})`;
   let how: string;
   if (notice.byCode) {
     const holders = await codeRecipients(tx, record.id, notice.checkedInAt);

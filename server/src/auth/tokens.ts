@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { reusableQuery } from '../db/reusable.js';
 import type { Db, TokenKind } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { zoneOrServer } from '../shared/zones.js';
 
 export type { TokenKind } from '../db/schema.js';
 
@@ -11,9 +12,15 @@ export type AuthUser = { id: number; organisationId: number };
 
 /**
  * The user of a request, as the token check reads it in the same statement: the name (for audit
- * rows), the role, and the organisation's summary version (whether a kept home summary is current).
+ * rows), the role, the organisation's summary version (whether a kept home summary is current) and its zone.
  */
-export type SignedInUser = AuthUser & { name: string; roleId: number | null; summaryVersion: number };
+export type SignedInUser = AuthUser & {
+  name: string;
+  roleId: number | null;
+  summaryVersion: number;
+  /** The organisation's IANA zone, whose calendar decides "today" for everything the user sees. */
+  timeZone: string;
+};
 
 export type Session = { access: string; refresh: string };
 
@@ -72,6 +79,7 @@ const liveToken = reusableQuery((db: Db, tokenHash: string, kind: TokenKind, at:
       'u.name',
       'u.role_id',
       'o.summary_version',
+      'o.time_zone',
     ])
     .where('t.token_hash', '=', tokenHash)
     .where('t.kind', '=', kind)
@@ -127,6 +135,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
       name: row.name,
       roleId: row.role_id,
       summaryVersion: Number(row.summary_version),
+      timeZone: zoneOrServer(row.time_zone),
       biometricsEnabled: row.biometrics_enabled,
       sessionId: row.session_id,
     };
@@ -149,6 +158,7 @@ export function createTokens(db: Db, config: Config, now: () => Date) {
         name: user.name,
         roleId: user.roleId,
         summaryVersion: user.summaryVersion,
+        timeZone: user.timeZone,
       }
     );
   }

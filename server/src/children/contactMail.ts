@@ -1,6 +1,7 @@
 import { subjectName } from '../attendance/pickupMail.js';
 import type { Db } from '../db/schema.js';
 import { queueMessage } from '../mail/outbox.js';
+import { wallTimeIn } from '../shared/zones.js';
 import type { ContactList } from './queries.js';
 
 export const contactsChangedKind = 'contacts_changed';
@@ -19,6 +20,8 @@ export type ContactNotice = {
   childName: string;
   by: { name: string; email: string };
   at: string;
+  /** The church's zone, whose wall time the message names. */
+  timeZone: string;
   before: ContactList;
   after: ContactList;
 };
@@ -31,7 +34,7 @@ export type ContactNotice = {
 export async function queueContactNotice(tx: Db, notice: ContactNotice): Promise<number[]> {
   const recipients = [...new Set(notice.before.parents.flatMap((parent) => (parent.email ? [parent.email] : [])))];
   const body = [
-    `On ${notice.at.slice(0, 16).replace('T', ' ')} UTC, ${notice.by.name} (${notice.by.email}) changed the parents and authorized contacts of ${notice.childName}.`,
+    `On ${wallTimeIn(new Date(notice.at), notice.timeZone)} (${notice.timeZone}), ${notice.by.name} (${notice.by.email}) changed the parents and authorized contacts of ${notice.childName}.`,
     '',
     'Before:',
     ...lines(notice.before),

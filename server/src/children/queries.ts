@@ -1,5 +1,7 @@
 import type { Db } from '../db/schema.js';
 import type { Page } from '../http/paging.js';
+import { addDays } from '../shared/dates.js';
+import { dateIn } from '../shared/zones.js';
 import type { ChildRecord, ContactRecord } from './schemas.js';
 
 export type ContactKind = 'parent' | 'authorized';
@@ -131,9 +133,9 @@ export async function replaceContacts(db: Db, childId: number, kind: ContactKind
 /** Parents and authorized contacts of one child at most: a child's record is no mailing list. */
 export const MAX_CONTACTS_PER_CHILD = 6;
 
-/** The day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
-export function recentCheckInDay(now: Date): string {
-  return new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
+/** The church's day before `now` (YYYY-MM-DD): check-ins from then on count as the child being here. */
+export function recentCheckInDay(now: Date, timeZone: string): string {
+  return addDays(dateIn(now, timeZone), -1);
 }
 
 /**

@@ -123,7 +123,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { organisationId, id: userId } = currentUser(request);
+      const { organisationId, id: userId, timeZone } = currentUser(request);
       const body = request.body ?? {};
       const given = body.child_person ?? {};
       const person: Partial<PersonFields> = {};
@@ -159,7 +159,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updateAlerts(tx, child.id, alerts);
         if (!touchesContacts) return [];
         // After the lock: a check-in committed meanwhile is seen.
-        if (await presentAtPickup(tx, child.person.id, recentCheckInDay(now)))
+        if (await presentAtPickup(tx, child.person.id, recentCheckInDay(now, timeZone)))
           throw httpError(409, checkedIn, { error_code: 'CHILD_CHECKED_IN' });
         // The edit sends each list whole: it takes the place of the stored one.
         if (parents) await replaceContacts(tx, child.id, 'parent', parents);
@@ -174,6 +174,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           childName: child.person.name,
           by: { name: editor?.name ?? '', email: editor?.email ?? '' },
           at,
+          timeZone,
           before: child,
           after,
         });

@@ -4,7 +4,7 @@ import { sessionExpired } from '../auth/routes.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
-import { localDate } from '../shared/dates.js';
+import { dateIn } from '../shared/zones.js';
 import { findUserById } from '../users/queries.js';
 import { dashboardSummary } from './queries.js';
 import { dashboardSummaryBody, type DashboardSummary } from './schemas.js';
@@ -17,7 +17,8 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags: ['dashboard'], response: { 200: dashboardSummaryBody, ...errors(401) } } },
     async (request, reply) => {
       const signedIn = currentUser(request);
-      const today = localDate(app.now());
+      // The church's calendar: its midnight starts a new day's summary.
+      const today = dateIn(app.now(), signedIn.timeZone);
       let body = app.summaries.get(signedIn, today);
       if (body === undefined) {
         const user = await findUserById(app.db, signedIn.id);

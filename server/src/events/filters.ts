@@ -15,9 +15,22 @@ export type EventFilters = {
   to?: string;
   limit?: number;
   offset: number;
+  /** Only the first and last occurrence and this many either side of today. */
+  occurrencesAround?: number;
 };
 
-const filterKeys = new Set(['search', 'ministry', 'group', 'attendance_type', 'status', 'from', 'to', 'limit', 'offset']);
+const filterKeys = new Set([
+  'search',
+  'ministry',
+  'group',
+  'attendance_type',
+  'status',
+  'from',
+  'to',
+  'limit',
+  'offset',
+  'occurrences_around',
+]);
 const sheetKeys = new Set(['event', 'occurence_date', 'group_id']);
 
 /** A real calendar day written YYYY-MM-DD, else a 400 naming `what`. */
@@ -68,6 +81,7 @@ export function parseEventFilters(query: EventsQuery): EventFilters {
     throw httpError(400, 'The filter "from" must not lie after "to".', { error_code: 'INVALID_RANGE' });
   if (query.limit !== undefined) filters.limit = query.limit;
   if (query.offset !== undefined) filters.offset = query.offset;
+  if (query.occurrences_around !== undefined) filters.occurrencesAround = query.occurrences_around;
   return filters;
 }
 

@@ -76,6 +76,48 @@ async function occurrenceTextsOf(db: Db, events: { id: number; name: string }[])
   return texts;
 }
 
+/**
+ * The occurrence texts a list card reads, earliest first: each event's first and last occurrence and
+ * the `around` nearest either side of `today`, so the answer stays the same size however long the
+ * event's history is.
+ */
+async function occurrenceTextsAround(
+  db: Db,
+  events: { id: number; name: string }[],
+  today: string,
+  around: number,
+): Promise<Map<number, string[]>> {
+  const texts = new Map<number, string[]>(events.map((event) => [event.id, []]));
+  if (events.length === 0) return texts;
+  const names = new Map(events.map((event) => [event.id, event.name]));
+  const ids = events.map((event) => event.id);
+  // Each event's bounds are read through the (event, date) index, kept apart (materialized) so that the
+  // window between them is then read as a range of the same index, not by scanning every occurrence.
+  const { rows } = await sql<{ event_id: number; occurrence_date: string; name: string }>`
+    with bounds as materialized (
+      select e.id,
+        (select min(occurrence_date) from occurrences where event_id = e.id) as first_date,
+        (select max(occurrence_date) from occurrences where event_id = e.id) as last_date,
+        (select occurrence_date from occurrences where event_id = e.id and occurrence_date < ${today}
+          order by occurrence_date desc limit 1 offset ${Math.max(around - 1, 0)}) as low,
+        (select occurrence_date from occurrences where event_id = e.id and occurrence_date >= ${today}
+          order by occurrence_date limit 1 offset ${Math.max(around - 1, 0)}) as high
+      from events e
+      where e.id in (${sql.join(ids)})
+    )
+    select o.event_id, o.occurrence_date, o.name
+    from bounds
+    join occurrences o on o.event_id = bounds.id
+      and (o.occurrence_date = bounds.first_date or o.occurrence_date = bounds.last_date
+        or (${around} > 0 and o.occurrence_date >= coalesce(bounds.low, bounds.first_date) and o.occurrence_date < ${today})
+        or (${around} > 0 and o.occurrence_date >= ${today} and o.occurrence_date <= coalesce(bounds.high, bounds.last_date)))
+    order by o.event_id, o.occurrence_date`.execute(db);
+  for (const row of rows) {
+    texts.get(row.event_id)?.push(occurrenceText(row.occurrence_date, occurrenceTitle(row.name, names.get(row.event_id) ?? '')));
+  }
+  return texts;
+}
+
 function toListItem(event: EventRow, occurrences: string[]): EventListItem {
   return {
     id: event.id,
@@ -84,6 +126,7 @@ function toListItem(event: EventRow, occurrences: string[]): EventListItem {
     end_date: lastDay(event),
     ministry: event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, name: event.ministry_name } : null,
     attendance_type: event.attendance_type,
+    start_time: event.start_time,
     get_occurrences: occurrences,
   };
 }
@@ -128,7 +171,10 @@ export async function listEvents(db: Db, organisationId: number, filters: EventF
   if (filters.limit !== undefined) page = page.limit(filters.limit);
   if (filters.offset > 0) page = (filters.limit === undefined ? page.limit(Number.MAX_SAFE_INTEGER) : page).offset(filters.offset);
   const events = (await page.execute()) as EventRow[];
-  const texts = await occurrenceTextsOf(db, events);
+  const texts =
+    filters.occurrencesAround === undefined
+      ? await occurrenceTextsOf(db, events)
+      : await occurrenceTextsAround(db, events, today, filters.occurrencesAround);
   return { count: Number(counted?.n ?? 0), results: events.map((event) => toListItem(event, texts.get(event.id) ?? [])) };
 }
 
@@ -279,6 +325,7 @@ export async function eventOverview(db: Db, organisationId: number, id: number, 
       group_ids: groupIds,
       occurrences,
       pattern: event.recurrence_pattern,
+      start_time: event.start_time,
     },
     ministry:
       event.ministry_id !== null && event.ministry_name !== null ? { id: event.ministry_id, ministry_name: event.ministry_name } : null,

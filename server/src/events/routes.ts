@@ -6,7 +6,7 @@ import { attendanceSheet } from '../attendance/sheet.js';
 import { currentUser } from '../context.js';
 import { httpError } from '../http/errors.js';
 import { errors } from '../http/schemas.js';
-import { localDate } from '../shared/dates.js';
+import { dateIn } from '../shared/zones.js';
 import { isSheetQuery, parseEventFilters, parseOccurrenceRange, sheetQuery } from './filters.js';
 import { eventOverview, findEventDetails, listEvents, listOccurrences } from './queries.js';
 import {
@@ -36,7 +36,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request);
       if (isSheetQuery(request.query)) return attendanceSheet(app.db, user, sheetQuery(request.query));
-      return listEvents(app.db, user.organisationId, parseEventFilters(request.query), localDate(app.now()));
+      return listEvents(app.db, user.organisationId, parseEventFilters(request.query), dateIn(app.now(), user.timeZone));
     },
   );
 
@@ -82,7 +82,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      const overview = await eventOverview(app.db, currentUser(request).organisationId, id, localDate(app.now()));
+      const user = currentUser(request);
+      const overview = await eventOverview(app.db, user.organisationId, id, dateIn(app.now(), user.timeZone));
       if (!overview) throw httpError(404, eventNotFound);
       return overview;
     },

@@ -21,7 +21,9 @@ export const eventListItem = Type.Object(
     end_date: Type.String(isoDay),
     ministry: ministryRef,
     attendance_type: Type.String(),
-    /** "Mon D, YYYY - <title>" of every occurrence, earliest first. */
+    /** HH:MM on the church's clock, when the event has a start time. */
+    start_time: Type.Union([Type.String(), Type.Null()]),
+    /** "Mon D, YYYY - <title>" of every occurrence (or those `occurrences_around` keeps), earliest first. */
     get_occurrences: Type.Array(Type.String()),
   },
   { title: 'EventListItem' },
@@ -157,6 +159,8 @@ export const eventOverviewBody = Type.Object(
       group_ids: Type.Array(Type.Integer()),
       occurrences: Type.Array(occurrenceBody),
       pattern: Type.String(),
+      /** HH:MM on the church's clock, when the event has a start time. */
+      start_time: Type.Union([Type.String(), Type.Null()]),
     }),
     ministry: Type.Union([Type.Object({ id: Type.Integer(), ministry_name: Type.String() }), Type.Null()]),
     summary: Type.Object({
@@ -239,6 +243,14 @@ export const eventsQuery = Type.Object(
     to: filterDay('to', 'Events that run on or before this day, YYYY-MM-DD.'),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, description: 'At most this many events (1 to 500).' })),
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000, description: 'Skip this many events first.' })),
+    occurrences_around: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 50,
+        description:
+          "`get_occurrences` holds only each event's first and last occurrence and this many either side of today (0 to 50), earliest first.",
+      }),
+    ),
   },
   { additionalProperties: true },
 );

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/schema.js';
 
 export type ExportScope = {
@@ -8,11 +10,6 @@ export type ExportScope = {
   from?: string;
   to: string;
 };
-
-export async function organisationZone(db: Db, organisationId: number): Promise<string | null> {
-  const row = await db.selectFrom('organisations').select('time_zone').where('id', '=', organisationId).executeTakeFirst();
-  return row?.time_zone ?? null;
-}
 
 export async function ledGroupIds(db: Db, userId: number): Promise<number[]> {
   const rows = await db.selectFrom('group_leaders').select('group_id').where('user_id', '=', userId).execute();
@@ -83,4 +80,44 @@ export async function recordsOf(db: Db, eventIds: number[], groupIds: number[], 
     .where('r.occurrence_date', '<=', to);
   if (from !== undefined) query = query.where('r.occurrence_date', '>=', from);
   return query.execute();
+}
+
+/**
+ * The rows an export would hold from the memberships alone: for every event group in scope, each
+ * occurrence in the range times those who belonged to the group on its date. One statement, read
+ * before any row: memberships sharing a group and a span are counted together, and each span's
+ * occurrences are counted from the (event, date) index.
+ */
+export async function exportRowCount(db: Db, scope: ExportScope): Promise<number> {
+  if (scope.groupIds !== null && scope.groupIds.length === 0) return 0;
+  const inScope = scope.groupIds === null ? sql`` : sql`and g.id in (${sql.join(scope.groupIds)})`;
+  const { rows } = await sql<{ n: number | string | null }>`
+    with periods as (
+      select gm.group_id, gm.joined_on, null as left_on
+      from group_members gm
+      join groups g on g.id = gm.group_id
+      join people p on p.id = gm.person_id
+      where g.organisation_id = ${scope.organisationId} and p.archived_at is null ${inScope}
+      union all
+      select fm.group_id, fm.joined_on, fm.left_on
+      from former_members fm
+      join groups g on g.id = fm.group_id
+      join people p on p.id = fm.person_id
+      where g.organisation_id = ${scope.organisationId} and p.archived_at is null ${inScope}
+    ), spans as (
+      select group_id, joined_on, left_on, count(*) as n from periods group by group_id, joined_on, left_on
+    )
+    select sum(spans.n * (
+      select count(*) from occurrences o
+      where o.event_id = eg.event_id and o.occurrence_date <= ${scope.to}
+        ${scope.from === undefined ? sql`` : sql`and o.occurrence_date >= ${scope.from}`}
+        and (spans.joined_on is null or o.occurrence_date >= spans.joined_on)
+        and (spans.left_on is null or o.occurrence_date < spans.left_on)
+    )) as n
+    from event_groups eg
+    join events e on e.id = eg.event_id
+    join spans on spans.group_id = eg.group_id
+    where e.organisation_id = ${scope.organisationId}
+      ${scope.eventId === undefined ? sql`` : sql`and e.id = ${scope.eventId}`}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }

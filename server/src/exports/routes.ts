@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
@@ -7,9 +9,9 @@ import { httpError } from '../http/errors.js';
 import { idParam } from '../http/paging.js';
 import { errors } from '../http/schemas.js';
 import { isCalendarDate } from '../http/validation.js';
-import { knownZone, localTime } from './cells.js';
-import { eventGroups, eventOf, ledGroupIds, organisationZone } from './queries.js';
-import { attendanceTable, csvOf, ExportTooLarge, xlsxOf } from './table.js';
+import { localTime } from './cells.js';
+import { eventGroups, eventOf, ledGroupIds } from './queries.js';
+import { attendanceRows, checkExportSize, csvStream, exportHeader, ExportTooLarge, xlsxStream } from './table.js';
 
 const dateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
 
@@ -55,8 +57,8 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: {
             description: 'The file',
             content: {
-              'text/csv': { schema: Type.String({ description: 'UTF-8 with a byte order mark, CRLF lines.' }) },
-              [xlsxType]: { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'A workbook of text cells.' }) },
+              'text/csv': { schema: Type.Unsafe<Readable>({ type: 'string', description: 'UTF-8 with a byte order mark, CRLF lines.' }) },
+              [xlsxType]: { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary', description: 'A workbook of text cells.' }) },
             },
           },
           ...errors(400, 401, 403, 404),
@@ -78,7 +80,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (value !== undefined && !isCalendarDate(value))
           throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`, { error_code: 'INVALID_DATE' });
       }
-      const zone = knownZone(await organisationZone(app.db, user.organisationId));
+      const zone = user.timeZone;
       const to = request.query.to ?? localTime(app.now().toISOString(), zone).slice(0, 10);
       if (from !== undefined && from > to)
         throw httpError(400, 'The range must not end before it starts.', { error_code: 'INVALID_RANGE' });
@@ -97,13 +99,15 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw httpError(403, 'You lead none of the groups of this event.', { error_code: 'FORBIDDEN' });
       }
 
-      const table = await attendanceTable(app.db, scope).catch((error: unknown) => {
+      // Counted before any row is read: an export of every event over years is refused at once, with how to narrow it.
+      await checkExportSize(app.db, scope).catch((error: unknown) => {
         throw error instanceof ExportTooLarge ? httpError(400, error.message, { error_code: 'EXPORT_TOO_LARGE' }) : error;
       });
       const name = `attendance-${event ? `${slug(event.name)}-` : ''}${from ?? 'start'}-to-${to}.${format}`;
       reply.header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store');
-      if (format === 'xlsx') return reply.type(xlsxType).send(await xlsxOf(table));
-      return reply.type('text/csv; charset=utf-8').send(csvOf(table));
+      const rows = attendanceRows(app.db, scope, zone);
+      if (format === 'xlsx') return reply.type(xlsxType).send(await xlsxStream(exportHeader(zone), rows));
+      return reply.type('text/csv; charset=utf-8').send(csvStream(exportHeader(zone), rows));
     },
   );
 };

@@ -56,6 +56,7 @@ export const errorCodes = {
   GROUP_HAS_MEMBERS: 'A group with members cannot switch between people and children.',
   FIELDS_TOGETHER:
     "Fields or parameters that go together were not given together: the attendance sheet's `event`, `occurence_date` and `group_id`; a release without code takes the status `checked_out` and no `checkout_code`, and a reason of at least 5 characters.",
+  UNKNOWN_TIME_ZONE: 'The time zone is not an IANA zone this server knows (such as Europe/London).',
   TOO_MANY_CONTACTS: 'A child may have only so many parents and authorized contacts together.',
   INVALID_FIELDS: 'Fields of the change are refused: `fields` lists the messages of each (the profile change).',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',

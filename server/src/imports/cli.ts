@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 
 import { raiseSummaryVersion } from '../dashboard/cache.js';
 import type { Db } from '../db/schema.js';
-import { organisationZone } from '../exports/queries.js';
+import { organisationZone } from '../organisation/queries.js';
 import { CsvRefused, importMaxBytes } from './csv.js';
 import { usualOrder, type DateOrder } from './dates.js';
 import { readInWorker } from './inWorker.js';
@@ -75,12 +75,14 @@ export async function importFromTerminal(db: Db, args: CliArguments, now: Date):
     if ((await stat(args.file)).size > importMaxBytes)
       throw new CsvRefused(`The file may be at most ${importMaxBytes / (1024 * 1024)} MB.`);
     const table = await readInWorker(await readFile(args.file), args.sheet);
+    const timeZone = await organisationZone(db, group.organisation_id);
     const target = {
       organisationId: group.organisation_id,
       groupId: group.id,
       groupName: group.name,
       hasChildren: Boolean(group.has_children),
-      usualDateOrder: usualOrder(await organisationZone(db, group.organisation_id)),
+      usualDateOrder: usualOrder(timeZone),
+      timeZone,
     };
     const choices = args.dateOrder === undefined ? {} : { dateOrder: args.dateOrder };
     const author = { organisationId: group.organisation_id, id: null, name: 'Import from a terminal on the server' };

@@ -57,6 +57,8 @@ export type ImportTarget = {
   groupName: string;
   hasChildren: boolean;
   usualDateOrder: DateOrder;
+  /** The church's zone: its calendar tells yesterday for the pickup rule, its clock the notices' time. */
+  timeZone: string;
 };
 
 type Row = PersonRow | ChildRow;
@@ -202,7 +204,7 @@ async function plan(db: Db, target: ImportTarget, table: CsvTable, choices: Impo
       if (contactsDiffer(lists.before, lists.after)) {
         unchanged = false;
         // The same rule as an edit: whoever holds the pickup code must not change while the child is here.
-        if (await presentAtPickup(db, entry.stored.person_id, recentCheckInDay(now))) {
+        if (await presentAtPickup(db, entry.stored.person_id, recentCheckInDay(now, target.timeZone))) {
           planned[index] = refused(entry, checkedInRefusal);
           continue;
         }
@@ -302,6 +304,7 @@ export async function commitImport(
           childName: lists.child.person.name,
           by: { name: editor?.name ?? author.name, email: editor?.email ?? 'no e-mail: the server itself' },
           at: stamp,
+          timeZone: target.timeZone,
           before: lists.before,
           after,
         })),

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { requireAdministrator } from '../auth/administrators.js';
-import { organisationZone } from '../exports/queries.js';
+import { currentUser } from '../context.js';
 import { groupOrNotFound } from '../groups/access.js';
 import { httpError } from '../http/errors.js';
 import { idParams } from '../http/paging.js';
@@ -160,12 +160,14 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = uploads.get(request);
       if (!upload) throw httpError(400, onePart, { error_code: 'INVALID_UPLOAD' });
       const { sheet, ...choices } = choicesOf(upload.fields);
+      const { timeZone } = currentUser(request);
       const target = {
         organisationId: user.organisationId,
         groupId: group.id,
         groupName: group.name,
         hasChildren: group.has_children,
-        usualDateOrder: usualOrder(await organisationZone(app.db, user.organisationId)),
+        usualDateOrder: usualOrder(timeZone),
+        timeZone,
       };
       const table = await readingFile(() => readInWorker(upload.bytes, sheet));
       if (request.query.dry_run !== false) return readingFile(() => previewImport(app.db, target, table, choices, app.now()));

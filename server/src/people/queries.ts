@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema.js';
 import type { Page } from '../http/paging.js';
-import { localDate } from '../shared/dates.js';
+import { organisationZone } from '../organisation/queries.js';
+import { dateIn } from '../shared/zones.js';
 import type { PersonRecord } from './schemas.js';
 
 const personColumns = ['p.id', 'p.name', 'p.email', 'p.phone_number', 'p.notes', 'p.receive_emails', 'p.birthdate'] as const;
@@ -72,10 +73,16 @@ export async function updatePerson(db: Db, personId: number, fields: Partial<Per
     .execute();
 }
 
+/** The date of `at` on the calendar of the person's church. */
+async function churchDateOf(db: Db, personId: number, at: Date): Promise<string> {
+  const person = await db.selectFrom('people').select('organisation_id').where('id', '=', personId).executeTakeFirstOrThrow();
+  return dateIn(at, await organisationZone(db, person.organisation_id));
+}
+
 export async function addToGroup(db: Db, groupId: number, personId: number, at: Date): Promise<void> {
   await db
     .insertInto('group_members')
-    .values({ group_id: groupId, person_id: personId, created_at: at.toISOString(), joined_on: localDate(at) })
+    .values({ group_id: groupId, person_id: personId, created_at: at.toISOString(), joined_on: await churchDateOf(db, personId, at) })
     .onConflict((oc) => oc.columns(['group_id', 'person_id']).doNothing())
     .execute();
 }
@@ -85,7 +92,7 @@ export async function addToGroup(db: Db, groupId: number, personId: number, at: 
  * sessions of the days they belonged. A membership begun that same day leaves nothing behind.
  */
 export async function endMemberships(db: Db, personId: number, at: Date): Promise<void> {
-  const today = localDate(at);
+  const today = await churchDateOf(db, personId, at);
   const ended = await db
     .selectFrom('group_members')
     .select(['group_id', 'person_id', 'joined_on'])

@@ -3,7 +3,8 @@ import type { Config } from '../config.js';
 import type { Db, NewRow, TableName } from '../db/schema.js';
 import { storeScheduledOccurrences } from '../events/queries.js';
 import { patternText, type Recurrence } from '../events/recurrence.js';
-import { addDays, localDate, weekday } from '../shared/dates.js';
+import { addDays, weekday } from '../shared/dates.js';
+import { dateIn, serverZone } from '../shared/zones.js';
 
 const firstNames = [
   'Abigail',
@@ -135,7 +136,9 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
   ];
   const hashes = await Promise.all(staff.map(() => hashPassword(config.demoPassword)));
 
-  const today = localDate(now);
+  // The demo church keeps the server's zone; its days are counted in it.
+  const timeZone = serverZone();
+  const today = dateIn(now, timeZone);
   const stamp = now.toISOString();
   const random = sequence(20261223);
 
@@ -150,7 +153,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<boole
       .executeTakeFirst();
     if (!claimed || (await organisationCount(tx)) > 0) return false;
 
-    const org = await insertId(tx, 'organisations', { name: 'Grace Community Church', created_at: stamp });
+    const org = await insertId(tx, 'organisations', { name: 'Grace Community Church', time_zone: timeZone, created_at: stamp });
 
     const roles = new Map<string, number>();
     for (const role of ['Administrator', 'Group Leader', 'Staff']) {

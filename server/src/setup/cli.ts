@@ -7,13 +7,14 @@ import { migrateToLatest } from '../db/migrate.js';
 import { createMailer } from '../mail/outbox.js';
 import { SetupRefused, setUpOrganisation } from './command.js';
 
-const usage = 'Usage: npm run setup -w server -- --organisation "Church name" --name "Administrator name" --email "admin@example.org"';
+const usage =
+  'Usage: npm run setup -w server -- --organisation "Church name" --name "Administrator name" --email "admin@example.org" [--time-zone "Europe/London"]';
 
 async function main(): Promise<number> {
   let args;
   try {
     ({ values: args } = parseArgs({
-      options: { organisation: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' } },
+      options: { organisation: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, 'time-zone': { type: 'string' } },
       strict: true,
     }));
   } catch (error) {
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
     const { organisationId } = await setUpOrganisation(
       db,
       mailer,
-      { organisation: args.organisation, name: args.name, email: args.email },
+      { organisation: args.organisation, name: args.name, email: args.email, timeZone: args['time-zone'] },
       new Date(),
       config.publicUrl,
     );

@@ -4,12 +4,13 @@ import { isEmail } from '../http/validation.js';
 import { invitationMessage } from '../mail/messages.js';
 import type { Mailer } from '../mail/outbox.js';
 import { isUniqueViolation } from '../profile/fieldErrors.js';
+import { isTimeZone, serverZone } from '../shared/zones.js';
 import { invitationValidDays } from '../staff/routes.js';
 import { createOrganisation } from './organisation.js';
 
 export class SetupRefused extends Error {}
 
-export type SetupArguments = { organisation: string; name: string; email: string };
+export type SetupArguments = { organisation: string; name: string; email: string; timeZone?: string };
 
 /**
  * What `npm run setup` does: a further organisation with an Administrator who has no password yet,
@@ -29,6 +30,9 @@ export async function setUpOrganisation(
   if (!organisationName) throw new SetupRefused('Give the church\'s name with --organisation "…".');
   if (!name) throw new SetupRefused('Give the administrator\'s name with --name "…".');
   if (!isEmail(email)) throw new SetupRefused('Give the administrator\'s e-mail address with --email "…".');
+  const timeZone = args.timeZone === undefined ? serverZone() : args.timeZone.trim();
+  if (!isTimeZone(timeZone))
+    throw new SetupRefused(`"${timeZone}" is not a time zone: give the church's with --time-zone, e.g. "Europe/London".`);
   const sameName = await db
     .selectFrom('organisations')
     .select('id')
@@ -37,7 +41,7 @@ export async function setUpOrganisation(
   if (sameName) throw new SetupRefused(`An organisation named "${organisationName}" exists already.`);
   let created;
   try {
-    created = (await createOrganisation(db, { organisationName, name, email }, at, { author: 'setup command' }))!;
+    created = (await createOrganisation(db, { organisationName, name, email, timeZone }, at, { author: 'setup command' }))!;
   } catch (error) {
     if (isUniqueViolation(error)) throw new SetupRefused(`An account with the e-mail address ${email} exists already.`);
     throw error;

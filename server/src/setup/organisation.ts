@@ -9,6 +9,8 @@ export type NewOrganisation = {
   organisationName: string;
   name: string;
   email: string;
+  /** IANA zone, checked by the caller: its calendar decides the church's days. */
+  timeZone: string;
   /** The Administrator's password hash; without one the account activates itself by the mailed code. */
   passwordHash?: string;
 };
@@ -48,7 +50,7 @@ export async function createOrganisation(
 
     const organisation = await tx
       .insertInto('organisations')
-      .values({ name: values.organisationName, created_at: stamp })
+      .values({ name: values.organisationName, time_zone: values.timeZone, created_at: stamp })
       .returning('id')
       .executeTakeFirstOrThrow();
     const role = await roleByName(tx, administratorRole);

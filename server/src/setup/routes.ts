@@ -7,6 +7,8 @@ import { sessionBody } from '../auth/schemas.js';
 import { httpError } from '../http/errors.js';
 import { errors, refusingUnknownFields } from '../http/schemas.js';
 import { emailText, invalid, isEmail, nameText, requiredName } from '../http/validation.js';
+import { checkedZone } from '../organisation/routes.js';
+import { serverZone } from '../shared/zones.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, markSignedIn } from '../users/queries.js';
 import { createOrganisation, organisationCount } from './organisation.js';
@@ -23,6 +25,8 @@ export const setupBody = Type.Object(
       maxLength: 1024,
       'x-message': `The field "password" must have at least ${minimumPasswordLength} characters.`,
     }),
+    /** The church's IANA zone, as the setup page's browser reports it; the server's own when absent. */
+    time_zone: Type.Optional(Type.String({ maxLength: 100 })),
   },
   refusingUnknownFields,
 );
@@ -56,9 +60,10 @@ export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.password.length < minimumPasswordLength) {
         throw invalid(`The field "password" must have at least ${minimumPasswordLength} characters.`);
       }
+      const timeZone = body.time_zone === undefined ? serverZone() : checkedZone(body.time_zone);
       const passwordHash = await hashPassword(body.password);
       const at = app.now();
-      const created = await createOrganisation(app.db, { organisationName, name, email, passwordHash }, at, { first: true });
+      const created = await createOrganisation(app.db, { organisationName, name, email, timeZone, passwordHash }, at, { first: true });
       if (!created) throw alreadySetUp();
       const session = await app.tokens.issueSession(created.userId);
       await markSignedIn(app.db, created.userId, at);

@@ -1,11 +1,5 @@
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The calendar date of a moment in the server's local time zone, as YYYY-MM-DD. */
-export function localDate(moment: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 /** A YYYY-MM-DD date moved by whole days, with month and year carries. */
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);

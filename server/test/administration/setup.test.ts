@@ -70,8 +70,15 @@ test('the setup token is stored only as its hash, each start replaces the one be
   const earlier = await post(app, '/setup/', { ...church, token });
   assert.equal(earlier.statusCode, 403, 'the token of an earlier start');
 
-  const created = await post(app, '/setup/', { ...church, token: second });
+  // The zone the setup page's browser reports becomes the church's.
+  const created = await post(app, '/setup/', { ...church, token: second, time_zone: 'Asia/Kolkata' });
   assert.equal(created.statusCode, 201);
+  const organisation = await app.inject({
+    method: 'GET',
+    url: '/api/v1/organisation/',
+    headers: { authorization: `Bearer ${created.json().access}` },
+  });
+  assert.equal(organisation.json().time_zone, 'Asia/Kolkata');
   assert.equal(await count(app.db.selectFrom('setup_tokens')), 0);
   assert.equal(await prepareSetupToken(app.db, app.now()), null);
 });
@@ -100,6 +107,7 @@ test('setup refuses bad fields naming them, and answers 409 on a server that has
     [{ password: 'short' }, /password/],
     [{ password: 12345678 }, /password/],
     [{ role: 'Administrator' }, /role/],
+    [{ time_zone: 'Not/A_Zone' }, /"time_zone".*Not\/A_Zone/],
   ];
   for (const [change, field] of cases) {
     const response = await post(app, '/setup/', { ...church, token, ...change });
@@ -135,6 +143,8 @@ function runSetup(built: Built, args: string[]): Promise<{ code: number | null; 
       PATH: process.env.PATH ?? '',
       DATA_DIR: built.dataDir,
       MAIL_CONSOLE: '0',
+      // The server's own clock, which a church set up without --time-zone keeps.
+      TZ: 'Europe/London',
       ...(built.config.databaseUrl ? { DATABASE_URL: built.config.databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,7 +168,16 @@ test('the setup command adds an organisation per run with an Administrator who a
   ]);
   assert.equal(first.code, 0, first.output);
   assert.match(first.output, /Riverside Fellowship/);
-  const second = await runSetup(built, ['--organisation', 'Hilltop Chapel', '--name', 'Hal Admin', '--email', 'hal@hilltop.example']);
+  const second = await runSetup(built, [
+    '--organisation',
+    'Hilltop Chapel',
+    '--name',
+    'Hal Admin',
+    '--email',
+    'hal@hilltop.example',
+    '--time-zone',
+    'America/Chicago',
+  ]);
   assert.equal(second.code, 0, second.output);
 
   const refusals: [string[], RegExp][] = [
@@ -166,17 +185,19 @@ test('the setup command adds an organisation per run with an Administrator who a
     [['--organisation', 'Third', '--name', 'X', '--email', 'ANN@riverside.example'], /e-mail address/],
     [['--organisation', 'Third', '--name', 'X'], /Usage/],
     [['--organisation', 'Third', '--name', 'X', '--email', 'nope'], /e-mail/],
+    [['--organisation', 'Third', '--name', 'X', '--email', 'x@x.example', '--time-zone', 'Mars/Olympus'], /Mars\/Olympus.*--time-zone/],
   ];
   for (const [args, message] of refusals) {
     const refused = await runSetup(built, args);
     assert.notEqual(refused.code, 0, args.join(' '));
     assert.match(refused.output, message);
   }
-  const organisations = await app.db.selectFrom('organisations').select('name').orderBy('id').execute();
-  assert.deepEqual(
-    organisations.map((row) => row.name),
-    ['Riverside Fellowship', 'Hilltop Chapel'],
-  );
+  // Without --time-zone the church keeps the server's zone.
+  const organisations = await app.db.selectFrom('organisations').select(['name', 'time_zone']).orderBy('id').execute();
+  assert.deepEqual(organisations, [
+    { name: 'Riverside Fellowship', time_zone: 'Europe/London' },
+    { name: 'Hilltop Chapel', time_zone: 'America/Chicago' },
+  ]);
 
   const [invitation] = await outbox(app, 'ann@riverside.example');
   assert.match(invitation!.body, /open the Rostrel app and choose "Activate"/i);

@@ -95,7 +95,7 @@ test('a release needs the code, whoever asks; an Administrator may release witho
   assert.equal(byCode?.record_id, record);
   assert.match(
     byCode!.body,
-    /Ada Child was picked up from Sunday Kids \(2026-03-01\) on .* UTC, with the pickup code that was mailed to pat\.parent@example\.org\./,
+    /Ada Child was picked up from Sunday Kids \(2026-03-01\) on \d{4}-\d{2}-\d{2} at \d{2}:\d{2} \(.+\), with the pickup code that was mailed to pat\.parent@example\.org\./,
   );
 
   const other = await build(t, { MAIL_CONSOLE: '0' });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, displayDate, localDate } from '../../src/shared/dates.js';
+import { addDays, displayDate } from '../../src/shared/dates.js';
 import { occurrenceText, occurrenceTitle } from '../../src/shared/occurrenceText.js';
+import { dateIn, serverZone } from '../../src/shared/zones.js';
 import { until } from '../support/faultLive.js';
 import { addOrganisation, addUser, bearer, build, insertRow, manualClock, sameDatabase, signIn } from '../support/helpers.js';
 
@@ -133,7 +134,7 @@ test('calendar arithmetic carries over months, years and leap days', () => {
     ['2027-03-01', -1, '2027-02-28'],
   ];
   for (const [date, days, expected] of cases) assert.equal(addDays(date, days), expected);
-  assert.equal(localDate(new Date(2026, 0, 5, 23, 59)), '2026-01-05');
+  assert.equal(dateIn(new Date(2026, 0, 5, 23, 59), serverZone()), '2026-01-05');
 });
 
 test('the lists hold as many rows as the screen shows and each event its next 10 occurrences; the figures count everything', async (t) => {

@@ -4,11 +4,12 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 
 import { seedDemo } from '../../src/seed/demo.js';
-import { displayDate, localDate } from '../../src/shared/dates.js';
+import { displayDate } from '../../src/shared/dates.js';
+import { dateIn, serverZone } from '../../src/shared/zones.js';
 import { bearer, build, count, signIn } from '../support/helpers.js';
 
 const now = new Date(2027, 2, 10, 9, 0, 0);
-const today = localDate(now);
+const today = dateIn(now, serverZone());
 const demoPassword = 'Rostrel-demo-1';
 
 test('the demo organisation: staff sign in, the newcomer awaits activation, data spans today', async (t) => {

@@ -188,6 +188,7 @@ test('the overview figures come from the attendance records, worked out by hand'
       occurrence_date: `2026-12-${['06', '13', '20', '27'][index]}`,
     })),
     pattern: 'Every Sunday',
+    start_time: null,
   });
   assert.equal(overview.event.occurrences.length, 4);
   assert.deepEqual(overview.ministry, { id: ids.worship, ministry_name: 'Worship' });
@@ -240,6 +241,7 @@ test('the events list: every event of the organisation with its occurrence texts
     end_date: '2026-12-27',
     ministry: { id: ids.worship, name: 'Worship' },
     attendance_type: 'regular',
+    start_time: null,
     get_occurrences: [
       'Dec 6, 2026 - Session 12-06',
       'Dec 13, 2026 - Session 12-13',
@@ -281,7 +283,17 @@ test('the form-encoded filters narrow the list; bad ones answer 400 naming the f
     [ids.kidsClub, ids.sunday],
   );
 
+  const around = async (query: string) =>
+    (await get(`/events/?${query}`)).json().results.find((event: { id: number }) => event.id === ids.sunday).get_occurrences;
+  const cases: [string, string[]][] = [
+    ['occurrences_around=1', ['Dec 6, 2026 - Session 12-06', 'Dec 20, 2026 - Session 12-20', 'Dec 27, 2026 - Session 12-27']],
+    ['occurrences_around=0', ['Dec 6, 2026 - Session 12-06', 'Dec 27, 2026 - Session 12-27']],
+    ['occurrences_around=2&status=current&limit=5', (await around('')) as string[]],
+  ];
+  for (const [query, texts] of cases) assert.deepEqual(await around(query), texts, query);
+
   const refused: [string, RegExp][] = [
+    ['occurrences_around=51', /occurrences_around/],
     ['status=soon', /"status" must be one of "expired", "current", "upcoming"/],
     ['ministry=abc', /"ministry" must be a positive whole number/],
     ['group=-1', /"group" must be a positive whole number/],

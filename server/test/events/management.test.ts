@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { addDays, localDate } from '../../src/shared/dates.js';
+import { addDays } from '../../src/shared/dates.js';
+import { dateIn, serverZone } from '../../src/shared/zones.js';
 import { calm, stamp, twoOrganisations } from '../support/groupsFixtures.js';
 import { build, count, insertRow } from '../support/helpers.js';
 import { call, logActions } from '../support/staffFixtures.js';
 
 type Occurrence = { id: number; occurrence_date: string; title: string; has_attendance: boolean };
 
-const today = localDate(new Date());
+const today = dateIn(new Date(), serverZone());
 
 async function churchWithKids(t: TestContext) {
   const { app } = await build(t, calm);
@@ -76,6 +77,9 @@ test('a weekly event with pickup from today answers as GET gives it, and its occ
   assert.deepEqual(event.group_ids, [own.kids]);
   assert.equal(event.attendance_type, 'with_pickup');
   assert.deepEqual(event.schedule, { kind: 'weekly', start_date: today, end_date: addDays(today, 364), time: '09:30' });
+  // The list and the overview carry the start time, so a morning and an evening service tell apart.
+  assert.equal(event.start_time, '09:30');
+  assert.equal((await call(app, own.headers, 'GET', `/events/${event.id}/stats/`)).json().event.start_time, '09:30');
   assert.equal(event.recurrence, 'weekly');
   assert.equal(event.occurrences.length, 53);
   assert.deepEqual(event.occurrences[0], {

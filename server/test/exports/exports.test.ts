@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
-import { attendanceTable, ExportTooLarge } from '../../src/exports/table.js';
+import { attendanceTable, checkExportSize, ExportTooLarge } from '../../src/exports/table.js';
 import { readCsv } from '../../src/imports/csv.js';
 import { attendanceWorld, day, otherDay, type World } from '../support/attendanceFixtures.js';
 import { addUser, bearer, build, insertRow, manualClock } from '../support/helpers.js';
@@ -177,8 +177,18 @@ test('an export larger than the bound is refused before any row is made', async 
   const { app, world } = await exportWorld(t);
   const scope = { organisationId: world.org, eventId: world.event, groupIds: null, from: day, to: otherDay };
   // Eight rows are expected from the members (the left-the-group record comes on top).
-  await assert.rejects(attendanceTable(app.db, scope, 7), (error: unknown) => error instanceof ExportTooLarge && error.rows === 8);
+  await assert.rejects(checkExportSize(app.db, scope, 7), (error: unknown) => error instanceof ExportTooLarge && error.rows === 8);
+  assert.equal(await checkExportSize(app.db, scope, 8), 8);
   assert.equal((await attendanceTable(app.db, scope, 8)).rows.length, 9);
+  // A leader's scope counts only the groups led; a leader of nothing, nothing.
+  assert.equal(await checkExportSize(app.db, { ...scope, groupIds: [world.loneGroup] }), 2);
+  assert.equal(await checkExportSize(app.db, { ...scope, groupIds: [] }), 0);
+  // Counted by the day each belonged: one who joined on the second date, one who left before it.
+  await app.db.updateTable('group_members').set({ joined_on: otherDay }).where('person_id', '=', world.second).execute();
+  const lone = (await app.db.selectFrom('people').select('id').where('name', '=', 'Lou Lone').executeTakeFirstOrThrow()).id;
+  await app.db.deleteFrom('group_members').where('group_id', '=', world.loneGroup).execute();
+  await insertRow(app, 'former_members', { group_id: world.loneGroup, person_id: lone, joined_on: null, left_on: otherDay });
+  assert.equal(await checkExportSize(app.db, scope), 6);
 });
 
 test("archived members are left out of exports and of an import's matching", async (t) => {
@@ -196,4 +206,38 @@ test("archived members are left out of exports and of an import's matching", asy
     preview.json().rows.map((row: { action: string }) => row.action),
     ['create'],
   );
+});
+
+test('a file arrives as it is written, and one past the bound is refused from its count alone, naming how to narrow it', async (t) => {
+  const { app, world } = await exportWorld(t);
+  const answer = await exportOf(app, world.headers, `event=${world.event}&from=${day}&to=${otherDay}`);
+  assert.equal(answer.statusCode, 200);
+  // Streamed: no length known ahead, the rows sent as they are read.
+  assert.equal(answer.headers['content-length'], undefined);
+  assert.equal(answer.headers['transfer-encoding'], 'chunked');
+
+  // Years of daily sessions for a group of 100: more rows than one file may hold.
+  const dates = Array.from({ length: 2_100 }, (_unused, index) => new Date(Date.UTC(2019, 0, 1 + index)).toISOString().slice(0, 10));
+  for (let at = 0; at < dates.length; at += 500) {
+    await app.db
+      .insertInto('occurrences')
+      .values(dates.slice(at, at + 500).map((date) => ({ event_id: world.event, occurrence_date: date, name: 'Sunday Kids' })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+  for (let n = 0; n < 100; n += 1) {
+    const person = await insertRow(app, 'people', {
+      organisation_id: world.org,
+      name: `Member ${n}`,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    await insertRow(app, 'group_members', { group_id: world.group, person_id: person, created_at: stamp });
+  }
+  for (const query of ['', `event=${world.event}&from=2019-01-01`]) {
+    const refused = await exportOf(app, world.headers, query);
+    assert.equal(refused.statusCode, 400, query);
+    assert.equal(refused.json().error_code, 'EXPORT_TOO_LARGE');
+    assert.match(refused.json().detail, /about [\d,]+ rows, more than 200,000: choose one event or a shorter range/);
+  }
 });

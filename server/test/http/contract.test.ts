@@ -113,6 +113,7 @@ test('every operation answers as the API document says, to valid and to invalid 
     date: day,
     from: day,
     to: otherDay,
+    time_zone: 'Europe/London',
   };
   const pathIds: Record<string, number> = {
     groups: world.group,

@@ -55,6 +55,7 @@ const validBodies: Record<string, object> = {
   'PATCH /api/v1/staff/{id}/': { name: 'Ann' },
   'POST /api/v1/ministries/': { name: 'Kids' },
   'PATCH /api/v1/ministries/{id}/': { name: 'Kids' },
+  'PATCH /api/v1/organisation/': { time_zone: 'Europe/London' },
 };
 
 /** Unknown fields nested in the body's objects are refused alike. */

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useChurchZone } from '@/components/church/queries';
 import { Button } from '@/components/ui/Button';
 import { Card, Hint } from '@/components/ui/Card';
 import { LoadFailure } from '@/components/ui/LoadFailure';
@@ -11,8 +12,16 @@ import { FontSize, useTheme } from '@/theme';
 
 import { useAdminLog } from './queries';
 
-function whenText(at: string): string {
-  return new Date(at).toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+/** The moment on the church's wall clock, whatever the device's zone. */
+function whenText(at: string, zone: string | undefined): string {
+  return new Date(at).toLocaleString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(zone ? { timeZone: zone } : {}),
+  });
 }
 
 /** Who changed what and when, newest first, a page at a time. */
@@ -21,6 +30,7 @@ export function AdminLogScreen() {
   const { colors } = useTheme();
   const [page, setPage] = useState(1);
   const log = useAdminLog(page);
+  const zone = useChurchZone();
 
   return (
     <ScreenPage
@@ -40,7 +50,7 @@ export function AdminLogScreen() {
           <Text style={[styles.summary, { color: colors.text }]}>{entry.summary}</Text>
           <Text
             style={[styles.meta, { color: colors.textSecondary }]}
-          >{`${entry.user?.name ?? 'The server'} · ${whenText(entry.at)}`}</Text>
+          >{`${entry.user?.name ?? 'The server'} · ${whenText(entry.at, zone)}`}</Text>
         </Card>
       ))}
       {log.data && (log.data.previous || log.data.next) ? (

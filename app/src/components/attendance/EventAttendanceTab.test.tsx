@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import EventAttendanceRoute from '@/routes/event/[id]/attendance';
-import { todayUtc } from '@/services/dates';
+import { churchToday, deviceZone } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import type { Attendee, EventOverview } from '@/services/eventTypes';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
@@ -49,7 +49,7 @@ async function openEvent(name: string) {
   const event = (await eventsApi.getEvents()).results?.find((candidate) => candidate.name === name);
   if (!event) throw new Error(`no event ${name}`);
   const overview: EventOverview = await eventsApi.getEventOverview(event.id);
-  const date = defaultOccurrenceDate(overview.event?.occurrences ?? [], todayUtc()) as string;
+  const date = defaultOccurrenceDate(overview.event?.occurrences ?? [], churchToday(deviceZone())) as string;
   const sheet = await eventsApi.getAttendance({ eventId: String(event.id), occurrenceDate: date, groupId: overview.event!.group_ids![0]! });
   renderRouter({ _layout: TestRoot, 'event/[id]/attendance': EventAttendanceRoute }, { initialUrl: `/event/${event.id}/attendance` });
   await found(() => screen.getByText('Live'));

@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, StyleSheet, Text, useWindowDimension
 
 import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { useChurchZone } from '@/components/church/queries';
 import { CustomAlert } from '@/components/CustomAlert';
 import { EventDetailHeader } from '@/components/events/EventDetailHeader';
 import { useEventOverview } from '@/components/events/queries';
@@ -17,7 +18,7 @@ import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithout
 import { onAppActive } from '@/platform/appState';
 import { useAttendanceWebSocket, type AttendanceUpdate } from '@/realtime/useAttendanceWebSocket';
 import { failureText } from '@/services/apiError';
-import { todayUtc } from '@/services/dates';
+import { churchToday, deviceZone } from '@/services/dates';
 import type { Attendee, Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, useTheme } from '@/theme';
 
@@ -79,9 +80,12 @@ export function EventAttendanceTab() {
   const sheet = useAttendanceSheet(id, selectedDate, groupId, sheetReady);
   const sheetCache = useSheetCache(id);
 
+  // Today is the church's, on its calendar whatever the device's zone: the choice waits for the zone.
+  const zone = useChurchZone();
+  const today = zone ? churchToday(zone) : null;
   useEffect(() => {
-    if (selectedDate === null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, todayUtc()));
-  }, [occurrences, selectedDate]);
+    if (selectedDate === null && today !== null && occurrences.length > 0) setSelectedDate(defaultOccurrenceDate(occurrences, today));
+  }, [occurrences, selectedDate, today]);
 
   const offline = useOfflineAttendance();
   const { mergeLive, refetch: refetchSheet, readFresh } = sheetCache;
@@ -114,7 +118,7 @@ export function EventAttendanceTab() {
   // again: a backstop for an update lost on its way, which the heartbeats cannot reveal.
   const sheetUpdatedAt = sheet.dataUpdatedAt;
   const refetchShownSheet = sheet.refetch;
-  const sessionDay = isSessionDay(selectedDate, todayUtc());
+  const sessionDay = today !== null && isSessionDay(selectedDate, today);
   useEffect(() => {
     if (!sheetReady || !sessionDay) return;
     const timer = setTimeout(() => void refetchShownSheet(), QUIET_REREAD_MS);
@@ -159,9 +163,10 @@ export function EventAttendanceTab() {
         seenStatus: String(call.currentStatus),
         seenVersion,
         madeAt: now.toISOString(),
+        timeZone: zone ?? deviceZone(),
       });
     },
-    [id],
+    [id, zone],
   );
   const offlineEnabled = offline.enabled;
   const mutateCheckIn = checkIn.mutate;
@@ -228,6 +233,7 @@ export function EventAttendanceTab() {
     occurrences,
     selectedDate,
     selectDate: setSelectedDate,
+    today,
     sheet: shownSheet,
     checkIn: async (attendee, occurrenceDate, group) => {
       const call = { personId: attendee.person_id, currentStatus: attendee.status, occurrenceDate, groupId: group };
@@ -328,7 +334,7 @@ export function EventAttendanceTab() {
     setCheckoutError('');
   }, []);
 
-  const sessionNotice = noSessionTodayText(occurrences, todayUtc(), selectedDate);
+  const sessionNotice = today === null ? null : noSessionTodayText(occurrences, today, selectedDate);
   const waitingCount = offline.queue.filter((change) => change.eventId === id && !isStale(change, new Date())).length;
   const staleChanges = useMemo(
     () => offline.queue.filter((change) => change.eventId === id && isStale(change, new Date())),
@@ -456,6 +462,7 @@ export function EventAttendanceTab() {
             selectedDate={selectedDate}
             onSelect={setSelectedDate}
             width={columnWidth(window.width)}
+            startTime={event?.start_time}
           />
           <OfflineQueueStrip
             waitingCount={waitingCount}

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions,
 import type { Occurrence } from '@/services/eventTypes';
 import { Fixed, FontSize, Spacing, useTheme } from '@/theme';
 
-import { pillDate, pillTitle } from './attendanceRules';
+import { pillDate, pillHeading } from './attendanceRules';
 
 const STRIP_HEIGHT = 55;
 
@@ -19,6 +19,8 @@ type Props = {
   onSelect: (date: string) => void;
   /** The strip's own width where it is narrower than the window (a centred column); the window's otherwise. */
   width?: number;
+  /** The event's start time (HH:MM), named with each session so that a morning and an evening one tell apart. */
+  startTime?: string | null;
 };
 
 const MOVES: Record<string, (index: number, last: number) => number> = {
@@ -35,7 +37,7 @@ const MOVES: Record<string, (index: number, last: number) => number> = {
  * the one last moved to) takes Tab, the arrow keys, Home and End move between pills, and Enter
  * or Space picks one.
  */
-export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, selectedDate, onSelect, width }: Props) {
+export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, selectedDate, onSelect, width, startTime }: Props) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const pill = pillWidth(width ?? window.width);
@@ -110,7 +112,7 @@ export const OccurrenceStrip = memo(function OccurrenceStrip({ occurrences, sele
             {...webKeys}
           >
             <Text numberOfLines={1} style={[styles.title, { color: selected ? Fixed.white : colors.text }]}>
-              {pillTitle(occurrence)}
+              {pillHeading(occurrence, startTime)}
             </Text>
             <Text numberOfLines={1} style={[styles.date, selected ? styles.selectedDate : { color: colors.textSecondary }]}>
               {pillDate(occurrence.occurrence_date)}

@@ -1,7 +1,8 @@
-import { todayUtc } from '@/services/dates';
+import { churchToday } from '@/services/dates';
 import type { AttendanceSheet, Occurrence } from '@/services/eventTypes';
 
 import {
+  pillHeading,
   defaultOccurrenceDate,
   filterCheckoutCode,
   headCount,
@@ -29,8 +30,16 @@ test.each<[string, Occurrence[], string, string | null]>([
   expect(defaultOccurrenceDate(occurrences, today)).toBe(expected);
 });
 
-test('today is the UTC date', () => {
-  expect(todayUtc(new Date('2026-03-01T23:30:00-05:00'))).toBe('2026-03-02');
+test("a pill's heading puts the event's start time ahead of the session's title", () => {
+  const morning = { id: 1, name: 'Kids - Morning', occurrence_date: '2027-01-03' };
+  expect(pillHeading(morning, '09:30')).toBe('09:30 · Morning');
+  expect(pillHeading({ ...morning, name: 'Kids' }, null)).toBe('Session');
+});
+
+test("today is the church's date: Sunday evening in Chicago is Monday in UTC", () => {
+  const evening = new Date('2026-03-01T23:30:00-05:00');
+  expect(churchToday('America/New_York', evening)).toBe('2026-03-01');
+  expect(churchToday('UTC', evening)).toBe('2026-03-02');
 });
 
 const sheet: AttendanceSheet = {

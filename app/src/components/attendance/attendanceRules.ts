@@ -99,6 +99,14 @@ export function pillDate(occurrenceDate: string): string {
   return PILL_DATE_FORMAT.format(new Date(Date.UTC(year, month - 1, day)));
 }
 
+/**
+ * A pill's first line: the event's start time ahead of the title ("09:30 · Morning"), so that a
+ * morning and an evening service tell apart on the screen and in the pill's accessible name.
+ */
+export function pillHeading(occurrence: Occurrence, startTime?: string | null): string {
+  return startTime ? `${startTime} · ${pillTitle(occurrence)}` : pillTitle(occurrence);
+}
+
 export type HeadCount = { present: number; expected: number; checkedOut: number };
 
 /** Who is in now, out of everyone on the sheet, and who has been picked up. */
@@ -157,7 +165,7 @@ export function notSavedText(error: unknown): string {
 /** How long a list may go without any update or read before it reads itself again (see `useQuietReread`). */
 export const QUIET_REREAD_MS = 60_000;
 
-/** Whether the occurrence runs around now: within a day of today in UTC, whatever the church's zone. */
+/** Whether the occurrence runs around now: within a day of the church's today. */
 export function isSessionDay(occurrenceDate: string | null, today: string): boolean {
   if (!occurrenceDate) return false;
   const day = 24 * 60 * 60 * 1000;

@@ -1,3 +1,4 @@
+import { dateInZone, deviceZone, timeInZone } from '@/services/dates';
 import type { AttendanceSheet, Attendee } from '@/services/eventTypes';
 
 /**
@@ -18,6 +19,8 @@ export type QueuedChange = {
   seenVersion: number;
   /** When the device made the change (ISO 8601). */
   madeAt: string;
+  /** The church's zone when the change was made: its calendar tells the change's day. */
+  timeZone?: string;
 };
 
 export type RecordRef = Pick<QueuedChange, 'eventId' | 'groupId' | 'personId' | 'occurrenceDate'>;
@@ -45,17 +48,15 @@ function sameStatus(status: 'present' | 'absent', seen: string): boolean {
   return status === 'present' ? seen === 'present' : seen !== 'present' && seen !== 'checked_out';
 }
 
-/** The device's own calendar day of a moment, YYYY-MM-DD. */
-export function localDay(moment: Date): string {
-  const month = String(moment.getMonth() + 1).padStart(2, '0');
-  const day = String(moment.getDate()).padStart(2, '0');
-  return `${moment.getFullYear()}-${month}-${day}`;
-}
-
-/** A change made on an earlier day than today is not sent by itself: the user decides. */
+/**
+ * A change made on an earlier day of the church's calendar than today is not sent by itself: the
+ * user decides. A change stored without its zone (an older app) is read on the device's calendar.
+ */
 export function isStale(change: QueuedChange, now: Date): boolean {
   const made = new Date(change.madeAt);
-  return Number.isNaN(made.getTime()) || localDay(made) < localDay(now);
+  if (Number.isNaN(made.getTime())) return true;
+  const zone = change.timeZone ?? deviceZone();
+  return dateInZone(made, zone) < dateInZone(now, zone);
 }
 
 /** The changes to send now, in the order they were made: today's, and the stale ones the user chose to retry. */
@@ -97,17 +98,15 @@ export type ReplayAnswer = {
   updated_at?: string | null;
 };
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-
-function timeOf(iso: string | null | undefined): string {
+function timeOf(iso: string | null | undefined, zone: string): string {
   const moment = iso ? new Date(iso) : null;
-  return moment && !Number.isNaN(moment.getTime()) ? TIME_FORMAT.format(moment) : '';
+  return moment && !Number.isNaN(moment.getTime()) ? timeInZone(moment, zone) : '';
 }
 
-/** What the row says when the server kept another device's change instead of this one's. */
-export function supersededNotice(answer: ReplayAnswer): string {
+/** What the row says when the server kept another device's change instead of this one's; times on the church's clock. */
+export function supersededNotice(answer: ReplayAnswer, zone: string = deviceZone()): string {
   const at = (iso: string | null | undefined) => {
-    const time = timeOf(iso);
+    const time = timeOf(iso, zone);
     return time ? ` at ${time}` : '';
   };
   if (answer.status === 'present') return `Checked in on another device${at(answer.checked_in_at ?? answer.updated_at)}`;
@@ -139,7 +138,8 @@ function isQueuedChange(value: unknown): value is QueuedChange {
     (change.status === 'present' || change.status === 'absent') &&
     typeof change.seenStatus === 'string' &&
     typeof change.seenVersion === 'number' &&
-    typeof change.madeAt === 'string'
+    typeof change.madeAt === 'string' &&
+    (change.timeZone === undefined || typeof change.timeZone === 'string')
   );
 }
 

@@ -117,7 +117,7 @@ export function createOfflineStore(storage: Storage = plainStore, send: Send = s
       try {
         const answer = await send(change);
         const superseded = answer.outcome === 'superseded';
-        remove(change.key, superseded ? { change, text: supersededNotice(answer) } : undefined);
+        remove(change.key, superseded ? { change, text: supersededNotice(answer, change.timeZone) } : undefined);
         if (superseded) notSaved += 1;
       } catch (error) {
         if (!isFinalRefusal(error)) break;

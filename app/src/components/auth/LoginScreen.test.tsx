@@ -3,6 +3,8 @@ jest.mock('@/platform/biometrics', () => require('@/test-utils/biometricsStandIn
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { keys } from '@/cache/keys';
+import { queryClient } from '@/cache/queryClient';
 import type { ApiError } from '@/services/apiError';
 import { authApi } from '@/services/authApi';
 import { AUTH_TOKENS_KEY, AUTH_USER_KEY, BIOMETRIC_TOKEN_KEY, clearAuthData } from '@/services/storage';
@@ -84,6 +86,8 @@ describe('password sign-in', () => {
     const entries = memorySecureStore().entries;
     expect(JSON.parse(entries.get(AUTH_USER_KEY) as string)).toMatchObject({ email: DEMO_EMAIL });
     expect(Object.keys(JSON.parse(entries.get(AUTH_TOKENS_KEY) as string)).sort()).toEqual(['access', 'refresh']);
+    // The home summary was asked for at sign-in, while the home screen loaded (the stand-in reads nothing).
+    await until(() => expect(queryClient.getQueryData(keys.dashboard())).toMatchObject({ stats: expect.any(Object) }));
   });
 
   test('an account not yet activated opens activation with the trimmed e-mail; back keeps the form', async () => {

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +12,7 @@ import {
   SignInScroll,
   takeEmptyLoginFormRequest,
 } from '@/components/auth';
+import { prefetchDashboard } from '@/components/dashboard/queries';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
@@ -48,6 +50,7 @@ export default function LoginScreen() {
   const router = useRouter();
   const { isAuthenticated, setAuth } = useAuth();
   const isFocused = useIsFocused();
+  const queryClient = useQueryClient();
 
   // The page may have arrived pre-rendered: what was typed before the app started stays.
   const [email, setEmail] = useState(() => typedBeforeStart('login-email'));
@@ -75,6 +78,7 @@ export default function LoginScreen() {
 
   const signIn = useSignIn(async (answer: LoginResponse) => {
     await storeTokens({ access: answer.access, refresh: answer.refresh });
+    prefetchDashboard(queryClient);
     await storeUser(answer.user);
     await setAuth(answer.user, answer.access, answer.refresh);
     router.replace('/(tabs)');

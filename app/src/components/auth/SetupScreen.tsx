@@ -2,10 +2,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ZonePicker } from '@/components/church/ZonePicker';
 import { Icon } from '@/components/Icon';
 import { Button } from '@/components/ui/Button';
 import { FormField } from '@/components/ui/FormField';
 import { errorCodeOf, failureText } from '@/services/apiError';
+import { deviceZone } from '@/services/dates';
 import { storeTokens, storeUser } from '@/services/storage';
 import { useAuth } from '@/session/AuthProvider';
 import { Fixed, FontSize, LineHeight, Spacing } from '@/theme';
@@ -42,6 +44,8 @@ export function SetupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
+  // The browser's own zone is the likeliest the church's: preselected, and changed here if not.
+  const [timeZone, setTimeZone] = useState(() => deviceZone());
   const [error, setError] = useState<string | null>(token === '' ? SetupMessages.noToken : null);
   const [alreadySetUp, setAlreadySetUp] = useState(false);
   // Held from the tap to the answer: the steps' pending state is drawn only on a later render.
@@ -71,6 +75,7 @@ export function SetupScreen() {
         name: name.trim(),
         email: email.trim(),
         password,
+        time_zone: timeZone,
       });
     } catch (failure) {
       console.error('Setup failed:', failure);
@@ -91,7 +96,9 @@ export function SetupScreen() {
         <View style={styles.header}>
           <Icon name="business-outline" size={64} color={Fixed.signIn.highlight} />
           <ScreenTitle style={styles.title}>Set up your church</ScreenTitle>
-          <Text style={styles.subtitle}>Name your church and create the first Administrator account. You will be signed in at once.</Text>
+          <Text style={styles.subtitle}>
+            Name your church, choose its time zone and create the first Administrator account. You will be signed in at once.
+          </Text>
         </View>
 
         <SignInCard>
@@ -103,6 +110,7 @@ export function SetupScreen() {
             onChangeText={setOrganisationName}
             placeholder="e.g. Grace Church"
           />
+          <ZonePicker look="signIn" zone={timeZone} onChange={setTimeZone} testID="setup-zone" />
           <FormField
             look="signIn"
             label="Your Name"

@@ -11,6 +11,7 @@ import { IconFont } from '@/components/Icon';
 import TabLayout from '@/routes/(tabs)/_layout';
 import Dashboard from '@/routes/(tabs)/index';
 import { authApi } from '@/services/authApi';
+import { churchToday, deviceZone } from '@/services/dates';
 import { getUpcomingEventDate } from '@/services/occurrenceText';
 import { storeTokens, storeUser } from '@/services/storage';
 import type { DashboardSummary } from '@/services/types';
@@ -114,7 +115,7 @@ describe('dashboard against the server', () => {
       expect(row).toHaveProp('testID', `upcoming-event-row-${event.id}`);
       expect(within(row).getByText(event.name)).toBeVisible();
       // The server lists occurrences from today on, so each listed event has a date to show.
-      const date = getUpcomingEventDate(event.occurrences);
+      const date = getUpcomingEventDate(event.occurrences, churchToday(deviceZone()));
       expect(date).not.toBe('');
       expect(within(row).getByText(date)).toBeVisible();
     });

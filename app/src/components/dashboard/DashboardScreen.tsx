@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useChurchToday } from '@/components/church/queries';
 import { DashboardListRow } from '@/components/dashboard/DashboardListRow';
 import { DashboardSection } from '@/components/dashboard/DashboardSection';
 import { EmptyState } from '@/components/dashboard/EmptyState';
@@ -27,6 +28,7 @@ export default function Dashboard() {
   const router = useRouter();
   const menu = useSlidingMenu();
   const read = useDashboard();
+  const today = useChurchToday();
   const { data, isLoading, isFetching, refetch } = read;
 
   console.log('Dashboard data:', data);
@@ -99,7 +101,7 @@ export default function Dashboard() {
                         testID={`upcoming-event-row-${String(event.id)}`}
                         icon="calendar-outline"
                         title={event.name}
-                        subtitle={getUpcomingEventDate(event.occurrences)}
+                        subtitle={today === null ? '' : getUpcomingEventDate(event.occurrences, today)}
                         onPress={() => router.push(`/event/${String(event.id)}`)}
                       />
                     ))

@@ -2,17 +2,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { Event } from '@/services/eventTypes';
+import { calendarDate } from '@/services/occurrenceText';
 import { Fixed, FontSize, LineHeight, type Palette, type Shade, useTheme } from '@/theme';
 
 import { cardDateText, cardStatus, nextOccurrence, type EventStatus, type StatusReading } from './eventRules';
 
 export type EventCardProps = {
   event: Event;
+  /** The church's today, YYYY-MM-DD. */
+  today: string;
   onPress: () => void;
 };
 
-function isoDate(date: Date | null): string {
-  return date ? date.toISOString() : 'unreadable';
+function isoDate(date: Date | string | null): string {
+  if (typeof date === 'string') return date;
+  return date ? calendarDate(date) : 'unreadable';
 }
 
 function logStatus(reading: StatusReading) {
@@ -34,11 +38,11 @@ function badgeColors(status: EventStatus, colors: Palette, shades: Shade): { col
 }
 
 /** One cell of the events grid. */
-export function EventCard({ event, onPress }: EventCardProps) {
+export function EventCard({ event, today, onPress }: EventCardProps) {
   const { colors, shades } = useTheme();
-  const next = nextOccurrence(event);
+  const next = nextOccurrence(event, today);
   console.log('nextOccurrence:', next);
-  const reading = cardStatus(event);
+  const reading = cardStatus(event, today);
   logStatus(reading);
   const badge = badgeColors(reading.status, colors, shades);
   const ministry = event.ministry?.name || 'General';
@@ -68,6 +72,11 @@ export function EventCard({ event, onPress }: EventCardProps) {
         <Text testID={`event-dates-${String(event.id)}`} style={[styles.dates, { color: colors.textSecondary }]}>
           {cardDateText(event, next)}
         </Text>
+        {event.start_time ? (
+          <Text testID={`event-time-${String(event.id)}`} style={[styles.dates, { color: colors.textSecondary }]}>
+            {event.start_time}
+          </Text>
+        ) : null}
         <Icon name="arrow-forward-circle" size={22} color={colors.primary} />
       </View>
     </Pressable>

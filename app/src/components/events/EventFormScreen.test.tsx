@@ -5,11 +5,12 @@ import { Text } from 'react-native';
 import EventEditRoute from '@/routes/event/edit/[id]';
 import NewEventRoute from '@/routes/event/new';
 import { adminApi } from '@/services/adminApi';
+import { churchToday, deviceZone } from '@/services/dates';
 import { eventsApi } from '@/services/eventsApi';
 import { AppProviders, createTestQueryClient, signInAs, useTestServer } from '@/test-utils';
 import { until } from '@/test-utils/until';
 
-import { dateText, nextDates, todayLocal } from './schedule';
+import { dateText, nextDates } from './schedule';
 
 jest.setTimeout(60_000);
 useTestServer();
@@ -28,8 +29,9 @@ const preview = () => within(screen.getByTestId('schedule-preview'));
 
 test('the preview follows the schedule as it is typed: weekly from today, once, monthly with an end', async () => {
   await openNewEvent();
-  const today = todayLocal();
-  expect(screen.getByTestId('event-start')).toHaveDisplayValue(today);
+  // The test server's church names no zone: it keeps the server's, this machine's.
+  const today = churchToday(deviceZone());
+  await until(() => expect(screen.getByTestId('event-start')).toHaveDisplayValue(today));
   for (const date of nextDates({ kind: 'weekly', start_date: today }, today))
     expect(preview().getByText(`• ${dateText(date)}`)).toBeVisible();
 

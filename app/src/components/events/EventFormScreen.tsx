@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMinistries } from '@/components/admin/queries';
+import { useChurchToday } from '@/components/church/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { useGroups } from '@/components/groups/queries';
 import { Button } from '@/components/ui/Button';
@@ -18,7 +19,7 @@ import { FontSize, useTheme } from '@/theme';
 
 import { OccurrenceEditor } from './OccurrenceEditor';
 import { useDeleteEvent, useManagedEvent, useSaveEvent } from './queries';
-import { dateText, nextDates, scheduleProblem, scheduleText, todayLocal } from './schedule';
+import { dateText, nextDates, scheduleProblem, scheduleText } from './schedule';
 
 const NO_MINISTRY = 0;
 
@@ -38,9 +39,10 @@ function typedSchedule(kind: ScheduleKind, start: string, end: string, time: str
 
 function SchedulePreview({ schedule }: { schedule: Schedule }) {
   const { colors } = useTheme();
+  const today = useChurchToday();
   const problem = scheduleProblem(schedule);
   if (problem) return <Notice kind="error">{problem}</Notice>;
-  const coming = nextDates(schedule, todayLocal());
+  const coming = today === null ? [] : nextDates(schedule, today);
   return (
     <View testID="schedule-preview" style={styles.preview}>
       <Text style={[styles.previewTitle, { color: colors.text }]}>{scheduleText(schedule)}</Text>
@@ -76,8 +78,12 @@ export function EventFormScreen() {
   const [otherGroupIds, setOtherGroupIds] = useState<number[]>([]);
   const [attendanceType, setAttendanceType] = useState<AttendanceType>('regular');
   const [kind, setKind] = useState<ScheduleKind>('weekly');
-  // The user's own today: the events list reads a bare date as a day of the device's calendar.
-  const [start, setStart] = useState(() => todayLocal());
+  // The church's today: a bare date is a day of the church's calendar, whatever the device's zone.
+  const churchToday = useChurchToday();
+  const [start, setStart] = useState(() => churchToday ?? '');
+  useEffect(() => {
+    if (churchToday !== null) setStart((current) => (current === '' ? churchToday : current));
+  }, [churchToday]);
   const [end, setEnd] = useState('');
   const [time, setTime] = useState('');
   const [problem, setProblem] = useState<string | null>(null);

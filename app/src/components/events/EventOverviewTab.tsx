@@ -82,6 +82,15 @@ export function EventOverviewTab() {
               <View style={[styles.card, { backgroundColor: colors.backgroundElement, borderColor: colors.border }]}>
                 <DetailRow testID="detail-ministry" icon="business" label="Ministry" value={figures.ministry} textColor={colors.text} />
                 <DetailRow testID="detail-pattern" icon="repeat" label="Pattern" value={figures.pattern} textColor={colors.text} />
+                {figures.startTime ? (
+                  <DetailRow
+                    testID="detail-start-time"
+                    icon="time-outline"
+                    label="Start Time"
+                    value={figures.startTime}
+                    textColor={colors.text}
+                  />
+                ) : null}
                 <DetailRow
                   testID="detail-date-range"
                   icon="calendar-outline"

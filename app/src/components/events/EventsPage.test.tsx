@@ -5,8 +5,10 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { keys } from '@/cache/keys';
 import { IconFont } from '@/components/Icon';
 import EventsRoute from '@/routes/(tabs)/events';
+import { deviceZone } from '@/services/dates';
 import type { Event } from '@/services/eventTypes';
 import { storeTokens } from '@/services/storage';
 import { AppProviders, createTestQueryClient, sendJson, startHttpPeer, type HttpPeer } from '@/test-utils';
@@ -75,6 +77,8 @@ beforeEach(async () => {
   held = [];
   holding = false;
   queryClient = createTestQueryClient();
+  // The session has learned its church's zone: the device's own here.
+  queryClient.setQueryData(keys.organisation(), { id: 1, name: 'Riverside Church', time_zone: deviceZone() });
   await storeTokens({ access: 'events-access', refresh: 'events-refresh' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -99,7 +103,7 @@ test('the first fetch shows four placeholders, then the active events in the ser
 
   release();
   await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
-  expect(peer.requests.map((request) => request.path)).toEqual(['/events/']);
+  expect(peer.requests.map((request) => request.path)).toEqual(['/events/?status=current&occurrences_around=2&limit=6']);
   expect(screen.getByText('General')).toBeVisible();
 });
 
@@ -195,4 +199,56 @@ test('a card opens its event; coming back fetches the list again', async () => {
   act(() => router.back());
   await until(() => expect(peer.requests).toHaveLength(2));
   await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+});
+
+test('each tab and search asks the server for its own page of events, keeping the cards shown until it arrives', async () => {
+  await openEvents();
+  await until(() => expect(shownIds()).toEqual(['1', '2', '3']));
+
+  fireEvent.press(screen.getByText('Past'));
+  expect(shownIds()).toEqual(['4']);
+  fireEvent.changeText(screen.getByPlaceholderText('Search events...'), ' Volunteer Day ');
+  await until(() => expect(peer.requests).toHaveLength(3));
+  expect(screen.queryAllByTestId('event-skeleton', { includeHiddenElements: true })).toHaveLength(0);
+  expect(peer.requests.slice(1).map((request) => request.path)).toEqual([
+    '/events/?status=expired&occurrences_around=2&limit=6',
+    '/events/?status=expired&search=Volunteer+Day&occurrences_around=2&limit=6',
+  ]);
+});
+
+test('the end of the grid loads the next page while the server counts more events', async () => {
+  const many: Event[] = Array.from({ length: 10 }, (_unused, index) => ({
+    id: 100 + index,
+    name: `Weekly class ${index}`,
+    start_date: localDay(-7),
+    end_date: localDay(7),
+    ministry: null,
+  }));
+  peer.requests.length = 0;
+  const pages = (path: string) => (path.includes('offset=6') ? many.slice(6) : many.slice(0, 6));
+  reply = { status: 200, body: { count: 10, results: pages('') } };
+  await openEvents();
+  await until(() => expect(shownIds()).toHaveLength(6));
+
+  reply = { status: 200, body: { count: 10, results: pages('offset=6') } };
+  fireEvent(screen.getByTestId('events-grid'), 'onEndReached');
+  await until(() => expect(peer.requests).toHaveLength(2));
+  // The grid mounts its first rows only; the cache holds both pages in order.
+  await until(() =>
+    expect(
+      queryClient
+        .getQueryData<{ pages: { results: Event[] }[] }>(['events', 'current', ''])
+        ?.pages.flatMap((page) => page.results.map((event) => event.id)),
+    ).toEqual(many.map((event) => event.id)),
+  );
+  expect(peer.requests.map((request) => request.path)).toEqual([
+    '/events/?status=current&occurrences_around=2&limit=6',
+    '/events/?status=current&occurrences_around=2&limit=6&offset=6',
+  ]);
+
+  fireEvent(screen.getByTestId('events-grid'), 'onEndReached');
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(peer.requests).toHaveLength(2);
 });

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { useChurchToday } from '@/components/church/queries';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
@@ -42,31 +43,43 @@ export function EventsPage() {
   const isAdmin = useIsAdministrator();
   const [searchQuery, setSearchQuery] = useState('');
   const [filter, setFilter] = useState<TimeFilter>('current');
-  const read = useEvents();
-  const { data, isLoading, isFetching, refetch } = read;
+  const read = useEvents(filter, searchQuery);
+  const { data, isLoading, isFetching, hasNextPage, fetchNextPage, refetch } = read;
   const keptTime = keptCopyTime(read);
+
+  // A refresh (the button, a pull, a new appearance) turns the cards into placeholders; a new tab or
+  // search narrows the shown cards until its own page arrives.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
   // The mount fetches on the first appearance; every later one (back from an event, another tab) fetches again.
   const appeared = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (appeared.current) void refetch();
+      if (appeared.current) refresh();
       appeared.current = true;
-    }, [refetch]),
+    }, [refresh]),
   );
 
-  const events = useMemo(() => (Array.isArray(data?.results) ? data.results : []), [data]);
-  const shown = useMemo(() => shownEvents(events, filter, searchQuery), [events, filter, searchQuery]);
+  const events = useMemo(() => (data?.pages ?? []).flatMap((page) => (Array.isArray(page.results) ? page.results : [])), [data]);
+  const today = useChurchToday();
+  const shown = today === null ? [] : shownEvents(events, filter, searchQuery, { at: Date.now(), today });
 
-  const cells = gridCells(isLoading, isFetching, shown);
-  const refresh = () => void refetch();
+  // The church's calendar decides the tabs: until its zone is known, the grid waits like a first fetch.
+  const cells = gridCells(isLoading || today === null, refreshing, shown);
+  const loadMore = () => {
+    if (hasNextPage && !isFetching) void fetchNextPage();
+  };
 
   return (
     <View testID="events-page" style={[styles.page, { backgroundColor: colors.background }]}>
       <ContentColumn>
         <EventsHeader
           onRefresh={refresh}
-          isRefreshing={isFetching}
+          isRefreshing={refreshing}
           searchQuery={searchQuery}
           setSearchQuery={setSearchQuery}
           onNewEvent={isAdmin ? () => router.push('/event/new') : undefined}
@@ -93,7 +106,7 @@ export function EventsPage() {
             contentContainerStyle={styles.grid}
             renderItem={({ item }) =>
               item.kind === 'event' ? (
-                <EventCard event={item.event} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
+                <EventCard event={item.event} today={today ?? ''} onPress={() => router.push(`/event/${String(item.event.id)}`)} />
               ) : item.kind === 'placeholder' ? (
                 <EventSkeleton />
               ) : (
@@ -107,8 +120,10 @@ export function EventsPage() {
                 </Text>
               )
             }
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.5}
             refreshControl={
-              <RefreshControl refreshing={isFetching} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
+              <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} colors={[colors.primary]} />
             }
           />
         )}

@@ -1,15 +1,27 @@
 import type { Event } from '@/services/eventTypes';
 
-import { cardDateText, cardStatus, emptyText, matchesTimeFilter, nextOccurrence, shownEvents, type TimeFilter } from './eventRules';
+import {
+  cardDateText,
+  cardStatus,
+  emptyText,
+  matchesTimeFilter,
+  nextOccurrence,
+  shownEvents,
+  type Now,
+  type TimeFilter,
+} from './eventRules';
 
 // Wednesday, Dec 23, 2026, 10:30 on the device.
 const NOW = new Date(2026, 11, 23, 10, 30);
+// The church keeps the device's calendar here; other zones are tested on their own.
+const TODAY = '2026-12-23';
+const AT_NOW: Now = { at: NOW.getTime(), today: TODAY };
 
 function event(fields: Partial<Event>): Event {
   return { id: 1, name: 'Event', start_date: '2026-12-01', ...fields };
 }
 
-function filtersOf(fields: Partial<Event>, now = NOW.getTime()): TimeFilter[] {
+function filtersOf(fields: Partial<Event>, now: Now = AT_NOW): TimeFilter[] {
   return (['expired', 'current', 'upcoming'] as const).filter((filter) => matchesTimeFilter(event(fields), filter, now));
 }
 
@@ -35,7 +47,7 @@ describe('time filters', () => {
   });
 
   test('a time with a zone is the instant it names', () => {
-    const now = Date.UTC(2026, 11, 23, 15, 0);
+    const now = { at: Date.UTC(2026, 11, 23, 15, 0), today: TODAY };
     expect(filtersOf({ start_date: '2026-12-23T14:59:59Z' }, now)).toEqual(['expired']);
     expect(filtersOf({ start_date: '2026-12-23T16:00:00+01:00' }, now)).toEqual(['current']);
     expect(filtersOf({ start_date: '2026-12-23T10:00:01-05:00' }, now)).toEqual(['upcoming']);
@@ -59,7 +71,7 @@ describe('search and order', () => {
     ['youth', 'expired', [4]],
     ['nothing like it', 'current', []],
   ])('search %p under %p keeps the server order', (search, filter, ids) => {
-    expect(shownEvents(events, filter, search, NOW.getTime()).map((shown) => shown.id)).toEqual(ids);
+    expect(shownEvents(events, filter, search, AT_NOW).map((shown) => shown.id)).toEqual(ids);
   });
 
   test('the empty text names the filter key', () => {
@@ -103,7 +115,7 @@ describe('card date text and status', () => {
     ['a four-letter month carries no date', ['Sept 30, 2027 - A'], 'Sept 30, 2027', 'past'],
   ])('%s', (_case, occurrences, dateText, status) => {
     const shown = event({ get_occurrences: occurrences });
-    expect(cardDateText(shown, nextOccurrence(shown, 'en-US'))).toBe(dateText);
-    expect(cardStatus(shown).status).toBe(status);
+    expect(cardDateText(shown, nextOccurrence(shown, TODAY, 'en-US'))).toBe(dateText);
+    expect(cardStatus(shown, TODAY).status).toBe(status);
   });
 });

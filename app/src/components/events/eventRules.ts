@@ -1,5 +1,5 @@
 import type { Event } from '@/services/eventTypes';
-import { getUpcomingEventDate, occurrenceDateText, readOccurrenceDate, startOfToday } from '@/services/occurrenceText';
+import { calendarDate, getUpcomingEventDate, occurrenceDateText, readOccurrenceDate } from '@/services/occurrenceText';
 
 export type TimeFilter = 'expired' | 'current' | 'upcoming';
 
@@ -19,9 +19,6 @@ function isRealDay(year: number, month: number, day: number): boolean {
   const probe = new Date(Date.UTC(year, month - 1, day));
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
-
-/** An event's span: `start` its first instant, `end` its last; null where a date does not parse. */
-export type EventSpan = { start: number | null; end: number | null };
 
 type ReadDate = { kind: 'day'; year: number; month: number; day: number } | { kind: 'instant'; at: number };
 
@@ -49,32 +46,40 @@ function readEventDate(text: string | null | undefined): ReadDate | null {
   return { kind: 'instant', at: utc - sign * offsetMinutes * 60_000 };
 }
 
-// A bare date is a calendar day on the device: an event runs from the start of its first day to the end of its last.
-function firstInstant(date: ReadDate): number {
-  return date.kind === 'instant' ? date.at : new Date(date.year, date.month - 1, date.day).getTime();
+function dayText(date: { year: number; month: number; day: number }): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(date.year).padStart(4, '0')}-${pad(date.month)}-${pad(date.day)}`;
 }
 
-function lastInstant(date: ReadDate): number {
-  return date.kind === 'instant' ? date.at : new Date(date.year, date.month - 1, date.day + 1).getTime() - 1;
+/** The moment the filters compare with: the instant, and the church's date of it. */
+export type Now = { at: number; today: string };
+
+// A bare date is a day of the church's calendar, compared with the church's today; a date with a
+// time is an instant, compared with now.
+function startsAfter(date: ReadDate, now: Now): boolean {
+  return date.kind === 'day' ? dayText(date) > now.today : date.at > now.at;
 }
 
-export function eventSpan(event: Pick<Event, 'start_date' | 'end_date'>): EventSpan {
+function endsBefore(date: ReadDate, now: Now): boolean {
+  return date.kind === 'day' ? dayText(date) < now.today : date.at < now.at;
+}
+
+function readSpan(event: Pick<Event, 'start_date' | 'end_date'>) {
   const start = readEventDate(event.start_date);
   const hasEnd = typeof event.end_date === 'string' && event.end_date !== '';
-  const end = hasEnd ? readEventDate(event.end_date) : start;
-  return { start: start && firstInstant(start), end: end && lastInstant(end) };
+  return { start, end: hasEnd ? readEventDate(event.end_date) : start };
 }
 
 /** Whether the event belongs under a time filter at `now`; a date that does not parse fails every comparison. */
-export function matchesTimeFilter(event: Pick<Event, 'start_date' | 'end_date'>, filter: TimeFilter, now: number): boolean {
-  const { start, end } = eventSpan(event);
+export function matchesTimeFilter(event: Pick<Event, 'start_date' | 'end_date'>, filter: TimeFilter, now: Now): boolean {
+  const { start, end } = readSpan(event);
   switch (filter) {
     case 'expired':
-      return end !== null && end < now;
+      return end !== null && endsBefore(end, now);
     case 'current':
-      return start !== null && end !== null && start <= now && end >= now;
+      return start !== null && end !== null && !startsAfter(start, now) && !endsBefore(end, now);
     case 'upcoming':
-      return start !== null && start > now;
+      return start !== null && startsAfter(start, now);
   }
 }
 
@@ -87,7 +92,7 @@ export function matchesSearch(event: Pick<Event, 'name' | 'ministry'>, search: s
 }
 
 /** The events to show, in the server's order. */
-export function shownEvents(events: readonly Event[], filter: TimeFilter, search: string, now: number = Date.now()): Event[] {
+export function shownEvents(events: readonly Event[], filter: TimeFilter, search: string, now: Now): Event[] {
   return events.filter((event) => matchesTimeFilter(event, filter, now) && matchesSearch(event, search));
 }
 
@@ -96,9 +101,9 @@ function occurrenceTexts(event: Pick<Event, 'get_occurrences'>): string[] {
 }
 
 /** The next occurrence in full ("Wednesday, Dec 23, 2026"), else the date part of the last one, else empty. */
-export function nextOccurrence(event: Pick<Event, 'get_occurrences'>, locale?: string): string {
+export function nextOccurrence(event: Pick<Event, 'get_occurrences'>, today: string, locale?: string): string {
   const texts = occurrenceTexts(event);
-  const coming = getUpcomingEventDate(texts, locale);
+  const coming = getUpcomingEventDate(texts, today, locale);
   if (coming !== '') return coming;
   const last = texts[texts.length - 1];
   return last === undefined ? '' : occurrenceDateText(last);
@@ -116,18 +121,18 @@ export function cardDateText(event: Pick<Event, 'get_occurrences'>, next: string
 export type StatusReading = {
   status: EventStatus;
   /** Set when the status came out of comparing today with both ends; the card logs it. */
-  compared?: { today: Date; first: Date | null; last: Date | null };
+  compared?: { today: string; first: Date | null; last: Date | null };
 };
 
-export function cardStatus(event: Pick<Event, 'get_occurrences'>, now: Date = new Date()): StatusReading {
+/** The card's status on the church's `today` (YYYY-MM-DD). */
+export function cardStatus(event: Pick<Event, 'get_occurrences'>, today: string): StatusReading {
   const texts = occurrenceTexts(event);
   if (texts.length === 0) return { status: 'upcoming' };
-  const today = startOfToday(now);
   const first = readOccurrenceDate(texts[0]!);
   const last = readOccurrenceDate(texts[texts.length - 1]!);
-  if (first && today < first) return { status: 'upcoming' };
+  if (first && today < calendarDate(first)) return { status: 'upcoming' };
   const compared = { today, first, last };
-  if (first && last && today >= first && today <= last) return { status: 'today', compared };
+  if (first && last && today >= calendarDate(first) && today <= calendarDate(last)) return { status: 'today', compared };
   return { status: 'past', compared };
 }
 

@@ -12,6 +12,7 @@ export function overviewFigures(overview: EventOverview | undefined) {
     attendanceRate: `${overview?.overall_attendance?.overall_attendance_rate ?? 0}%`,
     sessions: summary?.total_occurrences ?? 0,
     pattern: overview?.event?.pattern ?? null,
+    startTime: overview?.event?.start_time ?? null,
     dateRange: startDate && endDate ? `${startDate} - ${endDate}` : null,
     history: Array.isArray(overview?.occurrence_history) ? overview.occurrence_history : [],
   };

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { keys } from '@/cache/keys';
 import { invalidateAdminLog } from '@/components/admin/queries';
@@ -7,9 +7,41 @@ import type { EventBody } from '@/services/adminTypes';
 import { eventsApi } from '@/services/eventsApi';
 import type { EventOverview, EventsListReply } from '@/services/eventTypes';
 
-/** The organisation's events, as the events tab lists them. */
-export function useEvents() {
-  return useQuery<EventsListReply>({ queryKey: keys.events(), queryFn: () => eventsApi.getEvents(), staleTime: 0 });
+import type { TimeFilter } from './eventRules';
+
+export const EVENTS_PAGE_SIZE = 6;
+// A card reads its first, next and last occurrence; two either side of the server's today cover a device a day off it.
+const OCCURRENCES_AROUND = 2;
+
+function nextOffset(pages: EventsListReply[]): number | undefined {
+  const loaded = pages.reduce((sum, page) => sum + (Array.isArray(page.results) ? page.results.length : 0), 0);
+  const last = pages[pages.length - 1];
+  const count = typeof last?.count === 'number' ? last.count : 0;
+  return (last?.results?.length ?? 0) > 0 && loaded < count ? loaded : undefined;
+}
+
+/**
+ * The organisation's events under one tab and search text, as the events tab lists them: pages of
+ * events, each with only the occurrences its card shows. A new tab or search keeps the cards shown
+ * until its first page arrives.
+ */
+export function useEvents(filter: TimeFilter, search: string) {
+  const text = search.trim();
+  return useInfiniteQuery({
+    queryKey: keys.eventsPage(filter, text),
+    queryFn: ({ pageParam }) =>
+      eventsApi.getFilteredEvents({
+        status: filter,
+        ...(text === '' ? {} : { search: text }),
+        occurrences_around: OCCURRENCES_AROUND,
+        limit: EVENTS_PAGE_SIZE,
+        ...(pageParam > 0 ? { offset: pageParam } : {}),
+      }),
+    initialPageParam: 0,
+    getNextPageParam: (_last, pages) => nextOffset(pages),
+    placeholderData: keepPreviousData,
+    staleTime: 0,
+  });
 }
 
 /** The overview record of the route's event, shared with the attendance tab. */

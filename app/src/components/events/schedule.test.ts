@@ -1,4 +1,6 @@
-import { dateText, nextDates, scheduleDates, scheduleProblem, scheduleText, todayUtc } from './schedule';
+import { churchToday } from '@/services/dates';
+
+import { dateText, nextDates, scheduleDates, scheduleProblem, scheduleText } from './schedule';
 
 test.each([
   ['once: the start alone', { kind: 'once', start_date: '2026-12-24', end_date: '2027-01-30' }, '2026-12-01', ['2026-12-24']],
@@ -61,6 +63,8 @@ test('schedules read as the occurrence strip writes dates', () => {
   expect(dateText('2027-01-03')).toBe('Jan 3, 2027');
 });
 
-test("today is the UTC calendar's date, as the attendance tab picks it", () => {
-  expect(todayUtc(new Date('2026-12-24T23:30:00-05:00'))).toBe('2026-12-25');
+test("today is the church's calendar date, whatever the device's zone", () => {
+  const evening = new Date('2026-12-24T23:30:00-05:00');
+  expect(churchToday('America/New_York', evening)).toBe('2026-12-24');
+  expect(churchToday('UTC', evening)).toBe('2026-12-25');
 });

@@ -10,8 +10,6 @@ const MAX_DATES = 5000;
 const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_SHAPE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-export { todayLocal, todayUtc } from '@/services/dates';
-
 export function isCalendarDate(text: string): boolean {
   const parts = DATE_SHAPE.exec(text);
   if (!parts) return false;

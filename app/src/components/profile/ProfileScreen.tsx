@@ -159,6 +159,13 @@ export function ProfileScreen() {
                 </Text>
                 <SettingsRow rowKey="team" kind="link" glyph="people-circle-outline" title="Team" onPress={() => router.push('/team')} />
                 <SettingsRow
+                  rowKey="church"
+                  kind="link"
+                  glyph="business-outline"
+                  title="Church settings"
+                  onPress={() => router.push('/church')}
+                />
+                <SettingsRow
                   rowKey="ministries"
                   kind="link"
                   glyph="albums-outline"

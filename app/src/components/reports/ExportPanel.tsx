@@ -6,7 +6,7 @@ import { Button } from '@/components/ui/Button';
 import { failureText } from '@/services/apiError';
 import { FontSize, LineHeight, useTheme } from '@/theme';
 
-import { useAttendanceExport } from './queries';
+import { exportProgressText, useAttendanceExport } from './queries';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -39,6 +39,16 @@ function DateField({ label, value, onChange, testID }: { label: string; value: s
   );
 }
 
+function ExportProgress({ received }: { received: number | null }) {
+  const { colors } = useTheme();
+  if (received === null) return null;
+  return (
+    <Text testID="export-progress" role="status" style={[styles.hint, { color: colors.textSecondary }]}>
+      {exportProgressText(received)}
+    </Text>
+  );
+}
+
 /** "Export" of an event's overview: its attendance over a range of dates as CSV or XLSX. */
 export function ExportPanel({ eventId }: { eventId: string }) {
   const { colors, shades } = useTheme();
@@ -64,6 +74,7 @@ export function ExportPanel({ eventId }: { eventId: string }) {
         <DateField testID="export-to" label="To" value={to} onChange={setTo} />
       </View>
       {problem ? <Text style={[styles.hint, { color: shades.refusedText }]}>{problem}</Text> : null}
+      <ExportProgress received={exporting.received} />
       {exporting.error ? (
         <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
           {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}
@@ -105,6 +116,7 @@ export function ExportSessionButton({ eventId, date }: { eventId: string; date: 
         onPress={() => date && exporting.mutate({ eventId, from: date, to: date, format: 'csv' })}
         style={styles.sessionButton}
       />
+      <ExportProgress received={exporting.received} />
       {exporting.error ? (
         <Text role="alert" style={[styles.hint, { color: shades.refusedText }]}>
           {failureText(exporting.error, FILE_FAILED, { fields: ['detail'] })}

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'http';
+
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -32,6 +34,7 @@ const OVERVIEW: EventOverview = {
 const CSV = '\uFEFFEvent,Date\r\nKids Church,2026-12-13\r\n';
 
 let peer: HttpPeer;
+let heldExport: ServerResponse | null = null;
 let queryClient: QueryClient;
 
 const routes = {
@@ -54,7 +57,11 @@ beforeAll(async () => {
         'Content-Type': 'text/csv; charset=utf-8',
         'Content-Disposition': 'attachment; filename="attendance-kids-church.csv"',
       });
-      response.end(CSV);
+      // A long range arrives in parts, the rest held until the test lets it go.
+      if (request.path.includes('from=2020-01-01')) {
+        response.write(Buffer.alloc(3 * 1024, 'a'));
+        heldExport = response;
+      } else response.end(CSV);
     } else sendJson(response, 200, OVERVIEW);
   });
 });
@@ -93,4 +100,23 @@ test('the overview sums the trend up in words and exports the range typed as the
   const [name, mimeType, bytes] = files.saveFile.mock.calls[0] as [string, string, ArrayBuffer];
   expect([name, mimeType]).toEqual(['attendance-kids-church.csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']);
   expect(new TextDecoder().decode(bytes)).toBe(CSV.slice(1));
+});
+
+test('while a file is made the panel says so with the size received, and says nothing once it is saved', async () => {
+  renderRouter(routes, { initialUrl: '/event/7' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  await until(() => expect(screen.getByTestId('export-panel')).toBeVisible());
+  files.saveFile.mockClear();
+
+  fireEvent.changeText(screen.getByTestId('export-from'), '2020-01-01');
+  fireEvent.press(screen.getByTestId('export-csv'));
+  await until(() => expect(screen.getByTestId('export-progress')).toHaveTextContent('Making the file… 3 KB received'));
+  expect(files.saveFile).not.toHaveBeenCalled();
+
+  heldExport?.end(Buffer.alloc(2 * 1024 * 1024, 'b'));
+  await until(() => expect(files.saveFile).toHaveBeenCalledTimes(1));
+  await until(() => expect(screen.queryByTestId('export-progress')).toBeNull());
+  expect((files.saveFile.mock.calls[0] as [string, string, ArrayBuffer])[2].byteLength).toBe(3 * 1024 + 2 * 1024 * 1024);
 });

@@ -29,6 +29,7 @@ function setup(changes: Partial<QrScannerInput> = {}) {
     occurrences: [{ id: 1, name: 'Kids - Sunday', occurrence_date: '2026-03-01' }],
     selectedDate: '2026-03-01',
     selectDate: jest.fn(),
+    today: '2026-03-01',
     sheet: { people: [ada, ben] },
     checkIn: jest.fn(async () => ({})),
     checkout: jest.fn(async () => ({})),

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ensureCameraAccess } from '@/platform/qrCamera';
 import { failureText } from '@/services/apiError';
-import { todayUtc } from '@/services/dates';
 import type { AttendanceSheet, Attendee, Occurrence } from '@/services/eventTypes';
 
 import { decideScan, ScanMessages, type FeedbackType, type ScanMode } from './scanDecision';
@@ -18,6 +17,8 @@ export type QrScannerInput = {
   occurrences: readonly Occurrence[];
   selectedDate: string | null;
   selectDate: (date: string) => void;
+  /** The church's today (YYYY-MM-DD); null until its zone is known. */
+  today: string | null;
   sheet: AttendanceSheet | undefined;
   checkIn: (attendee: Attendee, occurrenceDate: string, groupId: number | string) => Promise<unknown>;
   checkout: (recordId: number | string, code: string, occurrenceDate: string) => Promise<unknown>;
@@ -91,9 +92,8 @@ export function useQrScanner(input: QrScannerInput) {
       granted = false;
     }
     if (!granted) return;
-    const { selectedDate, occurrences, selectDate } = latest.current;
-    if (!selectedDate && occurrences.length > 0) {
-      const today = todayUtc();
+    const { selectedDate, occurrences, selectDate, today } = latest.current;
+    if (!selectedDate && today !== null && occurrences.length > 0) {
       if (occurrences.some((occurrence) => occurrence.occurrence_date === today)) selectDate(today);
     }
     setFeedback(null);

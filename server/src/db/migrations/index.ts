@@ -17,6 +17,7 @@ import * as doorSafety from './017_door_safety.js';
 import * as membershipDates from './018_membership_dates.js';
 import * as replayBounds from './019_replay_bounds.js';
 import * as liveTickets from './020_live_tickets.js';
+import * as peopleByName from './022_people_by_name.js';
 
 /**
  * Every migration by name; names sort in the order they run. Add new files here with the next
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '018_membership_dates': membershipDates,
   '019_replay_bounds': replayBounds,
   '020_live_tickets': liveTickets,
+  '022_people_by_name': peopleByName,
 };

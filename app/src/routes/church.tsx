@@ -1,0 +1,3 @@
+import { ChurchSettingsScreen } from '@/components/church/ChurchSettingsScreen';
+
+export default ChurchSettingsScreen;
