@@ -32,7 +32,7 @@ import { apiDocsPlugin } from './http/apiDocs.js';
 import { compressionOptions } from './http/compression.js';
 import { limitConnections } from './http/connectionLimits.js';
 import { corsPlugin } from './http/cors.js';
-import { clientErrorHandler, errorHandler, errorHeaders, methodNotAllowed } from './http/errors.js';
+import { clientErrorHandler, errorHandler, errorHeaders, methodNotAllowed, notFound } from './http/errors.js';
 import { refuseNonFiniteNumbers, refuseNulText } from './http/inputGuards.js';
 import { jsonBodyLimit, registerJsonBody } from './http/jsonBody.js';
 import { echoRequestId, loggerOptions, requestId } from './http/logging.js';
@@ -125,6 +125,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   errorHeaders(app);
   echoRequestId(app);
   const methodsOf = routeMethods(app);
+  // Before the bearer check: a known path with another method is 405 whoever asks.
+  app.addHook('onRequest', async (request, reply) => {
+    const allowed = methodsOf.shadowed(request);
+    if (allowed) return methodNotAllowed(reply, allowed);
+  });
   limitConnections(app, config);
   registerJsonBody(app);
   app.register(securityHeadersPlugin);
@@ -186,8 +191,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   const webApp = registerWebApp(app, config.webDir);
   app.setNotFoundHandler(async (request, reply) => {
-    const allowed = methodsOf(request);
-    return allowed.length > 0 ? methodNotAllowed(reply, allowed) : webApp(request, reply);
+    const allowed = methodsOf.allowed(request);
+    if (allowed.length > 0) return methodNotAllowed(reply, allowed);
+    // Only the live channel takes a WebSocket handshake: any other path is unknown to it, not a page.
+    if ((request.raw as { upgrade?: boolean }).upgrade === true) return notFound(reply);
+    return webApp(request, reply);
   });
 
   // Once closing, each answer still going out ends its connection, so no kept-alive client holds the close up.

@@ -80,6 +80,30 @@ test.each([
   expect(localStorage.items.size).toBe(0);
 });
 
+test('the copy lasts the church’s day, not the device’s: the church’s record comes back with it', async () => {
+  // 23:00 on 3 January in Kiritimati (UTC+14), 09:00 in UTC.
+  jest.useFakeTimers({ now: new Date('2027-01-03T09:00:00Z'), advanceTimers: true });
+  try {
+    const client = new QueryClient();
+    client.setQueryData(keys.organisation(), { id: 1, name: 'Grace Church', time_zone: 'Pacific/Kiritimati' });
+    client.setQueryData(sheetKey, sheet);
+    const keeper = keepCopies(client, 'u1', loadWebStore());
+    await keeper.flush();
+    await keeper.stop();
+
+    const sameEvening = new QueryClient();
+    expect(await restoreKeptCopy(sameEvening, 'u1', loadWebStore(), new Date('2027-01-03T09:50:00Z'))).toBe(2);
+    expect(sameEvening.getQueryData(keys.organisation())).toMatchObject({ time_zone: 'Pacific/Kiritimati' });
+
+    // 01:00 on 4 January there, still the 3rd in UTC: the church's new day drops the copy.
+    const pastMidnight = new QueryClient();
+    expect(await restoreKeptCopy(pastMidnight, 'u1', loadWebStore(), new Date('2027-01-03T11:00:00Z'))).toBe(0);
+    expect(pastMidnight.getQueryData(sheetKey)).toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('dropping the copy leaves nothing in storage, and a stopped keeper writes nothing more', async () => {
   const { client, store } = await deviceThatKept();
   await dropKeptCopy(store);

@@ -1,18 +1,21 @@
 import { dehydrate, hydrate, type DehydratedState, type Query, type QueryClient } from '@tanstack/react-query';
 
 import * as keptStore from '@/platform/keptStore';
-import { todayLocal } from '@/services/dates';
+import { dateInZone, deviceZone } from '@/services/dates';
 
+import { keys } from './keys';
 import { CACHE_DEFAULTS } from './queryClient';
 
 /**
  * With "Check in while offline" on, the device keeps a copy of today's attendance sheets, event
  * overviews and events list, so that a reload or a restart without a network shows them at once.
- * One copy, of one user and one day, under one entry of the kept store (sealed on the web).
+ * One copy, of one user and one church day, under one entry of the kept store (sealed on the web).
  */
 export const KEPT_COPY_KEY = 'kept-copy';
 
-const KEPT_ROOTS: ReadonlySet<string> = new Set(['attendance', 'event-overview', 'events']);
+const ORGANISATION_ROOT = keys.organisation()[0];
+// The church's record comes along: its zone decides the copy's day and every date rule offline.
+const KEPT_ROOTS: ReadonlySet<string> = new Set(['attendance', 'event-overview', 'events', ORGANISATION_ROOT]);
 const SAVE_DELAY_MS = 400;
 
 /** Answers older than this page's start can only have come from the kept copy. */
@@ -22,17 +25,25 @@ export type KeptStore = Pick<typeof keptStore, 'getItem' | 'setItem' | 'deleteIt
 
 type KeptCopy = { userId: string; day: string; state: DehydratedState };
 
+type CachedEntry = { queryKey: readonly unknown[]; state: { data?: unknown } };
+
 function isKeptKey(queryKey: readonly unknown[]): boolean {
   return KEPT_ROOTS.has(String(queryKey[0]));
 }
 
-/** A kept key's answer from today. */
-export function isKeptQuery(query: Query, now: Date = new Date()): boolean {
+/** The church's zone as the cached record of the church says, else the device's. */
+function zoneOf(entries: readonly CachedEntry[]): string {
+  const record = entries.find((entry) => entry.queryKey[0] === ORGANISATION_ROOT)?.state.data as { time_zone?: unknown } | undefined;
+  return typeof record?.time_zone === 'string' ? record.time_zone : deviceZone();
+}
+
+/** A kept key's answer from the church's today. */
+function isKeptQuery(query: Query, zone: string, now: Date): boolean {
   return (
     isKeptKey(query.queryKey) &&
     query.state.status === 'success' &&
     query.state.data !== undefined &&
-    todayLocal(new Date(query.state.dataUpdatedAt)) === todayLocal(now)
+    dateInZone(new Date(query.state.dataUpdatedAt), zone) === dateInZone(now, zone)
   );
 }
 
@@ -65,12 +76,14 @@ export async function restoreKeptCopy(
   try {
     const copy = parseCopy(await store.getItem(KEPT_COPY_KEY));
     if (!copy) return 0;
-    if (copy.userId !== userId || copy.day !== todayLocal(now)) {
+    const zone = zoneOf(copy.state.queries);
+    const today = dateInZone(now, zone);
+    if (copy.userId !== userId || copy.day !== today) {
       await store.deleteItem(KEPT_COPY_KEY);
       return 0;
     }
     const queries = copy.state.queries.filter(
-      (query) => isKeptKey(query.queryKey) && todayLocal(new Date(query.state.dataUpdatedAt)) === todayLocal(now),
+      (query) => isKeptKey(query.queryKey) && dateInZone(new Date(query.state.dataUpdatedAt), zone) === today,
     );
     // Kept for the day: an entry no screen shows must not age out of the cache, or of the copy.
     hydrate(queryClient, { queries, mutations: [] }, { defaultOptions: { queries: { gcTime: Infinity } } });
@@ -104,8 +117,9 @@ export function keepCopies(queryClient: QueryClient, userId: string, store: Kept
   function save() {
     timer = null;
     const now = new Date();
-    const state = dehydrate(queryClient, { shouldDehydrateQuery: (query) => isKeptQuery(query, now) });
-    const copy: KeptCopy = { userId, day: todayLocal(now), state: { queries: state.queries, mutations: [] } };
+    const zone = zoneOf(queryClient.getQueryCache().getAll());
+    const state = dehydrate(queryClient, { shouldDehydrateQuery: (query) => isKeptQuery(query, zone, now) });
+    const copy: KeptCopy = { userId, day: dateInZone(now, zone), state: { queries: state.queries, mutations: [] } };
     writing = writing
       .then(() => {
         if (stopped) return;

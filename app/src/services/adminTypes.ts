@@ -92,7 +92,6 @@ export type ManagedEvent = {
   name: string;
   description?: string | null;
   ministry?: { id?: number; name?: string | null } | null;
-  ministry_id?: number | null;
   group_ids?: number[];
   attendance_type?: string;
   schedule?: Schedule;

@@ -49,6 +49,15 @@ describe('failureText', () => {
       'Email: This e-mail address is already in use.\nPhone Number: Enter a valid phone number.\nUsername: Too short., Taken.',
     ],
     [
+      "the server's field refusal: its fields by label, without the detail that repeats them",
+      new ApiError(400, 'Bad Request', {
+        detail: 'This e-mail address is already in use. Too short.',
+        error_code: 'INVALID_FIELDS',
+        fields: { email: ['This e-mail address is already in use.'], username: ['Too short.'] },
+      }),
+      'Email: This e-mail address is already in use.\nUsername: Too short.',
+    ],
+    [
       'texts of no field alone, other values in their text form, no machine code',
       new ApiError(409, 'Conflict', { detail: 'Refused', error_code: 'CONFLICT', retry_after: 7 }),
       'Refused\nRetry after: 7',

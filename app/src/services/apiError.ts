@@ -4,6 +4,8 @@ export type ApiErrorData = {
   error?: string;
   error_code?: string;
   message?: string;
+  /** The messages of each refused field (error code `INVALID_FIELDS`). */
+  fields?: Record<string, string[]>;
   [field: string]: unknown;
 };
 
@@ -85,7 +87,10 @@ function fieldLabel(field: string, labels: Readonly<Record<string, string>>): st
 }
 
 function fieldLines(failure: ApiError, labels: Readonly<Record<string, string>>): string[] {
-  return Object.entries(failure.data ?? {})
+  const fields = failure.data?.fields;
+  // A refusal by field says it all in `fields`; its `detail` repeats the same messages.
+  const source = typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? fields : (failure.data ?? {});
+  return Object.entries(source)
     .filter(([field]) => !HIDDEN_FIELDS.has(field))
     .map(([field, value]) => (WHOLE_TEXTS.has(field) ? valueText(value) : `${fieldLabel(field, labels)}: ${valueText(value)}`));
 }

@@ -56,12 +56,6 @@ export function zoneNames(...always: string[]): string[] {
   return [...new Set([...supported, 'UTC', ...always])].sort();
 }
 
-/** The device's own calendar day, YYYY-MM-DD: for what the device keeps of its own (the kept copy of the cache). */
-export function todayLocal(now: Date = new Date()): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** An occurrence date as printed on a tag ("Sun 1 Mar 2026"), the very date written, whatever the device's zone. */
 export function formatSessionDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { hashPassword } from '../auth/passwords.js';
-import { errorResponse, httpError, sendError } from '../http/errors.js';
+import { errorResponse, httpError, sendError, type ErrorCode } from '../http/errors.js';
 import { detailBody, errors } from '../http/schemas.js';
 import { activationMessage, alreadyActiveMessage } from '../mail/messages.js';
 import { noteLimit } from '../rate-limit/requestLimits.js';
@@ -31,8 +31,14 @@ const usernameFirst = 'Choose your username first.';
 const passwordSetAlready = 'This account has a password already. Please sign in.';
 
 /** A refusal of the username or password step: the screen shows `error`, other clients read `detail`. */
-function usernameRefusal(text: string) {
-  return httpError(400, text, { error: text });
+function usernameRefusal(text: string, errorCode: ErrorCode = 'CODE_REFUSED') {
+  return httpError(400, text, { error: text, error_code: errorCode });
+}
+
+/** The code of an activation step's refusal, by its text. */
+function stepRefusal(text: string) {
+  if (text === passwordSetAlready || text === usernameFirst) return usernameRefusal(text, 'STEP_OUT_OF_ORDER');
+  return usernameRefusal(text);
 }
 
 const stepSchemaErrors = {
@@ -90,7 +96,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         const { email, activation_code: code } = request.body;
         noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
-        if (!user || isDeactivated(user)) throw httpError(400, invalidCode);
+        if (!user || isDeactivated(user)) throw httpError(400, invalidCode, { error_code: 'CODE_REFUSED' });
         const at = app.now();
         const result = await app.db.transaction().execute(async (tx) => {
           const check = await checkCode(tx, user.id, 'activation', 'fresh', code, at);
@@ -104,7 +110,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
           if (!needsUsername && !needsPassword) await markUsed(tx, check.id, at);
           return { outcome: 'accepted' as const, needsUsername, needsPassword };
         });
-        if (result.outcome !== 'accepted') throw httpError(400, refusalFor(result.outcome));
+        if (result.outcome !== 'accepted') throw httpError(400, refusalFor(result.outcome), { error_code: 'CODE_REFUSED' });
         return { detail: 'Account activated.', needs_username: result.needsUsername, needs_password: result.needsPassword };
       },
     );
@@ -122,7 +128,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user) throw usernameRefusal(invalidCode);
-        if (!isValidUsername(username)) throw usernameRefusal(usernameRule);
+        if (!isValidUsername(username)) throw usernameRefusal(usernameRule, 'INVALID_REQUEST');
         const at = app.now();
         let outcome: 'accepted' | 'refused' | 'voided' | 'taken';
         try {
@@ -139,10 +145,10 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
           });
         } catch (error) {
           // A name taken by a concurrent request trips the unique index.
-          if (await findUserByUsername(app.db, username)) throw usernameRefusal(usernameTaken);
+          if (await findUserByUsername(app.db, username)) throw usernameRefusal(usernameTaken, 'USERNAME_TAKEN');
           throw error;
         }
-        if (outcome === 'taken') throw usernameRefusal(usernameTaken);
+        if (outcome === 'taken') throw usernameRefusal(usernameTaken, 'USERNAME_TAKEN');
         if (outcome !== 'accepted') throw usernameRefusal(refusalFor(outcome));
         if (!hasPassword(user)) return { detail: 'Username saved. Now choose your password.' };
         return { detail: 'Username saved. You can now sign in.' };
@@ -166,7 +172,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
         noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
         if (!user || isDeactivated(user)) throw usernameRefusal(invalidCode);
-        if (password.length < minimumPasswordLength) throw usernameRefusal(passwordRule);
+        if (password.length < minimumPasswordLength) throw usernameRefusal(passwordRule, 'INVALID_REQUEST');
         const passwordHash = await hashPassword(password);
         const at = app.now();
         const outcome = await app.db.transaction().execute(async (tx) => {
@@ -179,7 +185,7 @@ export function activationRoutes({ limits, mailer }: AccountDeps): FastifyPlugin
           await setPasswordHash(tx, user.id, passwordHash, at);
           return 'accepted';
         });
-        if (outcome !== 'accepted') throw usernameRefusal(outcome);
+        if (outcome !== 'accepted') throw stepRefusal(outcome);
         return { detail: 'Password saved. You can now sign in.' };
       },
     );

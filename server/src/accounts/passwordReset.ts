@@ -9,9 +9,9 @@ import { findUserByEmail, setBiometricsEnabled, setPasswordHash } from '../users
 import { checkCode, findVerification, issueCode, markUsed, markVerified } from './codes.js';
 import type { AccountDeps } from './deps.js';
 import { refusalFor } from './messages.js';
-import { emailBody, setPasswordBody, verifyOtpBody } from './schemas.js';
+import { emailBody, setPasswordBody, verifyOtpBody, minimumPasswordLength } from './schemas.js';
 
-export const minimumPasswordLength = 8;
+export { minimumPasswordLength };
 export const resetCodeSent = 'If the address is registered, a code has been sent.';
 export const verifyFirst = 'Please verify the code sent to your e-mail first, then choose the new password.';
 
@@ -54,14 +54,14 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
         const { email, otp } = request.body;
         noteLimit(request, await limits.codeCheck(request.ip, email));
         const user = await findUserByEmail(app.db, email);
-        if (!user) throw httpError(400, refusalFor('refused'));
+        if (!user) throw httpError(400, refusalFor('refused'), { error_code: 'CODE_REFUSED' });
         const at = app.now();
         const outcome = await app.db.transaction().execute(async (tx) => {
           const check = await checkCode(tx, user.id, 'password_reset', 'fresh', otp, at);
           if (check.outcome !== 'accepted') return check.outcome;
           return (await markVerified(tx, check.id, at, request.ip)) ? 'accepted' : 'refused';
         });
-        if (outcome !== 'accepted') throw httpError(400, refusalFor(outcome));
+        if (outcome !== 'accepted') throw httpError(400, refusalFor(outcome), { error_code: 'CODE_REFUSED' });
         return {
           detail: `Code verified. Choose your new password within ${app.config.passwordResetWindowMinutes} minutes.`,
         };
@@ -81,12 +81,12 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
           throw httpError(400, `The password must be at least ${minimumPasswordLength} characters long.`);
         }
         const user = await findUserByEmail(app.db, email);
-        if (!user) throw httpError(400, verifyFirst);
+        if (!user) throw httpError(400, verifyFirst, { error_code: 'RESET_NOT_VERIFIED' });
         const at = app.now();
         const since = new Date(at.getTime() - app.config.passwordResetWindowMinutes * 60_000);
         // The request carries no code, so it counts only on a verification made from the same client.
         const verification = await findVerification(app.db, user.id, 'password_reset', request.ip, since);
-        if (!verification) throw httpError(400, verifyFirst);
+        if (!verification) throw httpError(400, verifyFirst, { error_code: 'RESET_NOT_VERIFIED' });
         const passwordHash = await hashPassword(password);
         const changed = await app.db.transaction().execute(async (tx) => {
           if (!(await markUsed(tx, verification.id, at))) return false;
@@ -96,7 +96,7 @@ export function passwordResetRoutes({ limits, mailer }: AccountDeps): FastifyPlu
           await setBiometricsEnabled(tx, user.id, false, at);
           return true;
         });
-        if (!changed) throw httpError(400, verifyFirst);
+        if (!changed) throw httpError(400, verifyFirst, { error_code: 'RESET_NOT_VERIFIED' });
         await app.live
           .closeUserSockets(user.id)
           .catch((error: unknown) => app.log.error({ err: error }, 'live sockets of a reset account not closed'));

@@ -2,26 +2,61 @@ import { Type } from 'typebox';
 
 import { email, tokenText } from '../auth/schemas.js';
 import { bodyOf } from '../http/schemas.js';
+import { textRules } from '../http/validation.js';
+import { usernameRule } from './username.js';
 
-const code = Type.String({ minLength: 1, maxLength: 64 });
+/** New passwords have at least this many characters. */
+export const minimumPasswordLength = 8;
 
-export const emailBody = bodyOf({ email });
-export const activateBody = bodyOf({ email, activation_code: code });
-export const setUsernameBody = bodyOf({ email, code, username: Type.String({ minLength: 1, maxLength: 100 }) });
-export const activationPasswordBody = bodyOf({ email, code, password: Type.String({ minLength: 1, maxLength: 1024 }) });
-export const verifyOtpBody = bodyOf({ email, otp: code });
-export const setPasswordBody = bodyOf({ email, new_password: Type.String({ minLength: 1, maxLength: 1024 }) });
-export const biometricLoginBody = bodyOf({ token: tokenText });
-
-export const messageBody = Type.Object({ message: Type.String() });
-export const activatedBody = Type.Object({
-  detail: Type.String(),
-  needs_username: Type.Boolean(),
-  /** True for an account that has no password yet: the password step follows the username. */
-  needs_password: Type.Boolean(),
+const code = Type.String({
+  maxLength: 64,
+  pattern: textRules.oneTimeCode,
+  'x-message': 'Invalid code.',
+  description: 'The six digits of the e-mailed code.',
 });
-export const biometricsToggledBody = Type.Object({
-  biometrics_enabled: Type.Boolean(),
-  /** The biometric sign-in token when switched on, else "". */
-  token: Type.String(),
+const newPassword = (message: string) =>
+  Type.String({
+    minLength: minimumPasswordLength,
+    maxLength: 1024,
+    'x-message': message,
+    description: `At least ${minimumPasswordLength} characters.`,
+  });
+const username = Type.String({
+  maxLength: 100,
+  pattern: textRules.username,
+  'x-message': usernameRule,
+  description: '3 to 30 letters, digits, "_", "." or "-" (surrounding white space is trimmed).',
 });
+
+export const emailBody = bodyOf({ email }, 'EmailOnly');
+export const activateBody = bodyOf({ email, activation_code: code }, 'Activation');
+export const setUsernameBody = bodyOf({ email, code, username }, 'UsernameStep');
+export const activationPasswordBody = bodyOf(
+  { email, code, password: newPassword(`A password has at least ${minimumPasswordLength} characters.`) },
+  'PasswordStep',
+);
+export const verifyOtpBody = bodyOf({ email, otp: code }, 'ResetCodeCheck');
+export const setPasswordBody = bodyOf(
+  { email, new_password: newPassword(`The password must be at least ${minimumPasswordLength} characters long.`) },
+  'NewPassword',
+);
+export const biometricLoginBody = bodyOf({ token: tokenText }, 'BiometricSignIn');
+
+export const messageBody = Type.Object({ message: Type.String() }, { title: 'Message' });
+export const activatedBody = Type.Object(
+  {
+    detail: Type.String(),
+    needs_username: Type.Boolean(),
+    /** True for an account that has no password yet: the password step follows the username. */
+    needs_password: Type.Boolean(),
+  },
+  { title: 'ActivationResult' },
+);
+export const biometricsToggledBody = Type.Object(
+  {
+    biometrics_enabled: Type.Boolean(),
+    /** The biometric sign-in token when switched on, else "". */
+    token: Type.String(),
+  },
+  { title: 'BiometricsToggled' },
+);

@@ -20,7 +20,8 @@ export const messages = {
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 export function readDate(value: unknown, field: string): string {
-  if (typeof value !== 'string' || !DATE.test(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
+  if (typeof value !== 'string' || !DATE.test(value))
+    throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`, { error_code: 'INVALID_DATE' });
   return value;
 }
 
@@ -34,14 +35,16 @@ export async function resolveOccurrence(
 ): Promise<OccurrenceRef> {
   const event = await findEventOfOrganisation(db, organisationId, input.eventId);
   if (!event) throw httpError(404, messages.eventNotFound);
-  if (!(await eventHasGroup(db, event.id, input.groupId))) throw httpError(400, messages.groupNotInEvent);
-  if (!(await eventHasOccurrence(db, event.id, input.occurrenceDate))) throw httpError(400, messages.dateNotInEvent);
+  if (!(await eventHasGroup(db, event.id, input.groupId)))
+    throw httpError(400, messages.groupNotInEvent, { error_code: 'GROUP_NOT_IN_EVENT' });
+  if (!(await eventHasOccurrence(db, event.id, input.occurrenceDate)))
+    throw httpError(400, messages.dateNotInEvent, { error_code: 'DATE_NOT_IN_EVENT' });
   return { event, groupId: input.groupId, occurrenceDate: input.occurrenceDate };
 }
 
 export async function requireMember(db: Db, groupId: number, personId: number): Promise<{ name: string }> {
   const member = await findGroupMember(db, groupId, personId);
-  if (!member) throw httpError(400, messages.personNotInGroup);
+  if (!member) throw httpError(400, messages.personNotInGroup, { error_code: 'PERSON_NOT_IN_GROUP' });
   return member;
 }
 
@@ -56,8 +59,8 @@ export async function resolveCheckIn(
 ): Promise<OccurrenceRef & { personName: string }> {
   const access = await findCheckInAccess(db, organisationId, input);
   if (!access) throw httpError(404, messages.eventNotFound);
-  if (!access.hasGroup) throw httpError(400, messages.groupNotInEvent);
-  if (!access.hasDate) throw httpError(400, messages.dateNotInEvent);
-  if (access.personName === null) throw httpError(400, messages.personNotInGroup);
+  if (!access.hasGroup) throw httpError(400, messages.groupNotInEvent, { error_code: 'GROUP_NOT_IN_EVENT' });
+  if (!access.hasDate) throw httpError(400, messages.dateNotInEvent, { error_code: 'DATE_NOT_IN_EVENT' });
+  if (access.personName === null) throw httpError(400, messages.personNotInGroup, { error_code: 'PERSON_NOT_IN_GROUP' });
   return { event: access.event, groupId: input.groupId, occurrenceDate: input.occurrenceDate, personName: access.personName };
 }

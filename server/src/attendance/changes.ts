@@ -280,7 +280,8 @@ async function presentPickup(
 ): Promise<PresentPickup> {
   const record = await findRecordOfOrganisation(db, user.organisationId, recordId);
   if (!record) throw httpError(404, messages.recordNotFound);
-  if (record.attendance_type !== WITH_PICKUP) throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup });
+  if (record.attendance_type !== WITH_PICKUP)
+    throw httpError(400, checkoutMessages.noPickup, { error: checkoutMessages.noPickup, error_code: 'EVENT_WITHOUT_PICKUP' });
   refuseFinal(record);
   if (record.status !== 'present') throw httpError(409, checkoutMessages.notPresent, { error: checkoutMessages.notPresent });
 
@@ -312,7 +313,7 @@ async function presentPickup(
   if (!codeHash || !(await pickupCodeMatches(code, codeHash))) {
     if (reserved.checkout_attempts >= MAX_CHECKOUT_TRIES) throw locked();
     const wrong = checkoutMessages.wrongCode(MAX_CHECKOUT_TRIES - reserved.checkout_attempts);
-    throw httpError(400, wrong, { error: wrong });
+    throw httpError(400, wrong, { error: wrong, error_code: 'PICKUP_CODE_WRONG' });
   }
   return { record, codeHash, byCode: true };
 }

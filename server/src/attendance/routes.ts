@@ -11,6 +11,7 @@ import { checkout, checkoutMessages, reissueCode, setBackWithCode, setStatus, se
 import { qrPng, qrSvg, type CheckInPayload } from './qr.js';
 import { auditTrail, eventHasGroup, findEventOfOrganisation, findRecordOfOrganisation, hasHealthAlert } from './queries.js';
 import {
+  attendanceSheetBody,
   auditBody,
   checkInBody,
   memberQrAnswer,
@@ -22,9 +23,11 @@ import {
   reprintBody,
   statusChangeBody,
 } from './schemas.js';
+import { attendanceSheet } from './sheet.js';
 
 /** A refusal the checkout dialog shows (it reads `error`). */
-const refused = (text: string) => httpError(400, text, { error: text });
+/** Fields that go together in a checkout, refused in the words the tab shows (`error`). */
+const refused = (text: string) => httpError(400, text, { error: text, error_code: 'FIELDS_TOGETHER' });
 
 /** The record as answered; `printed` adds the code this request made, and the tag's health marker, for the station's printer. */
 function recordAnswer({ record, applied, unmailedCode, newCode }: Outcome, printed?: { healthAlert: boolean }) {
@@ -188,6 +191,26 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/attendance/sheet/',
+    {
+      schema: {
+        tags: ['attendance'],
+        summary: 'The attendance sheet of one occurrence: every member of the group with their status and record',
+        description:
+          'The attendance sheet of one occurrence. GET /events/ with `event`, `occurence_date` (so spelt) and `group_id` answers the same sheet, for the clients that read it there.',
+        querystring: occurrenceQuery,
+        response: { 200: attendanceSheetBody, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) =>
+      attendanceSheet(app.db, currentUser(request), {
+        event: request.query.event,
+        group_id: request.query.group_id,
+        occurence_date: request.query.occurrence_date,
+      }),
+  );
+
+  app.get(
     '/attendance/audit/',
     {
       schema: {
@@ -221,7 +244,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request);
       const { event: eventId, group_id: groupId, person_id: personId } = request.query;
       if (!(await findEventOfOrganisation(app.db, user.organisationId, eventId))) throw httpError(404, messages.eventNotFound);
-      if (!(await eventHasGroup(app.db, eventId, groupId))) throw httpError(400, messages.groupNotInEvent);
+      if (!(await eventHasGroup(app.db, eventId, groupId)))
+        throw httpError(400, messages.groupNotInEvent, { error_code: 'GROUP_NOT_IN_EVENT' });
       await requireMember(app.db, groupId, personId);
       const payload: CheckInPayload = { action: 'checkin', person_id: personId, event_id: eventId, group_id: groupId };
       reply.header('Cache-Control', 'no-store');

@@ -11,7 +11,7 @@ export type SheetQuery = { event?: number; occurence_date?: unknown; group_id?: 
 
 /** A field the sheet needs; the query's schema has already checked its type. */
 function required<T>(value: T | undefined, field: string): T {
-  if (value === undefined) throw httpError(400, `The field "${field}" is required.`);
+  if (value === undefined) throw httpError(400, `The field "${field}" is required.`, { error_code: 'FIELDS_TOGETHER' });
   return value;
 }
 

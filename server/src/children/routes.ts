@@ -95,7 +95,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.new_parents.length === 0) throw invalid('At least one parent is required.');
       const parents = body.new_parents.map(newParent);
       const contacts = (body.new_authorized_contacts ?? []).map((contact) => namedContact(contact, 'authorized contact'));
-      if (parents.length + contacts.length > MAX_CONTACTS_PER_CHILD) throw invalid(tooManyContacts);
+      if (parents.length + contacts.length > MAX_CONTACTS_PER_CHILD) throw invalid(tooManyContacts, 'TOO_MANY_CONTACTS');
       const now = app.now();
       const childId = await inTransaction(app.db, async (tx) => {
         if (body.group_id !== undefined) await groupForMembers(tx, organisationId, body.group_id, true);
@@ -146,7 +146,7 @@ export const childrenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (touchesContacts) {
           await requireGuardian(tx, userId, child.person.id, refusals.contacts);
           if ((parents ?? child.parents).length + (contacts ?? child.authorized_contacts).length > MAX_CONTACTS_PER_CHILD) {
-            throw invalid(tooManyContacts);
+            throw invalid(tooManyContacts, 'TOO_MANY_CONTACTS');
           }
         }
         if (body.group_id !== undefined) {

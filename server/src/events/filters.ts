@@ -1,9 +1,9 @@
 import { httpError } from '../http/errors.js';
-import type { EventsQuery } from './schemas.js';
+import { attendanceTypeValues, timeStatusValues, type EventsQuery } from './schemas.js';
 
-export const timeStatuses = ['expired', 'current', 'upcoming'] as const;
+export const timeStatuses = timeStatusValues;
 export type TimeStatus = (typeof timeStatuses)[number];
-export const attendanceTypes = ['with_pickup', 'regular'] as const;
+export const attendanceTypes = attendanceTypeValues;
 
 export type EventFilters = {
   search?: string;
@@ -38,7 +38,7 @@ export function parseDay(value: string, what: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const probe = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
   if (!probe || Number.isNaN(probe.getTime()) || probe.toISOString().slice(0, 10) !== value) {
-    throw httpError(400, `${what} must be a calendar date written YYYY-MM-DD.`);
+    throw httpError(400, `${what} must be a calendar date written YYYY-MM-DD.`, { error_code: 'INVALID_DATE' });
   }
   return value;
 }
@@ -51,7 +51,8 @@ function oneOf<const T extends readonly string[]>(value: string, allowed: T, wha
 
 function refuseUnknown(query: Record<string, unknown>, known: Set<string>) {
   const unknown = Object.keys(query).find((key) => !known.has(key));
-  if (unknown !== undefined) throw httpError(400, `The query parameter "${unknown}" is not known here.`);
+  if (unknown !== undefined)
+    throw httpError(400, `The query parameter "${unknown}" is not known here.`, { error_code: 'UNKNOWN_PARAMETER' });
 }
 
 /** Whether the query asks for an attendance sheet rather than the events list. */
@@ -76,7 +77,8 @@ export function parseEventFilters(query: EventsQuery): EventFilters {
   if (query.status !== undefined) filters.status = oneOf(query.status, timeStatuses, 'The filter "status"');
   if (query.from !== undefined) filters.from = parseDay(query.from, 'The filter "from"');
   if (query.to !== undefined) filters.to = parseDay(query.to, 'The filter "to"');
-  if (filters.from && filters.to && filters.from > filters.to) throw httpError(400, 'The filter "from" must not lie after "to".');
+  if (filters.from && filters.to && filters.from > filters.to)
+    throw httpError(400, 'The filter "from" must not lie after "to".', { error_code: 'INVALID_RANGE' });
   if (query.limit !== undefined) filters.limit = query.limit;
   if (query.offset !== undefined) filters.offset = query.offset;
   if (query.occurrences_around !== undefined) filters.occurrencesAround = query.occurrences_around;
@@ -87,6 +89,6 @@ export function parseOccurrenceRange(query: { from?: string; to?: string } & Rec
   refuseUnknown(query, new Set(['from', 'to']));
   const from = query.from === undefined ? undefined : parseDay(query.from, 'The filter "from"');
   const to = query.to === undefined ? undefined : parseDay(query.to, 'The filter "to"');
-  if (from && to && from > to) throw httpError(400, 'The filter "from" must not lie after "to".');
+  if (from && to && from > to) throw httpError(400, 'The filter "from" must not lie after "to".', { error_code: 'INVALID_RANGE' });
   return { from, to };
 }

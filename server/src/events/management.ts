@@ -20,9 +20,9 @@ export function resolveSchedule(input: ScheduleInput): Schedule {
   const time = input.time ?? null;
   if (input.kind === 'once') return { recurrence: 'once', start_date: start, end_date: null, start_time: time };
   const end = input.end_date == null ? addDays(start, openScheduleDays - 1) : parseDay(input.end_date, 'The field "schedule.end_date"');
-  if (end < start) throw invalid('The field "schedule.end_date" must not be before "schedule.start_date".');
+  if (end < start) throw invalid('The field "schedule.end_date" must not be before "schedule.start_date".', 'INVALID_RANGE');
   if (end > addDays(start, maxScheduleYears * 366))
-    throw invalid(`The field "schedule.end_date" may be at most ${maxScheduleYears} years after the start.`);
+    throw invalid(`The field "schedule.end_date" may be at most ${maxScheduleYears} years after the start.`, 'INVALID_RANGE');
   return { recurrence: input.kind, start_date: start, end_date: end, start_time: time };
 }
 
@@ -35,7 +35,7 @@ export async function checkReferences(db: Db, organisationId: number, fields: { 
       .where('id', '=', fields.ministry_id)
       .where('organisation_id', '=', organisationId)
       .executeTakeFirst();
-    if (!ministry) throw invalid('The field "ministry_id" names no ministry of this organisation.');
+    if (!ministry) throw invalid('The field "ministry_id" names no ministry of this organisation.', 'REFERENCE_NOT_FOUND');
   }
   if (fields.group_ids !== undefined) {
     if (new Set(fields.group_ids).size !== fields.group_ids.length) throw invalid('The field "group_ids" names a group twice.');
@@ -46,7 +46,8 @@ export async function checkReferences(db: Db, organisationId: number, fields: { 
       .where('organisation_id', '=', organisationId)
       .where('archived_at', 'is', null)
       .execute();
-    if (found.length !== fields.group_ids.length) throw invalid('The field "group_ids" names a group that does not exist.');
+    if (found.length !== fields.group_ids.length)
+      throw invalid('The field "group_ids" names a group that does not exist.', 'REFERENCE_NOT_FOUND');
   }
 }
 

@@ -52,9 +52,15 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'organisation’s time zone. Administrators see every group, others the groups they lead. Values that a spreadsheet would ' +
           'read as a formula start with an apostrophe.',
         querystring: exportQuery,
-        produces: ['text/csv', xlsxType],
+        // The file is CSV or XLSX; refusals are JSON like every other error.
         response: {
-          200: Type.Unsafe<Readable>({ type: 'string', format: 'binary', description: 'The file (CSV: UTF-8 with a byte order mark).' }),
+          200: {
+            description: 'The file',
+            content: {
+              'text/csv': { schema: Type.Unsafe<Readable>({ type: 'string', description: 'UTF-8 with a byte order mark, CRLF lines.' }) },
+              [xlsxType]: { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary', description: 'A workbook of text cells.' }) },
+            },
+          },
           ...errors(400, 401, 403, 404),
         },
       },
@@ -64,17 +70,20 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A misspelt filter must not quietly widen the export to everything.
       const known = new Set(Object.keys(exportQuery.properties));
       const unknown = [...new URL(request.url, 'http://x').searchParams.keys()].find((name) => !known.has(name));
-      if (unknown !== undefined) throw httpError(400, `The query parameter "${unknown}" is not known here.`);
+      if (unknown !== undefined)
+        throw httpError(400, `The query parameter "${unknown}" is not known here.`, { error_code: 'UNKNOWN_PARAMETER' });
       const { event: eventId, from, format = 'csv' } = request.query;
       for (const [field, value] of [
         ['from', from],
         ['to', request.query.to],
       ] as const) {
-        if (value !== undefined && !isCalendarDate(value)) throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`);
+        if (value !== undefined && !isCalendarDate(value))
+          throw httpError(400, `The field "${field}" must be a date written YYYY-MM-DD.`, { error_code: 'INVALID_DATE' });
       }
       const zone = user.timeZone;
       const to = request.query.to ?? localTime(app.now().toISOString(), zone).slice(0, 10);
-      if (from !== undefined && from > to) throw httpError(400, 'The range must not end before it starts.');
+      if (from !== undefined && from > to)
+        throw httpError(400, 'The range must not end before it starts.', { error_code: 'INVALID_RANGE' });
 
       const event = eventId === undefined ? undefined : await eventOf(app.db, user.organisationId, eventId);
       if (eventId !== undefined && !event) throw httpError(404, 'Event not found.');

@@ -46,7 +46,7 @@ async function userName(db: Db, userId: number): Promise<string> {
 async function checkedGroup(db: Db, organisationId: number, body: GroupWrite): Promise<GroupWrite & { name: string }> {
   const name = requiredName(body.name);
   if (body.ministry_id != null && !(await ministryInOrganisation(db, organisationId, body.ministry_id))) {
-    throw invalid('Ministry not found.');
+    throw invalid('Ministry not found.', 'REFERENCE_NOT_FOUND');
   }
   return { ...body, name, description: body.description?.trim() || null };
 }
@@ -54,7 +54,13 @@ async function checkedGroup(db: Db, organisationId: number, body: GroupWrite): P
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/groups/',
-    { schema: { tags: ['groups'], querystring: Type.Object(pageQuery), response: { 200: pagedBody(groupBody), ...errors(400, 401) } } },
+    {
+      schema: {
+        tags: ['groups'],
+        querystring: Type.Object(pageQuery),
+        response: { 200: pagedBody(groupBody, 'GroupsPage'), ...errors(400, 401) },
+      },
+    },
     async (request) => {
       const page = pageOf(request.query);
       const { groups, count } = await listGroups(app.db, currentUser(request).organisationId, page);
@@ -109,7 +115,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const actor = await requireAdministrator(app.db, request);
       const group = await checkedGroup(app.db, user.organisationId, request.body);
       if (group.has_children !== undefined && group.has_children !== current.has_children && current.people_count > 0) {
-        throw invalid('A group with members cannot switch between people and children.');
+        throw invalid('A group with members cannot switch between people and children.', 'GROUP_HAS_MEMBERS');
       }
       const at = app.now();
       await uniqueName(() =>

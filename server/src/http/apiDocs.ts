@@ -2,6 +2,8 @@ import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { Config } from '../config.js';
+import { finishDocument, withServer, type OpenApiDocument } from './apiDocument.js';
 import { errorBody } from './schemas.js';
 
 export const apiPrefix = '/api/v1';
@@ -71,14 +73,30 @@ export function operationIdOf(method: string, url: string): string {
 
 /** The error answers every operation can give: malformed input, overload; no token; a body too large or of another type. */
 function commonErrors(method: string, isPublic: boolean): Record<number, typeof errorBody> {
-  const statuses = [400, 503, ...(isPublic ? [] : [401]), ...(['POST', 'PUT', 'PATCH'].includes(method) ? [413, 415] : [])];
+  // 414 and 431: an address or headers too long for the server, answered before any route.
+  const statuses = [400, 414, 431, 503, ...(isPublic ? [] : [401]), ...(['POST', 'PUT', 'PATCH'].includes(method) ? [413, 415] : [])];
   return Object.fromEntries(statuses.map((status) => [status, errorBody]));
 }
 
 type DocumentedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config'>;
 
 /** The options of the OpenAPI document; multipart bodies that handlers read themselves join the operation's JSON body. */
-function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>, publicUrl: string): FastifyDynamicSwaggerOptions {
+/** The lifetimes this server gives tokens and codes, in the document's words. */
+function lifetimes(config: Config): string {
+  const days = (seconds: number) => (seconds % 86_400 === 0 ? `${seconds / 86_400} days` : `${seconds} seconds`);
+  return (
+    `On this server an access token lives ${days(config.accessTokenTtlSeconds)}, a refresh token ${days(config.refreshTokenTtlSeconds)} ` +
+    `and a biometric sign-in token ${days(config.biometricTokenTtlSeconds)}; an e-mailed one-time code ${config.codeTtlMinutes} minutes, ` +
+    `and a verified password reset code must be followed by the new password within ${config.passwordResetWindowMinutes} minutes. ` +
+    'A known path called with another method answers 405 with `Allow` naming the methods it takes.'
+  );
+}
+
+function swaggerOptions(
+  multipartBodies: Map<string, Record<string, unknown>>,
+  publicOperations: Set<string>,
+  config: Config,
+): FastifyDynamicSwaggerOptions {
   return {
     transformObject(documentObject) {
       if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
@@ -91,7 +109,7 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>, p
         if (!operation) continue;
         operation.requestBody = { ...operation.requestBody, content: { ...operation.requestBody?.content, 'multipart/form-data': form } };
       }
-      return openapiObject;
+      return finishDocument(openapiObject as OpenApiDocument, publicOperations) as typeof openapiObject;
     },
     openapi: {
       openapi: '3.0.3',
@@ -99,14 +117,13 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>, p
         title: 'Rostrel API',
         version: '1',
         description:
-          'The API of the Rostrel attendance app. Every error answers with `detail` and an `error_code` (see `ErrorBody`). ' +
-          'The live attendance channel (WebSocket `/ws/attendance?ticket=…`, the ticket from `POST /api/v1/live/ticket/`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json).',
+          'The API of the Rostrel attendance app. Every error answers with `detail` and an `error_code` (the `Error` schema, whose `error_code` lists every code with its meaning). ' +
+          'The live attendance channel (WebSocket `/ws/attendance?ticket=…`, the ticket from `POST /api/v1/live/ticket/`) is described by the AsyncAPI document at [/api/docs/asyncapi.json](/api/docs/asyncapi.json). ' +
+          lifetimes(config),
         contact: { name: 'Rostrel', url: 'https://rostrel.example' },
       },
-      // The address people open (PUBLIC_URL), so a client generated from the document calls it; else this server.
-      servers: publicUrl
-        ? [{ url: publicUrl, description: 'This church’s Rostrel server' }]
-        : [{ url: '/', description: 'The server that serves this document' }],
+      // Replaced by the absolute address on every answer (`withServer`): PUBLIC_URL, else the one asked at.
+      servers: [{ url: '/', description: 'The server that serves this document' }],
       tags: Object.entries(tagDescriptions).map(([name, description]) => ({ name, description })),
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', description: 'An access token from POST /api/v1/auth/login/.' } },
@@ -120,7 +137,12 @@ function swaggerOptions(multipartBodies: Map<string, Record<string, unknown>>, p
  * A Fastify instance of its own holding only the documentation: @fastify/swagger over the API's
  * routes (replayed with their schemas, never validated or called) and @fastify/swagger-ui.
  */
-async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies: Map<string, Record<string, unknown>>, publicUrl: string) {
+async function buildDocsApp(
+  routes: readonly DocumentedRoute[],
+  multipartBodies: Map<string, Record<string, unknown>>,
+  publicOperations: Set<string>,
+  config: Config,
+) {
   const [{ default: fastifySwagger }, { default: fastifySwaggerUi }] = await Promise.all([
     import('@fastify/swagger'),
     import('@fastify/swagger-ui'),
@@ -128,12 +150,17 @@ async function buildDocsApp(routes: readonly DocumentedRoute[], multipartBodies:
   const docs = Fastify({ routerOptions: { ignoreTrailingSlash: true }, exposeHeadRoutes: false });
   docs.setValidatorCompiler(() => () => true);
   docs.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  await docs.register(fastifySwagger, swaggerOptions(multipartBodies, publicUrl));
+  await docs.register(fastifySwagger, swaggerOptions(multipartBodies, publicOperations, config));
   await docs.register(fastifySwaggerUi, { routePrefix: docsPrefix, staticCSP: true });
   const unused = async () => null;
   for (const route of routes) docs.route({ ...route, handler: unused });
   await docs.ready();
   return docs;
+}
+
+/** The address people open (PUBLIC_URL), so a client generated from the document calls it; else the one this request came in at. */
+function publicOrigin(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
 }
 
 /** What the documentation app sets that the answering app sets itself. */
@@ -149,6 +176,7 @@ const ownHeaders = new Set(['content-length', 'date', 'connection', 'keep-alive'
 async function apiDocs(app: FastifyInstance) {
   const multipartBodies = new Map<string, Record<string, unknown>>();
   const routes: DocumentedRoute[] = [];
+  const publicOperations = new Set<string>();
   app.addHook('onRoute', (route) => {
     const url = route.url ?? '';
     if (!url.startsWith(`${apiPrefix}/`) || route.method === 'HEAD') return;
@@ -156,6 +184,7 @@ async function apiDocs(app: FastifyInstance) {
     if (route.config?.multipartBody)
       multipartBodies.set(`${method.toLowerCase()} ${url.replace(/:(\w+)/g, '{$1}')}`, route.config.multipartBody);
     const isPublic = Boolean(route.config?.public);
+    if (isPublic) publicOperations.add(`${method.toLowerCase()} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`);
     const schema = route.schema ?? {};
     const summary = schema.summary ?? summaries[`${method} ${url.slice(apiPrefix.length).replace(/:(\w+)/g, '{$1}')}`];
     route.schema = {
@@ -173,7 +202,7 @@ async function apiDocs(app: FastifyInstance) {
     if (docsApp) await (await docsApp).close();
   });
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-    docsApp ??= buildDocsApp(routes, multipartBodies, app.config.publicUrl).catch((error: unknown) => {
+    docsApp ??= buildDocsApp(routes, multipartBodies, publicOperations, app.config).catch((error: unknown) => {
       docsApp = null;
       throw error;
     });
@@ -184,6 +213,9 @@ async function apiDocs(app: FastifyInstance) {
     if (answer.statusCode === 404) return reply.callNotFound();
     for (const [name, value] of Object.entries(answer.headers)) {
       if (value !== undefined && !ownHeaders.has(name)) reply.header(name, value);
+    }
+    if (answer.statusCode === 200 && request.url.split('?')[0] === `${docsPrefix}/json`) {
+      return reply.code(200).send(JSON.stringify(withServer(answer.json<OpenApiDocument>(), publicOrigin(request, app.config.publicUrl))));
     }
     // A redirect's empty body goes out as none, without a content type.
     return reply.code(answer.statusCode).send(answer.rawPayload.length > 0 ? answer.rawPayload : undefined);

@@ -14,6 +14,7 @@ export const errorCodes = {
   INVALID_REQUEST: 'The request (body, query or path) does not have the form the operation takes.',
   INVALID_JSON: 'The body is not valid JSON.',
   INVALID_URL: 'The request address cannot be decoded.',
+  ADDRESS_TOO_LONG: 'A part of the request address is longer than any the server takes (414).',
   INVALID_CONTENT_LENGTH: 'The body does not match its declared length.',
   BAD_REQUEST: 'The HTTP request itself is malformed, too slow or has too large headers.',
   INVALID_CREDENTIALS: 'The e-mail and password (or the code) do not match an account.',
@@ -39,6 +40,25 @@ export const errorCodes = {
   IMPORT_REFUSED: 'Rows of the import are refused (the answer lists them); nothing was imported.',
   CHILD_CHECKED_IN: 'The child is checked in at an event with pickup: its parents and contacts change once it is picked up or set back.',
   PICKUP_CODE_NEEDED: 'Releasing a checked-in pickup child, or setting it back to absent, needs its pickup code.',
+  PICKUP_CODE_WRONG: 'The pickup code does not match; `detail` says how many tries are left before the record locks.',
+  EVENT_WITHOUT_PICKUP: 'The event takes no pickup, so its attendance has no checkout.',
+  GROUP_NOT_IN_EVENT: 'The group does not take part in the event.',
+  DATE_NOT_IN_EVENT: 'The event has no occurrence on that date.',
+  PERSON_NOT_IN_GROUP: 'The person is not a member of the group.',
+  CODE_REFUSED: 'The one-time code (activation or password reset) is wrong, expired, used or voided by too many tries; ask for a new one.',
+  RESET_NOT_VERIFIED: 'No verified password reset code from this client within its window: verify the code first.',
+  STEP_OUT_OF_ORDER: 'The activation step does not fit the account: its username comes first, or it has a password already.',
+  USERNAME_TAKEN: 'Another account has that username.',
+  INVALID_DATE: 'A date is not a real calendar day written YYYY-MM-DD.',
+  INVALID_RANGE: 'A range of dates ends before it starts, or spans more than the operation takes.',
+  UNKNOWN_PARAMETER: 'The query names a parameter the operation does not take.',
+  REFERENCE_NOT_FOUND: 'A field names a record (ministry, group, role) the organisation does not have.',
+  GROUP_HAS_MEMBERS: 'A group with members cannot switch between people and children.',
+  FIELDS_TOGETHER:
+    "Fields or parameters that go together were not given together: the attendance sheet's `event`, `occurence_date` and `group_id`; a release without code takes the status `checked_out` and no `checkout_code`, and a reason of at least 5 characters.",
+  UNKNOWN_TIME_ZONE: 'The time zone is not an IANA zone this server knows (such as Europe/London).',
+  TOO_MANY_CONTACTS: 'A child may have only so many parents and authorized contacts together.',
+  INVALID_FIELDS: 'Fields of the change are refused: `fields` lists the messages of each (the profile change).',
   CONFLICT: 'The change conflicts with the current state (a duplicate, or a change made meanwhile).',
   IDEMPOTENCY_KEY_REUSED: 'An `Idempotency-Key` sent before with another change; each change needs a key of its own.',
   BODY_TOO_LARGE: 'The body is larger than the operation takes.',
@@ -69,6 +89,7 @@ const codeByStatus: Record<number, ErrorCode> = {
   413: 'BODY_TOO_LARGE',
   415: 'UNSUPPORTED_MEDIA_TYPE',
   429: 'RATE_LIMITED',
+  414: 'ADDRESS_TOO_LONG',
   431: 'BAD_REQUEST',
   503: 'SERVICE_UNAVAILABLE',
 };
@@ -77,7 +98,13 @@ export function defaultErrorCode(status: number): ErrorCode {
   return codeByStatus[status] ?? (status >= 500 ? 'INTERNAL_ERROR' : 'INVALID_REQUEST');
 }
 
-export type ErrorBody = { detail: string; error_code?: ErrorCode; error?: string };
+/** Messages per field, in the order the fields were checked. */
+export type FieldErrors = Record<string, string[]>;
+
+export type ErrorBody = { detail: string; error_code?: ErrorCode; error?: string; fields?: FieldErrors };
+
+/** An error body as sent: its code always named. */
+export type SentErrorBody = ErrorBody & { error_code: ErrorCode };
 
 /** An error meant for the client: its status, `detail` and extra body fields are sent as they are. */
 export class HttpError extends Error {
@@ -133,7 +160,16 @@ export function describeValidation(error: FastifyError): string {
     const part = error.validationContext === 'querystring' ? 'query' : (error.validationContext ?? 'body');
     return issue.keyword === 'type' ? `The request ${part} must be a JSON ${String(params.type)}.` : `The request ${part} is not valid.`;
   }
-  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as { type?: unknown; minimum?: unknown; maximum?: unknown };
+  const schema = ((issue as { parentSchema?: unknown }).parentSchema ?? {}) as {
+    type?: unknown;
+    minimum?: unknown;
+    maximum?: unknown;
+    'x-message'?: unknown;
+  };
+  // A schema's own wording of its rules: one text, or one per rule.
+  const worded = schema['x-message'];
+  const ownText = typeof worded === 'string' ? worded : (worded as Record<string, unknown> | undefined)?.[issue.keyword];
+  if (typeof ownText === 'string' && ['pattern', 'minLength', 'minItems', 'uniqueItems', 'enum'].includes(issue.keyword)) return ownText;
   // A body's value has a JSON type of its own; a path or query value is text that should have read as a number.
   const textPart = error.validationContext !== 'body';
   if (schema.type === 'integer' && (issue.keyword === 'minimum' || issue.keyword === 'maximum' || (issue.keyword === 'type' && textPart))) {
@@ -172,6 +208,7 @@ const clientErrorCodes: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'INVALID_CONTENT_LENGTH',
   FST_ERR_BAD_URL: 'INVALID_URL',
+  FST_ERR_MAX_PARAM_LENGTH: 'ADDRESS_TOO_LONG',
 };
 
 const clientErrorTexts: Record<string, string> = {
@@ -180,6 +217,7 @@ const clientErrorTexts: Record<string, string> = {
   UNSUPPORTED_MEDIA_TYPE: 'This content type is not supported here.',
   INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
   INVALID_URL: 'The request address is not valid.',
+  ADDRESS_TOO_LONG: 'The request address is too long.',
 };
 
 /** Seconds a refused client should wait when the refusal names no time of its own. */
@@ -207,7 +245,8 @@ export function errorResponse(error: FastifyError, request: FastifyRequest): { s
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code = clientErrorCodes[error.code];
-    const detail = (code && clientErrorTexts[code]) || error.message || 'The request could not be handled.';
+    // Fastify's own texts may quote the request (its address): never sent back.
+    const detail = (code && clientErrorTexts[code]) || 'The request could not be handled.';
     return { status, body: { detail, error_code: code ?? defaultErrorCode(status) } };
   }
   request.log.error({ err: error }, 'request failed');

@@ -29,13 +29,17 @@ export function pageOf(query: { page?: number; page_size?: number }): Page {
   return { page: query.page ?? 1, size: query.page_size ?? defaultPageSize };
 }
 
-export function pagedBody<T extends TSchema>(item: T) {
-  return Type.Object({
-    results: Type.Array(item),
-    count: Type.Integer(),
-    next: Type.Union([Type.String(), Type.Null()]),
-    previous: Type.Union([Type.String(), Type.Null()]),
-  });
+/** A page of a list, named `title` in the API document. */
+export function pagedBody<T extends TSchema>(item: T, title: string) {
+  return Type.Object(
+    {
+      results: Type.Array(item),
+      count: Type.Integer({ minimum: 0, description: 'Records over all pages.' }),
+      next: Type.Union([Type.String(), Type.Null()], { description: 'The address of the next page, or null on the last.' }),
+      previous: Type.Union([Type.String(), Type.Null()], { description: 'The address of the previous page, or null on the first.' }),
+    },
+    { title },
+  );
 }
 
 export type Paged<T> = { results: T[]; count: number; next: string | null; previous: string | null };

@@ -1,11 +1,33 @@
 import { Type, type TSchema } from 'typebox';
 
-/** The body of every error answer. */
-export const errorBody = Type.Object({
-  detail: Type.String(),
-  error_code: Type.Optional(Type.String()),
-  error: Type.Optional(Type.String()),
-});
+import { errorCodes, type ErrorCode } from './errors.js';
+
+const codeList = Object.entries(errorCodes)
+  .map(([code, meaning]) => `- \`${code}\`: ${meaning}`)
+  .join('\n');
+
+/** The body of every error answer: one shape on every route and status. */
+export const errorBody = Type.Object(
+  {
+    detail: Type.String({ description: 'A sentence for the user.' }),
+    error_code: Type.Unsafe<ErrorCode>({
+      type: 'string',
+      enum: Object.keys(errorCodes),
+      description: `What went wrong, for programs; a code never changes meaning:\n${codeList}`,
+    }),
+    error: Type.Optional(
+      Type.String({
+        description: 'The same text as `detail`, on the refusals whose screens read this field (checkout, activation steps).',
+      }),
+    ),
+    fields: Type.Optional(
+      Type.Record(Type.String(), Type.Array(Type.String()), {
+        description: 'With `INVALID_FIELDS`: the messages of each refused field, by field name.',
+      }),
+    ),
+  },
+  { title: 'Error', additionalProperties: false },
+);
 
 /** `detail` alone: the answer of most account operations. */
 export const detailBody = Type.Object({ detail: Type.String() });
@@ -20,8 +42,8 @@ export const emptyBody = Type.Object({}, { additionalProperties: false });
 export const refusingUnknownFields = { additionalProperties: Type.Never() };
 
 /** A request body object: every listed field required, unknown fields refused. */
-export function bodyOf<P extends Record<string, TSchema>>(properties: P) {
-  return Type.Object(properties, { additionalProperties: false });
+export function bodyOf<P extends Record<string, TSchema>>(properties: P, title?: string) {
+  return Type.Object(properties, { additionalProperties: false, ...(title ? { title } : {}) });
 }
 
 /** The error answers a route may give, for its `response` schema and the API document. */

@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type Options, type SchemaObject, type ValidateFunction } from 'ajv';
 import formats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
 
 // Fastify's own defaults, kept for every part of a request.
 // `verbose` hands the error wording the failing schema, so a whole number's range can be named.
@@ -19,6 +20,30 @@ const texts = new Ajv({ ...common, coerceTypes: 'array', removeAdditional: true 
 const addFormats = formats.default;
 addFormats(bodies);
 addFormats(texts);
+// The wording of a schema's refusal, read by `describeValidation`; no rule of its own.
+for (const ajv of [bodies, texts]) ajv.addKeyword({ keyword: 'x-message', schemaType: ['string', 'object'] });
+
+function withoutPatterns(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withoutPatterns);
+  if (schema === null || typeof schema !== 'object') return schema;
+  return Object.fromEntries(
+    Object.entries(schema)
+      .filter(([key]) => key !== 'pattern')
+      .map(([key, value]) => [key, withoutPatterns(value)]),
+  );
+}
+
+/**
+ * A check of a body's form alone: its schema without the patterns of its texts. A body that passes
+ * it broke only text rules, so the route may still check its other fields (the profile change).
+ */
+export function formValidator(schema: TSchema): (data: unknown) => boolean {
+  let compiled: ValidateFunction | undefined;
+  return (data) => {
+    compiled ??= bodies.compile(withoutPatterns(JSON.parse(JSON.stringify(schema))) as SchemaObject);
+    return compiled(data);
+  };
+}
 
 /**
  * The one validator setting per request part, for `app.setValidatorCompiler`. A schema is checked

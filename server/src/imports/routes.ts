@@ -191,8 +191,11 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['groups'],
         summary: 'The CSV template of a group’s import, with its header and an example row',
         params: idParams,
-        produces: ['text/csv'],
-        response: { 200: csvText, ...errors(400, 401, 403, 404) },
+        // The file is CSV; refusals are JSON like every other error.
+        response: {
+          200: { description: 'The template file', content: { 'text/csv': { schema: csvText } } },
+          ...errors(400, 401, 403, 404),
+        },
       },
     },
     async (request, reply) => {

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { errorBody } from '../http/schemas.js';
+
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 
 export const importQuery = Type.Object({
@@ -25,18 +27,24 @@ export const importForm = Type.Object({
   sheet: Type.Optional(Type.String({ description: 'The sheet of a workbook to read; the first when absent.' })),
 });
 
-const importRow = Type.Object({
-  line: Type.Integer({ description: 'The line of the file the row starts on.' }),
-  action: Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('unchanged'), Type.Literal('refused')]),
-  name: Type.String(),
-  contact: nullableText,
-  birthdate: nullableText,
-  member_id: Type.Union([Type.Integer(), Type.Null()]),
-  possible_duplicates: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, birthdate: nullableText }), {
-    description: 'Members elsewhere in the church with the same name: link the row to one in `links`, or leave it new.',
-  }),
-  errors: Type.Array(Type.String()),
-});
+const importRow = Type.Object(
+  {
+    line: Type.Integer({ description: 'The line of the file the row starts on.' }),
+    action: Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('unchanged'), Type.Literal('refused')]),
+    name: Type.String(),
+    contact: nullableText,
+    birthdate: nullableText,
+    member_id: Type.Union([Type.Integer(), Type.Null()]),
+    possible_duplicates: Type.Array(
+      Type.Object({ id: Type.Integer(), name: Type.String(), email: nullableText, birthdate: nullableText }),
+      {
+        description: 'Members elsewhere in the church with the same name: link the row to one in `links`, or leave it new.',
+      },
+    ),
+    errors: Type.Array(Type.String()),
+  },
+  { title: 'ImportRow' },
+);
 
 const reportFields = {
   dry_run: Type.Boolean(),
@@ -54,13 +62,16 @@ const reportFields = {
   errors: Type.Array(Type.String()),
 };
 
-export const importReportBody = Type.Object(reportFields);
+export const importReportBody = Type.Object(reportFields, { title: 'ImportReport' });
 
 /** A refused import: the whole report comes with the refusal, so the client can show every line. */
-export const importRefusalBody = Type.Object({
-  detail: Type.String(),
-  error_code: Type.Optional(Type.String()),
-  ...Object.fromEntries(Object.entries(reportFields).map(([name, schema]) => [name, Type.Optional(schema)])),
-});
+export const importRefusalBody = Type.Object(
+  {
+    detail: errorBody.properties.detail,
+    error_code: errorBody.properties.error_code,
+    ...Object.fromEntries(Object.entries(reportFields).map(([name, schema]) => [name, Type.Optional(schema)])),
+  },
+  { title: 'ImportRefusal' },
+);
 
 export const csvText = Type.String({ description: 'CSV text (UTF-8 with a byte order mark).' });

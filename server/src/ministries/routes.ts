@@ -29,8 +29,8 @@ export const ministryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['ministries'],
-        summary: "The organisation's ministries, by name",
-        response: { 200: ministriesListBody, ...errors(401) },
+        summary: "The organisation's ministries, by name (Administrators; others 403)",
+        response: { 200: ministriesListBody, ...errors(401, 403) },
       },
     },
     async (request) => listMinistries(app.db, (await requireAdministrator(app.db, request)).organisationId),

@@ -14,7 +14,8 @@ import { organisationBody, organisationChangeBody } from './schemas.js';
 /** The zone as given, when this runtime knows it; else a 400 naming the field. */
 export function checkedZone(zone: string, field = 'time_zone'): string {
   const name = zone.trim();
-  if (!isTimeZone(name)) throw invalid(`The field "${field}" must be an IANA time zone such as Europe/London; "${name}" is not one.`);
+  if (!isTimeZone(name))
+    throw invalid(`The field "${field}" must be an IANA time zone such as Europe/London; "${name}" is not one.`, 'UNKNOWN_TIME_ZONE');
   return name;
 }
 

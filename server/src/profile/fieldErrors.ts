@@ -1,7 +1,13 @@
 import type { FastifyError } from 'fastify';
 
-/** Messages per field, in the order the fields were checked. */
-export type FieldErrors = Record<string, string[]>;
+import type { ErrorCode, FieldErrors, SentErrorBody } from '../http/errors.js';
+
+export type { FieldErrors };
+
+/** The error body of refused fields: every message in `detail`, and by field in `fields`. */
+export function fieldRefusal(errors: FieldErrors, errorCode: ErrorCode = 'INVALID_FIELDS'): SentErrorBody {
+  return { detail: Object.values(errors).flat().join(' '), error_code: errorCode, fields: errors };
+}
 
 export function addFieldError(errors: FieldErrors, field: string, message: string): void {
   (errors[field] ??= []).push(message);
@@ -15,6 +21,8 @@ type Issue = NonNullable<FastifyError['validation']>[number];
 
 function issueMessage(issue: Issue): string {
   const params = (issue.params ?? {}) as Record<string, unknown>;
+  const worded = ((issue as { parentSchema?: { 'x-message'?: unknown } }).parentSchema ?? {})['x-message'];
+  if (typeof worded === 'string' && issue.keyword === 'pattern') return worded;
   switch (issue.keyword) {
     case 'additionalProperties':
       return 'This field is not allowed here.';

@@ -11,13 +11,21 @@ import { verifyPassword } from '../auth/passwords.js';
 import { sessionExpired } from '../auth/routes.js';
 import { currentUser } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import { httpError, notFound } from '../http/errors.js';
-import { detailBody, errorBody, errors } from '../http/schemas.js';
+import { httpError, notFound, type ErrorCode, type SentErrorBody } from '../http/errors.js';
+import { detailBody, errors } from '../http/schemas.js';
+import { formValidator } from '../http/validator.js';
 import { createRequestLimits } from '../rate-limit/requestLimits.js';
 import { toUserProfile } from '../users/profile.js';
 import { findUserById, normaliseEmail, type UserRow } from '../users/queries.js';
 import { userProfileBody } from '../users/schemas.js';
-import { addFieldError, fieldErrorsOfValidation, hasFieldErrors, isUniqueViolation, type FieldErrors } from './fieldErrors.js';
+import {
+  addFieldError,
+  fieldErrorsOfValidation,
+  fieldRefusal,
+  hasFieldErrors,
+  isUniqueViolation,
+  type FieldErrors,
+} from './fieldErrors.js';
 import {
   PictureRefused,
   pictureFileName,
@@ -29,16 +37,24 @@ import {
   uploadsDir,
 } from './picture.js';
 import { deleteSessionDevices, registerDevice, replaceProfilePicture, unregisterSessionDevices, updateProfileFields } from './queries.js';
-import { deviceRegisterBody, logoutBody, pictureUploadForm, profileRefusal, profileUpdateBody } from './schemas.js';
+import { deviceRegisterBody, logoutBody, pictureUploadForm, profileUpdateBody } from './schemas.js';
 import { checkProfileUpdate, emailInUse, usernameInUse } from './update.js';
+
+/** The profile change's form, its text rules aside: a body of this form broke only those rules. */
+const hasProfileForm = formValidator(profileUpdateBody);
+
+const isRecord = (value: unknown): value is Record<string, never> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const onePart = `Send the picture alone, as the one file part "${picturePart}".`;
 
-type PictureRead = { bytes: Buffer } | { status: 400 | 413; errors: FieldErrors };
+type PictureRead = { bytes: Buffer } | { status: 400 | 413; refusal: SentErrorBody };
 
 /** Reads the one part of a picture upload; every other shape of form is refused. */
 async function readPictureForm(request: FastifyRequest): Promise<PictureRead> {
-  const refuse = (status: 400 | 413, message: string): PictureRead => ({ status, errors: { [picturePart]: [message] } });
+  const refuse = (status: 400 | 413, message: string, errorCode: ErrorCode = 'INVALID_UPLOAD'): PictureRead => ({
+    status,
+    refusal: fieldRefusal({ [picturePart]: [message] }, errorCode),
+  });
   let bytes: Buffer | undefined;
   let parts = 0;
   let wrongShape = false;
@@ -53,7 +69,8 @@ async function readPictureForm(request: FastifyRequest): Promise<PictureRead> {
     }
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, `The picture may be at most ${pictureMaxBytes / (1024 * 1024)} MB.`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      return refuse(413, `The picture may be at most ${pictureMaxBytes / (1024 * 1024)} MB.`, 'FILE_TOO_LARGE');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return refuse(400, onePart);
     return refuse(400, 'The upload could not be read.');
   }
@@ -106,12 +123,12 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function uploadPicture(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
     const read = await readPictureForm(request);
-    if (!('bytes' in read)) return reply.code(read.status).send(read.errors);
+    if (!('bytes' in read)) return reply.code(read.status).send(read.refusal);
     let jpeg: Buffer;
     try {
       jpeg = await reencodePicture(read.bytes);
     } catch (error) {
-      if (error instanceof PictureRefused) return reply.code(400).send({ [picturePart]: [error.message] });
+      if (error instanceof PictureRefused) return reply.code(400).send(fieldRefusal({ [picturePart]: [error.message] }, 'INVALID_FILE'));
       throw error;
     }
     const address = await storePicture(app.config.dataDir, jpeg);
@@ -136,31 +153,36 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['profile'],
         body: profileUpdateBody,
-        response: { 200: userProfileBody, 400: profileRefusal, 401: errorBody, 413: profileRefusal },
+        response: { 200: userProfileBody, ...errors(400, 401, 413, 429) },
       },
     },
     async (request, reply) => {
       const user = await signedInUser(request);
       if (request.isMultipart()) return uploadPicture(request, reply, user);
 
+      if (request.validationError && isRecord(request.body) && hasProfileForm(request.body)) {
+        // The server's own checks word every refused field at once, and look up the rest.
+        const { errors: refused } = await checkProfileUpdate(app.db, user, request.body);
+        if (hasFieldErrors(refused)) return reply.code(400).send(fieldRefusal(refused));
+      }
       if (request.validationError || request.body === undefined || request.body === null) {
         const fields = request.validationError ? fieldErrorsOfValidation(request.validationError) : null;
-        if (fields) return reply.code(400).send(fields);
+        if (fields) return reply.code(400).send(fieldRefusal(fields));
         return reply.code(400).send({ detail: 'Send the fields to change as a JSON object.', error_code: 'INVALID_REQUEST' });
       }
 
       const { errors: refused, changes } = await checkProfileUpdate(app.db, user, request.body);
-      if (hasFieldErrors(refused)) return reply.code(400).send(refused);
+      if (hasFieldErrors(refused)) return reply.code(400).send(fieldRefusal(refused));
       const newEmail = changes.email !== undefined && normaliseEmail(changes.email) !== normaliseEmail(user.email);
       if (newEmail) {
         // The address takes password resets: a stolen access token alone must not move it.
         const password = request.body.current_password;
-        if (!password) return reply.code(400).send({ current_password: [passwordNeeded] });
+        if (!password) return reply.code(400).send(fieldRefusal({ current_password: [passwordNeeded] }));
         // Counted against the account like a sign-in, and slowed down alike once it is under attack.
         const standing = await limits.guardSignIn(request.ip, user.email);
         if (!(await verifyPassword(password, user.password_hash))) {
           if (standing.failureDelayMs > 0) await app.sleep(standing.failureDelayMs);
-          return reply.code(400).send({ current_password: [passwordWrong] });
+          return reply.code(400).send(fieldRefusal({ current_password: [passwordWrong] }));
         }
         await limits.acceptedSignIn(request.ip, user.email);
       }
@@ -172,7 +194,7 @@ const profileUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const raced: FieldErrors = {};
         if (changes.email !== undefined) addFieldError(raced, 'email', emailInUse);
         if (changes.username) addFieldError(raced, 'username', usernameInUse);
-        return reply.code(400).send(raced);
+        return reply.code(400).send(fieldRefusal(raced));
       }
       if (newEmail) {
         await app.mailer

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { sessionBody } from '../auth/schemas.js';
 import { httpError } from '../http/errors.js';
 import { errors, refusingUnknownFields } from '../http/schemas.js';
-import { invalid, isEmail, requiredName } from '../http/validation.js';
+import { emailText, invalid, isEmail, nameText, requiredName } from '../http/validation.js';
 import { checkedZone } from '../organisation/routes.js';
 import { serverZone } from '../shared/zones.js';
 import { toUserProfile } from '../users/profile.js';
@@ -17,10 +17,14 @@ import { isSetupToken } from './token.js';
 export const setupBody = Type.Object(
   {
     token: Type.String({ maxLength: 200 }),
-    organisation_name: Type.String({ maxLength: 200 }),
-    name: Type.String({ maxLength: 200 }),
-    email: Type.String({ maxLength: 320 }),
-    password: Type.String({ maxLength: 1024 }),
+    organisation_name: nameText(200, 'The field "organisation_name" is required.'),
+    name: nameText(200, 'The field "name" is required.'),
+    email: emailText(320, 'The field "email" must be a valid e-mail address.'),
+    password: Type.String({
+      minLength: minimumPasswordLength,
+      maxLength: 1024,
+      'x-message': `The field "password" must have at least ${minimumPasswordLength} characters.`,
+    }),
     /** The church's IANA zone, as the setup page's browser reports it; the server's own when absent. */
     time_zone: Type.Optional(Type.String({ maxLength: 100 })),
   },

@@ -34,7 +34,7 @@ const staffNotFound = () => httpError(404, 'User not found.', { error_code: 'NOT
 
 async function roleOrInvalid(db: Db, roleId: number) {
   const role = await findRole(db, roleId);
-  if (!role) throw invalid('The field "role_id" does not name a role.');
+  if (!role) throw invalid('The field "role_id" does not name a role.', 'REFERENCE_NOT_FOUND');
   return role;
 }
 

@@ -71,13 +71,14 @@ test('the API page is served without any network, beside its JSON', async (t) =>
   assert.equal(script.statusCode, 200);
 });
 
-test('the document names PUBLIC_URL as its server, absolute; without it, the serving server', async (t) => {
+test('the document names PUBLIC_URL as its server, absolute; without it, the address it was asked at', async (t) => {
   for (const [env, expected] of [
     [{ PUBLIC_URL: 'https://rostrel.church.example' }, 'https://rostrel.church.example'],
-    [{}, '/'],
+    [{}, 'http://rostrel.local:8080'],
   ] as const) {
     const { app } = await build(t, env);
-    const document = (await app.inject({ method: 'GET', url: '/api/docs/json' })).json<{ servers: { url: string }[] }>();
+    const answer = await app.inject({ method: 'GET', url: '/api/docs/json', headers: { host: 'rostrel.local:8080' } });
+    const document = answer.json<{ servers: { url: string }[] }>();
     assert.deepEqual(
       document.servers.map((server) => server.url),
       [expected],

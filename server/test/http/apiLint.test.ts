@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import { Document, Spectral } from '@stoplight/spectral-core';
 import Parsers from '@stoplight/spectral-parsers';
 import { oas } from '@stoplight/spectral-rulesets';
-import { Ajv } from 'ajv';
 
+import { schemaValidators } from '../support/apiDocument.js';
 import { attendanceWorld } from '../support/attendanceFixtures.js';
 import { build } from '../support/helpers.js';
 
@@ -51,7 +51,7 @@ test('the document describes the picture upload and the member QR answers as the
   const answers = document.paths['/api/v1/attendance/member-qr/']!.get!.responses['200']!.content!;
   assert.deepEqual(Object.keys(answers).sort(), ['application/json', 'image/png', 'image/svg+xml']);
   const world = await attendanceWorld(app, 'regular');
-  const validate = new Ajv({ strict: false }).compile(answers['application/json']!.schema);
+  const validate = schemaValidators(document as never)(answers['application/json']!.schema);
   for (const [format, type] of [
     ['png', 'image/png'],
     ['svg', 'image/svg+xml'],

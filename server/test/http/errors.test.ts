@@ -41,6 +41,7 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
     ['unknown API method', { method: 'DELETE', url: '/api/v1/dashboard/' }, 405],
     ['unknown API version', { method: 'GET', url: '/api/v2/dashboard/' }, 404],
     ['unknown live path', { method: 'GET', url: '/ws/elsewhere' }, 404],
+    ['an address part too long', { method: 'GET', url: `/api/v1/people/${'9'.repeat(200)}/` }, 414],
   ];
   for (const [name, request, status] of cases) {
     const response = await app.inject(request);
@@ -50,6 +51,24 @@ test('malformed requests answer 4xx JSON with a detail, never 500', async (t) =>
     assert.equal(typeof body.detail, 'string', name);
     assert.ok(body.detail.length > 0, name);
     assert.doesNotMatch(response.body, /at .+\.(ts|js):\d+/, name);
+    // The answer never repeats the request's address back.
+    assert.doesNotMatch(response.body, /9{50}/, name);
+  }
+});
+
+test('a WebSocket handshake on any path but the live channel answers 404 before any upgrade', async (t) => {
+  const { app } = await build(t);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  for (const path of ['/ws/elsewhere', '/ws/attendance/more', '/events', '/api/v1/dashboard/x']) {
+    const socket = connect(port, '127.0.0.1');
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const [head = '', body = ''] = (await text(socket)).split('\r\n\r\n');
+    assert.match(head, /^HTTP\/1\.1 404 /, path);
+    assert.equal(JSON.parse(body).error_code, 'NOT_FOUND', path);
   }
 });
 

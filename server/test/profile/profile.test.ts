@@ -90,7 +90,11 @@ test('a JSON update changes only the fields sent, trims them, and merges the set
   // Fields of the record that are not the user's to write are refused, naming the field, and nothing changes.
   const smuggled = await putJson(app, session.access, { ...change, profile_picture: 'https://tracker.example/pixel.gif' });
   assert.equal(smuggled.statusCode, 400);
-  assert.deepEqual(smuggled.json(), { profile_picture: ['This field is not allowed here.'] });
+  assert.deepEqual(smuggled.json(), {
+    detail: 'This field is not allowed here.',
+    error_code: 'INVALID_FIELDS',
+    fields: { profile_picture: ['This field is not allowed here.'] },
+  });
   assert.notEqual((await getProfile(app, session.access)).json().username, 'lena.b');
 
   const response = await putJson(app, session.access, change);
@@ -137,6 +141,12 @@ test('refused updates answer one list of messages per field and change nothing',
       { user_profile_settings: { push_notifications_enabled: 'yes' } },
       { user_profile_settings: ['"push_notifications_enabled" must be true or false.'] },
     ],
+    // The form is wrong besides the text rule: nothing further is checked, and nothing fails.
+    [
+      'a blank name beside settings that are no record',
+      { name: '', user_profile_settings: 'yes' },
+      { name: ['The name must not be empty.'] },
+    ],
     [
       'two fields at once',
       { name: '', email: other },
@@ -146,7 +156,11 @@ test('refused updates answer one list of messages per field and change nothing',
   for (const [label, payload, expected] of cases) {
     const response = await putJson(app, session.access, payload);
     assert.equal(response.statusCode, 400, label);
-    assert.deepEqual(response.json(), expected, label);
+    assert.deepEqual(
+      response.json(),
+      { detail: Object.values(expected).flat().join(' '), error_code: 'INVALID_FIELDS', fields: expected },
+      label,
+    );
   }
   assert.deepEqual((await getProfile(app, session.access)).json(), before);
 
@@ -167,7 +181,7 @@ test('an e-mail change needs the current password, takes effect, tells the old a
   for (const [payload, message] of refusals) {
     const refused = await putJson(app, session.access, payload);
     assert.equal(refused.statusCode, 400);
-    assert.deepEqual(refused.json(), { current_password: [message] });
+    assert.deepEqual(refused.json(), { detail: message, error_code: 'INVALID_FIELDS', fields: { current_password: [message] } });
   }
   assert.equal((await getProfile(app, session.access)).json().email, leader);
 
@@ -250,7 +264,10 @@ test('upload refusals: only one real JPEG, PNG or WebP part named "profile_pictu
   for (const [label, parts, status, messages] of cases) {
     const response = await upload(app, session.access, parts);
     assert.equal(response.statusCode, status, label);
-    assert.deepEqual(response.json(), { profile_picture: messages }, label);
+    const body = response.json();
+    assert.deepEqual(body.fields, { profile_picture: messages }, label);
+    assert.equal(body.detail, messages.join(' '), label);
+    assert.ok(['INVALID_UPLOAD', 'INVALID_FILE', 'FILE_TOO_LARGE'].includes(body.error_code), label);
   }
   assert.equal((await getProfile(app, session.access)).json().profile_picture, null);
   assert.deepEqual(uploadedFiles(dataDir), []);

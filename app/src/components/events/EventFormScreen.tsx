@@ -95,7 +95,7 @@ export function EventFormScreen() {
     const record = event.data;
     setName(record.name);
     setDescription(record.description ?? '');
-    const ministry = record.ministry_id ?? record.ministry?.id;
+    const ministry = record.ministry?.id;
     setMinistryId(typeof ministry === 'number' ? ministry : NO_MINISTRY);
     setGroupId(record.group_ids?.[0] ?? null);
     setOtherGroupIds(record.group_ids?.slice(1) ?? []);
