@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useChurchZone } from '@/components/church/queries';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
@@ -14,7 +15,6 @@ import {
   type Verse,
 } from '@/components/dashboard/headerContent';
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
-import { useChurchZone } from '@/components/church/queries';
 import { Icon } from '@/components/Icon';
 import { useProfileSnapshot } from '@/components/profile/queries';
 import { deviceZone } from '@/services/dates';
