@@ -7,7 +7,7 @@ import type { UserProfile } from '@/services/types';
 import { createTestQueryClient, renderWithProviders } from '@/test-utils/renderWithProviders';
 import { seedSession } from '@/test-utils/session';
 
-import { formatClock, greetingFor, timeOfDayGlyph } from './dashboard/headerContent';
+import { formatClock, greetingFor, hourIn, timeOfDayGlyph } from './dashboard/headerContent';
 import { DashboardHeader } from './DashboardHeader';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -210,5 +210,16 @@ describe('header texts by the hour', () => {
     [new Date(2026, 3, 15, 9, 5, 7), '09:05:07 AM'],
   ])('the clock shows %p as %p', (time, text) => {
     expect(formatClock(time)).toBe(text);
+  });
+
+  test.each([
+    ['Australia/Sydney', '09:30:00 AM', 9],
+    ['America/Chicago', '04:30:00 PM', 16],
+    ['Pacific/Kiritimati', '12:30:00 PM', 12],
+  ])('in %p the clock and the hour are the church’s, whatever the device’s zone', (zone, text, hour) => {
+    // 22:30 UTC on Saturday 2 January 2027.
+    const moment = new Date(Date.UTC(2027, 0, 2, 22, 30, 0));
+    expect(formatClock(moment, zone)).toBe(text);
+    expect(hourIn(moment, zone)).toBe(hour);
   });
 });

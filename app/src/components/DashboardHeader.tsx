@@ -2,12 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useChurchZone } from '@/components/church/queries';
 import {
   CLOCK_INTERVAL_MS,
   VERSE_INTERVAL_MS,
   firstNameOf,
   formatClock,
   greetingFor,
+  hourIn,
   pickVerse,
   timeOfDayGlyph,
   type Verse,
@@ -15,6 +17,7 @@ import {
 import { pictureAddress } from '@/components/dashboard/pictureAddress';
 import { Icon } from '@/components/Icon';
 import { useProfileSnapshot } from '@/components/profile/queries';
+import { deviceZone } from '@/services/dates';
 import type { UserProfile } from '@/services/types';
 import { useAuth } from '@/session/AuthProvider';
 import { alpha, Fixed, FontSize, LineHeight, MaxContentWidth, useTheme } from '@/theme';
@@ -33,7 +36,9 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
 
-  const [greeting] = useState(() => greetingFor(new Date().getHours()));
+  // The church's clock, as every time the app shows: a phone left on holiday time does not move it.
+  const zone = useChurchZone() ?? deviceZone();
+  const greeting = useMemo(() => greetingFor(hourIn(new Date(), zone)), [zone]);
   const [now, setNow] = useState(() => new Date());
   const [verse, setVerse] = useState<Verse>({ text: '', ref: '' });
 
@@ -52,7 +57,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
   const name = typeof profile?.name === 'string' ? profile.name : user?.name;
   const firstName = useMemo(() => firstNameOf(name), [name]);
   const picture = pictureOf(profile) ?? pictureOf(user);
-  const glyph = timeOfDayGlyph(new Date().getHours());
+  const glyph = timeOfDayGlyph(hourIn(now, zone));
   const buttonTint = alpha(colors.primary, 0.12);
 
   return (
@@ -75,7 +80,7 @@ export function DashboardHeader({ onMenuPress }: DashboardHeaderProps) {
           <View style={styles.topRight}>
             <View style={[styles.clockPill, { backgroundColor: colors.backgroundElement }]}>
               <Text testID="dashboard-clock" style={[styles.clock, { color: colors.text }]}>
-                {formatClock(now)}
+                {formatClock(now, zone)}
               </Text>
             </View>
             <Pressable

@@ -50,6 +50,11 @@ export const CheckoutDialog = memo(function CheckoutDialog({
   }, [visible, attendee]);
   const canRelease = reason.trim().length >= MIN_REASON_LENGTH && !busy;
   const title = withoutCode ? 'Release without code' : 'Security Checkout';
+  const errorLine = error ? (
+    <Text testID="checkout-error" accessibilityLiveRegion="polite" style={[styles.error, { color: shades.errorText }]}>
+      {error}
+    </Text>
+  ) : null;
 
   return (
     <Dialog visible={visible} transparent animationType="fade" onRequestClose={onCancel} label={title}>
@@ -80,11 +85,7 @@ export const CheckoutDialog = memo(function CheckoutDialog({
                 placeholderTextColor={colors.textSecondary}
                 style={[styles.reason, { color: colors.text, backgroundColor: colors.backgroundElement }]}
               />
-              {error ? (
-                <Text testID="checkout-error" accessibilityLiveRegion="polite" style={[styles.error, { color: shades.errorText }]}>
-                  {error}
-                </Text>
-              ) : null}
+              {errorLine}
               <View style={styles.buttons}>
                 <Button variant="plain" size="large" label="Back" onPress={() => setWithoutCode(false)} style={styles.button} />
                 <Button
@@ -118,11 +119,7 @@ export const CheckoutDialog = memo(function CheckoutDialog({
                 placeholderTextColor={colors.textSecondary}
                 style={[styles.input, { color: colors.text, backgroundColor: colors.backgroundElement }]}
               />
-              {error ? (
-                <Text testID="checkout-error" accessibilityLiveRegion="polite" style={[styles.error, { color: shades.errorText }]}>
-                  {error}
-                </Text>
-              ) : null}
+              {errorLine}
               <View style={styles.buttons}>
                 <Button variant="plain" size="large" label="Cancel" onPress={onCancel} style={styles.button} />
                 <Button size="large" label="Verify Pickup" busy={busy} disabled={!canVerify} onPress={onVerify} style={styles.button} />

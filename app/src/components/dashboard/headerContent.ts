@@ -37,8 +37,13 @@ export function firstNameOf(name: unknown): string {
 
 const CLOCK_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: true };
 
-/** "09:05:07 PM": always US English, whatever the device's locale. */
-export function formatClock(time: Date): string {
+/** "09:05:07 PM" on the clocks of the zone (the device's without one): always US English, whatever the device's locale. */
+export function formatClock(time: Date, timeZone?: string): string {
   // Some date libraries put a narrow no-break space before the day period.
-  return time.toLocaleTimeString('en-US', CLOCK_FORMAT).replace(/[\u202f\u00a0]/g, ' ');
+  return time.toLocaleTimeString('en-US', { ...CLOCK_FORMAT, timeZone }).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** The hour (0 to 23) of a moment on the clocks of a zone. */
+export function hourIn(time: Date, timeZone: string): number {
+  return Number(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone }).format(time));
 }
