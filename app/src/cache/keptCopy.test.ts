@@ -138,8 +138,9 @@ test('queued changes lie over the kept sheet, which says as of when it was read'
 
   // An answer older than this page can only be the kept copy, and the notice gives its time; one
   // read since this page started is the server's.
-  expect(keptCopyTime({ data: sheet, dataUpdatedAt: new Date(2020, 0, 1, 9, 41).getTime() })).toBe('09:41');
+  expect(keptCopyTime({ data: sheet, dataUpdatedAt: new Date(2020, 0, 1, 9, 41).getTime() }, undefined)).toBe('09:41');
+  expect(keptCopyTime({ data: sheet, dataUpdatedAt: Date.UTC(2020, 0, 1, 22, 41) }, 'Australia/Sydney')).toBe('09:41');
   const state = reloaded.getQueryState(sheetKey)!;
-  expect(keptCopyTime({ data: state.data, dataUpdatedAt: state.dataUpdatedAt })).toBeNull();
-  expect(keptCopyTime({ data: undefined, dataUpdatedAt: 0 })).toBeNull();
+  expect(keptCopyTime({ data: state.data, dataUpdatedAt: state.dataUpdatedAt }, undefined)).toBeNull();
+  expect(keptCopyTime({ data: undefined, dataUpdatedAt: 0 }, undefined)).toBeNull();
 });

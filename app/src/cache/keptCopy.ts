@@ -1,7 +1,7 @@
 import { dehydrate, hydrate, type DehydratedState, type Query, type QueryClient } from '@tanstack/react-query';
 
 import * as keptStore from '@/platform/keptStore';
-import { dateInZone, deviceZone } from '@/services/dates';
+import { dateInZone, deviceZone, timeInZone } from '@/services/dates';
 
 import { keys } from './keys';
 import { CACHE_DEFAULTS } from './queryClient';
@@ -157,10 +157,11 @@ export function keepCopies(queryClient: QueryClient, userId: string, store: Kept
   };
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-
-/** The time of a shown answer that came from the kept copy and not yet from the server; else null. */
-export function keptCopyTime(query: { data: unknown; dataUpdatedAt: number }): string | null {
+/**
+ * The time, on the church's clocks (the device's until the zone is known), of a shown answer that
+ * came from the kept copy and not yet from the server; else null.
+ */
+export function keptCopyTime(query: { data: unknown; dataUpdatedAt: number }, zone: string | undefined): string | null {
   if (query.data === undefined || query.dataUpdatedAt === 0 || query.dataUpdatedAt >= STARTED_AT) return null;
-  return TIME_FORMAT.format(new Date(query.dataUpdatedAt));
+  return timeInZone(new Date(query.dataUpdatedAt), zone ?? deviceZone());
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isEmailShaped } from '@/components/auth/newPassword';
+import { useChurchZone } from '@/components/church/queries';
 import { CustomAlert, useAlert } from '@/components/CustomAlert';
 import { Button } from '@/components/ui/Button';
 import { Card, Hint, SectionTitle } from '@/components/ui/Card';
@@ -25,9 +26,15 @@ function statusOf(member: StaffMember): { label: string; color: string } {
   return { label: 'Active', color: Fixed.success };
 }
 
-function lastSignInText(member: StaffMember): string {
+function lastSignInText(member: StaffMember, zone: string | undefined): string {
   if (!member.last_sign_in) return member.activated ? 'Never signed in' : 'Invitation not yet taken up';
-  return `Last sign-in ${new Date(member.last_sign_in).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' })}`;
+  const day = new Date(member.last_sign_in).toLocaleDateString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    ...(zone ? { timeZone: zone } : {}),
+  });
+  return `Last sign-in ${day}`;
 }
 
 type Problem = { field: 'name' | 'email' | 'role'; text: string };
@@ -129,6 +136,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
   const resend = useResendInvitation();
   const [open, setOpen] = useState(false);
   const status = statusOf(member);
+  const zone = useChurchZone();
   const failure = update.error ?? resend.error;
 
   return (
@@ -138,7 +146,7 @@ function MemberCard({ member, isSelf, onMessage, onConfirm }: MemberCardProps) {
           <Text style={[styles.memberName, { color: colors.text }]}>{member.name}</Text>
           <Text style={[styles.memberLine, { color: colors.textSecondary }]}>{member.email}</Text>
           <Text style={[styles.memberLine, { color: colors.textSecondary }]}>
-            {`${member.role?.name ?? 'No role'} · ${lastSignInText(member)}`}
+            {`${member.role?.name ?? 'No role'} · ${lastSignInText(member, zone)}`}
           </Text>
         </View>
         <View style={[styles.status, { borderColor: status.color }]}>

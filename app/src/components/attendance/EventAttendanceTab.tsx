@@ -396,7 +396,7 @@ export function EventAttendanceTab() {
     [isConnected, replayThenRefetch],
   );
 
-  const sheetKeptTime = sheetReady ? keptCopyTime(sheet) : null;
+  const sheetKeptTime = sheetReady ? keptCopyTime(sheet, zone) : null;
   const readFailure = failedWithoutData(overview, ...(sheetReady ? [sheet] : []));
   const firstSheetFetch = sheetReady && sheet.isPending && sheet.isFetching;
   const refreshing = (overview.isRefetching || (sheetReady && sheet.isRefetching)) && !firstSheetFetch;

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
+import { useChurchZone } from '@/components/church/queries';
 import { ExportPanel } from '@/components/reports/ExportPanel';
 import { TrendChart } from '@/components/reports/TrendChart';
 import { ContentColumn } from '@/components/ui/ContentColumn';
@@ -25,7 +26,8 @@ export function EventOverviewTab() {
   const id = routeEventId(useLocalSearchParams<{ id: string }>().id);
   const read = useEventOverview(id);
   const { data, isLoading, isFetching, refetch } = read;
-  const keptTime = keptCopyTime(read);
+  const zone = useChurchZone();
+  const keptTime = keptCopyTime(read, zone);
 
   if (isLoading) {
     return (

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { keptCopyTime } from '@/cache/keptCopy';
 import { useIsAdministrator } from '@/components/admin/isAdministrator';
-import { useChurchToday } from '@/components/church/queries';
+import { useChurchToday, useChurchZone } from '@/components/church/queries';
 import { ContentColumn } from '@/components/ui/ContentColumn';
 import { KeptCopyNotice, LoadFailure, StaleNotice, failedWithData, failedWithoutData } from '@/components/ui/LoadFailure';
 import type { Event } from '@/services/eventTypes';
@@ -45,7 +45,8 @@ export function EventsPage() {
   const [filter, setFilter] = useState<TimeFilter>('current');
   const read = useEvents(filter, searchQuery);
   const { data, isLoading, isFetching, hasNextPage, fetchNextPage, refetch } = read;
-  const keptTime = keptCopyTime(read);
+  const zone = useChurchZone();
+  const keptTime = keptCopyTime(read, zone);
 
   // A refresh (the button, a pull, a new appearance) turns the cards into placeholders; a new tab or
   // search narrows the shown cards until its own page arrives.
