@@ -67,7 +67,7 @@ export async function startCluster({ durable = false, maxConnections = 200 }: Cl
     }
   };
   const port = await freePort();
-  run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'rostrel', '-E', 'UTF8', '--no-sync']);
+  run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'rostrel', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections}${fast}`;
   const start = () => run('pg_ctl', ['-D', dataDir, '-o', options, '-l', logFile, '-w', '-t', '30', 'start']);

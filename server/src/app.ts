@@ -17,6 +17,7 @@ import { childrenRoutes } from './children/routes.js';
 import { ConfigError, type Config } from './config.js';
 import { summaryCachePlugin, summaryChangesHook } from './dashboard/cache.js';
 import { dashboardRoutes } from './dashboard/routes.js';
+import { foldsBeyondAscii } from './db/caseFolding.js';
 import { prepareDataFolder } from './db/dataFolder.js';
 import { openDatabase } from './db/engine.js';
 import { migrateToLatest, schemaVersion } from './db/migrate.js';
@@ -150,6 +151,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       });
     }
     app.log.info({ schemaVersion: await schemaVersion(db), migrationsRun: ran }, 'database schema ready');
+    if (!(await foldsBeyondAscii(db))) {
+      app.log.warn(
+        { setting: databaseSetting },
+        'the database folds only ASCII letters (its LC_CTYPE is "C"): e-mail addresses and usernames that differ only in the case of other letters count as different; create it with a UTF-8 locale, e.g. C.UTF-8',
+      );
+    }
     if (config.demoSeed) await seedDemo(db, config, now());
     await prepareDummyHash();
   });

@@ -258,3 +258,25 @@ test('each start logs the schema version and the migrations it ran', async (t) =
   const again = await started((logStream) => sameDatabase(t, first!, { LOG_LEVEL: 'info' }, { logStream }));
   assert.deepEqual([again.schemaVersion, again.migrationsRun], [newest, []]);
 });
+
+test(
+  'a PostgreSQL database whose lower() folds only ASCII letters is named in a warning at start',
+  { skip: !onPostgres && 'PostgreSQL only: SQLite folds with the server’s own lower()' },
+  async (t) => {
+    const warningsOf = async (env: Record<string, string>) => {
+      const entries: Record<string, unknown>[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          for (const text of String(chunk).split('\n').filter(Boolean)) entries.push(JSON.parse(text) as Record<string, unknown>);
+          done();
+        },
+      });
+      await build(t, { LOG_LEVEL: 'info', ...env }, { logStream });
+      return entries.filter((entry) => /folds only ASCII/.test(String(entry.msg))).map((entry) => entry.setting);
+    };
+    assert.deepEqual(await warningsOf({}), []);
+    const asciiOnly = await createTestDatabase({ asciiOnly: true });
+    assert.deepEqual(await warningsOf({ DATABASE_URL: asciiOnly.url }), ['DATABASE_URL']);
+    t.after(asciiOnly.drop);
+  },
+);

@@ -24,10 +24,13 @@ function databaseAddress(name: string): string {
   return url.toString();
 }
 
-/** A fresh, empty PostgreSQL database of its own for one test; `drop` removes it. */
-export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A fresh, empty PostgreSQL database of its own for one test; `drop` removes it. `asciiOnly` makes
+ * it as a database created under the "C" locale is: its lower() folds A to Z only.
+ */
+export async function createTestDatabase({ asciiOnly = false } = {}): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `rostrel_t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await adminPool().query(`CREATE DATABASE "${name}"`);
+  await adminPool().query(`CREATE DATABASE "${name}"${asciiOnly ? ` TEMPLATE template0 LC_CTYPE 'C' LC_COLLATE 'C'` : ''}`);
   return {
     url: databaseAddress(name),
     drop: async () => {
