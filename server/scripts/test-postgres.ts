@@ -78,7 +78,18 @@ async function main() {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const init = run(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'rostrel', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const init = run(path.join(bin, 'initdb'), [
+    '-D',
+    dataDir,
+    '-A',
+    'trust',
+    '-U',
+    'rostrel',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+  ]);
   if (!init.ok) fail(`initdb did not succeed:\n${init.output}`);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
   const start = run(pgCtl, ['-D', dataDir, '-o', options, '-l', logFile, '-w', '-t', '30', 'start']);
