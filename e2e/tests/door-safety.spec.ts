@@ -151,6 +151,43 @@ test('with printing on, a check-in prints one job of a child tag and a claim tag
   expect(await violations()).toEqual([]);
 });
 
+test('asked at each check-in, siblings gathered with "Add a sibling" print in one job with one claim tag listing both codes', async ({
+  browser,
+}) => {
+  const kids = await kidsChurch();
+  const [older, younger] = (await kids.people()).filter((person) => person.status === 'absent');
+  if (!older || !younger) throw new Error('two absent children are needed');
+  const { page } = await station(browser);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('label-printing').filter({ visible: true }).getByRole('radio', { name: 'Ask' }).click();
+
+  await openAttendance(page, kids.eventId);
+  const dialog = page.getByTestId('custom-alert').filter({ visible: true });
+  const search = page.getByTestId('attendee-search').filter({ visible: true });
+  await search.fill(older.person_name);
+  await rowButton(page, older.person_name).click();
+  await expect(dialog).toContainText(`Print the tag and the claim tag of ${older.person_name}?`);
+  await dialog.getByRole('button', { name: 'Add a sibling' }).click();
+  await search.fill(younger.person_name);
+  await rowButton(page, younger.person_name).click();
+  await expect(dialog).toContainText(`Print the tags of ${older.person_name} and ${younger.person_name}, with one claim tag for them?`);
+  await expectAccessible(page, 'the print question for two siblings');
+  await dialog.getByRole('button', { name: 'Print' }).click();
+
+  await expect.poll(() => page.evaluate(() => window.__printJobs?.length ?? 0)).toBe(1);
+  const [job] = await page.evaluate(() => window.__printJobs ?? []);
+  const { labels } = await printedPages(browser, job!);
+  expect(labels).toHaveLength(3);
+  const codeOn = (tag: string, name: string) => /\b([A-Z0-9]{6})\b/.exec(tag.replace(name.toUpperCase(), ''))?.[1] ?? '';
+  const codes = [codeOn(labels[0]!, older.person_name), codeOn(labels[1]!, younger.person_name)];
+  const claimTag = labels[2]!;
+  expect(claimTag).toContain('PARENT CLAIM TAG');
+  for (const [index, child] of [older, younger].entries()) {
+    expect(labels[index]).toContain(child.person_name);
+    expect(claimTag).toContain(`${child.person_name.split(' ')[0]!}: ${codes[index]!}`);
+  }
+});
+
 test("a child's alert shows on its row and at the top of the checkout dialog, before the code is asked", async ({ browser }) => {
   const { kids, child } = await absentChild();
   const children = (await (await api(`/children/?groupId=${kids.groupId}&page_size=100`)).json()) as {

@@ -2,7 +2,7 @@ import { printHtml } from '@/platform/printHtml';
 import { formatSessionDate } from '@/services/dates';
 
 import { sizeNamed, type LabelSizeName } from './labelSettings';
-import { firstName, labelsHtml } from './labelTemplate';
+import { firstName, labelsHtml, type ClaimTag } from './labelTemplate';
 
 export type TagRequest = {
   personName: string;
@@ -14,14 +14,31 @@ export type TagRequest = {
   healthAlert: boolean;
 };
 
-/** The child's tag and the parent's claim tag of one check-in, in one print job. */
-export function printTags(sizeName: LabelSizeName, tag: TagRequest): Promise<void> {
+function sessionOf(tag: TagRequest): string {
+  return `${tag.sessionTitle} ${formatSessionDate(tag.occurrenceDate)}`.trim();
+}
+
+/** One claim tag for each session of the children: siblings checked in together share one. */
+export function claimTagsOf(tags: readonly TagRequest[]): ClaimTag[] {
+  const bySession = new Map<string, ClaimTag>();
+  for (const tag of tags) {
+    const session = sessionOf(tag);
+    const claim = bySession.get(session) ?? { session, children: [] };
+    claim.children.push({ firstName: firstName(tag.personName), code: tag.code });
+    bySession.set(session, claim);
+  }
+  return [...bySession.values()];
+}
+
+/** Each child's tag and the parents' claim tag of one or more check-ins, in one print job. */
+export function printTags(sizeName: LabelSizeName, tags: readonly TagRequest[]): Promise<void> {
   const size = sizeNamed(sizeName);
-  const session = `${tag.sessionTitle} ${formatSessionDate(tag.occurrenceDate)}`.trim();
-  const html = labelsHtml(
-    size,
-    [{ name: tag.personName, group: tag.groupName, session, code: tag.code, healthAlert: tag.healthAlert }],
-    [{ session, children: [{ firstName: firstName(tag.personName), code: tag.code }] }],
-  );
-  return printHtml(html, size);
+  const childTags = tags.map((tag) => ({
+    name: tag.personName,
+    group: tag.groupName,
+    session: sessionOf(tag),
+    code: tag.code,
+    healthAlert: tag.healthAlert,
+  }));
+  return printHtml(labelsHtml(size, childTags, claimTagsOf(tags)), size);
 }
