@@ -49,6 +49,25 @@ async function maxId(db: Db, table: 'groups' | 'people' | 'events' | 'ministries
   return Number(row?.id ?? 0);
 }
 
+/** `count` people named "Member n" with addresses at `domain`, answering their ids in order. */
+async function addMembers(db: Db, organisationId: number, count: number, domain: string, stamp: string): Promise<number[]> {
+  const from = await maxId(db, 'people');
+  await insertAll(
+    db,
+    'people',
+    Array.from({ length: count }, (_, i) => ({
+      organisation_id: organisationId,
+      name: `Member ${i + 1}`,
+      email: `member${i + 1}@${domain}.example`,
+      phone_number: null,
+      notes: null,
+      created_at: stamp,
+      updated_at: stamp,
+    })),
+  );
+  return idsOf(db, 'people', organisationId, from);
+}
+
 /** Seeds the demo organisation and the large data set into the database the settings name; returns a summary. */
 export async function seedScale(env: Record<string, string>): Promise<string> {
   const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
@@ -85,21 +104,7 @@ export async function seedScale(env: Record<string, string>): Promise<string> {
       );
       const groups = await idsOf(tx, 'groups', org, groupFrom);
 
-      const peopleFrom = await maxId(tx, 'people');
-      await insertAll(
-        tx,
-        'people',
-        Array.from({ length: scale.people }, (_, i) => ({
-          organisation_id: org,
-          name: `Member ${i + 1}`,
-          email: `member${i + 1}@scale.example`,
-          phone_number: null,
-          notes: null,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      );
-      const people = await idsOf(tx, 'people', org, peopleFrom);
+      const people = await addMembers(tx, org, scale.people, 'scale', stamp);
       const groupOf = (personIndex: number) => groups[personIndex % groups.length]!;
       await insertAll(
         tx,
@@ -230,21 +235,7 @@ export async function seedYears(env: Record<string, string>): Promise<string> {
         })),
       );
       const groups = await idsOf(tx, 'groups', org, groupFrom);
-      const peopleFrom = await maxId(tx, 'people');
-      await insertAll(
-        tx,
-        'people',
-        Array.from({ length: years.people }, (_, i) => ({
-          organisation_id: org,
-          name: `Member ${i + 1}`,
-          email: `member${i + 1}@years.example`,
-          phone_number: null,
-          notes: null,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      );
-      const people = await idsOf(tx, 'people', org, peopleFrom);
+      const people = await addMembers(tx, org, years.people, 'years', stamp);
       await insertAll(
         tx,
         'group_members',
