@@ -1,6 +1,10 @@
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { test } from '@playwright/test';
+
 import { freePort, repoDir, startServer, type Running } from '../../test-support/processes';
+import { e2eDataDir } from './environment';
 
 export { freePort };
 
@@ -53,5 +57,31 @@ export async function startServerProcess(dataDir: string, port: number, options:
     },
     stop: () => running.stop(),
     output: () => running.output(),
+  };
+}
+
+/**
+ * A server of the test file's own, on a fresh data folder named after the file, started before
+ * the file's tests and stopped after them; the tests run one after another. `server` is the
+ * running process.
+ */
+export function serverOfTheFile(name: string, options: ServerOptions = {}): { dataDir: string; readonly server: ServerProcess } {
+  const dataDir = `${e2eDataDir}-${name}`;
+  let running: ServerProcess | undefined;
+  test.describe.configure({ mode: 'serial' });
+  test.beforeAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    running = await startServerProcess(dataDir, await freePort(), options);
+  });
+  test.afterAll(async () => {
+    await running?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    dataDir,
+    get server() {
+      if (!running) throw new Error(`the server of ${name} has not started`);
+      return running;
+    },
   };
 }

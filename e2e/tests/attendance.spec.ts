@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -8,27 +7,15 @@ import { badge, cameraVideoOf, demoApi, occurrenceOf as occurrenceOfEvent, rowBu
 import { expectAccessible } from '../support/axe';
 import { watchPolicyViolations } from '../support/csp';
 import { expectDialogFromFirstFrame, watchNextDialog } from '../support/dialogs';
-import { demo, e2eDataDir, findChromium } from '../support/environment';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { demo, findChromium } from '../support/environment';
+import { serverOfTheFile } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
 
 // This file runs its own server, which it kills and starts again, on a data folder of its own.
-const dataDir = `${e2eDataDir}-attendance`;
-let server: ServerProcess;
+const ours = serverOfTheFile('attendance');
+const { dataDir } = ours;
 
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort());
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const rawApi = demoApi(() => server.origin);
+const rawApi = demoApi(() => ours.server.origin);
 async function api(path: string, init: RequestInit = {}) {
   return (await rawApi(path, init)).json();
 }
@@ -80,10 +67,10 @@ async function device(from: Browser | BrowserContext, eventId: number, theme: 'l
   const context = 'newContext' in from ? await from.newContext() : from;
   const page = await context.newPage();
   if (theme === 'dark') await page.addInitScript(() => window.localStorage.setItem('app-theme', 'dark'));
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expectMainTabs(page);
-  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await page.goto(`${ours.server.origin}/event/${eventId}/attendance`);
   await expect(badge(page)).toHaveText(/Live/);
   return page;
 }
@@ -143,7 +130,7 @@ test('after the server is killed and started again, both devices are live again 
   const first = await device(browser, study.eventId);
   const second = await device(browser, study.eventId, 'dark');
 
-  await server.kill();
+  await ours.server.kill();
   for (const page of [first, second]) {
     await expect(badge(page)).toHaveText(/Offline/);
     await expect(page.getByTestId('live-warning').filter({ visible: true })).toBeVisible();
@@ -153,7 +140,7 @@ test('after the server is killed and started again, both devices are live again 
   // A change written while the devices were cut off (by another server instance, say): no live
   // update will ever carry it, so only reading the sheet again after reconnecting shows it.
   recordPresentDirectly(study.eventId, study.groupId, missed.person_id, study.date);
-  await server.restart();
+  await ours.server.restart();
   for (const page of [first, second]) {
     await expect(badge(page)).toHaveText(/Live/, { timeout: 30_000 });
     await expect(rowButton(page, missed.person_name)).toHaveAccessibleName(`Revert: ${missed.person_name}`);
@@ -196,13 +183,13 @@ test("the scanner reads the parents' QR code from the camera, with nothing fetch
     const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
     const outside: string[] = [];
     await context.route(
-      (url) => url.origin !== server.origin,
+      (url) => url.origin !== ours.server.origin,
       (route) => {
         outside.push(route.request().url());
         return route.abort();
       },
     );
-    await context.grantPermissions(['camera'], { origin: server.origin });
+    await context.grantPermissions(['camera'], { origin: ours.server.origin });
     const violations = await watchPolicyViolations(context);
     const page = await device(context, kids.eventId);
     await page.getByTestId('scan-button').filter({ visible: true }).click();

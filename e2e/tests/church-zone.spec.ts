@@ -1,25 +1,18 @@
-import { rmSync } from 'node:fs';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { demoApi } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
-import { demo, e2eDataDir } from '../support/environment';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { demo } from '../support/environment';
+import { serverOfTheFile } from '../support/serverProcess';
 import { submitSignIn, visibleText } from '../support/session';
 
 // A server of its own, on a zone far from both churches: the church's zone, not the server's or the
 // phone's, decides which session is today's. Dates are fixed, so the test holds on any day.
-const dataDir = `${e2eDataDir}-church-zone`;
-let server: ServerProcess;
+const ours = serverOfTheFile('church-zone', { env: { TZ: 'Asia/Kolkata' } });
 let eventId = 0;
-const api = demoApi(() => server.origin);
-
-test.describe.configure({ mode: 'serial' });
+const api = demoApi(() => ours.server.origin);
 
 test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort(), { env: { TZ: 'Asia/Kolkata' } });
   const groups = (await (await api('/groups/')).json()) as { results: { id: number }[] };
   const created = await api('/events/', {
     method: 'POST',
@@ -34,11 +27,6 @@ test.beforeAll(async () => {
   eventId = ((await created.json()) as { id: number }).id;
 });
 
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 async function churchZone(zone: string) {
   const changed = await api('/organisation/', { method: 'PATCH', body: JSON.stringify({ time_zone: zone }) });
   expect(changed.status).toBe(200);
@@ -49,10 +37,10 @@ function shown(page: Page, testId: string) {
 }
 
 async function openAttendance(page: Page) {
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await page.goto(`${ours.server.origin}/event/${eventId}/attendance`);
   await expect(shown(page, 'connection-badge')).toHaveText(/Live/);
 }
 
@@ -99,7 +87,7 @@ test('a church that changes its zone in its settings sees the tab follow', async
   await openAttendance(page);
   await expectSession(page, '2027-01-03');
 
-  await page.goto(`${server.origin}/church`);
+  await page.goto(`${ours.server.origin}/church`);
   await expect(shown(page, 'church-zone-chosen')).toHaveText('Australia/Sydney');
   await expect(shown(page, 'church-zone-local-time')).toHaveText('Local time there: Sun 3 Jan, 09:30');
   await shown(page, 'church-zone-search').fill('chicago');
@@ -109,7 +97,7 @@ test('a church that changes its zone in its settings sees the tab follow', async
   await shown(page, 'church-save').click();
   await expect(visibleText(page, 'Saved.')).toBeVisible();
 
-  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await page.goto(`${ours.server.origin}/event/${eventId}/attendance`);
   await expect(shown(page, 'connection-badge')).toHaveText(/Live/);
   await expectSession(page, '2026-12-27');
   await expect(shown(page, 'no-session-today')).toHaveText('No session today: showing Sun, 27 Dec');

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -7,27 +6,15 @@ import Database from 'better-sqlite3';
 import { badge, demoApi, occurrenceOf as occurrenceOfEvent, rowButton } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
 import { watchPolicyViolations } from '../support/csp';
-import { demo, e2eDataDir } from '../support/environment';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { demo } from '../support/environment';
+import { serverOfTheFile } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
 
 // Its own server: these tests check children in and release them.
-const dataDir = `${e2eDataDir}-door-safety`;
-let server: ServerProcess;
+const ours = serverOfTheFile('door-safety');
+const { dataDir } = ours;
 
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort());
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const api = demoApi(() => server.origin);
+const api = demoApi(() => ours.server.origin);
 
 /** How many pickup-code messages the child's parents were sent. */
 function pickupMailsFor(childName: string): number {
@@ -61,14 +48,14 @@ async function station(browser: Browser): Promise<{ page: Page; violations: () =
       (top.__printJobs ??= []).push(document.documentElement.outerHTML);
     };
   });
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expectMainTabs(page);
   return { page, violations: () => watch([page]) };
 }
 
 async function openAttendance(page: Page, eventId: number) {
-  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await page.goto(`${ours.server.origin}/event/${eventId}/attendance`);
   await expect(badge(page)).toHaveText(/Live/);
 }
 

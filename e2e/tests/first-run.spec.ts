@@ -1,18 +1,16 @@
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { expectAccessible } from '../support/axe';
-import { e2eDataDir } from '../support/environment';
 import { latestCodeFor, latestMailTo } from '../support/outbox';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { serverOfTheFile } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn, visibleText } from '../support/session';
 
 // A church that starts from nothing: a server of its own, without the demo seed, on its own data folder.
-const dataDir = `${e2eDataDir}-first-run`;
-let server: ServerProcess;
+const ours = serverOfTheFile('first-run', { demoSeed: false, logLevel: 'info' });
+const { dataDir } = ours;
 let address = '';
 
 const admin = { church: 'Hillside Chapel', name: 'Hannah Reed', email: 'hannah@hillside.example', password: 'Hillside-admin-8' };
@@ -20,25 +18,16 @@ const member = { name: 'Sam Okafor', email: 'sam@hillside.example', username: 's
 const child = { name: 'Mia Okafor', parent: 'Grace Okafor', parentEmail: 'grace.parent@hillside.example', parentPhone: '555-0142' };
 const names = { ministry: 'Little Lambs', group: 'Lambs Room', event: 'Sunday Lambs' };
 
-test.describe.configure({ mode: 'serial' });
-
 test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort(), { demoSeed: false, logLevel: 'info' });
   address = await setupAddress();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const SETUP_LINE = /No organisation yet: open (\S+\/setup\?token=[A-Za-z0-9_-]+) to set up your church\./;
 
 /** The one way in that the server offers while it has no church: the address in its log, written once it listens. */
 async function setupAddress(): Promise<string> {
-  await expect.poll(() => SETUP_LINE.exec(server.output())?.[1], { message: "the setup address in the server's log" }).toBeTruthy();
-  return SETUP_LINE.exec(server.output())![1]!;
+  await expect.poll(() => SETUP_LINE.exec(ours.server.output())?.[1], { message: "the setup address in the server's log" }).toBeTruthy();
+  return SETUP_LINE.exec(ours.server.output())![1]!;
 }
 
 function pickupMailTo(recipient: string): { subject: string; body: string } | undefined {
@@ -262,13 +251,13 @@ test('a new church is set up from the logged address, invites a volunteer, build
 
 test('the team and the event form have no serious accessibility finding in the dark theme', async ({ browser }) => {
   const page = await newPage(browser, 'dark');
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, admin.email, admin.password);
   await expectMainTabs(page);
-  await page.goto(`${server.origin}/team`);
+  await page.goto(`${ours.server.origin}/team`);
   await expect(visible(page, `staff-${member.email}`)).toBeVisible();
   await expectAccessible(page, 'team, dark');
-  await page.goto(`${server.origin}/event/new`);
+  await page.goto(`${ours.server.origin}/event/new`);
   await expect(visible(page, 'schedule-preview')).toBeVisible();
   await expectAccessible(page, 'new event, dark');
 });

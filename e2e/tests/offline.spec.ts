@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
@@ -6,27 +5,15 @@ import Database from 'better-sqlite3';
 
 import { type Attendee, badge, cameraVideoOf, demoApi, occurrenceOf, rowButton } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
-import { demo, e2eDataDir, findChromium } from '../support/environment';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { demo, findChromium } from '../support/environment';
+import { serverOfTheFile } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
 
 // This file runs its own server on a data folder of its own: it changes the demo's attendance.
-const dataDir = `${e2eDataDir}-offline`;
-let server: ServerProcess;
+const ours = serverOfTheFile('offline');
+const { dataDir } = ours;
 
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort());
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const api = demoApi(() => server.origin);
+const api = demoApi(() => ours.server.origin);
 
 /** The distinct pickup codes mailed for a child (each parent gets its own copy of a code). */
 function pickupCodesMailed(childName: string): string[] {
@@ -75,10 +62,10 @@ async function reconnect(page: Page) {
 
 async function signedInOn(context: BrowserContext, eventId: number): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expectMainTabs(page);
-  await page.goto(`${server.origin}/event/${eventId}/attendance`);
+  await page.goto(`${ours.server.origin}/event/${eventId}/attendance`);
   await expect(badge(page)).toHaveText(/Live/);
   return page;
 }
@@ -111,10 +98,10 @@ test('check-ins made offline wait on the device through a reload, replay once th
   });
   try {
     const contextA = await browser.newContext({ viewport: { width: 430, height: 900 } });
-    await contextA.grantPermissions(['camera'], { origin: server.origin });
+    await contextA.grantPermissions(['camera'], { origin: ours.server.origin });
     await makeCuttable(contextA);
     const a = await contextA.newPage();
-    await a.goto(`${server.origin}/`);
+    await a.goto(`${ours.server.origin}/`);
     await submitSignIn(a, demo.email, demo.password);
     await expectMainTabs(a);
     await a.getByRole('tab', { name: 'Profile' }).click();
@@ -122,7 +109,7 @@ test('check-ins made offline wait on the device through a reload, replay once th
     await expect(setting).not.toBeChecked();
     await a.getByTestId('settings-row-offline').filter({ visible: true }).click();
     await expect(setting).toBeChecked();
-    await a.goto(`${server.origin}/event/${kids.eventId}/attendance`);
+    await a.goto(`${ours.server.origin}/event/${kids.eventId}/attendance`);
     await expect(badge(a)).toHaveText(/Live/);
 
     const b = await signedInOn(await browser.newContext({ viewport: { width: 430, height: 900 } }), kids.eventId);

@@ -5,28 +5,16 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 
 import { type Attendee, badge, demoApi, occurrenceOf, rowButton } from '../support/attendanceTab';
 import { expectAccessible } from '../support/axe';
-import { demo, e2eDataDir } from '../support/environment';
-import { freePort, startServerProcess, type ServerProcess } from '../support/serverProcess';
+import { demo } from '../support/environment';
+import { freePort, serverOfTheFile, startServerProcess } from '../support/serverProcess';
 import { expectMainTabs, submitSignIn } from '../support/session';
 
 // The server of this file is a process of its own, stopped and started again as a church's
 // server or network would be: nothing answers while it is down, not even the app's files.
-const dataDir = `${e2eDataDir}-server-down`;
-let server: ServerProcess;
+const ours = serverOfTheFile('server-down');
+const { dataDir } = ours;
 
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  server = await startServerProcess(dataDir, await freePort());
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const api = demoApi(() => server.origin);
+const api = demoApi(() => ours.server.origin);
 
 function newDevice(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 430, height: 900 }, serviceWorkers: 'allow' });
@@ -42,7 +30,7 @@ async function appKept(page: Page) {
 
 async function signedIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${ours.server.origin}/`);
   await submitSignIn(page, demo.email, demo.password);
   await expectMainTabs(page);
   return page;
@@ -78,7 +66,7 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   await expect(a.getByTestId('events-grid').filter({ visible: true })).toContainText('Sunday Worship Service');
   await expect.poll(() => keptLength(a)).toBeGreaterThan(0);
   const withEventsOnly = await keptLength(a);
-  await a.goto(`${server.origin}/event/${service.eventId}/attendance`);
+  await a.goto(`${ours.server.origin}/event/${service.eventId}/attendance`);
   await expect(badge(a)).toHaveText(/Live/);
   await expect(row(a, first)).toBeVisible();
   await appKept(a);
@@ -99,7 +87,7 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   const stored = await storedText(a);
   for (const person of [first, second, other]) expect(stored, 'kept sealed').not.toContain(person.person_name);
 
-  await server.stop();
+  await ours.server.stop();
   await a.reload();
   await expect(row(a, first)).toBeVisible();
   await expect(a.getByTestId('kept-copy-notice').filter({ visible: true })).toHaveText(
@@ -123,22 +111,22 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   await expect(rowButton(a, other.person_name)).toHaveAccessibleName(`Check In: ${other.person_name}`);
 
   // The events list and the event's overview open from their kept copies too.
-  await a.goto(`${server.origin}/events`);
+  await a.goto(`${ours.server.origin}/events`);
   await expect(a.getByText('Sunday Worship Service').filter({ visible: true }).first()).toBeVisible();
   await expect(a.getByTestId('kept-copy-notice').filter({ visible: true })).toContainText(/Showing the events as of \d{2}:\d{2}/);
-  await a.goto(`${server.origin}/event/${service.eventId}`);
+  await a.goto(`${ours.server.origin}/event/${service.eventId}`);
   await expect(a.getByTestId('kept-copy-notice').filter({ visible: true })).toContainText(/Showing the event as of \d{2}:\d{2}/);
-  await a.goto(`${server.origin}/event/${service.eventId}/attendance`);
+  await a.goto(`${ours.server.origin}/event/${service.eventId}/attendance`);
   await expect(a.getByTestId('offline-waiting').filter({ visible: true })).toContainText('2 waiting to sync');
 
-  await server.restart();
+  await ours.server.restart();
   await expect(badge(a)).toHaveText(/Live/, { timeout: 30_000 });
   await expect(a.getByTestId('sync-done').filter({ visible: true })).toHaveText('All changes saved', { timeout: 30_000 });
   await expect(a.getByTestId('offline-waiting')).toHaveCount(0);
   await expect(a.getByTestId('kept-copy-notice')).toHaveCount(0);
 
   const b = await signedIn(await newDevice(browser));
-  await b.goto(`${server.origin}/event/${service.eventId}/attendance`);
+  await b.goto(`${ours.server.origin}/event/${service.eventId}/attendance`);
   for (const person of [first, second])
     await expect(rowButton(b, person.person_name)).toHaveAccessibleName(`Revert: ${person.person_name}`);
   await expect(rowButton(b, other.person_name)).toHaveAccessibleName(`Check In: ${other.person_name}`);
@@ -147,7 +135,7 @@ test('with the server stopped, a reload opens the app signed in on the kept shee
   expect(await storedText(b)).not.toContain('kept-copy');
 
   // Signing out leaves nothing of the sheet on the device.
-  await a.goto(`${server.origin}/profile`);
+  await a.goto(`${ours.server.origin}/profile`);
   await a.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
   await expect(a.getByTestId('login-email')).toBeVisible();
   const afterSignOut = await storedText(a);

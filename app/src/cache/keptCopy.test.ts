@@ -80,7 +80,7 @@ test.each([
   expect(localStorage.items.size).toBe(0);
 });
 
-test('the copy lasts the church’s day, not the device’s: the church’s record comes back with it', async () => {
+test('the copy lasts the church’s day, not the device’s', async () => {
   // 23:00 on 3 January in Kiritimati (UTC+14), 09:00 in UTC.
   jest.useFakeTimers({ now: new Date('2027-01-03T09:00:00Z'), advanceTimers: true });
   try {
@@ -92,8 +92,8 @@ test('the copy lasts the church’s day, not the device’s: the church’s reco
     await keeper.stop();
 
     const sameEvening = new QueryClient();
-    expect(await restoreKeptCopy(sameEvening, 'u1', loadWebStore(), new Date('2027-01-03T09:50:00Z'))).toBe(2);
-    expect(sameEvening.getQueryData(keys.organisation())).toMatchObject({ time_zone: 'Pacific/Kiritimati' });
+    expect(await restoreKeptCopy(sameEvening, 'u1', loadWebStore(), new Date('2027-01-03T09:50:00Z'))).toBe(1);
+    expect(sameEvening.getQueryData(sheetKey)).toEqual(sheet);
 
     // 01:00 on 4 January there, still the 3rd in UTC: the church's new day drops the copy.
     const pastMidnight = new QueryClient();

@@ -13,9 +13,7 @@ import { CACHE_DEFAULTS } from './queryClient';
  */
 export const KEPT_COPY_KEY = 'kept-copy';
 
-const ORGANISATION_ROOT = keys.organisation()[0];
-// The church's record comes along: its zone decides the copy's day and every date rule offline.
-const KEPT_ROOTS: ReadonlySet<string> = new Set(['attendance', 'event-overview', 'events', ORGANISATION_ROOT]);
+const KEPT_ROOTS: ReadonlySet<string> = new Set(['attendance', 'event-overview', 'events']);
 const SAVE_DELAY_MS = 400;
 
 /** Answers older than this page's start can only have come from the kept copy. */
@@ -23,17 +21,16 @@ const STARTED_AT = Date.now();
 
 export type KeptStore = Pick<typeof keptStore, 'getItem' | 'setItem' | 'deleteItem'>;
 
-type KeptCopy = { userId: string; day: string; state: DehydratedState };
-
-type CachedEntry = { queryKey: readonly unknown[]; state: { data?: unknown } };
+/** `zone` is the church's when the copy was written: its calendar decides the copy's day. */
+type KeptCopy = { userId: string; day: string; zone?: string; state: DehydratedState };
 
 function isKeptKey(queryKey: readonly unknown[]): boolean {
   return KEPT_ROOTS.has(String(queryKey[0]));
 }
 
-/** The church's zone as the cached record of the church says, else the device's. */
-function zoneOf(entries: readonly CachedEntry[]): string {
-  const record = entries.find((entry) => entry.queryKey[0] === ORGANISATION_ROOT)?.state.data as { time_zone?: unknown } | undefined;
+/** The church's zone as its cached record says, else the device's. */
+function churchZoneIn(queryClient: QueryClient): string {
+  const record = queryClient.getQueryData<{ time_zone?: unknown }>(keys.organisation());
   return typeof record?.time_zone === 'string' ? record.time_zone : deviceZone();
 }
 
@@ -54,6 +51,7 @@ function parseCopy(text: string | null): KeptCopy | null {
     const valid =
       typeof copy?.userId === 'string' &&
       typeof copy.day === 'string' &&
+      (copy.zone === undefined || typeof copy.zone === 'string') &&
       Array.isArray(copy.state?.queries) &&
       Array.isArray(copy.state?.mutations);
     return valid ? (copy as KeptCopy) : null;
@@ -76,7 +74,7 @@ export async function restoreKeptCopy(
   try {
     const copy = parseCopy(await store.getItem(KEPT_COPY_KEY));
     if (!copy) return 0;
-    const zone = zoneOf(copy.state.queries);
+    const zone = copy.zone ?? deviceZone();
     const today = dateInZone(now, zone);
     if (copy.userId !== userId || copy.day !== today) {
       await store.deleteItem(KEPT_COPY_KEY);
@@ -117,9 +115,9 @@ export function keepCopies(queryClient: QueryClient, userId: string, store: Kept
   function save() {
     timer = null;
     const now = new Date();
-    const zone = zoneOf(queryClient.getQueryCache().getAll());
+    const zone = churchZoneIn(queryClient);
     const state = dehydrate(queryClient, { shouldDehydrateQuery: (query) => isKeptQuery(query, zone, now) });
-    const copy: KeptCopy = { userId, day: dateInZone(now, zone), state: { queries: state.queries, mutations: [] } };
+    const copy: KeptCopy = { userId, day: dateInZone(now, zone), zone, state: { queries: state.queries, mutations: [] } };
     writing = writing
       .then(() => {
         if (stopped) return;
