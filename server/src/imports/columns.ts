@@ -1,5 +1,17 @@
 import { CsvRefused } from './csv.js';
 
+/** A child's parents and further contact, in the template's order. */
+const contactFields = [
+  'parent1_name',
+  'parent1_email',
+  'parent1_phone',
+  'parent2_name',
+  'parent2_email',
+  'parent2_phone',
+  'contact1_name',
+  'contact1_phone',
+] as const;
+
 /** The fields a column can be matched to, by the kind of group; `ignore` leaves a column out. */
 export const peopleFields = ['name', 'first_name', 'last_name', 'email', 'phone', 'birthdate', 'notes', 'allergies'] as const;
 
@@ -12,14 +24,7 @@ export const childrenFields = [
   'allergies',
   'medical_notes',
   'custody_note',
-  'parent1_name',
-  'parent1_email',
-  'parent1_phone',
-  'parent2_name',
-  'parent2_email',
-  'parent2_phone',
-  'contact1_name',
-  'contact1_phone',
+  ...contactFields,
 ] as const;
 
 export const ignoreField = 'ignore';
@@ -31,14 +36,7 @@ export const childrenColumns = [
   'child_name',
   'birthdate',
   'notes',
-  'parent1_name',
-  'parent1_email',
-  'parent1_phone',
-  'parent2_name',
-  'parent2_email',
-  'parent2_phone',
-  'contact1_name',
-  'contact1_phone',
+  ...contactFields,
   'allergies',
   'medical_notes',
   'custody_note',
